@@ -1,0 +1,59 @@
+/** Import boundaries between the shell's folders; a wrong arrow fails `npm test`. */
+module.exports = {
+  forbidden: [
+    {
+      name: "platform-stays-below",
+      comment: "The platform layer knows nothing of the app, the host or the sandbox.",
+      severity: "error",
+      from: { path: "^platform/" },
+      to: { path: "^(core|pos|host|sandbox|e2e)/" },
+    },
+    {
+      name: "core-uses-interfaces-only",
+      comment: "The shared library reaches the platform through its interfaces, never a concrete implementation.",
+      severity: "error",
+      from: { path: "^core/", pathNot: "\\.test\\.ts$|^core/testing/" },
+      to: { path: "^(pos|host|sandbox|e2e|platform/node|platform/link)/" },
+    },
+    {
+      name: "core-tests-no-app",
+      severity: "error",
+      from: { path: "^core/.*\\.test\\.ts$" },
+      to: { path: "^(pos|host|e2e)/" },
+    },
+    {
+      name: "pos-uses-interfaces-only",
+      severity: "error",
+      from: { path: "^pos/", pathNot: "\\.test\\.ts$" },
+      to: { path: "^(host|sandbox|e2e|platform/node|platform/link)/" },
+    },
+    {
+      name: "host-no-app",
+      comment: "The host answers platform calls; it does not reach into the app.",
+      severity: "error",
+      from: { path: "^host/" },
+      to: { path: "^(core|pos|sandbox|e2e)/" },
+    },
+    {
+      name: "sandbox-is-a-peer",
+      comment: "The sandbox back office is the other side of the wire and shares no code with the shell.",
+      severity: "error",
+      from: { path: "^sandbox/" },
+      to: { path: "^(platform|core|pos|host|e2e)/" },
+    },
+    {
+      name: "nobody-imports-tests",
+      severity: "error",
+      from: { path: "^(platform|core|pos|host|sandbox)/", pathNot: "\\.test\\.ts$|/testing/" },
+      to: { path: "^e2e/|\\.test\\.ts$|^platform/testing/" },
+    },
+    { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
+    { name: "not-to-unresolvable", severity: "error", from: {}, to: { couldNotResolve: true } },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    tsConfig: { fileName: "tsconfig.json" },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: [".ts", ".js"] },
+  },
+};

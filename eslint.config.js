@@ -1,0 +1,26 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", "**/*.cjs", "**/*.mjs", "eslint.config.js", "vitest.config.ts"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // Node ends the process on an unhandled rejection: every promise is awaited or caught.
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { arguments: false } }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true, allowBoolean: true }],
+      "@typescript-eslint/require-await": "off",
+      "no-restricted-globals": ["error", { name: "setTimeout", message: "Timers come from the injected Clock." }],
+    },
+  },
+  {
+    files: ["platform/node/**", "platform/testing/**", "platform/clock.ts", "host/**", "sandbox/**", "e2e/**", "scripts/**", "**/*.test.ts"],
+    rules: { "no-restricted-globals": "off" },
+  },
+);
