@@ -1,0 +1,6 @@
+import type { Unsubscribe } from "./host_channel.js";
+
+/** Reports the current connection kinds ("wifi", "ethernet", "none", ...) whenever they change. */
+export interface Connectivity {
+  subscribe(onChange: (kinds: readonly string[]) => void): Unsubscribe;
+}

@@ -1,0 +1,30 @@
+/**
+ * Named method channels to the host, the stand-in for the device host's channels
+ * ("tavro/printer", "tavro/display", ...). The three outcomes stay apart.
+ */
+export type ChannelAnswer =
+  | { readonly kind: "ok"; readonly value: unknown }
+  | { readonly kind: "missing" }
+  | { readonly kind: "error"; readonly code: string; readonly message: string };
+
+export type Unsubscribe = () => void;
+
+export interface HostChannels {
+  /** Never rejects: a transport problem is an error answer. */
+  invoke(channel: string, method: string, args?: unknown): Promise<ChannelAnswer>;
+  /** Calls the host makes into the app on a channel; the handler's result is the answer. */
+  handle(channel: string, handler: (method: string, args: unknown) => unknown): Unsubscribe;
+  /** Events of an event channel, in order. */
+  subscribe(channel: string, onEvent: (event: unknown) => void, onError?: (error: string) => void): Unsubscribe;
+}
+
+/** Thrown by a host-side handler to answer a platform error {code, message}. */
+export class ChannelError extends Error {
+  override name = "ChannelError";
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,56 @@
+/** One HTTP exchange at a time per call; the client keeps no cookie jar. */
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE" | "HEAD";
+  url: string;
+  /** Sent in this order; a later header of the same name is sent as well. */
+  headers?: ReadonlyArray<readonly [string, string]>;
+  body?: string | Uint8Array;
+  /** Follow up to `maxRedirects` (default 5) hops; otherwise a 3xx answer is the answer. */
+  followRedirects: boolean;
+  maxRedirects?: number;
+  timeouts?: HttpTimeouts;
+}
+
+export interface HttpTimeouts {
+  /** Until the answer's status and headers have arrived. */
+  headMs?: number;
+  /** For reading the body once the head has arrived. */
+  bodyMs?: number;
+  /** For the whole exchange, head and body together. */
+  totalMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The URL of the answer after any redirects that were followed. */
+  readonly url: string;
+  /** The named header, several values joined by ", "; null when absent. */
+  header(name: string): string | null;
+  /** Every Set-Cookie header of the answer, separately, in order. */
+  readonly setCookies: readonly string[];
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+  /** Streams the body in chunks (large downloads); the body time-out applies to each wait. */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** Drops the body unread. */
+  discard(): void;
+}
+
+export interface HttpClient {
+  /** Rejects with `HttpFailure` for a transport error or a time-out; any status resolves. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+/** A transport failure: refused connection, failed look-up, reset, time-out. */
+export class HttpFailure extends Error {
+  override name = "HttpFailure";
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+  }
+}
+
+export type HttpClientFactory = () => HttpClient;

@@ -1,0 +1,68 @@
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+/**
+ * Replaces `filePath` so that a reader (or the next start after a power cut) sees either the
+ * old content or the new, never a part: temporary file in the same folder, write, fsync,
+ * rename over, fsync the folder so the rename itself is durable.
+ */
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+  const temp = await writeTemporary(filePath, data, mode);
+  try {
+    await fs.rename(temp, filePath);
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  await syncFolder(path.dirname(filePath));
+}
+
+/**
+ * Creates `filePath` with the given content only when it does not exist yet; gives false when
+ * it already did (another start made it first). A hard link never replaces an existing file.
+ */
+export async function createFileOnce(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<boolean> {
+  const temp = await writeTemporary(filePath, data, mode);
+  try {
+    await fs.link(temp, filePath);
+  } catch (error) {
+    if (isCode(error, "EEXIST")) return false;
+    throw error;
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+  await syncFolder(path.dirname(filePath));
+  return true;
+}
+
+export function isCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
+
+async function writeTemporary(filePath: string, data: string | Uint8Array, mode: number): Promise<string> {
+  const temp = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${randomBytes(6).toString("hex")}.tmp`);
+  const handle = await fs.open(temp, "wx", mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  await handle.close();
+  return temp;
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, "r");
+  try {
+    await handle.sync();
+  } catch (error) {
+    // Some file systems cannot sync a directory; the rename has still happened.
+    if (!isCode(error, "EINVAL") && !isCode(error, "EISDIR") && !isCode(error, "EPERM")) throw error;
+  } finally {
+    await handle.close();
+  }
+}
