@@ -1,0 +1,43 @@
+import { notFound, type Answer } from "./http_io.js";
+import type { Ctx, Route } from "./route_context.js";
+import {
+  getAppExchange,
+  getAppPage,
+  getConsent,
+  getLogin,
+  getLogout,
+  getWhoami,
+  postAppBegin,
+  postDevicePair,
+  postLogin,
+} from "./routes_auth.js";
+import { getAsset, getInstall, getKitchen, getReady, postKitchen } from "./routes_boards.js";
+import { getRelayPoll, postDevices, postRegisterAction, postRelayAction } from "./routes_register.js";
+
+const ROUTES: Record<string, Route> = {
+  "GET /login": getLogin,
+  "POST /login": postLogin,
+  "GET /logout": getLogout,
+  "GET /api/shell/whoami": getWhoami,
+  "POST /device/pair": postDevicePair,
+  "POST /auth/app-begin": postAppBegin,
+  "GET /auth/consent": getConsent,
+  "GET /auth/app-exchange": getAppExchange,
+  "GET /install": getInstall,
+  "POST /app/pos-system": postRegisterAction,
+  "POST /app/pos-system/devices": postDevices,
+  "POST /app/pos-system/relay": postRelayAction,
+  "GET /app/pos-system/relay": getRelayPoll,
+  "GET /app/pos-system/kitchen": (ctx) => getKitchen(ctx, getAppPage),
+  "POST /app/pos-system/kitchen": postKitchen,
+  "GET /app/pos-system/ready": (ctx) => getReady(ctx, getAppPage),
+};
+
+export function route(ctx: Ctx): Answer {
+  const { pathname } = ctx.url;
+  const exact = ROUTES[`${ctx.req.method} ${pathname}`];
+  if (exact) return exact(ctx);
+  if (ctx.req.method !== "GET") return notFound();
+  if (pathname === "/app" || pathname.startsWith("/app/")) return getAppPage(ctx);
+  return getAsset(ctx) ?? notFound();
+}

@@ -1,0 +1,221 @@
+import { createHash } from "node:crypto";
+import { solidPng } from "./png.js";
+
+export type DeviceRoleId = "register" | "kds" | "ready";
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+  canPair: boolean;
+}
+
+export interface Shop {
+  company: string;
+  branchName: string;
+  logoUrl: string;
+}
+
+export interface Cashier {
+  id: number;
+  name: string;
+  pin: string;
+  avatar: string;
+  active: boolean;
+}
+
+export interface Device {
+  id: string;
+  name: string;
+  role: DeviceRoleId;
+  /** Six digits while the device waits to be paired by code; null once used. */
+  setupCode: string | null;
+  /** Secret part of the device token; null until the device is paired. */
+  secret: string | null;
+  revoked: boolean;
+  /** What the terminal said about itself when it paired (platform, model, os_version, ...). */
+  info: Record<string, string>;
+}
+
+export interface LeaseBlock {
+  device: string;
+  series: string;
+  start: number;
+  end: number;
+  prefix: string;
+}
+
+export interface DeviceLogReport {
+  ref: string;
+  device: string | null;
+  payload: unknown;
+  receivedAt: number;
+}
+
+export interface RelayEvent {
+  id: number;
+  name: string;
+}
+
+export type OrderStatus = "preparing" | "ready" | "collected";
+
+export interface Order {
+  saleId: string;
+  number: string;
+  /** Seconds since the epoch when the order was made. */
+  ts: number;
+  lines: { name: string; qty: number }[];
+  status: OrderStatus;
+  collectedTs: number | null;
+}
+
+export interface Promo {
+  name: string;
+  price: number;
+  img: string;
+  line: string;
+  currency: string;
+}
+
+export interface ReadyBoardSettings {
+  call: { chime: boolean; voice: boolean; lang: string };
+  clearMin: number;
+  tzOffset: number;
+  promos: Promo[];
+}
+
+export interface Weather {
+  tempC: number;
+  symbol: string;
+  textEn: string;
+  textMs: string;
+  /** Seconds since the reading was observed. */
+  age: number;
+}
+
+export interface ReleaseEntry {
+  version: string;
+  url: string;
+  notes: string;
+  mandatory: boolean;
+  sha256: string;
+  bytes: number;
+}
+
+export interface Asset {
+  contentType: string;
+  body: Buffer;
+}
+
+export interface SandboxState {
+  shop: Shop;
+  accounts: Account[];
+  cashiers: Cashier[];
+  usePin: boolean;
+  devices: Device[];
+  leases: LeaseBlock[];
+  deviceLogs: DeviceLogReport[];
+  commands: RelayEvent[];
+  orders: Order[];
+  kitchenChime: boolean;
+  readyBoard: ReadyBoardSettings;
+  weather: Weather;
+  release: { touch: ReleaseEntry; tv: ReleaseEntry };
+  /** Files served as they are, by exact path: logo, avatars, release packages. */
+  assets: Record<string, Asset>;
+}
+
+export const DEMO_EMAIL = "demo@tavro.test";
+export const DEMO_PASSWORD = "demo1234";
+export const DEMO_SETUP_CODE = "246810";
+
+export function createDemoState(origin: string, now: number = Date.now()): SandboxState {
+  const assets: Record<string, Asset> = {
+    "/logo.png": png(64, [0xc8, 0x9b, 0x3c]),
+    "/avatars/1.png": png(48, [0x3c, 0x7a, 0xc8]),
+    "/avatars/2.png": png(48, [0x3c, 0xc8, 0x7a]),
+  };
+  const touch = releaseEntry(origin, assets, "touch", "0.2.0");
+  const tv = releaseEntry(origin, assets, "tv", "0.2.0");
+  const seconds = Math.floor(now / 1000);
+  return {
+    shop: { company: "Kedai Demo", branchName: "Cawangan Utama", logoUrl: `${origin}/logo.png` },
+    accounts: [{ email: DEMO_EMAIL, password: DEMO_PASSWORD, name: "Demo Owner", canPair: true }],
+    cashiers: [
+      { id: 1, name: "Aminah", pin: "1234", avatar: `${origin}/avatars/1.png`, active: true },
+      { id: 2, name: "Ravi", pin: "5678", avatar: `${origin}/avatars/2.png`, active: true },
+    ],
+    usePin: true,
+    devices: [
+      { id: "1", name: "Till 1", role: "register", setupCode: DEMO_SETUP_CODE, secret: null, revoked: false, info: {} },
+      { id: "2", name: "Kitchen", role: "kds", setupCode: null, secret: "kitchen-secret", revoked: false, info: {} },
+    ],
+    leases: [],
+    deviceLogs: [],
+    commands: [],
+    orders: [
+      order("1001", "A12", seconds - 420, [["Nasi Lemak", 2], ["Teh Tarik", 2]], "preparing"),
+      order("1002", "A13", seconds - 180, [["Mee Goreng", 1]], "preparing"),
+      order("1000", "A11", seconds - 900, [["Roti Canai", 3]], "ready"),
+    ],
+    kitchenChime: true,
+    readyBoard: {
+      call: { chime: true, voice: false, lang: "ms" },
+      clearMin: 30,
+      tzOffset: 480,
+      promos: [
+        { name: "Teh Tarik", price: 3.5, img: `${origin}/logo.png`, line: "Pulled milk tea", currency: "RM" },
+      ],
+    },
+    weather: { tempC: 31, symbol: "partly_day", textEn: "Partly cloudy", textMs: "Separa mendung", age: 600 },
+    release: { touch, tv },
+    assets,
+  };
+}
+
+function png(size: number, rgb: [number, number, number]): Asset {
+  return { contentType: "image/png", body: solidPng(size, rgb) };
+}
+
+function releaseEntry(
+  origin: string,
+  assets: Record<string, Asset>,
+  flavour: string,
+  version: string,
+): ReleaseEntry {
+  const path = `/install/tavro-shell-${flavour}-${version}.apk`;
+  const body = Buffer.from(`sandbox release ${flavour} ${version}\n`);
+  assets[path] = { contentType: "application/vnd.android.package-archive", body };
+  return {
+    version,
+    url: origin + path,
+    notes: `Sandbox build ${version}.`,
+    mandatory: false,
+    sha256: createHash("sha256").update(body).digest("hex"),
+    bytes: body.length,
+  };
+}
+
+function order(
+  saleId: string,
+  number: string,
+  ts: number,
+  lines: [string, number][],
+  status: OrderStatus,
+): Order {
+  return { saleId, number, ts, lines: lines.map(([name, qty]) => ({ name, qty })), status, collectedTs: null };
+}
+
+export function findAccount(state: SandboxState, email: string): Account | undefined {
+  const wanted = email.trim().toLowerCase();
+  return state.accounts.find((a) => a.email.toLowerCase() === wanted);
+}
+
+export function namesInUse(state: SandboxState): string[] {
+  return state.devices.filter((d) => !d.revoked).map((d) => d.name);
+}
+
+/** The identity fields every pairing and relay answer carries. */
+export function shopIdentity(state: SandboxState): { company: string; logo_url: string; branch_name: string } {
+  return { company: state.shop.company, logo_url: state.shop.logoUrl, branch_name: state.shop.branchName };
+}
