@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { numberOf, presentOf, textOf, trimmedText } from "./json_read.js";
+
+describe("textOf", () => {
+  it.each([
+    [" A7 ", " A7 "],
+    ["", ""],
+    [42, "42"],
+    [2.5, "2.5"],
+    [-0, "0"],
+    [-17, "-17"],
+    [1e21, "1000000000000000000000"],
+    [1.5e-7, "1.5e-7"],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [[1], undefined],
+    [{ a: 1 }, undefined],
+    [Number.NaN, undefined],
+  ])("%j gives %j", (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it("matches what JSON prints for the numbers JSON can carry", () => {
+    for (const n of [0, 7, 123456789012, 9007199254740991, 0.1, 2.5, -3.75, 1e-7]) {
+      expect(textOf(n)).toBe(JSON.stringify(n));
+    }
+    expect(trimmedText(null)).toBe("");
+    expect(trimmedText(" x ")).toBe("x");
+  });
+});
+
+describe("numberOf", () => {
+  it.each([
+    [2, 2],
+    [-1.5, -1.5],
+    ["2", 2],
+    [" 1,700,000,000 ", 1_700_000_000],
+    ["12.50", 12.5],
+    [".5", 0.5],
+    ["1e3", 1000],
+    ["-4", -4],
+    ["", undefined],
+    ["  ", undefined],
+    [",", undefined],
+    ["0x10", undefined],
+    ["12abc", undefined],
+    ["1 000", undefined],
+    ["Infinity", undefined],
+    ["1e999", undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [true, undefined],
+    [null, undefined],
+    [[3], undefined],
+  ])("%j gives %j", (value, n) => {
+    expect(numberOf(value)).toBe(n);
+  });
+});
+
+describe("presentOf", () => {
+  it("skips absent and null keys only", () => {
+    expect(presentOf({ a: null, b: "", c: "x" }, "a", "b", "c")).toBe("");
+    expect(presentOf({ a: null }, "a", "b")).toBeUndefined();
+    expect(presentOf({ a: 0, b: 1 }, "a", "b")).toBe(0);
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * Lenient reading of decoded JSON from the back office, the till and the boards: the same rules
+ * everywhere, so a value that one reader accepts reads the same in every other.
+ */
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+/** A JSON object: a plain map, not null, not a list (Map instances, dates and the like are not). */
+export function isMap(value: unknown): value is JsonMap {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * The text form of a value: a text as it is, a number as its digits the way a JSON encoder
+ * prints it (42 → "42", 2.5 → "2.5"); anything else (null, booleans, lists, maps) has none.
+ */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  // Past 1e21 String() switches to exponent form; a whole number is still sent as digits.
+  if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
+  return String(value);
+}
+
+/** The text form, trimmed; "" when the value has none. */
+export function trimmedText(value: unknown): string {
+  return (textOf(value) ?? "").trim();
+}
+
+const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A finite number from a JSON number, or from a text whose blanks are trimmed and whose
+ * thousands separators (",") are dropped: "1,700,000,000" reads as 1700000000.
+ */
+export function numberOf(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === "number") {
+    n = value;
+  } else if (typeof value === "string") {
+    const text = value.trim().replaceAll(",", "");
+    if (!decimal.test(text)) return undefined;
+    n = Number(text);
+  } else {
+    return undefined;
+  }
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The value of the first key that is present and not null. */
+export function presentOf(map: JsonMap, ...keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** A channel value as text: texts unchanged, numbers as their digits, maps and lists as JSON. */
+export function textForm(value: unknown): string {
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "number":
+    case "boolean":
+    case "bigint":
+      return String(value);
+    default:
+      try {
+        return JSON.stringify(value) ?? "null";
+      } catch {
+        return Object.prototype.toString.call(value);
+      }
+  }
+}
+
+const decimalInteger = /^[+-]?\d+$/;
+const decimalReal = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** An integer as is, any other number truncated, else the text form read as a decimal integer. */
+export function _int(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
+  const text = textForm(value).trim();
+  return decimalInteger.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** A number as is, else the text form read as a real. */
+export function _double(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  const text = textForm(value).trim();
+  return decimalReal.test(text) ? Number.parseFloat(text) : null;
+}

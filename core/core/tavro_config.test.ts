@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { ShellFlavour, TavroConfig } from "./tavro_config.js";
+import { DeviceRole } from "../device/device_role.js";
+import { ShellInfo } from "../device/shell_info.js";
+
+const config = new TavroConfig(ShellFlavour.touch, "https://pos.shop.example/");
+
+describe("TavroConfig", () => {
+  it("builds URLs on the origin with or without a leading slash, query included", () => {
+    expect(config.uri("app").toString()).toBe(config.uri("/app").toString());
+    expect(config.uri("/install?manifest=1").toString()).toBe("https://pos.shop.example/install?manifest=1");
+    expect(config.host).toBe("pos.shop.example");
+  });
+
+  it.each([
+    ["http://pos.shop.example:8443/other", true],
+    ["https://evil.example/app", false],
+    ["https://pos.shop.example.evil.example/", false],
+    ["", false],
+    ["not a url", false],
+  ])("isOwnOrigin(%j) is %s", (url, own) => {
+    expect(config.isOwnOrigin(url)).toBe(own);
+  });
+});
+
+describe("DeviceRole.fromId", () => {
+  it.each([
+    ["register", DeviceRole.register],
+    ["kds", DeviceRole.kds],
+    ["cfd", DeviceRole.register],
+    ["manager", DeviceRole.register],
+    ["Register", null],
+    [" kds", null],
+    [null, null],
+  ])("%j", (id, role) => {
+    expect(DeviceRole.fromId(id)).toBe(role);
+  });
+});
+
+describe("ShellInfo", () => {
+  const load = (manufacturer: string, buildId: string) =>
+    ShellInfo.load({
+      packageFacts: async () => ({ version: "1.4.0", buildNumber: "12" }),
+      deviceFacts: async () => ({ manufacturer, model: "T2", release: "13", sdkInt: 33, buildId, fingerprint: "" }),
+    });
+
+  it("keeps the last six characters of the build id, lower-cased", async () => {
+    expect((await load("x", "ABCDEFGHIJ")).shortDeviceId).toBe("efghij");
+    expect((await load("x", "AB12")).shortDeviceId).toBe("ab12");
+  });
+
+  it.each([
+    ["SUNMI Technology", "sunmi"],
+    ["iminTelpo", "imin"],
+    ["Samsung", null],
+  ])("vendor printer of %s", async (maker, vendor) => {
+    expect((await load(maker, "x")).vendorPrinter).toBe(vendor);
+  });
+
+  it("starts with empty facts when the platform cannot tell", async () => {
+    const info = await ShellInfo.load({ packageFacts: () => Promise.reject(new Error("no")), deviceFacts: () => Promise.reject(new Error("no")) });
+    expect(info).toMatchObject({ version: "", buildNumber: "", model: "", sdkInt: 0, shortDeviceId: "" });
+  });
+});
