@@ -1,0 +1,124 @@
+/**
+ * The shell's one client toward the back office. It speaks as a browser tab of the register
+ * does: the session travels as a cookie map the caller hands in, posts carry a freshly probed
+ * CSRF token, and answers are JSON whose "ok" says whether the action took. No operation throws.
+ */
+import { systemClock, type Clock } from "../../platform/clock.js";
+import type { HttpClient } from "../../platform/http_client.js";
+import type { JsonMap } from "../core/json_read.js";
+import type { TavroConfig } from "../core/tavro_config.js";
+import type { CookieMap, SessionStore } from "../device/session_store.js";
+import { ConnectionLog } from "./connection_log.js";
+import { DeviceLog } from "./device_log.js";
+import { ApiTransport } from "./api_transport.js";
+import * as board from "./board_calls.js";
+import * as register from "./register_calls.js";
+import * as signIn from "./sign_in_calls.js";
+
+export { setShellUserAgent, shellUserAgent } from "./api_transport.js";
+export type { DeviceDescription, SelfPairRequest } from "./sign_in_calls.js";
+export type { ReadyBoardCallbacks } from "./board_calls.js";
+
+export class TavroApiClient {
+  private readonly _t: ApiTransport;
+
+  constructor(
+    connectionLog: ConnectionLog,
+    readonly config: TavroConfig,
+    http: HttpClient,
+    store: SessionStore | null,
+    options: { clock?: Clock; log?: DeviceLog } = {},
+  ) {
+    this._t = new ApiTransport(config, http, store, connectionLog, options.log ?? DeviceLog.shared, options.clock ?? systemClock);
+  }
+
+  static readyBoardId = board.readyBoardId;
+
+  csrfProbe(cookies: CookieMap) {
+    return this._t.csrfProbe(cookies);
+  }
+  csrfToken(cookies: CookieMap) {
+    return this._t.csrfToken(cookies);
+  }
+  sessionCheck(cookies: CookieMap) {
+    return signIn.sessionCheck(this._t, cookies);
+  }
+  async sessionAlive(cookies: CookieMap): Promise<boolean> {
+    return (await this.sessionCheck(cookies)) !== "signedOut";
+  }
+  whoami(cookies: CookieMap) {
+    return signIn.whoami(this._t, cookies);
+  }
+  holdsSession(cookies: CookieMap) {
+    return signIn.holdsSession(this._t, cookies);
+  }
+  endSession(cookies: CookieMap) {
+    return signIn.endSession(this._t, cookies);
+  }
+  loginWithEmail(email: string, password: string) {
+    return signIn.loginWithEmail(this._t, email, password);
+  }
+  googleBegin() {
+    return signIn.googleBegin(this._t);
+  }
+  googleExchange(cookies: CookieMap, returnedLink: string) {
+    return signIn.googleExchange(this._t, cookies, returnedLink);
+  }
+  pairDevice(code: string, device: signIn.DeviceDescription) {
+    return signIn.pairDevice(this._t, code, device);
+  }
+  selfPair(cookies: CookieMap, request: signIn.SelfPairRequest) {
+    return signIn.selfPair(this._t, cookies, request);
+  }
+  verifyCashierPin(cookies: CookieMap, pin: string) {
+    return register.verifyCashierPin(this._t, cookies, pin);
+  }
+  cashierState(cookies: CookieMap) {
+    return register.cashierState(this._t, cookies);
+  }
+  deviceNamesInUse(cookies: CookieMap) {
+    return register.deviceNamesInUse(this._t, cookies);
+  }
+  lockWeather(cookies: CookieMap, latitude: number, longitude: number) {
+    return register.lockWeather(this._t, cookies, latitude, longitude);
+  }
+  requestLease(cookies: CookieMap, token: string, deviceId: string, series: string) {
+    return register.requestLease(this._t, cookies, token, deviceId, series);
+  }
+  deviceSignout(cookies: CookieMap) {
+    return register.deviceSignout(this._t, cookies);
+  }
+  sendDeviceLog(cookies: CookieMap, report: JsonMap) {
+    return register.sendDeviceLog(this._t, cookies, report);
+  }
+  terminalIdentity(cookies: CookieMap) {
+    return register.terminalIdentity(this._t, cookies);
+  }
+  fetchRegisterPage(cookies: CookieMap, pagePath: string, userAgent: string) {
+    return register.fetchRegisterPage(this._t, cookies, pagePath, userAgent);
+  }
+  kitchenTickets(cookies: CookieMap, onChime?: (on: boolean) => void) {
+    return board.kitchenTickets(this._t, cookies, onChime);
+  }
+  readyBoard(cookies: CookieMap, callbacks: board.ReadyBoardCallbacks) {
+    return board.readyBoard(this._t, cookies, callbacks);
+  }
+  bumpTicket(cookies: CookieMap, token: string, saleId: string) {
+    return board.bumpTicket(this._t, cookies, token, saleId);
+  }
+  unbumpTicket(cookies: CookieMap, token: string, saleId: string) {
+    return board.unbumpTicket(this._t, cookies, token, saleId);
+  }
+  collectTicket(cookies: CookieMap, token: string, number: string, saleId: string, undo: boolean) {
+    return board.collectTicket(this._t, cookies, token, number, saleId, undo);
+  }
+  latestRelease() {
+    return board.latestRelease(this._t);
+  }
+  reachable() {
+    return board.reachable(this._t);
+  }
+  close(): void {
+    this._t.http.close();
+  }
+}

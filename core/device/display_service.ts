@@ -1,0 +1,252 @@
+import { systemClock, type Clock } from "../../platform/clock.js";
+import type { ChannelAnswer, HostChannels, Unsubscribe } from "../../platform/host_channel.js";
+import { DisplaySnapshot } from "./display_snapshot.js";
+import { isMap, textForm } from "../core/json_read.js";
+
+/** A stream of events; each listener stays until it unsubscribes. */
+export interface EventStream<T> {
+  listen(onEvent: (event: T) => void): Unsubscribe;
+}
+
+/** The listeners of a broadcast stream. */
+export class ListenerSet<T> implements EventStream<T> {
+  private readonly _listeners = new Set<(event: T) => void>();
+
+  listen(onEvent: (event: T) => void): Unsubscribe {
+    const entry = (event: T): void => onEvent(event);
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
+  }
+
+  emit(event: T): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+
+  clear(): void {
+    this._listeners.clear();
+  }
+}
+
+/** The host's report of what the customer presentation shows. */
+export interface AttachedPanelEvent {
+  readonly mode: "live" | "native";
+  readonly reason: string | null;
+}
+
+export interface DisplayTestResult {
+  readonly ok: boolean;
+  readonly error?: string;
+}
+
+export interface CustomerTouchResult {
+  /** The test ran. */
+  readonly ok: boolean;
+  /** The customer display reported a touch. */
+  readonly touched: boolean;
+  readonly error?: string;
+}
+
+/** A state or sample map; maps with keys that are not texts cross the channel too. */
+export type ChannelMap = Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>;
+
+/** What the attached customer display needs of the host's customer presentation. */
+export interface AttachedCustomerPort {
+  /** The config is the attached customer configuration in its map form. */
+  customerShow(displayId: number, config: Readonly<Record<string, unknown>>): Promise<boolean>;
+  customerHide(): Promise<void>;
+  customerState(state: ChannelMap): Promise<void>;
+  customerSample(sample: ChannelMap | null, label: string | null): Promise<void>;
+  readonly customerEvents: EventStream<AttachedPanelEvent>;
+}
+
+const onlyInApp = "Skrin kedua hanya berfungsi dalam aplikasi Tavro.";
+/** The host waits up to 10 s for a touch; the app gives it 5 s more to answer. */
+const touchWaitMs = 10_000;
+const touchAnswerLimitMs = 15_000;
+
+/** The app's side of the host's display channel; no channel error escapes it. */
+export class DisplayService implements AttachedCustomerPort {
+  readonly channel = "tavro/display";
+  readonly events = "tavro/display/events";
+  private _available = true;
+  private readonly _panelEvents = new ListenerSet<AttachedPanelEvent>();
+  private _customerHandlerInstalled = false;
+  private _uninstallHandler: Unsubscribe | null = null;
+
+  constructor(
+    private readonly _channels: HostChannels,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** False once the host was found to have no display channel; never true again. */
+  get available(): boolean {
+    return this._available;
+  }
+
+  async list(): Promise<DisplaySnapshot> {
+    const answer = await this._invoke("list");
+    if (answer.kind !== "ok") {
+      if (answer.kind === "missing") this._available = false;
+      else warn(`DisplayService.list failed: ${answerError(answer)}`);
+      return DisplaySnapshot.empty;
+    }
+    const reading = DisplaySnapshot.parse(answer.value);
+    if (reading.ok) return reading.snapshot;
+    warn(`DisplayService.list failed: ${reading.error}`);
+    return DisplaySnapshot.empty;
+  }
+
+  /** Each listen subscribes anew, and the host answers a subscription with a full report. */
+  watch(): EventStream<DisplaySnapshot> {
+    return {
+      listen: (onSnapshot) =>
+        this._channels.subscribe(
+          this.events,
+          (event) => {
+            const reading = DisplaySnapshot.parse(event);
+            if (reading.ok) onSnapshot(reading.snapshot);
+            else warn(`DisplayService.watch error: ${reading.error}`);
+          },
+          (error) => warn(`DisplayService.watch error: ${error}`),
+        ),
+    };
+  }
+
+  async customerShow(displayId: number, config: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const answer = await this._invoke("customerShow", { displayId, config });
+    if (answer.kind === "missing") this._available = false;
+    return answer.kind === "ok" && isMap(answer.value) && answer.value["ok"] === true;
+  }
+
+  customerHide(): Promise<void> {
+    return this._quiet("customerHide");
+  }
+
+  customerState(state: ChannelMap): Promise<void> {
+    return this._quiet("customerState", { payload: jsonSafe(state) });
+  }
+
+  customerSample(sample: ChannelMap | null, label: string | null): Promise<void> {
+    return this._quiet("customerSample", { payload: sample === null ? null : jsonSafe(sample), label });
+  }
+
+  async showTest(displayId: number): Promise<DisplayTestResult> {
+    const answer = await this._invoke("showTest", { displayId });
+    if (answer.kind === "missing") this._available = false;
+    return testResult(answer, onlyInApp);
+  }
+
+  hideTest(): Promise<void> {
+    return this._quiet("hideTest");
+  }
+
+  async customerTouchTest(text: string): Promise<CustomerTouchResult> {
+    const answer = await new Promise<ChannelAnswer | null>((resolve) => {
+      const timer = this._clock.setTimer(touchAnswerLimitMs, () => resolve(null));
+      this._invoke("customerTouchTest", { timeoutMs: touchWaitMs, text })
+        .then((value) => {
+          timer.cancel();
+          resolve(value);
+        })
+        .catch(() => resolve(null));
+    });
+    if (answer === null) return { ok: false, touched: false, error: "no answer from the shell" };
+    if (answer.kind === "missing") {
+      this._available = false;
+      return { ok: false, touched: false, error: onlyInApp };
+    }
+    if (answer.kind === "error") return { ok: false, touched: false, error: answerError(answer) };
+    const map = isMap(answer.value) ? answer.value : {};
+    if (map["ok"] === true) return { ok: true, touched: map["touched"] === true };
+    return { ok: false, touched: false, ...errorOf(map) };
+  }
+
+  /** The host's diagnostics as JSON indented by two spaces, or why they are unavailable. */
+  async diagnostics(): Promise<string> {
+    const answer = await this._invoke("diagnostics");
+    if (answer.kind !== "ok") return `diagnostics unavailable: ${answerError(answer)}`;
+    try {
+      return JSON.stringify(jsonSafe(answer.value ?? null), null, 2);
+    } catch (error) {
+      return `diagnostics unavailable: ${String(error)}`;
+    }
+  }
+
+  async shareDiagnostics(text: string): Promise<DisplayTestResult> {
+    return testResult(await this._invoke("shareDiagnostics", { text }), null);
+  }
+
+  async drmConnectors(): Promise<string[]> {
+    const answer = await this._invoke("diagnostics");
+    if (answer.kind !== "ok" || !isMap(answer.value)) return [];
+    const lines = answer.value["drmConnectors"];
+    return Array.isArray(lines) ? lines.map(textForm) : [];
+  }
+
+  /** The host's reports of the customer presentation; the first read installs the handler. */
+  get customerEvents(): EventStream<AttachedPanelEvent> {
+    if (!this._customerHandlerInstalled) {
+      this._customerHandlerInstalled = true;
+      this._uninstallHandler = this._channels.handle(this.channel, (method, args) => {
+        if (method === "customerMode") this._panelEvents.emit(panelEvent(args));
+        return null;
+      });
+    }
+    return this._panelEvents;
+  }
+
+  /** Releases the incoming-call handler and the panel listeners. */
+  dispose(): void {
+    this._uninstallHandler?.();
+    this._uninstallHandler = null;
+    this._panelEvents.clear();
+  }
+
+  private async _quiet(method: string, args?: Record<string, unknown>): Promise<void> {
+    await this._invoke(method, args);
+  }
+
+  /** A call that throws or rejects, against the channel's promise, counts as an error answer. */
+  private async _invoke(method: string, args?: Record<string, unknown>): Promise<ChannelAnswer> {
+    try {
+      return await this._channels.invoke(this.channel, method, args);
+    } catch (error) {
+      return { kind: "error", code: "exception", message: String(error) };
+    }
+  }
+}
+
+/** Maps become text-keyed maps and lists are copied, all the way down; other values pass as they are. */
+export function jsonSafe(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonSafe);
+  if (value instanceof Map) return Object.fromEntries([...value].map(([key, item]) => [textForm(key), jsonSafe(item)]));
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, jsonSafe(item)]));
+  return value;
+}
+
+function panelEvent(args: unknown): AttachedPanelEvent {
+  if (!isMap(args)) return { mode: "native", reason: null };
+  const reason = args["reason"];
+  return { mode: args["mode"] === "live" ? "live" : "native", reason: reason == null ? null : textForm(reason) };
+}
+
+function testResult(answer: ChannelAnswer, missingText: string | null): DisplayTestResult {
+  if (answer.kind === "missing" && missingText !== null) return { ok: false, error: missingText };
+  if (answer.kind !== "ok") return { ok: false, error: answerError(answer) };
+  const map = isMap(answer.value) ? answer.value : {};
+  return { ok: map["ok"] === true, ...errorOf(map) };
+}
+
+function errorOf(map: Record<string, unknown>): { error?: string } {
+  const error = map["error"];
+  return error == null ? {} : { error: textForm(error) };
+}
+
+function answerError(answer: Exclude<ChannelAnswer, { kind: "ok" }>): string {
+  if (answer.kind === "missing") return 'the host has no "tavro/display" channel';
+  return answer.message ? `${answer.code}: ${answer.message}` : answer.code;
+}
+
+function warn(line: string): void {
+  console.warn(`tavro: ${line}`);
+}

@@ -1,0 +1,16 @@
+import type { Clock } from "../../platform/clock.js";
+import type { Connectivity } from "../../platform/connectivity.js";
+import type { DeviceInfo } from "../../platform/device_info.js";
+import type { Folders } from "../../platform/folders.js";
+import type { HostChannels } from "../../platform/host_channel.js";
+import type { HttpClientFactory } from "../../platform/http_client.js";
+
+/** What the platform gives the app: the one place where its implementations are handed in. */
+export interface PlatformServices {
+  readonly clock: Clock;
+  readonly newHttpClient: HttpClientFactory;
+  readonly channels: HostChannels;
+  readonly deviceInfo: DeviceInfo;
+  readonly connectivity: Connectivity;
+  readonly folders: Folders;
+}
