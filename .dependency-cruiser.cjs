@@ -12,19 +12,20 @@ module.exports = {
       name: "core-uses-interfaces-only",
       comment: "The shared library reaches the platform through its interfaces, never a concrete implementation.",
       severity: "error",
-      from: { path: "^core/", pathNot: "\\.test\\.ts$|^core/testing/" },
+      from: { path: "^core/", pathNot: "\\.test\\.tsx?$|^core/testing/" },
       to: { path: "^(pos|host|sandbox|e2e|platform/node|platform/link)/" },
     },
     {
       name: "core-tests-no-app",
       severity: "error",
-      from: { path: "^core/.*\\.test\\.ts$" },
+      from: { path: "^core/.*\\.test\\.tsx?$" },
       to: { path: "^(pos|host|e2e)/" },
     },
     {
       name: "pos-uses-interfaces-only",
       severity: "error",
-      from: { path: "^pos/", pathNot: "\\.test\\.ts$" },
+      comment: "The start-up module alone puts the browser-side platform together.",
+      from: { path: "^pos/", pathNot: "\\.test\\.tsx?$|^pos/main\\.tsx$" },
       to: { path: "^(host|sandbox|e2e|platform/node|platform/link)/" },
     },
     {
@@ -44,8 +45,8 @@ module.exports = {
     {
       name: "nobody-imports-tests",
       severity: "error",
-      from: { path: "^(platform|core|pos|host|sandbox)/", pathNot: "\\.test\\.ts$|/testing/" },
-      to: { path: "^e2e/|\\.test\\.ts$|^platform/testing/" },
+      from: { path: "^(platform|core|pos|host|sandbox)/", pathNot: "\\.test\\.tsx?$|/testing/" },
+      to: { path: "^e2e/|\\.test\\.tsx?$|^platform/testing/" },
     },
     { name: "no-circular", severity: "error", from: {}, to: { circular: true } },
     { name: "not-to-unresolvable", severity: "error", from: {}, to: { couldNotResolve: true } },
@@ -54,6 +55,6 @@ module.exports = {
     doNotFollow: { path: "node_modules" },
     tsConfig: { fileName: "tsconfig.json" },
     tsPreCompilationDeps: true,
-    enhancedResolveOptions: { extensions: [".ts", ".js"] },
+    enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js"] },
   },
 };

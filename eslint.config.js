@@ -20,7 +20,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["platform/node/**", "platform/testing/**", "platform/clock.ts", "host/**", "sandbox/**", "e2e/**", "scripts/**", "**/*.test.ts"],
+    files: ["platform/node/**", "platform/testing/**", "platform/clock.ts", "host/**", "sandbox/**", "e2e/**", "scripts/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "no-restricted-globals": "off" },
   },
 );

@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["{platform,core,pos,host,sandbox}/**/*.test.ts"],
+    include: ["{platform,core,pos,host,sandbox}/**/*.test.{ts,tsx}"],
     testTimeout: 20000,
   },
 });

@@ -26,6 +26,8 @@ export interface HttpResponse {
   readonly url: string;
   /** The named header, several values joined by ", "; null when absent. */
   header(name: string): string | null;
+  /** Every header but Set-Cookie, names in lower case. */
+  headerEntries(): [string, string][];
   /** Every Set-Cookie header of the answer, separately, in order. */
   readonly setCookies: readonly string[];
   text(): Promise<string>;

@@ -132,6 +132,10 @@ class NodeHttpResponse implements HttpResponse {
     return this._response.headers.get(name);
   }
 
+  headerEntries(): [string, string][] {
+    return [...this._response.headers.entries()].filter(([name]) => name !== "set-cookie");
+  }
+
   async text(): Promise<string> {
     return new TextDecoder().decode(await this.bytes());
   }

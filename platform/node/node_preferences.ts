@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import { systemClock } from "../clock.js";
 import { isCode, writeFileAtomic } from "./atomic_file.js";
-import { MappedPreferences, type PreferenceValue } from "./mapped_preferences.js";
+import { MappedPreferences, type PreferenceValue } from "../mapped_preferences.js";
 
 type Entries = [string, PreferenceValue][];
 

@@ -4,6 +4,10 @@ import type { DeviceInfo } from "../../platform/device_info.js";
 import type { Folders } from "../../platform/folders.js";
 import type { HostChannels } from "../../platform/host_channel.js";
 import type { HttpClientFactory } from "../../platform/http_client.js";
+import type { SqlOpener } from "../../platform/sql.js";
+import type { ImageDecoder } from "../../platform/image_decoder.js";
+import type { TcpConnector } from "../../platform/tcp_connector.js";
+import type { SystemUi } from "../../platform/system_ui.js";
 
 /** What the platform gives the app: the one place where its implementations are handed in. */
 export interface PlatformServices {
@@ -13,4 +17,9 @@ export interface PlatformServices {
   readonly deviceInfo: DeviceInfo;
   readonly connectivity: Connectivity;
   readonly folders: Folders;
+  /** The one SQLite connection, on a background worker. */
+  readonly openSql: SqlOpener;
+  readonly tcp: TcpConnector;
+  readonly images: ImageDecoder;
+  readonly systemUi: SystemUi;
 }

@@ -13,6 +13,9 @@ import { DisplaySnapshot } from "../../core/device/display_snapshot.js";
 import type { SessionStore } from "../../core/device/session_store.js";
 import type { ShellInfo } from "../../core/device/shell_info.js";
 import { WebViewInfo } from "../../core/device/web_view_info.js";
+import { LogoCache } from "../../core/brand/logo_cache.js";
+import { textOf } from "../../core/core/json_read.js";
+import type { SpineStatus } from "../../core/widgets/spine_status.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
 import { ThemeModeController } from "./theme_mode_controller.js";
@@ -78,3 +81,26 @@ export const displayServiceProvider = provider(
 export const displaySnapshotProvider = streamProvider<DisplaySnapshot>("displaySnapshotProvider", (ref, emit) => ref.watch(displayServiceProvider).watch().listen(emit));
 
 export const webViewInfoProvider = asyncProvider("webViewInfoProvider", (ref) => WebViewInfo.probe(ref.read(platformProvider).channels));
+
+/** What the status spine shows; screens that change the shop identity invalidate it. */
+export const spineStatusProvider = provider("spineStatusProvider", (ref): SpineStatus => {
+  const store = ref.watch(sessionStoreProvider);
+  const online = ref.watch(isOnlineProvider) ?? true;
+  const firstPrinter = store.printers[0];
+  const printerName = firstPrinter ? textOf(firstPrinter["name"]) : undefined;
+  return {
+    station: store.stationName,
+    branch: store.branchName,
+    tenantName: store.tenantName,
+    cashierName: store.cashierName,
+    cashierAvatar: store.cashierAvatar,
+    tenantLogo: LogoCache.resolve(store.tenantLogo, ref.watch(configProvider).origin),
+    online,
+    connectionLabel: ref.watch(connectionLabelProvider),
+    waiting: 0,
+    stuck: 0,
+    firstPrinterName: printerName ?? null,
+    hasPrinter: store.printers.length > 0,
+    shortDeviceId: ref.watch(shellInfoProvider).shortDeviceId,
+  };
+});

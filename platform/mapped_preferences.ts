@@ -1,4 +1,4 @@
-import type { Preferences } from "../preferences.js";
+import type { Preferences } from "./preferences.js";
 
 export type PreferenceValue = string | boolean;
 
@@ -36,6 +36,18 @@ export abstract class MappedPreferences implements Preferences {
 
   remove(key: string): Promise<void> {
     this._values.delete(key);
+    return this._persist();
+  }
+
+  /** Every key and value, as a plain object. */
+  snapshot(): Record<string, PreferenceValue> {
+    return Object.fromEntries(this._values);
+  }
+
+  /** Puts these values in place of all others. */
+  replaceAll(values: Readonly<Record<string, PreferenceValue>>): Promise<void> {
+    this._values.clear();
+    for (const [key, value] of Object.entries(values)) this._values.set(key, value);
     return this._persist();
   }
 

@@ -1,0 +1,57 @@
+/**
+ * What every screen reads of the theme and the screen: the token set, the text styles, whether
+ * the theme is dark, whether animations are off, and the two layout thresholds.
+ */
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { TavroColors } from "./tavro_colors.js";
+import { TavroType, type TavroTextTheme } from "./tavro_type.js";
+import type { AppTheme } from "./tavro_theme.js";
+
+const ThemeContext = createContext<AppTheme | null>(null);
+
+export function TavroThemeScope(props: { theme: AppTheme; children: ReactNode }) {
+  return (
+    <ThemeContext.Provider value={props.theme}>
+      <div data-theme={props.theme.dark ? "dark" : "light"} style={{ display: "contents" }}>
+        {props.children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+
+function subscribeMotion(onChange: () => void): () => void {
+  const query = window.matchMedia?.(reducedMotionQuery);
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+}
+
+/** The theme accessors; each is a hook and follows the rules of hooks. */
+export const TavroThemeX = Object.freeze({
+  /** The current token set; the light set under a theme that carries none. */
+  c(): TavroColors {
+    return useContext(ThemeContext)?.colors ?? TavroColors.light;
+  },
+  t(): TavroTextTheme {
+    return TavroType.theme(TavroThemeX.c());
+  },
+  isDarkTheme(): boolean {
+    return useContext(ThemeContext)?.dark ?? false;
+  },
+  /** False when the platform does not say. */
+  reducedMotion(): boolean {
+    return useSyncExternalStore(subscribeMotion, () => window.matchMedia?.(reducedMotionQuery).matches ?? false);
+  },
+  wide(): boolean {
+    return useSyncExternalStore(subscribeResize, () => window.innerWidth >= 900);
+  },
+  shortViewport(): boolean {
+    return useSyncExternalStore(subscribeResize, () => window.innerHeight <= 720);
+  },
+});

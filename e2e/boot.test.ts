@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openShell, type Shell } from "./testing/shell_harness.js";
+
+let shell: Shell | undefined;
+afterEach(async () => {
+  await shell?.close();
+  shell = undefined;
+});
+
+const route = (s: Shell) => s.page.locator('[data-key="app"]').getAttribute("data-route");
+const paired = { "tavro.station": "Till 1", "tavro.role": "register" };
+
+async function routeBecomes(s: Shell, path: string) {
+  await expect.poll(() => route(s), { timeout: 10_000 }).toBe(path);
+}
+
+describe("boot", () => {
+  it("shows the splash, then the sign-in route on an empty data folder", async () => {
+    shell = await openShell();
+    await routeBecomes(shell, "/login");
+    expect(shell.lines.filter((l) => l.startsWith("route: "))).toEqual(["route: /", "route: /login"]);
+  });
+
+  it("runs the start check on a stored session and ends where the next-route rule says", async () => {
+    shell = await openShell({ prefs: paired, prepare: (office) => ({ secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } }) });
+    await routeBecomes(shell, "/pin");
+    const seen = shell.office.requests.map((r) => `${r.method} ${r.path.split("?")[0]}`);
+    expect(seen).toEqual(expect.arrayContaining(["GET /app", "GET /api/shell/whoami", "POST /app/pos-system"]));
+  });
+
+  it("goes to sign-in when the back office says the stored session is dead", async () => {
+    shell = await openShell({ prefs: { ...paired, "tavro.cashier_name": "Aminah" }, secrets: { "tavro.cookies": '{"PHPSESSID":"dead0000"}' } });
+    await routeBecomes(shell, "/login");
+  });
+});
+
+describe("shell frame", () => {
+  it("frames the setup step with the spine and the sandbox's shop, and guards the back key", async () => {
+    shell = await openShell({ prefs: { "tavro.locale": "en" }, prepare: (office) => ({ secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } }) });
+    await routeBecomes(shell, "/setup/station");
+    const page = shell.page;
+    await expect.poll(() => page.locator('[data-key="spine-station"]').innerText()).toContain("Not set up");
+    await expect.poll(() => page.locator('[data-key="threshold-page"]').innerText(), { timeout: 10_000 }).toContain("Kedai Demo");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator('[data-key="snack-bar"]').innerText()).toBe("Use the buttons on screen to leave this step");
+    await page.keyboard.press("Escape");
+    expect(await page.locator('[data-key="snack-bar"]').count()).toBe(1);
+  });
+
+  it.each([
+    ["light", "rgb(245, 246, 250)"],
+    ["dark", "rgb(22, 24, 29)"],
+  ])("paints the %s theme's tokens", async (mode, canvas) => {
+    shell = await openShell({ prefs: { "tavro.theme_mode": mode } });
+    await routeBecomes(shell, "/login");
+    const background = await shell.page.locator('[data-key="app"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe(canvas);
+  });
+});

@@ -1,0 +1,78 @@
+/** The real shell in real Chromium through the real host, against a fresh sandbox back office. */
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
+import { NodePreferences } from "../../platform/node/node_preferences.js";
+import { NodeSecureStore } from "../../platform/node/node_secure_store.js";
+import { startHost, type RunningHost } from "../../host/host.js";
+
+export interface Shell {
+  office: BackOffice;
+  host: RunningHost;
+  page: Page;
+  /** Every line the host logged, in order. */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+export interface ShellSeed {
+  prefs?: Record<string, string | boolean>;
+  secrets?: Record<string, string>;
+  /** Changes the sandbox before the shell starts; may give seeds that need the sandbox (a session). */
+  prepare?: (office: BackOffice) => Promise<ShellSeed | void> | ShellSeed | void;
+}
+
+export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
+  const office = await startBackOffice();
+  const more = (await seed.prepare?.(office)) ?? {};
+  const dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-"));
+  await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
+  const lines: string[] = [];
+  const debugPort = await freePort();
+  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort, log: (line) => lines.push(line) });
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await host.close("the test ended");
+    await office.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    const page = await shellPage(browser);
+    return { office, host, page, lines, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function shellPage(browser: Browser): Promise<Page> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+    if (page) return page;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("The shell page never opened.");
+}
+
+async function seedData(dataDir: string, prefs: Record<string, string | boolean>, secrets: Record<string, string>): Promise<void> {
+  const preferences = await NodePreferences.open(join(dataDir, "preferences.json"));
+  await preferences.replaceAll(prefs);
+  const secure = await NodeSecureStore.open(join(dataDir, "secure"));
+  for (const [key, value] of Object.entries(secrets)) await secure.write(key, value);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}

@@ -1,0 +1,142 @@
+/**
+ * The desktop host: starts Chromium on a pipe, serves the app, opens the shell page at its
+ * virtual origin and answers the platform's calls. Closing the window or losing Chromium ends
+ * the host; ending the host ends Chromium.
+ */
+import { mkdir } from "node:fs/promises";
+import { createServer } from "node:net";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { systemClock } from "../platform/clock.js";
+import { NodeHostChannels } from "../platform/node/node_host_channels.js";
+import { serveApp } from "./app_server.js";
+import { findChromium, launchChromium } from "./chromium.js";
+import { openNodeSql } from "../platform/node/node_sql.js";
+import { registerDevices } from "./device_handlers.js";
+import { registerSql } from "./sql_handlers.js";
+import { registerPlatform } from "./platform_handlers.js";
+import { ShellWindow } from "./shell_window.js";
+
+export interface HostOptions {
+  readonly origin: string;
+  readonly appDir: string;
+  readonly dataDir?: string;
+  readonly chromium?: string;
+  readonly headless?: boolean;
+  readonly debugPort?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  readonly dataDir: string;
+  readonly virtualOrigin: string;
+  readonly channels: NodeHostChannels;
+  /** Resolves with the reason once the host has ended. */
+  readonly ended: Promise<string>;
+  close(reason?: string): Promise<void>;
+}
+
+export function defaultDataDir(env = process.env): string {
+  return join(env["XDG_DATA_HOME"] || join(homedir(), ".local", "share"), "tavro-shell", "terminal");
+}
+
+export function hasDisplay(env = process.env): boolean {
+  return Boolean(env["DISPLAY"] || env["WAYLAND_DISPLAY"]);
+}
+
+export class HostStartError extends Error {
+  override name = "HostStartError";
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const executable = findChromium(options.chromium);
+  if (!executable) {
+    throw new HostStartError(
+      options.chromium
+        ? `The browser set in TAVRO_CHROMIUM (${options.chromium}) cannot be run.`
+        : "No Chromium found on PATH. Install it (on Debian: sudo apt-get install chromium) or set TAVRO_CHROMIUM to its path.",
+    );
+  }
+  const dataDir = options.dataDir ?? defaultDataDir();
+  await mkdir(dataDir, { recursive: true });
+  const channels = new NodeHostChannels();
+  const stopPlatform = await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log });
+  const stopDevices = registerDevices(channels, systemClock);
+  const stopSql = registerSql(channels, openNodeSql, dataDir);
+  const app = await serveApp(options.appDir);
+  const virtualOrigin = await virtualOriginFor(options.origin);
+  const browser = launchChromium({
+    executable,
+    profileDir: join(dataDir, "browser-profile"),
+    headless: options.headless ?? !hasDisplay(),
+    ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
+  });
+
+  let finish: (reason: string) => void = () => undefined;
+  const ended = new Promise<string>((resolve) => (finish = resolve));
+  let closing = false;
+  // Chromium's helper processes share its process group: ending the group leaves none behind.
+  const killBrowser = () => {
+    const pid = browser.process.pid;
+    if (pid === undefined || browser.process.exitCode !== null || browser.process.signalCode !== null) return;
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      browser.process.kill("SIGKILL");
+    }
+  };
+  process.once("exit", killBrowser);
+  const close = async (reason = "the host was stopped") => {
+    if (closing) return;
+    closing = true;
+    log(`host: ending: ${reason}`);
+    const running = browser.process.exitCode === null && browser.process.signalCode === null;
+    const exited = running ? new Promise((done) => browser.process.once("exit", done)) : Promise.resolve();
+    if (running) await Promise.race([browser.cdp.send("Browser.close", {}, undefined, 2_000).catch(() => undefined), exited]);
+    await Promise.race([exited, new Promise((done) => setTimeout(done, 2_000))]);
+    killBrowser();
+    await exited;
+    process.removeListener("exit", killBrowser);
+    stopPlatform();
+    stopDevices();
+    stopSql();
+    await app.close();
+    finish(reason);
+  };
+  browser.process.once("exit", (code, signal) => void close(`Chromium ended (${signal ?? `code ${code}`})`));
+  browser.process.once("error", (error) => void close(`Chromium could not start: ${error.message}`));
+
+  const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: app.origin, log });
+  window.onEnd((reason) => void close(reason));
+  try {
+    await window.open("/");
+  } catch (error) {
+    await close(`the shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
+    throw new HostStartError(`The shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
+  return { dataDir, virtualOrigin, channels, ended, close };
+}
+
+/** The back office's scheme and host with a port it does not serve; nothing ever connects to it. */
+async function virtualOriginFor(origin: string): Promise<string> {
+  const url = new URL(origin);
+  const taken = url.port || (url.protocol === "https:" ? "443" : "80");
+  for (;;) {
+    const port = await freePort();
+    if (String(port) !== taken) return `${url.protocol}//${url.hostname}:${port}`;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,47 @@
+export interface HostArgs {
+  origin: string;
+  appDir?: string;
+  dataDir?: string;
+  chromium?: string;
+  headless?: boolean;
+  debugPort?: number;
+}
+
+const usage = "Usage: --origin URL [--data DIR] [--app DIR] [--headless | --headed] [--debug-port N]";
+
+/** The host's settings from its arguments and environment, or a sentence saying what is wrong. */
+export function parseHostArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): HostArgs | string {
+  const values = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === "--headless" || arg === "--headed") values.set(arg, true);
+    else if (arg.startsWith("--") && argv[i + 1] !== undefined) values.set(arg, argv[++i]!);
+    else return `Unknown argument ${arg}. ${usage}`;
+  }
+  const origin = values.get("--origin");
+  if (typeof origin !== "string") return `The back office's address is missing. ${usage}`;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return `Not a web address: ${origin}`;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return `The back office must be reached over http or https: ${origin}`;
+  const args: HostArgs = { origin: url.origin };
+  const text = (key: string) => (typeof values.get(key) === "string" ? (values.get(key) as string) : undefined);
+  const dataDir = text("--data") ?? env["TAVRO_DATA"];
+  if (dataDir) args.dataDir = dataDir;
+  const appDir = text("--app");
+  if (appDir) args.appDir = appDir;
+  const chromium = text("--chromium") ?? env["TAVRO_CHROMIUM"];
+  if (chromium) args.chromium = chromium;
+  if (values.has("--headless")) args.headless = true;
+  if (values.has("--headed")) args.headless = false;
+  const port = text("--debug-port");
+  if (port !== undefined) {
+    const n = Number(port);
+    if (!Number.isInteger(n) || n < 1 || n > 65535) return `Not a port: ${port}`;
+    args.debugPort = n;
+  }
+  return args;
+}

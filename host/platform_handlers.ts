@@ -1,0 +1,131 @@
+/** The host's answers to the page's platform calls, over the Node implementations. */
+import { ChannelError } from "../platform/host_channel.js";
+import { HttpFailure } from "../platform/http_client.js";
+import type { Clock } from "../platform/clock.js";
+import { NodeConnectivity } from "../platform/node/node_connectivity.js";
+import { NodeDeviceInfo } from "../platform/node/node_device_info.js";
+import { NodeFolders } from "../platform/node/node_folders.js";
+import { NodeHttpClient } from "../platform/node/node_http_client.js";
+import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
+import { NodePreferences } from "../platform/node/node_preferences.js";
+import { NodeSecureStore } from "../platform/node/node_secure_store.js";
+import type { PreferenceValue } from "../platform/mapped_preferences.js";
+import { FolderPathError, type Folder } from "../platform/folders.js";
+import type { WireRequest, WireResponse } from "../platform/link/link_http_client.js";
+import { join } from "node:path";
+
+export interface HostData {
+  /** The terminal's data folder: preferences, secure store, and the app's folders. */
+  readonly dataDir: string;
+  readonly origin: string;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+}
+
+type Args = Record<string, unknown>;
+const argsOf = (args: unknown): Args => (typeof args === "object" && args !== null ? (args as Args) : {});
+const text = (args: Args, key: string): string => {
+  const value = args[key];
+  if (typeof value !== "string") throw new ChannelError("args", `"${key}" must be text.`);
+  return value;
+};
+
+export async function registerPlatform(channels: NodeHostChannels, data: HostData): Promise<() => void> {
+  const prefs = await NodePreferences.open(join(data.dataDir, "preferences.json"));
+  const secure = await NodeSecureStore.open(join(data.dataDir, "secure"));
+  const http = new NodeHttpClient(data.clock);
+  const device = new NodeDeviceInfo();
+  const folders = new NodeFolders(data.dataDir);
+  const connectivity = new NodeConnectivity(data.clock);
+  let kinds: readonly string[] = [];
+  // A desktop has no system bars or orientation lock: the asks are kept so tests can read them.
+  const systemUi: { method: string; args: unknown }[] = [];
+  const stopConnectivity = connectivity.subscribe((now) => {
+    kinds = now;
+    channels.emit("platform/connectivity", now);
+  });
+
+  const stops = [
+    channels.register("platform/config", (method) => {
+      if (method === "origin") return data.origin;
+      throw new ChannelError("method", method);
+    }),
+    channels.register("platform/prefs", (method, args) => {
+      if (method === "load") return prefs.snapshot();
+      if (method === "save") return prefs.replaceAll(argsOf(args) as Record<string, PreferenceValue>).then(() => null);
+      throw new ChannelError("method", method);
+    }),
+    channels.register("platform/secure", async (method, raw) => {
+      const args = argsOf(raw);
+      if (method === "read") return secure.read(text(args, "key"));
+      if (method === "write") return secure.write(text(args, "key"), text(args, "value")).then(() => null);
+      if (method === "delete") return secure.delete(text(args, "key")).then(() => null);
+      throw new ChannelError("method", method);
+    }),
+    channels.register("platform/http", (method, args) => {
+      if (method !== "send") throw new ChannelError("method", method);
+      return httpSend(http, args as WireRequest);
+    }),
+    channels.register("platform/device", (method) => {
+      if (method === "packageFacts") return device.packageFacts();
+      if (method === "deviceFacts") return device.deviceFacts();
+      throw new ChannelError("method", method);
+    }),
+    channels.register("platform/connectivity", (method) => {
+      if (method === "current") return kinds;
+      throw new ChannelError("method", method);
+    }),
+    channels.register("platform/folders", (method, raw) => folderCall(folders, method, argsOf(raw))),
+    channels.register("platform/system_ui", (method, args) => {
+      systemUi.push({ method, args });
+      return null;
+    }),
+    channels.register("host/system_ui", (method) => {
+      if (method === "recorded") return systemUi;
+      throw new ChannelError("method", method);
+    }),
+    channels.register("host/log", (method, raw) => {
+      if (method === "line") data.log(text(argsOf(raw), "line"));
+      return null;
+    }),
+  ];
+  return () => {
+    stopConnectivity();
+    http.close();
+    for (const stop of stops) stop();
+  };
+}
+
+async function httpSend(http: NodeHttpClient, wire: WireRequest): Promise<WireResponse> {
+  const { bodyBase64, ...request } = wire;
+  const body = bodyBase64 !== undefined ? Buffer.from(bodyBase64, "base64") : wire.body;
+  try {
+    const res = await http.send({ ...request, ...(body !== undefined ? { body } : {}) });
+    const bytes = await res.bytes();
+    return { status: res.status, url: res.url, headers: res.headerEntries(), setCookies: res.setCookies, body: Buffer.from(bytes).toString("base64") };
+  } catch (error) {
+    if (error instanceof HttpFailure) throw new ChannelError(error.timedOut ? "timeout" : "transport", error.message);
+    throw error;
+  }
+}
+
+async function folderCall(folders: NodeFolders, method: string, args: Args): Promise<unknown> {
+  const name = text(args, "folder");
+  const folder: Folder = name === "documents" ? await folders.documents() : name === "support" ? await folders.support() : name === "temporary" ? await folders.temporary() : failFolder(name);
+  if (method === "path") return folder.path;
+  try {
+    const relative = typeof args["relative"] === "string" ? args["relative"] : "";
+    if (method === "read") return await folder.readBytes(relative).then((bytes) => (bytes ? Buffer.from(bytes).toString("base64") : null));
+    if (method === "write") return await folder.writeAtomic(relative, Buffer.from(text(args, "data"), "base64")).then(() => null);
+    if (method === "remove") return await folder.remove(relative).then(() => null);
+    if (method === "list") return await folder.list(relative || undefined);
+  } catch (error) {
+    if (error instanceof FolderPathError) throw new ChannelError("path", error.message);
+    throw error;
+  }
+  throw new ChannelError("method", method);
+}
+
+function failFolder(name: string): never {
+  throw new ChannelError("args", `No folder named ${name}.`);
+}

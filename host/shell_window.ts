@@ -1,0 +1,161 @@
+/**
+ * The shell page in its Chromium window. The page is loaded at a virtual origin on the back
+ * office's own host, so the register frame is first-party there; the host answers every
+ * request of that origin from its local app server. The host link is a binding that only the
+ * page's main world may call.
+ */
+import type { ChannelAnswer, Unsubscribe } from "../platform/host_channel.js";
+import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
+import type { CdpConnection } from "./cdp_connection.js";
+
+type Params = Record<string, unknown>;
+
+export interface ShellWindowOptions {
+  readonly cdp: CdpConnection;
+  readonly channels: NodeHostChannels;
+  /** Where the page seems to live: the back office's scheme and host, an unused port. */
+  readonly virtualOrigin: string;
+  /** The local server that really answers the page's requests. */
+  readonly appOrigin: string;
+  readonly log: (line: string) => void;
+}
+
+const bindingName = "__tavroHost";
+const receiveName = "__tavroReceive";
+
+export class ShellWindow {
+  private _session = "";
+  private _targetId = "";
+  private _mainFrame = "";
+  private _mainContext: number | null = null;
+  private readonly _subscriptions = new Map<string, Unsubscribe>();
+  private readonly _endListeners = new Set<(reason: string) => void>();
+
+  constructor(private readonly _o: ShellWindowOptions) {}
+
+  /** Opens the page; resolves once the first document has been asked for. */
+  async open(path = "/"): Promise<void> {
+    const { cdp } = this._o;
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
+    const page = targetInfos.find((t) => t.type === "page");
+    if (!page) throw new Error("Chromium opened no page.");
+    this._targetId = page.targetId;
+    const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId: page.targetId, flatten: true })) as { sessionId: string };
+    this._session = sessionId;
+    this._listen();
+    const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId);
+    await send("Fetch.enable", { patterns: [{ urlPattern: `${this._o.virtualOrigin}/*`, requestStage: "Request" }] });
+    await send("Runtime.addBinding", { name: bindingName });
+    await send("Runtime.enable");
+    await send("Page.enable");
+    const { frameTree } = (await send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    this._mainFrame = frameTree.frame.id;
+    await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });
+  }
+
+  onEnd(listener: (reason: string) => void): void {
+    this._endListeners.add(listener);
+  }
+
+  private _listen(): void {
+    const { cdp } = this._o;
+    const mine = (handler: (params: Params) => void) => (params: Params, sessionId: string | undefined) => {
+      if (sessionId === this._session) handler(params);
+    };
+    cdp.on("Fetch.requestPaused", mine((p) => this._rewrite(p)));
+    cdp.on("Runtime.executionContextCreated", mine((p) => this._contextCreated(p)));
+    cdp.on("Runtime.executionContextDestroyed", mine((p) => this._contextGone(p["executionContextId"] as number)));
+    cdp.on("Runtime.executionContextsCleared", mine(() => (this._mainContext = null)));
+    cdp.on("Runtime.bindingCalled", mine((p) => this._bindingCalled(p)));
+    cdp.on("Inspector.targetCrashed", mine(() => this._end("the shell page crashed")));
+    cdp.on("Target.targetDestroyed", (p) => {
+      if (p["targetId"] === this._targetId) this._end("the shell window was closed");
+    });
+    cdp.on("Target.detachedFromTarget", (p) => {
+      if (p["sessionId"] === this._session) this._end("the shell window was closed");
+    });
+  }
+
+  /** The app's own files come from the local server, without any cookie of the back office's site. */
+  private _rewrite(params: Params): void {
+    const request = params["request"] as { url: string; headers: Record<string, string> };
+    const url = new URL(request.url);
+    const headers = Object.entries(request.headers)
+      .filter(([name]) => name.toLowerCase() !== "cookie")
+      .map(([name, value]) => ({ name, value }));
+    this._call("Fetch.continueRequest", { requestId: params["requestId"], url: `${this._o.appOrigin}${url.pathname}${url.search}`, headers });
+  }
+
+  private _contextCreated(params: Params): void {
+    const context = params["context"] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+    if (context.auxData?.isDefault && context.auxData.frameId === this._mainFrame && context.origin === this._o.virtualOrigin) {
+      this._mainContext = context.id;
+    }
+  }
+
+  private _contextGone(id: number): void {
+    if (this._mainContext === id) this._mainContext = null;
+  }
+
+  private _bindingCalled(params: Params): void {
+    if (params["name"] !== bindingName) return;
+    if (params["executionContextId"] !== this._mainContext || this._mainContext === null) {
+      this._o.log(`host link: refused a call from another context (${String(params["executionContextId"])})`);
+      return;
+    }
+    const context = this._mainContext;
+    let message: { t: string; id: number; channel: string; method: string; args: unknown };
+    try {
+      message = JSON.parse(params["payload"] as string) as typeof message;
+    } catch {
+      this._o.log("host link: refused a message that is not JSON");
+      return;
+    }
+    if (message.t !== "call") return;
+    this._answer(context, message).catch((error: unknown) => this._o.log(`host link: ${String(error)}`));
+  }
+
+  private async _answer(context: number, message: { id: number; channel: string; method: string; args: unknown }): Promise<void> {
+    const answer: ChannelAnswer = message.channel === "link" ? this._linkCall(message.method, message.args) : await this._o.channels.invoke(message.channel, message.method, message.args);
+    this._post(context, { t: "answer", id: message.id, answer });
+  }
+
+  private _linkCall(method: string, args: unknown): ChannelAnswer {
+    const channel = (args as { channel?: unknown } | null)?.channel;
+    if (method !== "subscribe" || typeof channel !== "string") return { kind: "missing" };
+    if (!this._subscriptions.has(channel)) {
+      const stop = this._o.channels.subscribe(
+        channel,
+        (event) => this._postMain({ t: "event", channel, event }),
+        (error) => this._postMain({ t: "eventError", channel, error }),
+      );
+      this._subscriptions.set(channel, stop);
+    }
+    return { kind: "ok", value: null };
+  }
+
+  private _postMain(message: unknown): void {
+    if (this._mainContext !== null) this._post(this._mainContext, message);
+  }
+
+  private _post(context: number, message: unknown): void {
+    this._call("Runtime.callFunctionOn", {
+      functionDeclaration: `function (m) { globalThis.${receiveName}?.(m); }`,
+      executionContextId: context,
+      arguments: [{ value: message }],
+      silent: true,
+      returnByValue: false,
+    });
+  }
+
+  private _call(method: string, params: Params): void {
+    this._o.cdp.send(method, params, this._session).catch((error: unknown) => this._o.log(`host: ${method} failed: ${String(error)}`));
+  }
+
+  private _end(reason: string): void {
+    const listeners = [...this._endListeners];
+    this._endListeners.clear();
+    for (const listener of listeners) listener(reason);
+  }
+}

@@ -1,0 +1,22 @@
+/** React access to the container: views read providers and are redrawn when they change. */
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { Container, Provider } from "./container.js";
+
+const ContainerContext = createContext<Container | null>(null);
+
+export function ContainerScope(props: { container: Container; children: ReactNode }) {
+  return <ContainerContext.Provider value={props.container}>{props.children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error("A view read a provider outside the ContainerScope.");
+  return container;
+}
+
+/** The provider's value; the view is redrawn whenever it changes. */
+export function useWatch<T>(provider: Provider<T>): T {
+  const container = useContainer();
+  const subscribe = useCallback((onChange: () => void) => container.listen(provider, onChange), [container, provider]);
+  return useSyncExternalStore(subscribe, () => container.read(provider));
+}

@@ -1,0 +1,93 @@
+/**
+ * The page's side of the host link: calls travel to the host through a binding that exists only
+ * in the shell page's main world, and answers, events and the host's own calls come back through
+ * a receive function the host evaluates in the same world.
+ */
+import type { ChannelAnswer } from "../host_channel.js";
+
+export type LinkMessage =
+  | { t: "call"; id: number; channel: string; method: string; args: unknown }
+  | { t: "answer"; id: number; answer: ChannelAnswer }
+  | { t: "event"; channel: string; event: unknown }
+  | { t: "eventError"; channel: string; error: string };
+
+export const bindingName = "__tavroHost";
+export const receiveName = "__tavroReceive";
+
+type Send = (text: string) => void;
+
+export class HostLink {
+  private _nextId = 1;
+  private readonly _pending = new Map<number, (answer: ChannelAnswer) => void>();
+  private readonly _events = new Map<string, Set<(message: LinkMessage) => void>>();
+  private _onCall: ((channel: string, method: string, args: unknown) => Promise<ChannelAnswer>) | null = null;
+
+  constructor(private readonly _send: Send) {}
+
+  /** The link of this page; null when the page was not opened by the host. */
+  static connect(scope: Record<string, unknown> = globalThis): HostLink | null {
+    const binding = scope[bindingName];
+    if (typeof binding !== "function") return null;
+    const link = new HostLink((text) => (binding as Send)(text));
+    scope[receiveName] = (message: LinkMessage) => link.receive(message);
+    return link;
+  }
+
+  call(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      this._pending.set(id, resolve);
+      try {
+        this._send(JSON.stringify({ t: "call", id, channel, method, args: args ?? null }));
+      } catch (error) {
+        this._pending.delete(id);
+        resolve({ kind: "error", code: "link", message: error instanceof Error ? error.message : String(error) });
+      }
+    });
+  }
+
+  /** Events of one channel, and errors on it. */
+  onEvent(channel: string, listener: (message: LinkMessage) => void): () => void {
+    let set = this._events.get(channel);
+    if (!set) this._events.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Answers the host's calls into the app. */
+  serve(handler: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>): void {
+    this._onCall = handler;
+  }
+
+  receive(message: LinkMessage): void {
+    switch (message.t) {
+      case "answer": {
+        const resolve = this._pending.get(message.id);
+        this._pending.delete(message.id);
+        resolve?.(message.answer);
+        return;
+      }
+      case "event":
+      case "eventError":
+        for (const listener of [...(this._events.get(message.channel) ?? [])]) listener(message);
+        return;
+      case "call":
+        void this._answerCall(message);
+    }
+  }
+
+  private async _answerCall(message: { id: number; channel: string; method: string; args: unknown }): Promise<void> {
+    const answer: ChannelAnswer = this._onCall ? await this._onCall(message.channel, message.method, message.args).catch(toError) : { kind: "missing" };
+    this._send(JSON.stringify({ t: "answer", id: message.id, answer }));
+  }
+}
+
+function toError(error: unknown): ChannelAnswer {
+  return { kind: "error", code: "error", message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The value of an "ok" answer; any other answer throws the error the caller's interface expects. */
+export function valueOrThrow(answer: ChannelAnswer, fail: (message: string) => Error): unknown {
+  if (answer.kind === "ok") return answer.value;
+  throw fail(answer.kind === "missing" ? "The host does not offer this." : answer.message);
+}

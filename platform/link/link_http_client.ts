@@ -1,0 +1,88 @@
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from "../http_client.js";
+import type { HostLink } from "./host_link.js";
+
+/** What the host sends back for one exchange: the head and the whole body, base64. */
+export interface WireResponse {
+  readonly status: number;
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly setCookies: readonly string[];
+  readonly body: string;
+}
+
+export interface WireRequest extends Omit<HttpRequest, "body"> {
+  readonly body?: string;
+  readonly bodyBase64?: string;
+}
+
+/** HTTP made by the host: the page has no say over cookies, redirects or time-outs beyond the request's own. */
+export class LinkHttpClient implements HttpClient {
+  private _closed = false;
+
+  constructor(private readonly _link: HostLink) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this._closed) throw new HttpFailure("The HTTP client is closed.");
+    const { body, ...rest } = request;
+    const wire: WireRequest = typeof body === "string" ? { ...rest, body } : body ? { ...rest, bodyBase64: toBase64(body) } : rest;
+    const answer = await this._link.call("platform/http", "send", wire);
+    if (answer.kind === "error") throw new HttpFailure(answer.message, answer.code === "timeout");
+    if (answer.kind === "missing") throw new HttpFailure("The host does not make HTTP requests.");
+    return new LinkHttpResponse(answer.value as WireResponse);
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+}
+
+class LinkHttpResponse implements HttpResponse {
+  readonly status: number;
+  readonly url: string;
+  readonly setCookies: readonly string[];
+  private readonly _headers: Map<string, string>;
+  private readonly _body: string;
+
+  constructor(wire: WireResponse) {
+    this.status = wire.status;
+    this.url = wire.url;
+    this.setCookies = wire.setCookies;
+    this._headers = new Map(wire.headers.map(([name, value]) => [name.toLowerCase(), value]));
+    this._body = wire.body;
+  }
+
+  header(name: string): string | null {
+    return this._headers.get(name.toLowerCase()) ?? null;
+  }
+
+  headerEntries(): [string, string][] {
+    return [...this._headers];
+  }
+
+  async text(): Promise<string> {
+    return new TextDecoder().decode(fromBase64(this._body));
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return fromBase64(this._body);
+  }
+
+  async *chunks(): AsyncIterable<Uint8Array> {
+    yield fromBase64(this._body);
+  }
+
+  discard(): void {}
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SqlError, type Sql } from "../sql.js";
+import { openNodeSql } from "./node_sql.js";
+
+let dir: string;
+let sql: Sql;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "node-sql-"));
+  sql = await openNodeSql(path.join(dir, "t.sqlite"), { tempDirectory: dir });
+  await sql.exec("CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER CHECK (v >= 0))");
+});
+
+afterEach(async () => {
+  await sql.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const values = async () => (await sql.run("SELECT k, v FROM t ORDER BY k")).rows;
+
+describe("NodeSql", () => {
+  it("opens in WAL mode with full sync, and reads and writes with parameters", async () => {
+    expect((await sql.run("PRAGMA journal_mode")).rows).toEqual([{ journal_mode: "wal" }]);
+    expect((await sql.run("PRAGMA synchronous")).rows).toEqual([{ synchronous: 2 }]);
+    expect((await sql.run("INSERT INTO t VALUES (?, ?), (?, ?)", ["a", 1, "b", 2])).changes).toBe(2);
+    expect((await sql.run("SELECT v FROM t WHERE k = ?", ["b"])).rows).toEqual([{ v: 2 }]);
+    const blob = await sql.run("SELECT ? AS b", [new Uint8Array([1, 2, 3])]);
+    expect(Array.from(blob.rows[0]!["b"] as Uint8Array)).toEqual([1, 2, 3]);
+  });
+
+  it("holds the connection for a transaction: a statement from outside waits for its end", async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const tx = sql.transaction(async (t) => {
+      await t.run("INSERT INTO t VALUES ('a', 1)");
+      order.push("tx wrote");
+      await gate;
+      await t.run("UPDATE t SET v = 2 WHERE k = 'a'");
+      order.push("tx done");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const outside = sql.run("SELECT v FROM t WHERE k = 'a'").then((r) => (order.push("outside read"), r.rows));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await tx;
+    expect(await outside).toEqual([{ v: 2 }]);
+    expect(order).toEqual(["tx wrote", "tx done", "outside read"]);
+  });
+
+  it("rolls a failed transaction back and keeps serving", async () => {
+    await expect(
+      sql.transaction(async (t) => {
+        await t.run("INSERT INTO t VALUES ('a', 1)");
+        throw new Error("changed my mind");
+      }),
+    ).rejects.toThrow("changed my mind");
+    expect(await values()).toEqual([]);
+    await sql.run("INSERT INTO t VALUES ('b', 1)");
+    expect(await values()).toEqual([{ k: "b", v: 1 }]);
+  });
+
+  it("runs a nested transaction as part of the outer one: its failure undoes only its own changes", async () => {
+    await sql.transaction(async (t) => {
+      await t.run("INSERT INTO t VALUES ('outer', 1)");
+      await t.transaction(async (inner) => inner.run("INSERT INTO t VALUES ('kept', 1)"));
+      await expect(
+        t.transaction(async (inner) => {
+          await inner.run("INSERT INTO t VALUES ('undone', 1)");
+          await inner.run("INSERT INTO t VALUES ('bad', -1)");
+        }),
+      ).rejects.toMatchObject({ name: "SqlError", code: "SQLITE_CONSTRAINT_CHECK" });
+    });
+    expect((await values()).map((row) => row["k"])).toEqual(["kept", "outer"]);
+  });
+
+  it("refuses a transaction's runner once the transaction has ended", async () => {
+    let kept: { run(sql: string): Promise<unknown> } | undefined;
+    await sql.transaction(async (t) => void (kept = t));
+    await expect(kept!.run("SELECT 1")).rejects.toThrow("This transaction has ended");
+  });
+
+  it("fails a file that is not a database with SQLite's error, and a closed connection clearly", async () => {
+    const junk = path.join(dir, "junk.sqlite");
+    writeFileSync(junk, "this is not a database file, not at all, no".repeat(20));
+    await expect(openNodeSql(junk)).rejects.toBeInstanceOf(SqlError);
+    const other = await openNodeSql(path.join(dir, "other.sqlite"));
+    await other.close();
+    await expect(other.run("SELECT 1")).rejects.toThrow("The database is closed.");
+  });
+});

@@ -1,0 +1,230 @@
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import { SqlError, type Sql, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
+
+/*
+ * The worker is plain CommonJS given as text, so it starts the same way from the TypeScript
+ * sources under test and from the built files. WAL with synchronous=FULL: a statement has
+ * reached the disk when its answer comes back, which is what the outbox promises the register.
+ */
+const workerSource = String.raw`
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driverPath);
+let db = null;
+const statements = new Map();
+
+function prepared(sql) {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+    if (statements.size > 256) statements.delete(statements.keys().next().value);
+  }
+  return statement;
+}
+
+function bindable(value) {
+  return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
+}
+
+function answer(message) {
+  switch (message.op) {
+    case "open":
+      db = new Database(message.path);
+      if (message.tempDirectory) db.pragma("temp_store_directory = '" + message.tempDirectory.replace(/'/g, "''") + "'");
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = FULL");
+      db.pragma("busy_timeout = 5000");
+      return {};
+    case "run": {
+      if (!db) throw Object.assign(new Error("The database is closed."), { code: "SQLITE_MISUSE" });
+      const statement = prepared(message.sql);
+      const params = message.params.map(bindable);
+      if (statement.reader) return { rows: statement.all(params), changes: 0, lastInsertRowId: 0 };
+      const done = statement.run(params);
+      return { rows: [], changes: done.changes, lastInsertRowId: Number(done.lastInsertRowid) };
+    }
+    case "exec":
+      if (!db) throw Object.assign(new Error("The database is closed."), { code: "SQLITE_MISUSE" });
+      db.exec(message.sql);
+      return {};
+    case "close":
+      if (db) db.close();
+      db = null;
+      statements.clear();
+      return {};
+  }
+  throw new Error("Unknown database operation " + message.op);
+}
+
+parentPort.on("message", (message) => {
+  try {
+    parentPort.postMessage({ id: message.id, result: answer(message) });
+  } catch (error) {
+    const text = error && error.message ? error.message : String(error);
+    const code = error && typeof error.code === "string" ? error.code : "SQLITE_ERROR";
+    parentPort.postMessage({ id: message.id, error: { message: text, code } });
+  }
+});
+`;
+
+type Request =
+  | { op: "open"; path: string; tempDirectory?: string }
+  | { op: "run"; sql: string; params: readonly SqlValue[] }
+  | { op: "exec"; sql: string }
+  | { op: "close" };
+
+type Reply = { id: number; result: Partial<SqlResult> } | { id: number; error: { message: string; code: string } };
+
+interface Waiter {
+  resolve(result: Partial<SqlResult>): void;
+  reject(error: SqlError): void;
+}
+
+const emptyResult: SqlResult = Object.freeze({ rows: Object.freeze([]), changes: 0, lastInsertRowId: 0 });
+
+export const openNodeSql: SqlOpener = (path, options) => NodeSql.open(path, options);
+
+/** One better-sqlite3 connection on a worker thread. */
+export class NodeSql implements Sql {
+  private readonly _worker: Worker;
+  private readonly _waiting = new Map<number, Waiter>();
+  private _nextId = 1;
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _stopped: SqlError | null = null;
+  private _closing: Promise<void> | null = null;
+  private _savepoints = 0;
+
+  private constructor() {
+    const driverPath = createRequire(import.meta.url).resolve("better-sqlite3");
+    this._worker = new Worker(workerSource, { eval: true, workerData: { driverPath } });
+    this._worker.unref();
+    this._worker.on("message", (reply: Reply) => this._settle(reply));
+    this._worker.on("error", (error) => this._stop(`The database worker failed: ${error.message}`));
+    this._worker.on("exit", (code) => this._stop(`The database worker stopped (exit code ${code}).`));
+  }
+
+  static async open(path: string, options: SqlOpenOptions = {}): Promise<NodeSql> {
+    const sql = new NodeSql();
+    try {
+      await sql._post({ op: "open", path, ...(options.tempDirectory ? { tempDirectory: options.tempDirectory } : {}) });
+    } catch (error) {
+      await sql._worker.terminate();
+      throw error;
+    }
+    return sql;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this._exclusive(() => this._runNow(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._exclusive(() => this._execNow(sql));
+  }
+
+  transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    return this._exclusive(() => this._transaction(body, true));
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._exclusive(async () => {
+      if (!this._stopped) await this._post({ op: "close" });
+    }).finally(() => {
+      this._stop("The database is closed.");
+      return this._worker.terminate();
+    });
+    return this._closing;
+  }
+
+  /** @internal the statements of a transaction body, which already hold the connection. */
+  async _runNow(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const result = await this._post({ op: "run", sql, params: [...params] });
+    return { rows: result.rows ?? emptyResult.rows, changes: result.changes ?? 0, lastInsertRowId: result.lastInsertRowId ?? 0 };
+  }
+
+  /** @internal */
+  async _execNow(sql: string): Promise<void> {
+    await this._post({ op: "exec", sql });
+  }
+
+  /** @internal an outer transaction, or a savepoint inside one. */
+  async _transaction<T>(body: (tx: SqlRunner) => Promise<T>, outer: boolean): Promise<T> {
+    const savepoint = `sp${++this._savepoints}`;
+    await this._execNow(outer ? "BEGIN IMMEDIATE" : `SAVEPOINT ${savepoint}`);
+    const tx = new TransactionRunner(this);
+    try {
+      const result = await body(tx).finally(() => tx.end());
+      await this._execNow(outer ? "COMMIT" : `RELEASE ${savepoint}`);
+      return result;
+    } catch (error) {
+      // SQLite may have rolled back by itself (a full disk); then there is nothing left to undo.
+      await this._execNow(outer ? "ROLLBACK" : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private _exclusive<T>(task: () => Promise<T>): Promise<T> {
+    if (this._closing) return Promise.reject(new SqlError("The database is closed.", "SQLITE_MISUSE"));
+    const turn = this._tail.then(task);
+    this._tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private _post(request: Request): Promise<Partial<SqlResult>> {
+    if (this._stopped) return Promise.reject(this._stopped);
+    const id = this._nextId++;
+    return new Promise<Partial<SqlResult>>((resolve, reject) => {
+      if (this._waiting.size === 0) this._worker.ref();
+      this._waiting.set(id, { resolve, reject });
+      this._worker.postMessage({ id, ...request });
+    });
+  }
+
+  private _settle(reply: Reply): void {
+    const waiter = this._waiting.get(reply.id);
+    if (!waiter) return;
+    this._waiting.delete(reply.id);
+    // An idle connection does not keep the process alive.
+    if (this._waiting.size === 0) this._worker.unref();
+    if ("error" in reply) waiter.reject(new SqlError(reply.error.message, reply.error.code));
+    else waiter.resolve(reply.result);
+  }
+
+  private _stop(reason: string): void {
+    this._stopped ??= new SqlError(reason, "SQLITE_MISUSE");
+    for (const waiter of this._waiting.values()) waiter.reject(this._stopped);
+    this._waiting.clear();
+  }
+}
+
+class TransactionRunner implements SqlRunner {
+  private _open = true;
+  private _nested: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _owner: NodeSql) {}
+
+  end(): void {
+    this._open = false;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this._whileOpen(() => this._owner._runNow(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._whileOpen(() => this._owner._execNow(sql));
+  }
+
+  transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    // Savepoints are a stack: two started side by side would unwind each other.
+    const turn = this._nested.then(() => this._whileOpen(() => this._owner._transaction(body, false)));
+    this._nested = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private _whileOpen<T>(task: () => Promise<T>): Promise<T> {
+    if (!this._open) return Promise.reject(new SqlError("This transaction has ended; use the connection instead.", "SQLITE_MISUSE"));
+    return task();
+  }
+}

@@ -1,0 +1,7 @@
+import type { Provider } from "../../platform/container.js";
+
+/**
+ * The background jobs the root view keeps alive for the whole run, in the order they start.
+ * Each service's own step adds its job here when that service exists.
+ */
+export const lifetimeJobs: readonly Provider<unknown>[] = [];

@@ -1,0 +1,97 @@
+/**
+ * The root view: it keeps the lifetime jobs alive, follows the theme mode and the language,
+ * and shows the route table's page stack with the back key routed to the screen on top.
+ */
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useContainer, useWatch } from "../../platform/container_hooks.js";
+import { TavroL10n } from "../../core/core/tavro_l10n.js";
+import { TavroAppTheme, type AppTheme } from "../../core/core/tavro_theme.js";
+import { TavroThemeScope } from "../../core/core/tavro_theme_x.js";
+import { BackDispatcher, BackDispatcherScope, BackLayer } from "../../core/widgets/back_dispatcher.js";
+import { BackNavigationContext, type BackNavigation } from "../../core/widgets/exit_guard.js";
+import { SnackBarHost } from "../../core/widgets/snack_bar.js";
+import { lifetimeJobs } from "./lifetime_services.js";
+import { localeProvider, platformProvider, themeModeProvider } from "./providers.js";
+import { routerProvider, type RouteLocation } from "./router.js";
+import { RoutePage } from "./route_pages.js";
+import type { ThemeMode } from "./theme_mode_controller.js";
+
+export function watchLifetimeServices(watch: (job: (typeof lifetimeJobs)[number]) => unknown): void {
+  for (const job of lifetimeJobs) watch(job);
+}
+
+export function TavroPosApp() {
+  const container = useContainer();
+  watchLifetimeServices((job) => container.read(job));
+  const router = useWatch(routerProvider);
+  const platform = useWatch(platformProvider);
+  const theme = useAppTheme(useWatch(themeModeProvider));
+  const locale = useWatch(localeProvider);
+  const stack = useSyncExternalStore(
+    (onChange) => router.stack.listen(onChange),
+    () => router.stack.value,
+  );
+  const navigation = useMemo<BackNavigation>(() => ({ canGoBack: () => router.canPop(), goBack: () => router.pop() }), [router]);
+  const dispatcher = useMemo(() => new BackDispatcher(() => router.pop()), [router]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!BackDispatcher.isBackKey(event)) return;
+      event.preventDefault();
+      dispatcher.press();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [dispatcher]);
+  useEffect(() => {
+    platform.systemUi.setSystemBars(TavroAppTheme.systemBars(theme.colors, theme.dark)).catch(() => undefined);
+  }, [platform, theme]);
+  const top = stack.at(-1);
+  useEffect(() => {
+    if (top) platform.channels.invoke("host/log", "line", { line: `route: ${top.route.path}` }).catch(() => undefined);
+  }, [platform, top]);
+
+  return (
+    <TavroThemeScope theme={theme}>
+      <TavroL10n locale={locale}>
+        <BackDispatcherScope dispatcher={dispatcher}>
+          <BackNavigationContext.Provider value={navigation}>
+            <SnackBarHost clock={platform.clock}>
+              <div data-key="app" data-route={top?.route.path} style={{ position: "fixed", inset: 0, background: "var(--t-canvas)", color: "var(--t-ink)" }}>
+                {stack.map((location, index) => (
+                  <PageFrame key={location.key} location={location} covered={index < stack.length - 1} animate={index > 0 || stack.length === 1} />
+                ))}
+              </div>
+            </SnackBarHost>
+          </BackNavigationContext.Provider>
+        </BackDispatcherScope>
+      </TavroL10n>
+    </TavroThemeScope>
+  );
+}
+
+/** A covered page stays mounted and keeps its state; only the page on top takes the back key. */
+function PageFrame(props: { location: RouteLocation; covered: boolean; animate: boolean }): ReactNode {
+  const { location, covered } = props;
+  const transition = location.route.transition === "default" && props.animate ? " page-enter" : "";
+  const page = <RoutePage location={location} />;
+  return (
+    <div className={`page${transition}`} data-key={`page${location.route.path.replaceAll("/", "-")}`} hidden={covered} aria-hidden={covered}>
+      {covered ? page : <BackLayer>{page}</BackLayer>}
+    </div>
+  );
+}
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function useAppTheme(mode: ThemeMode): AppTheme {
+  const systemDark = useSyncExternalStore(
+    (onChange) => {
+      const query = window.matchMedia?.(darkQuery);
+      query?.addEventListener("change", onChange);
+      return () => query?.removeEventListener("change", onChange);
+    },
+    () => window.matchMedia?.(darkQuery).matches ?? false,
+  );
+  const dark = mode === "dark" || (mode === "system" && systemDark);
+  return useMemo(() => (dark ? TavroAppTheme.dark() : TavroAppTheme.light()), [dark]);
+}

@@ -1,0 +1,57 @@
+/**
+ * The boot route's rules: a short splash, the start check in the background when a session is
+ * stored, a fade, then the route the next-route rule gives.
+ */
+import type { Clock } from "../../../platform/clock.js";
+import { ObservableValue } from "../../../platform/observable.js";
+import type { SessionStore } from "../../../core/device/session_store.js";
+import type { StartCheck } from "../../app/start_check.js";
+import type { RoutePath } from "../../app/router.js";
+
+export interface BootOptions {
+  readonly store: SessionStore;
+  readonly check: StartCheck;
+  readonly go: (path: RoutePath) => void;
+  readonly clock: Clock;
+  readonly reducedMotion: boolean;
+  /** Starts the release check; the boot does not wait for it. */
+  readonly startReleaseCheck: () => void;
+}
+
+const splashMinimumMs = 320;
+export const fadeMs = 220;
+
+export class BootController {
+  readonly fading = new ObservableValue(false);
+  private _disposed = false;
+  private _started = false;
+
+  constructor(private readonly _o: BootOptions) {}
+
+  /** Runs once, after the first frame. */
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    const { clock, store, check } = this._o;
+    const firstFrame = clock.now();
+    const minimum = this._o.reducedMotion ? 0 : splashMinimumMs;
+    this._o.startReleaseCheck();
+    const hasSession = "PHPSESSID" in (await store.cookies());
+    if (hasSession) check.run().catch(() => undefined);
+    const left = minimum - (clock.now() - firstFrame);
+    if (left > 0) await this._wait(left);
+    if (this._disposed) return;
+    this.fading.value = true;
+    await this._wait(fadeMs);
+    if (this._disposed) return;
+    this._o.go(check.leaveTo(hasSession));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._o.clock.setTimer(ms, resolve));
+  }
+}

@@ -1,0 +1,52 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useContainer } from "../../../platform/container_hooks.js";
+import { TavroSplash } from "../../../core/brand/tavro_splash.js";
+import { LogoCache } from "../../../core/brand/logo_cache.js";
+import { TavroL10nX } from "../../../core/core/tavro_l10n.js";
+import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
+import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
+import { StartCheck } from "../../app/start_check.js";
+import { apiClientProvider, configProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { routerProvider } from "../../app/router.js";
+import { BootController, fadeMs } from "./boot_controller.js";
+
+/** The first screen of every run: the splash while the terminal decides where it belongs. */
+export function BootScreen() {
+  const container = useContainer();
+  const reducedMotion = TavroThemeX.reducedMotion();
+  const [controller] = useState(() => {
+    const store = container.read(sessionStoreProvider);
+    const router = container.read(routerProvider);
+    const platform = container.read(platformProvider);
+    const origin = container.read(configProvider).origin;
+    const check = new StartCheck({
+      client: container.read(apiClientProvider),
+      store,
+      go: (path) => router.go(path),
+      currentPath: () => router.currentPath,
+      pinBook: null,
+      logo: { resolve: (url) => LogoCache.resolve(url, origin), load: async () => null },
+      onAlive: () => undefined,
+      onIdentity: () => container.invalidate(spineStatusProvider),
+      clock: platform.clock,
+    });
+    return new BootController({ store, check, go: (path) => router.go(path), clock: platform.clock, reducedMotion, startReleaseCheck: () => undefined });
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void controller.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.dispose();
+    };
+  }, [controller]);
+  useBackHandler(() => undefined);
+  const fading = useSyncExternalStore(
+    (onChange) => controller.fading.listen(onChange),
+    () => controller.fading.value,
+  );
+  return (
+    <div data-key="boot" style={{ position: "absolute", inset: 0, background: "var(--t-canvas)", opacity: fading ? 0 : 1, transition: `opacity ${fadeMs}ms cubic-bezier(0.32, 0, 0.67, 0)` }}>
+      <TavroSplash wordmark="Tavro POS" status={TavroL10nX.core().gettingReady} statusDelayMs={700} markSize={128} />
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+/**
+ * Start-up of the shell page: the session store and shell facts first, then the user agent,
+ * the start line of the log, the orientation lock and full-screen mode, then the root view in
+ * its container.
+ */
+import "@fontsource-variable/plus-jakarta-sans";
+import { createRoot } from "react-dom/client";
+import { systemClock } from "../platform/clock.js";
+import { Container } from "../platform/container.js";
+import { ContainerScope } from "../platform/container_hooks.js";
+import { HostLink, valueOrThrow } from "../platform/link/host_link.js";
+import { LinkChannels } from "../platform/link/link_channels.js";
+import { LinkConnectivity } from "../platform/link/link_connectivity.js";
+import { LinkDeviceInfo } from "../platform/link/link_device_info.js";
+import { LinkFolders } from "../platform/link/link_folders.js";
+import { LinkHttpClient } from "../platform/link/link_http_client.js";
+import { LinkPreferences } from "../platform/link/link_preferences.js";
+import { LinkSecureStore } from "../platform/link/link_secure_store.js";
+import { LinkSystemUi } from "../platform/link/link_system_ui.js";
+import { LinkImageDecoder } from "../platform/link/link_image_decoder.js";
+import { LinkTcpConnector } from "../platform/link/link_tcp_connector.js";
+import { linkSqlOpener } from "../platform/link/link_sql.js";
+import { themeStylesheet } from "../core/core/tavro_theme.js";
+import { setShellUserAgent } from "../core/data/api_client.js";
+import { logAppStart } from "../core/data/device_report.js";
+import { SessionStore } from "../core/device/session_store.js";
+import { ShellInfo } from "../core/device/shell_info.js";
+import { Immersive } from "./app/immersive.js";
+import type { PlatformServices } from "./app/platform_services.js";
+import { originProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "./app/providers.js";
+import { TavroPosApp } from "./app/tavro_pos_app.js";
+
+async function main(): Promise<void> {
+  const root = document.getElementById("app")!;
+  const link = HostLink.connect();
+  if (!link) {
+    root.textContent = "Tavro POS runs inside its own window. Start it with npm start.";
+    return;
+  }
+  const style = document.createElement("style");
+  style.textContent = themeStylesheet();
+  document.head.append(style);
+
+  const channels = new LinkChannels(link);
+  const platform: PlatformServices = {
+    clock: systemClock,
+    newHttpClient: () => new LinkHttpClient(link),
+    channels,
+    deviceInfo: new LinkDeviceInfo(link),
+    connectivity: new LinkConnectivity(channels),
+    folders: new LinkFolders(link),
+    openSql: linkSqlOpener(link),
+    tcp: new LinkTcpConnector(link),
+    images: new LinkImageDecoder(link),
+    systemUi: new LinkSystemUi(channels),
+  };
+  const origin = valueOrThrow(await link.call("platform/config", "origin"), (m) => new Error(m)) as string;
+  const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));
+  await store.init();
+  const info = await ShellInfo.load(platform.deviceInfo);
+  setShellUserAgent(info.version);
+  logAppStart(store, info.versionWithBuild, channels).catch(() => undefined);
+  await platform.systemUi.setOrientations(["landscapeLeft", "landscapeRight", "portraitUp"]);
+  Immersive.use(platform.systemUi);
+  Immersive.enter().catch(() => undefined);
+
+  const container = new Container({
+    overrides: [
+      sessionStoreProvider.overrideWith(store),
+      shellInfoProvider.overrideWith(info),
+      platformProvider.overrideWith(platform),
+      originProvider.overrideWith(origin),
+    ],
+  });
+  createRoot(root).render(
+    <ContainerScope container={container}>
+      <TavroPosApp />
+    </ContainerScope>,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error("tavro: start-up failed", error);
+  document.getElementById("app")!.textContent = `The terminal could not start: ${error instanceof Error ? error.message : String(error)}`;
+});

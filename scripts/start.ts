@@ -1,0 +1,42 @@
+/**
+ * `npm start`: the shell against the sandbox back office on loopback, or against a real back
+ * office with `-- --origin URL`.
+ */
+import { resolve } from "node:path";
+import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SETUP_CODE } from "../sandbox/sandbox_state.js";
+import { HostStartError, startHost } from "../host/host.js";
+import { parseHostArgs } from "../host/host_args.js";
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  let office: BackOffice | null = null;
+  if (!argv.includes("--origin")) {
+    office = await startBackOffice();
+    argv.push("--origin", office.origin);
+    console.log(`Sandbox back office at ${office.origin}`);
+    console.log(`  account:    ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+    console.log(`  setup code: ${DEMO_SETUP_CODE}`);
+  }
+  const args = parseHostArgs(argv, process.env);
+  if (typeof args === "string") {
+    console.error(args);
+    process.exit(2);
+  }
+  try {
+    const host = await startHost({ ...args, appDir: resolve("dist/app") });
+    console.log(`Data folder: ${host.dataDir}`);
+    const stop = () => void host.close("stopped by a signal");
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+    const reason = await host.ended;
+    await office?.close();
+    process.exit(reason === "stopped by a signal" ? 0 : 1);
+  } catch (error) {
+    console.error(error instanceof HostStartError ? error.message : error);
+    await office?.close();
+    process.exit(1);
+  }
+}
+
+void main();

@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests: the built app in real Chromium through the real host; run after `npm run build`.
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.test.ts"],
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    fileParallelism: false,
+  },
+});
