@@ -2,7 +2,7 @@
 import { isAbsolute, relative, resolve } from "node:path";
 import { ChannelError } from "../platform/host_channel.js";
 import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
-import { SqlError, type Sql, type SqlOpener, type SqlRunner, type SqlValue } from "../platform/sql.js";
+import { SqlError, type Sql, type SqlOpener, type SqlRunner } from "../platform/sql.js";
 import { fromWire, toWire, type WireResult, type WireValue } from "../platform/link/sql_wire.js";
 
 interface OpenTx {
@@ -54,11 +54,11 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
           const path = resolve(String(args["path"]));
           if (relative(dataDir, path).startsWith("..") || isAbsolute(relative(dataDir, path))) throw new ChannelError("SQLITE_CANTOPEN", "Only the terminal's own database can be opened.");
           const id = nextId++;
-          connections.set(id, await openSql(path, (args["options"] ?? {}) as object));
+          connections.set(id, await openSql(path, (args["options"] ?? {})));
           return id;
         }
         case "run": {
-          const result = await runnerOf(args).run(String(args["sql"]), ((args["params"] ?? []) as WireValue[]).map(fromWire) as SqlValue[]);
+          const result = await runnerOf(args).run(String(args["sql"]), ((args["params"] ?? []) as WireValue[]).map(fromWire));
           return { rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toWire(v)]))), changes: result.changes, lastInsertRowId: result.lastInsertRowId } satisfies WireResult;
         }
         case "exec":

@@ -1,6 +1,6 @@
 import { SqlError, type Sql, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import type { HostLink } from "./host_link.js";
-import { fromWire, toWire, type WireResult, type WireValue } from "./sql_wire.js";
+import { fromWire, toWire, type WireResult } from "./sql_wire.js";
 
 /** The database connection lives in the host; the page sends statements and transaction steps. */
 export function linkSqlOpener(link: HostLink) {
@@ -26,7 +26,7 @@ class LinkSql implements Sql {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const result = (await call(this._link, "run", { db: this._db, tx: this._tx, sql, params: params.map(toWire) })) as WireResult;
-    return { ...result, rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fromWire(v as WireValue)]))) };
+    return { ...result, rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fromWire(v)]))) };
   }
 
   async exec(sql: string): Promise<void> {
