@@ -16,6 +16,7 @@ import { WebViewInfo } from "../../core/device/web_view_info.js";
 import { LogoCache } from "../../core/brand/logo_cache.js";
 import { textOf } from "../../core/core/json_read.js";
 import type { SpineStatus } from "../../core/widgets/spine_status.js";
+import { AutoStart } from "./auto_start.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
 import { ThemeModeController } from "./theme_mode_controller.js";
@@ -104,3 +105,5 @@ export const spineStatusProvider = provider("spineStatusProvider", (ref): SpineS
     shortDeviceId: ref.watch(shellInfoProvider).shortDeviceId,
   };
 });
+
+export const autoStartProvider = asyncProvider("autoStartProvider", (ref) => AutoStart.probe(ref.read(platformProvider).channels));
