@@ -13,9 +13,19 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
+/**
+ * A change is on disk when its statement (or its transaction's commit) resolves. A caller may
+ * waive that for a change that can be lost in a power cut without harm (`durable: false`): it
+ * still survives the app being killed, and any durable change after it takes it to disk too.
+ * Inside a transaction only the transaction's own option counts.
+ */
+export interface SqlDurability {
+  durable?: boolean;
+}
+
 export interface SqlRunner {
   /** One statement with `?` parameters. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  run(sql: string, params?: readonly SqlValue[], options?: SqlDurability): Promise<SqlResult>;
   /** Several statements without parameters, such as a schema. */
   exec(sql: string): Promise<void>;
   /**
@@ -24,7 +34,7 @@ export interface SqlRunner {
    * transaction (a savepoint: a failure undoes only its own changes, then rejects as usual).
    * Inside a body use only the runner it was given; the outer connection waits for the body.
    */
-  transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  transaction<T>(body: (tx: SqlRunner) => Promise<T>, options?: SqlDurability): Promise<T>;
 }
 
 export interface Sql extends SqlRunner {

@@ -77,6 +77,24 @@ describe("NodeSql", () => {
     expect((await values()).map((row) => row["k"])).toEqual(["kept", "outer"]);
   });
 
+  it("runs none of a transaction's statements when its BEGIN fails", async () => {
+    await sql.exec("BEGIN");
+    await expect(sql.transaction((t) => t.run("INSERT INTO t VALUES ('x', 1)"))).rejects.toThrow("cannot start a transaction within a transaction");
+    await sql.exec("COMMIT");
+    expect(await values()).toEqual([]);
+  });
+
+  it("commits changes that need not wait for the disk, and stays durable for the next", async () => {
+    await sql.run("INSERT INTO t VALUES ('a', 1)", [], { durable: false });
+    await sql.transaction((t) => t.run("INSERT INTO t VALUES ('b', 2)"), { durable: false });
+    await expect(sql.transaction(() => Promise.reject(new Error("no")), { durable: false })).rejects.toThrow("no");
+    expect((await sql.run("PRAGMA synchronous")).rows).toEqual([{ synchronous: 2 }]);
+    expect(await values()).toEqual([
+      { k: "a", v: 1 },
+      { k: "b", v: 2 },
+    ]);
+  });
+
   it("refuses a transaction's runner once the transaction has ended", async () => {
     let kept: { run(sql: string): Promise<unknown> } | undefined;
     await sql.transaction(async (t) => void (kept = t));

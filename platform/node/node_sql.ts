@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { SqlError, type Sql, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
+import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 
 /*
  * The worker is plain CommonJS given as text, so it starts the same way from the TypeScript
@@ -23,11 +23,51 @@ function prepared(sql) {
   return statement;
 }
 
+// A change the caller may lose in a power cut is committed without waiting for the disk.
+// SQLite takes the setting only outside a transaction: a transaction's is set before its BEGIN.
+function relaxedFor(action) {
+  db.pragma("synchronous = NORMAL");
+  try {
+    return action();
+  } finally {
+    db.pragma("synchronous = FULL");
+  }
+}
+
 function bindable(value) {
   return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
 }
 
+// The transaction the main side has open here. Its statements carry its number, so none of
+// them runs outside it: not after a BEGIN that failed, nor after its end.
+let openTransaction = null;
+let relaxedTransaction = false;
+
+function misuse(text) {
+  return Object.assign(new Error(text), { code: "SQLITE_MISUSE" });
+}
+
 function answer(message) {
+  if (message.tx === undefined) return message.relaxed && db && !db.inTransaction ? relaxedFor(() => run(message)) : run(message);
+  if (message.begins ? openTransaction !== null : openTransaction !== message.tx) throw misuse("The transaction is not open.");
+  if (message.begins && message.relaxed && db) {
+    db.pragma("synchronous = NORMAL");
+    relaxedTransaction = true;
+  }
+  try {
+    const result = run(message);
+    if (message.begins) openTransaction = message.tx;
+    return result;
+  } finally {
+    if (!db || !db.inTransaction) {
+      openTransaction = null;
+      if (relaxedTransaction && db) db.pragma("synchronous = FULL");
+      relaxedTransaction = false;
+    }
+  }
+}
+
+function run(message) {
   switch (message.op) {
     case "open":
       db = new Database(message.path);
@@ -37,7 +77,7 @@ function answer(message) {
       db.pragma("busy_timeout = 5000");
       return {};
     case "run": {
-      if (!db) throw Object.assign(new Error("The database is closed."), { code: "SQLITE_MISUSE" });
+      if (!db) throw misuse("The database is closed.");
       const statement = prepared(message.sql);
       const params = message.params.map(bindable);
       if (statement.reader) return { rows: statement.all(params), changes: 0, lastInsertRowId: 0 };
@@ -45,7 +85,7 @@ function answer(message) {
       return { rows: [], changes: done.changes, lastInsertRowId: Number(done.lastInsertRowid) };
     }
     case "exec":
-      if (!db) throw Object.assign(new Error("The database is closed."), { code: "SQLITE_MISUSE" });
+      if (!db) throw misuse("The database is closed.");
       db.exec(message.sql);
       return {};
     case "close":
@@ -68,10 +108,17 @@ parentPort.on("message", (message) => {
 });
 `;
 
+/** `tx` ties a statement to its transaction; `begins` marks the BEGIN that opens it. */
+interface InTransaction {
+  tx?: number;
+  begins?: boolean;
+  relaxed?: boolean;
+}
+
 type Request =
   | { op: "open"; path: string; tempDirectory?: string }
-  | { op: "run"; sql: string; params: readonly SqlValue[] }
-  | { op: "exec"; sql: string }
+  | ({ op: "run"; sql: string; params: readonly SqlValue[] } & InTransaction)
+  | ({ op: "exec"; sql: string } & InTransaction)
   | { op: "close" };
 
 type Reply = { id: number; result: Partial<SqlResult> } | { id: number; error: { message: string; code: string } };
@@ -94,6 +141,7 @@ export class NodeSql implements Sql {
   private _stopped: SqlError | null = null;
   private _closing: Promise<void> | null = null;
   private _savepoints = 0;
+  private _transactions = 0;
 
   private constructor() {
     const driverPath = createRequire(import.meta.url).resolve("better-sqlite3");
@@ -115,16 +163,16 @@ export class NodeSql implements Sql {
     return sql;
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this._exclusive(() => this._runNow(sql, params));
+  run(sql: string, params: readonly SqlValue[] = [], options: SqlDurability = {}): Promise<SqlResult> {
+    return this._exclusive(() => this._runNow(sql, params, { relaxed: options.durable === false }));
   }
 
   exec(sql: string): Promise<void> {
     return this._exclusive(() => this._execNow(sql));
   }
 
-  transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    return this._exclusive(() => this._transaction(body, true));
+  transaction<T>(body: (tx: SqlRunner) => Promise<T>, options: SqlDurability = {}): Promise<T> {
+    return this._exclusive(() => this._transaction(body, options.durable === false));
   }
 
   close(): Promise<void> {
@@ -138,28 +186,51 @@ export class NodeSql implements Sql {
   }
 
   /** @internal the statements of a transaction body, which already hold the connection. */
-  async _runNow(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const result = await this._post({ op: "run", sql, params: [...params] });
+  async _runNow(sql: string, params: readonly SqlValue[], tagged: InTransaction = {}): Promise<SqlResult> {
+    const result = await this._post({ op: "run", sql, params: [...params], ...tagged });
     return { rows: result.rows ?? emptyResult.rows, changes: result.changes ?? 0, lastInsertRowId: result.lastInsertRowId ?? 0 };
   }
 
   /** @internal */
-  async _execNow(sql: string): Promise<void> {
-    await this._post({ op: "exec", sql });
+  async _execNow(sql: string, tagged: InTransaction = {}): Promise<void> {
+    await this._post({ op: "exec", sql, ...tagged });
   }
 
-  /** @internal an outer transaction, or a savepoint inside one. */
-  async _transaction<T>(body: (tx: SqlRunner) => Promise<T>, outer: boolean): Promise<T> {
-    const savepoint = `sp${++this._savepoints}`;
-    await this._execNow(outer ? "BEGIN IMMEDIATE" : `SAVEPOINT ${savepoint}`);
-    const tx = new TransactionRunner(this);
+  /**
+   * @internal The body's first statements are sent right behind the BEGIN, without waiting for
+   * it; the worker refuses them should the BEGIN have failed.
+   */
+  async _transaction<T>(body: (tx: SqlRunner) => Promise<T>, relaxed: boolean): Promise<T> {
+    const tx = ++this._transactions;
+    const began = this._execNow("BEGIN IMMEDIATE", { tx, begins: true, relaxed });
+    began.catch(() => undefined);
+    const runner = new TransactionRunner(this, tx);
     try {
-      const result = await body(tx).finally(() => tx.end());
-      await this._execNow(outer ? "COMMIT" : `RELEASE ${savepoint}`);
+      const result = await body(runner).finally(() => runner.end());
+      await began;
+      await this._execNow("COMMIT", { tx });
       return result;
     } catch (error) {
       // SQLite may have rolled back by itself (a full disk); then there is nothing left to undo.
-      await this._execNow(outer ? "ROLLBACK" : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`).catch(() => undefined);
+      await this._execNow("ROLLBACK", { tx }).catch(() => undefined);
+      throw await began.then(
+        () => error,
+        (failedToBegin: unknown) => failedToBegin,
+      );
+    }
+  }
+
+  /** @internal a transaction inside a transaction: a savepoint. */
+  async _savepoint<T>(body: (tx: SqlRunner) => Promise<T>, tx: number): Promise<T> {
+    const name = `sp${++this._savepoints}`;
+    await this._execNow(`SAVEPOINT ${name}`, { tx });
+    const runner = new TransactionRunner(this, tx);
+    try {
+      const result = await body(runner).finally(() => runner.end());
+      await this._execNow(`RELEASE ${name}`, { tx });
+      return result;
+    } catch (error) {
+      await this._execNow(`ROLLBACK TO ${name}; RELEASE ${name}`, { tx }).catch(() => undefined);
       throw error;
     }
   }
@@ -202,23 +273,26 @@ class TransactionRunner implements SqlRunner {
   private _open = true;
   private _nested: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _owner: NodeSql) {}
+  constructor(
+    private readonly _owner: NodeSql,
+    private readonly _tx: number,
+  ) {}
 
   end(): void {
     this._open = false;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return this._whileOpen(() => this._owner._runNow(sql, params));
+    return this._whileOpen(() => this._owner._runNow(sql, params, { tx: this._tx }));
   }
 
   exec(sql: string): Promise<void> {
-    return this._whileOpen(() => this._owner._execNow(sql));
+    return this._whileOpen(() => this._owner._execNow(sql, { tx: this._tx }));
   }
 
   transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T> {
     // Savepoints are a stack: two started side by side would unwind each other.
-    const turn = this._nested.then(() => this._whileOpen(() => this._owner._transaction(body, false)));
+    const turn = this._nested.then(() => this._whileOpen(() => this._owner._savepoint(body, this._tx)));
     this._nested = turn.catch(() => undefined);
     return turn;
   }

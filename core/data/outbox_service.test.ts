@@ -1,0 +1,364 @@
+import { randomBytes } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sql as raw } from "kysely";
+import { NodeHttpClient } from "../../platform/node/node_http_client.js";
+import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { startBackOffice, type BackOffice, type ScriptRule } from "../../sandbox/back_office.js";
+import { replayLedger } from "../../sandbox/routes_replay.js";
+import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
+import type { StoredSecret } from "../device/session_store.js";
+import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
+import { TavroApiClient } from "./api_client.js";
+import { ConnectionLog } from "./connection_log.js";
+import { DeviceLog } from "./device_log.js";
+import { outboxEntryOf, type OutboxEntry } from "./local/tavro_database.js";
+import { OutboxService, OutboxStatus } from "./outbox_service.js";
+import { PayloadCipher } from "./payload_cipher.js";
+
+const salesPath = "/app/pos-system/sales";
+
+class Keys {
+  constructor(public stored: StoredSecret = { state: "present", value: randomBytes(32).toString("base64") }) {}
+  outboxKey = async () => this.stored;
+  saveOutboxKey = async (text: string) => ((this.stored = { state: "present", value: text }), true);
+}
+
+let office: BackOffice;
+let temp: TempDatabase;
+let clock: FakeClock;
+let log: DeviceLog;
+let keys: Keys;
+let outbox: OutboxService;
+let calls: { cookies: number; token: number };
+
+beforeEach(async () => {
+  office = await startBackOffice();
+  temp = tempDatabase();
+  clock = new FakeClock();
+  log = new DeviceLog(clock);
+  keys = new Keys();
+  outbox = makeOutbox();
+});
+
+afterEach(async () => {
+  outbox.dispose();
+  await temp.dispose();
+  await office.close();
+});
+
+function makeOutbox(options: { cipher?: PayloadCipher | null } = {}) {
+  const config = new TavroConfig(ShellFlavour.touch, office.origin);
+  const cookies = office.signIn();
+  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  calls = { cookies: 0, token: 0 };
+  return new OutboxService({
+    db: temp.db,
+    config,
+    cookies: async () => (calls.cookies++, cookies),
+    csrfToken: async () => (calls.token++, api.csrfToken(cookies)),
+    cipher: options.cipher === undefined ? new PayloadCipher(keys, log) : options.cipher,
+    http: new NodeHttpClient(),
+    clock,
+    log,
+  });
+}
+
+async function rows(): Promise<OutboxEntry[]> {
+  return (await temp.db.query.selectFrom("outbox_entries").selectAll().orderBy("created_at").orderBy("id").execute()).map(outboxEntryOf);
+}
+
+async function row(id: string): Promise<OutboxEntry> {
+  return (await rows()).find((entry) => entry.id === id)!;
+}
+
+/** Two sales a second apart, so that their replay order is fixed. */
+async function twoSales(): Promise<[string, string]> {
+  const first = await outbox.enqueue({ body: "ref=1&_token=old", endpoint: salesPath, id: "first" });
+  clock.advance(1000);
+  const second = await outbox.enqueue({ body: "ref=2&_token=old", endpoint: salesPath, id: "second" });
+  return [first, second];
+}
+
+const uploads = () => office.requests.filter((r) => r.path === salesPath);
+
+describe("enqueue and replay", () => {
+  it("keeps the body sealed, replays it with the session, a fresh token and the id as key, and marks it synced", async () => {
+    const heard: OutboxStatus[] = [];
+    outbox.statusStream.listen((status) => heard.push(status));
+    const id = await outbox.enqueue({ body: "ref=7&_token=stale&total=12.50", endpoint: salesPath, label: "Table 4" });
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect((await row(id)).body).toMatch(/^v1:/);
+    expect(heard.map((s) => s.toJson())).toEqual([{ queued: 1, stuck: 0, sending: 0 }]);
+
+    expect((await outbox.flush()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+    expect(heard.map((s) => s.toJson()).slice(1)).toEqual([
+      { queued: 0, stuck: 0, sending: 1 },
+      { queued: 0, stuck: 0, sending: 0 },
+    ]);
+    const [request] = uploads();
+    const ours = ["Content-Type", "Cookie", "Origin", "X-Requested-With", "X-Tavro-Idempotency", "X-Tavro-Replay"];
+    expect(request!.rawHeaders.filter(([name]) => ours.some((o) => o.toLowerCase() === name.toLowerCase())).map(([name]) => name.toLowerCase())).toEqual(
+      ours.map((o) => o.toLowerCase()),
+    );
+    expect(request!.headers).toMatchObject({ "x-tavro-idempotency": id, "x-tavro-replay": "1", origin: office.origin, "x-requested-with": "XMLHttpRequest" });
+    expect(request!.form).toMatchObject({ ref: "7", total: "12.50" });
+    expect(request!.form["_token"]).toMatch(/^[0-9a-f]{32}$/);
+    expect(replayLedger(office.state).appliedCount(id)).toBe(1);
+    expect(await row(id)).toMatchObject({ status: "synced", attempts: 0, lastError: null, label: "Table 4" });
+    expect(JSON.parse((await row(id)).response!)).toMatchObject({ ok: true });
+    expect(log.lines().at(-1)?.message).toBe("outbox: sent 1, failed 0, waiting 0, stuck 0");
+  });
+
+  it("sends a GET without a body, and posts any other method", async () => {
+    await outbox.enqueue({ body: "a=1", endpoint: "/api/shell/whoami", method: "get" });
+    clock.advance(1000);
+    await outbox.enqueue({ body: "b=2&_token=x", endpoint: salesPath, method: "PUT" });
+    await outbox.flush();
+    const sent = office.requests.filter((r) => r.path !== "/app");
+    expect(sent.map((r) => [r.method, r.path, r.body.replace(/_token=\w+/, "_token=t")])).toEqual([
+      ["GET", "/api/shell/whoami", ""],
+      ["POST", salesPath, "b=2&_token=t"],
+    ]);
+  });
+
+  it("asks for no token when nothing is waiting, but still reads the cookies", async () => {
+    expect(await outbox.flush()).toEqual(OutboxStatus.zero);
+    expect(calls).toEqual({ cookies: 1, token: 0 });
+    expect(office.requests).toEqual([]);
+    expect(log.lines()).toEqual([]);
+  });
+
+  it("puts a synced entry enqueued again back in the queue, keeping what its last replay left", async () => {
+    await outbox.enqueue({ body: "a=1&_token=x", endpoint: salesPath, id: "again" });
+    await outbox.flush();
+    const synced = await row("again");
+    clock.advance(60_000);
+    await outbox.enqueue({ body: "a=2", endpoint: salesPath, id: "again", kind: "refund" });
+    expect(await row("again")).toMatchObject({ status: "queued", attempts: 0, kind: "refund", syncedAt: synced.syncedAt, response: synced.response });
+    expect((await row("again")).createdAt.getTime()).toBe(synced.createdAt.getTime() + 60_000);
+  });
+
+  it.each([
+    ["//other.host/x", "//other.host/x"],
+    ["https://other.host/x", "/https://other.host/x"],
+    ["app/pos-system/sales", salesPath],
+  ])("keeps the endpoint %s on the back office", async (endpoint, path) => {
+    await outbox.enqueue({ body: "a=1", endpoint });
+    await outbox.flush();
+    expect(office.requests.filter((r) => r.path !== "/app").map((r) => r.path)).toEqual([path]);
+  });
+
+  it.each([[""], ["   "]])("refuses the endpoint %j and an id that cannot be a header, storing nothing", async (endpoint) => {
+    await expect(outbox.enqueue({ body: "a=1", endpoint })).rejects.toThrow("An outbox endpoint must be a path on the back office.");
+    await expect(outbox.enqueue({ body: "a=1", endpoint: salesPath, id: "line\nbreak" })).rejects.toThrow("An outbox id must be printable ASCII");
+    expect(await rows()).toEqual([]);
+  });
+});
+
+describe("replay outcomes", () => {
+  const answer = (status: number, body: string | object): Omit<ScriptRule, "path"> => ({ answer: { status, body, headers: { "content-type": "application/json" } } });
+  it.each<[string, Omit<ScriptRule, "path">, Partial<OutboxEntry>, "continues" | "ends"]>([
+    ["a 422", answer(422, { error: "bad" }), { status: "stuck", lastError: "zq:http:422" }, "continues"],
+    ["a 404", answer(404, "nope"), { status: "stuck", lastError: "zq:http:404" }, "continues"],
+    ["a 2xx with ok false", answer(200, { ok: false }), { status: "stuck", lastError: "Rejected by the server" }, "continues"],
+    ["a 2xx with a message", answer(201, { message: "Shift already closed" }), { status: "stuck", lastError: "Shift already closed" }, "continues"],
+    ["a 2xx with an error after white space", answer(200, ' \n{"error":"Till closed"}'), { status: "stuck", lastError: "Till closed" }, "continues"],
+    ["a 2xx with ok true and a message", answer(200, { ok: true, message: "Saved" }), { status: "synced", lastError: null }, "continues"],
+    ["a 503", answer(503, "busy"), { status: "queued", lastError: "zq:http:503" }, "ends"],
+    ...[401, 402, 403, 419, 429, 302].map((code): [string, Omit<ScriptRule, "path">, Partial<OutboxEntry>, "ends"] => [
+      `a ${code}`,
+      answer(code, "{}"),
+      { status: "queued", lastError: `zq:http:${code}` },
+      "ends",
+    ]),
+    ["a 200 in plain text", { answer: { status: 200, body: "<html>wifi login</html>" } }, { status: "queued", lastError: "zq:no_json:200" }, "ends"],
+    ["no answer", { down: true }, { status: "queued", lastError: "zq:offline" }, "ends"],
+  ])("%s", async (_what, rule, first, pass) => {
+    const [a, b] = await twoSales();
+    office.script({ ...rule, method: "POST", path: salesPath, times: 1 });
+    await outbox.flush();
+    expect(await row(a)).toMatchObject({ ...first, attempts: first.status === "synced" ? 0 : 1 });
+    if (first.status !== "synced") expect((await row(a)).lastAttemptAt).toEqual(new Date(clock.now() - (clock.now() % 1000)));
+    expect((await row(b)).status).toBe(pass === "continues" ? "synced" : "queued");
+    if (rule.down) expect(log.lines().some((line) => line.level === "warn" && line.message.startsWith("sale sync: "))).toBe(true);
+  });
+
+  it("parks any entry at its twelfth failed attempt, and that failure still ends the pass", async () => {
+    const [a] = await twoSales();
+    await temp.db.query.updateTable("outbox_entries").set({ attempts: 11, last_attempt_at: new Date(clock.now() - 900_000) }).where("id", "=", a).execute();
+    office.script({ method: "POST", path: salesPath, times: 1, answer: { status: 503, body: "busy" } });
+    expect((await outbox.flush()).toJson()).toEqual({ queued: 1, stuck: 1, sending: 0 });
+    expect(await row(a)).toMatchObject({ status: "stuck", attempts: 12 });
+    expect(log.lines().at(-1)?.message).toBe("outbox: sent 0, failed 1, waiting 1, stuck 1");
+  });
+
+  it("parks a body the current key cannot open, and goes on with the next", async () => {
+    const [a, b] = await twoSales();
+    keys.stored = { state: "present", value: randomBytes(32).toString("base64") };
+    outbox = makeOutbox();
+    await temp.db.query.updateTable("outbox_entries").set({ body: await new PayloadCipher(keys, log).seal("ref=2&_token=old") }).where("id", "=", b).execute();
+    await outbox.flush();
+    expect(await row(a)).toMatchObject({ status: "stuck", attempts: 1 });
+    expect((await row(a)).lastError).toMatch(/^Payload could not be opened: /);
+    expect((await row(b)).status).toBe("synced");
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it("lets sealed entries wait, untouched, while the key cannot be read", async () => {
+    const [a] = await twoSales();
+    keys.stored = { state: "unreadable" };
+    outbox = makeOutbox();
+    await outbox.flush({ includeStuck: true });
+    expect(await rows()).toMatchObject([
+      { id: a, status: "queued", attempts: 0, lastAttemptAt: null, lastError: "The encryption key could not be read on this device." },
+      { status: "queued", attempts: 0, lastError: null },
+    ]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it("stores and sends bodies as they are without a cipher", async () => {
+    outbox = makeOutbox({ cipher: null });
+    await outbox.enqueue({ body: "a=1", endpoint: salesPath, id: "plain" });
+    expect((await row("plain")).body).toBe("a=1");
+    await outbox.flush();
+    expect(uploads()[0]!.body).toBe("a=1");
+  });
+});
+
+describe("back-off and passes", () => {
+  const entry = (attempts: number, secondsAgo: number): OutboxEntry => ({
+    ...({} as OutboxEntry),
+    attempts,
+    lastAttemptAt: new Date(clock.now() - secondsAgo * 1000),
+  });
+
+  it.each([
+    [1, 2],
+    [2, 4],
+    [3, 8],
+    [4, 16],
+    [5, 32],
+    [6, 64],
+    [7, 128],
+    [8, 256],
+    [9, 512],
+    [10, 900],
+    [15, 900],
+  ])("after %i failed attempts waits %i s", (attempts, wait) => {
+    expect([outbox._isDue(entry(attempts, wait - 0.5)), outbox._isDue(entry(attempts, wait))]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["no attempts", { attempts: 0, lastAttemptAt: new Date(0) }],
+    ["no last attempt", { attempts: 4, lastAttemptAt: null }],
+    ["a last attempt after now (the clock went back)", { attempts: 9, lastAttemptAt: new Date(Date.now() + 3_600_000) }],
+  ])("is due at once with %s", (_what, fields) => {
+    expect(outbox._isDue({ ...({} as OutboxEntry), ...fields })).toBe(true);
+  });
+
+  it("skips a row that is not due, tries it once it is, and ignores back-off with includeStuck", async () => {
+    const id = await outbox.enqueue({ body: "a=1&_token=x", endpoint: salesPath });
+    await temp.db.query.updateTable("outbox_entries").set({ attempts: 3, last_attempt_at: new Date(clock.now() - 7000) }).execute();
+    await outbox.flush();
+    expect(uploads()).toHaveLength(0);
+    expect(log.lines()).toEqual([]);
+    clock.advance(1000);
+    office.script({ method: "POST", path: salesPath, times: 1, answer: { status: 422, body: "{}" } });
+    await outbox.flush();
+    expect(await row(id)).toMatchObject({ status: "stuck", attempts: 4 });
+    await outbox.flush();
+    expect(uploads()).toHaveLength(1);
+    await outbox.flush({ includeStuck: true });
+    expect(await row(id)).toMatchObject({ status: "synced", attempts: 4 });
+  });
+
+  it("runs one pass at a time: a second flush gets the counts at once and sends nothing", async () => {
+    await twoSales();
+    office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
+    const first = outbox.flush();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect((await outbox.flush()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 1 });
+    expect((await first).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2"]);
+  });
+
+  it("does not mark an entry enqueued again during its replay: the new body goes out in a later pass", async () => {
+    await outbox.enqueue({ body: "ref=1&v=old&_token=x", endpoint: salesPath, id: "same" });
+    office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
+    const pass = outbox.flush();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await outbox.enqueue({ body: "ref=1&v=new&_token=x", endpoint: salesPath, id: "same" });
+    await pass;
+    expect(await row("same")).toMatchObject({ status: "queued", attempts: 0, syncedAt: null });
+    await outbox.flush();
+    expect(uploads().map((r) => r.form["v"])).toEqual(["old", "new"]);
+    expect((await row("same")).status).toBe("synced");
+    expect(replayLedger(office.state).appliedCount("same")).toBe(1);
+  });
+
+  it("unsticks only a stuck entry, which is then due at once", async () => {
+    const id = await outbox.enqueue({ body: "a=1&_token=x", endpoint: salesPath });
+    expect(await outbox.unstick(id)).toBe(false);
+    await temp.db.query.updateTable("outbox_entries").set({ status: "stuck", attempts: 12, last_attempt_at: new Date(clock.now()), last_error: "zq:http:400" }).execute();
+    const heard: OutboxStatus[] = [];
+    outbox.statusStream.listen((status) => heard.push(status));
+    expect(await outbox.unstick(id)).toBe(true);
+    expect(await row(id)).toMatchObject({ status: "queued", attempts: 0, lastAttemptAt: null, lastError: "zq:http:400" });
+    expect(heard.map((s) => s.toJson())).toEqual([{ queued: 1, stuck: 0, sending: 0 }]);
+    await outbox.flush();
+    expect((await row(id)).status).toBe("synced");
+  });
+
+  it("lists what is not synced newest first, and counts exactly the three states", async () => {
+    await twoSales();
+    await outbox.enqueue({ body: "c=3", endpoint: salesPath, id: "odd" });
+    await temp.db.query.updateTable("outbox_entries").set({ status: "held" }).where("id", "=", "odd").execute();
+    await temp.db.query.updateTable("outbox_entries").set({ status: "synced" }).where("id", "=", "first").execute();
+    expect((await outbox.pendingEntries()).map((e) => e.id)).toEqual(["odd", "second"]);
+    expect((await outbox.status()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });
+  });
+
+  it("counts and lists quickly beside 100,000 synced rows", async () => {
+    await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
+      INSERT INTO outbox_entries (id, endpoint, body, created_at, status) SELECT 'old-' || i, '/x', 'v1:xxxx', i, 'synced' FROM n`.execute(temp.db.query);
+    await twoSales();
+    const started = performance.now();
+    for (let i = 0; i < 10; i++) {
+      expect((await outbox.status()).queued).toBe(2);
+      expect(await outbox.pendingEntries()).toHaveLength(2);
+    }
+    expect((performance.now() - started) / 10).toBeLessThan(15);
+  });
+});
+
+describe("reading the back office's answer", () => {
+  it.each([
+    ['{"error":"Card declined"}', "Card declined", true],
+    ['  {"error":"Card declined"}', "Card declined", true],
+    ['{"error":null,"message":"Already closed"}', "Already closed", true],
+    ['{"error":"  ","ok":false}', "Rejected by the server", true],
+    ['{"ok":false}', "Rejected by the server", true],
+    ['{"message":42}', "42", true],
+    ['{"ok":true,"message":"Saved"}', null, true],
+    ['{"ok":true,"error":"Till closed"}', "Till closed", true],
+    ['{"ok":true}', null, true],
+    ["{}", null, true],
+    ['["error"]', null, false],
+    ["<html>", null, false],
+    ["{not json", null, false],
+  ])("%s rejects with %j, accepted shape %s", (body, rejection, objectShape) => {
+    expect(OutboxService.looksRejected(body)).toBe(rejection);
+    expect(OutboxService.looksAccepted(body)).toBe(objectShape);
+  });
+
+  it.each([
+    ["a=1&_token=old&b=2", "t0k", "a=1&_token=t0k&b=2"],
+    ["_token=old&b=2&_token=x", "t0k", "_token=t0k&b=2&_token=t0k"],
+    ["a=1&_token=old", "a b/c+d", "a=1&_token=a+b%2Fc%2Bd"],
+    ["a=1&my_token=old", "t0k", "a=1&my_token=old"],
+    ["a=1&_token=old", null, "a=1&_token=old"],
+    ["a=1&_token=old", "", "a=1&_token=old"],
+  ])("refreshes the token of %s with %j", (body, token, expected) => {
+    expect(OutboxService._withFreshToken(body, token)).toBe(expected);
+  });
+});

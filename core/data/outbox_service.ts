@@ -1,0 +1,394 @@
+/**
+ * The register's form posts that must not be lost: kept in the database, sealed at rest, and
+ * replayed to the same back-office path with the session, a fresh CSRF token and the entry's id
+ * as the idempotency key. Replays back off per entry and stop at the first failure that looks
+ * temporary; refusals for good park the entry as stuck for staff to see.
+ */
+import type { Clock } from "../../platform/clock.js";
+import type { HttpClient } from "../../platform/http_client.js";
+import { Broadcast } from "../../platform/observable.js";
+import type { Unsubscribe } from "../../platform/host_channel.js";
+import { isMap, textForm, type JsonMap } from "../core/json_read.js";
+import type { TavroConfig } from "../core/tavro_config.js";
+import type { CookieMap } from "../device/session_store.js";
+import { ApiTransport } from "./api_transport.js";
+import { DeviceLog } from "./device_log.js";
+import { outboxEntryOf, type DbScope, type OutboxEntriesTable, type OutboxEntry } from "./local/tavro_database.js";
+import { PayloadCipherException, PayloadKeyUnavailable, type PayloadCipher } from "./payload_cipher.js";
+import type { Selectable } from "kysely";
+
+/** Counts of the entries not yet synced. */
+export class OutboxStatus {
+  static readonly zero = new OutboxStatus(0, 0, 0);
+
+  constructor(
+    readonly queued: number,
+    readonly stuck: number,
+    readonly sending: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): { queued: number; stuck: number; sending: number } {
+    return { queued: this.queued, stuck: this.stuck, sending: this.sending };
+  }
+}
+
+export interface EnqueueRequest {
+  /** The form-encoded payload. */
+  body: string;
+  /** The back-office path it is replayed to. */
+  endpoint: string;
+  /** The entry id and idempotency key; a new one when none is given. */
+  id?: string | null;
+  kind?: string;
+  label?: string | null;
+  method?: string;
+}
+
+export interface OutboxServiceOptions {
+  db: DbScope;
+  config: TavroConfig;
+  cookies: () => Promise<CookieMap>;
+  csrfToken: () => Promise<string | null>;
+  cipher?: PayloadCipher | null;
+  http: HttpClient;
+  clock: Clock;
+  log?: DeviceLog;
+}
+
+interface SendOutcome {
+  readonly ok: boolean;
+  readonly status?: number;
+  readonly error?: string;
+  readonly body?: string;
+  /** The body cannot be opened for now (its key does not read); nothing was sent. */
+  readonly wait?: boolean;
+}
+
+type Row = Selectable<OutboxEntriesTable>;
+
+/** 4xx answers that a later replay may get past: the session, the token, a permission, a rate limit. */
+const retriedStatuses = new Set([401, 402, 403, 419, 429]);
+const replayTimeoutMs = 25_000;
+const lastAttemptBeforeStuck = 11;
+const printableAscii = /^[\x20-\x7e]+$/;
+
+export class OutboxService {
+  private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
+  private readonly _statuses = new Broadcast<OutboxStatus>();
+  private _flushing = false;
+
+  constructor(options: OutboxServiceOptions) {
+    this._o = { log: DeviceLog.shared, ...options, cipher: options.cipher ?? null };
+  }
+
+  /** Later counts; a new listener hears only what is published after it started listening. */
+  readonly statusStream = {
+    listen: (listener: (status: OutboxStatus) => void): Unsubscribe => this._statuses.listen(listener),
+  };
+
+  /**
+   * Stores the upload, durably once this resolves, and gives its id. Throws for an endpoint
+   * that is not a path on the back office or an id that cannot travel as a header.
+   */
+  async enqueue(request: EnqueueRequest): Promise<string> {
+    this._replayUrl(request.endpoint);
+    const given = request.id?.trim() ? request.id : null;
+    if (given !== null && !printableAscii.test(given)) throw new RangeError(`An outbox id must be printable ASCII: ${JSON.stringify(given)}`);
+    const id = given ?? newId();
+    const body = this._o.cipher ? await this._o.cipher.seal(request.body) : request.body;
+    const row = {
+      id,
+      kind: request.kind ?? "sale",
+      endpoint: request.endpoint,
+      method: request.method ?? "POST",
+      body,
+      label: request.label ?? null,
+      created_at: new Date(this._o.clock.now()),
+      attempts: 0,
+      status: "queued",
+    };
+    await this._o.db.query
+      .insertInto("outbox_entries")
+      .values(row)
+      .onConflict((conflict) =>
+        conflict.column("id").doUpdateSet((eb) => ({
+          kind: eb.ref("excluded.kind"),
+          endpoint: eb.ref("excluded.endpoint"),
+          method: eb.ref("excluded.method"),
+          body: eb.ref("excluded.body"),
+          label: eb.ref("excluded.label"),
+          created_at: eb.ref("excluded.created_at"),
+          attempts: eb.ref("excluded.attempts"),
+          status: eb.ref("excluded.status"),
+        })),
+      )
+      .execute();
+    await this._publish();
+    return id;
+  }
+
+  /**
+   * One replay pass over the due entries (every pending one, stuck included, with
+   * `includeStuck`). A pass already running is not joined: the current counts come back at once.
+   */
+  async flush(options: { includeStuck?: boolean } = {}): Promise<OutboxStatus> {
+    if (this._flushing) return this.status();
+    this._flushing = true;
+    try {
+      return await this._pass(options.includeStuck === true);
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  /** Counted on the status index, without reading the rows. */
+  async status(): Promise<OutboxStatus> {
+    const counts = await this._o.db.query
+      .selectNoFrom((eb) =>
+        (["queued", "stuck", "sending"] as const).map((status) =>
+          eb.selectFrom("outbox_entries").select(eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
+  }
+
+  /** Every entry not yet synced, newest first. */
+  async pendingEntries(): Promise<OutboxEntry[]> {
+    const rows = await this._o.db.query
+      .selectFrom("outbox_entries")
+      .selectAll()
+      // "Not synced", written so that the status index can serve it.
+      .where((eb) => eb.or([eb("status", "<", "synced"), eb("status", ">", "synced")]))
+      .orderBy("created_at", "desc")
+      .execute();
+    return rows.map(outboxEntryOf);
+  }
+
+  /** Puts a stuck entry back in the queue with a clean attempt count; false when none was stuck. */
+  async unstick(id: string): Promise<boolean> {
+    const result = await this._o.db.query
+      .updateTable("outbox_entries")
+      .set({ status: "queued", attempts: 0, last_attempt_at: null })
+      .where("id", "=", id)
+      .where("status", "=", "stuck")
+      .executeTakeFirst();
+    const changed = Number(result.numUpdatedRows) > 0;
+    if (changed) await this._publish();
+    return changed;
+  }
+
+  dispose(): void {
+    this._statuses.close();
+    this._o.http.close();
+  }
+
+  /** The rejection text of a 2xx answer, or null. Leading white space is skipped, as acceptance does. */
+  static looksRejected(body: string): string | null {
+    const json = jsonObjectOf(body);
+    if (!json) return null;
+    const error = json["error"];
+    if (hasText(error)) return textForm(error);
+    if (json["ok"] === true) return null;
+    const message = error ?? json["message"];
+    if (hasText(message)) return textForm(message);
+    return json["ok"] === false ? "Rejected by the server" : null;
+  }
+
+  static looksAccepted(body: string): boolean {
+    return jsonObjectOf(body) !== null;
+  }
+
+  /** Every "_token" field gets the current token; a body without one, or no token, stays as it is. */
+  static _withFreshToken(body: string, token: string | null): string {
+    if (!token || !/(^|&)_token=/.test(body)) return body;
+    const fresh = new URLSearchParams({ _token: token }).toString();
+    return body.replace(/(^|&)_token=[^&]*/g, (_match, lead: string) => lead + fresh);
+  }
+
+  _isDue(entry: OutboxEntry): boolean {
+    if (!entry.lastAttemptAt || entry.attempts === 0) return true;
+    const now = this._o.clock.now();
+    const last = entry.lastAttemptAt.getTime();
+    if (last > now) return true;
+    const waitSeconds = Math.min(2 ** Math.min(entry.attempts, 10), 900);
+    return Math.floor((now - last) / 1000) >= waitSeconds;
+  }
+
+  private async _pass(includeStuck: boolean): Promise<OutboxStatus> {
+    const rows = await this._o.db.query
+      .selectFrom("outbox_entries")
+      .selectAll()
+      .where("status", "in", includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"])
+      .orderBy("created_at", "asc")
+      .execute();
+    const cookies = await this._o.cookies();
+    const token = rows.length > 0 ? await this._o.csrfToken() : null;
+    let sent = 0;
+    let failed = 0;
+    // A synced mark is waited for together with the next step, which the database runs right after it.
+    let synced: Promise<void> = Promise.resolve();
+    for (const row of rows) {
+      const entry = outboxEntryOf(row);
+      if (!includeStuck && !this._isDue(entry)) continue;
+      const opened = this._opened(entry);
+      const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
+      // Enqueued again since it was selected: it goes out as it is now, in a later pass.
+      if (!marked) continue;
+      // The counts are read after the mark while the request is on its way.
+      const [, outcome] = await Promise.all([this._publish(), this._send(entry, cookies, token, opened)]);
+      if (outcome.ok) {
+        synced = this._mark(entry.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
+        synced.catch(() => undefined);
+        sent++;
+        continue;
+      }
+      failed++;
+      if (outcome.wait) {
+        await this._mark(entry.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
+        break;
+      }
+      const attempts = entry.attempts + 1;
+      const permanent = outcome.status !== undefined && outcome.status >= 400 && outcome.status <= 499 && !retriedStatuses.has(outcome.status);
+      await this._mark(entry.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
+        attempts,
+        lastAttemptAt: this._now(),
+        lastError: outcome.error ?? null,
+      });
+      if (!permanent) break;
+    }
+    await synced;
+    const counts = await this._publish();
+    if (sent + failed > 0) {
+      this._o.log.info(`outbox: sent ${sent}, failed ${failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
+    }
+    return counts;
+  }
+
+  /**
+   * Marks the row "sending" only when it is still exactly as it was selected. Marks need not
+   * reach the disk at once: one lost in a power cut means a replay the back office knows by its key.
+   */
+  private async _markSending(row: Row): Promise<boolean> {
+    const result = await this._o.db.relaxed
+      .updateTable("outbox_entries")
+      .set({ status: "sending" })
+      .where("id", "=", row.id)
+      .where("status", "=", row.status)
+      .where("created_at", "=", row.created_at)
+      .where("attempts", "=", row.attempts)
+      .where("body", "=", row.body)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Ends a replay on the row as it was sent; a row enqueued again meanwhile is left as it is now. */
+  private async _mark(
+    id: string,
+    status: string,
+    fields: { attempts?: number; lastAttemptAt?: Date; lastError?: string | null; clearError?: boolean; syncedAt?: Date; response?: string | null },
+  ): Promise<void> {
+    await this._o.db.relaxed
+      .updateTable("outbox_entries")
+      .set({
+        status,
+        ...(fields.attempts !== undefined ? { attempts: fields.attempts } : {}),
+        ...(fields.lastAttemptAt ? { last_attempt_at: fields.lastAttemptAt } : {}),
+        ...(fields.syncedAt ? { synced_at: fields.syncedAt } : {}),
+        ...(fields.response !== undefined ? { response: fields.response } : {}),
+        ...(fields.clearError ? { last_error: null } : fields.lastError ? { last_error: fields.lastError } : {}),
+      })
+      .where("id", "=", id)
+      .where("status", "=", "sending")
+      .execute();
+  }
+
+  /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
+  private async _opened(entry: OutboxEntry): Promise<string | SendOutcome> {
+    try {
+      return this._o.cipher ? await this._o.cipher.open(entry.body) : entry.body;
+    } catch (error) {
+      if (error instanceof PayloadKeyUnavailable) return { ok: false, wait: true, error: error.message };
+      if (error instanceof PayloadCipherException) return { ok: false, status: 422, error: error.message };
+      throw error;
+    }
+  }
+
+  private async _send(entry: OutboxEntry, cookies: CookieMap, token: string | null, opened = this._opened(entry)): Promise<SendOutcome> {
+    const plain = await opened;
+    if (typeof plain !== "string") return plain;
+    const body = OutboxService._withFreshToken(plain, token);
+    try {
+      const isGet = entry.method.toUpperCase() === "GET";
+      const response = await this._o.http.send({
+        method: isGet ? "GET" : "POST",
+        url: this._replayUrl(entry.endpoint).toString(),
+        headers: [
+          ["Content-Type", "application/x-www-form-urlencoded"],
+          ["Cookie", ApiTransport.cookieHeader(cookies)],
+          ["Origin", this._o.config.origin],
+          ["X-Requested-With", "XMLHttpRequest"],
+          ["X-Tavro-Idempotency", entry.id],
+          ["X-Tavro-Replay", "1"],
+        ],
+        ...(isGet ? {} : { body }),
+        followRedirects: false,
+        timeouts: { totalMs: replayTimeoutMs },
+      });
+      const status = response.status;
+      if (status < 200 || status > 299) {
+        return { ok: false, status, error: `zq:http:${status}`, body: await response.text().catch(() => "") };
+      }
+      const text = await response.text();
+      const rejection = OutboxService.looksRejected(text);
+      if (rejection !== null) return { ok: false, status: 422, error: rejection, body: text };
+      if (OutboxService.looksAccepted(text)) return { ok: true, status, body: text };
+      return { ok: false, error: `zq:no_json:${status}`, body: text };
+    } catch (error) {
+      this._o.log.warn(`sale sync: ${error instanceof Error ? error.message : String(error)}`);
+      return { ok: false, error: "zq:offline" };
+    }
+  }
+
+  /** The origin joined with the path, never resolved: no endpoint leads off the back office. */
+  private _replayUrl(endpoint: string): URL {
+    if (typeof endpoint !== "string" || endpoint.trim() === "") throw new RangeError("An outbox endpoint must be a path on the back office.");
+    const url = this._o.config.uri(endpoint);
+    if (url.origin !== new URL(this._o.config.origin).origin) {
+      throw new RangeError(`The outbox endpoint ${JSON.stringify(endpoint)} leads off the back office.`);
+    }
+    return url;
+  }
+
+  private async _publish(): Promise<OutboxStatus> {
+    const status = await this.status();
+    this._statuses.emit(status);
+    return status;
+  }
+
+  private _now(): Date {
+    return new Date(this._o.clock.now());
+  }
+}
+
+function jsonObjectOf(body: string): JsonMap | null {
+  const text = body.trimStart();
+  if (!text.startsWith("{")) return null;
+  try {
+    const json: unknown = JSON.parse(text);
+    return isMap(json) ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && textForm(value).trim() !== "";
+}
+
+/** 16 random bytes as 32 lower-case hexadecimal digits. */
+function newId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}

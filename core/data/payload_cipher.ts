@@ -1,0 +1,137 @@
+/**
+ * Seals outbox bodies at rest with AES-256-GCM under a random per-device key kept in the
+ * secure store. A key is made only when none is stored: a stored key that cannot be read (or
+ * is not a key) is never replaced, since that would strand every body sealed under it. Until
+ * it reads again, bodies are kept in the clear and sealed ones wait.
+ */
+import type { StoredSecret } from "../device/session_store.js";
+import { DeviceLog } from "./device_log.js";
+
+export interface OutboxKeyStore {
+  outboxKey(): Promise<StoredSecret>;
+  saveOutboxKey(text: string): Promise<boolean>;
+}
+
+export class PayloadCipherException extends Error {
+  override name = "PayloadCipherException";
+}
+
+/** The stored key is there but cannot be used now; the body itself may be fine. */
+export class PayloadKeyUnavailable extends PayloadCipherException {
+  override name = "PayloadKeyUnavailable";
+}
+
+const envelopePrefix = "v1:";
+const nonceLength = 12;
+const tagLength = 16;
+const keyLength = 32;
+const noKeyMessage = "The encryption key could not be read on this device.";
+
+type KeyLookup = { key: CryptoKey } | { unavailable: string } | { none: true };
+
+export class PayloadCipher {
+  private _key: CryptoKey | null = null;
+  private _pending: Promise<KeyLookup> | null = null;
+
+  constructor(
+    private readonly _store: OutboxKeyStore,
+    private readonly _log: DeviceLog = DeviceLog.shared,
+  ) {}
+
+  /** The envelope, or the text unchanged when no key can be had. */
+  async seal(text: string): Promise<string> {
+    const lookup = await this._obtainKey();
+    if (!("key" in lookup)) return text;
+    const nonce = this._randomBytes(nonceLength);
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce, tagLength: tagLength * 8 }, lookup.key, new TextEncoder().encode(text)));
+    const envelope = new Uint8Array(nonceLength + sealed.length);
+    envelope.set(nonce);
+    envelope.set(sealed, nonceLength);
+    return envelopePrefix + toBase64(envelope);
+  }
+
+  /** The plaintext; text that was never sealed comes back as it is. */
+  async open(text: string): Promise<string> {
+    if (!text.startsWith(envelopePrefix)) return text;
+    const lookup = await this._obtainKey();
+    if ("unavailable" in lookup) throw new PayloadKeyUnavailable(noKeyMessage);
+    if ("none" in lookup) throw new PayloadCipherException(noKeyMessage);
+    try {
+      const bytes = fromBase64(text.slice(envelopePrefix.length));
+      if (bytes.length < nonceLength + tagLength) throw new Error("the envelope is too short");
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes.subarray(0, nonceLength), tagLength: tagLength * 8 },
+        lookup.key,
+        bytes.subarray(nonceLength),
+      );
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch (error) {
+      throw new PayloadCipherException(`Payload could not be opened: ${messageOf(error)}`);
+    }
+  }
+
+  /** Concurrent first calls share one look-up, so the key stored is the key used. */
+  private _obtainKey(): Promise<KeyLookup> {
+    if (this._key) return Promise.resolve({ key: this._key });
+    this._pending ??= this._lookUp().finally(() => (this._pending = null));
+    return this._pending;
+  }
+
+  private async _lookUp(): Promise<KeyLookup> {
+    const stored = await this._store.outboxKey();
+    if (stored.state === "unreadable") return this._unavailable("the stored key cannot be read");
+    let raw: Uint8Array<ArrayBuffer>;
+    if (stored.state === "present") {
+      const decoded = decodeKey(stored.value);
+      if (!decoded) return this._unavailable("the stored key is not a 32-byte key");
+      raw = decoded;
+    } else {
+      raw = this._randomBytes(keyLength);
+      if (!(await this._store.saveOutboxKey(toBase64(raw)))) {
+        this._log.warn("outbox key: a new key could not be stored; bodies are kept unsealed for now");
+        return { none: true };
+      }
+    }
+    this._key = await crypto.subtle.importKey("raw", raw, "AES-GCM", false, ["encrypt", "decrypt"]);
+    return { key: this._key };
+  }
+
+  private _unavailable(why: string): KeyLookup {
+    this._log.warn(`outbox key: ${why}; it is kept as it is, new bodies are stored unsealed and sealed entries wait`);
+    return { unavailable: why };
+  }
+
+  protected _randomBytes(n: number): Uint8Array<ArrayBuffer> {
+    return crypto.getRandomValues(new Uint8Array(n));
+  }
+}
+
+function decodeKey(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    const bytes = fromBase64(text);
+    return bytes.length === keyLength ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard base64 with padding, refusing anything else. */
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (!base64Shape.test(text)) throw new Error("the text is not base64");
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}

@@ -1,0 +1,69 @@
+/**
+ * One run of the terminal's outbox for the crash test, which kills it at a random moment:
+ * enqueues the sales `from` to `to` (ids "sale-<n>"), starting a pass after each as the
+ * register does, then drains the queue. It reports each enqueue once it has resolved, on
+ * stdout (synchronous on a pipe), so the test knows what the outbox promised to keep.
+ *
+ * node outbox_crash_child.js <root> <origin> <cookies JSON> <from> <to>
+ */
+import path from "node:path";
+import { systemClock } from "../../platform/clock.js";
+import { NodeFolders } from "../../platform/node/node_folders.js";
+import { NodeHttpClient } from "../../platform/node/node_http_client.js";
+import { NodePreferences } from "../../platform/node/node_preferences.js";
+import { NodeSecureStore } from "../../platform/node/node_secure_store.js";
+import { openNodeSql } from "../../platform/node/node_sql.js";
+import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
+import { TavroApiClient } from "../data/api_client.js";
+import { ConnectionLog } from "../data/connection_log.js";
+import { DeviceLog } from "../data/device_log.js";
+import { TavroDatabase } from "../data/local/tavro_database.js";
+import { OutboxService } from "../data/outbox_service.js";
+import { PayloadCipher } from "../data/payload_cipher.js";
+import { SessionStore } from "../device/session_store.js";
+
+const crashSalesPath = "/app/pos-system/sales";
+
+async function main(): Promise<void> {
+  const [root = "", origin = "", cookiesJson = "{}", from = "0", to = "0"] = process.argv.slice(2);
+  const cookies = JSON.parse(cookiesJson) as Record<string, string>;
+  const log = new DeviceLog();
+  const config = new TavroConfig(ShellFlavour.touch, origin);
+  const store = new SessionStore(() => NodePreferences.open(path.join(root, "preferences.json")), await NodeSecureStore.open(path.join(root, "secure")), log);
+  await store.init();
+  const db = new TavroDatabase(openNodeSql, new NodeFolders(root));
+  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const outbox = new OutboxService({
+    db,
+    config,
+    cookies: async () => cookies,
+    csrfToken: () => api.csrfToken(cookies),
+    cipher: new PayloadCipher(store, log),
+    http: new NodeHttpClient(),
+    clock: systemClock,
+    log,
+  });
+  const fail = (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  };
+  for (let n = Number(from); n < Number(to); n++) {
+    await outbox.enqueue({ body: `ref=${n}&_token=stale&total=${n}.50`, endpoint: crashSalesPath, id: `sale-${n}` });
+    process.stdout.write(`enqueued ${n}\n`);
+    outbox.flush().catch(fail);
+  }
+  for (;;) {
+    const counts = await outbox.flush();
+    if (counts.queued + counts.sending === 0) break;
+    await new Promise((resolve) => systemClock.setTimer(10, () => resolve(undefined)));
+  }
+  process.stdout.write("drained\n");
+  outbox.dispose();
+  api.close();
+  await db.close();
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Container, type Override } from "../../platform/container.js";
+import type { HttpClient } from "../../platform/http_client.js";
+import { NodeFolders } from "../../platform/node/node_folders.js";
+import { openNodeSql } from "../../platform/node/node_sql.js";
+import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
+import type { LeaseTopUp, TopUpResult } from "../../core/data/lease_top_up.js";
+import { OutboxStatus, type OutboxService } from "../../core/data/outbox_service.js";
+import { SessionStore } from "../../core/device/session_store.js";
+import type { PlatformServices } from "./platform_services.js";
+import {
+  isOnlineProvider,
+  leaseAutoTopUpProvider,
+  leaseTopUpProvider,
+  outboxAutoFlushProvider,
+  outboxProvider,
+  outboxStatusNowProvider,
+  platformProvider,
+  sessionStoreProvider,
+} from "./providers.js";
+
+let root: string | undefined;
+let container: Container | undefined;
+
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+  vi.restoreAllMocks();
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+async function setUp(overrides: readonly Override[] = []) {
+  const clock = new FakeClock();
+  let report: (kinds: readonly string[]) => void = () => undefined;
+  const requests: string[] = [];
+  const http: HttpClient = {
+    send: async (request) => {
+      requests.push(request.url);
+      throw new Error("no network in this test");
+    },
+    close: () => undefined,
+  };
+  root = mkdtempSync(path.join(tmpdir(), "queue-providers-"));
+  const platform = {
+    clock,
+    connectivity: { subscribe: (on: (kinds: readonly string[]) => void) => ((report = on), () => undefined) },
+    openSql: openNodeSql,
+    folders: new NodeFolders(root),
+    newHttpClient: () => http,
+  } as unknown as PlatformServices;
+  const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore());
+  await store.init();
+  container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), ...overrides] });
+  return { clock, container, requests, network: (kinds: string[]) => report(kinds) };
+}
+
+describe("the outbox auto-flush job", () => {
+  it("flushes on the 180 s tick unless known offline, and at once when the network comes back", async () => {
+    const flush = vi.fn(async () => OutboxStatus.zero);
+    const { clock, container, network } = await setUp([outboxProvider.overrideWith({ flush } as unknown as OutboxService)]);
+    container.read(outboxAutoFlushProvider);
+    container.read(isOnlineProvider);
+    expect(flush).toHaveBeenCalledTimes(0);
+    clock.advance(180_000);
+    expect(flush).toHaveBeenCalledTimes(1);
+    network(["wifi"]);
+    expect(flush).toHaveBeenCalledTimes(1);
+    network(["none"]);
+    clock.advance(180_000);
+    expect(flush).toHaveBeenCalledTimes(1);
+    network(["ethernet"]);
+    expect(flush).toHaveBeenCalledTimes(2);
+    container.dispose();
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe("the lease auto top-up job", () => {
+  it("tops up at start, on the heartbeat and when the network returns, and says so on the console", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "info").mockImplementation((line: string) => void lines.push(line));
+    const results: TopUpResult[] = [
+      { outcome: "issued", message: null },
+      { outcome: "unreachable", message: "Cannot reach the server." },
+    ];
+    const ensure = vi.fn(async () => results.shift() ?? { outcome: "notNeeded", message: null });
+    const { clock, container, network } = await setUp([leaseTopUpProvider.overrideWith({ ensure } as unknown as LeaseTopUp)]);
+    container.read(leaseAutoTopUpProvider);
+    network(["none"]);
+    await clock.advanceAsync(600_000);
+    network(["wifi"]);
+    await clock.advanceAsync(600_000);
+    expect(ensure.mock.calls).toEqual([["sale"], ["sale"], ["sale"]]);
+    expect(lines).toEqual([
+      "tavro: lease top-up asked (startup)",
+      "tavro: lease top-up startup -> issued",
+      "tavro: lease top-up asked (connection returned)",
+      "tavro: lease top-up connection returned -> unreachable — Cannot reach the server.",
+      "tavro: lease top-up asked (heartbeat)",
+      "tavro: lease top-up heartbeat -> notNeeded",
+    ]);
+  });
+});
+
+describe("the queue services as wired", () => {
+  it("refuses an unpaired terminal's lease request without a network call", async () => {
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const { container, requests } = await setUp();
+    expect(await container.read(leaseTopUpProvider).ensure("sale")).toEqual({
+      outcome: "notPaired",
+      message: "Pair this terminal before it can reserve receipt numbers.",
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it("keeps entries in the database file and counts them again on every status event", async () => {
+    const { container } = await setUp();
+    expect(container.read(outboxStatusNowProvider)).toEqual({ state: "loading" });
+    await expect.poll(() => container.read(outboxStatusNowProvider)).toEqual({ state: "data", value: OutboxStatus.zero });
+    await container.read(outboxProvider).enqueue({ body: "a=1", endpoint: "/app/pos-system/sales" });
+    expect(container.read(outboxStatusNowProvider)).toEqual({ state: "data", value: new OutboxStatus(1, 0, 0) });
+    const flushed = await container.read(outboxProvider).flush();
+    expect(flushed.toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });
+    const entry = (await container.read(outboxProvider).pendingEntries())[0];
+    expect(entry).toMatchObject({ status: "queued", attempts: 1, lastError: "zq:offline" });
+    expect(entry?.body).toMatch(/^v1:/);
+  });
+});

@@ -1,0 +1,115 @@
+/** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
+import type { Clock } from "../../../platform/clock.js";
+import type { Unsubscribe } from "../../../platform/host_channel.js";
+import { ObservableValue } from "../../../platform/observable.js";
+import type { OutboxEntry } from "../../../core/data/local/tavro_database.js";
+import type { OutboxService } from "../../../core/data/outbox_service.js";
+import type { DeviceSettingsStrings } from "./device_settings_strings.js";
+
+export interface OutboxSheetState {
+  /** None while loading. */
+  readonly entries: readonly OutboxEntry[] | null;
+  readonly busy: boolean;
+  readonly error: string | null;
+}
+
+export interface OutboxSheetOptions {
+  readonly outbox: Pick<OutboxService, "pendingEntries" | "flush" | "unstick">;
+  readonly clock: Clock;
+  /** Makes the app's outbox counts be read again. */
+  readonly refreshCounts: () => void;
+}
+
+const loadLimitMs = 8_000;
+
+export class OutboxSheetController {
+  private readonly _state = new ObservableValue<OutboxSheetState>({ entries: null, busy: false, error: null });
+  private _disposed = false;
+
+  constructor(private readonly _o: OutboxSheetOptions) {}
+
+  get state(): OutboxSheetState {
+    return this._state.value;
+  }
+
+  listen(listener: (state: OutboxSheetState) => void): Unsubscribe {
+    return this._state.listen(listener);
+  }
+
+  async load(): Promise<void> {
+    let entries: OutboxEntry[];
+    try {
+      entries = await this._withinLimit(this._o.outbox.pendingEntries());
+    } catch (error) {
+      if (!this._disposed) this._set({ entries: [], error: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    if (!this._disposed) this._set({ entries, error: null });
+  }
+
+  /** Back to the progress indicator, and read the list again. */
+  retry(): Promise<void> {
+    this._set({ entries: null, error: null });
+    return this.load();
+  }
+
+  sendAll(): Promise<void> {
+    return this._act(() => this._o.outbox.flush({ includeStuck: true }));
+  }
+
+  /** The entry goes back in the queue with no attempts; the others keep their back-off. */
+  unstick(id: string): Promise<void> {
+    return this._act(async () => {
+      await this._o.outbox.unstick(id);
+      await this._o.outbox.flush();
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private async _act(pass: () => Promise<unknown>): Promise<void> {
+    if (this._state.value.busy) return;
+    this._set({ busy: true });
+    await pass();
+    this._o.refreshCounts();
+    if (this._disposed) return;
+    this._set({ busy: false });
+    await this.load();
+  }
+
+  private _withinLimit<T>(read: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._o.clock.setTimer(loadLimitMs, () => reject(new Error("The list could not be read within 8 s.")));
+      read.then(
+        (value) => (timer.cancel(), resolve(value)),
+        (error: unknown) => (timer.cancel(), reject(error instanceof Error ? error : new Error(String(error)))),
+      );
+    });
+  }
+
+  private _set(change: Partial<OutboxSheetState>): void {
+    this._state.value = { ...this._state.value, ...change };
+  }
+}
+
+/** A card's title: the entry's label when it has one, else the kind's text. */
+export function entryTitle(entry: Pick<OutboxEntry, "label" | "kind">, strings: DeviceSettingsStrings): string {
+  return entry.label?.trim() || strings.kind(entry.kind);
+}
+
+/** "Waiting …" or "Stuck … Needs a look", with the entry's age in the sheet's words. */
+export function entryAgeLine(entry: Pick<OutboxEntry, "status" | "createdAt">, now: number, strings: DeviceSettingsStrings): string {
+  const age = ageText(now - entry.createdAt.getTime(), strings);
+  return entry.status === "stuck" ? strings.stuckFor(age) : strings.waitingFor(age);
+}
+
+function ageText(waitedMs: number, strings: DeviceSettingsStrings): string {
+  const minutes = Math.floor(waitedMs / 60_000);
+  if (minutes < 1) return strings.justNow;
+  if (minutes <= 59) return strings.mins(minutes);
+  const hours = Math.floor(minutes / 60);
+  if (hours <= 23) return strings.hours(hours);
+  return strings.days(Math.floor(hours / 24));
+}
