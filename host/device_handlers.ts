@@ -32,6 +32,7 @@ export function registerDevices(channels: NodeHostChannels, clock: Clock): () =>
           .catch(tcpFailure);
         const id = nextId++;
         open.set(id, socket);
+        socket.onFailure((failure) => channels.emit("platform/tcp/events", { id, message: failure.osMessage, timedOut: failure.timedOut }));
         return id;
       }
       if (method === "write") return connection(args).write(Buffer.from(String(args["data"]), "base64"), Number(args["timeoutMs"])).then(() => null, tcpFailure);

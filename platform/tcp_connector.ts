@@ -14,6 +14,8 @@ export interface TcpConnection {
   write(bytes: Uint8Array, timeoutMs: number): Promise<void>;
   /** The first failure seen since the connection opened, also one that came while nothing was written. */
   readonly failure: TcpFailure | null;
+  /** Tells of the first failure when it happens, also one that comes while nothing is written. */
+  onFailure(listener: (failure: TcpFailure) => void): void;
   /** Ends the connection after the bytes already written; the socket is released soon after. */
   close(): void;
   /** Drops the connection at once. */

@@ -1,40 +1,73 @@
 import { TcpFailure, type TcpConnectOptions, type TcpConnection, type TcpConnector } from "../tcp_connector.js";
-import type { ChannelAnswer } from "../host_channel.js";
+import type { ChannelAnswer, HostChannels } from "../host_channel.js";
 import type { HostLink } from "./host_link.js";
 import { toBase64 } from "./link_http_client.js";
 
-/** Sockets live in the host; the page holds a connection by its number. */
+/** Sockets live in the host; the page holds a connection by its number and hears of its failures. */
 export class LinkTcpConnector implements TcpConnector {
-  constructor(private readonly _link: HostLink) {}
+  private readonly _open = new Map<number, LinkTcpConnection>();
+  private _listening = false;
+
+  constructor(
+    private readonly _link: HostLink,
+    private readonly _channels: HostChannels,
+  ) {}
 
   async connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection> {
+    this._listen();
     const id = valueOrTcpFailure(await this._link.call("platform/tcp", "connect", { host, port, ...options })) as number;
-    return new LinkTcpConnection(this._link, id);
+    const connection = new LinkTcpConnection(this._link, id, () => this._open.delete(id));
+    this._open.set(id, connection);
+    return connection;
+  }
+
+  private _listen(): void {
+    if (this._listening) return;
+    this._listening = true;
+    this._channels.subscribe("platform/tcp/events", (event) => {
+      const { id, message, timedOut } = (event ?? {}) as { id?: number; message?: string; timedOut?: boolean };
+      if (id !== undefined) this._open.get(id)?.failed(new TcpFailure(message ?? "", timedOut === true));
+    });
   }
 }
 
 class LinkTcpConnection implements TcpConnection {
   failure: TcpFailure | null = null;
+  private readonly _listeners: ((failure: TcpFailure) => void)[] = [];
 
   constructor(
     private readonly _link: HostLink,
     private readonly _id: number,
+    private readonly _forget: () => void,
   ) {}
+
+  failed(failure: TcpFailure): void {
+    if (this.failure) return;
+    this.failure = failure;
+    for (const listener of this._listeners) listener(failure);
+  }
+
+  onFailure(listener: (failure: TcpFailure) => void): void {
+    if (this.failure) listener(this.failure);
+    else this._listeners.push(listener);
+  }
 
   async write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
     try {
       valueOrTcpFailure(await this._link.call("platform/tcp", "write", { id: this._id, data: toBase64(bytes), timeoutMs }));
     } catch (error) {
-      this.failure ??= error as TcpFailure;
+      this.failed(error as TcpFailure);
       throw error;
     }
   }
 
   close(): void {
+    this._forget();
     this._link.call("platform/tcp", "close", { id: this._id }).catch(() => undefined);
   }
 
   destroy(): void {
+    this._forget();
     this._link.call("platform/tcp", "destroy", { id: this._id }).catch(() => undefined);
   }
 }

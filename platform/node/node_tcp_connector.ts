@@ -35,18 +35,28 @@ export class NodeTcpConnector implements TcpConnector {
 
 class NodeTcpConnection implements TcpConnection {
   private _failure: TcpFailure | null = null;
+  private readonly _failureListeners: ((failure: TcpFailure) => void)[] = [];
 
   constructor(
     private readonly _socket: Socket,
     private readonly _clock: Clock,
   ) {
-    _socket.on("error", (error) => (this._failure ??= failureOf(error)));
+    _socket.on("error", (error) => {
+      if (this._failure) return;
+      this._failure = failureOf(error);
+      for (const listener of this._failureListeners) listener(this._failure);
+    });
     // A printer may answer with status bytes; reading them keeps the close from turning into a reset.
     _socket.resume();
   }
 
   get failure(): TcpFailure | null {
     return this._failure;
+  }
+
+  onFailure(listener: (failure: TcpFailure) => void): void {
+    if (this._failure) listener(this._failure);
+    else this._failureListeners.push(listener);
   }
 
   write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
