@@ -54,9 +54,15 @@ export function pageExpired(): string {
   return page("Page Expired", null, "<h1>419</h1><p>Page Expired</p>");
 }
 
-export function consentPage(state: string, known: boolean): string {
+export function consentPage(state: string, known: boolean, email: string): string {
   const content = known
-    ? `<h1>Sign in with Google</h1><p>Sandbox sign-in request <code>${escapeHtml(state)}</code>.</p>`
+    ? `<h1>Sign in with Google</h1><p>Sandbox sign-in request <code>${escapeHtml(state)}</code>.</p>
+<form method="get" action="/auth/consent">
+<input type="hidden" name="state" value="${escapeHtml(state)}">
+<label>Google address <input id="consent-email" type="email" name="email" value="${escapeHtml(email)}"></label>
+<button id="consent-allow" type="submit" name="answer" value="allow">Continue</button>
+</form>
+<p><a id="consent-cancel" href="/auth/consent?${new URLSearchParams({ state, answer: "cancel" }).toString()}">Cancel</a></p>`
     : "<h1>Sign in with Google</h1><p>This sign-in link has expired.</p>";
   return page("Sign in with Google", null, content);
 }

@@ -1,8 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { issueToken } from "./devices.js";
 import { html, json, redirect, type Answer } from "./http_io.js";
 import { appPage, consentPage, loginPage, pageExpired } from "./pages.js";
 import { csrfRefusal, toLogin, type Ctx } from "./route_context.js";
-import { findAccount, type Account } from "./sandbox_state.js";
+import { DEMO_EMAIL, findAccount, type Account } from "./sandbox_state.js";
 import { FORGET_REMEMBER, randomHex, sessionCookie, signedInCookies, tokenMatches } from "./sessions.js";
 
 export const WRONG_CREDENTIALS = "These credentials do not match our records.";
@@ -86,10 +87,28 @@ export function postAppBegin(ctx: Ctx): Answer {
   return json({ ok: true, url: `${ctx.core.origin}/auth/consent?state=${consent}` });
 }
 
+/** Where the consent page sends the browser back to the app: a "code" or a refusal word "ga". */
+export const APP_RETURN_LINK = "tavro-pos://auth/return";
+
+/** A one-time 43-character code for `/auth/app-exchange`. */
+export function issueGoogleCode(codes: Map<string, string>, email: string): string {
+  const code = randomBytes(32).toString("base64url");
+  codes.set(code, email);
+  return code;
+}
+
+/** Without `answer` the page itself; `answer=allow` signs in as `email`, any other answer is that refusal word. */
 export function getConsent(ctx: Ctx): Answer {
-  const consent = ctx.url.searchParams.get("state") ?? "";
+  const params = ctx.url.searchParams;
+  const consent = params.get("state") ?? "";
   const known = ctx.core.consentStates.has(consent);
-  return html(consentPage(consent, known), known ? 200 : 400);
+  const answer = params.get("answer");
+  if (answer === null) return html(consentPage(consent, known, DEMO_EMAIL), known ? 200 : 400);
+  if (!known) return redirect(`${APP_RETURN_LINK}?ga=state`);
+  ctx.core.consentStates.delete(consent);
+  if (answer !== "allow") return redirect(`${APP_RETURN_LINK}?${new URLSearchParams({ ga: answer }).toString()}`);
+  const code = issueGoogleCode(ctx.core.googleCodes, (params.get("email") ?? "").trim() || DEMO_EMAIL);
+  return redirect(`${APP_RETURN_LINK}?code=${code}`);
 }
 
 export function getAppExchange(ctx: Ctx): Answer {

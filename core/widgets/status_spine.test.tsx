@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
+import { LogoCache } from "../brand/logo_cache.js";
 import { TavroL10n } from "../core/tavro_l10n.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { emptySpineStatus, type SpineStatus } from "./spine_status.js";
@@ -21,6 +22,7 @@ function draw(fields: Partial<SpineStatus>, options: { compact?: boolean; locale
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("StatusSpine panel", () => {
@@ -39,6 +41,8 @@ describe("StatusSpine panel", () => {
   });
 
   it("shows the stored identity, the connection label, the printer and the cashier", () => {
+    const logo = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    vi.spyOn(LogoCache.shared, "peek").mockImplementation((url) => (url === "https://shop.test/logo.png" ? logo : null));
     draw({
       station: "Counter 2",
       branch: "Bangsar",
@@ -53,7 +57,7 @@ describe("StatusSpine panel", () => {
     expect(byKey("spine-station")!.dataset["muted"]).toBeUndefined();
     expect(text("spine-branch")).toBe("Bangsar");
     expect(text("spine-shop-name")).toBe("Kopi Kita");
-    expect(byKey("spine-shop-tile")!.querySelector("img")!.getAttribute("src")).toBe("https://shop.test/logo.png");
+    expect(byKey("spine-shop-tile")!.querySelector("img")!.getAttribute("src")).toBe("data:image/png;base64,iVBORw==");
     expect(text("spine-network")).toBe("Wi-Fi ShopNet");
     expect(text("spine-printer")).toBe("Kitchen");
     expect(byKey("spine-printer")!.querySelector("svg:not([data-key])")).not.toBeNull();

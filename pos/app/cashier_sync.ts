@@ -9,7 +9,7 @@ export interface CashierBook {
   keepOnly(ids: ReadonlySet<string>): Promise<void>;
 }
 
-export async function syncCashierState(client: TavroApiClient, book: CashierBook | null, store: SessionStore, limitMs: number, clock: Clock): Promise<void> {
+export async function syncCashierState(client: Pick<TavroApiClient, "cashierState">, book: CashierBook | null, store: SessionStore, limitMs: number, clock: Clock): Promise<void> {
   try {
     if (!store.role?.usesCashierPin || store.cashierName != null) return;
     const cookies = await store.cookies();

@@ -1,0 +1,58 @@
+/**
+ * Makes the terminal forget its shop so it can be signed in or paired again. The callers confirm
+ * first; un-pairing itself asks nothing and never fails: every step runs, and forgetting the
+ * local pairing always runs last.
+ */
+import { systemClock, type Clock } from "../../platform/clock.js";
+import type { TavroApiClient } from "../data/api_client.js";
+import { DeviceLog } from "../data/device_log.js";
+import type { TavroDatabase } from "../data/local/tavro_database.js";
+import { NumberLeaseStore } from "../data/number_lease_store.js";
+import type { SessionStore } from "./session_store.js";
+
+const signOutLimitMs = 4_000;
+
+export interface UnpairOptions {
+  readonly clock?: Clock;
+  readonly log?: DeviceLog;
+  /** Where a failed surrender of receipt numbers is told; the developer console by default. */
+  readonly console?: (line: string) => void;
+}
+
+export async function unpairTerminal(api: TavroApiClient | null, database: TavroDatabase | null, store: SessionStore, options: UnpairOptions = {}): Promise<void> {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? DeviceLog.shared;
+  if (database) {
+    try {
+      await new NumberLeaseStore(database, clock).surrender();
+    } catch (error) {
+      (options.console ?? console.error)(`tavro: could not surrender receipt numbers on unpair: ${messageOf(error)}`);
+    }
+  }
+  log.info(`unpaired: role ${store.role?.id ?? "-"}, station ${store.stationName || "-"}`);
+  if (api) await _signOut(store, api, log, clock);
+  await store.unpair();
+}
+
+/** Tells the back office to revoke this device, waiting 4 s at most; it is only ever logged. */
+export async function _signOut(store: SessionStore, api: Pick<TavroApiClient, "deviceSignout">, log: DeviceLog, clock: Clock = systemClock): Promise<void> {
+  try {
+    if ((await store.deviceId()) === null) return;
+    const cookies = await store.cookies();
+    let expire: (value: null) => void = () => undefined;
+    const late = new Promise<null>((resolve) => (expire = resolve));
+    const timer = clock.setTimer(signOutLimitMs, () => expire(null));
+    const signingOut = api.deviceSignout(cookies);
+    signingOut.catch(() => undefined);
+    const answer = await Promise.race([signingOut, late]).finally(() => timer.cancel());
+    if (answer === null) log.warn(`device_signout timed out after ${signOutLimitMs} ms, unpaired anyway`);
+    else if (answer.ok) log.info(`device_signout: ${answer.detail}`);
+    else log.warn(`device_signout failed, unpaired anyway: ${answer.detail}`);
+  } catch (error) {
+    log.warn(`device_signout failed, unpaired anyway: ${messageOf(error)}`);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,169 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { NodePreferences } from "../platform/node/node_preferences.js";
+import { NodeSecureStore } from "../platform/node/node_secure_store.js";
+import { SessionStore } from "../core/device/session_store.js";
+import { DeviceLog } from "../core/data/device_log.js";
+import { unpairTerminal } from "../core/device/unpair.js";
+import { openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
+
+let shell: Shell | undefined;
+afterEach(async () => {
+  await shell?.close();
+  shell = undefined;
+  delete process.env["TAVRO_LOCATION"];
+});
+
+const till = { "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.branch": "Cawangan Utama", "tavro.tenant": "Kedai Demo" };
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const route = (s: Shell) => s.page.locator('[data-key="app"]').getAttribute("data-route");
+
+async function routeBecomes(s: Shell, path: string) {
+  await expect.poll(() => route(s), { timeout: 15_000 }).toBe(path);
+}
+
+async function lockedTill(seed: ShellSeed = {}): Promise<Shell> {
+  const opened = await openShell({
+    prefs: { ...till, ...seed.prefs },
+    prepare: async (office) => {
+      const more = (await seed.prepare?.(office)) ?? {};
+      return { prefs: more.prefs ?? {}, secrets: { "tavro.cookies": JSON.stringify(office.signIn()), ...seed.secrets, ...more.secrets } };
+    },
+  });
+  await routeBecomes(opened, "/pin");
+  return opened;
+}
+
+async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await key(page, `pin-key-${digit}`).click();
+}
+
+const submit = (page: Page) => key(page, "pin-card").locator('[data-key="busy-button"]').click();
+
+async function secret(s: Shell, name: string): Promise<string | null> {
+  return (await NodeSecureStore.open(join(s.host.dataDir, "secure"))).read(name);
+}
+
+/** Python's own PBKDF2 on a record the shell wrote: "ok" when it gives the stored hash. */
+function pythonAgrees(record: { salt: string; hash: string; iter: number }, pin: string): string {
+  const check = [
+    "import base64, hashlib, sys",
+    "pin, salt, iters, stored = sys.argv[1], base64.b64decode(sys.argv[2], validate=True), int(sys.argv[3]), sys.argv[4]",
+    "derived = base64.b64encode(hashlib.pbkdf2_hmac('sha256', pin.encode('utf-8'), salt, iters, 32)).decode()",
+    "print('ok' if derived == stored and len(salt) == 16 else 'differs')",
+  ].join("\n");
+  return execFileSync("python3", ["-c", check, pin, record.salt, String(record.iter), record.hash], { encoding: "utf8" }).trim();
+}
+
+describe("the cashier lock screen", () => {
+  it("accepts a PIN the back office verifies, and remembers it in a record Python's PBKDF2 agrees with", async () => {
+    process.env["TAVRO_LOCATION"] = "3.1390,101.6869,Kuala Lumpur";
+    shell = await lockedTill();
+    const page = shell.page;
+    await expect.poll(() => key(page, "lock-plate-name").innerText()).toBe("Kedai Demo");
+    expect(await key(page, "lock-plate-line").innerText()).toBe("Cawangan Utama · Till 1");
+    await expect.poll(() => key(page, "lock-weather").innerText(), { timeout: 10_000 }).toMatch(/^31°\s*Partly cloudy\s*·\s+Kuala Lumpur$/);
+    for (const [width, height] of [
+      [1280, 800],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => key(page, "pin-screen").getAttribute("data-layout")).toBe("wide");
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all(document.getAnimations().map((animation) => animation.finished));
+      });
+      await page.screenshot({ path: `/tmp/tavro-lock-${width}x${height}.png` });
+    }
+    await typePin(page, "1234");
+    expect(await key(page, "pin-dots").getAttribute("data-filled")).toBe("4");
+    await submit(page);
+    await routeBecomes(shell, "/web");
+    const prefs = await NodePreferences.open(join(shell.host.dataDir, "preferences.json"));
+    expect(prefs.getString("tavro.cashier_name")).toBe("Aminah");
+    await expect.poll(() => secret(shell!, "tavro.offline_pins"), { timeout: 10_000 }).not.toBeNull();
+    const [record] = JSON.parse((await secret(shell, "tavro.offline_pins"))!) as { id: string; name: string; salt: string; hash: string; iter: number }[];
+    expect(Object.keys(record!)).toEqual(["id", "name", "avatar", "salt", "hash", "iter"]);
+    expect(record).toMatchObject({ id: "1", name: "Aminah", iter: 20000 });
+    expect(pythonAgrees(record!, "1234")).toBe("ok");
+    expect(pythonAgrees(record!, "1235")).toBe("differs");
+    const haptics = await shell.host.channels.invoke("host/system_ui", "recorded");
+    expect(haptics.kind === "ok" && (haptics.value as { method: string; args: { kind?: string } }[]).filter((c) => c.method === "haptic").map((c) => c.args.kind)).toEqual(Array(4).fill("selectionClick"));
+  });
+
+  it("accepts a remembered PIN while the back office cannot be reached", async () => {
+    shell = await lockedTill();
+    await typePin(shell.page, "5678");
+    await submit(shell.page);
+    await routeBecomes(shell, "/web");
+    await expect.poll(() => secret(shell!, "tavro.offline_pins"), { timeout: 10_000 }).toContain('"name":"Ravi"');
+    const book = (await secret(shell, "tavro.offline_pins"))!;
+    await shell.close();
+
+    shell = await lockedTill({
+      prefs: { "tavro.cashier_pin_required": true },
+      secrets: { "tavro.offline_pins": book },
+      prepare: (office) => office.script({ path: /.*/, down: true }),
+    });
+    const page = shell.page;
+    await typePin(page, "1111");
+    await submit(page);
+    await expect.poll(() => key(page, "pin-message").innerText(), { timeout: 10_000 }).toBe(
+      "No internet. This PIN is wrong, or has never been used on this till, so it cannot be checked. Use a PIN that has signed in here before, or wait for the connection.",
+    );
+    expect(await key(page, "pin-tries").innerText()).toBe("4 tries left");
+    await typePin(page, "5678");
+    await submit(page);
+    await routeBecomes(shell, "/web");
+    const prefs = await NodePreferences.open(join(shell.host.dataDir, "preferences.json"));
+    expect(prefs.getString("tavro.cashier_name")).toBe("Ravi");
+  });
+
+  it("pauses the pad for 30 s after five refused PINs", async () => {
+    shell = await lockedTill();
+    const page = shell.page;
+    await page.clock.install();
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await typePin(page, "1111");
+      await submit(page);
+      if (attempt < 5) await expect.poll(() => key(page, "pin-tries").innerText()).toBe(attempt === 4 ? "1 try left" : `${5 - attempt} tries left`);
+    }
+    await expect.poll(() => key(page, "pin-message").innerText()).toBe("Too many wrong PINs. Try again in 30s.");
+    expect(await key(page, "pin-key-1").isDisabled()).toBe(true);
+    expect(await key(page, "pin-pad").getAttribute("data-enabled")).toBeNull();
+    await page.clock.runFor(10_000);
+    await expect.poll(() => key(page, "pin-message").innerText()).toBe("Too many wrong PINs. Try again in 20s.");
+    await page.clock.runFor(20_000);
+    await expect.poll(() => key(page, "pin-message").innerText()).toBe("Wrong PIN.");
+    expect(await key(page, "pin-tries").count()).toBe(0);
+    expect(await key(page, "pin-key-1").isDisabled()).toBe(false);
+  });
+
+  it("is left with no token, cookie or PIN hash after un-pairing, and the next start signs in afresh", async () => {
+    shell = await lockedTill({ secrets: { "tavro.device_token": `1.${"ab".repeat(24)}` } });
+    await typePin(shell.page, "1234");
+    await submit(shell.page);
+    await routeBecomes(shell, "/web");
+    await expect.poll(() => secret(shell!, "tavro.offline_pins"), { timeout: 10_000 }).not.toBeNull();
+    const { dataDir } = shell.host;
+    await shell.host.close("un-pairing the data folder");
+
+    // The settings screen that asks for this is not built yet: un-pair the host's own stores.
+    const secure = await NodeSecureStore.open(join(dataDir, "secure"));
+    const prefsFile = join(dataDir, "preferences.json");
+    const store = new SessionStore(() => NodePreferences.open(prefsFile), secure, new DeviceLog());
+    await store.init();
+    await unpairTerminal(null, null, store);
+    const after = await NodeSecureStore.open(join(dataDir, "secure"));
+    expect([await after.read("tavro.device_token"), await after.read("tavro.cookies"), await after.read("tavro.offline_pins")]).toEqual([null, null, null]);
+    const prefs = await NodePreferences.open(prefsFile);
+    for (const name of ["tavro.role", "tavro.station", "tavro.tenant", "tavro.cashier_name", "tavro.cashier_avatar"]) expect(prefs.has(name), name).toBe(false);
+    const left = Object.fromEntries(["tavro.locale", "tavro.cashier_pin_required"].filter((k) => prefs.has(k)).map((k) => [k, (prefs.getString(k) ?? prefs.getBool(k))!]));
+    await shell.close();
+
+    shell = await openShell({ prefs: left });
+    await routeBecomes(shell, "/login");
+  });
+});

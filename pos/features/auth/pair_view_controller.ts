@@ -1,0 +1,60 @@
+/** The keypad and code boxes: six digits, then the screen's submit; it knows nothing of the back office. */
+import { ObservableValue } from "../../../platform/observable.js";
+import type { HapticKind } from "../../../platform/system_ui.js";
+
+export interface PairViewState {
+  readonly code: string;
+  readonly busy: boolean;
+  readonly error: string | null;
+}
+
+export const codeLength = 6;
+
+export class PairViewController {
+  readonly state = new ObservableValue<PairViewState>({ code: "", busy: false, error: null });
+  private _disposed = false;
+
+  constructor(
+    /** None is success; a text is the error to show. */
+    private readonly _submit: (code: string) => Promise<string | null>,
+    private readonly _haptic: (kind: HapticKind) => void,
+  ) {}
+
+  tap(digit: string): void {
+    const { code, busy } = this.state.value;
+    if (busy || code.length >= codeLength || !/^\d$/.test(digit)) return;
+    this._haptic("selectionClick");
+    this._set({ code: code + digit, error: null });
+    if (code.length + 1 === codeLength) this.submit().catch(() => undefined);
+  }
+
+  /** The delete key. */
+  back(): void {
+    const { code, busy } = this.state.value;
+    if (busy || code === "") return;
+    this._haptic("selectionClick");
+    this._set({ code: code.slice(0, -1) });
+  }
+
+  async submit(): Promise<void> {
+    const { code, busy } = this.state.value;
+    if (busy || code.length < codeLength) return;
+    this._set({ busy: true, error: null });
+    const error = await this._submit(code);
+    if (this._disposed) return;
+    if (error === null) {
+      this._set({ busy: false });
+      return;
+    }
+    this._haptic("heavyImpact");
+    this._set({ busy: false, code: "", error });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _set(change: Partial<PairViewState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+}

@@ -1,0 +1,228 @@
+/**
+ * The cashier PIN lock's rules: the back office checks the PIN, and only when it cannot be
+ * reached the till's offline book does. Five refusals in a row lock the pad for 30 seconds.
+ */
+import type { Clock, TimerHandle } from "../../../platform/clock.js";
+import { ObservableValue } from "../../../platform/observable.js";
+import type { HapticKind } from "../../../platform/system_ui.js";
+import type { PinStrings } from "../../../core/core/pin_strings.js";
+import type { TavroApiClient } from "../../../core/data/api_client.js";
+import type { DeviceLog } from "../../../core/data/device_log.js";
+import type { LockWeather, LockWeatherService } from "../../../core/device/lock_weather.js";
+import { OfflineCashier, type OfflinePinBook } from "../../../core/device/offline_pins.js";
+import type { SessionStore } from "../../../core/device/session_store.js";
+import type { RoutePath } from "../../app/router.js";
+
+export interface PinState {
+  /** The digits typed so far, 0 to 6. */
+  readonly pin: string;
+  readonly busy: boolean;
+  readonly error: string | null;
+  /** Refused PINs in a row on this screen. */
+  readonly strikes: number;
+  /** Seconds left of the lock-out; locked while 1 or more. */
+  readonly lockSeconds: number;
+  readonly weather: LockWeather | null;
+  /** The last check was answered from the offline book. */
+  readonly checkedOffline: boolean;
+  /** Counts refusals, so the view shakes the dots once for each. */
+  readonly shakes: number;
+}
+
+export interface PinScreenOptions {
+  readonly store: Pick<SessionStore, "cookies" | "setCashierName" | "setCashierAvatar">;
+  readonly client: Pick<TavroApiClient, "verifyCashierPin">;
+  readonly book: Pick<OfflinePinBook, "verify" | "remember">;
+  readonly weather: Pick<LockWeatherService, "current" | "refresh">;
+  readonly clock: Clock;
+  readonly haptic: (kind: HapticKind) => void;
+  readonly strings: () => PinStrings;
+  readonly go: (path: RoutePath) => void;
+  readonly log: Pick<DeviceLog, "info">;
+  readonly immersive: { enter(): Promise<void>; leave(): Promise<void> };
+}
+
+export const pinPlaces = 6;
+const shortestPin = 4;
+const strikesToLock = 5;
+const lockOutSeconds = 30;
+const weatherEveryMs = 1800_000;
+
+const firstState: PinState = Object.freeze({ pin: "", busy: false, error: null, strikes: 0, lockSeconds: 0, weather: null, checkedOffline: false, shakes: 0 });
+
+export class PinScreenController {
+  readonly state = new ObservableValue<PinState>(firstState);
+  private _disposed = false;
+  private _lockTimer: TimerHandle | null = null;
+  private _weatherTimer: TimerHandle | null = null;
+
+  constructor(private readonly _o: PinScreenOptions) {}
+
+  /** When the screen is first shown; the first weather ask follows after the first frame. */
+  start(): void {
+    this._o.immersive.enter().catch(() => undefined);
+    this._set({ weather: this._o.weather.current });
+    this._weatherTimer = repeat(this._o.clock, weatherEveryMs, () => this.askWeather());
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._o.immersive.leave().catch(() => undefined);
+    this._lockTimer?.cancel();
+    this._weatherTimer?.cancel();
+  }
+
+  askWeather(): void {
+    if (this._disposed) return;
+    this._o.weather.refresh().then(
+      (reading) => {
+        if (!this._disposed && reading !== this.state.value.weather) this._set({ weather: reading });
+      },
+      () => undefined,
+    );
+  }
+
+  tap(digit: string): void {
+    const { busy, lockSeconds, pin } = this.state.value;
+    if (busy || lockSeconds >= 1 || pin.length >= pinPlaces) return;
+    this._o.haptic("selectionClick");
+    this._set({ pin: pin + digit, error: null });
+    if (this.state.value.pin.length === pinPlaces) this.submit().catch(() => undefined);
+  }
+
+  backspace(): void {
+    const { busy, lockSeconds, pin } = this.state.value;
+    if (busy || lockSeconds >= 1 || pin === "") return;
+    this._o.haptic("selectionClick");
+    this._set({ pin: pin.slice(0, -1) });
+  }
+
+  async submit(): Promise<void> {
+    const { busy, lockSeconds, pin } = this.state.value;
+    if (busy || lockSeconds >= 1 || pin.length < shortestPin) return;
+    this._set({ busy: true, error: null });
+    const { store, client } = this._o;
+    const answer = await client.verifyCashierPin(await store.cookies(), pin);
+    if (this._disposed) return;
+    this._set({ checkedOffline: false });
+    switch (answer.kind) {
+      case "CashierOk":
+        await this._accept(answer.name, answer.avatarUrl, () => {
+          this._o.book.remember(new OfflineCashier(answer.id, answer.name, answer.avatarUrl), pin).catch(() => undefined);
+        });
+        return;
+      case "CashierRejected":
+        this._reject(answer.error);
+        return;
+      case "CashierServerUnavailable":
+        this._set({ busy: false, error: this._o.strings().serverRefuses });
+        return;
+      case "CashierSessionExpired":
+        this._set({ busy: false, pin: "", error: this._o.strings().signedOut });
+        return;
+      case "CashierUnreachable":
+        await this._offline(pin);
+    }
+  }
+
+  private async _offline(pin: string): Promise<void> {
+    this._set({ checkedOffline: true });
+    const strings = this._o.strings();
+    const answer = await this._o.book.verify(pin);
+    if (this._disposed) return;
+    switch (answer.kind) {
+      case "OfflinePinMatch":
+        this._o.log.info("cashier PIN: signed in offline from the book");
+        await this._accept(answer.cashier.name, answer.cashier.avatar);
+        return;
+      case "OfflinePinNoMatch":
+        this._reject(strings.offlineUnknown);
+        return;
+      case "OfflinePinEmpty":
+        this._set({ busy: false, error: strings.cannotReach });
+        return;
+      case "OfflinePinPaused":
+        // The miss that paused the book was judged and refused like any other: it counts.
+        if (answer.startedNow) this._reject(strings.offlineUnknown);
+        else this._set({ busy: false, pin: "", error: strings.locked(Math.min(3600, Math.max(1, Math.floor(answer.remainingMs / 1000)))) });
+    }
+  }
+
+  /** The cashier is stored and the register opens; the screen stays busy until it is replaced. */
+  private async _accept(name: string, avatar: string | null, afterStoring?: () => void): Promise<void> {
+    this._set({ strikes: 0 });
+    await this._o.store.setCashierName(name);
+    await this._o.store.setCashierAvatar(avatar);
+    afterStoring?.();
+    if (!this._disposed) this._o.go("/web");
+  }
+
+  private _reject(message: string): void {
+    this._o.haptic("heavyImpact");
+    const strikes = this.state.value.strikes + 1;
+    this._set({ shakes: this.state.value.shakes + 1, strikes, busy: false, pin: "", error: message });
+    if (strikes >= strikesToLock) this._lock();
+  }
+
+  private _lock(): void {
+    this._lockTimer?.cancel();
+    this._set({ lockSeconds: lockOutSeconds });
+    this._lockTimer = repeat(this._o.clock, 1000, () => {
+      if (this._disposed) {
+        this._lockTimer?.cancel();
+        return;
+      }
+      const left = this.state.value.lockSeconds - 1;
+      if (left <= 0) {
+        this._lockTimer?.cancel();
+        this._set({ lockSeconds: left, strikes: 0 });
+      } else {
+        this._set({ lockSeconds: left });
+      }
+    });
+  }
+
+  private _set(change: Partial<PinState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+}
+
+/** What the PIN card shows, from the screen's state and whether the network is known to be down. */
+export interface PinCard {
+  readonly message: string | null;
+  readonly note: string | null;
+  readonly triesLeft: string | null;
+  readonly filled: number;
+  readonly dotsInError: boolean;
+  readonly padEnabled: boolean;
+  readonly submitEnabled: boolean;
+  readonly busy: boolean;
+  readonly footerEnabled: boolean;
+}
+
+export function pinCard(state: PinState, strings: PinStrings, online: boolean | undefined): PinCard {
+  const locked = state.lockSeconds >= 1;
+  const message = locked ? strings.locked(state.lockSeconds) : state.error;
+  const checkedHere = online === false ? true : state.checkedOffline;
+  return {
+    message,
+    note: message === null && checkedHere ? strings.checkedOnTill : null,
+    triesLeft: !locked && state.strikes > 0 ? strings.attempts(strikesToLock - state.strikes) : null,
+    filled: state.pin.length,
+    dotsInError: message !== null && state.pin === "" && !state.busy,
+    padEnabled: !state.busy && !locked,
+    submitEnabled: !locked && state.pin.length >= shortestPin,
+    busy: state.busy,
+    footerEnabled: !state.busy,
+  };
+}
+
+/** A timer that fires every `periodMs` until cancelled. */
+function repeat(clock: Clock, periodMs: number, tick: () => void): TimerHandle {
+  let timer = clock.setTimer(periodMs, function fire() {
+    timer = clock.setTimer(periodMs, fire);
+    tick();
+  });
+  return { cancel: () => timer.cancel() };
+}
