@@ -14,8 +14,13 @@ import { findChromium, launchChromium } from "./chromium.js";
 import { openNodeSql } from "../platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
 import { registerSql } from "./sql_handlers.js";
+import { PrinterChannel } from "./channels/printer_channel.js";
 import { registerPlatform } from "./platform_handlers.js";
 import { ShellWindow } from "./shell_window.js";
+import { registerLocation } from "./channels/location_channel.js";
+import { registerAuthTab } from "./channels/auth_tab_channel.js";
+import { startWebViews } from "./web_view/web_views.js";
+import type { WebViewHost } from "./web_view/web_view_host.js";
 
 export interface HostOptions {
   readonly origin: string;
@@ -25,12 +30,17 @@ export interface HostOptions {
   readonly headless?: boolean;
   readonly debugPort?: number;
   readonly log?: (line: string) => void;
+  /** Where USB printers are looked for (sysfs, and their device nodes); TAVRO_SYSFS_ROOT and TAVRO_DEV_ROOT when not given, so tests can use a fake tree. */
+  readonly sysfsRoot?: string;
+  readonly devRoot?: string;
 }
 
 export interface RunningHost {
   readonly dataDir: string;
   readonly virtualOrigin: string;
   readonly channels: NodeHostChannels;
+  /** The register web views of the shell page. */
+  readonly webViews: WebViewHost;
   /** Resolves with the reason once the host has ended. */
   readonly ended: Promise<string>;
   close(reason?: string): Promise<void>;
@@ -64,6 +74,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const stopPlatform = await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log });
   const stopDevices = registerDevices(channels, systemClock);
   const stopSql = registerSql(channels, openNodeSql, dataDir);
+  const stopPrinter = new PrinterChannel({
+    clock: systemClock,
+    sysfsRoot: options.sysfsRoot ?? (process.env["TAVRO_SYSFS_ROOT"] || undefined),
+    devRoot: options.devRoot ?? (process.env["TAVRO_DEV_ROOT"] || undefined),
+  }).register(channels);
+  const stopLocation = registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log });
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
   const browser = launchChromium({
@@ -72,6 +88,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     headless: options.headless ?? !hasDisplay(),
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
   });
+
+  registerAuthTab(channels, browser.cdp, log);
+  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !(options.headless ?? !hasDisplay()), shellOrigin: virtualOrigin, log });
 
   let finish: (reason: string) => void = () => undefined;
   const ended = new Promise<string>((resolve) => (finish = resolve));
@@ -101,13 +120,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stopPlatform();
     stopDevices();
     stopSql();
+    stopPrinter();
+    stopLocation();
+    webViews.stop();
     await app.close();
     finish(reason);
   };
   browser.process.once("exit", (code, signal) => void close(`Chromium ended (${signal ?? `code ${code}`})`));
   browser.process.once("error", (error) => void close(`Chromium could not start: ${error.message}`));
 
-  const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: app.origin, log });
+  const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: app.origin, log, frames: webViews.host });
+  webViews.callAppWith((channel, method, args) => window.callApp(channel, method, args));
+  channels.forwardAppCalls((channel, method, args) => window.callApp(channel, method, args));
   window.onEnd((reason) => void close(reason));
   try {
     await window.open("/");
@@ -116,7 +140,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new HostStartError(`The shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
   }
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
-  return { dataDir, virtualOrigin, channels, ended, close };
+  return { dataDir, virtualOrigin, channels, webViews: webViews.host, ended, close };
 }
 
 /** The back office's scheme and host with a port it does not serve; nothing ever connects to it. */

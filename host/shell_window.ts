@@ -18,6 +18,16 @@ export interface ShellWindowOptions {
   /** The local server that really answers the page's requests. */
   readonly appOrigin: string;
   readonly log: (line: string) => void;
+  /** Takes over the document requests of the page's child frames (the register web views). */
+  readonly frames?: ShellFrames;
+}
+
+/** What takes over the shell page's child frames. */
+export interface ShellFrames {
+  /** Runs once the page's session exists, before its first document. */
+  attach(session: string, mainFrame: string): Promise<void>;
+  /** A paused document request of a child frame; the handler continues or fails it. */
+  paused(params: Params, session: string): Promise<void>;
 }
 
 const bindingName = "__tavroHost";
@@ -30,6 +40,8 @@ export class ShellWindow {
   private _mainContext: number | null = null;
   private readonly _subscriptions = new Map<string, Unsubscribe>();
   private readonly _endListeners = new Set<(reason: string) => void>();
+  private _nextAppCall = 1;
+  private readonly _appCalls = new Map<number, (answer: ChannelAnswer) => void>();
 
   constructor(private readonly _o: ShellWindowOptions) {}
 
@@ -45,12 +57,14 @@ export class ShellWindow {
     this._session = sessionId;
     this._listen();
     const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId);
-    await send("Fetch.enable", { patterns: [{ urlPattern: `${this._o.virtualOrigin}/*`, requestStage: "Request" }] });
+    const framePatterns = this._o.frames ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] : [];
+    await send("Fetch.enable", { patterns: [{ urlPattern: `${this._o.virtualOrigin}/*`, requestStage: "Request" }, ...framePatterns] });
     await send("Runtime.addBinding", { name: bindingName });
     await send("Runtime.enable");
     await send("Page.enable");
     const { frameTree } = (await send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
     this._mainFrame = frameTree.frame.id;
+    await this._o.frames?.attach(sessionId, this._mainFrame);
     await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });
   }
 
@@ -80,6 +94,16 @@ export class ShellWindow {
   /** The app's own files come from the local server, without any cookie of the back office's site. */
   private _rewrite(params: Params): void {
     const request = params["request"] as { url: string; headers: Record<string, string> };
+    if (this._o.frames && params["frameId"] !== this._mainFrame) {
+      this._o.frames.paused(params, this._session).catch((error: unknown) => this._o.log(`host: frame request: ${String(error)}`));
+      return;
+    }
+    if (!request.url.startsWith(`${this._o.virtualOrigin}/`)) {
+      // A framed page trying to take the whole window along.
+      this._o.log(`host: refused to leave the shell page for ${request.url}`);
+      this._call("Fetch.failRequest", { requestId: params["requestId"], errorReason: "Aborted" });
+      return;
+    }
     const url = new URL(request.url);
     const headers = Object.entries(request.headers)
       .filter(([name]) => name.toLowerCase() !== "cookie")
@@ -112,6 +136,12 @@ export class ShellWindow {
       this._o.log("host link: refused a message that is not JSON");
       return;
     }
+    if (message.t === "answer") {
+      const settle = this._appCalls.get(message.id);
+      this._appCalls.delete(message.id);
+      settle?.((message as unknown as { answer: ChannelAnswer }).answer);
+      return;
+    }
     if (message.t !== "call") return;
     this._answer(context, message).catch((error: unknown) => this._o.log(`host link: ${String(error)}`));
   }
@@ -133,6 +163,23 @@ export class ShellWindow {
       this._subscriptions.set(channel, stop);
     }
     return { kind: "ok", value: null };
+  }
+
+  /** A call into the app on a channel the app handles; a page that does not answer in time is an error. */
+  callApp(channel: string, method: string, args: unknown, timeoutMs = 5_000): Promise<ChannelAnswer> {
+    if (this._mainContext === null) return Promise.resolve({ kind: "missing" });
+    const id = this._nextAppCall++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._appCalls.delete(id);
+        resolve({ kind: "error", code: "timeout", message: `The page did not answer ${channel} ${method}.` });
+      }, timeoutMs);
+      this._appCalls.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      this._postMain({ t: "call", id, channel, method, args });
+    });
   }
 
   private _postMain(message: unknown): void {

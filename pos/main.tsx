@@ -20,6 +20,9 @@ import { LinkSystemUi } from "../platform/link/link_system_ui.js";
 import { LinkImageDecoder } from "../platform/link/link_image_decoder.js";
 import { LinkTcpConnector } from "../platform/link/link_tcp_connector.js";
 import { linkSqlOpener } from "../platform/link/link_sql.js";
+import { LinkExternalBrowser } from "../platform/link/link_external_browser.js";
+import { LinkWebViewFactory } from "../platform/link/link_web_view.js";
+import { LogoCache } from "../core/brand/logo_cache.js";
 import { themeStylesheet } from "../core/core/tavro_theme.js";
 import { setShellUserAgent } from "../core/data/api_client.js";
 import { logAppStart } from "../core/data/device_report.js";
@@ -50,9 +53,11 @@ async function main(): Promise<void> {
     connectivity: new LinkConnectivity(channels),
     folders: new LinkFolders(link),
     openSql: linkSqlOpener(link),
-    tcp: new LinkTcpConnector(link),
+    tcp: new LinkTcpConnector(link, channels),
     images: new LinkImageDecoder(link),
     systemUi: new LinkSystemUi(channels),
+    webViews: new LinkWebViewFactory(channels),
+    externalBrowser: new LinkExternalBrowser(channels),
   };
   const origin = valueOrThrow(await link.call("platform/config", "origin"), (m) => new Error(m)) as string;
   const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));
@@ -62,6 +67,7 @@ async function main(): Promise<void> {
   logAppStart(store, info.versionWithBuild, channels).catch(() => undefined);
   await platform.systemUi.setOrientations(["landscapeLeft", "landscapeRight", "portraitUp"]);
   Immersive.use(platform.systemUi);
+  LogoCache.use({ folders: platform.folders, http: platform.newHttpClient() });
   Immersive.enter().catch(() => undefined);
 
   const container = new Container({

@@ -39,11 +39,14 @@ async function post(path: string, form: Record<string, string>, cookies: Cookies
   });
 }
 
+/** The token a signed-in page carries in its meta tag (and, on form pages, in a hidden input too). */
 async function tokenOf(res: Response): Promise<string> {
   const page = await res.text();
+  const token = /<meta name="csrf-token" content="([a-f0-9]{32,})">/.exec(page)?.[1];
+  expect(token).toBeDefined();
   const input = /name="_token" value="([a-f0-9]{32,})"/.exec(page)?.[1];
-  expect(page).toContain(`<meta name="csrf-token" content="${input}">`);
-  return input!;
+  if (input !== undefined) expect(input).toBe(token);
+  return token!;
 }
 
 async function signedInToken(cookies: Cookies): Promise<string> {

@@ -1,9 +1,9 @@
-import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { readRequest, redirect, writeBody, writeHead, type Answer, type RecordedRequest } from "./http_io.js";
 import type { Core } from "./route_context.js";
 import { route } from "./router.js";
+import { issueGoogleCode } from "./routes_auth.js";
 import { createDemoState, DEMO_EMAIL, findAccount, type SandboxState } from "./sandbox_state.js";
 import { craftedAnswer, ScriptBook, type ScriptRule } from "./scripts.js";
 import { parseCookieHeader, Sessions, signedInCookies } from "./sessions.js";
@@ -101,9 +101,7 @@ class SandboxBackOffice implements BackOffice {
   }
 
   googleCode(email: string = DEMO_EMAIL): string {
-    const code = randomBytes(32).toString("base64url");
-    this.core.googleCodes.set(code, email);
-    return code;
+    return issueGoogleCode(this.core.googleCodes, email);
   }
 
   pushCommand(name: string): number {

@@ -13,6 +13,8 @@ import {
 } from "./routes_auth.js";
 import { getAsset, getInstall, getKitchen, getReady, postKitchen } from "./routes_boards.js";
 import { getRelayPoll, postDevices, postRegisterAction, postRelayAction } from "./routes_register.js";
+import { postUpload, UPLOAD_KINDS } from "./routes_replay.js";
+import { ASYNC_SLOT_PATH, getRegisterBody, getRegisterPage, getRotateSession } from "./routes_register_page.js";
 
 const ROUTES: Record<string, Route> = {
   "GET /login": getLogin,
@@ -28,9 +30,13 @@ const ROUTES: Record<string, Route> = {
   "POST /app/pos-system/devices": postDevices,
   "POST /app/pos-system/relay": postRelayAction,
   "GET /app/pos-system/relay": getRelayPoll,
-  "GET /app/pos-system/kitchen": (ctx) => getKitchen(ctx, getAppPage),
+  "GET /app/pos-system": getRegisterPage,
+  [`GET ${ASYNC_SLOT_PATH}`]: getRegisterBody,
+  "GET /app/pos-system/rotate": getRotateSession,
+  "GET /app/pos-system/kitchen": (ctx) => getKitchen(ctx, getRegisterPage),
   "POST /app/pos-system/kitchen": postKitchen,
-  "GET /app/pos-system/ready": (ctx) => getReady(ctx, getAppPage),
+  "GET /app/pos-system/ready": (ctx) => getReady(ctx, getRegisterPage),
+  ...Object.fromEntries(Object.keys(UPLOAD_KINDS).map((path) => [`POST ${path}`, postUpload])),
 };
 
 export function route(ctx: Ctx): Answer {

@@ -5,18 +5,22 @@
 import { resolve } from "node:path";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SETUP_CODE } from "../sandbox/sandbox_state.js";
+import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { HostStartError, startHost } from "../host/host.js";
 import { parseHostArgs } from "../host/host_args.js";
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   let office: BackOffice | null = null;
+  let printer: VirtualPrinter | null = null;
   if (!argv.includes("--origin")) {
     office = await startBackOffice();
+    printer = await VirtualPrinter.start();
     argv.push("--origin", office.origin);
     console.log(`Sandbox back office at ${office.origin}`);
     console.log(`  account:    ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
     console.log(`  setup code: ${DEMO_SETUP_CODE}`);
+    console.log(`Virtual receipt printer at ${printer.host}:${printer.port} (add it as a network printer)`);
   }
   const args = parseHostArgs(argv, process.env);
   if (typeof args === "string") {
@@ -31,10 +35,12 @@ async function main(): Promise<void> {
     process.once("SIGTERM", stop);
     const reason = await host.ended;
     await office?.close();
+    await printer?.close();
     process.exit(reason === "stopped by a signal" ? 0 : 1);
   } catch (error) {
     console.error(error instanceof HostStartError ? error.message : error);
     await office?.close();
+    await printer?.close();
     process.exit(1);
   }
 }

@@ -84,7 +84,7 @@ ${controlsCss}
 
 // The themed controls, after the recipe every screen shares (radii in px; borders 1 px).
 const controlsCss = `
-html, body { margin: 0; height: 100%; background: var(--t-canvas); color: var(--t-ink); font-family: "Plus Jakarta Sans", system-ui, sans-serif; }
+html, body { margin: 0; height: 100%; background: var(--t-canvas); color: var(--t-ink); font-family: "Plus Jakarta Sans Variable", system-ui, sans-serif; }
 * { box-sizing: border-box; }
 .card { background: var(--t-surface); border: 1px solid var(--t-line); border-radius: 14px; box-shadow: 0 2px 6px #0f16261a; }
 [data-theme="dark"] .card { box-shadow: none; }

@@ -10,7 +10,7 @@ describe("TavroType", () => {
     expect(all).toHaveLength(12);
     for (const [, role] of all) {
       expect(role.variations).toEqual([{ axis: "wght", value: role.weight }]);
-      expect(role.fontFamily).toBe("Plus Jakarta Sans");
+      expect(role.fontFamily).toBe("Plus Jakarta Sans Variable");
     }
   });
 

@@ -37,7 +37,8 @@ export interface TavroTextTheme {
   readonly labelSmall: TavroTextStyle;
 }
 
-const fontFamily = "Plus Jakarta Sans";
+// The family name the variable font package registers its face under.
+const fontFamily = "Plus Jakarta Sans Variable";
 
 function _wght(weight: number): FontVariation {
   return Object.freeze({ axis: "wght", value: weight });

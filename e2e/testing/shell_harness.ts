@@ -15,6 +15,8 @@ export interface Shell {
   page: Page;
   /** Every line the host logged, in order. */
   lines: string[];
+  /** The loopback port of the browser's debugging endpoint. */
+  debugPort: number;
   close(): Promise<void>;
 }
 
@@ -23,6 +25,8 @@ export interface ShellSeed {
   secrets?: Record<string, string>;
   /** Changes the sandbox before the shell starts; may give seeds that need the sandbox (a session). */
   prepare?: (office: BackOffice) => Promise<ShellSeed | void> | ShellSeed | void;
+  /** Writes into the terminal's data folder (its database, say) before the host starts. */
+  beforeStart?: (dataDir: string) => Promise<void>;
 }
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
@@ -30,6 +34,7 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   const more = (await seed.prepare?.(office)) ?? {};
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-"));
   await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
+  await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
   const debugPort = await freePort();
   const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort, log: (line) => lines.push(line) });
@@ -43,7 +48,7 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   try {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
     const page = await shellPage(browser);
-    return { office, host, page, lines, close };
+    return { office, host, page, lines, debugPort, close };
   } catch (error) {
     await close();
     throw error;

@@ -18,6 +18,7 @@ export class NodeHostChannels implements HostChannels {
   private readonly _hostHandlers = new Map<string, ChannelHandler>();
   private readonly _appHandlers = new Map<string, ChannelHandler>();
   private readonly _listeners = new Map<string, Set<EventListener>>();
+  private _appForward: ((channel: string, method: string, args: unknown) => Promise<ChannelAnswer>) | null = null;
 
   /** The host's side of a method channel; one handler per channel. */
   register(channel: string, handler: ChannelHandler): Unsubscribe {
@@ -34,7 +35,14 @@ export class NodeHostChannels implements HostChannels {
 
   /** The host calling into the app on a channel the app handles. */
   callApp(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
-    return answerWith(this._appHandlers.get(channel), method, args);
+    const handler = this._appHandlers.get(channel);
+    if (!handler && this._appForward) return this._appForward(channel, method, wireCopy(args));
+    return answerWith(handler, method, args);
+  }
+
+  /** Calls into an app that runs elsewhere (the shell page) go through `forward`. */
+  forwardAppCalls(forward: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>): void {
+    this._appForward = forward;
   }
 
   subscribe(channel: string, onEvent: (event: unknown) => void, onError?: (error: string) => void): Unsubscribe {

@@ -1,7 +1,14 @@
 import type { Provider } from "../../platform/container.js";
+import { jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, printerAutoFlushProvider, registerSnapshotWipeProvider } from "./providers.js";
 
 /**
  * The background jobs the root view keeps alive for the whole run, in the order they start.
  * Each service's own step adds its job here when that service exists.
  */
-export const lifetimeJobs: readonly Provider<unknown>[] = [];
+export const lifetimeJobs: readonly Provider<unknown>[] = [
+  outboxAutoFlushProvider,
+  printerAutoFlushProvider,
+  leaseAutoTopUpProvider,
+  jarFollowerProvider,
+  registerSnapshotWipeProvider,
+];

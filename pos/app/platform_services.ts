@@ -8,6 +8,8 @@ import type { SqlOpener } from "../../platform/sql.js";
 import type { ImageDecoder } from "../../platform/image_decoder.js";
 import type { TcpConnector } from "../../platform/tcp_connector.js";
 import type { SystemUi } from "../../platform/system_ui.js";
+import type { ExternalBrowser } from "../../platform/external_browser.js";
+import type { WebViewFactory } from "../../platform/web_view.js";
 
 /** What the platform gives the app: the one place where its implementations are handed in. */
 export interface PlatformServices {
@@ -22,4 +24,7 @@ export interface PlatformServices {
   readonly tcp: TcpConnector;
   readonly images: ImageDecoder;
   readonly systemUi: SystemUi;
+  /** The register's web views; the factory throws when the platform has none. */
+  readonly webViews: WebViewFactory;
+  readonly externalBrowser: ExternalBrowser;
 }

@@ -14,12 +14,31 @@ import type { SessionStore } from "../../core/device/session_store.js";
 import type { ShellInfo } from "../../core/device/shell_info.js";
 import { WebViewInfo } from "../../core/device/web_view_info.js";
 import { LogoCache } from "../../core/brand/logo_cache.js";
-import { textOf } from "../../core/core/json_read.js";
 import type { SpineStatus } from "../../core/widgets/spine_status.js";
 import { AutoStart } from "./auto_start.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
 import { ThemeModeController } from "./theme_mode_controller.js";
+import { LockWeatherService } from "../../core/device/lock_weather.js";
+import { PlatformLocationSource } from "../../core/device/location_source.js";
+import { OfflinePinBook } from "../../core/device/offline_pins.js";
+import type { Clock, TimerHandle } from "../../platform/clock.js";
+import type { AsyncValue, Container } from "../../platform/container.js";
+import { LeaseDenied, LeaseNoAnswer } from "../../core/data/api_results.js";
+import { DeviceLog } from "../../core/data/device_log.js";
+import { LeaseTopUp, type LeaseRequest } from "../../core/data/lease_top_up.js";
+import { TavroDatabase } from "../../core/data/local/tavro_database.js";
+import { NumberLeaseStore } from "../../core/data/number_lease_store.js";
+import { OutboxService, OutboxStatus } from "../../core/data/outbox_service.js";
+import { PayloadCipher } from "../../core/data/payload_cipher.js";
+import { PrinterService } from "../../core/printing/printer_service.js";
+import { RefusedStationNames } from "../features/setup/refused_station_names.js";
+import { AndroidWebRendererGuard } from "../../core/bridge/android_web_renderer_guard.js";
+import { bridgeCapabilities } from "../../core/bridge/bridge_contract.js";
+import { JarFollower, WebJar, WebViewJarIo } from "../../core/bridge/web_jar.js";
+import { tavroShellUserAgent } from "../../core/bridge/web_surface.js";
+import { FileSnapshotDisk, RegisterSnapshotStore } from "../../core/data/register_snapshot.js";
+import { RegisterSnapshotter } from "../../core/data/register_snapshotter.js";
 
 function mustOverride<T>(name: string): Provider<T> {
   return new Provider<T>(name, () => {
@@ -83,12 +102,178 @@ export const displaySnapshotProvider = streamProvider<DisplaySnapshot>("displayS
 
 export const webViewInfoProvider = asyncProvider("webViewInfoProvider", (ref) => WebViewInfo.probe(ref.read(platformProvider).channels));
 
+
+export const autoStartProvider = asyncProvider("autoStartProvider", (ref) => AutoStart.probe(ref.read(platformProvider).channels));
+
+// ---- the local database and the offline queues ----
+
+export const databaseProvider = provider(
+  "databaseProvider",
+  (ref) => {
+    const platform = ref.read(platformProvider);
+    return new TavroDatabase(platform.openSql, platform.folders);
+  },
+  (db) => {
+    db.close().catch(logFailure("database: close"));
+  },
+);
+
+export const payloadCipherProvider = provider("payloadCipherProvider", (ref) => new PayloadCipher(ref.watch(sessionStoreProvider)));
+
+/** The session and the token are read when a pass needs them, not when the outbox is made. */
+export const outboxProvider = provider(
+  "outboxProvider",
+  (ref) => {
+    const platform = ref.read(platformProvider);
+    const { container } = ref;
+    return new OutboxService({
+      db: ref.watch(databaseProvider),
+      config: ref.watch(configProvider),
+      cookies: () => container.read(sessionStoreProvider).cookies(),
+      csrfToken: async () => container.read(apiClientProvider).csrfToken(await container.read(sessionStoreProvider).cookies()),
+      cipher: ref.watch(payloadCipherProvider),
+      http: platform.newHttpClient(),
+      clock: platform.clock,
+    });
+  },
+  (outbox) => outbox.dispose(),
+);
+
+export const outboxStatusProvider = streamProvider<OutboxStatus>("outboxStatusProvider", (ref, emit) => ref.watch(outboxProvider).statusStream.listen(emit));
+
+/** The counts read again on every status event; the event's own counts stand meanwhile, so nothing flickers. */
+export const outboxStatusNowProvider = new Provider<AsyncValue<OutboxStatus>>("outboxStatusNowProvider", (ref, setSelf) => {
+  const latest = ref.watch(outboxStatusProvider);
+  let live = true;
+  ref.onDispose(() => (live = false));
+  ref
+    .watch(outboxProvider)
+    .status()
+    .then(
+      (value) => live && setSelf({ state: "data", value }),
+      (error: unknown) => live && setSelf({ state: "error", error }),
+    );
+  return latest ? { state: "data", value: latest } : { state: "loading" };
+});
+
+export const numberLeaseStoreProvider = provider("numberLeaseStoreProvider", (ref) => new NumberLeaseStore(ref.watch(databaseProvider), ref.read(platformProvider).clock));
+
+export const leaseTopUpProvider = provider("leaseTopUpProvider", (ref) => new LeaseTopUp(ref.watch(numberLeaseStoreProvider), leaseRequest(ref.container), 30));
+
+/** Never fails: an unpaired terminal is refused without a network call, a missing token is silence. */
+function leaseRequest(container: Container): LeaseRequest {
+  return async (series) => {
+    const store = container.read(sessionStoreProvider);
+    const deviceId = await store.deviceId();
+    if (!deviceId) return new LeaseDenied("Pair this terminal before it can reserve receipt numbers.", true);
+    const client = container.read(apiClientProvider);
+    const cookies = await store.cookies();
+    const token = await client.csrfToken(cookies);
+    if (!token) return new LeaseNoAnswer("Cannot reach the server.");
+    return client.requestLease(cookies, token, deviceId, series);
+  };
+}
+
+/** Replays the outbox every 180 s while the network is up or not known, and when it comes back. */
+export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider", (ref) => {
+  const flush = () => void ref.read(outboxProvider).flush().catch(logFailure("outbox auto-flush"));
+  ref.listen(isOnlineProvider, (online, before) => {
+    if (before === false && online === true) flush();
+  });
+  const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, () => {
+    if (ref.read(isOnlineProvider) !== false) flush();
+  });
+  ref.onDispose(() => timer.cancel());
+  return null;
+});
+
+/** Keeps receipt numbers of the series "sale" in stock: at start, every 600 s while online or not known, and when the network comes back. */
+export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (ref) => {
+  const topUp = (reason: string) => {
+    console.info(`tavro: lease top-up asked (${reason})`);
+    ref
+      .read(leaseTopUpProvider)
+      .ensure("sale")
+      .then((result) => console.info(`tavro: lease top-up ${reason} -> ${result.outcome}${result.message ? ` — ${result.message}` : ""}`), logFailure("lease top-up"));
+  };
+  ref.listen(isOnlineProvider, (online, before) => {
+    if (before === false && online === true) topUp("connection returned");
+  });
+  const timer = repeatEvery(ref.read(platformProvider).clock, 600_000, () => {
+    if (ref.read(isOnlineProvider) !== false) topUp("heartbeat");
+  });
+  ref.onDispose(() => timer.cancel());
+  topUp("startup");
+  return null;
+});
+
+function repeatEvery(clock: Clock, periodMs: number, tick: () => void): TimerHandle {
+  let timer = clock.setTimer(periodMs, function fire() {
+    timer = clock.setTimer(periodMs, fire);
+    tick();
+  });
+  return { cancel: () => timer.cancel() };
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => DeviceLog.shared.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+// ---- printing ----
+
+export const printerServiceProvider = provider(
+  "printerServiceProvider",
+  (ref) => {
+    const platform = ref.read(platformProvider);
+    return new PrinterService({
+      store: ref.watch(sessionStoreProvider),
+      database: ref.watch(databaseProvider),
+      config: ref.watch(configProvider),
+      http: platform.newHttpClient(),
+      clock: platform.clock,
+      tcp: platform.tcp,
+      channels: platform.channels,
+      images: platform.images,
+    });
+  },
+  (service) => service.dispose(),
+);
+
+/** Prints parked jobs right after start and every 180 s, whatever the network: printers sit on the shop's own. */
+export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider", (ref) => {
+  let live = true;
+  const flush = () => {
+    if (live) ref.read(printerServiceProvider).flush().catch(logFailure("printer auto-flush"));
+  };
+  queueMicrotask(flush);
+  const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, flush);
+  ref.onDispose(() => {
+    live = false;
+    timer.cancel();
+  });
+  return null;
+});
+
+// ---- the cashier lock ----
+
+/** The one book of the app, so the lock screen and the bridge share its misses and its pause. */
+export const offlinePinBookProvider = provider("offlinePinBookProvider", (ref) => OfflinePinBook.forStore(ref.watch(sessionStoreProvider), ref.read(platformProvider).clock));
+
+export const locationSourceProvider = provider("locationSourceProvider", (ref) => new PlatformLocationSource(ref.read(platformProvider).channels));
+
+export const lockWeatherProvider = provider("lockWeatherProvider", (ref) => {
+  const store = ref.watch(sessionStoreProvider);
+  const client = ref.watch(apiClientProvider);
+  return new LockWeatherService(ref.watch(locationSourceProvider), async (lat, lon) => client.lockWeather(await store.cookies(), lat, lon), store, ref.read(platformProvider).clock);
+});
+
 /** What the status spine shows; screens that change the shop identity invalidate it. */
 export const spineStatusProvider = provider("spineStatusProvider", (ref): SpineStatus => {
   const store = ref.watch(sessionStoreProvider);
   const online = ref.watch(isOnlineProvider) ?? true;
-  const firstPrinter = store.printers[0];
-  const printerName = firstPrinter ? textOf(firstPrinter["name"]) : undefined;
+  const outbox = ref.watch(outboxStatusNowProvider);
+  const counts = outbox.state === "data" ? outbox.value : OutboxStatus.zero;
+  const printers = ref.watch(printerServiceProvider).printers;
   return {
     station: store.stationName,
     branch: store.branchName,
@@ -98,12 +283,101 @@ export const spineStatusProvider = provider("spineStatusProvider", (ref): SpineS
     tenantLogo: LogoCache.resolve(store.tenantLogo, ref.watch(configProvider).origin),
     online,
     connectionLabel: ref.watch(connectionLabelProvider),
-    waiting: 0,
-    stuck: 0,
-    firstPrinterName: printerName ?? null,
-    hasPrinter: store.printers.length > 0,
+    waiting: counts.queued + counts.sending,
+    stuck: counts.stuck,
+    firstPrinterName: printers[0]?.name ?? null,
+    hasPrinter: printers.length > 0,
     shortDeviceId: ref.watch(shellInfoProvider).shortDeviceId,
   };
 });
 
-export const autoStartProvider = asyncProvider("autoStartProvider", (ref) => AutoStart.probe(ref.read(platformProvider).channels));
+/** Station names the back office refused as taken during this run; the station step keeps counting them. */
+export const refusedStationNamesProvider = provider("refusedStationNamesProvider", () => new RefusedStationNames());
+
+// ---- the register in the web view ----
+
+export { registerScopeNow } from "../../core/data/register_snapshotter.js";
+
+export const webViewsProvider = provider("webViewsProvider", (ref) => ref.read(platformProvider).webViews);
+
+/** What the register page may use; the device settings invalidate it after they change printers or screens. */
+export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
+  const store = ref.watch(sessionStoreProvider);
+  return bridgeCapabilities({
+    customerScreenTouch: store.customerScreenTouch,
+    role: store.isPaired ? (store.role?.id ?? null) : null,
+    hasPrinter: ref.watch(printerServiceProvider).printers.length > 0,
+    vendorPrinter: ref.watch(shellInfoProvider).vendorPrinter,
+    customerScreenHost: store.customerScreenHost,
+    kitchenScreenHost: store.kitchenScreenHost,
+    readyScreenHost: store.readyScreenHost,
+  });
+});
+
+export const rendererGuardProvider = provider("rendererGuardProvider", (ref) => new AndroidWebRendererGuard(ref.read(platformProvider).channels));
+
+/** The user agent of the register's web view, for requests made outside it. */
+export function registerUserAgent(container: Container): string {
+  const info = container.read(webViewInfoProvider);
+  const major = info.state === "data" ? info.value.chromeMajor : null;
+  return tavroShellUserAgent(major ?? 120, container.read(flavourProvider).name, "register", container.read(shellInfoProvider).version);
+}
+
+export const registerSnapshotStoreProvider = provider("registerSnapshotStoreProvider", (ref) => {
+  const platform = ref.read(platformProvider);
+  return new RegisterSnapshotStore(new FileSnapshotDisk(platform.folders), platform.clock, DeviceLog.shared);
+});
+
+export const registerSnapshotterProvider = provider("registerSnapshotterProvider", (ref) => {
+  const { container } = ref;
+  return new RegisterSnapshotter({
+    store: () => container.read(sessionStoreProvider),
+    config: () => container.read(configProvider),
+    api: () => container.read(apiClientProvider),
+    userAgent: () => registerUserAgent(container),
+    snapshots: ref.watch(registerSnapshotStoreProvider),
+    clock: ref.read(platformProvider).clock,
+    log: DeviceLog.shared,
+  });
+});
+
+/** Keeps the web view's cookie jar and the stored session in step, for the whole run. */
+export const jarFollowerProvider = provider(
+  "jarFollowerProvider",
+  (ref) => {
+    const store = ref.watch(sessionStoreProvider);
+    const { container } = ref;
+    const follower = new JarFollower({
+      session: store.sessionId,
+      cookies: () => store.cookies(),
+      jar: new WebViewJarIo(ref.watch(configProvider), ref.read(webViewsProvider).cookies),
+      verify: async (id) => container.read(apiClientProvider).holdsSession({ ...(await store.cookies()), PHPSESSID: id }),
+      adopt: async (id) => store.adoptCookies({ PHPSESSID: id }, await store.cookies()),
+      clock: ref.read(platformProvider).clock,
+    });
+    follower.start();
+    return follower;
+  },
+  (follower) => follower.dispose(),
+);
+
+/**
+ * A sign-out or un-pairing (the session goes from a value to none) wipes the register copy and
+ * the web view's cookie jar: neither may outlive the session they belong to.
+ */
+export const registerSnapshotWipeProvider = provider<null>("registerSnapshotWipeProvider", (ref) => {
+  const store = ref.read(sessionStoreProvider);
+  const snapshots = ref.read(registerSnapshotStoreProvider);
+  const jar = ref.read(webViewsProvider).cookies;
+  let before = store.sessionId.value;
+  const stop = store.sessionId.listen((now) => {
+    if (before !== null && now === null) {
+      DeviceLog.shared.info("register copy: cleared (signed out)");
+      snapshots.clear().catch(logFailure("register copy: clear"));
+      WebJar.wipe(jar).catch(logFailure("web view cookies: clear"));
+    }
+    before = now;
+  });
+  ref.onDispose(stop);
+  return null;
+});

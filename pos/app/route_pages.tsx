@@ -2,8 +2,16 @@
 import type { ReactNode } from "react";
 import { useWatch } from "../../platform/container_hooks.js";
 import { ExitGuard } from "../../core/widgets/exit_guard.js";
-import { ThresholdScaffold, ThresholdShell } from "../../core/widgets/threshold_shell.js";
+import { ThresholdShell } from "../../core/widgets/threshold_shell.js";
+import { GreetingScreen } from "../features/auth/greeting_screen.js";
+import { LoginScreen } from "../features/auth/login_screen.js";
+import { PairScreen } from "../features/auth/pair_screen.js";
+import { PinScreen } from "../features/auth/pin_screen.js";
+import { SettingsPlaceholder } from "../features/settings/settings_placeholder.js";
 import { BootScreen } from "../features/boot/boot_screen.js";
+import { RoleScreen } from "../features/setup/role_screen.js";
+import { StationScreen } from "../features/setup/station_screen.js";
+import { WebScreen } from "../features/web/web_screen.js";
 import { PlaceholderScreen } from "./placeholder_screen.js";
 import { spineStatusProvider } from "./providers.js";
 import { routerProvider, type RouteLocation, type RoutePath } from "./router.js";
@@ -25,7 +33,13 @@ const titles: Record<Exclude<RoutePath, "/">, string> = {
 export function RoutePage(props: { location: RouteLocation }): ReactNode {
   const path = props.location.route.path;
   if (path === "/") return <BootScreen />;
+  if (path === "/login") return <LoginScreen notice={typeof props.location.extra === "string" ? props.location.extra : null} />;
+  if (path === "/pair") return <PairScreen />;
+  if (path === "/welcome") return <GreetingScreen />;
+  if (path === "/pin") return <PinScreen />;
   if (props.location.route.group === "setup") return <SetupFrame path={path} />;
+  if (path === "/settings") return <SettingsPlaceholder />;
+  if (path === "/web") return <WebScreen />;
   const placeholder = <PlaceholderScreen path={path} title={titles[path]} />;
   return path === "/board" ? <ExitGuard>{placeholder}</ExitGuard> : placeholder;
 }
@@ -34,21 +48,9 @@ export function RoutePage(props: { location: RouteLocation }): ReactNode {
 function SetupFrame(props: { path: Exclude<RoutePath, "/"> }) {
   const status = useWatch(spineStatusProvider);
   const router = useWatch(routerProvider);
-  const openSettings = () => router.push("/settings");
   return (
-    <ThresholdShell status={status} productLabel="Tavro POS" onSettings={openSettings}>
-      <ThresholdScaffold
-        status={status}
-        productLabel="Tavro POS"
-        showSpine
-        headline={titles[props.path]}
-        subline={props.path}
-        body={<div data-key={`placeholder${props.path.replaceAll("/", "-")}`} />}
-        onSettings={openSettings}
-        maxWidth={460}
-        card
-        splitWhenRoomy={false}
-      />
+    <ThresholdShell status={status} productLabel="Tavro POS" onSettings={() => router.push("/settings")}>
+      {props.path === "/setup/role" ? <RoleScreen /> : <StationScreen />}
     </ThresholdShell>
   );
 }

@@ -9,7 +9,9 @@ import { TavroAppTheme, type AppTheme } from "../../core/core/tavro_theme.js";
 import { TavroThemeScope } from "../../core/core/tavro_theme_x.js";
 import { BackDispatcher, BackDispatcherScope, BackLayer } from "../../core/widgets/back_dispatcher.js";
 import { BackNavigationContext, type BackNavigation } from "../../core/widgets/exit_guard.js";
+import { ModalHost } from "../../core/widgets/modal_host.js";
 import { SnackBarHost } from "../../core/widgets/snack_bar.js";
+import { NewPrinterOffer } from "../features/settings/new_printer_offer.js";
 import { lifetimeJobs } from "./lifetime_services.js";
 import { localeProvider, platformProvider, themeModeProvider } from "./providers.js";
 import { routerProvider, type RouteLocation } from "./router.js";
@@ -56,11 +58,15 @@ export function TavroPosApp() {
         <BackDispatcherScope dispatcher={dispatcher}>
           <BackNavigationContext.Provider value={navigation}>
             <SnackBarHost clock={platform.clock}>
-              <div data-key="app" data-route={top?.route.path} style={{ position: "fixed", inset: 0, background: "var(--t-canvas)", color: "var(--t-ink)" }}>
-                {stack.map((location, index) => (
-                  <PageFrame key={location.key} location={location} covered={index < stack.length - 1} animate={index > 0 || stack.length === 1} />
-                ))}
-              </div>
+              <NewPrinterOffer>
+                <ModalHost>
+                  <div data-key="app" data-route={top?.route.path} style={{ position: "fixed", inset: 0, background: "var(--t-canvas)", color: "var(--t-ink)" }}>
+                    {stack.map((location, index) => (
+                      <PageFrame key={location.key} location={location} covered={index < stack.length - 1} animate={index > 0 || stack.length === 1} />
+                    ))}
+                  </div>
+                </ModalHost>
+              </NewPrinterOffer>
             </SnackBarHost>
           </BackNavigationContext.Provider>
         </BackDispatcherScope>

@@ -6,7 +6,7 @@ import { TavroL10nX } from "../../../core/core/tavro_l10n.js";
 import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
 import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
 import { StartCheck } from "../../app/start_check.js";
-import { apiClientProvider, configProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { apiClientProvider, configProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { BootController, fadeMs } from "./boot_controller.js";
 
@@ -24,9 +24,9 @@ export function BootScreen() {
       store,
       go: (path) => router.go(path),
       currentPath: () => router.currentPath,
-      pinBook: null,
-      logo: { resolve: (url) => LogoCache.resolve(url, origin), load: async () => null },
-      onAlive: () => undefined,
+      pinBook: container.read(offlinePinBookProvider),
+      logo: { resolve: (url) => LogoCache.resolve(url, origin), load: (url) => LogoCache.shared.load(url) },
+      onAlive: () => void container.read(outboxProvider).flush().catch(() => undefined),
       onIdentity: () => container.invalidate(spineStatusProvider),
       clock: platform.clock,
     });

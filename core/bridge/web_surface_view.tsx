@@ -1,0 +1,78 @@
+/** Draws the web surface: the web view of the current generation and the overlay above it. */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { cssColor } from "../core/tavro_colors.js";
+import { TavroL10nX } from "../core/tavro_l10n.js";
+import { TavroThemeX } from "../core/tavro_theme_x.js";
+import { useSnackBars } from "../widgets/snack_bar.js";
+import { WebFailureView, WebPageErrorView, WebSkeleton } from "./web_status_views.js";
+import { WebSurfaceState, type WebSurfaceEnv, type WebSurfaceSettings } from "./web_surface.js";
+
+export type WebSurfaceProps = WebSurfaceSettings & { readonly env: Omit<WebSurfaceEnv, "toast"> };
+
+export function WebSurface(props: WebSurfaceProps) {
+  const { env, ...settings } = props;
+  const messenger = useSnackBars();
+  const toast = useRef<(text: string) => void>(() => undefined);
+  toast.current = (text) => {
+    if (!messenger) return;
+    messenger.clear();
+    messenger.show(text, 3_000);
+  };
+  const [state] = useState(() => new WebSurfaceState(settings, { ...env, toast: (text) => toast.current(text) }));
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) first.current = false;
+    else state.update(settings);
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
+  const canvas = TavroThemeX.c().canvas;
+  const strings = TavroL10nX.core();
+  useEffect(() => state.dependenciesChanged(canvas, strings), [state, canvas, strings]);
+  const subscribe = useCallback((onChange: () => void) => state.changes.listen(onChange), [state]);
+  useSyncExternalStore(subscribe, () => state.changes.value);
+
+  const controller = state.controller;
+  if (!controller) {
+    return (
+      <div data-key="web-surface" style={{ position: "absolute", inset: 0, background: "var(--t-canvas)", display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+        <p className="t-body-medium" data-key="web-needs-app" style={{ textAlign: "center" }}>
+          {strings.needsApp}
+        </p>
+      </div>
+    );
+  }
+  const background = state.edgeFromPage && state.edgeColor !== null ? cssColor(state.edgeColor) : "var(--t-canvas)";
+  const ready = state.phase === "ready";
+  let overlay;
+  if (state.phase === "failed" && state.pageFailure) {
+    overlay = <WebPageErrorView texts={settings.pageErrorStrings} online={settings.online} onRetry={() => state._retryPage()} onHome={() => void state._retry()} />;
+  } else if (state.phase === "failed") {
+    overlay = <WebFailureView message={state.failureMessage ?? strings.pageNotLoaded} onRetry={() => void state._retry()} retries={state.retries} onSettings={settings.onOpenSettings} />;
+  } else {
+    overlay = <WebSkeleton label={settings.loadingLabel} />;
+  }
+  return (
+    <div data-key="web-surface" data-phase={state.phase} style={{ position: "absolute", inset: 0, background }}>
+      <div key={state.generation} data-key="web-view-holder" style={{ position: "absolute", inset: 0 }} ref={(element) => {
+          if (element) controller.attachTo(element);
+        }}
+      />
+      <div
+        data-key="web-overlay"
+        style={{
+          position: "absolute",
+          inset: 0,
+          opacity: ready ? 0 : 1,
+          pointerEvents: ready ? "none" : "auto",
+          transition: "opacity 320ms cubic-bezier(0.33, 1, 0.68, 1)",
+        }}
+        aria-hidden={ready}
+      >
+        {overlay}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+/** Takes the offline copy of the register page and serves it back for the identity of this moment. */
+import type { Clock } from "../../platform/clock.js";
+import type { TavroConfig } from "../core/tavro_config.js";
+import { DeviceRole } from "../device/device_role.js";
+import type { SessionStore } from "../device/session_store.js";
+import type { TavroApiClient } from "./api_client.js";
+import type { DeviceLog } from "./device_log.js";
+import { composeOfflinePage, registerScope, RegisterSnapshot, type RegisterSnapshotStore } from "./register_snapshot.js";
+
+export const registerPagePath = "/app/pos-system";
+
+/** The scope key of the stored identity: the register host, client, device or session. */
+export async function registerScopeNow(store: SessionStore, config: TavroConfig): Promise<string | null> {
+  const cookies = await store.cookies();
+  return registerScope(store.clientId, await store.deviceId(), config.host, cookies["PHPSESSID"] ?? null);
+}
+
+export interface RegisterSnapshotterDeps {
+  readonly store: () => SessionStore;
+  readonly config: () => TavroConfig;
+  readonly api: () => Pick<TavroApiClient, "fetchRegisterPage">;
+  /** The user agent the register's own web view sends. */
+  readonly userAgent: () => string;
+  readonly snapshots: RegisterSnapshotStore;
+  readonly clock: Clock;
+  readonly log: DeviceLog;
+}
+
+export class RegisterSnapshotter {
+  private _capturing = false;
+
+  constructor(private readonly _d: RegisterSnapshotterDeps) {}
+
+  /** True when a new copy was stored; one capture at a time. */
+  async capture(): Promise<boolean> {
+    if (this._capturing) return false;
+    this._capturing = true;
+    try {
+      const store = this._d.store();
+      if (store.role !== DeviceRole.register) return false;
+      const cookies = await store.cookies();
+      const config = this._d.config();
+      const scope = await registerScopeNow(store, config);
+      if (!cookies["PHPSESSID"] || !scope) return false;
+      const page = await this._d.api().fetchRegisterPage(cookies, registerPagePath, this._d.userAgent());
+      if (!page) {
+        this._d.log.info("register copy: not taken (no clean answer)");
+        return false;
+      }
+      // A sign-out or another identity during the fetch must not store a copy under the old scope.
+      if ((await registerScopeNow(store, config)) !== scope) return false;
+      const url = config.uri(registerPagePath).href;
+      const saved = await this._d.snapshots.save(new RegisterSnapshot(scope, url, page.pageHtml, page.slotHtml, page.slotPath, page.slotPage, this._d.clock.now()));
+      if (saved) this._d.log.info(`register copy: kept (${page.pageHtml.length + page.slotHtml.length} chars)`);
+      return saved;
+    } catch (error) {
+      this._d.log.error(`register copy: failed (${error instanceof Error ? error.message : String(error)})`);
+      return false;
+    } finally {
+      this._capturing = false;
+    }
+  }
+
+  async offlinePage(): Promise<string | null> {
+    if (this._d.store().role !== DeviceRole.register) return null;
+    const copy = await this._load();
+    return copy ? composeOfflinePage(copy) : null;
+  }
+
+  async takenAt(): Promise<number | null> {
+    return (await this._load())?.takenAt ?? null;
+  }
+
+  private async _load(): Promise<RegisterSnapshot | null> {
+    const config = this._d.config();
+    return this._d.snapshots.load(await registerScopeNow(this._d.store(), config), config.uri(registerPagePath).href);
+  }
+}

@@ -1,0 +1,142 @@
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import { openShell, type Shell } from "./testing/shell_harness.js";
+
+let shell: Shell | undefined;
+let printer: VirtualPrinter | undefined;
+let root: string;
+
+// The host's printer channel reads these: a sysfs and a /dev of the test's own, empty until a printer is plugged in.
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "tavro-e2e-usb-"));
+  await mkdir(join(root, "sys", "class", "usbmisc"), { recursive: true });
+  await mkdir(join(root, "dev", "usb"), { recursive: true });
+  process.env["TAVRO_SYSFS_ROOT"] = join(root, "sys");
+  process.env["TAVRO_DEV_ROOT"] = join(root, "dev");
+});
+afterEach(async () => {
+  await shell?.close();
+  await printer?.close();
+  shell = undefined;
+  printer = undefined;
+  delete process.env["TAVRO_SYSFS_ROOT"];
+  delete process.env["TAVRO_DEV_ROOT"];
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A usblp printer without a product name, as the kernel shows one: its device node first, then its class entry. */
+async function plugInUsbPrinter(): Promise<string> {
+  const node = join(root, "dev", "usb", "lp0");
+  await writeFile(node, "");
+  const device = join(root, "sys", "devices", "usb1", "1-1");
+  await mkdir(join(device, "1-1:1.0"), { recursive: true });
+  await writeFile(join(device, "idVendor"), "0416\n");
+  await writeFile(join(device, "idProduct"), "5011\n");
+  await mkdir(join(root, "sys", "class", "usbmisc", "lp0"));
+  await symlink(join(device, "1-1:1.0"), join(root, "sys", "class", "usbmisc", "lp0", "device"));
+  return node;
+}
+
+/** A signed-in terminal that still needs its station: the setup screens carry the settings button. */
+function openSignedIn(): Promise<Shell> {
+  return openShell({ prefs: { "tavro.locale": "en" }, prepare: (office) => ({ secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } }) });
+}
+
+async function openSettings(s: Shell): Promise<void> {
+  await expect.poll(() => s.page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 10_000 }).toBe("/setup/station");
+  await s.page.locator('[data-key="spine-settings"]').first().click();
+  await expect.poll(() => s.page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/settings");
+}
+
+describe("printer sheet", () => {
+  it("adds a network printer, tests it against the printer, edits and removes it", async () => {
+    printer = await VirtualPrinter.start();
+    shell = await openSignedIn();
+    const page = shell.page;
+    await openSettings(shell);
+    await page.locator('[data-key="settings-printers"]').click();
+    const sheet = page.locator('[data-key="printer-sheet"]');
+    expect(await sheet.locator('[data-key="printer-sheet-title"]').innerText()).toBe("Add printer");
+    expect(await sheet.locator('[data-key="printer-remove"]').count()).toBe(0);
+    expect(await sheet.locator('[data-key="printer-kind-network"]').getAttribute("aria-checked")).toBe("true");
+    expect(await sheet.locator('[data-key="printer-probe"]').isDisabled()).toBe(true);
+    expect(await sheet.locator('[data-key="printer-save"]').isDisabled()).toBe(true);
+
+    await sheet.locator('[data-key="printer-name"]').fill("Counter");
+    await sheet.locator('[data-key="printer-host"]').fill("127.0.0.1");
+    await sheet.locator('[data-key="printer-port"]').fill(String(printer.port));
+    await sheet.locator('[data-key="printer-probe"]').click();
+    const probe = sheet.locator('[data-key="printer-probe-text"]');
+    await expect.poll(() => probe.count()).toBe(1);
+    expect([await probe.innerText(), await probe.getAttribute("data-ok")]).toEqual(["The printer answered.", "true"]);
+    expect(printer.connections).toBe(1);
+    expect(printer.jobs).toHaveLength(0);
+
+    await sheet.locator('[data-key="printer-test-print"]').click();
+    const [slip] = await printer.waitForJobs(1, 10_000);
+    const text = Buffer.from(slip!.bytes).toString("latin1");
+    expect(text).toContain("Printer test");
+    expect(text).toContain("Counter");
+    await expect.poll(() => sheet.locator('[data-key="printer-test-text"]').innerText()).toBe("Test sent. Check the paper.");
+
+    await sheet.locator('[data-key="printer-save"]').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    const listed = page.locator('[data-key="settings-printer"]');
+    expect(await listed.innerText()).toBe(`Counter (127.0.0.1:${printer.port}  ·  80mm)`);
+
+    await listed.click();
+    expect(await sheet.locator('[data-key="printer-sheet-title"]').innerText()).toBe("Printer settings");
+    expect(await sheet.locator('[data-key="printer-name"]').inputValue()).toBe("Counter");
+    await sheet.locator('[data-key="printer-name"]').fill("Front counter");
+    await sheet.locator('[data-key="printer-paper-58"]').click();
+    await sheet.locator('[data-key="printer-save"]').click();
+    await expect.poll(() => listed.innerText()).toBe(`Front counter (127.0.0.1:${printer.port}  ·  58mm)`);
+
+    await listed.click();
+    await sheet.locator('[data-key="printer-remove"]').click();
+    await expect.poll(() => listed.count()).toBe(0);
+    expect(await sheet.count()).toBe(0);
+  });
+});
+
+describe("new-printer offer", () => {
+  it("offers a USB printer plugged in while the app runs, saves it and prints the test slip on it", async () => {
+    shell = await openSignedIn();
+    console.log("STEP 1", Date.now() % 100000);
+    const page = shell.page;
+    console.log("STEP 2", Date.now() % 100000);
+    await openSettings(shell);
+    console.log("STEP 3", Date.now() % 100000);
+    const offer = page.locator('[data-key="new-printer-offer"]');
+    console.log("STEP 4", Date.now() % 100000);
+    expect(await offer.count()).toBe(0);
+    console.log("STEP 5", Date.now() % 100000);
+
+    const node = await plugInUsbPrinter();
+    console.log("STEP 6", Date.now() % 100000);
+    await expect.poll(() => offer.count(), { timeout: 10_000 }).toBe(1);
+    console.log("STEP 7", Date.now() % 100000);
+    expect(await offer.locator('[data-key="new-printer-offer-title"]').innerText()).toBe("New printer found: 0416:5011 (USB)");
+    console.log("STEP 8", Date.now() % 100000);
+    await offer.locator('[data-key="new-printer-offer-accept"]').click();
+    console.log("STEP 9", Date.now() % 100000);
+    await expect.poll(() => offer.getAttribute("data-phase")).toBe("done");
+    console.log("STEP 10", Date.now() % 100000);
+    expect(await offer.locator('[data-key="new-printer-offer-message"]').innerText()).toBe("Saved. A test slip was sent, check the paper.");
+    console.log("STEP 11", Date.now() % 100000);
+    expect((await stat(node)).size).toBeGreaterThan(0);
+    console.log("STEP 12", Date.now() % 100000);
+    expect((await readFile(node)).toString("latin1")).toContain("USB printer");
+    console.log("STEP 13", Date.now() % 100000);
+
+    await offer.locator('[data-key="new-printer-offer-close"]').click();
+    console.log("STEP 14", Date.now() % 100000);
+    expect(await offer.count()).toBe(0);
+    console.log("STEP 15", Date.now() % 100000);
+    expect(await page.locator('[data-key="settings-printer"]').innerText()).toBe("USB printer (USB  ·  80mm)");
+    console.log("STEP 16", Date.now() % 100000);
+  });
+});

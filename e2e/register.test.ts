@@ -1,0 +1,154 @@
+import os from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NodeSecureStore } from "../platform/node/node_secure_store.js";
+import { registerScope, RegisterSnapshot } from "../core/data/register_snapshot.js";
+import { heard, key, openRegister, type Register } from "./testing/register_harness.js";
+
+let register: Register | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await register?.close();
+  register = undefined;
+});
+
+const snack = (r: Register) => key(r.page, "snack-bar").innerText();
+/** Read through the host, as no driver is connected while a renderer is lost. */
+const loaded = (r: Register, id: number) => r.shell.host.webViews.run(id, "document.readyState", null, true).catch(() => "none");
+const phase = (r: Register) => key(r.page, "web-surface").getAttribute("data-phase");
+
+describe("the register in the web view", () => {
+  it("loads the page with the bridge and its facts, and answers calls both ways", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    const facts = JSON.parse(await frame.locator('[data-key="facts"]').innerText()) as Record<string, unknown>;
+    expect(facts).toMatchObject({ contract: 5, role: "register", station: "Till 1", flavour: "touch" });
+    expect(facts["caps"]).toEqual(expect.arrayContaining(["outbox", "signOut"]));
+    expect(await frame.evaluate(() => window.navigator.userAgent)).toMatch(/TavroShell\/[^ ]+ \(touch;register\)$/);
+    expect(await frame.evaluate(() => (window as unknown as { TavroNative: { netState(): Promise<unknown> } }).TavroNative.netState())).toEqual({ online: true });
+    const unknown = await frame.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const native = (window as unknown as { TavroNative: { __resolve: (...args: unknown[]) => void } }).TavroNative;
+          const settle = native.__resolve;
+          native.__resolve = function (id: unknown, ok: unknown, payload: unknown) {
+            settle.call(native, id, ok, payload);
+            if (id === "raw-1") resolve({ ok, payload });
+          };
+          (window as unknown as { TavroBridge: { postMessage(text: string): void } }).TavroBridge.postMessage(JSON.stringify({ id: "raw-1", method: "frobnicate", args: {} }));
+        }),
+    );
+    expect(unknown).toEqual({ ok: false, payload: { error: "unsupported-method:frobnicate" } });
+    expect(await frame.evaluate(() => document.getElementById("zq-sidebar") === null && document.querySelector('[data-key="register-body"]') !== null)).toBe(true);
+    // The page listens only a moment after it opened, and still learns the state sent before.
+    await expect.poll(async () => (await heard(frame)).find((e) => e.event === "network")?.payload, { timeout: 10_000 }).toEqual({ online: true });
+  });
+
+  it("keeps the page on a foreign link and hands a download to the outside browser", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    await frame.locator('[data-key="foreign-link"]').click();
+    await expect.poll(() => snack(register!)).toBe("External links are blocked on this terminal.");
+    await frame.locator('[data-key="download-link"]').click();
+    const asked = async () => {
+      const answer = await register!.shell.host.channels.invoke("host/external_browser", "recorded");
+      return answer.kind === "ok" ? (answer.value as string[]) : [];
+    };
+    await expect.poll(asked).toEqual([`${register.shell.office.origin}/app/pos-system/export?download=1`]);
+    await expect.poll(() => snack(register!)).toBe("No browser on this device could open the file.");
+    expect(new URL(frame.url()).pathname).toBe("/app/pos-system");
+    expect(register.shell.office.requests.some((r) => r.path.startsWith("/app/pos-system/export"))).toBe(false);
+  });
+
+  it("rebuilds the web view after a lost renderer, and stops at the third loss within two minutes", async () => {
+    register = await openRegister();
+    const { webViews } = register.shell.host;
+    for (const loss of [1, 2]) {
+      await register.frame();
+      const before = webViews.ids.at(-1)!;
+      await register.disconnect();
+      expect(webViews.crash(before)).toBe(true);
+      await expect.poll(() => webViews.ids.at(-1), { timeout: 10_000 }).not.toBe(before);
+      await expect.poll(() => loaded(register!, webViews.ids.at(-1)!), { timeout: 10_000 }).toBe("complete");
+      await register.reconnect();
+      await expect.poll(() => snack(register!), { timeout: 10_000 }).toBe("The screen was reloaded");
+      await expect.poll(() => phase(register!), { timeout: 20_000 }).toBe("ready");
+      expect(register.shell.lines.filter((l) => l.includes("renderer gone"))).toHaveLength(loss);
+    }
+    await register.frame();
+    const last = webViews.ids.at(-1)!;
+    await register.disconnect();
+    webViews.crash(last);
+    await expect.poll(() => webViews.ids.at(-1), { timeout: 10_000 }).not.toBe(last);
+    await register.reconnect();
+    await expect.poll(() => key(register!.page, "web-failure-message").innerText(), { timeout: 10_000 }).toBe(
+      "This screen keeps stopping. Close other apps on this terminal, then tap Try again.",
+    );
+    await key(register.page, "web-failure-retry").click();
+    await expect.poll(() => phase(register!), { timeout: 20_000 }).toBe("ready");
+  });
+
+  it("shows the page failure when the server drops mid-load, and Try again brings the page back", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    register.shell.office.script({ path: "/app/pos-system", down: true });
+    await frame.evaluate(() => void (window as unknown as { TavroNative: { reload(): Promise<unknown> } }).TavroNative.reload());
+    await expect.poll(() => key(register!.page, "web-page-error").isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await key(register.page, "web-page-error-message").innerText()).toBe("The network is on, but the page did not open.");
+    register.shell.office.clearScripts();
+    await key(register.page, "page-error-retry").click();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+    await register.frame();
+  });
+
+  it("opens the kept copy of the register at its real address when there is no network at start", async () => {
+    vi.spyOn(os, "networkInterfaces").mockReturnValue({});
+    let sessionId = "";
+    let origin = "";
+    register = await openRegister({
+      prepare: async (office) => {
+        const cookies = office.signIn();
+        sessionId = cookies["PHPSESSID"]!;
+        origin = office.origin;
+        return { secrets: { "tavro.cookies": JSON.stringify(cookies) } };
+      },
+      beforeStart: async (dataDir) => {
+        const cookie = `PHPSESSID=${sessionId}`;
+        const shell = await (await fetch(`${origin}/app/pos-system`, { headers: { cookie } })).text();
+        const slot = await fetch(`${origin}/app/pos-system/body?__async=1`, { headers: { cookie, "x-zq-async": "1" } });
+        const scope = await registerScope(null, null, new URL(origin).hostname, sessionId);
+        const copy = new RegisterSnapshot(scope!, `${origin}/app/pos-system`, shell, await slot.text(), "/app/pos-system/body", slot.headers.get("x-zq-page"), Date.now() - 3_600_000);
+        await mkdir(join(dataDir, "support"), { recursive: true });
+        await writeFile(join(dataDir, "support", "register_snapshot.json"), JSON.stringify(copy.toJson()));
+      },
+    });
+    const frame = await register.frame();
+    expect(frame.url()).toBe(`${origin}/app/pos-system`);
+    expect(await frame.evaluate(() => typeof (window as { __tavroSnapshot?: unknown }).__tavroSnapshot)).toBe("object");
+    expect(await frame.locator('[data-key="register-body"]').count()).toBe(1);
+    await expect.poll(async () => (await heard(frame)).filter((e) => e.event === "network").at(-1)?.payload, { timeout: 10_000 }).toEqual({ online: false, type: "server" });
+    expect(register.shell.office.requests.filter((r) => r.path.startsWith("/app/pos-system/body"))).toHaveLength(1);
+    await expect.poll(() => snack(register!), { timeout: 10_000 }).toMatch(/^No connection to the server\. The register opened from the copy kept on this till \(\d+ \w+, \d\d:\d\d\)\./);
+  });
+
+  it("follows a session the back office rotated inside the page into the terminal's store", async () => {
+    let first = "";
+    register = await openRegister({
+      prepare: (office) => {
+        const cookies = office.signIn();
+        first = cookies["PHPSESSID"]!;
+        return { secrets: { "tavro.cookies": JSON.stringify(cookies) } };
+      },
+    });
+    const frame = await register.frame();
+    await frame.locator('[data-key="rotate-link"]').click();
+    const stored = async () => {
+      const secure = await NodeSecureStore.open(join(register!.shell.host.dataDir, "secure"));
+      return (JSON.parse((await secure.read("tavro.cookies")) ?? "{}") as Record<string, string>)["PHPSESSID"];
+    };
+    await expect.poll(stored, { timeout: 15_000 }).not.toBe(first);
+    const jar = await register.shell.host.webViews.cookiesFor(`${register.shell.office.origin}/`);
+    expect(jar.find((c) => c.name === "PHPSESSID")?.value).toBe(await stored());
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * "platform/external_browser": opens a link outside the shell. A desktop hands it to the
+ * desktop's opener; without a display nothing can show it. Every ask is kept for tests.
+ */
+import { spawn } from "node:child_process";
+import { ChannelError, type Unsubscribe } from "../../platform/host_channel.js";
+import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+
+export const externalBrowserChannel = "platform/external_browser";
+
+export function registerExternalBrowser(channels: NodeHostChannels, options: { display: boolean; opener?: string }): Unsubscribe {
+  const asked: string[] = [];
+  const stops = [
+    channels.register(externalBrowserChannel, async (method, raw) => {
+      const url = (raw as { url?: unknown } | null)?.url;
+      if (method !== "open") throw new ChannelError("method", method);
+      if (typeof url !== "string" || !/^https?:\/\//i.test(url)) throw new ChannelError("args", '"url" must be a web address.');
+      asked.push(url);
+      return options.display ? openWith(options.opener ?? "xdg-open", url) : false;
+    }),
+    channels.register("host/external_browser", (method) => {
+      if (method === "recorded") return asked;
+      throw new ChannelError("method", method);
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+function openWith(opener: string, url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(opener, [url], { stdio: "ignore", detached: true });
+    child.once("error", () => resolve(false));
+    child.once("spawn", () => {
+      child.unref();
+      resolve(true);
+    });
+  });
+}

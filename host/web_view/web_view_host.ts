@@ -1,0 +1,412 @@
+/**
+ * The page's web views over CDP. Each web view is an <iframe name="tavro-webview-<id>"> of the
+ * shell page at the back office's own site; its frame runs in a process and target of its own,
+ * set up while paused by auto-attach, so that the bridge channel, the user agent, the
+ * navigation policy and the file-chooser interception are in place before the page's first
+ * script. The first document request of a frame belongs to the shell page's target, the rest
+ * to the frame's own.
+ */
+import type { ChannelAnswer } from "../../platform/host_channel.js";
+import type { CdpConnection } from "../cdp_connection.js";
+import { documentStartScript, inDocument, resourceErrorKind } from "./web_view_scripts.js";
+
+type Params = Record<string, unknown>;
+
+export const webViewEvents = "platform/webview/events";
+export const frameNamePrefix = "tavro-webview-";
+
+/** Everything the page hears of its web views, on one event channel. */
+export type WebViewEvent = { readonly id: number } & (
+  | { readonly type: "navigationRequest"; readonly token: number; readonly url: string; readonly isMainFrame: boolean }
+  | { readonly type: "pageStarted" | "pageFinished" | "urlChange"; readonly url: string }
+  | { readonly type: "resourceError"; readonly kind: string; readonly description: string; readonly url: string; readonly isForMainFrame: boolean }
+  | { readonly type: "httpError"; readonly url: string; readonly status: number }
+  | { readonly type: "fileChooser" }
+);
+
+export interface WebViewHostOptions {
+  readonly cdp: CdpConnection;
+  readonly emit: (event: WebViewEvent) => void;
+  /** A call into the app, as the device host makes on a channel the app handles. */
+  readonly callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>;
+  readonly log: (line: string) => void;
+  /** The shell page's origin: the only window a web view's channel posts to. */
+  readonly shellOrigin: string;
+  /** How long a navigation waits for the page's decision before it is prevented. */
+  readonly decisionTimeoutMs?: number;
+}
+
+class HostedWebView {
+  frameId: string | null = null;
+  session: string | null = null;
+  userAgent: string | null = null;
+  readonly channels = new Set<string>();
+  /** The URL the page asked to load itself; its request is not put to the navigation policy. */
+  expecting: string | null = null;
+  serveOnce: { url: string; html: string } | null = null;
+  watched = false;
+  lastLoader: string | null = null;
+  url = "";
+  crashed = false;
+
+  constructor(readonly id: number) {}
+}
+
+const callTimeoutMs = 5_000;
+
+export class WebViewHost {
+  private readonly _views = new Map<number, HostedWebView>();
+  private readonly _byFrame = new Map<string, HostedWebView>();
+  private readonly _bySession = new Map<string, HostedWebView>();
+  /** Document requests in flight, for the failures that name only the request. */
+  private readonly _documents = new Map<string, { view: HostedWebView; url: string; main: boolean }>();
+  private readonly _decisions = new Map<number, (navigate: boolean) => void>();
+  private _nextToken = 1;
+  private _pageSession = "";
+  private readonly _stops: (() => void)[] = [];
+
+  constructor(private readonly _o: WebViewHostOptions) {}
+
+  /** Takes over the shell page's child frames; runs before the page's first document. */
+  async attach(pageSession: string, _mainFrame: string): Promise<void> {
+    this._pageSession = pageSession;
+    this._listen();
+    const send = (method: string, params: Params = {}) => this._o.cdp.send(method, params, pageSession);
+    await send("Network.enable");
+    await send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  dispose(): void {
+    for (const stop of this._stops.splice(0)) stop();
+    for (const decide of this._decisions.values()) decide(false);
+    this._decisions.clear();
+  }
+
+  // ---- the page's calls ----
+
+  create(id: number): void {
+    this.forget(id);
+    this._views.set(id, new HostedWebView(id));
+  }
+
+  forget(id: number): void {
+    const view = this._views.get(id);
+    if (!view) return;
+    this._views.delete(id);
+    if (view.frameId) this._byFrame.delete(view.frameId);
+    if (view.session) this._bySession.delete(view.session);
+  }
+
+  async setUserAgent(id: number, userAgent: string): Promise<void> {
+    const view = this._view(id);
+    view.userAgent = userAgent;
+    if (view.session) await this._send(view.session, "Network.setUserAgentOverride", { userAgent });
+  }
+
+  async addChannel(id: number, name: string): Promise<void> {
+    const view = this._view(id);
+    if (view.channels.has(name)) return;
+    view.channels.add(name);
+    if (view.session) await this._installChannel(view.session, name, true);
+  }
+
+  /** The next request of the page for this URL is the page's own load. */
+  expectLoad(id: number, url: string): void {
+    this._view(id).expecting = url;
+  }
+
+  decide(token: number, navigate: boolean): void {
+    const decide = this._decisions.get(token);
+    this._decisions.delete(token);
+    decide?.(navigate);
+  }
+
+  /** Runs in the page's current main document, or only in `document` while it is that one. */
+  async run(id: number, script: string, document: number | null, withResult: boolean): Promise<unknown> {
+    const view = this._view(id);
+    if (!view.session || view.crashed) throw new Error("The web view has no page.");
+    const expression = document === null ? script : inDocument(script, document);
+    const result = (await this._o.cdp.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: withResult, silent: true }, view.session, callTimeoutMs)) as {
+      result?: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? "The script failed.");
+    if (document !== null && result.result?.value === "gone") throw new Error("That document has gone.");
+    return withResult ? (result.result?.value ?? null) : null;
+  }
+
+  async defaultUserAgent(): Promise<string> {
+    const version = (await this._o.cdp.send("Browser.getVersion", {}, undefined, callTimeoutMs)) as { userAgent?: string };
+    return version.userAgent ?? "";
+  }
+
+  /** Starts reporting the loss of this web view's renderer; "already" when it was reported to already. */
+  watch(id: number): "installed" | "already" | "unknown" {
+    const view = this._views.get(id);
+    if (!view) return "unknown";
+    if (view.watched) return "already";
+    view.watched = true;
+    return "installed";
+  }
+
+  /** The next load of `url` in this web view is answered with `html`, once. */
+  serveOnce(id: number, url: string, html: string): "armed" | "unknown" {
+    const view = this._views.get(id);
+    if (!view) return "unknown";
+    view.serveOnce = { url, html };
+    return "armed";
+  }
+
+  /** For tests and diagnostics: ends the renderer of the web view's page. */
+  crash(id: number): boolean {
+    const session = this._views.get(id)?.session;
+    if (!session) return false;
+    // A crashed target never answers: the call is left to time out.
+    this._o.cdp.send("Page.crash", {}, session, 1_000).catch(() => undefined);
+    return true;
+  }
+
+  get ids(): number[] {
+    return [...this._views.keys()];
+  }
+
+  // ---- cookies: one jar for every web view ----
+
+  async clearCookies(): Promise<void> {
+    await this._o.cdp.send("Storage.clearCookies", {}, undefined, callTimeoutMs);
+  }
+
+  async setCookie(cookie: { name: string; value: string; domain: string; path: string; httpOnly?: boolean; secure?: boolean }): Promise<void> {
+    await this._o.cdp.send("Storage.setCookies", { cookies: [cookie] }, undefined, callTimeoutMs);
+  }
+
+  async cookiesFor(url: string): Promise<{ name: string; value: string }[]> {
+    const { cookies } = (await this._o.cdp.send("Network.getCookies", { urls: [url] }, this._pageSession, callTimeoutMs)) as { cookies: { name: string; value: string }[] };
+    return cookies.map(({ name, value }) => ({ name, value }));
+  }
+
+  // ---- document requests ----
+
+  /** A paused document request of a child frame of the shell page, or of a frame in a web view. */
+  async paused(params: Params, session: string): Promise<void> {
+    const requestId = params["requestId"] as string;
+    const request = params["request"] as { url: string; headers: Record<string, string> };
+    const frameId = params["frameId"] as string;
+    const view = this._byFrame.get(frameId) ?? (session === this._pageSession ? await this._claimFrame(frameId) : undefined);
+    const proceed = (headers?: Record<string, string>) => this._call(session, "Fetch.continueRequest", { requestId, ...(headers ? { headers: headerList(headers) } : {}) });
+    if (!view) return proceed();
+    const url = request.url;
+    const armed = view.serveOnce;
+    if (armed && armed.url === url) {
+      view.serveOnce = null;
+      view.expecting = null;
+      this._call(session, "Fetch.fulfillRequest", {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
+        body: Buffer.from(armed.html, "utf8").toString("base64"),
+      });
+      return;
+    }
+    let navigate = true;
+    if (view.expecting === url && params["redirectedRequestId"] === undefined) view.expecting = null;
+    else navigate = await this._ask(view, url);
+    if (!navigate) return this._call(session, "Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    proceed(view.userAgent ? withUserAgent(request.headers, view.userAgent) : undefined);
+  }
+
+  private _ask(view: HostedWebView, url: string): Promise<boolean> {
+    const token = this._nextToken++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.decide(token, false), this._o.decisionTimeoutMs ?? 10_000);
+      this._decisions.set(token, (navigate) => {
+        clearTimeout(timer);
+        resolve(navigate);
+      });
+      this._o.emit({ id: view.id, type: "navigationRequest", token, url, isMainFrame: true });
+    });
+  }
+
+  /** A frame of the shell page becomes its web view's on its first request, before any script of it ran. */
+  private async _claimFrame(frameId: string): Promise<HostedWebView | undefined> {
+    const id = await this._frameName(frameId);
+    const view = id === null ? undefined : this._views.get(id);
+    if (!view || (view.frameId && view.frameId !== frameId)) return undefined;
+    view.frameId = frameId;
+    this._byFrame.set(frameId, view);
+    return view;
+  }
+
+  private async _frameName(frameId: string): Promise<number | null> {
+    try {
+      const { frameTree } = (await this._o.cdp.send("Page.getFrameTree", {}, this._pageSession, callTimeoutMs)) as { frameTree: FrameTree };
+      const name = findFrame(frameTree, frameId)?.frame.name ?? "";
+      const id = name.startsWith(frameNamePrefix) ? Number(name.slice(frameNamePrefix.length)) : NaN;
+      return Number.isInteger(id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- the frames' own targets ----
+
+  private _listen(): void {
+    const { cdp } = this._o;
+    const on = (method: string, handler: (params: Params, session: string) => void) => {
+      this._stops.push(cdp.on(method, (params, session) => session && handler(params, session)));
+    };
+    on("Target.attachedToTarget", (p, parent) => {
+      if (parent === this._pageSession) this._attached(p).catch((error: unknown) => this._o.log(`web view: set-up failed: ${String(error)}`));
+    });
+    on("Target.detachedFromTarget", (p) => {
+      const view = this._bySession.get(p["sessionId"] as string);
+      if (view) this._bySession.delete(view.session!);
+    });
+    on("Fetch.requestPaused", (p, session) => {
+      if (this._bySession.has(session)) this.paused(p, session).catch((error: unknown) => this._o.log(`web view: request: ${String(error)}`));
+    });
+    on("Page.frameNavigated", (p, session) => {
+      const frame = p["frame"] as { id: string; url: string; urlFragment?: string; loaderId: string };
+      const view = this._viewOfFrame(frame.id, session);
+      if (view) this._started(view, frame.url + (frame.urlFragment ?? ""), frame.loaderId);
+    });
+    on("Page.navigatedWithinDocument", (p, session) => {
+      const view = this._viewOfFrame(p["frameId"] as string, session);
+      if (!view) return;
+      view.url = p["url"] as string;
+      this._o.emit({ id: view.id, type: "urlChange", url: view.url });
+    });
+    on("Page.lifecycleEvent", (p, session) => {
+      const view = this._viewOfFrame(p["frameId"] as string, session);
+      if (view && p["name"] === "load") this._o.emit({ id: view.id, type: "pageFinished", url: view.url });
+    });
+    on("Page.fileChooserOpened", (_p, session) => {
+      const view = this._bySession.get(session);
+      if (view) this._o.emit({ id: view.id, type: "fileChooser" });
+    });
+    on("Network.requestWillBeSent", (p, session) => {
+      if (p["type"] !== "Document") return;
+      const view = this._byFrame.get(p["frameId"] as string);
+      if (!view || (session !== this._pageSession && session !== view.session)) return;
+      const url = (p["request"] as { url: string }).url;
+      this._documents.set(p["requestId"] as string, { view, url, main: true });
+    });
+    on("Network.responseReceived", (p, session) => {
+      const response = p["response"] as { url: string; status: number };
+      const view = this._bySession.get(session) ?? (p["type"] === "Document" ? this._byFrame.get(p["frameId"] as string) : undefined);
+      if (!view || response.status < 400) return;
+      if (session === this._pageSession && p["frameId"] !== view.frameId) return;
+      this._o.emit({ id: view.id, type: "httpError", url: response.url, status: response.status });
+    });
+    on("Network.loadingFinished", (p) => void this._documents.delete(p["requestId"] as string));
+    on("Network.loadingFailed", (p) => {
+      const requestId = p["requestId"] as string;
+      const document = this._documents.get(requestId);
+      this._documents.delete(requestId);
+      const errorText = p["errorText"] as string;
+      if (!document || errorText === "net::ERR_ABORTED") return;
+      this._o.emit({ id: document.view.id, type: "resourceError", kind: resourceErrorKind(errorText), description: errorText, url: document.url, isForMainFrame: document.main });
+    });
+    on("Inspector.targetCrashed", (_p, session) => {
+      const view = this._bySession.get(session);
+      if (view) this._gone(view, true);
+    });
+  }
+
+  private _viewOfFrame(frameId: string, session: string): HostedWebView | undefined {
+    const view = this._byFrame.get(frameId);
+    return view && (session === view.session || session === this._pageSession) ? view : undefined;
+  }
+
+  private async _attached(params: Params): Promise<void> {
+    const session = params["sessionId"] as string;
+    const info = params["targetInfo"] as { targetId: string; type: string };
+    const view = info.type === "iframe" ? (this._byFrame.get(info.targetId) ?? (await this._claimFrame(info.targetId))) : undefined;
+    const send = (method: string, args: Params = {}) => this._o.cdp.send(method, args, session, callTimeoutMs);
+    if (!view) {
+      await send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      return;
+    }
+    if (view.session) this._bySession.delete(view.session);
+    view.session = session;
+    view.crashed = false;
+    this._bySession.set(session, view);
+    await send("Page.enable");
+    await send("Page.setLifecycleEventsEnabled", { enabled: true });
+    await send("Network.enable");
+    if (view.userAgent) await send("Network.setUserAgentOverride", { userAgent: view.userAgent });
+    for (const name of view.channels) await this._installChannel(session, name, false);
+    await send("Page.setInterceptFileChooserDialog", { enabled: true });
+    await send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    await send("Runtime.runIfWaitingForDebugger");
+    // The commit that made this target may have come before its Page domain listened.
+    const { frameTree } = (await send("Page.getFrameTree")) as { frameTree: FrameTree };
+    const root = frameTree.frame;
+    if (root.loaderId && root.url) this._started(view, root.url + (root.urlFragment ?? ""), root.loaderId);
+  }
+
+  private async _installChannel(session: string, name: string, now: boolean): Promise<void> {
+    const send = (method: string, args: Params) => this._o.cdp.send(method, args, session, callTimeoutMs);
+    const source = documentStartScript(name, this._o.shellOrigin);
+    await send("Page.addScriptToEvaluateOnNewDocument", { source });
+    if (now) await send("Runtime.evaluate", { expression: source, silent: true }).catch(() => undefined);
+  }
+
+  private _started(view: HostedWebView, url: string, loaderId: string): void {
+    view.url = url;
+    if (view.lastLoader === loaderId) return;
+    view.lastLoader = loaderId;
+    this._o.emit({ id: view.id, type: "pageStarted", url });
+    this._o.emit({ id: view.id, type: "urlChange", url });
+  }
+
+  private _gone(view: HostedWebView, crashed: boolean): void {
+    if (view.crashed) return;
+    view.crashed = true;
+    this._o.log(`web view ${view.id}: renderer gone (crashed: ${crashed})`);
+    if (!view.watched) return;
+    view.watched = false;
+    this._o
+      .callApp("tavro/webview_guard", "renderGone", { id: view.id, crashed })
+      .then((answer) => answer.kind === "error" && this._o.log(`web view ${view.id}: renderGone: ${answer.message}`))
+      .catch(() => undefined);
+  }
+
+  private _view(id: number): HostedWebView {
+    const view = this._views.get(id);
+    if (!view) throw new Error(`No web view ${id}.`);
+    return view;
+  }
+
+  private _send(session: string, method: string, params: Params): Promise<Params> {
+    return this._o.cdp.send(method, params, session, callTimeoutMs);
+  }
+
+  private _call(session: string, method: string, params: Params): void {
+    this._o.cdp.send(method, params, session, callTimeoutMs).catch((error: unknown) => this._o.log(`web view: ${method} failed: ${String(error)}`));
+  }
+}
+
+interface FrameTree {
+  frame: { id: string; name?: string; url: string; urlFragment?: string; loaderId: string };
+  childFrames?: FrameTree[];
+}
+
+function findFrame(tree: FrameTree, id: string): FrameTree | undefined {
+  if (tree.frame.id === id) return tree;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrame(child, id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function withUserAgent(headers: Record<string, string>, userAgent: string): Record<string, string> {
+  const copy = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "user-agent"));
+  copy["User-Agent"] = userAgent;
+  return copy;
+}
+
+function headerList(headers: Record<string, string>): { name: string; value: string }[] {
+  return Object.entries(headers).map(([name, value]) => ({ name, value }));
+}

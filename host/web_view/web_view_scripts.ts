@@ -1,0 +1,63 @@
+import type { WebResourceErrorKind } from "../../platform/web_view.js";
+
+/**
+ * Runs first in every document of a web view. The document gets a random tag that its page
+ * cannot change, and `window[name].postMessage(text)` posts to the shell page with that tag,
+ * so the shell's answer reaches this document or none.
+ */
+export function documentStartScript(name: string, shellOrigin: string): string {
+  const n = JSON.stringify(name);
+  return `(function () {
+  if (!Object.prototype.hasOwnProperty.call(window, "__tavroDocument")) {
+    var words = new Uint32Array(2);
+    crypto.getRandomValues(words);
+    Object.defineProperty(window, "__tavroDocument", { value: (words[0] & 0x1fffff) * 4294967296 + words[1], writable: false, configurable: false, enumerable: false });
+  }
+  if (Object.prototype.hasOwnProperty.call(window, ${n})) return;
+  var shell = window.parent;
+  var tag = window.__tavroDocument;
+  var shellOrigin = ${JSON.stringify(shellOrigin)};
+  var channel = Object.freeze({ postMessage: function (text) { shell.postMessage({ tavroChannel: ${n}, document: tag, message: String(text) }, shellOrigin); } });
+  Object.defineProperty(window, ${n}, { value: channel, writable: false, configurable: false, enumerable: false });
+  if (window.__tavroCalls) return;
+  Object.defineProperty(window, "__tavroCalls", { value: true, writable: false, configurable: false, enumerable: false });
+  window.addEventListener("message", function (event) {
+    var data = event.data;
+    if (event.source !== shell || event.origin !== shellOrigin || !data || typeof data.tavroCall !== "string" || data.document !== tag) return;
+    var names = data.tavroCall.split(".");
+    var owner = window;
+    for (var i = 0; i < names.length - 1 && owner; i++) owner = owner[names[i]];
+    var fn = owner && owner[names[names.length - 1]];
+    if (typeof fn === "function") fn.apply(owner, data.args || []);
+  }, true);
+})();`;
+}
+
+/** Runs `script` only while the document tagged `document` is the one shown; "gone" otherwise. */
+export function inDocument(script: string, document: number): string {
+  return `if (window.__tavroDocument === ${document}) {\n${script}\n;"done"} else "gone"`;
+}
+
+const kinds: Record<string, WebResourceErrorKind> = {
+  "net::ERR_NAME_NOT_RESOLVED": "hostLookup",
+  "net::ERR_NAME_RESOLUTION_FAILED": "hostLookup",
+  "net::ERR_INTERNET_DISCONNECTED": "hostLookup",
+  "net::ERR_CONNECTION_REFUSED": "connect",
+  "net::ERR_CONNECTION_FAILED": "connect",
+  "net::ERR_ADDRESS_UNREACHABLE": "connect",
+  "net::ERR_ADDRESS_INVALID": "connect",
+  "net::ERR_CONNECTION_RESET": "io",
+  "net::ERR_CONNECTION_CLOSED": "io",
+  "net::ERR_CONNECTION_ABORTED": "io",
+  "net::ERR_EMPTY_RESPONSE": "io",
+  "net::ERR_CONTENT_LENGTH_MISMATCH": "io",
+  "net::ERR_INCOMPLETE_CHUNKED_ENCODING": "io",
+  "net::ERR_TIMED_OUT": "timeout",
+  "net::ERR_CONNECTION_TIMED_OUT": "timeout",
+  "net::ERR_FAILED": "unspecified",
+};
+
+/** The engine's error text sorted the way the web surface tells failures apart. */
+export function resourceErrorKind(errorText: string): WebResourceErrorKind {
+  return kinds[errorText] ?? "other";
+}

@@ -1,0 +1,41 @@
+/** The register web views of the shell page and the device-host channels that go with them. */
+import type { ChannelAnswer } from "../../platform/host_channel.js";
+import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import type { CdpConnection } from "../cdp_connection.js";
+import { registerDevice } from "../channels/device_channel.js";
+import { registerWebViewGuard } from "../channels/webview_guard_channel.js";
+import { registerExternalBrowser } from "./external_browser.js";
+import { registerWebViews, webViewEvents } from "./web_view_channel.js";
+import { WebViewHost } from "./web_view_host.js";
+
+export interface WebViews {
+  readonly host: WebViewHost;
+  /** Set once the shell window exists: the host's calls into the app go through it. */
+  callAppWith(call: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>): void;
+  stop(): void;
+}
+
+export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpConnection; display: boolean; shellOrigin: string; log: (line: string) => void }): WebViews {
+  let callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer> = async () => ({ kind: "missing" });
+  const host = new WebViewHost({
+    cdp: options.cdp,
+    emit: (event) => channels.emit(webViewEvents, event),
+    callApp: (channel, method, args) => callApp(channel, method, args),
+    log: options.log,
+    shellOrigin: options.shellOrigin,
+  });
+  const stops = [
+    registerWebViews(channels, host),
+    registerWebViewGuard(channels, host),
+    registerDevice(channels, { userAgent: () => host.defaultUserAgent() }),
+    registerExternalBrowser(channels, { display: options.display }),
+  ];
+  return {
+    host,
+    callAppWith: (call) => (callApp = call),
+    stop: () => {
+      host.dispose();
+      for (const stop of stops) stop();
+    },
+  };
+}

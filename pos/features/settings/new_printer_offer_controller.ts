@@ -1,0 +1,174 @@
+/** The new-printer offer's rules: notice a USB printer on a terminal without one, save it for receipts, print the test slip. */
+import type { Clock } from "../../../platform/clock.js";
+import type { Unsubscribe } from "../../../platform/host_channel.js";
+import { ObservableValue, type Broadcast } from "../../../platform/observable.js";
+import type { TavroLocale } from "../../../core/core/tavro_locale.js";
+import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
+import { PrinterConfig, PrinterKind } from "../../../core/printing/printer_config.js";
+import type { PrinterService, PrintResult } from "../../../core/printing/printer_service.js";
+import type { UsbPrinterEvent, UsbPrinterInfo } from "../../../core/printing/printer_transport.js";
+import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
+import { newPrinterId } from "./printer_sheet_controller.js";
+import { PrinterStrings } from "./printer_strings.js";
+
+/** None while any USB printer is configured; else the first listed device staff have not declined. */
+export function printerToOffer(devices: readonly UsbPrinterInfo[], stored: readonly PrinterConfig[], notNow: ReadonlySet<string>): UsbPrinterInfo | null {
+  if (stored.some((config) => config.kind === PrinterKind.usb)) return null;
+  return devices.find((device) => !notNow.has(device.key)) ?? null;
+}
+
+/** A receipt printer with the default settings for the device. */
+export function printerFromOffer(device: UsbPrinterInfo, fallbackName: string, clock: Clock): PrinterConfig {
+  return new PrinterConfig({
+    id: newPrinterId(clock),
+    name: device.name || fallbackName,
+    kind: PrinterKind.usb,
+    port: 9100,
+    paperWidth: 80,
+    drawerPin: 2,
+    roles: ["receipt"],
+    imageMode: EscPosImageMode.rasterGsV0,
+    printLogo: true,
+  });
+}
+
+export type OfferPhase = "offering" | "saving" | "done";
+
+export interface NewPrinterOfferState {
+  readonly offered: UsbPrinterInfo | null;
+  readonly phase: OfferPhase;
+  readonly message: string | null;
+  /** The last test slip printed. */
+  readonly ok: boolean;
+  readonly saved: PrinterConfig | null;
+  /** A repeated test print is running. */
+  readonly printing: boolean;
+}
+
+export type OfferPrinterService = Pick<PrinterService, "printers" | "savePrinters" | "testPrint">;
+
+export interface NewPrinterOfferDeps {
+  readonly usbPrinters: () => Promise<readonly UsbPrinterInfo[]>;
+  readonly usbChanges: Pick<Broadcast<UsbPrinterEvent>, "listen">;
+  /** The printer service as it is now: saving rebuilds it. */
+  readonly service: () => OfferPrinterService;
+  readonly rebuildPrinters: () => void;
+  readonly locale: () => TavroLocale;
+  readonly clock: Clock;
+}
+
+const closed: NewPrinterOfferState = Object.freeze({ offered: null, phase: "offering", message: null, ok: false, saved: null, printing: false });
+
+export class NewPrinterOfferController {
+  private readonly _state = new ObservableValue<NewPrinterOfferState>(closed);
+  /** Keys of the devices staff declined; a device leaves the set when it is unplugged. */
+  private readonly _notNow = new Set<string>();
+  private _subscription: Unsubscribe | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _d: NewPrinterOfferDeps) {}
+
+  get state(): NewPrinterOfferState {
+    return this._state.value;
+  }
+
+  listen(listener: (state: NewPrinterOfferState) => void): Unsubscribe {
+    return this._state.listen(listener);
+  }
+
+  /** Listens for plugged-in printers and looks once at what is plugged in now. */
+  start(): void {
+    if (this._subscription || this._disposed) return;
+    this._subscription = this._d.usbChanges.listen((event) => this._onChange(event));
+    this._look().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._subscription?.();
+    this._subscription = null;
+  }
+
+  async useForReceipts(): Promise<void> {
+    const { offered, phase } = this.state;
+    if (!offered || phase !== "offering") return;
+    this._set({ phase: "saving", message: null });
+    const config = printerFromOffer(offered, PrinterStrings.of(this._d.locale()).usbName, this._d.clock);
+    try {
+      const service = this._d.service();
+      await service.savePrinters([...service.printers, config]);
+    } catch (error) {
+      if (!this._disposed) this._set({ phase: "offering", ok: false, message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    this._d.rebuildPrinters();
+    if (this._disposed) return;
+    this._set({ saved: config });
+    await this._print(config);
+  }
+
+  async printAgain(): Promise<void> {
+    const { saved, printing } = this.state;
+    if (!saved || printing) return;
+    this._set({ printing: true });
+    await this._print(saved);
+  }
+
+  notNow(): void {
+    const { offered, phase } = this.state;
+    if (!offered || phase !== "offering") return;
+    this._notNow.add(offered.key);
+    this._set(closed);
+  }
+
+  /** A printer saved from the offer stays configured, so nothing more is offered while it exists. */
+  close(): void {
+    this._set(closed);
+  }
+
+  private _onChange(event: UsbPrinterEvent): void {
+    if (this._disposed) return;
+    const state = this.state;
+    if (event.permission) {
+      if (state.saved && !state.ok && !state.printing) this.printAgain().catch(() => undefined);
+      return;
+    }
+    if (!event.attached) {
+      this._notNow.delete(event.printer.key);
+      if (state.offered?.key === event.printer.key && state.phase === "offering") this._set(closed);
+    }
+    this._look().catch(() => undefined);
+  }
+
+  private async _look(): Promise<void> {
+    if (this.state.offered) return;
+    const devices = await this._d.usbPrinters();
+    if (this._disposed || this.state.offered) return;
+    const device = printerToOffer(devices, this._d.service().printers, this._notNow);
+    if (device) this._set({ ...closed, offered: device });
+  }
+
+  private async _print(config: PrinterConfig): Promise<void> {
+    let result: PrintResult | null = null;
+    let error = "";
+    try {
+      result = await this._d.service().testPrint(config);
+      error = result.error ?? "";
+    } catch (thrown) {
+      error = thrown instanceof Error ? thrown.message : String(thrown);
+    }
+    if (this._disposed) return;
+    const ok = result !== null && !result.failed;
+    const locale = this._d.locale();
+    this._set({
+      phase: "done",
+      printing: false,
+      ok,
+      message: ok ? NewPrinterOfferStrings.of(locale).saved : error || PrinterStrings.of(locale).testFailed,
+    });
+  }
+
+  private _set(change: Partial<NewPrinterOfferState>): void {
+    this._state.value = { ...this._state.value, ...change };
+  }
+}

@@ -1,0 +1,363 @@
+/** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
+import type { Clock } from "../../../platform/clock.js";
+import type { Unsubscribe } from "../../../platform/host_channel.js";
+import { ObservableValue } from "../../../platform/observable.js";
+import { PrinterChannelStrings } from "../../../core/core/printer_channel_strings.js";
+import type { TavroLocale } from "../../../core/core/tavro_locale.js";
+import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
+import { PrinterConfig, PrinterKind } from "../../../core/printing/printer_config.js";
+import type { PrinterService } from "../../../core/printing/printer_service.js";
+import type { PairedBluetoothResult, ProbeOutcome, UsbPrinterInfo } from "../../../core/printing/printer_transport.js";
+import { PrinterStrings } from "./printer_strings.js";
+
+export type PrinterSheetService = Pick<PrinterService, "printers" | "savePrinters" | "testPrint" | "transportFor" | "detectVendorPrinter">;
+
+export interface PrinterSheetDeps {
+  /** The printer being edited; none adds a new one. */
+  readonly existing?: PrinterConfig | null | undefined;
+  readonly clock: Clock;
+  readonly locale: () => TavroLocale;
+  /** The printer service as it is now: saving elsewhere may have rebuilt it. */
+  readonly service: () => PrinterSheetService;
+  readonly usbPrinters: () => Promise<readonly UsbPrinterInfo[]>;
+  readonly pairedBluetooth: () => Promise<PairedBluetoothResult>;
+  /** Makes every view that shows printers read the list again. */
+  readonly rebuildPrinters: () => void;
+  readonly close: () => void;
+}
+
+export interface PrinterSheetState {
+  readonly name: string;
+  readonly host: string;
+  readonly port: string;
+  readonly kind: PrinterKind;
+  readonly paperWidth: number;
+  readonly drawerPin: number;
+  /** In the order they were chosen. */
+  readonly roles: readonly string[];
+  readonly imageMode: EscPosImageMode;
+  readonly printLogo: boolean;
+  readonly chosenMac: string | null;
+  readonly vendor: string | null;
+  readonly paired: PairedBluetoothResult;
+  readonly pairedAsked: boolean;
+  readonly pairedLoading: boolean;
+  readonly probing: boolean;
+  readonly probeText: string | null;
+  readonly probeOk: boolean;
+  readonly testing: boolean;
+  readonly testText: string | null;
+  readonly autoName: string | null;
+  readonly foundUsb: UsbPrinterInfo | null;
+  readonly kindTouched: boolean;
+  readonly saving: boolean;
+  /** Why the list could not be stored; the form stays as it is. */
+  readonly saveError: string | null;
+}
+
+export const printerRoles = ["receipt", "kitchen", "report"] as const;
+
+let lastIdMicros = 0;
+
+/** "pr" and the time in microseconds, in lower-case hexadecimal; never the same twice in one run. */
+export function newPrinterId(clock: Clock): string {
+  lastIdMicros = Math.max(Math.floor(clock.now() * 1000), lastIdMicros + 1);
+  return `pr${lastIdMicros.toString(16)}`;
+}
+
+/** What a connection test tells staff, in the texts' language. */
+export function probeMessage(kind: PrinterKind, outcome: ProbeOutcome, strings: PrinterStrings, channel: PrinterChannelStrings): string {
+  if (outcome.ok) return strings.probeOk;
+  const code = outcome.error;
+  switch (kind) {
+    case PrinterKind.bluetooth:
+      return code === "bt_permission_denied" || code === "bt_off" ? channel.translate(code) : strings.probeBluetoothFailed;
+    case PrinterKind.usb:
+      if (code === "usb_permission_denied") return strings.usbPermission;
+      if (code === "usb_no_printer" || code === "usb_no_host") return strings.usbNone;
+      return code ? channel.translate(code) : strings.testFailed;
+    case PrinterKind.vendor:
+      return strings.builtInFailed;
+    default:
+      return strings.probeNetworkFailed;
+  }
+}
+
+const notAddress = /[^0-9.]/g;
+const notDigit = /[^0-9]/g;
+
+export class PrinterSheetController {
+  private readonly _state: ObservableValue<PrinterSheetState>;
+  private readonly _existing: PrinterConfig | null;
+  private _disposed = false;
+  private _started = false;
+
+  constructor(private readonly _d: PrinterSheetDeps) {
+    const from = _d.existing ?? new PrinterConfig({ id: "", name: "" });
+    this._existing = _d.existing ?? null;
+    this._state = new ObservableValue<PrinterSheetState>({
+      name: from.name,
+      host: from.host ?? "",
+      port: String(from.port),
+      kind: from.kind,
+      paperWidth: from.paperWidth,
+      drawerPin: from.drawerPin,
+      roles: [...new Set(from.roles)],
+      imageMode: from.imageMode,
+      printLogo: from.printLogo,
+      chosenMac: from.mac ?? null,
+      vendor: from.vendor ?? null,
+      paired: { devices: [], permissionDenied: false },
+      pairedAsked: false,
+      pairedLoading: false,
+      probing: false,
+      probeText: null,
+      probeOk: false,
+      testing: false,
+      testText: null,
+      autoName: null,
+      foundUsb: null,
+      kindTouched: false,
+      saving: false,
+      saveError: null,
+    });
+  }
+
+  get state(): PrinterSheetState {
+    return this._state.value;
+  }
+
+  get editing(): boolean {
+    return this._existing !== null;
+  }
+
+  listen(listener: (state: PrinterSheetState) => void): Unsubscribe {
+    return this._state.listen(listener);
+  }
+
+  /** A network printer needs an address (and a usable port), a Bluetooth printer a paired device. */
+  get complete(): boolean {
+    const s = this.state;
+    switch (s.kind) {
+      case PrinterKind.network: {
+        const port = s.port.trim();
+        return s.host.trim() !== "" && (port === "" || validPort(Number(port)));
+      }
+      case PrinterKind.bluetooth:
+        return s.chosenMac !== null && s.chosenMac !== "";
+      default:
+        return true;
+    }
+  }
+
+  /** Runs once when the sheet opens. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._detect().catch(() => undefined);
+    if (this.state.kind === PrinterKind.bluetooth) this.loadPaired().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  setName(text: string): void {
+    this._set({ name: text });
+  }
+
+  setHost(text: string): void {
+    this._set({ host: text.replace(notAddress, ""), probeText: null });
+  }
+
+  setPort(text: string): void {
+    this._set({ port: text.replace(notDigit, "") });
+  }
+
+  pickKind(kind: PrinterKind): void {
+    const auto = this._nameIsAuto;
+    this._set({ kind, kindTouched: true, probeText: null });
+    if (auto) this._autoFillName(this._defaultNameFor(kind));
+    if (kind === PrinterKind.bluetooth && !this.state.pairedAsked) this.loadPaired().catch(() => undefined);
+  }
+
+  async loadPaired(): Promise<void> {
+    if (this.state.pairedLoading) return;
+    this._set({ pairedAsked: true, pairedLoading: true });
+    const paired = await this._d.pairedBluetooth().catch(() => ({ devices: [], permissionDenied: false }));
+    if (this._disposed) return;
+    this._set({ paired, pairedLoading: false });
+  }
+
+  pickPaired(device: { readonly name: string; readonly mac: string }): void {
+    const auto = this._nameIsAuto;
+    this._set({ chosenMac: device.mac, probeText: null });
+    if (auto) this._autoFillName(device.name);
+  }
+
+  setPaperWidth(width: number): void {
+    this._set({ paperWidth: width });
+  }
+
+  setDrawerPin(pin: number): void {
+    this._set({ drawerPin: pin });
+  }
+
+  /** The last role left cannot be switched off: a printer that prints nothing would never be chosen by kind. */
+  toggleRole(role: string): void {
+    const roles = this.state.roles;
+    if (!roles.includes(role)) this._set({ roles: [...roles, role] });
+    else if (roles.length > 1) this._set({ roles: roles.filter((r) => r !== role) });
+  }
+
+  setImageMode(mode: EscPosImageMode): void {
+    this._set({ imageMode: mode, testText: null });
+  }
+
+  setPrintLogo(on: boolean): void {
+    this._set({ printLogo: on, testText: null });
+  }
+
+  async probe(): Promise<void> {
+    if (this.state.probing || !this.complete) return;
+    const config = this.build();
+    this._set({ probing: true, probeText: null });
+    const outcome = await this._d
+      .service()
+      .transportFor(config)
+      .probeDetail()
+      .catch((): ProbeOutcome => ({ ok: false }));
+    if (this._disposed) return;
+    const locale = this._d.locale();
+    this._set({ probing: false, probeOk: outcome.ok, probeText: probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale)) });
+  }
+
+  async testPrint(): Promise<void> {
+    if (this.state.testing || !this.complete) return;
+    const config = this.build();
+    this._set({ testing: true, testText: null });
+    const strings = () => PrinterStrings.of(this._d.locale());
+    let text: string;
+    try {
+      const result = await this._d.service().testPrint(config);
+      text = result.failed ? result.error || strings().testFailed : strings().testSent;
+    } catch (error) {
+      text = messageOf(error) || strings().testFailed;
+    }
+    if (this._disposed) return;
+    this._set({ testing: false, testText: text });
+  }
+
+  /** Replaces the edited entry where it stands, or adds the new printer last; then closes. */
+  save(): Promise<void> {
+    if (!this.complete) return Promise.resolve();
+    const config = this.build();
+    return this._store((list) => {
+      const at = this._indexOfExisting(list);
+      return at < 0 ? [...list, config] : list.map((entry, index) => (index === at ? config : entry));
+    });
+  }
+
+  /** Only when editing; there is no confirmation. */
+  remove(): Promise<void> {
+    if (!this._existing) return Promise.resolve();
+    return this._store((list) => {
+      const at = this._indexOfExisting(list);
+      return list.filter((_, index) => index !== at);
+    });
+  }
+
+  /** The printer as the form stands; used for the tests and for saving. */
+  build(): PrinterConfig {
+    const s = this.state;
+    const port = s.port.trim();
+    return new PrinterConfig({
+      id: this._existing?.id ?? newPrinterId(this._d.clock),
+      name: s.name.trim() || "Printer",
+      kind: s.kind,
+      host: s.host.trim() || undefined,
+      port: /^\d+$/.test(port) ? Number.parseInt(port, 10) : 9100,
+      mac: s.chosenMac ?? undefined,
+      vendor: s.vendor ?? undefined,
+      paperWidth: s.paperWidth,
+      drawerPin: s.drawerPin,
+      roles: s.roles,
+      imageMode: s.imageMode,
+      printLogo: s.printLogo,
+    });
+  }
+
+  private async _store(change: (list: readonly PrinterConfig[]) => PrinterConfig[]): Promise<void> {
+    if (this.state.saving) return;
+    this._set({ saving: true, saveError: null });
+    try {
+      const service = this._d.service();
+      await service.savePrinters(change(service.printers));
+    } catch (error) {
+      if (!this._disposed) this._set({ saving: false, saveError: messageOf(error) || "The printer list could not be saved." });
+      return;
+    }
+    this._d.rebuildPrinters();
+    if (this._disposed) return;
+    this._set({ saving: false });
+    this._d.close();
+  }
+
+  /**
+   * Ids are not unique in lists written elsewhere: the edited entry is the first that matches it
+   * in full, else the first with its id, so editing one of two printers with the same id never
+   * overwrites the other.
+   */
+  private _indexOfExisting(list: readonly PrinterConfig[]): number {
+    const existing = this._existing;
+    if (!existing) return -1;
+    const json = JSON.stringify(existing.toJson());
+    const same = list.findIndex((entry) => entry.id === existing.id && JSON.stringify(entry.toJson()) === json);
+    return same >= 0 ? same : list.findIndex((entry) => entry.id === existing.id);
+  }
+
+  private async _detect(): Promise<void> {
+    const usb = await this._d.usbPrinters().catch(() => []);
+    const vendor = await this._d
+      .service()
+      .detectVendorPrinter()
+      .catch(() => null);
+    if (this._disposed) return;
+    const foundUsb = usb[0] ?? null;
+    this._set({ foundUsb, ...(vendor && this.state.vendor === null ? { vendor } : {}) });
+    if (this._existing || this.state.kindTouched) return;
+    const kind = foundUsb ? PrinterKind.usb : vendor ? PrinterKind.vendor : null;
+    if (!kind || kind === this.state.kind) return;
+    const auto = this._nameIsAuto;
+    this._set({ kind });
+    if (auto) this._autoFillName(this._defaultNameFor(kind));
+  }
+
+  private get _nameIsAuto(): boolean {
+    const name = this.state.name.trim();
+    return name === "" || name === this.state.autoName;
+  }
+
+  private _autoFillName(text: string): void {
+    this._set({ name: text, autoName: text === "" ? null : text });
+  }
+
+  private _defaultNameFor(kind: PrinterKind): string {
+    const strings = PrinterStrings.of(this._d.locale());
+    if (kind === PrinterKind.usb) return this.state.foundUsb?.name || strings.usbName;
+    if (kind === PrinterKind.vendor) return strings.builtInName;
+    return "";
+  }
+
+  private _set(change: Partial<PrinterSheetState>): void {
+    this._state.value = { ...this._state.value, ...change };
+  }
+}
+
+function validPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

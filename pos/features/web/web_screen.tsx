@@ -1,0 +1,188 @@
+/** The route "/web": the shop's register in the web surface, with the bridge. */
+import { useEffect, useRef, useState } from "react";
+import { useContainer, useWatch } from "../../../platform/container_hooks.js";
+import { WebShimFacts } from "../../../core/bridge/bridge_contract.js";
+import { Glyph } from "../../../core/bridge/web_status_views.js";
+import { WebSurface } from "../../../core/bridge/web_surface_view.js";
+import { CoreStrings } from "../../../core/core/core_strings.js";
+import { DeviceLog } from "../../../core/data/device_log.js";
+import { DeviceRole } from "../../../core/device/device_role.js";
+import { PrinterService } from "../../../core/printing/printer_service.js";
+import { ExitGuard } from "../../../core/widgets/exit_guard.js";
+import { useModals } from "../../../core/widgets/modal_host.js";
+import { useSnackBars } from "../../../core/widgets/snack_bar.js";
+import { useObservable } from "../../../core/widgets/use_observable.js";
+import { WebSkeleton } from "../../../core/bridge/web_status_views.js";
+import { Immersive } from "../../app/immersive.js";
+import {
+  apiClientProvider,
+  bridgeCapsProvider,
+  configProvider,
+  flavourProvider,
+  isOnlineProvider,
+  localeProvider,
+  outboxProvider,
+  outboxStatusProvider,
+  platformProvider,
+  printerServiceProvider,
+  registerScopeNow,
+  registerSnapshotterProvider,
+  rendererGuardProvider,
+  sessionStoreProvider,
+  shellInfoProvider,
+  spineStatusProvider,
+  webViewInfoProvider,
+} from "../../app/providers.js";
+import { routerProvider } from "../../app/router.js";
+import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
+import { bridgeServices } from "./bridge_services.js";
+import { askUnpairPin, confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
+import { WebScreenController, type RegisterView } from "./web_screen_controller.js";
+import { WebStrings } from "./web_strings.js";
+import { verifyUnpairPin } from "./unpair_pin.js";
+
+export function WebScreen() {
+  const container = useContainer();
+  const router = useWatch(routerProvider);
+  const platform = useWatch(platformProvider);
+  const locale = useWatch(localeProvider);
+  const store = useWatch(sessionStoreProvider);
+  const config = useWatch(configProvider);
+  const info = useWatch(shellInfoProvider);
+  const flavour = useWatch(flavourProvider);
+  const caps = useWatch(bridgeCapsProvider);
+  const online = useWatch(isOnlineProvider);
+  const webInfo = useWatch(webViewInfoProvider);
+  const rendererGuard = useWatch(rendererGuardProvider);
+  const messenger = useSnackBars();
+  const modals = useModals();
+  const ui = useRef({ messenger, modals });
+  ui.current = { messenger, modals };
+
+  const [controller] = useState(
+    () =>
+      new WebScreenController({
+        services: bridgeServices(container),
+        config: () => container.read(configProvider),
+        clock: platform.clock,
+        log: DeviceLog.shared,
+        console: (line) => console.info(line),
+        externalBrowser: platform.externalBrowser,
+        newHttpClient: () => platform.newHttpClient(),
+        scopeNow: () => registerScopeNow(container.read(sessionStoreProvider), container.read(configProvider)),
+        outboxStatus: () => container.read(outboxProvider).status(),
+        flushOutbox: (includeStuck) => container.read(outboxProvider).flush({ includeStuck }),
+        printing: () => container.read(printerServiceProvider),
+        testDocument: (printer, at) => PrinterService.testDocumentFor(printer, at),
+        capture: () => container.read(registerSnapshotterProvider).capture(),
+        copyTakenAt: () => container.read(registerSnapshotterProvider).takenAt(),
+        identityChanged: () => container.invalidate(spineStatusProvider),
+        go: (path) => router.go(path),
+        push: (path) => router.push(path),
+        snack: (text, ms) => {
+          ui.current.messenger?.clear();
+          ui.current.messenger?.show(text, ms);
+        },
+        hideSnack: () => ui.current.messenger?.clear(),
+        dialogs: {
+          confirmSignOut: () => confirmSignOutTerminal(ui.current.modals, container.read(localeProvider)),
+          showUnsent: (n) => showUnsentDialog(ui.current.modals, container.read(localeProvider), n),
+          askPin: () => {
+            const strings = DeviceSettingsStrings.of(container.read(localeProvider));
+            return askUnpairPin(ui.current.modals, strings, (pin) => verifyUnpairPin(container, strings, pin));
+          },
+        },
+        enterImmersive: () => Immersive.enter(),
+        leaveImmersive: () => Immersive.leave(),
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => {
+    const stops = [
+      container.listen(isOnlineProvider, (value) => {
+        if (value !== undefined) controller.surface.emit("network", { online: value });
+      }),
+      container.listen(outboxStatusProvider, (value) => {
+        if (value) controller.surface.emit("outbox", value.toJson());
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [container, controller]);
+
+  const cookies = useObservable(controller.webCookies);
+  const strings = WebStrings.of(locale);
+  const role = store.role ?? DeviceRole.register;
+  const facts = webInfo.state === "data" ? webInfo.value : null;
+  let view: RegisterView;
+  let body;
+  if (cookies === null) {
+    view = "opening";
+    body = <WebSkeleton label={strings.openingPos} />;
+  } else if (facts && facts.chromeMajor !== null && facts.chromeMajor < facts.required) {
+    view = "tooOld";
+    body = <TooOld strings={strings} core={CoreStrings.of(locale)} chromeMajor={facts.chromeMajor} required={facts.required} onCheck={() => container.invalidate(webViewInfoProvider)} onSettings={() => router.push("/settings")} />;
+  } else {
+    view = "page";
+    const loadingLabel = role === DeviceRole.kds ? strings.openingKitchen : role === DeviceRole.ready ? strings.openingReady : strings.openingRegister;
+    body = (
+      <WebSurface
+        env={{ webViews: platform.webViews, clock: platform.clock, log: DeviceLog.shared }}
+        config={config}
+        startPath={role.startPath}
+        cookies={cookies}
+        facts={new WebShimFacts(info.version, role.id, info.shortDeviceId, store.stationName ?? "", flavour.name, caps)}
+        onBridgeCall={(call) => controller.bridge.handle(call)}
+        handle={controller.surface}
+        onPhase={(phase) => phase === "ready" && controller.onReady()}
+        onBlockedLink={() => controller.toast(strings.linkBlocked)}
+        onDownload={(url) => void controller._handOffDownload(url)}
+        onFileChooser={() => controller.toast(strings.fileChooser)}
+        onOpenSettings={() => router.push("/settings")}
+        loadingLabel={loadingLabel}
+        onBounce={(kind) => controller.onBounce(kind)}
+        rendererGuard={rendererGuard}
+        pageErrorStrings={strings.pageErrors}
+        online={online ?? true}
+        offlinePage={role === DeviceRole.register ? () => container.read(registerSnapshotterProvider).offlinePage() : null}
+        reachable={() => container.read(apiClientProvider).reachable()}
+        onLivePage={(uri) => controller._onLivePage(uri)}
+        onOfflinePage={() => void controller._onOfflinePage()}
+        onServerBack={() => void container.read(outboxProvider).flush().catch(() => undefined)}
+      />
+    );
+  }
+  return (
+    <ExitGuard onBack={() => controller.onBack(view)}>
+      <div data-key="web-screen" data-view={view} style={{ position: "absolute", inset: 0, background: "var(--t-canvas)" }}>
+        {body}
+      </div>
+    </ExitGuard>
+  );
+}
+
+function TooOld(props: { strings: WebStrings; core: CoreStrings; chromeMajor: number; required: number; onCheck: () => void; onSettings: () => void }) {
+  const { strings } = props;
+  return (
+    <div data-key="web-too-old" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+      <div style={{ maxWidth: 440, display: "flex", flexDirection: "column", alignItems: "center", gap: 12, textAlign: "center" }}>
+        <Glyph name="lock" size={40} />
+        <h2 className="t-title-large" style={{ margin: 0 }}>
+          {strings.tooOldTitle}
+        </h2>
+        <p className="t-body-medium" style={{ margin: 0, color: "var(--t-inkSoft)" }}>
+          {strings.tooOldBody(props.chromeMajor, props.required)}
+        </p>
+        <button type="button" className="btn-filled" style={{ width: "100%" }} data-key="web-too-old-check" onClick={props.onCheck}>
+          <Glyph name="refresh" size={20} />
+          {strings.checkAgain}
+        </button>
+        <button type="button" className="btn-text" data-key="web-too-old-settings" onClick={props.onSettings}>
+          {props.core.deviceSettings}
+        </button>
+      </div>
+    </div>
+  );
+}

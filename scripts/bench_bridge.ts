@@ -1,0 +1,60 @@
+/**
+ * The round trip of one bridge call, from the register page's promise to its resolution, for a
+ * cheap method ("netState"), in the real host against the sandbox back office. No browser
+ * driver is attached: the calls are timed inside the page. Prints the figures; it is not a test.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import { startBackOffice } from "../sandbox/back_office.js";
+import { startHost } from "../host/host.js";
+import { NodePreferences } from "../platform/node/node_preferences.js";
+import { NodeSecureStore } from "../platform/node/node_secure_store.js";
+
+const calls = 2_000;
+const warmUp = 200;
+
+const timedCalls = `(async () => {
+  const times = [];
+  for (let i = 0; i < ${warmUp + calls}; i++) {
+    const start = performance.now();
+    await window.TavroNative.netState();
+    if (i >= ${warmUp}) times.push(performance.now() - start);
+  }
+  return times;
+})()`;
+
+async function main(): Promise<void> {
+  const office = await startBackOffice();
+  const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
+  const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
+  await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" });
+  const secure = await NodeSecureStore.open(join(dataDir, "secure"));
+  await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
+  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined });
+  try {
+    const ready = performance.now();
+    let times: number[] | null = null;
+    while (!times && performance.now() - ready < 30_000) {
+      const id = host.webViews.ids.at(-1);
+      const hasBridge = id === undefined ? false : await host.webViews.run(id, "typeof window.TavroNative === 'object'", null, true).catch(() => false);
+      if (hasBridge === true) times = (await host.webViews.run(id!, timedCalls, null, true)) as number[];
+      else await new Promise((done) => setTimeout(done, 200));
+    }
+    if (!times) throw new Error("The register page never got its bridge.");
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))]!;
+    console.log(`bridge round trip, ${times.length} calls of "netState" after ${warmUp} to warm up:`);
+    console.log(`  median ${at(0.5).toFixed(2)} ms, 90th ${at(0.9).toFixed(2)} ms, 99th ${at(0.99).toFixed(2)} ms, slowest ${at(1).toFixed(2)} ms`);
+  } finally {
+    await host.close("benchmark run done");
+    await office.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
