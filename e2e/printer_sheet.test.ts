@@ -105,38 +105,22 @@ describe("printer sheet", () => {
 describe("new-printer offer", () => {
   it("offers a USB printer plugged in while the app runs, saves it and prints the test slip on it", async () => {
     shell = await openSignedIn();
-    console.log("STEP 1", Date.now() % 100000);
     const page = shell.page;
-    console.log("STEP 2", Date.now() % 100000);
     await openSettings(shell);
-    console.log("STEP 3", Date.now() % 100000);
     const offer = page.locator('[data-key="new-printer-offer"]');
-    console.log("STEP 4", Date.now() % 100000);
     expect(await offer.count()).toBe(0);
-    console.log("STEP 5", Date.now() % 100000);
 
     const node = await plugInUsbPrinter();
-    console.log("STEP 6", Date.now() % 100000);
     await expect.poll(() => offer.count(), { timeout: 10_000 }).toBe(1);
-    console.log("STEP 7", Date.now() % 100000);
     expect(await offer.locator('[data-key="new-printer-offer-title"]').innerText()).toBe("New printer found: 0416:5011 (USB)");
-    console.log("STEP 8", Date.now() % 100000);
     await offer.locator('[data-key="new-printer-offer-accept"]').click();
-    console.log("STEP 9", Date.now() % 100000);
     await expect.poll(() => offer.getAttribute("data-phase")).toBe("done");
-    console.log("STEP 10", Date.now() % 100000);
     expect(await offer.locator('[data-key="new-printer-offer-message"]').innerText()).toBe("Saved. A test slip was sent, check the paper.");
-    console.log("STEP 11", Date.now() % 100000);
     expect((await stat(node)).size).toBeGreaterThan(0);
-    console.log("STEP 12", Date.now() % 100000);
     expect((await readFile(node)).toString("latin1")).toContain("USB printer");
-    console.log("STEP 13", Date.now() % 100000);
 
     await offer.locator('[data-key="new-printer-offer-close"]').click();
-    console.log("STEP 14", Date.now() % 100000);
     expect(await offer.count()).toBe(0);
-    console.log("STEP 15", Date.now() % 100000);
     expect(await page.locator('[data-key="settings-printer"]').innerText()).toBe("USB printer (USB  ·  80mm)");
-    console.log("STEP 16", Date.now() % 100000);
   });
 });

@@ -35,6 +35,7 @@ const css = `
 .ps-radio-text { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
 .ps-radio-hint { color: var(--t-inkSoft); overflow-wrap: anywhere; }
 .ps-row { display: flex; gap: 12px; }
+.ps-field { display: flex; flex-direction: column; gap: 6px; min-width: 0; }
 .ps-segments { display: flex; flex-wrap: wrap; border: 1px solid var(--t-lineStrong); border-radius: 10px; overflow: hidden; }
 .ps-segment { flex: 1 1 0; min-height: 44px; padding: 0 12px; background: var(--t-surface); color: var(--t-ink); border: 0; border-left: 1px solid var(--t-lineStrong); }
 .ps-segment:first-child { border-left: 0; }
@@ -180,7 +181,7 @@ function KindFields(props: { state: PrinterSheetState; strings: PrinterStrings; 
     case PrinterKind.network:
       return (
         <div className="ps-row">
-          <label style={{ flex: 3, display: "flex", flexDirection: "column", gap: 6 }}>
+          <label className="ps-field" style={{ flex: 3 }}>
             <Caption text={strings.addressLabel} />
             <input
               className="field"
@@ -191,7 +192,7 @@ function KindFields(props: { state: PrinterSheetState; strings: PrinterStrings; 
               onChange={(e) => controller.setHost(e.target.value)}
             />
           </label>
-          <label style={{ flex: 1, display: "flex", flexDirection: "column", gap: 6 }}>
+          <label className="ps-field" style={{ flex: 1 }}>
             <Caption text={strings.portLabel} />
             <input
               className="field"

@@ -1,0 +1,317 @@
+import { describe, expect, it } from "vitest";
+import { ScriptedChannels } from "../../../platform/testing/scripted_channels.js";
+import { BridgeCall } from "../../../core/bridge/bridge_contract.js";
+import { TavroLocale } from "../../../core/core/tavro_locale.js";
+import type { DrawResult, LeaseView } from "../../../core/data/number_lease_store.js";
+import { OutboxStatus } from "../../../core/data/outbox_service.js";
+import type { TopUpResult } from "../../../core/data/lease_top_up.js";
+import { OfflineCashier, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused, type OfflinePinAnswer } from "../../../core/device/offline_pins.js";
+import { ShellInfo } from "../../../core/device/shell_info.js";
+import { PrinterConfig } from "../../../core/printing/printer_config.js";
+import { PrintResult } from "../../../core/printing/printer_service.js";
+import type { PrintDoc } from "../../../core/printing/print_doc.js";
+import { deferred, memoryStore, settle } from "../../testing/screen_fixture.js";
+import { BridgeHandler, parseEdgeColor, type BridgeCallbacks, type BridgeServices } from "./bridge_handler.js";
+
+async function setUp(change: Partial<BridgeServices> = {}, callbacks: Partial<BridgeCallbacks> = {}) {
+  const { store, log } = await memoryStore({ "tavro.role": "register" });
+  const channels = new ScriptedChannels();
+  const did: string[] = [];
+  const printed: PrintDoc[] = [];
+  let status = new OutboxStatus(0, 0, 0);
+  let online: boolean | undefined = true;
+  let draw: DrawResult = { draw: { number: 70, prefix: "T1-", remaining: 31 }, refusal: null };
+  let view: LeaseView | null = { prefix: "T1-", next: 101, start: 1, end: 100, exhausted: true, unconfirmed: false };
+  let pin: OfflinePinAnswer = OfflinePinEmpty.instance;
+  const printers = [new PrinterConfig({ id: "p1", name: "Front" }), new PrinterConfig({ id: "p2", name: "Kitchen", roles: ["kitchen"] })];
+  const services: BridgeServices = {
+    locale: () => TavroLocale.en,
+    store: () => store,
+    shellInfo: () => new ShellInfo("1.4.0", "7", "T2", "SUNMI", "11", 30, "a1b2c3"),
+    channels,
+    online: () => online,
+    log,
+    console: (line) => did.push(line),
+    printer: () => ({
+      printers,
+      print: async (doc) => {
+        printed.push(doc);
+        return PrintResult.printed;
+      },
+      openDrawer: async () => PrintResult.printed,
+    }),
+    outbox: () => ({
+      enqueue: async (request) => {
+        did.push(`enqueue ${request.endpoint} ${JSON.stringify(request.body)} ${request.kind} ${request.method}`);
+        return request.id ?? "o1";
+      },
+      flush: async () => {
+        did.push("flush");
+        throw new Error("database closed");
+      },
+      status: async () => status,
+      pendingEntries: async () => [],
+    }),
+    leases: () => ({ draw: async () => draw, view: async () => view }),
+    topUp: () => ({
+      ensure: async (series): Promise<TopUpResult> => {
+        did.push(`top-up ${series}`);
+        return { outcome: "issued", message: null };
+      },
+    }),
+    pinBook: () => ({
+      verify: async () => pin,
+      remember: async (cashier, given) => void did.push(`remember ${cashier.id} ${given}`),
+    }),
+    place: () => null,
+    screenPusher: () => null,
+    kitchenPusher: () => null,
+    readyPusher: () => null,
+    bumpRelay: () => null,
+    attachedDisplay: () => null,
+    shopLogo: () => "https://pos.tavro.app/logo.png",
+    unpair: async () => void did.push("unpair"),
+    unsentSentence: (n) => `unsent ${n}`,
+    ...change,
+  };
+  const handler = new BridgeHandler(services, {
+    toast: (text) => did.push(`toast ${text}`),
+    openSettings: () => did.push("settings"),
+    reload: async () => void did.push("reload"),
+    setEdgeColor: (colour) => did.push(`edge ${colour.toString(16)}`),
+    confirmSignOut: async () => true,
+    afterUnpair: () => did.push("after unpair"),
+    showUnsent: async (n) => void did.push(`dialog ${n}`),
+    askPin: async () => false,
+    ...callbacks,
+  });
+  const call = (method: string, args: Record<string, unknown> = {}) => handler.handle(new BridgeCall("c1", method, args));
+  return {
+    store,
+    log,
+    channels,
+    did,
+    printed,
+    handler,
+    call,
+    set: {
+      status: (s: OutboxStatus) => (status = s),
+      online: (o: boolean | undefined) => (online = o),
+      draw: (d: DrawResult) => (draw = d),
+      view: (v: LeaseView | null) => (view = v),
+      pin: (p: OfflinePinAnswer) => (pin = p),
+    },
+  };
+}
+
+describe("arguments", () => {
+  it.each([
+    ["print", {}, "print requires a doc object"],
+    ["enqueue", { body: "a=1" }, "enqueue requires endpoint and body"],
+    ["enqueue", { endpoint: "", body: "a=1" }, "enqueue requires endpoint and body"],
+    ["enqueue", { endpoint: "/app/pos-system" }, "enqueue requires endpoint and body"],
+    ["kitchenTicket", { ticket: [] }, "kitchenTicket requires a ticket object"],
+    ["orderReady", {}, "orderReady requires an order object"],
+    ["frobnicate", {}, "unsupported-method:frobnicate"],
+  ])("%s with %j throws %s", async (method, args, sentence) => {
+    const t = await setUp();
+    await expect(t.call(method, args)).rejects.toThrow(sentence);
+  });
+});
+
+describe("outbox", () => {
+  it("queues an upload with an empty body, and starts a flush whose failure stays in the log", async () => {
+    const t = await setUp();
+    expect(await t.call("enqueue", { endpoint: "/app/pos-system", body: "" })).toEqual({ queued: true, id: "o1" });
+    await settle();
+    expect(t.did).toEqual(['enqueue /app/pos-system "" sale POST', "flush"]);
+    expect(t.log.lines().at(-1)?.message).toBe("outbox: flush after enqueue failed: Error: database closed");
+  });
+
+  it("starts no flush while the network is known to be down", async () => {
+    const t = await setUp();
+    t.set.online(false);
+    await t.call("enqueue", { endpoint: "/app/pos-system", body: "a=1", id: "e7", kind: "refund" });
+    expect(t.did).toEqual(['enqueue /app/pos-system "a=1" refund POST']);
+  });
+});
+
+describe("receipt numbers", () => {
+  it.each([
+    [30, ["top-up sale"]],
+    [31, []],
+  ])("a draw that leaves %d starts a top-up: %j", async (remaining, topUps) => {
+    const t = await setUp();
+    t.set.draw({ draw: { number: 70, prefix: "T1-", remaining }, refusal: null });
+    expect(await t.call("nextNumber", {})).toEqual({ prefix: "T1-", number: 70, remaining });
+    await settle();
+    expect(t.did).toEqual(topUps);
+  });
+
+  it("answers a refused draw and tops up only with the network up", async () => {
+    const t = await setUp();
+    t.set.draw({ draw: null, refusal: "exhausted" });
+    t.set.online(false);
+    expect(await t.call("nextNumber", { series: "refund" })).toEqual({ error: "lease-exhausted", message: "The block of receipt numbers is used up. Connect to the internet to get a new block." });
+    expect(t.did).toEqual([]);
+  });
+
+  it("reads a used-up block without drawing", async () => {
+    const t = await setUp();
+    expect(await t.call("numberState", {})).toEqual({ prefix: "T1-", next: 101, start: 1, end: 100, remaining: 0, exhausted: true, unconfirmed: false });
+  });
+
+  it("asks for numbers now and answers the new block", async () => {
+    const t = await setUp();
+    t.set.view({ prefix: "T1-", next: 101, start: 101, end: 200, exhausted: false, unconfirmed: false });
+    expect(await t.call("requestNumbers", {})).toEqual({ ok: true, prefix: "T1-", start: 101, end: 200, remaining: 100 });
+    expect(t.did).toEqual(["tavro: lease top-up asked (web layer)", "top-up sale"]);
+  });
+});
+
+describe("screen and device", () => {
+  it.each([
+    ["#1a2B3c", 0xff1a2b3c],
+    ["  1a2b3c ", 0xff1a2b3c],
+    ["#1a2b3", null],
+    ["#1a2b3c4d", null],
+    ["red", null],
+  ])("reads the edge colour %j as %s", (text, colour) => {
+    expect(parseEdgeColor(text)).toBe(colour);
+  });
+
+  it("answers a bad edge colour and passes a good one to the screen", async () => {
+    const t = await setUp();
+    expect(await t.call("edgeColor", { color: "red" })).toEqual({ ok: false, error: "Expected #rrggbb." });
+    expect(await t.call("edgeColor", { color: "#00ff00" })).toEqual({ ok: true });
+    expect(t.did).toEqual(["edge ff00ff00"]);
+  });
+
+  it("answers for the device channel the way its host replies", async () => {
+    const t = await setUp();
+    expect(await t.call("keepAwake", { on: true })).toEqual({ ok: false, error: "Not supported by this version of the app." });
+    t.channels.answer("tavro/device", "scan", { kind: "ok", value: { ok: true, code: "955" } });
+    t.channels.answer("tavro/device", "setKiosk", { kind: "ok", value: null });
+    t.channels.answer("tavro/device", "keepAwake", { kind: "error", code: "denied", message: "" });
+    expect(await t.call("scan")).toEqual({ ok: true, code: "955" });
+    expect(await t.call("setKiosk", { on: 1 })).toEqual({ ok: true });
+    expect(t.channels.calls.at(-1)?.args).toEqual({ on: false });
+    expect(await t.call("keepAwake", { on: true })).toEqual({ ok: false, error: "denied" });
+  });
+
+  it("keeps a null logo of the page's own, and adds the shop's logo when the page sent none", async () => {
+    const t = await setUp();
+    t.channels.answer("tavro/device", "secondScreen", (args) => ({ ok: true, got: args }));
+    const pushed: unknown[] = [];
+    const t2 = await setUp({ attachedDisplay: () => ({ push: (state) => pushed.push(state) > 0, forgetShop: () => undefined }) });
+    expect(await t.call("secondScreen", { state: "idle", logo_url: null })).toEqual({ ok: true, paired: false, vendor: true, attached: false, screen: "idle" });
+    await t2.call("secondScreen", { state: "cart" });
+    expect(pushed).toEqual([{ state: "cart", logo_url: "https://pos.tavro.app/logo.png" }]);
+  });
+
+  it("prints the test slip on the first printer without an id, and refuses an unknown id", async () => {
+    const t = await setUp();
+    expect(await t.call("testPrint", {})).toEqual({ ok: true, queued: false });
+    expect(t.printed[0]?.printer).toBe("p1");
+    expect(await t.call("testPrint", { printerId: "p9" })).toEqual({ ok: false, error: "Printer not found." });
+    expect(await t.call("printers")).toEqual({
+      printers: [
+        { id: "p1", name: "Front", kind: "network", paperWidth: 80, roles: ["receipt"] },
+        { id: "p2", name: "Kitchen", kind: "network", paperWidth: 80, roles: ["kitchen"] },
+      ],
+    });
+  });
+});
+
+describe("cashier PINs", () => {
+  it.each([
+    ["123", { id: "7" }],
+    ["1234567", { id: "7" }],
+    ["12a4", { id: "7" }],
+    ["1234", { name: "Aminah" }],
+    ["1234", "7"],
+  ])("keeps nothing for PIN %j of cashier %j", async (pin, cashier) => {
+    const t = await setUp();
+    expect(await t.call("cashierPinRemember", { pin, cashier })).toEqual({ ok: false });
+    expect(t.did).toEqual([]);
+  });
+
+  it("keeps a good PIN for the offline check", async () => {
+    const t = await setUp();
+    expect(await t.call("cashierPinRemember", { pin: "1234", cashier: { id: 7, name: "Aminah" } })).toEqual({ ok: true });
+    expect(t.did).toEqual(["remember 7 1234"]);
+  });
+
+  it.each([
+    [400, "Too many wrong PINs. Try again in 1s."],
+    [7_200_000, "Too many wrong PINs. Try again in 3600s."],
+  ])("reports a pause with %d ms left", async (remaining, error) => {
+    const t = await setUp();
+    t.set.pin(new OfflinePinPaused(remaining));
+    expect(await t.call("cashierPinOffline", { pin: "1234" })).toEqual({ ok: false, error });
+  });
+
+  it("signs the cashier in from the book", async () => {
+    const t = await setUp();
+    t.set.pin(new OfflinePinMatch(new OfflineCashier("7", "Aminah", null)));
+    expect(await t.call("cashierPinOffline", { pin: "1234" })).toEqual({ ok: true, cashier: { id: "7", name: "Aminah" } });
+    expect(t.store.cashierName).toBe("Aminah");
+  });
+});
+
+describe("signing the terminal out", () => {
+  it("refuses while one upload is stuck, with the singular sentence, and forgets nothing", async () => {
+    const t = await setUp({ unsentSentence: (n) => (n === 1 ? "1 sale has not reached the server. Send it before unpairing this terminal." : `${n}`) });
+    t.set.status(new OutboxStatus(0, 1, 0));
+    expect(await t.call("signOutTerminal")).toEqual({ ok: false, unsent: 1, error: "1 sale has not reached the server. Send it before unpairing this terminal." });
+    expect(t.did).toEqual(["dialog 1"]);
+    expect(t.log.lines().map((l) => l.message)).toContain("sign out this terminal: refused, 1 sale(s) not sent yet");
+  });
+
+  it("counts sales it cannot count as unsent, never as none", async () => {
+    const t = await setUp({ outbox: () => null });
+    expect(await t.call("signOutTerminal")).toEqual({ ok: false, unsent: null, error: "unsent null" });
+    expect(t.did).toEqual(["dialog null"]);
+  });
+
+  it("un-pairs after the confirmation when no cashier is signed in", async () => {
+    const t = await setUp();
+    expect(await t.call("signOutTerminal")).toEqual({ ok: true });
+    expect(t.did).toEqual(["unpair", "after unpair"]);
+  });
+
+  it("asks a signed-in cashier's PIN, and stops when it is not given", async () => {
+    const t = await setUp();
+    await t.store.setCashierName("Aminah");
+    expect(await t.call("signOutTerminal")).toEqual({ ok: false, cancelled: true, pin: true });
+    expect(t.did).toEqual([]);
+  });
+
+  it("answers a second call during the first with the first's answer and one dialog", async () => {
+    const asked = deferred<boolean>();
+    let dialogs = 0;
+    const t = await setUp({}, { confirmSignOut: () => (dialogs++, asked.promise) });
+    const first = t.call("signOutTerminal");
+    await settle();
+    const second = t.call("signOutTerminal");
+    asked.resolve(false);
+    expect(await first).toEqual({ ok: false, cancelled: true });
+    expect(await second).toEqual({ ok: false, cancelled: true });
+    expect(dialogs).toBe(1);
+    expect(t.handler.pendingSignOut).toBeNull();
+  });
+});
+
+describe("the rest", () => {
+  it("tells the screen and answers ok", async () => {
+    const t = await setUp();
+    expect(await t.call("toast", { message: 42 })).toEqual({ ok: true });
+    expect(await t.call("exitToSetup")).toEqual({ ok: true });
+    expect(await t.call("reload")).toEqual({ ok: true });
+    expect(await t.call("netState")).toEqual({ online: true });
+    t.set.online(undefined);
+    expect(await t.call("netState")).toEqual({ online: true });
+    expect(t.did).toEqual(["toast 42", "settings", "reload"]);
+    expect(await t.call("location")).toEqual({ ok: false });
+  });
+});
