@@ -23,8 +23,9 @@ export class SqlDialect implements Dialect {
     private readonly _durability: SqlDurability = {},
   ) {}
 
+  /** Each connection the driver gives is its own queue slot: the platform runs them one at a time. */
   createAdapter() {
-    return new SqlAdapter();
+    return new SqliteAdapter();
   }
 
   createDriver(): Driver {
@@ -37,16 +38,6 @@ export class SqlDialect implements Dialect {
 
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db);
-  }
-}
-
-/**
- * The platform's connection already runs statements one at a time, in the order they come; the
- * builder need not hold each one back until the one before has answered.
- */
-class SqlAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
-    return true;
   }
 }
 
