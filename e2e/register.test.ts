@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NodeSecureStore } from "../platform/node/node_secure_store.js";
 import { registerScope, RegisterSnapshot } from "../core/data/register_snapshot.js";
+import type { Frame } from "playwright-core";
 import { heard, key, openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;
@@ -43,6 +44,38 @@ describe("the register in the web view", () => {
     expect(await frame.evaluate(() => document.getElementById("zq-sidebar") === null && document.querySelector('[data-key="register-body"]') !== null)).toBe(true);
     // The page listens only a moment after it opened, and still learns the state sent before.
     await expect.poll(async () => (await heard(frame)).find((e) => e.event === "network")?.payload, { timeout: 10_000 }).toEqual({ online: true });
+  });
+
+  it("loads a register that allows only its own origin to frame it, first and on a reload", async () => {
+    register = await openRegister({
+      prepare: async (office) => {
+        const cookies = office.signIn();
+        const page = await (await fetch(`${office.origin}/app/pos-system`, { headers: { cookie: `PHPSESSID=${cookies["PHPSESSID"]}` } })).text();
+        const headers = { "X-Frame-Options": "SAMEORIGIN", "Content-Security-Policy": "frame-ancestors 'self'; script-src 'self' 'unsafe-inline'" };
+        office.script({ path: "/app/pos-system", answer: { headers, body: page } });
+        return { secrets: { "tavro.cookies": JSON.stringify(cookies) } };
+      },
+    });
+    const netState = (frame: Frame) => frame.evaluate(() => (window as unknown as { TavroNative: { netState(): Promise<unknown> } }).TavroNative.netState());
+    const frame = await register.frame();
+    expect(await netState(frame)).toEqual({ online: true });
+    await frame.evaluate(() => ((window as unknown as { firstDocument: boolean }).firstDocument = true));
+    await frame.evaluate(() => void (window as unknown as { TavroNative: { reload(): Promise<unknown> } }).TavroNative.reload());
+    await expect.poll(() => register!.shell.office.requests.filter((r) => new URL(r.path, "http://x").pathname === "/app/pos-system").length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    const again = await register.frame();
+    expect(await again.evaluate(() => "firstDocument" in window)).toBe(false);
+    expect(await netState(again)).toEqual({ online: true });
+    // The rest of the policy still holds: a script from elsewhere is refused.
+    const refused = await again.evaluate(
+      () =>
+        new Promise((resolve) => {
+          document.addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective));
+          const script = document.createElement("script");
+          script.src = "http://127.0.0.2:8080/x.js";
+          document.head.append(script);
+        }),
+    );
+    expect(refused).toBe("script-src-elem");
   });
 
   it("keeps the page on a foreign link and hands a download to the outside browser", async () => {

@@ -58,6 +58,9 @@ export function launchChromium(options: LaunchOptions): Browser {
     "--disable-background-timer-throttling",
     "--disable-backgrounding-occluded-windows",
     "--enable-features=StrictOriginIsolation",
+    // A register document answered by the host (its framing rules taken out) has no address
+    // space of its own; on a LAN back office its requests would then be refused.
+    "--disable-features=LocalNetworkAccessChecks",
     `--window-size=${size.width},${size.height}`,
     ...(options.headless ? ["--headless", "--disable-gpu"] : ["--app=about:blank"]),
     // The sandbox cannot start as root; users of the terminal are not root.

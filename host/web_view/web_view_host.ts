@@ -8,6 +8,7 @@
  */
 import type { ChannelAnswer } from "../../platform/host_channel.js";
 import type { CdpConnection } from "../cdp_connection.js";
+import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
 import { documentStartScript, inDocument, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
@@ -192,9 +193,11 @@ export class WebViewHost {
     const requestId = params["requestId"] as string;
     const request = params["request"] as { url: string; headers: Record<string, string> };
     const frameId = params["frameId"] as string;
+    if (params["responseStatusCode"] !== undefined || params["responseErrorReason"] !== undefined) return this._answered(params, session);
     const view = this._byFrame.get(frameId) ?? (session === this._pageSession ? await this._claimFrame(frameId) : undefined);
-    const proceed = (headers?: Record<string, string>) => this._call(session, "Fetch.continueRequest", { requestId, ...(headers ? { headers: headerList(headers) } : {}) });
-    if (!view) return proceed();
+    if (!view) return this._call(session, "Fetch.continueRequest", { requestId });
+    const proceed = (headers?: Record<string, string>) =>
+      this._call(session, "Fetch.continueRequest", { requestId, interceptResponse: true, ...(headers ? { headers: headerList(headers) } : {}) });
     const url = request.url;
     const armed = view.serveOnce;
     if (armed && armed.url === url) {
@@ -213,6 +216,26 @@ export class WebViewHost {
     else navigate = await this._ask(view, url);
     if (!navigate) return this._call(session, "Fetch.failRequest", { requestId, errorReason: "Aborted" });
     proceed(view.userAgent ? withUserAgent(request.headers, view.userAgent) : undefined);
+  }
+
+  /** The answer to a web view's document, before the frame sees it: its framing rules go. */
+  private async _answered(params: Params, session: string): Promise<void> {
+    const requestId = params["requestId"] as string;
+    const status = params["responseStatusCode"] as number | undefined;
+    const view = this._byFrame.get(params["frameId"] as string);
+    const headers = status === undefined || (status >= 300 && status < 400) ? null : withoutFramingHeaders((params["responseHeaders"] as HeaderEntry[] | undefined) ?? []);
+    if (!view || (session !== this._pageSession && session !== view.session) || !headers) return this._call(session, "Fetch.continueRequest", { requestId });
+    const read = (await this._send(session, "Fetch.getResponseBody", { requestId }).catch(() => null)) as { body: string; base64Encoded: boolean } | null;
+    if (!read) return this._call(session, "Fetch.continueRequest", { requestId });
+    const { body, base64Encoded } = read;
+    this._call(session, "Fetch.fulfillRequest", {
+      requestId,
+      responseCode: status,
+      ...(params["responseStatusText"] ? { responsePhrase: params["responseStatusText"] } : {}),
+      // The body comes decoded and whole.
+      responseHeaders: headers.filter((h) => !["content-encoding", "content-length"].includes(h.name.toLowerCase())),
+      body: base64Encoded ? body : Buffer.from(body, "utf8").toString("base64"),
+    });
   }
 
   private _ask(view: HostedWebView, url: string): Promise<boolean> {
