@@ -1,8 +1,8 @@
 /** What the web surface shows over its web view while a page loads, or after it failed. */
-import type { ReactNode } from "react";
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import type { TavroLocale } from "../core/tavro_locale.js";
 import { pickStrings } from "../core/tavro_locale.js";
+import { Icon, type IconName } from "../widgets/icons.js";
 import { ViewStyle } from "../widgets/view_style.js";
 
 export interface PageErrorStrings {
@@ -30,46 +30,6 @@ const ms: PageErrorStrings = Object.freeze({
 });
 
 export const PageErrorStrings = Object.freeze({ en, ms, of: (locale: TavroLocale) => pickStrings(locale, en, ms) });
-
-export type GlyphName = "noNetwork" | "error" | "refresh" | "till" | "lock";
-
-const glyphs: Record<GlyphName, ReactNode> = {
-  noNetwork: (
-    <>
-      <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0" />
-      <circle cx="12" cy="19" r="1.2" fill="currentColor" stroke="none" />
-      <path d="M3 3l18 18" />
-    </>
-  ),
-  error: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7v6" />
-      <circle cx="12" cy="16.5" r="1.2" fill="currentColor" stroke="none" />
-    </>
-  ),
-  refresh: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />,
-  till: (
-    <>
-      <rect x="3" y="10" width="18" height="10" rx="2" />
-      <path d="M7 10V5h10v5M7 15h4" />
-    </>
-  ),
-  lock: (
-    <>
-      <rect x="5" y="11" width="14" height="10" rx="2" />
-      <path d="M8 11V7a4 4 0 0 1 8 0v4" />
-    </>
-  ),
-};
-
-export function Glyph(props: { name: GlyphName; size: number }) {
-  return (
-    <svg width={props.size} height={props.size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      {glyphs[props.name]}
-    </svg>
-  );
-}
 
 const css = `
 .web-status { position: absolute; inset: 0; background: var(--t-canvas); display: flex; flex-direction: column; }
@@ -100,10 +60,10 @@ export function WebSkeleton(props: { label: string }) {
   );
 }
 
-function Badge(props: { glyph: GlyphName }) {
+function Badge(props: { glyph: IconName }) {
   return (
     <div className="web-badge">
-      <Glyph name={props.glyph} size={25} />
+      <Icon name={props.glyph} size={25} />
     </div>
   );
 }
@@ -125,7 +85,7 @@ export function WebFailureView(props: { message: string; onRetry: () => void; re
           </p>
         )}
         <button type="button" className="btn-filled" style={{ minHeight: 52 }} data-key="web-failure-retry" onClick={props.onRetry}>
-          <Glyph name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
           {s.tryAgain}
         </button>
         <button type="button" className="btn-text" data-key="web-failure-settings" onClick={props.onSettings}>
@@ -148,11 +108,11 @@ export function WebPageErrorView(props: { texts: PageErrorStrings; online: boole
           {props.online ? texts.online : texts.offline}
         </p>
         <button type="button" className="btn-filled" style={{ minHeight: 56 }} data-key="page-error-retry" onClick={props.onRetry}>
-          <Glyph name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
           {texts.retry}
         </button>
         <button type="button" className="btn-outlined" style={{ minHeight: 56 }} data-key="page-error-home" onClick={props.onHome}>
-          <Glyph name="till" size={20} />
+          <Icon name="till" size={20} />
           {texts.home}
         </button>
       </div>

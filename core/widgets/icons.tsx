@@ -17,7 +17,11 @@ export type IconName =
   | "pointOfSale"
   | "kitchen"
   | "speaker"
-  | "check";
+  | "check"
+  | "noNetwork"
+  | "error"
+  | "refresh"
+  | "till";
 
 const shapes: Record<IconName, ReactNode> = {
   tune: (
@@ -99,6 +103,27 @@ const shapes: Record<IconName, ReactNode> = {
     </>
   ),
   check: <path d="M5 12.5 10 17 19 7" />,
+  noNetwork: (
+    <>
+      <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0" />
+      <circle cx="12" cy="19" r="1.2" fill="currentColor" stroke="none" />
+      <path d="M3 3l18 18" />
+    </>
+  ),
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v6" />
+      <circle cx="12" cy="16.5" r="1.2" fill="currentColor" stroke="none" />
+    </>
+  ),
+  refresh: <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />,
+  till: (
+    <>
+      <rect x="3" y="10" width="18" height="10" rx="2" />
+      <path d="M7 10V5h10v5M7 15h4" />
+    </>
+  ),
 };
 
 export function Icon(props: { name: IconName; size: number; className?: string }) {

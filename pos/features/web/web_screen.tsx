@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../platform/container_hooks.js";
 import { WebShimFacts } from "../../../core/bridge/bridge_contract.js";
-import { Glyph } from "../../../core/bridge/web_status_views.js";
+import { Icon } from "../../../core/widgets/icons.js";
 import { WebSurface } from "../../../core/bridge/web_surface_view.js";
 import { CoreStrings } from "../../../core/core/core_strings.js";
 import { DeviceLog } from "../../../core/data/device_log.js";
@@ -168,7 +168,7 @@ function TooOld(props: { strings: WebStrings; core: CoreStrings; chromeMajor: nu
   return (
     <div data-key="web-too-old" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
       <div style={{ maxWidth: 440, display: "flex", flexDirection: "column", alignItems: "center", gap: 12, textAlign: "center" }}>
-        <Glyph name="lock" size={40} />
+        <Icon name="lock" size={40} />
         <h2 className="t-title-large" style={{ margin: 0 }}>
           {strings.tooOldTitle}
         </h2>
@@ -176,7 +176,7 @@ function TooOld(props: { strings: WebStrings; core: CoreStrings; chromeMajor: nu
           {strings.tooOldBody(props.chromeMajor, props.required)}
         </p>
         <button type="button" className="btn-filled" style={{ width: "100%" }} data-key="web-too-old-check" onClick={props.onCheck}>
-          <Glyph name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
           {strings.checkAgain}
         </button>
         <button type="button" className="btn-text" data-key="web-too-old-settings" onClick={props.onSettings}>
