@@ -370,6 +370,28 @@ describe("failures", () => {
     expect(t.view().loads.at(-1)).toBe(home);
   });
 
+  it.each(["runJavaScriptReturningResult", "runJavaScript"] as const)(
+    "keeps the page-error view of a failed reload when the last page's finish was still waiting on %s",
+    async (method) => {
+      const t = setUp();
+      await t.start();
+      const view = t.view();
+      view.started(home);
+      await t.clock.advanceAsync(0);
+      let release: () => void = () => undefined;
+      vi.spyOn(view, method).mockImplementationOnce(() => new Promise<undefined>((resolve) => (release = () => resolve(undefined))));
+      view.finished(home);
+      await t.clock.advanceAsync(0);
+      await t.settings.handle.reload();
+      view.fails({ url: home, kind: "io" });
+      release();
+      await t.clock.advanceAsync(0);
+      expect(t.state.phase).toBe("failed");
+      expect(t.state.pageFailure?.uri?.href).toBe(home);
+      expect(t.phases).toEqual(["failed"]);
+    },
+  );
+
   it("treats a platform error page at finish as a page failure", async () => {
     const t = setUp();
     await t.start();

@@ -138,6 +138,8 @@ export class WebSurfaceState {
   strings: CoreStrings = CoreStrings.en;
   private _mounted = false;
   private _callbacks: WebSurfaceCallbacks | null = null;
+  /** Bumped when a load is asked for, a document starts or a failure shows. */
+  private _navigation = 0;
 
   constructor(
     private _settings: WebSurfaceSettings,
@@ -225,6 +227,12 @@ export class WebSurfaceState {
     return () => !this._mounted || generation !== this.generation;
   }
 
+  /** A page event's later steps belong to a page no longer shown once anything newer happened. */
+  private _overtakenFrom(stale: () => boolean): () => boolean {
+    const navigation = this._navigation;
+    return () => stale() || navigation !== this._navigation;
+  }
+
   async _boot(options: { autoload?: boolean; fresh?: boolean; url?: string | null } = {}): Promise<void> {
     const { autoload = true, fresh = true, url = null } = options;
     const controller = this.controller;
@@ -298,6 +306,7 @@ export class WebSurfaceState {
     this._cancelProbe();
     this._clearPageFailure();
     this.requestedUrl = target;
+    this._navigation += 1;
     this._setPhase("loading");
     this._armWatchdog();
     const generation = this.generation;
@@ -345,7 +354,9 @@ export class WebSurfaceState {
   }
 
   private _onPageStarted(url: string, stale: () => boolean): void {
-    if (stale() || this.openingCopy || this._belongsToFailure(url)) return;
+    if (stale()) return;
+    this._navigation += 1;
+    if (this.openingCopy || this._belongsToFailure(url)) return;
     if (this.requestedUrl !== null && _docKey(this.requestedUrl) !== _docKey(url)) this.requestedUrl = null;
     if (this.onCopy && !this.copyLoading) {
       this.onCopy = false;
@@ -359,12 +370,13 @@ export class WebSurfaceState {
 
   private async _onPageFinished(url: string, stale: () => boolean): Promise<void> {
     if (stale() || this.openingCopy || this._belongsToFailure(url)) return;
+    const overtaken = this._overtakenFrom(stale);
     this._remember(url);
     if (_isPlatformErrorUrl(url) || (await this._showingPlatformErrorPage())) {
-      if (!stale() && !this.openingCopy && !this.copyLoading) this._failPage(this.strings.pageNotLoaded, url);
+      if (!overtaken() && !this.openingCopy && !this.copyLoading) this._failPage(this.strings.pageNotLoaded, url);
       return;
     }
-    if (stale()) return;
+    if (overtaken()) return;
     if (this.pageFailure) {
       this._clearPageFailure();
       this._remember(url);
@@ -377,7 +389,7 @@ export class WebSurfaceState {
       return;
     }
     await this._inject();
-    if (stale()) return;
+    if (overtaken()) return;
     if (this.rendererRecovering) {
       this.rendererRecovering = false;
       this._env.log.info("webview: recovered");
@@ -397,9 +409,10 @@ export class WebSurfaceState {
 
   private async _onUrlChange(url: string, stale: () => boolean): Promise<void> {
     if (stale() || this.openingCopy || this._belongsToFailure(url)) return;
+    const overtaken = this._overtakenFrom(stale);
     this._remember(url);
     if (!(await this._showingPlatformErrorPage())) return;
-    if (!stale() && !this.pageFailure && !this.openingCopy && !this.copyLoading) this._failPage(this.strings.pageNotLoaded, url);
+    if (!overtaken() && !this.pageFailure && !this.openingCopy && !this.copyLoading) this._failPage(this.strings.pageNotLoaded, url);
   }
 
   private async _showingPlatformErrorPage(): Promise<boolean> {
@@ -472,6 +485,7 @@ export class WebSurfaceState {
   _fail(message: string): void {
     this._cancelWatchdog();
     if (!this._mounted) return;
+    this._navigation += 1;
     this.failureMessage = message;
     this.phase = "failed";
     this._changed();
@@ -668,6 +682,7 @@ export class WebSurfaceState {
       this.onCopy = true;
       this.copyLoading = true;
       this.requestedUrl = home;
+      this._navigation += 1;
       this._setPhase("loading");
       this._armWatchdog();
       try {
