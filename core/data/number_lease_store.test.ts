@@ -55,6 +55,13 @@ describe("NumberLeaseStore draws", () => {
     expect(drawn.filter((d) => d.refusal === "exhausted")).toHaveLength(10);
   });
 
+  it("starts a block installed in the middle of a draw at its own first number", async () => {
+    await store.supersede("sale", 101, 200, "");
+    const [drawn] = await Promise.all([store.draw("sale"), store.supersede("sale", 1, 50, "")]);
+    expect(drawn.draw?.number).toBe(101);
+    expect(await numbers(2)).toEqual([1, 2]);
+  });
+
   it("refuses a suspect block and a draw that loses its compare-and-set eight times, handing out nothing", async () => {
     await store.supersede("sale", 1, 9, "");
     await temp.db.query.updateTable("lease_blocks").set({ state: "suspect" }).execute();

@@ -3,6 +3,7 @@
  * block of a series is its `number_leases` row; `lease_blocks` keeps every block the series has
  * held, so that no number is handed out twice, even when a block comes back.
  */
+import { sql } from "kysely";
 import type { Clock } from "../../platform/clock.js";
 import { leaseBlockOf, numberLeaseOf, type DbScope, type LeaseBlock, type TavroDatabase } from "./local/tavro_database.js";
 
@@ -55,6 +56,8 @@ export class NumberLeaseStore {
   }
 
   async draw(series: string): Promise<DrawResult> {
+    const quick = this._db.leaseLedgerReady ? await this._quickDraw(series) : null;
+    if (quick) return { draw: quick, refusal: null };
     for (let attempt = 0; attempt < drawTries; attempt++) {
       const result = await this._db.transaction(async (tx): Promise<DrawResult | "lost"> => {
         const block = await tx.transaction((inner) => this._activeBlock(inner, series));
@@ -78,6 +81,33 @@ export class NumberLeaseStore {
       if (result !== "lost") return result;
     }
     return { draw: null, refusal: "unconfirmed" };
+  }
+
+  /**
+   * The draw of a settled series in one statement: the ledger row is the lease's own, active,
+   * in line with the lease and alone open, so the active-block step would change nothing and
+   * the compare-and-set cannot lose. The number is taken on disk by that statement. The lease
+   * follows its ledger row without waiting for the disk: a lease behind its row is brought up
+   * to it by the next active-block step anyway. Null when the series is not settled.
+   */
+  private async _quickDraw(series: string): Promise<LeaseDraw | null> {
+    const [taken] = await Promise.all([
+      sql<{ number: number; prefix: string; range_end: number }>`
+        UPDATE lease_blocks SET next_value = next_value + 1, last_issued_at = ${this._now()}
+        WHERE series = ${series} AND state = 'active' AND next_value <= range_end
+          AND EXISTS (SELECT 1 FROM number_leases AS l WHERE l.series = lease_blocks.series AND l.range_start = lease_blocks.range_start
+            AND l.range_end = lease_blocks.range_end AND l.prefix = lease_blocks.prefix AND l.next_value <= lease_blocks.next_value)
+          AND NOT EXISTS (SELECT 1 FROM lease_blocks AS o WHERE o.series = lease_blocks.series AND o.range_start != lease_blocks.range_start
+            AND o.state IN ('active', 'suspect'))
+        RETURNING next_value - 1 AS number, prefix, range_end`.execute(this._db.query),
+      sql`
+        UPDATE number_leases SET next_value = b.next_value
+        FROM lease_blocks AS b
+        WHERE number_leases.series = ${series} AND b.series = number_leases.series AND b.range_start = number_leases.range_start
+          AND b.next_value > number_leases.next_value`.execute(this._db.relaxed),
+    ]);
+    const row = taken.rows[0];
+    return row ? Object.freeze({ number: row.number, prefix: row.prefix, remaining: row.range_end - row.number }) : null;
   }
 
   /** Installs a block the back office issued. A block this series held before never gives a number twice. */

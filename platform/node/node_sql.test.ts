@@ -51,6 +51,18 @@ describe("NodeSql", () => {
     expect(order).toEqual(["tx wrote", "tx done", "outside read"]);
   });
 
+  it("runs statements issued back to back in order, each failing on its own, before a transaction after them", async () => {
+    const answers = await Promise.allSettled([
+      sql.run("INSERT INTO t VALUES ('a', 1)"),
+      sql.run("INSERT INTO t VALUES ('b', -1)"),
+      sql.run("UPDATE t SET v = v + 1 WHERE k = 'a'", [], { durable: false }),
+      sql.transaction((t) => t.run("SELECT v FROM t WHERE k = 'a'")),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual(["fulfilled", "rejected", "fulfilled", "fulfilled"]);
+    expect(answers[3]).toMatchObject({ value: { rows: [{ v: 2 }] } });
+    expect(await values()).toEqual([{ k: "a", v: 2 }]);
+  });
+
   it("rolls a failed transaction back and keeps serving", async () => {
     await expect(
       sql.transaction(async (t) => {

@@ -164,11 +164,11 @@ export class NodeSql implements Sql {
   }
 
   run(sql: string, params: readonly SqlValue[] = [], options: SqlDurability = {}): Promise<SqlResult> {
-    return this._exclusive(() => this._runNow(sql, params, { relaxed: options.durable === false }));
+    return this._posted(() => this._runNow(sql, params, { relaxed: options.durable === false }));
   }
 
   exec(sql: string): Promise<void> {
-    return this._exclusive(() => this._execNow(sql));
+    return this._posted(() => this._execNow(sql));
   }
 
   transaction<T>(body: (tx: SqlRunner) => Promise<T>, options: SqlDurability = {}): Promise<T> {
@@ -233,6 +233,18 @@ export class NodeSql implements Sql {
       await this._execNow(`ROLLBACK TO ${name}; RELEASE ${name}`, { tx }).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * A single statement lets the next caller go on as soon as it is posted: the worker takes
+   * messages in order, so the connection still runs one thing at a time, and statements issued
+   * back to back cost one round trip instead of one each.
+   */
+  private _posted<T>(post: () => Promise<T>): Promise<T> {
+    if (this._closing) return Promise.reject(new SqlError("The database is closed.", "SQLITE_MISUSE"));
+    const turn = this._tail.then(() => ({ answer: post() }));
+    this._tail = turn;
+    return turn.then(({ answer }) => answer);
   }
 
   private _exclusive<T>(task: () => Promise<T>): Promise<T> {
