@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { readRequest, redirect, writeBody, writeHead, type Answer, type RecordedRequest } from "./http_io.js";
+import { readRequest, redirect, writeAnswer, writeBody, writeHead, type Answer, type RecordedRequest } from "./http_io.js";
 import type { Core } from "./route_context.js";
 import { route } from "./router.js";
 import { issueGoogleCode } from "./routes_auth.js";
@@ -143,8 +143,9 @@ class SandboxBackOffice implements BackOffice {
   private async _send(res: ServerResponse, answer: Answer, headDelay = 0, bodyDelay = 0): Promise<void> {
     if (headDelay > 0) await this._wait(headDelay);
     if (res.destroyed) return;
+    if (bodyDelay === 0) return writeAnswer(res, answer);
     writeHead(res, answer);
-    if (bodyDelay > 0) await this._wait(bodyDelay);
+    await this._wait(bodyDelay);
     if (!res.destroyed) writeBody(res, answer);
   }
 

@@ -18,9 +18,7 @@ export interface Answer {
 }
 
 export async function readRequest(req: IncomingMessage): Promise<RecordedRequest> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const body = Buffer.concat(chunks).toString("utf8");
+  const body = (await bodyOf(req)).toString("utf8");
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
@@ -37,6 +35,19 @@ export async function readRequest(req: IncomingMessage): Promise<RecordedRequest
     form: isForm ? Object.fromEntries(new URLSearchParams(body)) : {},
     json: isForm ? undefined : parseJson(body),
   };
+}
+
+/** Read with plain events: a stream iterator per request costs more than the request itself. */
+function bodyOf(req: IncomingMessage): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.once("end", () => resolve(Buffer.concat(chunks)));
+    req.once("error", reject);
+    req.once("close", () => {
+      if (!req.readableEnded) reject(new Error("The request was cut off."));
+    });
+  });
 }
 
 function parseJson(body: string): unknown {
@@ -69,13 +80,24 @@ export function notFound(): Answer {
   return { status: 404, headers: { "content-type": "text/plain; charset=utf-8" }, setCookies: [], body: "Not found" };
 }
 
+/** The head on its own, sent at once; `writeBody` follows later. */
 export function writeHead(res: ServerResponse, answer: Answer): void {
-  const body = typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
-  if (answer.setCookies.length > 0) res.setHeader("set-cookie", answer.setCookies);
-  res.writeHead(answer.status, { ...answer.headers, "content-length": String(body.length) });
+  headOf(res, answer);
   res.flushHeaders();
 }
 
 export function writeBody(res: ServerResponse, answer: Answer): void {
   res.end(answer.body);
+}
+
+/** Head and body in one write, as a server answers a small request. */
+export function writeAnswer(res: ServerResponse, answer: Answer): void {
+  res.end(headOf(res, answer));
+}
+
+function headOf(res: ServerResponse, answer: Answer): Buffer {
+  const body = typeof answer.body === "string" ? Buffer.from(answer.body) : answer.body;
+  if (answer.setCookies.length > 0) res.setHeader("set-cookie", answer.setCookies);
+  res.writeHead(answer.status, { ...answer.headers, "content-length": String(body.length) });
+  return body;
 }
