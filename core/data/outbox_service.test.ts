@@ -216,6 +216,20 @@ describe("replay outcomes", () => {
     expect(uploads()).toEqual([]);
   });
 
+  it("reads the key for an entry only when its turn comes", async () => {
+    const [a, b] = await twoSales();
+    await temp.db.query.updateTable("outbox_entries").set({ body: "ref=1&_token=old" }).where("id", "=", a).execute();
+    let reads = 0;
+    outbox = makeOutbox({ cipher: new PayloadCipher({ outboxKey: () => (reads++, keys.outboxKey()), saveOutboxKey: keys.saveOutboxKey }, log) });
+    office.script({ method: "POST", path: salesPath, times: 1, answer: { status: 503, body: "busy" } });
+    await outbox.flush();
+    expect([uploads().length, reads]).toEqual([1, 0]);
+    clock.advance(2000);
+    await outbox.flush();
+    expect([uploads().length, reads]).toEqual([3, 1]);
+    expect([(await row(a)).status, (await row(b)).status]).toEqual(["synced", "synced"]);
+  });
+
   it("stores and sends bodies as they are without a cipher", async () => {
     outbox = makeOutbox({ cipher: null });
     await outbox.enqueue({ body: "a=1", endpoint: salesPath, id: "plain" });

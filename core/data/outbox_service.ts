@@ -15,7 +15,7 @@ import { ApiTransport } from "./api_transport.js";
 import { DeviceLog } from "./device_log.js";
 import { outboxEntryOf, type DbScope, type OutboxEntriesTable, type OutboxEntry } from "./local/tavro_database.js";
 import { PayloadCipherException, PayloadKeyUnavailable, type PayloadCipher } from "./payload_cipher.js";
-import type { Selectable } from "kysely";
+import type { CompiledQuery, Selectable } from "kysely";
 
 /** Counts of the entries not yet synced. */
 export class OutboxStatus {
@@ -78,6 +78,7 @@ export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
   private readonly _statuses = new Broadcast<OutboxStatus>();
   private _flushing = false;
+  private _countQuery: CompiledQuery<{ queued: number; stuck: number; sending: number }> | null = null;
 
   constructor(options: OutboxServiceOptions) {
     this._o = { log: DeviceLog.shared, ...options, cipher: options.cipher ?? null };
@@ -143,15 +144,17 @@ export class OutboxService {
     }
   }
 
-  /** Counted on the status index, without reading the rows. */
+  /** Counted on the status index, without reading the rows; built once, as it runs after every enqueue and sending mark. */
   async status(): Promise<OutboxStatus> {
-    const counts = await this._o.db.query
+    this._countQuery ??= this._o.db.query
       .selectNoFrom((eb) =>
         (["queued", "stuck", "sending"] as const).map((status) =>
           eb.selectFrom("outbox_entries").select(eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
         ),
       )
-      .executeTakeFirstOrThrow();
+      .compile();
+    const [counts] = (await this._o.db.query.executeQuery(this._countQuery)).rows;
+    if (!counts) throw new Error("The outbox counts came back empty.");
     return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
   }
 
@@ -230,15 +233,23 @@ export class OutboxService {
     let failed = 0;
     // A synced mark is waited for together with the next step, which the database runs right after it.
     let synced: Promise<void> = Promise.resolve();
-    for (const row of rows) {
+    let openedEarly: Promise<string | SendOutcome> | null = null;
+    for (const [at, row] of rows.entries()) {
       const entry = outboxEntryOf(row);
+      const early = openedEarly;
+      openedEarly = null;
       if (!includeStuck && !this._isDue(entry)) continue;
-      const opened = this._opened(entry);
+      const opened = early ?? this._opened(entry);
       const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
       // Enqueued again since it was selected: it goes out as it is now, in a later pass.
       if (!marked) continue;
-      // The counts are read after the mark while the request is on its way.
-      const [, outcome] = await Promise.all([this._publish(), this._send(entry, cookies, token, opened)]);
+      // The counts are read after the mark while the request is on its way; once they are in,
+      // the next body is opened in the time the answer takes.
+      const published = this._publish().then((counts) => {
+        openedEarly = this._openedAhead(rows[at + 1]);
+        return counts;
+      });
+      const [, outcome] = await Promise.all([published, this._send(entry, cookies, token, opened)]);
       if (outcome.ok) {
         synced = this._mark(entry.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
         synced.catch(() => undefined);
@@ -303,6 +314,14 @@ export class OutboxService {
       .where("id", "=", id)
       .where("status", "=", "sending")
       .execute();
+  }
+
+  /** A body opened before its turn, only when that reads nothing from the key store. */
+  private _openedAhead(row: Row | undefined): Promise<string | SendOutcome> | null {
+    if (!row || !this._o.cipher?.keyReady) return null;
+    const opened = this._opened(outboxEntryOf(row));
+    opened.catch(() => undefined);
+    return opened;
   }
 
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */

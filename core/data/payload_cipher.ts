@@ -38,6 +38,11 @@ export class PayloadCipher {
     private readonly _log: DeviceLog = DeviceLog.shared,
   ) {}
 
+  /** Whether the key is in memory, so that opening reads nothing from the store. */
+  get keyReady(): boolean {
+    return this._key !== null;
+  }
+
   /** The envelope, or the text unchanged when no key can be had. */
   async seal(text: string): Promise<string> {
     const lookup = await this._obtainKey();
