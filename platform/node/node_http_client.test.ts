@@ -100,6 +100,15 @@ describe("NodeHttpClient requests", () => {
     answer.discard();
   });
 
+  it("fails a body cut off before its announced length instead of giving it short", async () => {
+    const server = await serve((_req, res) => {
+      res.writeHead(200, { "Content-Length": "100" }).write("partial");
+      later(20, () => res.socket?.destroy());
+    });
+    const answer = await client().send(get(server.origin));
+    await expect(answer.text()).rejects.toMatchObject({ name: "HttpFailure", timedOut: false });
+  });
+
   it("names a refused connection in the system's words", async () => {
     const server = await serve(() => undefined);
     const closed = servers.pop();
