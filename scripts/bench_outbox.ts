@@ -106,19 +106,36 @@ async function replaysPerSecond(): Promise<number> {
   return replays / seconds;
 }
 
-async function drawsPerSecond(): Promise<number> {
+/** How often one task can be done per second, done `times` times one after another. */
+async function perSecond(times: number, task: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < times; i++) await task();
+  return times / ((performance.now() - started) / 1000);
+}
+
+/**
+ * Every draw waits for the disk, so beside the draws stands the floor this disk sets: a bare
+ * one-row update committed durably through the same connection.
+ */
+async function drawsPerSecond(): Promise<{ draws: number; floor: number }> {
   const temp = tempDatabase();
   const store = new NumberLeaseStore(temp.db, systemClock);
   await store.supersede("sale", 1, 10_000_000, "T1-");
+  await store.supersede("floor", 1, 1, "");
   for (let i = 0; i < 50; i++) await store.draw("sale");
-  const started = performance.now();
-  for (let i = 0; i < draws; i++) {
+  const rate = await perSecond(draws, async () => {
     const { draw } = await store.draw("sale");
     if (!draw) throw new Error("A draw was refused.");
-  }
-  const seconds = (performance.now() - started) / 1000;
+  });
+  const floor = await perSecond(draws, () =>
+    temp.db.query
+      .updateTable("number_leases")
+      .set((eb) => ({ next_value: eb("next_value", "+", 1) }))
+      .where("series", "=", "floor")
+      .execute(),
+  );
   await temp.dispose();
-  return draws / seconds;
+  return { draws: rate, floor };
 }
 
 const median = await enqueueMedianMs();
@@ -126,4 +143,5 @@ console.log(`enqueue until durable: median ${median.toFixed(3)} ms (${enqueues} 
 const replayRate = await replaysPerSecond();
 console.log(`replay to the sandbox on loopback: ${replayRate.toFixed(0)} entries/s (${replays} entries, one pass, the sandbox in its own process)`);
 const drawRate = await drawsPerSecond();
-console.log(`receipt-number draws: ${drawRate.toFixed(0)} draws/s (${draws} draws one after another, with the ledger)`);
+console.log(`receipt-number draws: ${drawRate.draws.toFixed(0)} draws/s (${draws} draws one after another, with the ledger, each on disk before it is handed out)`);
+console.log(`  the disk's floor: ${drawRate.floor.toFixed(0)} durable one-row updates/s through the same connection`);

@@ -87,8 +87,9 @@ export class NumberLeaseStore {
    * The draw of a settled series in one statement: the ledger row is the lease's own, active,
    * in line with the lease and alone open, so the active-block step would change nothing and
    * the compare-and-set cannot lose. The number is taken on disk by that statement. The lease
-   * follows its ledger row without waiting for the disk: a lease behind its row is brought up
-   * to it by the next active-block step anyway. Null when the series is not settled.
+   * follows its ledger row without waiting for the disk: a lease left behind its row by a power
+   * cut gives no number twice, since every step draws from the larger of the two. Null when the
+   * series is not settled.
    */
   private async _quickDraw(series: string): Promise<LeaseDraw | null> {
     const [taken] = await Promise.all([
