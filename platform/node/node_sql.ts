@@ -241,10 +241,7 @@ export class NodeSql implements Sql {
    * back to back cost one round trip instead of one each.
    */
   private _posted<T>(post: () => Promise<T>): Promise<T> {
-    if (this._closing) return Promise.reject(new SqlError("The database is closed.", "SQLITE_MISUSE"));
-    const turn = this._tail.then(() => ({ answer: post() }));
-    this._tail = turn;
-    return turn.then(({ answer }) => answer);
+    return this._exclusive(async () => ({ answer: post() })).then(({ answer }) => answer);
   }
 
   private _exclusive<T>(task: () => Promise<T>): Promise<T> {
