@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
+    exclude: ["**/node_modules/**", "e2e/**/*.abuse.test.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,

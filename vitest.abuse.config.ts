@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+// Heavy attacks (floods, answers of hundreds of megabytes): `npm run test:abuse`, not part of `npm test`.
+export default defineConfig({
+  test: {
+    include: ["{platform,core,pos,host,sandbox,e2e}/**/*.abuse.test.{ts,tsx}"],
+    testTimeout: 300000,
+    hookTimeout: 120000,
+    fileParallelism: false,
+  },
+});
