@@ -1,6 +1,6 @@
 import { createContext, runInContext, type Context } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { BridgeCall, BridgeContract, WebShimFacts, bridgeCapabilities, type CapabilityFacts } from "./bridge_contract.js";
+import { BridgeCall, BridgeContract, BridgeRefusal, WebShimFacts, bridgeMessageLimit, bridgeCapabilities, type CapabilityFacts } from "./bridge_contract.js";
 
 interface Page {
   readonly posted: { id: string; method: string; args: Record<string, unknown> }[];
@@ -136,12 +136,31 @@ describe("messages and snippets", () => {
     ['{"id":"c2","method":"outbox"}', { id: "c2", method: "outbox", args: {} }],
     ['{"id":"c3","method":"toast","args":[1,2]}', { id: "c3", method: "toast", args: {} }],
     ['{"id":7,"method":"toast"}', null],
-    ['{"id":"c4"}', null],
+    ['{"id":"c4"}', { id: "c4", error: "A bridge call needs a method name." }],
+    ['{"id":"c5","method":{"a":1}}', { id: "c5", error: "A bridge call needs a method name." }],
     ["[1]", null],
     ["not json", null],
   ])("reads %s", (text, call) => {
     const parsed = BridgeCall.parse(text);
-    expect(parsed === null ? null : { id: parsed.id, method: parsed.method, args: parsed.args }).toEqual(call);
+    expect(parsed instanceof BridgeCall ? { id: parsed.id, method: parsed.method, args: parsed.args } : parsed === null ? null : { ...parsed }).toEqual(call);
+  });
+
+  it.each([
+    [`{"id":"c1","args":{"doc":"${"x".repeat(bridgeMessageLimit)}"},"method":"print"}`, "c1"],
+    [` { "id" : "q\\"1", "method":"enqueue","args":{"body":"${"x".repeat(bridgeMessageLimit)}"}}`, 'q"1'],
+  ])("refuses a message above the limit by its leading id, unread: %#", (text, id) => {
+    expect(BridgeCall.parse(text)).toEqual(new BridgeRefusal(id, "The call is 16.1 MB; the bridge takes at most 16 MB."));
+  });
+
+  it("ignores a message above the limit that does not open with a text id", () => {
+    expect(BridgeCall.parse(`{"method":"print","id":"c1","args":"${"x".repeat(bridgeMessageLimit)}"}`)).toBeNull();
+  });
+
+  it("reads a message of exactly the limit", () => {
+    const head = '{"id":"c1","method":"enqueue","args":{"body":"';
+    const text = `${head}${"x".repeat(bridgeMessageLimit - head.length - 3)}"}}`;
+    expect(text).toHaveLength(bridgeMessageLimit);
+    expect(BridgeCall.parse(text)).toBeInstanceOf(BridgeCall);
   });
 
   it("writes the settle and event snippets with {} for a missing payload", () => {

@@ -9,6 +9,23 @@ export const bridgeChannelName = "TavroBridge";
 export const nativeReadyEvent = "tavro:native-ready";
 export const contractVersion = 5;
 
+/**
+ * The longest message the shell reads, in characters of its JSON text. A print job with a logo
+ * or the largest sale a till makes stays well below it; anything longer is refused unread.
+ */
+export const bridgeMessageLimit = 16 * 1024 * 1024;
+
+/** A message that names its call but is no call: the page is told why, so its promise settles. */
+export class BridgeRefusal {
+  constructor(
+    readonly id: string,
+    readonly error: string,
+  ) {}
+}
+
+// The page script writes the id first; a long message is refused by the id alone, without decoding it.
+const leadingId = /^\s*\{\s*"id"\s*:\s*("(?:[^"\\]|\\.){0,200}")/;
+
 /** One call from the page. */
 export class BridgeCall {
   constructor(
@@ -20,8 +37,15 @@ export class BridgeCall {
   /** The register screen's own first call: the screen stays awake while the register is open. */
   static readonly init = new BridgeCall("init", "keepAwake", Object.freeze({ on: true }));
 
-  /** The page's message, or null for anything else; never throws. */
-  static parse(text: string): BridgeCall | null {
+  /**
+   * The page's call; a refusal for a message too long or of the wrong shape that still carries
+   * a text id; null for anything else. Never throws.
+   */
+  static parse(text: string): BridgeCall | BridgeRefusal | null {
+    if (text.length > bridgeMessageLimit) {
+      const id = idOf(leadingId.exec(text.slice(0, 256))?.[1]);
+      return id === null ? null : new BridgeRefusal(id, tooLong(text.length));
+    }
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -30,9 +54,24 @@ export class BridgeCall {
     }
     if (!isMap(value)) return null;
     const { id, method, args } = value;
-    if (typeof id !== "string" || typeof method !== "string") return null;
+    if (typeof id !== "string") return null;
+    if (typeof method !== "string") return new BridgeRefusal(id, "A bridge call needs a method name.");
     return new BridgeCall(id, method, isMap(args) ? { ...args } : {});
   }
+}
+
+function idOf(quoted: string | undefined): string | null {
+  if (quoted === undefined) return null;
+  try {
+    return JSON.parse(quoted) as string;
+  } catch {
+    return null;
+  }
+}
+
+function tooLong(length: number): string {
+  const mb = (characters: number) => Math.ceil((characters / (1024 * 1024)) * 10) / 10;
+  return `The call is ${mb(length)} MB; the bridge takes at most ${mb(bridgeMessageLimit)} MB.`;
 }
 
 /** The facts the page reads synchronously. */

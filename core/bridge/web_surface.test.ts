@@ -219,6 +219,8 @@ describe("bridge", () => {
     ["a frame inside the page", { origin, isMainFrame: false }],
     ["another origin", { origin: "https://pay.example", isMainFrame: true }],
     ["an opaque page", { origin: "null", isMainFrame: true }],
+    ["another port of the register's host", { origin: "https://pos.tavro.app:8443", isMainFrame: true }],
+    ["another scheme on the register's host", { origin: "http://pos.tavro.app", isMainFrame: true }],
   ])("drops and logs a message from %s", async (_name, from) => {
     const t = setUp();
     const handled = vi.fn(async () => ({}));
@@ -229,6 +231,19 @@ describe("bridge", () => {
     expect(handled).not.toHaveBeenCalled();
     expect(t.view().calls).toEqual([]);
     expect(t.lines().some((line) => line.startsWith("webview: bridge message from") && line.endsWith("dropped"))).toBe(true);
+  });
+
+  it.each([
+    ['{"id":"x"}', "x", "A bridge call needs a method name."],
+    ['{"id":"c9","method":7,"args":{}}', "c9", "A bridge call needs a method name."],
+  ])("answers a call of the wrong shape to its id, unhandled: %s", async (text, id, error) => {
+    const handled = vi.fn(async () => ({}));
+    const t = setUp({ onBridgeCall: handled });
+    await t.start();
+    t.view().post("TavroBridge", text, { origin });
+    await t.clock.advanceAsync(0);
+    expect(t.view().calls[0]?.args).toEqual([id, false, { error }]);
+    expect(handled).not.toHaveBeenCalled();
   });
 
   it("drops an answer that comes after the web view was rebuilt", async () => {

@@ -21,7 +21,7 @@ import type { DeviceLog } from "../data/device_log.js";
 import { isDownloadUrl } from "../data/shell_update.js";
 import type { CookieMap } from "../device/session_store.js";
 import type { AndroidWebRendererGuard } from "./android_web_renderer_guard.js";
-import { BridgeCall, BridgeContract, bridgeChannelName, type WebShimFacts } from "./bridge_contract.js";
+import { BridgeCall, BridgeContract, BridgeRefusal, bridgeChannelName, type WebShimFacts } from "./bridge_contract.js";
 import { webChromeStripScript } from "./web_chrome_strip.js";
 import { WebJar } from "./web_jar.js";
 import type { WebSurfaceCallbacks, WebSurfaceHandle } from "./web_surface_handle.js";
@@ -440,20 +440,14 @@ export class WebSurfaceState {
   // ---- the bridge ----
 
   private async _onBridgeMessage(controller: WebViewController, message: WebChannelMessage): Promise<void> {
-    if (!message.isMainFrame || !this._settings.config.isOwnOrigin(message.origin)) {
+    // Another port or scheme on the register's host is another site's page: it gets no bridge.
+    if (!message.isMainFrame || !this._settings.config.isRegisterOrigin(message.origin)) {
       this._env.log.warn(`webview: bridge message from ${message.isMainFrame ? message.origin || "an unknown page" : `a frame of ${message.origin || "unknown origin"}`} dropped`);
       return;
     }
     const call = BridgeCall.parse(message.message);
     if (!call) return;
-    let ok = true;
-    let payload: unknown;
-    try {
-      payload = await this._settings.onBridgeCall(call);
-    } catch (error) {
-      ok = false;
-      payload = { error: errorText(error) };
-    }
+    const [ok, payload] = call instanceof BridgeRefusal ? this._refused(call) : await this._handled(call);
     if (!this._mounted || this._maybeController !== controller) return;
     let args: unknown[];
     try {
@@ -463,6 +457,19 @@ export class WebSurfaceState {
     }
     // Only the document that asked is answered: ids start again at "c1" in every document.
     await controller.callInDocument(BridgeContract.resolvePath, args, message).catch(ignore);
+  }
+
+  private _refused(refusal: BridgeRefusal): [boolean, unknown] {
+    this._env.log.warn(`webview: bridge call ${JSON.stringify(refusal.id.slice(0, 40))} refused: ${refusal.error}`);
+    return [false, { error: refusal.error }];
+  }
+
+  private async _handled(call: BridgeCall): Promise<[boolean, unknown]> {
+    try {
+      return [true, await this._settings.onBridgeCall(call)];
+    } catch (error) {
+      return [false, { error: errorText(error) }];
+    }
   }
 
   _emit(event: string, payload: unknown): void {

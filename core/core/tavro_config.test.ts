@@ -21,6 +21,16 @@ describe("TavroConfig", () => {
   ])("isOwnOrigin(%j) is %s", (url, own) => {
     expect(config.isOwnOrigin(url)).toBe(own);
   });
+
+  it.each([
+    ["https://pos.shop.example", true],
+    ["https://pos.shop.example:443", true],
+    ["https://pos.shop.example:8443", false],
+    ["http://pos.shop.example", false],
+    ["null", false],
+  ])("isRegisterOrigin(%j) is %s", (origin, own) => {
+    expect(config.isRegisterOrigin(origin)).toBe(own);
+  });
 });
 
 describe("DeviceRole.fromId", () => {

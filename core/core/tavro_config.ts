@@ -40,6 +40,15 @@ export class TavroConfig {
     return new URL(this.origin).hostname;
   }
 
+  /** The register's own origin exactly: its scheme, host and port. */
+  isRegisterOrigin(origin: string): boolean {
+    try {
+      return new URL(origin).origin === new URL(this.origin).origin;
+    } catch {
+      return false;
+    }
+  }
+
   /** Only the host is compared: any scheme, port or path on the register host is ours. */
   isOwnOrigin(url: string): boolean {
     if (!url) return false;

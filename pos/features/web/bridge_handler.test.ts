@@ -117,6 +117,31 @@ describe("arguments", () => {
     const t = await setUp();
     await expect(t.call(method, args)).rejects.toThrow(sentence);
   });
+
+  const long = (n: number) => "x".repeat(n);
+  const sale = { endpoint: "/app/pos-system/sales", body: "a=1" };
+  const cashier = { id: "7", name: "Aminah", avatar: "https://pos.tavro.app/a.png" };
+  it.each([
+    ["enqueue endpoint is longer than 2048 characters", "enqueue", { ...sale, endpoint: `/${long(2048)}` }],
+    ["enqueue id is longer than 200 characters", "enqueue", { ...sale, id: long(201) }],
+    ["enqueue kind is longer than 40 characters", "enqueue", { ...sale, kind: long(41) }],
+    ["enqueue label is longer than 200 characters", "enqueue", { ...sale, label: long(201) }],
+    ["enqueue method is longer than 16 characters", "enqueue", { ...sale, method: long(17) }],
+    ["cashier id is longer than 200 characters", "cashierPinRemember", { pin: "1234", cashier: { ...cashier, id: long(201) } }],
+    ["cashier name is longer than 200 characters", "cashierPinRemember", { pin: "1234", cashier: { ...cashier, name: long(201) } }],
+    ["cashier avatar is longer than 2048 characters", "cashierPinRemember", { pin: "1234", cashier: { ...cashier, avatar: ` ${long(2049)} ` } }],
+  ])("refuses a text to keep above its bound: %s", async (sentence, method, args) => {
+    const t = await setUp();
+    await expect(t.call(method, args)).rejects.toThrow(sentence);
+    expect(t.did).toEqual([]);
+  });
+
+  it("keeps texts of exactly their bounds", async () => {
+    const t = await setUp();
+    await t.call("enqueue", { endpoint: `/${long(2047)}`, body: "", id: long(200), kind: long(40), label: long(200), method: long(16) });
+    expect(await t.call("cashierPinRemember", { pin: "1234", cashier: { id: long(200), name: long(200), avatar: long(2048) } })).toEqual({ ok: true });
+    expect(t.did.map((line) => line.split(" ")[0])).toEqual(["enqueue", "flush", "remember"]);
+  });
 });
 
 describe("outbox", () => {

@@ -213,18 +213,14 @@ export class BridgeHandler {
   }
 
   private async _enqueue(args: JsonMap): Promise<Answer> {
-    const endpoint = optionalText(args["endpoint"]);
+    const text = (key: keyof typeof enqueueBounds) => boundedText(args[key], enqueueBounds[key], `enqueue ${key}`);
+    const endpoint = text("endpoint");
+    // The body's bound is the message's own: the largest sale a till makes must fit.
     const body = optionalText(args["body"]);
     if (!endpoint || body === null) throw new Error("enqueue requires endpoint and body");
+    const request = { body, endpoint, id: text("id"), kind: text("kind") ?? "sale", label: text("label"), method: text("method") ?? "POST" };
     return this._withOutbox(async (outbox) => {
-      const id = await outbox.enqueue({
-        body,
-        endpoint,
-        id: optionalText(args["id"]),
-        kind: optionalText(args["kind"]) ?? "sale",
-        label: optionalText(args["label"]),
-        method: optionalText(args["method"]) ?? "POST",
-      });
+      const id = await outbox.enqueue(request);
       if (this._s.online() !== false) outbox.flush().catch((error: unknown) => this._s.log.warn(`outbox: flush after enqueue failed: ${String(error)}`));
       return { queued: true, id };
     });
@@ -350,9 +346,10 @@ export class BridgeHandler {
     const cashier = args["cashier"];
     const book = this._s.pinBook();
     if (!isMap(cashier) || !book) return { ok: false };
-    const id = optionalText(cashier["id"]) ?? "";
+    const text = (key: keyof typeof cashierBounds, value: unknown) => boundedText(value, cashierBounds[key], `cashier ${key}`);
+    const id = text("id", cashier["id"]) ?? "";
     if (id === "" || !pinShape.test(pin)) return { ok: false };
-    await book.remember(new OfflineCashier(id, optionalText(cashier["name"]) ?? "", trimmedText(cashier["avatar"]) || null), pin);
+    await book.remember(new OfflineCashier(id, text("name", cashier["name"]) ?? "", text("avatar", trimmedText(cashier["avatar"])) || null), pin);
     return { ok: true };
   }
 
@@ -424,6 +421,17 @@ export class BridgeHandler {
     this._cb.afterUnpair();
     return { ok: true };
   }
+}
+
+/** What a stored text may hold, in characters: room for any real value, none for a flood. */
+const enqueueBounds = { endpoint: 2048, id: 200, kind: 40, label: 200, method: 16 };
+const cashierBounds = { id: 200, name: 200, avatar: 2048 };
+
+/** `optionalText` of a value that is kept; a longer one is a bad argument. */
+function boundedText(value: unknown, limit: number, what: string): string | null {
+  const text = optionalText(value);
+  if (text !== null && text.length > limit) throw new Error(`${what} is longer than ${limit} characters`);
+  return text;
 }
 
 /** The member's text form (a number becomes its digits); null when missing or of another kind. */
