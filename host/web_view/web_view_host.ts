@@ -9,7 +9,7 @@
 import type { ChannelAnswer } from "../../platform/host_channel.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
-import { documentStartScript, inDocument, resourceErrorKind } from "./web_view_scripts.js";
+import { documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
 
@@ -359,6 +359,7 @@ export class WebViewHost {
     await send("Network.enable");
     if (view.userAgent) await send("Network.setUserAgentOverride", { userAgent: view.userAgent });
     for (const name of view.channels) await this._installChannel(session, name, false);
+    await this._keepToOneWindow(session);
     await send("Page.setInterceptFileChooserDialog", { enabled: true });
     await send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     await send("Runtime.runIfWaitingForDebugger");
@@ -373,6 +374,10 @@ export class WebViewHost {
     const source = documentStartScript(name, this._o.shellOrigin);
     await send("Page.addScriptToEvaluateOnNewDocument", { source });
     if (now) await send("Runtime.evaluate", { expression: source, silent: true }).catch(() => undefined);
+  }
+
+  private async _keepToOneWindow(session: string): Promise<void> {
+    await this._send(session, "Page.addScriptToEvaluateOnNewDocument", { source: noNewWindowsScript });
   }
 
   private _started(view: HostedWebView, url: string, loaderId: string): void {

@@ -33,6 +33,49 @@ export function documentStartScript(name: string, shellOrigin: string): string {
 })();`;
 }
 
+/**
+ * Runs first in every document of a web view, beside the channel. A kiosk has one window: a
+ * page asking for a new one (`window.open`, a link with a target, a modified or middle click)
+ * loads the address in its own frame instead, so the navigation policy decides it as it decides
+ * a link. The frame's sandbox refuses whatever gets past this, without a word to the page.
+ */
+export const noNewWindowsScript = `(function () {
+  if (Object.prototype.hasOwnProperty.call(window, "__tavroOneWindow")) return;
+  Object.defineProperty(window, "__tavroOneWindow", { value: true, writable: false, configurable: false, enumerable: false });
+  var open = window.open;
+  function frameHere(name) {
+    try { return document.querySelector("iframe[name=" + JSON.stringify(String(name)) + "]") !== null; } catch (e) { return false; }
+  }
+  function elsewhere(target) {
+    var t = String(target == null ? "" : target).trim().toLowerCase();
+    if (t === "" || t === "_self") return false;
+    if (t === "_parent") return window.parent === window.top;
+    if (t === "_top" || t === "_blank") return true;
+    return !frameHere(target);
+  }
+  function here(url) {
+    try { location.assign(new URL(String(url), document.baseURI).href); } catch (e) {}
+  }
+  window.open = function (url, target) {
+    if (!elsewhere(target === undefined ? "_blank" : target)) return open.apply(this, arguments);
+    if (url != null && String(url) !== "") here(url);
+    return null;
+  };
+  function follow(event) {
+    if (event.defaultPrevented) return;
+    var start = event.target;
+    var link = start && start.closest ? start.closest("a[href], area[href]") : null;
+    if (!link || link.hasAttribute("download")) return;
+    var middle = event.type === "auxclick";
+    if (middle && event.button !== 1) return;
+    if (!middle && !event.ctrlKey && !event.metaKey && !event.shiftKey && !elsewhere(link.target)) return;
+    event.preventDefault();
+    here(link.href);
+  }
+  window.addEventListener("click", follow);
+  window.addEventListener("auxclick", follow);
+})();`;
+
 /** Runs `script` only while the document tagged `document` is the one shown; "gone" otherwise. */
 export function inDocument(script: string, document: number): string {
   return `if (window.__tavroDocument === ${document}) {\n${script}\n;"done"} else "gone"`;

@@ -21,6 +21,9 @@ export const frameNamePrefix = "tavro-webview-";
 
 type Event = { id: number; type: string } & Record<string, unknown>;
 
+/** What the register may do in its frame: everything a page does, but popups and the top page. */
+const frameSandbox = "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock allow-presentation";
+
 async function ask(channels: HostChannels, method: string, args: unknown): Promise<unknown> {
   const answer: ChannelAnswer = await channels.invoke(channel, method, args);
   if (answer.kind === "ok") return answer.value;
@@ -99,6 +102,8 @@ class LinkWebView implements WebViewController {
     this._frame.name = `${frameNamePrefix}${id}`;
     this._frame.setAttribute("data-key", "web-view");
     this._frame.setAttribute("data-web-view", String(id));
+    // No new windows and never the top page: the register and every frame inside it stay in here.
+    this._frame.setAttribute("sandbox", frameSandbox);
     Object.assign(this._frame.style, { border: "0", display: "block", width: "100%", height: "100%" });
     this._created = ask(_channels, "create", { id });
     this._created.catch(() => undefined);
