@@ -60,6 +60,31 @@ describe("the register frame's boundaries", () => {
     if (reaches) expect(await reached()).toBe("asked");
   });
 
+  it("answers a call of the wrong shape or above the bound to its id, in the page", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    const answers = await frame.evaluate(async () => {
+      const native = (window as unknown as { TavroNative: { __resolve: (...args: unknown[]) => void } }).TavroNative;
+      const settle = native.__resolve;
+      const heard = new Map<string, unknown>();
+      native.__resolve = function (id: unknown, ok: unknown, payload: unknown) {
+        heard.set(String(id), { ok, payload });
+        settle.call(native, id, ok, payload);
+      };
+      const post = (text: string) => (window as unknown as { TavroBridge: { postMessage(text: string): void } }).TavroBridge.postMessage(text);
+      post('{"id":"x"}');
+      post('{"id":"y","method":7,"args":{}}');
+      post(`{"id":"z","method":"enqueue","args":{"endpoint":"/app/pos-system/sales","body":"${"x".repeat(17 * 1024 * 1024)}"}}`);
+      for (let i = 0; i < 100 && heard.size < 3; i++) await new Promise((r) => setTimeout(r, 100));
+      return Object.fromEntries(heard) as Record<string, unknown>;
+    });
+    expect(answers).toEqual({
+      x: { ok: false, payload: { error: "A bridge call needs a method name." } },
+      y: { ok: false, payload: { error: "A bridge call needs a method name." } },
+      z: { ok: false, payload: { error: "The call is 17.1 MB; the bridge takes at most 16 MB." } },
+    });
+  });
+
   it("opens no new window: each goes through the navigation policy in the register's own frame", async () => {
     register = await openRegister();
     const frame = await register.frame();
