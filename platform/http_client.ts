@@ -5,7 +5,10 @@ export interface HttpRequest {
   /** Sent in this order; a later header of the same name is sent as well. */
   headers?: ReadonlyArray<readonly [string, string]>;
   body?: string | Uint8Array;
-  /** Follow up to `maxRedirects` (default 5) hops; otherwise a 3xx answer is the answer. */
+  /**
+   * Follow up to `maxRedirects` (default 5) hops; otherwise a 3xx answer is the answer. A hop that
+   * would take the body to another origin (307, 308) is not followed either.
+   */
   followRedirects: boolean;
   maxRedirects?: number;
   timeouts?: HttpTimeouts;

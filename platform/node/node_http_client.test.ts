@@ -184,6 +184,21 @@ describe("NodeHttpClient redirects", () => {
     expect(names(home.seen[1])).toEqual(["user-agent", "accept", "x-requested-with"]);
   });
 
+  it.each([307, 308])("gives a %i that would carry a post's body to another origin as the answer, unfollowed", async (status) => {
+    const away = await serve((_req, res) => res.end("away"));
+    const home = await serve(redirectTo(`${away.origin}/land`, status));
+    const answer = await client().send({
+      method: "POST",
+      url: `${home.origin}/login`,
+      followRedirects: true,
+      headers: [["Content-Type", "application/x-www-form-urlencoded"]],
+      body: "_token=0123456789abcdef&password=secret",
+    });
+    expect([answer.status, answer.url, answer.header("location")]).toEqual([status, `${home.origin}/login`, `${away.origin}/land`]);
+    answer.discard();
+    expect(away.seen).toHaveLength(0);
+  });
+
   it("does not follow an https answer to http and gives the redirect as the answer", async () => {
     const plain = await serve((_req, res) => res.end("plain"));
     const secure = await serve(redirectTo(`${plain.origin}/landed`), https.createServer({ key: TEST_KEY, cert: TEST_CERT }));

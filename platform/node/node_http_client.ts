@@ -99,7 +99,9 @@ class Exchange {
         signal: this._abort.signal,
       });
       const next = hop < hops ? nextHop(response, url) : null;
-      if (next === null) return { response, url };
+      // A 307 or 308 would carry the body (a password, a CSRF token) along: that may only stay on the origin.
+      const carriesBody = body !== undefined && !METHOD_TO_GET.has(response.status);
+      if (next === null || (carriesBody && next.origin !== url.origin)) return { response, url };
       await response.body?.cancel().catch(() => undefined);
       if (next.origin !== url.origin) headers = headers.filter(([name]) => CROSS_ORIGIN_HEADERS.has(name.toLowerCase()));
       if (METHOD_TO_GET.has(response.status) && method !== "HEAD") {
