@@ -12,7 +12,12 @@ export interface HttpRequest {
   followRedirects: boolean;
   maxRedirects?: number;
   timeouts?: HttpTimeouts;
+  /** The most the answer's body may hold (default `defaultMaxBodyBytes`); a longer one fails the read. */
+  maxBodyBytes?: number;
 }
+
+/** Far above any page or answer of the back office, far below what would choke the shell. */
+export const defaultMaxBodyBytes = 16 * 1024 * 1024;
 
 export interface HttpTimeouts {
   /** Until the answer's status and headers have arrived. */

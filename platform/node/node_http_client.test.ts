@@ -2,7 +2,7 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { HttpFailure, type HttpRequest } from "../http_client.js";
+import { HttpFailure, type HttpRequest, type HttpResponse } from "../http_client.js";
 import { NodeHttpClient } from "./node_http_client.js";
 
 interface Seen {
@@ -131,6 +131,44 @@ describe("NodeHttpClient requests", () => {
     http.close();
     await expect(pending).rejects.toMatchObject({ name: "HttpFailure", timedOut: false });
     await expect(http.send(get(server.origin))).rejects.toThrow(/closed/);
+  });
+});
+
+describe("NodeHttpClient body limit", () => {
+  const MB = 1024 * 1024;
+  /** `size` bytes in 64 KiB writes, with or without announcing the length. */
+  const bodyOf = (size: number, announced: boolean): Route => (_req, res) => {
+    res.writeHead(200, announced ? { "Content-Length": String(size) } : {});
+    const piece = Buffer.alloc(64 * 1024, 0x61);
+    let left = size;
+    const more = () => {
+      while (left > 0) {
+        const part = piece.subarray(0, Math.min(left, piece.length));
+        left -= part.length;
+        if (!res.write(part)) return void res.once("drain", more);
+      }
+      res.end();
+    };
+    more();
+  };
+  const readAll = async (answer: HttpResponse, how: "bytes" | "chunks"): Promise<number> => {
+    if (how === "bytes") return (await answer.bytes()).length;
+    let size = 0;
+    for await (const chunk of answer.chunks()) size += chunk.length;
+    return size;
+  };
+
+  it.each([
+    ["streamed past the request's limit", 3 * MB, false, { maxBodyBytes: MB }, "bytes", "The answer is larger than 1 MB."],
+    ["announced past the request's limit", 3 * MB, true, { maxBodyBytes: MB }, "chunks", "The answer is larger than 1 MB."],
+    ["past the default limit", 16 * MB + 1, false, {}, "bytes", "The answer is larger than 16 MB."],
+    ["of exactly the limit", MB, false, { maxBodyBytes: MB }, "chunks", null],
+  ] as const)("reads a body %s only up to the limit", async (_case, size, announced, more, how, failure) => {
+    const server = await serve(bodyOf(size, announced));
+    const answer = await client().send(get(server.origin, more));
+    const read = readAll(answer, how);
+    if (failure === null) expect(await read).toBe(size);
+    else await expect(read).rejects.toMatchObject({ name: "HttpFailure", timedOut: false, message: failure });
   });
 });
 
