@@ -38,9 +38,10 @@ export interface HttpResponse {
   headerEntries(): [string, string][];
   /** Every Set-Cookie header of the answer, separately, in order. */
   readonly setCookies: readonly string[];
+  /** Both read the whole body; a body past the request's size limit fails as `HttpFailure`. */
   text(): Promise<string>;
   bytes(): Promise<Uint8Array>;
-  /** Streams the body in chunks (large downloads); the body time-out applies to each wait. */
+  /** Streams the body in chunks (large downloads); the body time-out applies to each wait, the size limit to the whole. */
   chunks(): AsyncIterable<Uint8Array>;
   /** Drops the body unread. */
   discard(): void;

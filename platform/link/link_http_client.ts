@@ -21,7 +21,7 @@ const longestExchangeMs = 120_000;
 const handOverMs = 15_000;
 
 /** The request's own limits with an overall one: the head's and the body's together, at most `longestExchangeMs`. */
-export function withTotalLimit(timeouts: HttpTimeouts = {}): HttpTimeouts & { totalMs: number } {
+function withTotalLimit(timeouts: HttpTimeouts = {}): HttpTimeouts & { totalMs: number } {
   const { headMs = longestExchangeMs, bodyMs = longestExchangeMs, totalMs = Math.min(longestExchangeMs, headMs + bodyMs) } = timeouts;
   return { ...timeouts, totalMs };
 }
