@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { linkCall } from "./testing/link_call.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -24,6 +25,17 @@ describe("host link", () => {
     await expect.poll(() => shell!.lines.some((l) => l.startsWith("host link: refused a call from another context"))).toBe(true);
     const inMainWorld = await page.evaluate(() => typeof (globalThis as unknown as Record<string, unknown>)["__tavroHost"]);
     expect(inMainWorld).toBe("function");
+  });
+
+  it("settles the page's request for an answer past its size limit with a clear failure, and goes on answering", async () => {
+    shell = await openShell();
+    await expect.poll(() => shell!.page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/login");
+    shell.office.script({ path: "/big", answer: { status: 200, body: "x".repeat(4 * 1024 * 1024) } });
+    const request = { method: "GET", url: `${shell.office.origin}/big`, followRedirects: false, maxBodyBytes: 1024 * 1024 };
+    expect(await linkCall(shell.page, "platform/http", "send", request)).toEqual({ kind: "error", code: "transport", message: "The answer is larger than 1 MB." });
+    const small = await linkCall(shell.page, "platform/http", "send", { ...request, url: `${shell.office.origin}/install?manifest=1` });
+    expect(small).toMatchObject({ kind: "ok", value: { status: 200 } });
+    expect(shell.lines.filter((line) => line.startsWith("host link:") || line.includes("browser is gone"))).toEqual([]);
   });
 
   it("ends the host when the shell page's window goes away", async () => {

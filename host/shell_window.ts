@@ -32,6 +32,8 @@ export interface ShellFrames {
 
 const bindingName = "__tavroHost";
 const receiveName = "__tavroReceive";
+/** Chromium drops its whole debugging pipe for a message near 100 MB; what the page is handed stays well below. */
+export const handOverLimit = 32 * 1024 * 1024;
 
 export class ShellWindow {
   private _session = "";
@@ -148,7 +150,12 @@ export class ShellWindow {
 
   private async _answer(context: number, message: { id: number; channel: string; method: string; args: unknown }): Promise<void> {
     const answer: ChannelAnswer = message.channel === "link" ? this._linkCall(message.method, message.args) : await this._o.channels.invoke(message.channel, message.method, message.args);
-    this._post(context, { t: "answer", id: message.id, answer });
+    const what = `the answer to ${message.channel} ${message.method}`;
+    const failed = await this._post(context, { t: "answer", id: message.id, answer }, what);
+    if (failed === null) return;
+    // The page's call must still settle, and with what went wrong rather than after its time-out.
+    const error: ChannelAnswer = { kind: "error", code: "link", message: `The host could not hand over ${what}: ${failed}.` };
+    await this._post(context, { t: "answer", id: message.id, answer: error }, `the failure of ${message.channel} ${message.method}`);
   }
 
   private _linkCall(method: string, args: unknown): ChannelAnswer {
@@ -157,8 +164,8 @@ export class ShellWindow {
     if (!this._subscriptions.has(channel)) {
       const stop = this._o.channels.subscribe(
         channel,
-        (event) => this._postMain({ t: "event", channel, event }),
-        (error) => this._postMain({ t: "eventError", channel, error }),
+        (event) => this._postMain({ t: "event", channel, event }, `an event of ${channel}`),
+        (error) => this._postMain({ t: "eventError", channel, error }, `an error of ${channel}`),
       );
       this._subscriptions.set(channel, stop);
     }
@@ -178,22 +185,27 @@ export class ShellWindow {
         clearTimeout(timer);
         resolve(answer);
       });
-      this._postMain({ t: "call", id, channel, method, args });
+      this._postMain({ t: "call", id, channel, method, args }, `the call ${channel} ${method}`);
     });
   }
 
-  private _postMain(message: unknown): void {
-    if (this._mainContext !== null) this._post(this._mainContext, message);
+  private _postMain(message: unknown, what: string): void {
+    if (this._mainContext !== null) void this._post(this._mainContext, message, what);
   }
 
-  private _post(context: number, message: unknown): void {
-    this._call("Runtime.callFunctionOn", {
-      functionDeclaration: `function (m) { globalThis.${receiveName}?.(m); }`,
-      executionContextId: context,
-      arguments: [{ value: message }],
-      silent: true,
-      returnByValue: false,
-    });
+  /** Hands `message` to the page's receive function; null once it arrived, else what went wrong (logged). */
+  private async _post(context: number, message: unknown, what: string): Promise<string | null> {
+    const failure = await this._handOver(context, message).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (failure !== null) this._o.log(`host link: could not hand over ${what}: ${failure}`);
+    return failure;
+  }
+
+  private async _handOver(context: number, message: unknown): Promise<string | null> {
+    const text = JSON.stringify(message);
+    if (text.length > handOverLimit) return `it is ${megabytes(text.length)}, more than the ${megabytes(handOverLimit)} a page can take`;
+    const call = { functionDeclaration: `function (m) { globalThis.${receiveName}?.(JSON.parse(m)); }`, executionContextId: context, arguments: [{ value: text }], silent: true };
+    await this._o.cdp.send("Runtime.callFunctionOn", call, this._session);
+    return null;
   }
 
   private _call(method: string, params: Params): void {
@@ -205,4 +217,8 @@ export class ShellWindow {
     this._endListeners.clear();
     for (const listener of listeners) listener(reason);
   }
+}
+
+function megabytes(chars: number): string {
+  return `${Math.ceil(chars / (1024 * 1024))} MB`;
 }

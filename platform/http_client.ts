@@ -5,11 +5,19 @@ export interface HttpRequest {
   /** Sent in this order; a later header of the same name is sent as well. */
   headers?: ReadonlyArray<readonly [string, string]>;
   body?: string | Uint8Array;
-  /** Follow up to `maxRedirects` (default 5) hops; otherwise a 3xx answer is the answer. */
+  /**
+   * Follow up to `maxRedirects` (default 5) hops; otherwise a 3xx answer is the answer. A hop that
+   * would take the body to another origin (307, 308) is not followed either.
+   */
   followRedirects: boolean;
   maxRedirects?: number;
   timeouts?: HttpTimeouts;
+  /** The most the answer's body may hold (default `defaultMaxBodyBytes`); a longer one fails the read. */
+  maxBodyBytes?: number;
 }
+
+/** Far above any page or answer of the back office, far below what would choke the shell. */
+export const defaultMaxBodyBytes = 16 * 1024 * 1024;
 
 export interface HttpTimeouts {
   /** Until the answer's status and headers have arrived. */
@@ -30,9 +38,10 @@ export interface HttpResponse {
   headerEntries(): [string, string][];
   /** Every Set-Cookie header of the answer, separately, in order. */
   readonly setCookies: readonly string[];
+  /** Both read the whole body; a body past the request's size limit fails as `HttpFailure`. */
   text(): Promise<string>;
   bytes(): Promise<Uint8Array>;
-  /** Streams the body in chunks (large downloads); the body time-out applies to each wait. */
+  /** Streams the body in chunks (large downloads); the body time-out applies to each wait, the size limit to the whole. */
   chunks(): AsyncIterable<Uint8Array>;
   /** Drops the body unread. */
   discard(): void;

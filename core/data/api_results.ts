@@ -184,6 +184,8 @@ export class CsrfProbe {
   constructor(
     readonly state: CsrfState,
     readonly token: string | null = null,
+    /** What happened when there is no token: the failure's own text, or what the server answered. */
+    readonly detail = "",
   ) {}
 }
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { openApiFixture, useApiFixture, type ApiFixture } from "../testing/api_fixture.js";
-import { CashierUnreachable, WhoAmIOk, WhoAmIUnknown } from "./api_results.js";
+import { DeviceRole } from "../device/device_role.js";
+import { CashierUnreachable, PairUnreachable, WhoAmIOk, WhoAmIUnknown } from "./api_results.js";
 
 const tokenPage = (token: string, setCookies: string[] = []) => ({
   answer: { status: 200, headers: { "content-type": "text/html" }, setCookies, body: `<meta name="csrf-token" content="${token}">` },
@@ -19,14 +20,15 @@ describe("CSRF probe", () => {
   });
 
   it.each([
-    ["a 15-digit token", tokenPage("a".repeat(15)), "noSession"],
-    ["an upper-case token", tokenPage("ABCDEF0123456789ABCD"), "noSession"],
-    ["a 404", { answer: { status: 404, body: "" } }, "noSession"],
-    ["a 419", { answer: { status: 419, body: "" } }, "noSession"],
-    ["a 503", { answer: { status: 503, body: "" } }, "unreachable"],
-  ])("reads %s", async (_case, rule, state) => {
+    ["a 15-digit token", tokenPage("a".repeat(15)), "noSession", "The server answered HTTP 200 without a session token."],
+    ["an upper-case token", tokenPage("ABCDEF0123456789ABCD"), "noSession", "The server answered HTTP 200 without a session token."],
+    ["garbage", { answer: { status: 200, headers: { "content-type": "application/octet-stream" }, body: "\u0000\u00ff\u0013}{" } }, "noSession", "The server answered HTTP 200 without a session token."],
+    ["a 404", { answer: { status: 404, body: "" } }, "noSession", "The server answered HTTP 404 without a session token."],
+    ["a 419", { answer: { status: 419, body: "" } }, "noSession", "The server answered HTTP 419 without a session token."],
+    ["a 503", { answer: { status: 503, body: "" } }, "unreachable", "The server answered HTTP 503."],
+  ])("reads %s and says what the server answered", async (_case, rule, state, detail) => {
     f.office.script({ method: "GET", path: "/app", ...rule });
-    expect((await f.client.csrfProbe(f.office.signIn())).state).toBe(state);
+    expect(await f.client.csrfProbe(f.office.signIn())).toMatchObject({ state, token: null, detail });
   });
 
   it("prefers the hidden input over the meta tag", async () => {
@@ -35,10 +37,24 @@ describe("CSRF probe", () => {
     expect(await f.client.csrfToken(f.office.signIn())).toBe(input);
   });
 
-  it("records a dropped connection as 'session check'", async () => {
-    f.office.script({ path: "/app", down: true });
-    expect((await f.client.csrfProbe({})).state).toBe("unreachable");
-    expect(f.connections.last?.where).toBe("session check");
+  it("records a dropped connection or a server error as 'session check', with what happened", async () => {
+    f.office.script({ path: "/app", down: true, times: 1 });
+    const dropped = await f.client.csrfProbe({});
+    expect(dropped.state).toBe("unreachable");
+    expect(dropped.detail).toBe(f.connections.last?.message);
+    expect(dropped.detail).not.toBe("Cannot reach the server.");
+    f.office.script({ path: "/app", answer: { status: 500, body: "" } });
+    await f.client.csrfProbe({});
+    expect(f.connections.failures.map((failure) => failure.where)).toEqual(["session check", "session check"]);
+    expect(f.connections.last?.message).toBe("The server answered HTTP 500.");
+  });
+
+  it("carries what happened to the calls that need the token", async () => {
+    f.office.script({ method: "GET", path: "/app", answer: { status: 500, body: "" } });
+    const cookies = f.office.signIn();
+    const device = { model: "M", osVersion: "13", shellVersion: "1", stationName: "Till 9", role: DeviceRole.register, via: "password" };
+    expect(await f.client.verifyCashierPin(cookies, "1234")).toEqual(new CashierUnreachable("The server answered HTTP 500."));
+    expect(await f.client.selfPair(cookies, device)).toEqual(new PairUnreachable("The server answered HTTP 500."));
   });
 });
 

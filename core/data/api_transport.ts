@@ -8,7 +8,7 @@ import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "../../
 import type { TavroConfig } from "../core/tavro_config.js";
 import { isMap, type JsonMap } from "../core/json_read.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";
-import type { ConnectionLog } from "./connection_log.js";
+import { failureText, type ConnectionLog } from "./connection_log.js";
 import type { DeviceLog } from "./device_log.js";
 import { CsrfProbe } from "./api_results.js";
 import { sendKeepingSession, type KeptSessionAnswer } from "./session_cookies.js";
@@ -148,12 +148,16 @@ export class ApiTransport {
   async csrfProbe(cookies: CookieMap): Promise<CsrfProbe> {
     try {
       const { res, body } = await this.sessionGet("/app", cookies);
-      if (res.status > 499) return new CsrfProbe("unreachable");
+      if (res.status > 499) {
+        const detail = `The server answered HTTP ${res.status}.`;
+        this.connections.record("session check", detail);
+        return new CsrfProbe("unreachable", null, detail);
+      }
       const token = res.status === 200 ? csrfFromHtml(body) : null;
-      return token ? new CsrfProbe("ok", token) : new CsrfProbe("noSession");
+      return token ? new CsrfProbe("ok", token) : new CsrfProbe("noSession", null, `The server answered HTTP ${res.status} without a session token.`);
     } catch (error) {
       this.connections.record("session check", error);
-      return new CsrfProbe("unreachable");
+      return new CsrfProbe("unreachable", null, failureText(error));
     }
   }
 

@@ -33,6 +33,11 @@ describe("redact", () => {
   it("stops an authorization value at the next ;", () => {
     expect(redact("authorization: secret; path=/")).toBe("[redacted]; path=/");
   });
+
+  it("keeps the words after a key whose name only ends like a secret's", () => {
+    const line = "secure store: tavro.device_token: The secure value could not be read.";
+    expect(redact(line)).toBe(line);
+  });
 });
 
 describe("DeviceLog", () => {

@@ -8,7 +8,8 @@ const longBase64 = /\b[A-Za-z0-9+/_-]{40,}={0,2}\b/g;
 const cookieHeader = /(?:set-)?cookie\s*[:=]\s*[^\n]+/gi;
 const credentialHeader = /(?:authorization|x-csrf-token)\s*[:=]\s*[^\n;]+/gi;
 // The session, remember and CSRF values wherever they appear as name=value, "name": "value" or name: value.
-const namedSecret = /(PHPSESSID|zq_remember|_token)(["']?\s*[:=]\s*["']?)[^\s;&,"'}<]+/gi;
+// The name stands alone: "tavro.device_token: The secure value..." names a key and holds no value.
+const namedSecret = /\b(PHPSESSID|zq_remember|_token)(["']?\s*[:=]\s*["']?)[^\s;&,"'}<]+/gi;
 const maxLength = 300;
 
 export function redact(text: string): string {

@@ -32,7 +32,7 @@ export async function verifyCashierPin(t: ApiTransport, cookies: CookieMap, pin:
   try {
     const probe = await t.csrfProbe(cookies);
     if (probe.state === "noSession") return CashierSessionExpired.instance;
-    if (probe.state === "unreachable" || !probe.token) return new CashierUnreachable(cannotReachServer);
+    if (!probe.token) return new CashierUnreachable(probe.detail);
     const { res, body } = await t.pagePost("/app/pos-system", cookies, probe.token, [
       ["action", "cashier_pin"],
       ["pin", pin],

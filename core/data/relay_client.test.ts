@@ -104,14 +104,20 @@ describe("RelayClient", () => {
     expect(relay.cursor).toBe(4);
   });
 
-  it("does not hand over an event twice when the answer carries no cursor", async () => {
-    const events = [{ id: 5, payload: { name: "reload" } }];
-    office.script(answer({ ok: true, events }));
-    office.script(answer({ ok: true, events: [...events, { id: 6, payload: { name: "sign-out" } }] }));
+  const command = (name: string, id?: number) => ({ ...(id === undefined ? {} : { id }), payload: { name } });
+  it.each([
+    ["ids", [command("reload", 5)], [command("sign-out", 6)]],
+    ["ids of 0 and below", [command("reload", -1), command("test-print", 0)], [command("sign-out", 1)]],
+    ["no ids", [command("reload"), command("test-print")], [command("sign-out")]],
+  ])("hands each event over once when the answers carry no cursor (events with %s)", async (_case, first, more) => {
+    office.script(answer({ ok: true, events: first }));
+    office.script(answer({ ok: true, events: [...first, ...more] }));
+    office.script(answer({ ok: true, events: [...first, ...more] }));
     relay.start();
     await pollAfter(3_000);
     await pollAfter(15_000);
-    expect(commands).toEqual(["reload", "sign-out"]);
+    await pollAfter(15_000);
+    expect(commands).toEqual([...first, ...more].map((event) => event.payload.name));
   });
 
   it("backs off after failures; a reply that fails after being read restarts the count", async () => {

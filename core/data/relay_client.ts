@@ -5,7 +5,7 @@
  */
 import type { Clock, TimerHandle } from "../../platform/clock.js";
 import type { HttpClient } from "../../platform/http_client.js";
-import { isMap, textOf } from "../core/json_read.js";
+import { isMap, textOf, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";
 import type { TerminalIdentity } from "./api_results.js";
@@ -40,8 +40,13 @@ export class RelayClient {
   private _cursor = 0;
   private _failures = 0;
   private _started = false;
-  /** The highest event id handed over, so an answer that repeats events never delivers one twice. */
-  private _delivered = 0;
+  /** The highest event id handed over (none yet), so an answer that repeats events never delivers one twice. */
+  private _delivered: number | null = null;
+  /**
+   * Events without an id cannot be told apart by number: those of the last answer, with the
+   * cursor that answer was asked from. An answer asked from the same cursor repeats them.
+   */
+  private _unnumbered: { since: number; seen: Set<string> } = { since: -1, seen: new Set() };
 
   constructor(private readonly _o: RelayClientOptions) {}
 
@@ -90,7 +95,8 @@ export class RelayClient {
 
   private async _pollOnce(): Promise<void> {
     const cookies = await this._o.cookies();
-    const url = `${this._o.config.origin}/app/pos-system/relay?action=relay_poll&channel=command&since=${this._cursor}`;
+    const since = this._cursor;
+    const url = `${this._o.config.origin}/app/pos-system/relay?action=relay_poll&channel=command&since=${since}`;
     const headers: [string, string][] = [
       ["Cookie", ApiTransport.cookieHeader(cookies)],
       ["X-Requested-With", "XMLHttpRequest"],
@@ -112,12 +118,14 @@ export class RelayClient {
       const identity = terminalIdentityFrom(json["terminal"]);
       if (identity) this._o.onIdentity(identity);
     }
-    this._deliver(json["events"]);
+    this._deliver(json["events"], since);
   }
 
-  private _deliver(events: unknown): void {
+  private _deliver(events: unknown, since: number): void {
     if (events == null) return;
     if (!Array.isArray(events)) throw new PollFailure("");
+    const repeated = this._unnumbered.since === since ? this._unnumbered.seen : new Set<string>();
+    this._unnumbered = { since, seen: new Set() };
     for (const event of events) {
       if (!isMap(event)) continue;
       const payload = event["payload"];
@@ -125,11 +133,18 @@ export class RelayClient {
       const id = event["id"];
       // An unreadable id skips that event alone: the commands after it still arrive.
       if (!name || (id != null && typeof id !== "number")) continue;
-      if (typeof id === "number") {
-        if (id <= this._delivered) continue;
-        this._delivered = id;
-      }
-      this._o.onCommand(new RelayCommand(name));
+      if (this._isNew(event, id, repeated)) this._o.onCommand(new RelayCommand(name));
     }
+  }
+
+  private _isNew(event: JsonMap, id: number | null | undefined, repeated: ReadonlySet<string>): boolean {
+    if (id != null) {
+      if (this._delivered !== null && id <= this._delivered) return false;
+      this._delivered = id;
+      return true;
+    }
+    const key = JSON.stringify(event);
+    this._unnumbered.seen.add(key);
+    return !repeated.has(key);
   }
 }

@@ -190,7 +190,7 @@ export async function selfPair(t: ApiTransport, cookies: CookieMap, request: Sel
   try {
     const probe = await t.csrfProbe(cookies);
     if (probe.state === "noSession") return new PairRejected("", "session");
-    if (probe.state === "unreachable" || !probe.token) return new PairUnreachable(cannotReachServer);
+    if (!probe.token) return new PairUnreachable(probe.detail);
     const fields = [
       ["action", "self_pair"],
       ["name", request.stationName],

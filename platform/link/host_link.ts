@@ -3,6 +3,7 @@
  * in the shell page's main world, and answers, events and the host's own calls come back through
  * a receive function the host evaluates in the same world.
  */
+import { systemClock, type Clock } from "../clock.js";
 import type { ChannelAnswer } from "../host_channel.js";
 
 export type LinkMessage =
@@ -16,30 +17,44 @@ export const receiveName = "__tavroReceive";
 
 type Send = (text: string) => void;
 
+/** How long a call waits for the host unless its caller knows it may take longer. */
+export const defaultCallTimeoutMs = 30_000;
+
 export class HostLink {
   private _nextId = 1;
   private readonly _pending = new Map<number, (answer: ChannelAnswer) => void>();
   private readonly _events = new Map<string, Set<(message: LinkMessage) => void>>();
   private _onCall: ((channel: string, method: string, args: unknown) => Promise<ChannelAnswer>) | null = null;
 
-  constructor(private readonly _send: Send) {}
+  constructor(
+    private readonly _send: Send,
+    private readonly _clock: Clock = systemClock,
+  ) {}
 
   /** The link of this page; null when the page was not opened by the host. */
-  static connect(scope: Record<string, unknown> = globalThis): HostLink | null {
+  static connect(scope: Record<string, unknown> = globalThis, clock: Clock = systemClock): HostLink | null {
     const binding = scope[bindingName];
     if (typeof binding !== "function") return null;
-    const link = new HostLink((text) => (binding as Send)(text));
+    const link = new HostLink((text) => (binding as Send)(text), clock);
     scope[receiveName] = (message: LinkMessage) => link.receive(message);
     return link;
   }
 
-  call(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
+  /** An answer that is lost on the way back settles the call as a time-out after `timeoutMs`. */
+  call(channel: string, method: string, args?: unknown, timeoutMs = defaultCallTimeoutMs): Promise<ChannelAnswer> {
     const id = this._nextId++;
     return new Promise((resolve) => {
-      this._pending.set(id, resolve);
+      const timer = this._clock.setTimer(timeoutMs, () => {
+        if (this._pending.delete(id)) resolve({ kind: "error", code: "timeout", message: `The host did not answer ${channel} ${method} within ${timeoutMs / 1000} s.` });
+      });
+      this._pending.set(id, (answer) => {
+        timer.cancel();
+        resolve(answer);
+      });
       try {
         this._send(JSON.stringify({ t: "call", id, channel, method, args: args ?? null }));
       } catch (error) {
+        timer.cancel();
         this._pending.delete(id);
         resolve({ kind: "error", code: "link", message: error instanceof Error ? error.message : String(error) });
       }

@@ -1,6 +1,9 @@
 import type { ChannelAnswer, HostChannels, Unsubscribe } from "../host_channel.js";
 import type { HostLink } from "./host_link.js";
 
+/** The device channels may take a while: a long print, a spoken call that answers once it has been heard. */
+const channelCallTimeoutMs = 120_000;
+
 /** The host's channels as the page sees them. */
 export class LinkChannels implements HostChannels {
   private readonly _handlers = new Map<string, (method: string, args: unknown) => unknown>();
@@ -14,7 +17,7 @@ export class LinkChannels implements HostChannels {
   }
 
   invoke(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
-    return this._link.call(channel, method, args);
+    return this._link.call(channel, method, args, channelCallTimeoutMs);
   }
 
   handle(channel: string, handler: (method: string, args: unknown) => unknown): Unsubscribe {

@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from "../http_client.js";
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse, type HttpTimeouts } from "../http_client.js";
 import type { HostLink } from "./host_link.js";
 
 /** What the host sends back for one exchange: the head and the whole body, base64. */
@@ -15,6 +15,17 @@ export interface WireRequest extends Omit<HttpRequest, "body"> {
   readonly bodyBase64?: string;
 }
 
+/** A request that sets no overall limit still ends: the host stops it after this. */
+const longestExchangeMs = 120_000;
+/** Time for the host to hand a whole answer over once the exchange has ended. */
+const handOverMs = 15_000;
+
+/** The request's own limits with an overall one: the head's and the body's together, at most `longestExchangeMs`. */
+function withTotalLimit(timeouts: HttpTimeouts = {}): HttpTimeouts & { totalMs: number } {
+  const { headMs = longestExchangeMs, bodyMs = longestExchangeMs, totalMs = Math.min(longestExchangeMs, headMs + bodyMs) } = timeouts;
+  return { ...timeouts, totalMs };
+}
+
 /** HTTP made by the host: the page has no say over cookies, redirects or time-outs beyond the request's own. */
 export class LinkHttpClient implements HttpClient {
   private _closed = false;
@@ -23,9 +34,10 @@ export class LinkHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new HttpFailure("The HTTP client is closed.");
-    const { body, ...rest } = request;
+    const { body, ...rest } = { ...request, timeouts: withTotalLimit(request.timeouts) };
     const wire: WireRequest = typeof body === "string" ? { ...rest, body } : body ? { ...rest, bodyBase64: toBase64(body) } : rest;
-    const answer = await this._link.call("platform/http", "send", wire);
+    // The link waits longer than the host's own limits: it gives up only on an answer lost on the way.
+    const answer = await this._link.call("platform/http", "send", wire, rest.timeouts.totalMs + handOverMs);
     if (answer.kind === "error") throw new HttpFailure(answer.message, answer.code === "timeout");
     if (answer.kind === "missing") throw new HttpFailure("The host does not make HTTP requests.");
     return new LinkHttpResponse(answer.value as WireResponse);

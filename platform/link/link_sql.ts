@@ -10,8 +10,11 @@ export function linkSqlOpener(link: HostLink) {
   };
 }
 
+/** A transaction waits its turn behind the one before it, which may run long: a migration, a big replay. */
+const sqlCallTimeoutMs = 300_000;
+
 async function call(link: HostLink, method: string, args: Record<string, unknown>): Promise<unknown> {
-  const answer = await link.call("platform/sql", method, args);
+  const answer = await link.call("platform/sql", method, args, sqlCallTimeoutMs);
   if (answer.kind === "ok") return answer.value;
   throw new SqlError(answer.kind === "missing" ? "This host has no database." : answer.message, answer.kind === "error" ? answer.code : undefined);
 }

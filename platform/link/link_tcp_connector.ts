@@ -3,6 +3,9 @@ import type { ChannelAnswer, HostChannels } from "../host_channel.js";
 import type { HostLink } from "./host_link.js";
 import { toBase64 } from "./link_http_client.js";
 
+/** What the host's answer may take beyond the socket's own time-out. */
+const answerMarginMs = 10_000;
+
 /** Sockets live in the host; the page holds a connection by its number and hears of its failures. */
 export class LinkTcpConnector implements TcpConnector {
   private readonly _open = new Map<number, LinkTcpConnection>();
@@ -15,7 +18,7 @@ export class LinkTcpConnector implements TcpConnector {
 
   async connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection> {
     this._listen();
-    const id = valueOrTcpFailure(await this._link.call("platform/tcp", "connect", { host, port, ...options })) as number;
+    const id = valueOrTcpFailure(await this._link.call("platform/tcp", "connect", { host, port, ...options }, options.timeoutMs + answerMarginMs)) as number;
     const connection = new LinkTcpConnection(this._link, id, () => this._open.delete(id));
     this._open.set(id, connection);
     return connection;
@@ -54,7 +57,7 @@ class LinkTcpConnection implements TcpConnection {
 
   async write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
     try {
-      valueOrTcpFailure(await this._link.call("platform/tcp", "write", { id: this._id, data: toBase64(bytes), timeoutMs }));
+      valueOrTcpFailure(await this._link.call("platform/tcp", "write", { id: this._id, data: toBase64(bytes), timeoutMs }, timeoutMs + answerMarginMs));
     } catch (error) {
       this.failed(error as TcpFailure);
       throw error;

@@ -2,7 +2,7 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { HttpFailure, type HttpRequest } from "../http_client.js";
+import { HttpFailure, type HttpRequest, type HttpResponse } from "../http_client.js";
 import { NodeHttpClient } from "./node_http_client.js";
 
 interface Seen {
@@ -134,6 +134,44 @@ describe("NodeHttpClient requests", () => {
   });
 });
 
+describe("NodeHttpClient body limit", () => {
+  const MB = 1024 * 1024;
+  /** `size` bytes in 64 KiB writes, with or without announcing the length. */
+  const bodyOf = (size: number, announced: boolean): Route => (_req, res) => {
+    res.writeHead(200, announced ? { "Content-Length": String(size) } : {});
+    const piece = Buffer.alloc(64 * 1024, 0x61);
+    let left = size;
+    const more = () => {
+      while (left > 0) {
+        const part = piece.subarray(0, Math.min(left, piece.length));
+        left -= part.length;
+        if (!res.write(part)) return void res.once("drain", more);
+      }
+      res.end();
+    };
+    more();
+  };
+  const readAll = async (answer: HttpResponse, how: "bytes" | "chunks"): Promise<number> => {
+    if (how === "bytes") return (await answer.bytes()).length;
+    let size = 0;
+    for await (const chunk of answer.chunks()) size += chunk.length;
+    return size;
+  };
+
+  it.each([
+    ["streamed past the request's limit", 3 * MB, false, { maxBodyBytes: MB }, "bytes", "The answer is larger than 1 MB."],
+    ["announced past the request's limit", 3 * MB, true, { maxBodyBytes: MB }, "chunks", "The answer is larger than 1 MB."],
+    ["past the default limit", 16 * MB + 1, false, {}, "bytes", "The answer is larger than 16 MB."],
+    ["of exactly the limit", MB, false, { maxBodyBytes: MB }, "chunks", null],
+  ] as const)("reads a body %s only up to the limit", async (_case, size, announced, more, how, failure) => {
+    const server = await serve(bodyOf(size, announced));
+    const answer = await client().send(get(server.origin, more));
+    const read = readAll(answer, how);
+    if (failure === null) expect(await read).toBe(size);
+    else await expect(read).rejects.toMatchObject({ name: "HttpFailure", timedOut: false, message: failure });
+  });
+});
+
 describe("NodeHttpClient redirects", () => {
   it.each([
     [301, "POST", "GET", ""],
@@ -182,6 +220,21 @@ describe("NodeHttpClient redirects", () => {
     expect(await answer.text()).toBe("home");
     expect(names(away.seen[0])).toEqual(["user-agent", "accept", "x-requested-with"]);
     expect(names(home.seen[1])).toEqual(["user-agent", "accept", "x-requested-with"]);
+  });
+
+  it.each([307, 308])("gives a %i that would carry a post's body to another origin as the answer, unfollowed", async (status) => {
+    const away = await serve((_req, res) => res.end("away"));
+    const home = await serve(redirectTo(`${away.origin}/land`, status));
+    const answer = await client().send({
+      method: "POST",
+      url: `${home.origin}/login`,
+      followRedirects: true,
+      headers: [["Content-Type", "application/x-www-form-urlencoded"]],
+      body: "_token=0123456789abcdef&password=secret",
+    });
+    expect([answer.status, answer.url, answer.header("location")]).toEqual([status, `${home.origin}/login`, `${away.origin}/land`]);
+    answer.discard();
+    expect(away.seen).toHaveLength(0);
   });
 
   it("does not follow an https answer to http and gives the redirect as the answer", async () => {

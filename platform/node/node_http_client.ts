@@ -1,5 +1,5 @@
 import { systemClock, type Clock, type TimerHandle } from "../clock.js";
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from "../http_client.js";
+import { defaultMaxBodyBytes, HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from "../http_client.js";
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** What may travel on to another origin: nothing that identifies the user or vouches for the request. */
@@ -99,7 +99,9 @@ class Exchange {
         signal: this._abort.signal,
       });
       const next = hop < hops ? nextHop(response, url) : null;
-      if (next === null) return { response, url };
+      // A 307 or 308 would carry the body (a password, a CSRF token) along: that may only stay on the origin.
+      const carriesBody = body !== undefined && !METHOD_TO_GET.has(response.status);
+      if (next === null || (carriesBody && next.origin !== url.origin)) return { response, url };
       await response.body?.cancel().catch(() => undefined);
       if (next.origin !== url.origin) headers = headers.filter(([name]) => CROSS_ORIGIN_HEADERS.has(name.toLowerCase()));
       if (METHOD_TO_GET.has(response.status) && method !== "HEAD") {
@@ -170,11 +172,15 @@ class NodeHttpResponse implements HttpResponse {
     this._claimed = true;
   }
 
-  /** `waitMs` limits each wait for the next chunk. */
+  /** `waitMs` limits each wait for the next chunk; the body may not grow past the request's size limit. */
   private async *_stream(waitMs: number | undefined): AsyncGenerator<Uint8Array> {
     const reader = this._response.body?.getReader();
+    const limit = this._exchange.request.maxBodyBytes ?? defaultMaxBodyBytes;
+    const tooLarge = () => new HttpFailure(`The answer is larger than ${byteSize(limit)}.`);
+    let received = 0;
     try {
       if (!reader) return;
+      if (Number(this._response.headers.get("content-length")) > limit) throw tooLarge();
       for (;;) {
         const timer = this._exchange.limit(waitMs, `The answer stalled for more than ${duration(waitMs)}.`);
         let step: ReadableStreamReadResult<Uint8Array>;
@@ -186,6 +192,8 @@ class NodeHttpResponse implements HttpResponse {
           timer?.cancel();
         }
         if (step.done) return;
+        received += step.value.length;
+        if (received > limit) throw tooLarge();
         yield step.value;
       }
     } finally {
@@ -241,6 +249,10 @@ function hasTimeoutCode(error: unknown): boolean {
 
 function duration(ms: number | undefined): string {
   return ms !== undefined && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
+function byteSize(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -168,9 +168,9 @@ function leaseRequest(container: Container): LeaseRequest {
     if (!deviceId) return new LeaseDenied("Pair this terminal before it can reserve receipt numbers.", true);
     const client = container.read(apiClientProvider);
     const cookies = await store.cookies();
-    const token = await client.csrfToken(cookies);
-    if (!token) return new LeaseNoAnswer("Cannot reach the server.");
-    return client.requestLease(cookies, token, deviceId, series);
+    const probe = await client.csrfProbe(cookies);
+    if (!probe.token) return new LeaseNoAnswer(probe.detail);
+    return client.requestLease(cookies, probe.token, deviceId, series);
   };
 }
 

@@ -57,7 +57,7 @@ async function setUp(overrides: readonly Override[] = []) {
   const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore());
   await store.init();
   container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), ...overrides] });
-  return { clock, container, requests, network: (kinds: string[]) => report(kinds) };
+  return { clock, container, store, requests, network: (kinds: string[]) => report(kinds) };
 }
 
 describe("the outbox auto-flush job", () => {
@@ -117,6 +117,13 @@ describe("the queue services as wired", () => {
       message: "Pair this terminal before it can reserve receipt numbers.",
     });
     expect(requests).toEqual([]);
+  });
+
+  it("says why a paired terminal's lease request got no token", async () => {
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const { container, store } = await setUp();
+    await store.saveDeviceToken(`7.${"a".repeat(48)}`);
+    expect(await container.read(leaseTopUpProvider).ensure("sale")).toEqual({ outcome: "unreachable", message: "no network in this test" });
   });
 
   it("keeps entries in the database file and counts them again on every status event", async () => {

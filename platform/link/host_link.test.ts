@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { HttpFailure, type HttpRequest } from "../http_client.js";
+import { FakeClock } from "../testing/fake_clock.js";
+import { HostLink } from "./host_link.js";
+import { LinkHttpClient } from "./link_http_client.js";
+import { LinkChannels } from "./link_channels.js";
+import { linkSqlOpener } from "./link_sql.js";
+import { LinkTcpConnector } from "./link_tcp_connector.js";
+
+/** A link whose host receives every call and answers none unless the test does. */
+function quietHost() {
+  const clock = new FakeClock();
+  const calls: { id: number; channel: string; method: string; args: unknown }[] = [];
+  const link = new HostLink((text) => calls.push(JSON.parse(text) as (typeof calls)[number]), clock);
+  const answer = (id: number, value: unknown) => link.receive({ t: "answer", id, answer: { kind: "ok", value } });
+  return { clock, calls, link, answer };
+}
+
+const settled = async (promise: Promise<unknown>): Promise<boolean> => {
+  let done = false;
+  void promise.finally(() => (done = true)).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+};
+
+describe("host link calls", () => {
+  it("settles a call whose answer never comes as a time-out, and ignores the answer that comes late", async () => {
+    const host = quietHost();
+    const pending = host.link.call("platform/prefs", "load", null, 5_000);
+    host.clock.advance(4_999);
+    expect(await settled(pending)).toBe(false);
+    host.clock.advance(1);
+    expect(await pending).toEqual({ kind: "error", code: "timeout", message: "The host did not answer platform/prefs load within 5 s." });
+    host.answer(host.calls[0]!.id, "late");
+    const next = host.link.call("platform/prefs", "load");
+    host.answer(host.calls[1]!.id, { a: 1 });
+    expect(await next).toEqual({ kind: "ok", value: { a: 1 } });
+    expect(host.clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ["a post's whole-exchange limit", { totalMs: 20_000 }, 20_000],
+    ["a session read's head and body limits", { headMs: 20_000, bodyMs: 20_000 }, 40_000],
+    ["a head limit with an unlimited body", { headMs: 20_000 }, 120_000],
+    ["no limit at all", undefined, 120_000],
+  ])("bounds an HTTP exchange by %s and waits on the link a little longer", async (_case, timeouts, totalMs) => {
+    const host = quietHost();
+    const request: HttpRequest = { method: "GET", url: "http://127.0.0.1:9/app", followRedirects: true, ...(timeouts ? { timeouts } : {}) };
+    const pending = new LinkHttpClient(host.link).send(request);
+    expect((host.calls[0]!.args as HttpRequest).timeouts).toEqual({ ...timeouts, totalMs });
+    host.clock.advance(totalMs);
+    expect(await settled(pending)).toBe(false);
+    host.clock.advance(15_000);
+    const failure: unknown = await pending.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ timedOut: true, message: `The host did not answer platform/http send within ${(totalMs + 15_000) / 1000} s.` });
+  });
+
+  it.each([
+    ["a plain platform call", (link: HostLink) => link.call("platform/prefs", "load"), 30_000],
+    ["a database step, which may wait behind a long transaction", (link: HostLink) => linkSqlOpener(link)("/data/tavro.db"), 300_000],
+    ["a device channel call, such as a long print", (link: HostLink) => new LinkChannels(link).invoke("tavro/printer", "send", {}), 120_000],
+    ["a printer connection, past its own time-out", (link: HostLink) => new LinkTcpConnector(link, new LinkChannels(link)).connect("127.0.0.1", 9100, { timeoutMs: 5_000 }), 15_000],
+  ])("gives up on %s after its own time", async (_case, start, ms) => {
+    const host = quietHost();
+    const pending = start(host.link);
+    host.clock.advance(ms - 1);
+    expect(await settled(pending)).toBe(false);
+    host.clock.advance(1);
+    expect(await settled(pending)).toBe(true);
+  });
+});
