@@ -82,7 +82,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const stopLocation = registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log });
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
-  const browser = launchChromium({
+  const browser = await launchChromium({
     executable,
     profileDir: join(dataDir, "browser-profile"),
     headless: options.headless ?? !hasDisplay(),
