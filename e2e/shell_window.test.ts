@@ -5,7 +5,7 @@
 import { writeFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { findOnPath, shellProfilePreferences } from "../host/chromium.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { startXDisplay, type ScreenImage, type XDisplay } from "./testing/x_display.js";
@@ -37,13 +37,28 @@ async function saveScreen(screen: ScreenImage, file: string): Promise<void> {
   await writeFile(file, await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } }).png().toBuffer());
 }
 
-/** Chromium's own view of the profile's settings, each as {value, metadata}. */
-async function profileSettings(shell: Shell): Promise<{ page: Page; read: (path: string) => unknown }> {
-  const page = await shell.page.context().newPage();
+/** Chromium's own view of the profile's settings, each as {value, metadata}, shown in this page. */
+async function profileSettings(page: Page): Promise<(path: string) => unknown> {
   await page.goto("chrome://prefs-internals");
   const all = JSON.parse(await page.evaluate(() => document.body.innerText)) as Record<string, unknown>;
-  const read = (path: string) => path.split(".").reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], all);
-  return { page, read };
+  return (path: string) => path.split(".").reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], all);
+}
+
+/** The page targets the browser has, by URL. */
+async function pageTargets(page: Page): Promise<string[]> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+  await cdp.detach();
+  return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
+}
+
+/** The host's sign-in window, once it shows the sandbox's consent page. */
+async function consentPage(page: Page): Promise<Page> {
+  const browser = page.context().browser()!;
+  let found: Page | undefined;
+  await expect.poll(() => (found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes("/auth/consent"))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await found!.locator("#consent-allow").waitFor();
+  return found!;
 }
 
 /** Every leaf of a nested settings object as [dotted path, value]. */
@@ -78,38 +93,24 @@ headed(`the headed shell window${reason}`, () => {
     // What the screen shows there is the page itself (once painted), so the rows above it are the browser's.
     await expect.poll(async () => differenceOnScreen(await display.grab(), page, at.left, at.top + bars), { timeout: 10_000 }).toBeLessThan(4);
     await saveScreen(await display.grab(), "/tmp/tavro-headed-shell-window.png");
-    // A full browser window of the same browser, for what its tab strip and toolbar take.
-    const { page: settings } = await profileSettings(shell);
-    const browserBars = await barsAbove(settings);
-    await settings.close();
-    expect(browserBars).toBeGreaterThan(0);
-    // Run as root, Chromium lays only its no-sandbox notice over the page; else there is nothing.
-    if (process.getuid?.() === 0) expect(bars).toBeLessThan(browserBars);
-    else expect(bars).toBe(0);
     expect(await page.evaluate(() => history.length)).toBe(1);
     await page.goBack();
     expect(new URL(page.url()).origin).toBe(shell.host.virtualOrigin);
     expect(await route(shell)).toBe("/login");
-  });
-
-  it("keeps no passwords, offers no translation and saves no history", async () => {
-    const { page, read } = await profileSettings(shell);
-    await page.close();
-    const expected = leaves(shellProfilePreferences);
-    expect(expected.map(([path]) => [path, (read(path) as { value?: unknown } | undefined)?.value])).toEqual(expected);
-  });
-
-  it("signs in through the second window and shows the register in its frame", async () => {
-    const page = shell.page;
+    // The sign-in window is a full browser window, for what a tab strip and toolbar take.
     await key(page, "login-google").click();
-    const browser = page.context().browser()!;
-    let consent: Page | undefined;
-    await expect
-      .poll(() => (consent = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes("/auth/consent"))) !== undefined, { timeout: 15_000 })
-      .toBe(true);
-    await consent!.locator("#consent-allow").waitFor();
+    const consent = await consentPage(page);
     await saveScreen(await display.grab(), "/tmp/tavro-headed-sign-in-window.png");
-    await consent!.locator("#consent-allow").click();
+    const browserBars = await barsAbove(consent);
+    expect(browserBars).toBeGreaterThan(0);
+    // Run as root, Chromium lays only its no-sandbox notice over the page; else there is nothing.
+    if (process.getuid?.() === 0) expect(bars).toBeLessThan(browserBars);
+    else expect(bars).toBe(0);
+  });
+
+  it("signs in through the second window and shows the register in its frame, closing any window it did not open", async () => {
+    const page = shell.page;
+    await (await consentPage(page)).locator("#consent-allow").click();
     await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/setup/station");
     await expect.poll(() => key(page, "station-name").inputValue()).toBe("Counter 1");
     await key(page, "station-continue").locator("button").click();
@@ -117,10 +118,24 @@ headed(`the headed shell window${reason}`, () => {
     await expect.poll(() => key(page, "role-register").getAttribute("aria-pressed")).toBe("true");
     await key(page, "role-save").locator("button").click();
     await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/web");
+    let frame: Frame | undefined;
     await expect
-      .poll(() => page.frames().find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system"))?.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative), { timeout: 20_000 })
+      .poll(() => (frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system")))?.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative), { timeout: 20_000 })
       .toBe("object");
+    // A new window as the browser's keys open one, and a pop-up of the register page.
+    const cdp = await page.context().browser()!.newBrowserCDPSession();
+    await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
+    await frame!.evaluate(() => void window.open("/elsewhere", "_blank"));
+    await expect.poll(() => pageTargets(page), { timeout: 10_000 }).toEqual([page.url()]);
+    expect(shell.lines.filter((l) => l.startsWith("host: closed a window"))).toHaveLength(2);
     await saveScreen(await display.grab(), "/tmp/tavro-headed-register.png");
+  });
+
+  it("keeps no passwords, offers no translation and saves no history", async () => {
+    // Read in the shell's own window: the host closes any other.
+    const read = await profileSettings(shell.page);
+    const expected = leaves(shellProfilePreferences);
+    expect(expected.map(([path]) => [path, (read(path) as { value?: unknown } | undefined)?.value])).toEqual(expected);
   });
 
   it("ends the host when the window is closed", async () => {

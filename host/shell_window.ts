@@ -68,6 +68,11 @@ export class ShellWindow {
     await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });
   }
 
+  /** The page's target, once open. */
+  get targetId(): string {
+    return this._targetId;
+  }
+
   onEnd(listener: (reason: string) => void): void {
     this._endListeners.add(listener);
   }
