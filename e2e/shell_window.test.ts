@@ -2,7 +2,9 @@
  * The shell headed, in a real window on a virtual X server: nothing of a browser around the
  * register, no way back to a blank page, and a profile that keeps no passwords or history.
  */
+import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
 import type { Frame, Page } from "playwright-core";
@@ -14,6 +16,9 @@ const xvfb = findOnPath(["Xvfb"]);
 const headed = xvfb ? describe : describe.skip;
 const reason = xvfb ? "" : " (skipped: no Xvfb on PATH; on Debian: apt-get install xvfb)";
 if (!xvfb) console.warn(`The headed shell window test${reason}.`);
+const xdotool = findOnPath(["xdotool"]);
+const keysReason = xdotool ? "" : " (skipped: no xdotool on PATH; on Debian: apt-get install xdotool)";
+if (xvfb && !xdotool) console.warn(`The browser keys test${keysReason}.`);
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const route = (s: Shell) => key(s.page, "app").getAttribute("data-route");
@@ -44,12 +49,17 @@ async function profileSettings(page: Page): Promise<(path: string) => unknown> {
   return (path: string) => path.split(".").reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], all);
 }
 
-/** The page targets the browser has, by URL. */
-async function pageTargets(page: Page): Promise<string[]> {
+/** The windows the browser has (pages and developer tools), by URL. */
+async function windows(page: Page): Promise<string[]> {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
   await cdp.detach();
-  return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
+  return targetInfos.filter((t) => t.type === "page" || t.url.startsWith("devtools://")).map((t) => t.url);
+}
+
+/** Keys pressed on the X server, as a person at the till would, after a click into the window. */
+async function pressOnScreen(display: XDisplay, keys: string): Promise<void> {
+  await promisify(execFile)(xdotool!, ["mousemove", "700", "600", "click", "1", "key", keys], { env: { ...process.env, DISPLAY: display.name } });
 }
 
 /** The host's sign-in window, once it shows the sandbox's consent page. */
@@ -126,9 +136,18 @@ headed(`the headed shell window${reason}`, () => {
     const cdp = await page.context().browser()!.newBrowserCDPSession();
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
     await frame!.evaluate(() => void window.open("/elsewhere", "_blank"));
-    await expect.poll(() => pageTargets(page), { timeout: 10_000 }).toEqual([page.url()]);
+    await expect.poll(() => windows(page), { timeout: 10_000 }).toEqual([page.url()]);
     expect(shell.lines.filter((l) => l.startsWith("host: closed a window"))).toHaveLength(2);
     await saveScreen(await display.grab(), "/tmp/tavro-headed-register.png");
+  });
+
+  it.skipIf(!xdotool).each(["ctrl+n", "ctrl+t", "ctrl+shift+n", "F12"])(`closes the window that %s would open${keysReason}`, async (keys) => {
+    const page = shell.page;
+    const closed = shell.lines.filter((l) => l.startsWith("host: closed a window")).length;
+    await pressOnScreen(display, keys);
+    await expect.poll(() => shell.lines.filter((l) => l.startsWith("host: closed a window")).length, { timeout: 10_000 }).toBe(closed + 1);
+    await expect.poll(() => windows(page), { timeout: 10_000 }).toEqual([page.url()]);
+    expect(await route(shell)).toBe("/web");
   });
 
   it("keeps no passwords, offers no translation and saves no history", async () => {

@@ -1,7 +1,8 @@
 /**
  * The shell window is the only one a person gets. Chromium still opens full browser windows of
  * its own on its keys (a new window, a new tab, a private window) and for a page's
- * `window.open`: an address bar on a shared till. Each is closed as it appears. The host's own
+ * `window.open`: an address bar on a shared till. Its developer tools (F12) would give anyone a
+ * console in the shell page, host link and all. Each is closed as it appears. The host's own
  * windows (the sign-in window) live in browser contexts the host made, and are left alone.
  */
 import type { CdpConnection } from "./cdp_connection.js";
@@ -19,7 +20,8 @@ const cdpTimeoutMs = 10_000;
 export function closeStrayWindows(cdp: CdpConnection, shellTarget: string, log: (line: string) => void): () => void {
   return cdp.on("Target.targetCreated", (params) => {
     const target = params["targetInfo"] as TargetInfo;
-    if (target.type !== "page" || target.targetId === shellTarget) return;
+    const window = target.type === "page" || target.url.startsWith("devtools://");
+    if (!window || target.targetId === shellTarget) return;
     closeUnlessHostMade(cdp, target, log).catch((error: unknown) => log(`host: could not close a window: ${String(error)}`));
   });
 }
@@ -28,5 +30,5 @@ async function closeUnlessHostMade(cdp: CdpConnection, target: TargetInfo, log: 
   const { browserContextIds } = (await cdp.send("Target.getBrowserContexts", {}, undefined, cdpTimeoutMs)) as { browserContextIds: string[] };
   if (target.browserContextId !== undefined && browserContextIds.includes(target.browserContextId)) return;
   await cdp.send("Target.closeTarget", { targetId: target.targetId }, undefined, cdpTimeoutMs);
-  log(`host: closed a window the shell did not open (${target.url || "blank"})`);
+  log(`host: closed a window the shell did not open (${target.url.split("?")[0] || "blank"})`);
 }
