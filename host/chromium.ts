@@ -1,6 +1,7 @@
 /** Finding and starting the Chromium the shell runs in. */
 import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants } from "node:fs";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp_connection.js";
@@ -10,8 +11,13 @@ const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-s
 /** The browser named by the setting, else the first Chromium on PATH; null when there is none. */
 export function findChromium(setting: string | undefined, path = process.env["PATH"] ?? ""): string | null {
   if (setting) return isExecutable(setting) ? setting : null;
+  return findOnPath(names, path);
+}
+
+/** The first of these programs found in the folders of a PATH, in its order. */
+export function findOnPath(programs: readonly string[], path = process.env["PATH"] ?? ""): string | null {
   for (const dir of path.split(delimiter).filter(Boolean)) {
-    for (const name of names) {
+    for (const name of programs) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }
@@ -32,7 +38,7 @@ export interface LaunchOptions {
   readonly executable: string;
   readonly profileDir: string;
   readonly headless: boolean;
-  /** A loopback debugging port for test drivers; none in normal runs. */
+  /** A loopback debugging port, for test drivers or to look at a headless shell; none in normal runs. */
   readonly debugPort?: number;
   readonly windowSize?: { width: number; height: number };
 }
@@ -42,7 +48,27 @@ export interface Browser {
   readonly cdp: CdpConnection;
 }
 
-export function launchChromium(options: LaunchOptions): Browser {
+/**
+ * Settings of the shell's browser profile. A till is shared: it must never offer to keep a
+ * password typed into the back office, nor remember where anyone went; nor should a translation
+ * offer cover the register.
+ */
+export const shellProfilePreferences = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_leak_detection: false },
+  translate: { enabled: false },
+  history: { saving_disabled: true },
+} as const;
+
+/**
+ * The headed window opens as an app window (no tabs, no address bar, no Back). This Chromium
+ * opens a full browser window for `--app=about:blank`; a data: address is taken as an app.
+ */
+const appWindowUrl = "data:text/html,";
+
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  await writeProfilePreferences(options.profileDir);
   const size = options.windowSize ?? { width: 1280, height: 800 };
   const args = [
     "--remote-debugging-pipe",
@@ -62,13 +88,45 @@ export function launchChromium(options: LaunchOptions): Browser {
     // space of its own; on a LAN back office its requests would then be refused.
     "--disable-features=LocalNetworkAccessChecks",
     `--window-size=${size.width},${size.height}`,
-    ...(options.headless ? ["--headless", "--disable-gpu"] : ["--app=about:blank"]),
     // The sandbox cannot start as root; users of the terminal are not root.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.debugPort !== undefined ? [`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1"] : []),
-    "about:blank",
+    ...(options.headless ? ["--headless", "--disable-gpu", "about:blank"] : [`--app=${appWindowUrl}`]),
   ];
   const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, cdp };
+}
+
+/** Merges the shell's settings into the profile's own, which Chromium reads once at start. */
+export async function writeProfilePreferences(profileDir: string): Promise<void> {
+  const dir = join(profileDir, "Default");
+  const file = join(dir, "Preferences");
+  await mkdir(dir, { recursive: true });
+  const merged = merge(await readPreferences(file), shellProfilePreferences);
+  await writeFile(`${file}.tavro`, JSON.stringify(merged));
+  await rename(`${file}.tavro`, file);
+}
+
+/** The profile's settings so far; a missing or damaged file counts as none, as Chromium takes it. */
+async function readPreferences(file: string): Promise<Record<string, unknown>> {
+  try {
+    const value: unknown = JSON.parse(await readFile(file, "utf8"));
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function merge(base: Record<string, unknown>, over: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = out[key];
+    out[key] = isRecord(value) && isRecord(current) ? merge(current, value) : value;
+  }
+  return out;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

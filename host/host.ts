@@ -17,6 +17,7 @@ import { registerSql } from "./sql_handlers.js";
 import { PrinterChannel } from "./channels/printer_channel.js";
 import { registerPlatform } from "./platform_handlers.js";
 import { ShellWindow } from "./shell_window.js";
+import { closeStrayWindows } from "./stray_windows.js";
 import { registerLocation } from "./channels/location_channel.js";
 import { registerAuthTab } from "./channels/auth_tab_channel.js";
 import { startWebViews } from "./web_view/web_views.js";
@@ -82,7 +83,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const stopLocation = registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log });
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
-  const browser = launchChromium({
+  const browser = await launchChromium({
     executable,
     profileDir: join(dataDir, "browser-profile"),
     headless: options.headless ?? !hasDisplay(),
@@ -95,6 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let finish: (reason: string) => void = () => undefined;
   const ended = new Promise<string>((resolve) => (finish = resolve));
   let closing = false;
+  let stopStrays: () => void = () => undefined;
   // Chromium's helper processes share its process group: ending the group leaves none behind.
   const killBrowser = () => {
     const pid = browser.process.pid;
@@ -122,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stopSql();
     stopPrinter();
     stopLocation();
+    stopStrays();
     webViews.stop();
     await app.close();
     finish(reason);
@@ -139,6 +142,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await close(`the shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
     throw new HostStartError(`The shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
   }
+  stopStrays = closeStrayWindows(browser.cdp, window.targetId, log);
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
   return { dataDir, virtualOrigin, channels, webViews: webViews.host, ended, close };
 }

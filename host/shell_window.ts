@@ -70,6 +70,11 @@ export class ShellWindow {
     await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });
   }
 
+  /** The page's target, once open. */
+  get targetId(): string {
+    return this._targetId;
+  }
+
   onEnd(listener: (reason: string) => void): void {
     this._endListeners.add(listener);
   }
@@ -84,6 +89,9 @@ export class ShellWindow {
     cdp.on("Runtime.executionContextDestroyed", mine((p) => this._contextGone(p["executionContextId"] as number)));
     cdp.on("Runtime.executionContextsCleared", mine(() => (this._mainContext = null)));
     cdp.on("Runtime.bindingCalled", mine((p) => this._bindingCalled(p)));
+    // No history: Back (a key, a mouse button) would lead to the blank page the window opened
+    // with while the host runs on. Not at the commit itself: the page is not attached yet then.
+    cdp.on("Page.domContentEventFired", mine(() => this._call("Page.resetNavigationHistory", {})));
     cdp.on("Inspector.targetCrashed", mine(() => this._end("the shell page crashed")));
     cdp.on("Target.targetDestroyed", (p) => {
       if (p["targetId"] === this._targetId) this._end("the shell window was closed");

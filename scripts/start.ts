@@ -6,8 +6,8 @@ import { resolve } from "node:path";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SETUP_CODE } from "../sandbox/sandbox_state.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { HostStartError, startHost } from "../host/host.js";
-import { parseHostArgs } from "../host/host_args.js";
+import { HostStartError, hasDisplay, startHost } from "../host/host.js";
+import { parseHostArgs, type HostArgs } from "../host/host_args.js";
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   try {
     const host = await startHost({ ...args, appDir: resolve("dist/app") });
     console.log(`Data folder: ${host.dataDir}`);
+    if (args.headless ?? !hasDisplay()) console.log(headlessNotice(args));
     const stop = () => void host.close("stopped by a signal");
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
@@ -43,6 +44,20 @@ async function main(): Promise<void> {
     await printer?.close();
     process.exit(1);
   }
+}
+
+/** A headless shell shows nothing on this screen: what to do to see it. */
+function headlessNotice(args: HostArgs): string {
+  const port = args.debugPort;
+  const lines = [
+    "The shell runs headless (no display here), so no window opens. To see it:",
+    "  - on a desktop: run npm start inside the desktop session (DISPLAY or WAYLAND_DISPLAY set)",
+    "  - on a virtual screen: xvfb-run -a npm start",
+    port === undefined
+      ? "  - or through the debugging port: npm start -- --debug-port 9222, then open chrome://inspect in a Chromium on this machine"
+      : `  - debugging port: http://127.0.0.1:${port} (open chrome://inspect in a Chromium on this machine, add 127.0.0.1:${port} under Configure, then inspect the shell page)`,
+  ];
+  return lines.join("\n");
 }
 
 void main();

@@ -27,6 +27,8 @@ export interface ShellSeed {
   prepare?: (office: BackOffice) => Promise<ShellSeed | void> | ShellSeed | void;
   /** Writes into the terminal's data folder (its database, say) before the host starts. */
   beforeStart?: (dataDir: string) => Promise<void>;
+  /** A window on the display in DISPLAY instead of a headless browser. */
+  headed?: boolean;
 }
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
@@ -37,7 +39,7 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
   const debugPort = await freePort();
-  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort, log: (line) => lines.push(line) });
+  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort, log: (line) => lines.push(line) });
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close().catch(() => undefined);
@@ -71,7 +73,7 @@ async function seedData(dataDir: string, prefs: Record<string, string | boolean>
   for (const [key, value] of Object.entries(secrets)) await secure.write(key, value);
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once("error", reject);

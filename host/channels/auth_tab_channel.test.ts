@@ -48,7 +48,7 @@ describe.skipIf(!executable)("the sign-in window in Chromium", () => {
     const address = server.address();
     origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
     profile = await mkdtemp(join(tmpdir(), "tavro-auth-tab-"));
-    browser = launchChromium({ executable: executable!, profileDir: profile, headless: true });
+    browser = await launchChromium({ executable: executable!, profileDir: profile, headless: true });
     windows = new AuthTabWindows(channels, browser.cdp, () => undefined);
     stop = windows.register();
     channels.subscribe(authTabEvents, (event) => links.push(event));

@@ -1,0 +1,164 @@
+/**
+ * The shell headed, in a real window on a virtual X server: nothing of a browser around the
+ * register, no way back to a blank page, and a profile that keeps no passwords or history.
+ */
+import { execFile } from "node:child_process";
+import { writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import sharp from "sharp";
+import type { Frame, Page } from "playwright-core";
+import { findOnPath, shellProfilePreferences } from "../host/chromium.js";
+import { openShell, type Shell } from "./testing/shell_harness.js";
+import { startXDisplay, type ScreenImage, type XDisplay } from "./testing/x_display.js";
+
+const xvfb = findOnPath(["Xvfb"]);
+const headed = xvfb ? describe : describe.skip;
+const reason = xvfb ? "" : " (skipped: no Xvfb on PATH; on Debian: apt-get install xvfb)";
+if (!xvfb) console.warn(`The headed shell window test${reason}.`);
+const xdotool = findOnPath(["xdotool"]);
+const keysReason = xdotool ? "" : " (skipped: no xdotool on PATH; on Debian: apt-get install xdotool)";
+if (xvfb && !xdotool) console.warn(`The browser keys test${keysReason}.`);
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const route = (s: Shell) => key(s.page, "app").getAttribute("data-route");
+
+/** How far the page's own pixels sit below the window's top edge: the browser's bars. */
+const barsAbove = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
+
+/** Mean difference per channel between the page's own picture and the screen at (left, top). */
+async function differenceOnScreen(screen: ScreenImage, page: Page, left: number, top: number): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      for (let c = 0; c < 3; c++) sum += Math.abs(data[(y * info.width + x) * 3 + c]! - screen.rgb[((top + y) * screen.width + left + x) * 3 + c]!);
+    }
+  }
+  return sum / (info.width * info.height * 3);
+}
+
+async function saveScreen(screen: ScreenImage, file: string): Promise<void> {
+  await writeFile(file, await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } }).png().toBuffer());
+}
+
+/** Chromium's own view of the profile's settings, each as {value, metadata}, shown in this page. */
+async function profileSettings(page: Page): Promise<(path: string) => unknown> {
+  await page.goto("chrome://prefs-internals");
+  const all = JSON.parse(await page.evaluate(() => document.body.innerText)) as Record<string, unknown>;
+  return (path: string) => path.split(".").reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], all);
+}
+
+/** The windows the browser has (pages and developer tools), by URL. */
+async function windows(page: Page): Promise<string[]> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+  await cdp.detach();
+  return targetInfos.filter((t) => t.type === "page" || t.url.startsWith("devtools://")).map((t) => t.url);
+}
+
+/** Keys pressed on the X server, as a person at the till would, after a click into the window. */
+async function pressOnScreen(display: XDisplay, keys: string): Promise<void> {
+  await promisify(execFile)(xdotool!, ["mousemove", "700", "600", "click", "1", "key", keys], { env: { ...process.env, DISPLAY: display.name } });
+}
+
+/** The host's sign-in window, once it shows the sandbox's consent page. */
+async function consentPage(page: Page): Promise<Page> {
+  const browser = page.context().browser()!;
+  let found: Page | undefined;
+  await expect.poll(() => (found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes("/auth/consent"))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await found!.locator("#consent-allow").waitFor();
+  return found!;
+}
+
+/** Every leaf of a nested settings object as [dotted path, value]. */
+function leaves(node: object, prefix = ""): [string, unknown][] {
+  return Object.entries(node).flatMap(([name, value]) =>
+    typeof value === "object" && value !== null ? leaves(value as object, `${prefix}${name}.`) : [[`${prefix}${name}`, value] as [string, unknown]],
+  );
+}
+
+headed(`the headed shell window${reason}`, () => {
+  let display: XDisplay;
+  let shell: Shell;
+
+  beforeAll(async () => {
+    display = await startXDisplay(xvfb!);
+    vi.stubEnv("DISPLAY", display.name);
+    shell = await openShell({ headed: true, prefs: { "tavro.locale": "en" }, prepare: (office) => void (office.state.usePin = false) });
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+    await display?.close();
+    vi.unstubAllEnvs();
+  });
+
+  it("shows the page alone in its window: no tab strip, no address bar, no Back", async () => {
+    const page = shell.page;
+    await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/login");
+    await key(page, "login-google").waitFor();
+    const bars = await barsAbove(page);
+    const at = await page.evaluate(() => ({ left: window.screenX, top: window.screenY }));
+    // What the screen shows there is the page itself (once painted), so the rows above it are the browser's.
+    await expect.poll(async () => differenceOnScreen(await display.grab(), page, at.left, at.top + bars), { timeout: 10_000 }).toBeLessThan(4);
+    await saveScreen(await display.grab(), "/tmp/tavro-headed-shell-window.png");
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(shell.host.virtualOrigin);
+    expect(await route(shell)).toBe("/login");
+    // The sign-in window is a full browser window, for what a tab strip and toolbar take.
+    await key(page, "login-google").click();
+    const consent = await consentPage(page);
+    await saveScreen(await display.grab(), "/tmp/tavro-headed-sign-in-window.png");
+    const browserBars = await barsAbove(consent);
+    expect(browserBars).toBeGreaterThan(0);
+    // Run as root, Chromium lays only its no-sandbox notice over the page; else there is nothing.
+    if (process.getuid?.() === 0) expect(bars).toBeLessThan(browserBars);
+    else expect(bars).toBe(0);
+  });
+
+  it("signs in through the second window and shows the register in its frame, closing any window it did not open", async () => {
+    const page = shell.page;
+    await (await consentPage(page)).locator("#consent-allow").click();
+    await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/setup/station");
+    await expect.poll(() => key(page, "station-name").inputValue()).toBe("Counter 1");
+    await key(page, "station-continue").locator("button").click();
+    await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/setup/role");
+    await expect.poll(() => key(page, "role-register").getAttribute("aria-pressed")).toBe("true");
+    await key(page, "role-save").locator("button").click();
+    await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/web");
+    let frame: Frame | undefined;
+    await expect
+      .poll(() => (frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system")))?.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative), { timeout: 20_000 })
+      .toBe("object");
+    // A new window as the browser's keys open one, and a pop-up of the register page.
+    const cdp = await page.context().browser()!.newBrowserCDPSession();
+    await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
+    await frame!.evaluate(() => void window.open("/elsewhere", "_blank"));
+    await expect.poll(() => windows(page), { timeout: 10_000 }).toEqual([page.url()]);
+    expect(shell.lines.filter((l) => l.startsWith("host: closed a window"))).toHaveLength(2);
+    await saveScreen(await display.grab(), "/tmp/tavro-headed-register.png");
+  });
+
+  it.skipIf(!xdotool).each(["ctrl+n", "ctrl+t", "ctrl+shift+n", "F12"])(`closes the window that %s would open${keysReason}`, async (keys) => {
+    const page = shell.page;
+    const closed = shell.lines.filter((l) => l.startsWith("host: closed a window")).length;
+    await pressOnScreen(display, keys);
+    await expect.poll(() => shell.lines.filter((l) => l.startsWith("host: closed a window")).length, { timeout: 10_000 }).toBe(closed + 1);
+    await expect.poll(() => windows(page), { timeout: 10_000 }).toEqual([page.url()]);
+    expect(await route(shell)).toBe("/web");
+  });
+
+  it("keeps no passwords, offers no translation and saves no history", async () => {
+    // Read in the shell's own window: the host closes any other.
+    const read = await profileSettings(shell.page);
+    const expected = leaves(shellProfilePreferences);
+    expect(expected.map(([path]) => [path, (read(path) as { value?: unknown } | undefined)?.value])).toEqual(expected);
+  });
+
+  it("ends the host when the window is closed", async () => {
+    await shell.page.close();
+    expect(await shell.host.ended).toBe("the shell window was closed");
+  });
+});

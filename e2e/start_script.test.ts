@@ -1,0 +1,60 @@
+/** `npm start` as a person runs it where there is no display: it must say how to see the shell. */
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "./testing/shell_harness.js";
+
+let dataDir = "";
+afterEach(async () => {
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Runs the built start script until it has printed `until`, then stops it as Ctrl+C would. */
+async function runStart(args: string[], until: RegExp): Promise<{ output: string; code: number | null; debugAnswer?: string }> {
+  dataDir = await mkdtemp(join(tmpdir(), "tavro-start-"));
+  const env: NodeJS.ProcessEnv = { ...process.env, TAVRO_DATA: dataDir };
+  delete env["DISPLAY"];
+  delete env["WAYLAND_DISPLAY"];
+  const child = spawn(process.execPath, ["dist/scripts/start.js", ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`npm start never said it:\n${output}`)), 40_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!until.test(output)) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    child.stdout.on("data", read);
+    child.stderr.on("data", read);
+  }).catch(async (error: unknown) => {
+    child.kill("SIGKILL");
+    await exited;
+    throw error;
+  });
+  const port = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output.slice(output.indexOf("headless")))?.[1];
+  const debugAnswer = port ? await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.text()) : undefined;
+  child.kill("SIGINT");
+  return { output, code: await exited, ...(debugAnswer !== undefined ? { debugAnswer } : {}) };
+}
+
+describe("npm start without a display", () => {
+  it("says the shell is headless and the ways to see it", async () => {
+    const { output, code } = await runStart([], /chrome:\/\/inspect/);
+    expect(output).toMatch(/headless/);
+    expect(output).toContain("xvfb-run -a npm start");
+    expect(output).toContain("npm start -- --debug-port 9222");
+    expect(code).toBe(0);
+  });
+
+  it("names the debugging port it was given, which answers on loopback", async () => {
+    const port = await freePort();
+    const { output, code, debugAnswer } = await runStart(["--debug-port", String(port)], /chrome:\/\/inspect/);
+    expect(output).toContain(`debugging port: http://127.0.0.1:${port}`);
+    expect(JSON.parse(debugAnswer!)).toHaveProperty("Browser");
+    expect(code).toBe(0);
+  });
+});

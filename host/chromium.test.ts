@@ -1,0 +1,33 @@
+import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { shellProfilePreferences, writeProfilePreferences } from "./chromium.js";
+
+let dir = "";
+afterEach(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe("the shell's profile settings", () => {
+  it.each([
+    ["no profile yet", null, {}],
+    ["a damaged file", "{not json", {}],
+    ["a file that is not an object", "[1, 2]", {}],
+    [
+      "the browser's own settings, some of them turned back on",
+      JSON.stringify({ credentials_enable_service: true, translate: { enabled: true, other: 1 }, session: { restore_on_startup: 4 } }),
+      { translate: { other: 1 }, session: { restore_on_startup: 4 } },
+    ],
+  ])("are set over %s, keeping the rest", async (_case, before, kept) => {
+    dir = await mkdtemp(join(tmpdir(), "tavro-profile-"));
+    if (before !== null) {
+      await mkdir(join(dir, "Default"));
+      await writeFile(join(dir, "Default", "Preferences"), before);
+    }
+    await writeProfilePreferences(dir);
+    const after = JSON.parse(await readFile(join(dir, "Default", "Preferences"), "utf8")) as Record<string, unknown>;
+    expect(after).toMatchObject(shellProfilePreferences);
+    expect(after).toMatchObject(kept);
+  });
+});
