@@ -137,7 +137,7 @@ describe("SessionStore preferences", () => {
     );
     await store.setPrinters([{ id: "pr1" }]);
     await store.unpair();
-    expect([store.role, store.stationName, await store.offlinePins()]).toEqual([null, null, null]);
+    expect([store.role, store.stationName, await store.offlinePins()]).toEqual([null, null, { state: "absent" }]);
     expect([store.localeCode, store.themeMode, store.kitchenScreenCode, store.printers]).toEqual(["en", "dark", "123456", [{ id: "pr1" }]]);
     expect(await store.outboxKey()).toEqual({ state: "present", value: "key" });
   });

@@ -151,8 +151,9 @@ export class SessionStore {
     return this._oneCookieWriteAtATime(() => this._dropCookies());
   }
 
-  async offlinePins(): Promise<string | null> {
-    return valueOf(await this._readSecret(secret.offlinePins));
+  /** The PIN book as read; an unreadable book must never be taken for an empty one. */
+  offlinePins(): Promise<StoredSecret> {
+    return this._readSecret(secret.offlinePins);
   }
 
   async saveOfflinePins(text: string | null): Promise<void> {

@@ -352,8 +352,7 @@ export class BridgeHandler {
     if (!isMap(cashier) || !book) return { ok: false };
     const id = optionalText(cashier["id"]) ?? "";
     if (id === "" || !pinShape.test(pin)) return { ok: false };
-    await book.remember(new OfflineCashier(id, optionalText(cashier["name"]) ?? "", trimmedText(cashier["avatar"]) || null), pin);
-    return { ok: true };
+    return { ok: await book.remember(new OfflineCashier(id, optionalText(cashier["name"]) ?? "", trimmedText(cashier["avatar"]) || null), pin) };
   }
 
   private async _offlinePin(args: JsonMap): Promise<Answer> {
