@@ -1,3 +1,5 @@
+import { readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -55,5 +57,35 @@ describe("shell frame", () => {
     await routeBecomes(shell, "/login");
     const background = await shell.page.locator('[data-key="app"]').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe(canvas);
+  });
+});
+
+describe("damaged data folder", () => {
+  const secureFiles = async (dataDir: string) => {
+    const folder = join(dataDir, "secure");
+    const names = await readdir(folder);
+    return Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await readFile(join(folder, name))).toString("base64")])));
+  };
+
+  it.each([
+    ["a damaged values file", (dataDir: string) => writeFile(join(dataDir, "secure", "secure.json"), '{"tavro.cookies":')],
+    ["a lost key", (dataDir: string) => rm(join(dataDir, "secure", "secure.key"))],
+  ])("says on screen that the secure storage cannot be read after %s, stays there and keeps the files", async (damage, harm) => {
+    let before: Record<string, string> = {};
+    shell = await openShell({
+      prefs: { ...paired, "tavro.locale": "en" },
+      secrets: { "tavro.cookies": '{"PHPSESSID":"s1"}', "tavro.device_token": "7.secret" },
+      beforeStart: async (dataDir) => {
+        await harm(dataDir);
+        before = await secureFiles(dataDir);
+      },
+    });
+    const notice = shell.page.locator('[data-key="boot-secure-unreadable"]');
+    await expect.poll(() => notice.innerText({ timeout: 1_000 }).catch(() => ""), { timeout: 10_000 }).toContain("This terminal's secure storage cannot be read");
+    expect(await notice.innerText()).toContain("Its files are kept as they are.");
+    await new Promise((r) => setTimeout(r, 1_500));
+    await shell.page.screenshot({ path: `/tmp/boot-secure-unreadable-${damage.replaceAll(" ", "-")}.png` });
+    expect(await route(shell)).toBe("/");
+    expect(await secureFiles(shell.host.dataDir)).toEqual(before);
   });
 });

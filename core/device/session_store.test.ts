@@ -85,6 +85,27 @@ describe("SessionStore cookies", () => {
     expect(log.lines().at(-1)!.message).toMatch(/cannot read tavro\.cookies/);
   });
 
+  it("publishes no session id from a cookie save that failed, and adopts nothing it could not store", async () => {
+    const { store, secure } = await storeWith({}, { "tavro.cookies": '{"PHPSESSID":"a"}' });
+    await store.cookies();
+    secure.failWrites = true;
+    await store.saveCookies({ PHPSESSID: "new" });
+    expect(store.sessionId.value).toBe("a");
+    expect(await store.adoptCookies({ PHPSESSID: "b" }, { PHPSESSID: "a" })).toBe(false);
+    expect([store.sessionId.value, secure.peek("tavro.cookies")]).toEqual(["a", '{"PHPSESSID":"a"}']);
+  });
+
+  it.each([
+    ["every secret readable", [], true],
+    ["a device token that cannot be read", ["tavro.device_token"], false],
+    ["cookies that cannot be read", ["tavro.cookies"], false],
+    ["an offline PIN book that cannot be read", ["tavro.offline_pins"], true],
+  ])("tells whether the start secrets can be read: %s", async (_case, broken, readable) => {
+    const { store, secure } = await storeWith({}, { "tavro.device_token": "d.s", "tavro.cookies": "{}", "tavro.offline_pins": "[]" });
+    for (const key of broken) secure.breakKey(key);
+    expect(await store.startSecretsReadable()).toBe(readable);
+  });
+
   it("runs cookie writes in the order they were started", async () => {
     const { store } = await storeWith({}, { "tavro.cookies": '{"PHPSESSID":"a"}' });
     const done: string[] = [];

@@ -103,6 +103,15 @@ export class SessionStore {
     return valueOf(await this._readSecret(secret.deviceToken));
   }
 
+  /**
+   * Whether the secrets that decide where the terminal starts (its device token and its session)
+   * can be read. When they cannot, the terminal can tell neither its pairing nor its sign-in.
+   */
+  async startSecretsReadable(): Promise<boolean> {
+    const reads = [await this._readSecret(secret.deviceToken), await this._readSecret(secret.cookies)];
+    return reads.every((read) => read.state !== "unreadable");
+  }
+
   async deviceId(): Promise<string | null> {
     const token = await this.deviceToken();
     const dot = token?.indexOf(".") ?? -1;
@@ -131,10 +140,10 @@ export class SessionStore {
   }
 
   saveCookies(map: CookieMap): Promise<void> {
-    return this._oneCookieWriteAtATime(() => this._storeCookies(map));
+    return this._oneCookieWriteAtATime(async () => void (await this._storeCookies(map)));
   }
 
-  /** Compare-and-set: merges `incoming` only while the stored map still equals `expected`. */
+  /** Compare-and-set: merges `incoming` only while the stored map still equals `expected`; false when nothing was stored. */
   adoptCookies(incoming: CookieMap, expected: CookieMap): Promise<boolean> {
     return this._oneCookieWriteAtATime(async () => {
       if (Object.keys(incoming).length === 0) return false;
@@ -142,8 +151,7 @@ export class SessionStore {
       if (Object.keys(stored).length === 0 || !sameMap(stored, expected)) return false;
       const merged = { ...stored, ...incoming };
       if (sameMap(merged, stored)) return false;
-      await this._storeCookies(merged);
-      return true;
+      return this._storeCookies(merged);
     });
   }
 
@@ -545,9 +553,11 @@ export class SessionStore {
     }
   }
 
-  private async _storeCookies(map: CookieMap): Promise<void> {
-    await this._writeSecret(secret.cookies, JSON.stringify(map));
-    this.sessionId.value = map["PHPSESSID"] ?? null;
+  /** A session that could not be stored is not published: the next start would not have it. */
+  private async _storeCookies(map: CookieMap): Promise<boolean> {
+    const stored = await this._writeSecret(secret.cookies, JSON.stringify(map));
+    if (stored) this.sessionId.value = map["PHPSESSID"] ?? null;
+    return stored;
   }
 
   private async _dropCookies(): Promise<void> {
