@@ -61,10 +61,10 @@ describe("shell frame", () => {
 });
 
 describe("damaged data folder", () => {
-  const secureFiles = async (dataDir: string) => {
+  const secureFiles = async (dataDir: string): Promise<Record<string, string>> => {
     const folder = join(dataDir, "secure");
     const names = await readdir(folder);
-    return Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await readFile(join(folder, name))).toString("base64")])));
+    return Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await readFile(join(folder, name))).toString("base64")] as const)));
   };
 
   it.each([
