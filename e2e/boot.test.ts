@@ -1,4 +1,4 @@
-import { readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openShell, type Shell } from "./testing/shell_harness.js";
@@ -87,5 +87,22 @@ describe("damaged data folder", () => {
     await shell.page.screenshot({ path: `/tmp/boot-secure-unreadable-${damage.replaceAll(" ", "-")}.png` });
     expect(await route(shell)).toBe("/");
     expect(await secureFiles(shell.host.dataDir)).toEqual(before);
+  });
+});
+
+describe("data folder", () => {
+  it("closes a folder an older version left open, and keeps everything it writes to its own user", async () => {
+    shell = await openShell({ prefs: paired, beforeStart: (dataDir) => chmod(dataDir, 0o755) });
+    await routeBecomes(shell, "/login");
+    const dataDir = shell.host.dataDir;
+    await expect.poll(() => readdir(join(dataDir, "documents")).catch(() => []), { timeout: 10_000 }).toContain("tavro_shell.sqlite");
+    const open: string[] = [];
+    for (const entry of await readdir(dataDir, { recursive: true })) {
+      if (entry.startsWith("browser-profile")) continue;
+      const info = await stat(join(dataDir, entry)).catch(() => null);
+      const mode = (info?.mode ?? 0) & 0o777;
+      if (info && mode !== (info.isDirectory() ? 0o700 : 0o600)) open.push(`${entry} ${mode.toString(8)}`);
+    }
+    expect([((await stat(dataDir)).mode & 0o777).toString(8), open]).toEqual(["700", []]);
   });
 });

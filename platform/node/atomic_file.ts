@@ -2,12 +2,16 @@ import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 
+/** What the terminal writes is for its own user only: settings, sessions and sales are no one else's to read. */
+export const privateFileMode = 0o600;
+export const privateFolderMode = 0o700;
+
 /**
  * Replaces `filePath` so that a reader (or the next start after a power cut) sees either the
  * old content or the new, never a part: temporary file in the same folder, write, fsync,
  * rename over, fsync the folder so the rename itself is durable.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array, mode = privateFileMode): Promise<void> {
   const temp = await writeTemporary(filePath, data, mode);
   try {
     await fs.rename(temp, filePath);
@@ -22,7 +26,7 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
  * Creates `filePath` with the given content only when it does not exist yet; gives false when
  * it already did (another start made it first). A hard link never replaces an existing file.
  */
-export async function createFileOnce(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<boolean> {
+export async function createFileOnce(filePath: string, data: string | Uint8Array, mode = privateFileMode): Promise<boolean> {
   const temp = await writeTemporary(filePath, data, mode);
   try {
     await fs.link(temp, filePath);
@@ -34,6 +38,12 @@ export async function createFileOnce(filePath: string, data: string | Uint8Array
   }
   await syncFolder(path.dirname(filePath));
   return true;
+}
+
+/** Makes the folder (and its parents) when missing, and closes an existing one to other users. */
+export async function makePrivateFolder(folderPath: string): Promise<void> {
+  await fs.mkdir(folderPath, { recursive: true, mode: privateFolderMode });
+  await fs.chmod(folderPath, privateFolderMode);
 }
 
 export function isCode(error: unknown, code: string): boolean {

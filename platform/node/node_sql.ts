@@ -1,5 +1,7 @@
+import { promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
+import { isCode, privateFileMode } from "./atomic_file.js";
 import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 
 /*
@@ -153,6 +155,7 @@ export class NodeSql implements Sql {
   }
 
   static async open(path: string, options: SqlOpenOptions = {}): Promise<NodeSql> {
+    await keepPrivate(path);
     const sql = new NodeSql();
     try {
       await sql._post({ op: "open", path, ...(options.tempDirectory ? { tempDirectory: options.tempDirectory } : {}) });
@@ -275,6 +278,21 @@ export class NodeSql implements Sql {
     this._stopped ??= new SqlError(reason, "SQLITE_MISUSE");
     for (const waiter of this._waiting.values()) waiter.reject(this._stopped);
     this._waiting.clear();
+  }
+}
+
+/**
+ * SQLite makes its journal files with the mode of the database file, so a database made here
+ * first as an empty private file keeps all three private; older files are closed to others too.
+ */
+async function keepPrivate(path: string): Promise<void> {
+  try {
+    await (await fs.open(path, "a", privateFileMode)).close();
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) await fs.chmod(file, privateFileMode).catch((error: unknown) => {
+      if (!isCode(error, "ENOENT")) throw error;
+    });
+  } catch (error) {
+    throw new SqlError(`The database file ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, "SQLITE_CANTOPEN");
   }
 }
 
