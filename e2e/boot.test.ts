@@ -1,4 +1,4 @@
-import { chmod, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openShell, type Shell } from "./testing/shell_harness.js";
@@ -87,6 +87,33 @@ describe("damaged data folder", () => {
     await shell.page.screenshot({ path: `/tmp/boot-secure-unreadable-${damage.replaceAll(" ", "-")}.png` });
     expect(await route(shell)).toBe("/");
     expect(await secureFiles(shell.host.dataDir)).toEqual(before);
+  });
+});
+
+describe("damaged files the terminal wrote", () => {
+  const damagedIn = async (folder: string) => (await readdir(folder).catch(() => [] as string[])).filter((name) => name.includes(".damaged-"));
+
+  it("keeps a preferences file it cannot read aside, starts as a new terminal and says so", async () => {
+    shell = await openShell({ beforeStart: (dataDir) => writeFile(join(dataDir, "preferences.json"), '{"tavro.role": "regis') });
+    await routeBecomes(shell, "/login");
+    const [aside] = await damagedIn(shell.host.dataDir);
+    expect(await readFile(join(shell.host.dataDir, aside!), "utf8")).toBe('{"tavro.role": "regis');
+    expect(shell.lines).toContain(
+      `host: the preferences file could not be read (it is not a JSON object of texts and flags); it was kept as ${join(shell.host.dataDir, aside!)} and the settings start empty`,
+    );
+  });
+
+  it.each([
+    ["takes a missing database on the first run for a new one and notes that it made it", {}, false, []],
+    ["keeps an empty database file aside once it has made its database, and starts a new one", { "tavro.database_made": true }, true, ["tavro_shell.sqlite.damaged-"]],
+  ])("%s", async (_case, prefs, empty, kept) => {
+    shell = await openShell({ prefs: { ...paired, ...prefs }, beforeStart: empty ? (dataDir) => mkdir(join(dataDir, "documents")).then(() => writeFile(join(dataDir, "documents", "tavro_shell.sqlite"), "")) : undefined });
+    const documents = join(shell.host.dataDir, "documents");
+    const made = async () => (await stat(join(documents, "tavro_shell.sqlite")).catch(() => null))?.size ?? 0;
+    await expect.poll(made, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect((await damagedIn(documents)).map((name) => name.slice(0, "tavro_shell.sqlite.damaged-".length))).toEqual(kept);
+    const stored = async () => (JSON.parse(await readFile(join(shell!.host.dataDir, "preferences.json"), "utf8")) as Record<string, unknown>)["tavro.database_made"];
+    await expect.poll(stored, { timeout: 10_000 }).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -55,6 +55,24 @@ describe("SessionStore life cycle", () => {
       expect(second.kitchenScreenKey).toBe("k".repeat(32));
       expect(second.screenCode()).toBe(code);
       expect(second.screenProofKey()).toBe(proof);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("says in the device log where a damaged settings file was kept, once", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tavro-store-"));
+    try {
+      await writeFile(join(dir, "prefs.json"), '{"tavro.role": "regis');
+      const log = new DeviceLog();
+      const store = new SessionStore(() => NodePreferences.open(join(dir, "prefs.json")), new MemorySecureStore(), log);
+      await store.init();
+      await store.init();
+      const [aside] = (await readdir(dir)).filter((name) => name.startsWith("prefs.json.damaged-"));
+      expect(log.lines().map((line) => `${line.level} ${line.message}`)).toEqual([
+        `warn settings: the preferences file could not be read (it is not a JSON object of texts and flags); it was kept beside it as ${aside!} and the settings start empty`,
+      ]);
+      expect(store.isPaired).toBe(false);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -60,6 +60,7 @@ const pref = {
   customerCode: "screen.customer.code",
   readyCode: "screen.ready.code",
   ownCode: "screen.own.code",
+  databaseMade: "tavro.database_made",
 } as const;
 
 /** Cleared by un-pairing, in this order; everything else stays. */
@@ -85,7 +86,11 @@ export class SessionStore {
   ) {}
 
   async init(): Promise<void> {
-    this._prefs ??= await this._openPreferences();
+    if (!this._prefs) {
+      this._prefs = await this._openPreferences();
+      const aside = this._prefs.keptAside;
+      if (aside) this._log.warn(`settings: the preferences file could not be read (${aside.reason}); it was kept beside it as ${aside.name} and the settings start empty`);
+    }
     if (this._proof.size === 0) {
       for (const key of proofKeys) this._proof.set(key, await this._readSecret(key));
     }
@@ -478,6 +483,15 @@ export class SessionStore {
     this._proof.set("screen.own.key", { state: "present", value: key });
     if (stored.state !== "unreadable") this._writeSecret("screen.own.key", key).catch(() => undefined);
     return key;
+  }
+
+  /** Whether this terminal has made its database before: a database file found empty then is damage, not a first run. */
+  get databaseMade(): boolean {
+    return this._p.getBool(pref.databaseMade) ?? false;
+  }
+
+  noteDatabaseMade(): Promise<void> {
+    return this._putBool(pref.databaseMade, true);
   }
 
   get hasIdentity(): boolean {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { KeptAside } from "../kept_aside.js";
 
 /** What the terminal writes is for its own user only: settings, sessions and sales are no one else's to read. */
 export const privateFileMode = 0o600;
@@ -44,6 +45,30 @@ export async function createFileOnce(filePath: string, data: string | Uint8Array
 export async function makePrivateFolder(folderPath: string): Promise<void> {
   await fs.mkdir(folderPath, { recursive: true, mode: privateFolderMode });
   await fs.chmod(folderPath, privateFolderMode);
+}
+
+/**
+ * Renames a damaged file beside itself as "<name>.damaged-<time>", never over another file, so a
+ * new one can start while the old stays for someone to look at.
+ */
+export async function keepAside(filePath: string, now: number, reason: string): Promise<KeptAside> {
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, "-");
+  for (let n = 1; ; n++) {
+    const aside = `${filePath}.damaged-${stamp}${n === 1 ? "" : `-${n}`}`;
+    if (await exists(aside)) continue;
+    await fs.rename(filePath, aside);
+    return { path: aside, name: path.basename(aside), reason };
+  }
+}
+
+export async function exists(filePath: string): Promise<boolean> {
+  try {
+    await fs.lstat(filePath);
+    return true;
+  } catch (error) {
+    if (isCode(error, "ENOENT")) return false;
+    throw error;
+  }
 }
 
 export function isCode(error: unknown, code: string): boolean {
