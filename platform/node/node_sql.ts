@@ -309,7 +309,7 @@ async function lostDatabase(path: string, madeBefore: boolean): Promise<string |
     (info) => info.size,
     (error: unknown) => {
       if (isCode(error, "ENOENT")) return null;
-      throw new SqlError(`The database file ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, "SQLITE_CANTOPEN");
+      throw cannotOpen(path, error);
     },
   );
   if (size !== 0) return null;
@@ -332,12 +332,18 @@ async function keepDatabaseAside(path: string, reason: string): Promise<KeptAsid
 async function keepPrivate(path: string): Promise<void> {
   try {
     await (await fs.open(path, "a", privateFileMode)).close();
-    for (const file of [path, `${path}-wal`, `${path}-shm`]) await fs.chmod(file, privateFileMode).catch((error: unknown) => {
-      if (!isCode(error, "ENOENT")) throw error;
-    });
+    for (const file of [path, ...journals.map((journal) => path + journal)]) {
+      await fs.chmod(file, privateFileMode).catch((error: unknown) => {
+        if (!isCode(error, "ENOENT")) throw error;
+      });
+    }
   } catch (error) {
-    throw new SqlError(`The database file ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, "SQLITE_CANTOPEN");
+    throw cannotOpen(path, error);
   }
+}
+
+function cannotOpen(path: string, error: unknown): SqlError {
+  return new SqlError(`The database file ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, "SQLITE_CANTOPEN");
 }
 
 class TransactionRunner implements SqlRunner {
