@@ -3,11 +3,11 @@
  * virtual origin and answers the platform's calls. Closing the window or losing Chromium ends
  * the host; ending the host ends Chromium.
  */
-import { mkdir } from "node:fs/promises";
 import { createServer } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { systemClock } from "../platform/clock.js";
+import { makePrivateFolder } from "../platform/node/atomic_file.js";
 import { NodeHostChannels } from "../platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
 import { findChromium, launchChromium } from "./chromium.js";
@@ -70,7 +70,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     );
   }
   const dataDir = options.dataDir ?? defaultDataDir();
-  await mkdir(dataDir, { recursive: true });
+  // Older versions left the folder open to every local user; it holds the session and the sales.
+  await makePrivateFolder(dataDir);
   const channels = new NodeHostChannels();
   const stopPlatform = await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log });
   const stopDevices = registerDevices(channels, systemClock);

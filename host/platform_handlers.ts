@@ -12,6 +12,7 @@ import { NodeSecureStore } from "../platform/node/node_secure_store.js";
 import type { PreferenceValue } from "../platform/mapped_preferences.js";
 import { FolderPathError, type Folder } from "../platform/folders.js";
 import type { WireRequest, WireResponse } from "../platform/link/link_http_client.js";
+import type { PreferencesLoad } from "../platform/link/link_preferences.js";
 import { join } from "node:path";
 
 export interface HostData {
@@ -32,6 +33,7 @@ const text = (args: Args, key: string): string => {
 
 export async function registerPlatform(channels: NodeHostChannels, data: HostData): Promise<() => void> {
   const prefs = await NodePreferences.open(join(data.dataDir, "preferences.json"));
+  if (prefs.keptAside) data.log(`host: the preferences file could not be read (${prefs.keptAside.reason}); it was kept as ${prefs.keptAside.path} and the settings start empty`);
   const secure = await NodeSecureStore.open(join(data.dataDir, "secure"));
   const http = new NodeHttpClient(data.clock);
   const device = new NodeDeviceInfo();
@@ -51,7 +53,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
       throw new ChannelError("method", method);
     }),
     channels.register("platform/prefs", (method, args) => {
-      if (method === "load") return prefs.snapshot();
+      if (method === "load") return { values: prefs.snapshot(), keptAside: prefs.keptAside } satisfies PreferencesLoad;
       if (method === "save") return prefs.replaceAll(argsOf(args) as Record<string, PreferenceValue>).then(() => null);
       throw new ChannelError("method", method);
     }),

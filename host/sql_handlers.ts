@@ -4,6 +4,7 @@ import { ChannelError } from "../platform/host_channel.js";
 import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
 import { SqlError, type Sql, type SqlOpener, type SqlRunner } from "../platform/sql.js";
 import { fromWire, toWire, type WireResult, type WireValue } from "../platform/link/sql_wire.js";
+import type { SqlOpened } from "../platform/link/link_sql.js";
 
 interface OpenTx {
   readonly runner: SqlRunner;
@@ -54,8 +55,9 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
           const path = resolve(String(args["path"]));
           if (relative(dataDir, path).startsWith("..") || isAbsolute(relative(dataDir, path))) throw new ChannelError("SQLITE_CANTOPEN", "Only the terminal's own database can be opened.");
           const id = nextId++;
-          connections.set(id, await openSql(path, (args["options"] ?? {})));
-          return id;
+          const sql = await openSql(path, (args["options"] ?? {}));
+          connections.set(id, sql);
+          return { id, keptAside: sql.keptAside ?? null } satisfies SqlOpened;
         }
         case "run": {
           const result = await runnerOf(args).run(String(args["sql"]), ((args["params"] ?? []) as WireValue[]).map(fromWire));

@@ -3,6 +3,8 @@
  * transactions from every caller are queued and run one at a time; a transaction holds the
  * connection until it ends, so a statement issued meanwhile outside it waits its turn.
  */
+import type { KeptAside } from "./kept_aside.js";
+
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
 export interface SqlResult {
@@ -40,14 +42,22 @@ export interface SqlRunner {
 export interface Sql extends SqlRunner {
   /** Waits for what was already queued, then closes the connection; later calls fail. */
   close(): Promise<void>;
+  /** The damaged file this open found at the path and kept aside before starting a new database, if any. */
+  readonly keptAside?: KeptAside | null;
 }
 
 export interface SqlOpenOptions {
   /** Where SQLite puts its temporary files. */
   tempDirectory?: string;
+  /** The caller has made this database before, so a file now found empty is damage, not a new database. */
+  madeBefore?: boolean;
 }
 
-/** Opens (creating when missing) the database file at an absolute path; rejects with `SqlError`. */
+/**
+ * Opens (creating when missing) the database file at an absolute path; rejects with `SqlError`.
+ * A file that is not a database, or one found empty although it was made before (or with a
+ * journal beside it), is kept aside with its journal and a new database starts in its place.
+ */
 export type SqlOpener = (path: string, options?: SqlOpenOptions) => Promise<Sql>;
 
 /** A failure reported by SQLite or by the connection; `code` is SQLite's ("SQLITE_CONSTRAINT_CHECK", ...). */

@@ -29,6 +29,8 @@ export interface CoreStrings {
   readonly useScreenButtons: string;
   readonly screenReloaded: string;
   readonly screenKeepsStopping: string;
+  readonly secureStoreUnreadable: string;
+  readonly secureStoreKept: string;
 }
 
 const en: CoreStrings = Object.freeze({
@@ -60,6 +62,9 @@ const en: CoreStrings = Object.freeze({
   useScreenButtons: "Use the buttons on screen to leave this step",
   screenReloaded: "The screen was reloaded",
   screenKeepsStopping: "This screen keeps stopping. Close other apps on this terminal, then tap Try again.",
+  secureStoreUnreadable: "This terminal's secure storage cannot be read",
+  secureStoreKept:
+    "Its files are kept as they are. Until it is repaired the terminal cannot sign in or send its queued sales, which stay safe here. Call support, then restart the terminal.",
 });
 
 const ms: CoreStrings = Object.freeze({
@@ -91,6 +96,9 @@ const ms: CoreStrings = Object.freeze({
   useScreenButtons: "Guna butang pada skrin untuk keluar dari langkah ini",
   screenReloaded: "Skrin dimuat semula",
   screenKeepsStopping: "Skrin ini asyik berhenti. Tutup aplikasi lain di terminal ini, kemudian tekan Cuba lagi.",
+  secureStoreUnreadable: "Storan selamat terminal ini tidak dapat dibaca",
+  secureStoreKept:
+    "Failnya disimpan seperti asal. Sehingga ia dibaiki, terminal ini tidak boleh log masuk atau menghantar jualan yang beratur, yang kekal selamat di sini. Hubungi sokongan, kemudian mulakan semula terminal.",
 });
 
 export const CoreStrings = Object.freeze({

@@ -1,6 +1,10 @@
 import { pbkdf2Sync, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
+import { DeviceLog } from "../data/device_log.js";
+import { SessionStore } from "./session_store.js";
 import { OfflineCashier, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, OfflinePinNoMatch, OfflinePinPaused } from "./offline_pins.js";
 
 /** An entry hashed by Node's own PBKDF2, not by the book. */
@@ -74,6 +78,38 @@ describe("OfflinePinBook.remember", () => {
     const { book: other, ids: otherIds } = bookOver([entry("1", "1111"), entry("2", "2222")]);
     await Promise.all([other.keepOnly(new Set(["1"])), other.remember(new OfflineCashier("3", "Siti"), "3333")]);
     expect(otherIds()).toEqual(["1", "3"]);
+  });
+});
+
+describe("OfflinePinBook over a book it cannot read", () => {
+  const kept = JSON.stringify([entry("1", "1111"), entry("2", "2222")]);
+
+  it.each([
+    ["a secure value that cannot be read", kept, true],
+    ["text that is not JSON", "[{", false],
+    ["JSON that is not a list", '{"id":"1"}', false],
+  ])("never writes over %s: remembering is refused and logged, emptying on purpose still clears it", async (_case, stored, unreadable) => {
+    const secure = new MemorySecureStore({ "tavro.offline_pins": stored });
+    if (unreadable) secure.breakKey("tavro.offline_pins");
+    const log = new DeviceLog();
+    const store = new SessionStore(async () => new MemoryPreferences(), secure, log);
+    await store.init();
+    const book = OfflinePinBook.forStore(store, new FakeClock(), log);
+
+    expect(await book.remember(new OfflineCashier("3", "Siti"), "3333")).toBe(false);
+    await book.keepOnly(new Set(["1"]));
+    expect(await book.verify("1111")).toBe(OfflinePinEmpty.instance);
+    expect(secure.peek("tavro.offline_pins")).toBe(stored);
+    expect(log.lines().map((line) => `${line.level} ${line.message}`)).toEqual(
+      expect.arrayContaining([
+        "warn offline PINs: the stored book cannot be read; the PIN of cashier 3 was not kept",
+        "warn offline PINs: the stored book cannot be read; it was left as it is",
+      ]),
+    );
+
+    await book.keepOnly(new Set());
+    expect(secure.peek("tavro.offline_pins")).toBeNull();
+    expect(await book.remember(new OfflineCashier("3", "Siti"), "3333")).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { systemClock, type Clock } from "../../platform/clock.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
+import { DeviceLog } from "../data/device_log.js";
 import { fromBase64, toBase64 } from "../data/payload_cipher.js";
 import type { SessionStore } from "./session_store.js";
 
@@ -75,22 +76,30 @@ export async function _derive(job: _DeriveJob): Promise<Uint8Array> {
 export class OfflinePinBook {
   private _misses = 0;
   private _pausedUntil: number | null = null;
-  private _writes: Promise<void> = Promise.resolve();
+  private _writes: Promise<unknown> = Promise.resolve();
 
   constructor(
+    /** Gives the stored text or none; rejects when the stored book cannot be read. */
     private readonly _read: () => Promise<string | null>,
     private readonly _save: (text: string | null) => Promise<void>,
     private readonly _iterations = defaultIterations,
     private readonly _clock: Clock = systemClock,
     private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => globalThis.crypto.getRandomValues(bytes),
+    private readonly _log: DeviceLog = DeviceLog.shared,
   ) {}
 
-  static forStore(store: SessionStore, clock: Clock = systemClock): OfflinePinBook {
+  static forStore(store: SessionStore, clock: Clock = systemClock, log: DeviceLog = DeviceLog.shared): OfflinePinBook {
     return new OfflinePinBook(
-      () => store.offlinePins(),
+      async () => {
+        const stored = await store.offlinePins();
+        if (stored.state === "unreadable") throw new Error("The stored book cannot be read.");
+        return stored.state === "present" ? stored.value : null;
+      },
       (text) => store.saveOfflinePins(text),
       defaultIterations,
       clock,
+      undefined,
+      log,
     );
   }
 
@@ -102,7 +111,7 @@ export class OfflinePinBook {
       this._pausedUntil = null;
       this._misses = 0;
     }
-    const entries = await this._entries();
+    const entries = (await this._book()) ?? [];
     if (entries.length === 0) return OfflinePinEmpty.instance;
     const matched: Entry[] = [];
     if (this._pinShape(pin)) {
@@ -121,12 +130,18 @@ export class OfflinePinBook {
   /**
    * Keeps the PIN for later offline checks, after the back office accepted it. Writes of the
    * book run one at a time, each reading the list when its turn comes, so an overlapping
-   * `keepOnly` is never undone by a remember that read the list before it.
+   * `keepOnly` is never undone by a remember that read the list before it. Gives whether the
+   * book now holds the PIN: a book that cannot be read is never written over, since that would
+   * lose every other cashier's offline PIN.
    */
-  remember(cashier: OfflineCashier, pin: string): Promise<void> {
-    return this._oneWriteAtATime(async () => {
-      if (cashier.id === "" || !this._pinShape(pin)) return;
-      const entries = await this._entries();
+  remember(cashier: OfflineCashier, pin: string): Promise<boolean> {
+    return this._oneWriteAtATime(false, async () => {
+      if (cashier.id === "" || !this._pinShape(pin)) return false;
+      const entries = await this._book();
+      if (entries === null) {
+        this._log.warn(`offline PINs: the stored book cannot be read; the PIN of cashier ${cashier.id} was not kept`);
+        return false;
+      }
       const salt = this._randomBytes();
       const hash = await this._hash({ pin, salt, iterations: this._iterations });
       const kept: Entry[] = [];
@@ -137,36 +152,46 @@ export class OfflinePinBook {
       }
       kept.push({ ...cashier.toJson(), salt: toBase64(salt), hash: toBase64(hash), iter: this._iterations });
       await this._save(JSON.stringify(kept));
+      return true;
     });
   }
 
-  /** Drops every cashier whose id is not in `ids`; none changes nothing, the empty set empties the book. */
+  /**
+   * Drops every cashier whose id is not in `ids`; none changes nothing, the empty set empties the
+   * book. Emptying is on purpose, so it also clears a book that cannot be read; filtering one is refused.
+   */
   keepOnly(ids: ReadonlySet<string> | null): Promise<void> {
-    return this._oneWriteAtATime(async () => {
+    return this._oneWriteAtATime(undefined, async () => {
       if (ids == null) return;
-      const entries = await this._entries();
-      const kept = entries.filter((entry) => ids.has(textForm(entry["id"])));
-      if (kept.length === entries.length) return;
+      const entries = await this._book();
+      if (entries === null && ids.size > 0) {
+        this._log.warn("offline PINs: the stored book cannot be read; it was left as it is");
+        return;
+      }
+      const kept = (entries ?? []).filter((entry) => ids.has(textForm(entry["id"])));
+      if (entries !== null && kept.length === entries.length) return;
       await this._save(kept.length === 0 ? null : JSON.stringify(kept));
     });
   }
 
-  private _oneWriteAtATime(write: () => Promise<void>): Promise<void> {
-    const run = this._writes.then(write).catch(() => undefined);
+  private _oneWriteAtATime<T>(failed: T, write: () => Promise<T>): Promise<T> {
+    const run = this._writes.then(write).catch(() => failed);
     this._writes = run;
     return run;
   }
 
-  private async _entries(): Promise<Entry[]> {
+  /** The usable entries; null when the stored book cannot be read (a failed read, or not a JSON list). */
+  private async _book(): Promise<Entry[] | null> {
+    let list: unknown;
     try {
       const text = await this._read();
       if (!text) return [];
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return [];
-      return list.filter((item): item is Entry => isMap(item) && item["id"] != null && item["hash"] != null);
+      list = JSON.parse(text);
     } catch {
-      return [];
+      return null;
     }
+    if (!Array.isArray(list)) return null;
+    return list.filter((item): item is Entry => isMap(item) && item["id"] != null && item["hash"] != null);
   }
 
   private _pinShape(pin: string): boolean {

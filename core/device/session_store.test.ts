@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -59,6 +59,24 @@ describe("SessionStore life cycle", () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it("says in the device log where a damaged settings file was kept, once", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tavro-store-"));
+    try {
+      await writeFile(join(dir, "prefs.json"), '{"tavro.role": "regis');
+      const log = new DeviceLog();
+      const store = new SessionStore(() => NodePreferences.open(join(dir, "prefs.json")), new MemorySecureStore(), log);
+      await store.init();
+      await store.init();
+      const [aside] = (await readdir(dir)).filter((name) => name.startsWith("prefs.json.damaged-"));
+      expect(log.lines().map((line) => `${line.level} ${line.message}`)).toEqual([
+        `warn settings: the preferences file could not be read (it is not a JSON object of texts and flags); it was kept beside it as ${aside!} and the settings start empty`,
+      ]);
+      expect(store.isPaired).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("SessionStore cookies", () => {
@@ -83,6 +101,27 @@ describe("SessionStore cookies", () => {
     expect(store.sessionId.value).toBe("abc");
     expect(secure.peek("tavro.cookies")).not.toBeNull();
     expect(log.lines().at(-1)!.message).toMatch(/cannot read tavro\.cookies/);
+  });
+
+  it("publishes no session id from a cookie save that failed, and adopts nothing it could not store", async () => {
+    const { store, secure } = await storeWith({}, { "tavro.cookies": '{"PHPSESSID":"a"}' });
+    await store.cookies();
+    secure.failWrites = true;
+    await store.saveCookies({ PHPSESSID: "new" });
+    expect(store.sessionId.value).toBe("a");
+    expect(await store.adoptCookies({ PHPSESSID: "b" }, { PHPSESSID: "a" })).toBe(false);
+    expect([store.sessionId.value, secure.peek("tavro.cookies")]).toEqual(["a", '{"PHPSESSID":"a"}']);
+  });
+
+  it.each([
+    ["every secret readable", [], true],
+    ["a device token that cannot be read", ["tavro.device_token"], false],
+    ["cookies that cannot be read", ["tavro.cookies"], false],
+    ["an offline PIN book that cannot be read", ["tavro.offline_pins"], true],
+  ])("tells whether the start secrets can be read: %s", async (_case, broken, readable) => {
+    const { store, secure } = await storeWith({}, { "tavro.device_token": "d.s", "tavro.cookies": "{}", "tavro.offline_pins": "[]" });
+    for (const key of broken) secure.breakKey(key);
+    expect(await store.startSecretsReadable()).toBe(readable);
   });
 
   it("runs cookie writes in the order they were started", async () => {
@@ -137,7 +176,7 @@ describe("SessionStore preferences", () => {
     );
     await store.setPrinters([{ id: "pr1" }]);
     await store.unpair();
-    expect([store.role, store.stationName, await store.offlinePins()]).toEqual([null, null, null]);
+    expect([store.role, store.stationName, await store.offlinePins()]).toEqual([null, null, { state: "absent" }]);
     expect([store.localeCode, store.themeMode, store.kitchenScreenCode, store.printers]).toEqual(["en", "dark", "123456", [{ id: "pr1" }]]);
     expect(await store.outboxKey()).toEqual({ state: "present", value: "key" });
   });

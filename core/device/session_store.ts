@@ -60,6 +60,7 @@ const pref = {
   customerCode: "screen.customer.code",
   readyCode: "screen.ready.code",
   ownCode: "screen.own.code",
+  databaseMade: "tavro.database_made",
 } as const;
 
 /** Cleared by un-pairing, in this order; everything else stays. */
@@ -85,7 +86,11 @@ export class SessionStore {
   ) {}
 
   async init(): Promise<void> {
-    this._prefs ??= await this._openPreferences();
+    if (!this._prefs) {
+      this._prefs = await this._openPreferences();
+      const aside = this._prefs.keptAside;
+      if (aside) this._log.warn(`settings: the preferences file could not be read (${aside.reason}); it was kept beside it as ${aside.name} and the settings start empty`);
+    }
     if (this._proof.size === 0) {
       for (const key of proofKeys) this._proof.set(key, await this._readSecret(key));
     }
@@ -101,6 +106,15 @@ export class SessionStore {
 
   async deviceToken(): Promise<string | null> {
     return valueOf(await this._readSecret(secret.deviceToken));
+  }
+
+  /**
+   * Whether the secrets that decide where the terminal starts (its device token and its session)
+   * can be read. When they cannot, the terminal can tell neither its pairing nor its sign-in.
+   */
+  async startSecretsReadable(): Promise<boolean> {
+    const reads = [await this._readSecret(secret.deviceToken), await this._readSecret(secret.cookies)];
+    return reads.every((read) => read.state !== "unreadable");
   }
 
   async deviceId(): Promise<string | null> {
@@ -131,10 +145,10 @@ export class SessionStore {
   }
 
   saveCookies(map: CookieMap): Promise<void> {
-    return this._oneCookieWriteAtATime(() => this._storeCookies(map));
+    return this._oneCookieWriteAtATime(async () => void (await this._storeCookies(map)));
   }
 
-  /** Compare-and-set: merges `incoming` only while the stored map still equals `expected`. */
+  /** Compare-and-set: merges `incoming` only while the stored map still equals `expected`; false when nothing was stored. */
   adoptCookies(incoming: CookieMap, expected: CookieMap): Promise<boolean> {
     return this._oneCookieWriteAtATime(async () => {
       if (Object.keys(incoming).length === 0) return false;
@@ -142,8 +156,7 @@ export class SessionStore {
       if (Object.keys(stored).length === 0 || !sameMap(stored, expected)) return false;
       const merged = { ...stored, ...incoming };
       if (sameMap(merged, stored)) return false;
-      await this._storeCookies(merged);
-      return true;
+      return this._storeCookies(merged);
     });
   }
 
@@ -151,8 +164,9 @@ export class SessionStore {
     return this._oneCookieWriteAtATime(() => this._dropCookies());
   }
 
-  async offlinePins(): Promise<string | null> {
-    return valueOf(await this._readSecret(secret.offlinePins));
+  /** The PIN book as read; an unreadable book must never be taken for an empty one. */
+  offlinePins(): Promise<StoredSecret> {
+    return this._readSecret(secret.offlinePins);
   }
 
   async saveOfflinePins(text: string | null): Promise<void> {
@@ -471,6 +485,15 @@ export class SessionStore {
     return key;
   }
 
+  /** Whether this terminal has made its database before: a database file found empty then is damage, not a first run. */
+  get databaseMade(): boolean {
+    return this._p.getBool(pref.databaseMade) ?? false;
+  }
+
+  noteDatabaseMade(): Promise<void> {
+    return this._putBool(pref.databaseMade, true);
+  }
+
   get hasIdentity(): boolean {
     return identityPrefs.some((key) => this._p.getString(key) != null);
   }
@@ -544,9 +567,11 @@ export class SessionStore {
     }
   }
 
-  private async _storeCookies(map: CookieMap): Promise<void> {
-    await this._writeSecret(secret.cookies, JSON.stringify(map));
-    this.sessionId.value = map["PHPSESSID"] ?? null;
+  /** A session that could not be stored is not published: the next start would not have it. */
+  private async _storeCookies(map: CookieMap): Promise<boolean> {
+    const stored = await this._writeSecret(secret.cookies, JSON.stringify(map));
+    if (stored) this.sessionId.value = map["PHPSESSID"] ?? null;
+    return stored;
   }
 
   private async _dropCookies(): Promise<void> {

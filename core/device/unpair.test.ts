@@ -38,7 +38,7 @@ async function forgotten() {
   return {
     token: await store.deviceToken(),
     cookies: await store.cookies(),
-    pins: await store.offlinePins(),
+    pins: (await store.offlinePins()).state,
     session: store.sessionId.value,
     role: store.role,
     station: store.stationName,
@@ -47,7 +47,7 @@ async function forgotten() {
   };
 }
 
-const nothingLeft = { token: null, cookies: {}, pins: null, session: null, role: null, station: null, tenant: null, cashier: null };
+const nothingLeft = { token: null, cookies: {}, pins: "absent", session: null, role: null, station: null, tenant: null, cashier: null };
 
 describe("unpairTerminal", () => {
   it("surrenders receipt numbers, logs, revokes the device and forgets the pairing", async () => {

@@ -1,3 +1,4 @@
+import type { KeptAside } from "../kept_aside.js";
 import { SqlError, type Sql, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import type { HostLink } from "./host_link.js";
 import { fromWire, toWire, type WireResult } from "./sql_wire.js";
@@ -5,8 +6,8 @@ import { fromWire, toWire, type WireResult } from "./sql_wire.js";
 /** The database connection lives in the host; the page sends statements and transaction steps. */
 export function linkSqlOpener(link: HostLink) {
   return async (path: string, options?: SqlOpenOptions): Promise<Sql> => {
-    const id = (await call(link, "open", { path, options: options ?? {} })) as number;
-    return new LinkSql(link, id, null);
+    const opened = (await call(link, "open", { path, options: options ?? {} })) as SqlOpened;
+    return new LinkSql(link, opened.id, null, opened.keptAside);
   };
 }
 
@@ -19,12 +20,19 @@ async function call(link: HostLink, method: string, args: Record<string, unknown
   throw new SqlError(answer.kind === "missing" ? "This host has no database." : answer.message, answer.kind === "error" ? answer.code : undefined);
 }
 
+/** The host's answer to "open". */
+export interface SqlOpened {
+  readonly id: number;
+  readonly keptAside: KeptAside | null;
+}
+
 class LinkSql implements Sql {
   constructor(
     private readonly _link: HostLink,
     private readonly _db: number,
     /** The transaction this runner belongs to, or none for the connection itself. */
     private readonly _tx: number | null,
+    readonly keptAside: KeptAside | null = null,
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {

@@ -1,13 +1,18 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { KeptAside } from "../kept_aside.js";
+
+/** What the terminal writes is for its own user only: settings, sessions and sales are no one else's to read. */
+export const privateFileMode = 0o600;
+export const privateFolderMode = 0o700;
 
 /**
  * Replaces `filePath` so that a reader (or the next start after a power cut) sees either the
  * old content or the new, never a part: temporary file in the same folder, write, fsync,
  * rename over, fsync the folder so the rename itself is durable.
  */
-export async function writeFileAtomic(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+export async function writeFileAtomic(filePath: string, data: string | Uint8Array, mode = privateFileMode): Promise<void> {
   const temp = await writeTemporary(filePath, data, mode);
   try {
     await fs.rename(temp, filePath);
@@ -22,7 +27,7 @@ export async function writeFileAtomic(filePath: string, data: string | Uint8Arra
  * Creates `filePath` with the given content only when it does not exist yet; gives false when
  * it already did (another start made it first). A hard link never replaces an existing file.
  */
-export async function createFileOnce(filePath: string, data: string | Uint8Array, mode = 0o666): Promise<boolean> {
+export async function createFileOnce(filePath: string, data: string | Uint8Array, mode = privateFileMode): Promise<boolean> {
   const temp = await writeTemporary(filePath, data, mode);
   try {
     await fs.link(temp, filePath);
@@ -34,6 +39,36 @@ export async function createFileOnce(filePath: string, data: string | Uint8Array
   }
   await syncFolder(path.dirname(filePath));
   return true;
+}
+
+/** Makes the folder (and its parents) when missing, and closes an existing one to other users. */
+export async function makePrivateFolder(folderPath: string): Promise<void> {
+  await fs.mkdir(folderPath, { recursive: true, mode: privateFolderMode });
+  await fs.chmod(folderPath, privateFolderMode);
+}
+
+/**
+ * Renames a damaged file beside itself as "<name>.damaged-<time>", never over another file, so a
+ * new one can start while the old stays for someone to look at.
+ */
+export async function keepAside(filePath: string, now: number, reason: string): Promise<KeptAside> {
+  const stamp = new Date(now).toISOString().replace(/[:.]/g, "-");
+  for (let n = 1; ; n++) {
+    const aside = `${filePath}.damaged-${stamp}${n === 1 ? "" : `-${n}`}`;
+    if (await exists(aside)) continue;
+    await fs.rename(filePath, aside);
+    return { path: aside, name: path.basename(aside), reason };
+  }
+}
+
+export async function exists(filePath: string): Promise<boolean> {
+  try {
+    await fs.lstat(filePath);
+    return true;
+  } catch (error) {
+    if (isCode(error, "ENOENT")) return false;
+    throw error;
+  }
 }
 
 export function isCode(error: unknown, code: string): boolean {

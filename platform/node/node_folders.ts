@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { FolderPathError, type Folder, type Folders } from "../folders.js";
-import { isCode, writeFileAtomic } from "./atomic_file.js";
+import { isCode, makePrivateFolder, privateFolderMode, writeFileAtomic } from "./atomic_file.js";
 
 /** The app's folders under one root, each made when first asked for. */
 export class NodeFolders implements Folders {
@@ -25,7 +25,7 @@ export class NodeFolders implements Folders {
     let made = this._made.get(name);
     if (!made) {
       const folderPath = path.resolve(this._rootPath, name);
-      made = fs.mkdir(folderPath, { recursive: true }).then(() => new NodeFolder(folderPath, name));
+      made = makePrivateFolder(folderPath).then(() => new NodeFolder(folderPath, name));
       // A failed attempt is not kept: the next call tries again.
       made.catch(() => this._made.delete(name));
       this._made.set(name, made);
@@ -62,7 +62,7 @@ export class NodeFolder implements Folder {
 
   async writeAtomic(relative: string, data: string | Uint8Array): Promise<void> {
     const target = this.resolve(relative);
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.mkdir(path.dirname(target), { recursive: true, mode: privateFolderMode });
     await writeFileAtomic(target, data);
   }
 

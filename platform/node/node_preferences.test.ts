@@ -46,21 +46,21 @@ describe("NodePreferences", () => {
   });
 
   it.each([
-    ["broken JSON", '{"a": "1"'],
-    ["a list", '["a"]'],
-    ["a number value", '{"a": 1}'],
-    ["an empty file", ""],
-  ])("sets a file with %s aside, keeping its bytes, and starts empty", async (_case, content) => {
+    ["broken JSON", '{"a": "1"', "it is not a JSON object of texts and flags"],
+    ["a list", '["a"]', "it is not a JSON object of texts and flags"],
+    ["a number value", '{"a": 1}', "it is not a JSON object of texts and flags"],
+    ["an empty file", "", "it is empty"],
+  ])("keeps a file with %s aside with its bytes, says where and why, and starts empty", async (_case, content, reason) => {
     await fs.writeFile(file, content);
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const prefs = await NodePreferences.open(file);
     expect(prefs.has("a")).toBe(false);
-    expect(warn).toHaveBeenCalledOnce();
-    const aside = (await fs.readdir(dir)).filter((name) => name.startsWith("prefs.json.corrupt-"));
+    const aside = (await fs.readdir(dir)).filter((name) => name.startsWith("prefs.json.damaged-"));
     expect(aside).toHaveLength(1);
+    expect(prefs.keptAside).toEqual({ path: path.join(dir, aside[0] ?? ""), name: aside[0], reason });
     expect(await fs.readFile(path.join(dir, aside[0] ?? ""), "utf8")).toBe(content);
     await prefs.setString("a", "new");
     expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual({ a: "new" });
+    expect((await NodePreferences.open(file)).keptAside).toBeNull();
   });
 
   it("starts empty without a file and leaves no temporary files behind", async () => {

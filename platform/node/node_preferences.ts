@@ -1,9 +1,14 @@
 import { promises as fs } from "node:fs";
 import { systemClock } from "../clock.js";
-import { isCode, writeFileAtomic } from "./atomic_file.js";
+import { isCode, keepAside, writeFileAtomic } from "./atomic_file.js";
+import type { KeptAside } from "../kept_aside.js";
 import { MappedPreferences, type PreferenceValue } from "../mapped_preferences.js";
 
 type Entries = [string, PreferenceValue][];
+interface Loaded {
+  readonly entries: Entries;
+  readonly keptAside: KeptAside | null;
+}
 
 /** Preferences kept in one JSON object file, read once at open and written through in order. */
 export class NodePreferences extends MappedPreferences {
@@ -13,13 +18,16 @@ export class NodePreferences extends MappedPreferences {
   private constructor(
     private readonly _filePath: string,
     values: Entries,
+    /** The damaged file this open found and kept aside, when it found one. */
+    readonly keptAside: KeptAside | null,
   ) {
     super(values);
   }
 
-  /** A file that cannot be read is moved aside, never overwritten, and the preferences start empty. */
+  /** A file that cannot be read is kept aside, never overwritten, and the preferences start empty. */
   static async open(filePath: string): Promise<NodePreferences> {
-    return new NodePreferences(filePath, await loadEntries(filePath));
+    const loaded = await loadEntries(filePath);
+    return new NodePreferences(filePath, loaded.entries, loaded.keptAside);
   }
 
   protected _persist(): Promise<void> {
@@ -35,15 +43,17 @@ export class NodePreferences extends MappedPreferences {
   }
 }
 
-async function loadEntries(filePath: string): Promise<Entries> {
+async function loadEntries(filePath: string): Promise<Loaded> {
   let text: string;
   try {
     text = await fs.readFile(filePath, "utf8");
   } catch (error) {
-    if (isCode(error, "ENOENT")) return [];
+    if (isCode(error, "ENOENT")) return { entries: [], keptAside: null };
     return setAside(filePath, error instanceof Error ? error.message : String(error));
   }
-  return parseEntries(text) ?? setAside(filePath, "it is not a JSON object of texts and flags");
+  const entries = parseEntries(text);
+  if (entries) return { entries, keptAside: null };
+  return setAside(filePath, text.trim() === "" ? "it is empty" : "it is not a JSON object of texts and flags");
 }
 
 function parseEntries(text: string): Entries | null {
@@ -59,11 +69,7 @@ function parseEntries(text: string): Entries | null {
   return valid ? (entries as Entries) : null;
 }
 
-async function setAside(filePath: string, reason: string): Promise<Entries> {
-  const stamp = new Date(systemClock.now()).toISOString().replace(/[:.]/g, "-");
-  const aside = `${filePath}.corrupt-${stamp}`;
-  // When the rename fails, opening fails: starting empty would overwrite the file at the first write.
-  await fs.rename(filePath, aside);
-  console.warn(`The preferences file ${filePath} could not be read (${reason}); it was kept as ${aside} and the preferences start empty.`);
-  return [];
+/** When the rename fails, opening fails: starting empty would overwrite the file at the first write. */
+async function setAside(filePath: string, reason: string): Promise<Loaded> {
+  return { entries: [], keptAside: await keepAside(filePath, systemClock.now(), reason) };
 }

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { SecureStoreError, type SecureStore } from "../secure_store.js";
-import { createFileOnce, isCode, writeFileAtomic } from "./atomic_file.js";
+import { createFileOnce, isCode, makePrivateFolder, writeFileAtomic } from "./atomic_file.js";
 
 const KEY_FILE = "secure.key";
 const VALUES_FILE = "secure.json";
@@ -33,7 +33,7 @@ export class NodeSecureStore implements SecureStore {
     const valuesPath = path.join(folderPath, VALUES_FILE);
     const broken = (reason: string) => new NodeSecureStore(valuesPath, {}, null, reason);
     try {
-      await fs.mkdir(folderPath, { recursive: true, mode: 0o700 });
+      await makePrivateFolder(folderPath);
       const values = await loadValues(valuesPath);
       if (typeof values === "string") return broken(values);
       const key = await loadKey(path.join(folderPath, KEY_FILE), Object.keys(values).length > 0);
@@ -78,7 +78,7 @@ export class NodeSecureStore implements SecureStore {
 
   private async _save(next: SealedValues): Promise<void> {
     try {
-      await writeFileAtomic(this._valuesPath, JSON.stringify(next), 0o600);
+      await writeFileAtomic(this._valuesPath, JSON.stringify(next));
     } catch (error) {
       throw new SecureStoreError(`The secure store could not be saved: ${messageOf(error)}`);
     }
@@ -109,7 +109,7 @@ async function loadKey(keyPath: string, valuesExist: boolean): Promise<Buffer | 
   if (key === null) {
     // A new key over existing values would make them unreadable for good.
     if (valuesExist) return `The key file ${keyPath} is missing while sealed values exist; no new key is made over them.`;
-    await createFileOnce(keyPath, randomBytes(KEY_BYTES), 0o600);
+    await createFileOnce(keyPath, randomBytes(KEY_BYTES));
     key = await readKey(keyPath);
   }
   if (key?.length !== KEY_BYTES) return `The key file ${keyPath} is damaged.`;

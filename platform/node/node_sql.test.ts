@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -113,10 +113,15 @@ describe("NodeSql", () => {
     await expect(kept!.run("SELECT 1")).rejects.toThrow("This transaction has ended");
   });
 
-  it("fails a file that is not a database with SQLite's error, and a closed connection clearly", async () => {
+  it("keeps a file that is not a database aside for a new one, and fails a closed connection clearly", async () => {
     const junk = path.join(dir, "junk.sqlite");
     writeFileSync(junk, "this is not a database file, not at all, no".repeat(20));
-    await expect(openNodeSql(junk)).rejects.toBeInstanceOf(SqlError);
+    const fresh = await openNodeSql(junk);
+    expect(fresh.keptAside).toMatchObject({ reason: "SQLite cannot read it: file is not a database" });
+    expect(readFileSync(fresh.keptAside!.path, "utf8")).toBe("this is not a database file, not at all, no".repeat(20));
+    expect((await fresh.run("SELECT count(*) AS n FROM sqlite_master")).rows).toEqual([{ n: 0 }]);
+    await fresh.close();
+    await expect(openNodeSql(path.join(dir, "no-such-folder", "x.sqlite"))).rejects.toBeInstanceOf(SqlError);
     const other = await openNodeSql(path.join(dir, "other.sqlite"));
     await other.close();
     await expect(other.run("SELECT 1")).rejects.toThrow("The database is closed.");

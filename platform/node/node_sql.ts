@@ -1,5 +1,9 @@
+import { promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
+import { systemClock } from "../clock.js";
+import type { KeptAside } from "../kept_aside.js";
+import { exists, isCode, keepAside, privateFileMode } from "./atomic_file.js";
 import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 
 /*
@@ -75,6 +79,8 @@ function run(message) {
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = FULL");
       db.pragma("busy_timeout = 5000");
+      // Reads the schema now, so a file whose schema is damaged fails its open, not a later statement.
+      db.prepare("SELECT count(*) FROM sqlite_master").get();
       return {};
     case "run": {
       if (!db) throw misuse("The database is closed.");
@@ -143,7 +149,7 @@ export class NodeSql implements Sql {
   private _savepoints = 0;
   private _transactions = 0;
 
-  private constructor() {
+  private constructor(readonly keptAside: KeptAside | null) {
     const driverPath = createRequire(import.meta.url).resolve("better-sqlite3");
     this._worker = new Worker(workerSource, { eval: true, workerData: { driverPath } });
     this._worker.unref();
@@ -153,7 +159,19 @@ export class NodeSql implements Sql {
   }
 
   static async open(path: string, options: SqlOpenOptions = {}): Promise<NodeSql> {
-    const sql = new NodeSql();
+    const empty = await lostDatabase(path, options.madeBefore === true);
+    if (empty) return NodeSql._start(path, options, await keepDatabaseAside(path, empty));
+    try {
+      return await NodeSql._start(path, options, null);
+    } catch (error) {
+      if (!(error instanceof SqlError) || !unreadable.has(error.code)) throw error;
+      return NodeSql._start(path, options, await keepDatabaseAside(path, `SQLite cannot read it: ${error.message}`));
+    }
+  }
+
+  private static async _start(path: string, options: SqlOpenOptions, keptAside: KeptAside | null): Promise<NodeSql> {
+    await keepPrivate(path);
+    const sql = new NodeSql(keptAside);
     try {
       await sql._post({ op: "open", path, ...(options.tempDirectory ? { tempDirectory: options.tempDirectory } : {}) });
     } catch (error) {
@@ -276,6 +294,56 @@ export class NodeSql implements Sql {
     for (const waiter of this._waiting.values()) waiter.reject(this._stopped);
     this._waiting.clear();
   }
+}
+
+/** What SQLite says of a file that holds no database it can read. */
+const unreadable = new Set(["SQLITE_NOTADB", "SQLITE_CORRUPT"]);
+const journals = ["-wal", "-shm"];
+
+/**
+ * Why an empty file at `path` is a database that was lost rather than a new one, or null. An empty
+ * file is new only on the first run; one made before, or with a journal beside it, was written.
+ */
+async function lostDatabase(path: string, madeBefore: boolean): Promise<string | null> {
+  const size = await fs.stat(path).then(
+    (info) => info.size,
+    (error: unknown) => {
+      if (isCode(error, "ENOENT")) return null;
+      throw cannotOpen(path, error);
+    },
+  );
+  if (size !== 0) return null;
+  if (madeBefore) return "it is empty, although the database was made before";
+  for (const journal of journals) if (await exists(path + journal)) return `it is empty, with its journal ${journal} beside it`;
+  return null;
+}
+
+/** The file and its journal files move together, so a journal never meets the new database. */
+async function keepDatabaseAside(path: string, reason: string): Promise<KeptAside> {
+  const aside = await keepAside(path, systemClock.now(), reason);
+  for (const journal of journals) if (await exists(path + journal)) await fs.rename(path + journal, aside.path + journal);
+  return aside;
+}
+
+/**
+ * SQLite makes its journal files with the mode of the database file, so a database made here
+ * first as an empty private file keeps all three private; older files are closed to others too.
+ */
+async function keepPrivate(path: string): Promise<void> {
+  try {
+    await (await fs.open(path, "a", privateFileMode)).close();
+    for (const file of [path, ...journals.map((journal) => path + journal)]) {
+      await fs.chmod(file, privateFileMode).catch((error: unknown) => {
+        if (!isCode(error, "ENOENT")) throw error;
+      });
+    }
+  } catch (error) {
+    throw cannotOpen(path, error);
+  }
+}
+
+function cannotOpen(path: string, error: unknown): SqlError {
+  return new SqlError(`The database file ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, "SQLITE_CANTOPEN");
 }
 
 class TransactionRunner implements SqlRunner {

@@ -111,7 +111,8 @@ export const databaseProvider = provider(
   "databaseProvider",
   (ref) => {
     const platform = ref.read(platformProvider);
-    return new TavroDatabase(platform.openSql, platform.folders);
+    const store = ref.read(sessionStoreProvider);
+    return new TavroDatabase(platform.openSql, platform.folders, undefined, { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() });
   },
   (db) => {
     db.close().catch(logFailure("database: close"));

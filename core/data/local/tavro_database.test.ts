@@ -1,9 +1,13 @@
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { sql as raw } from "kysely";
+import { NodeFolders } from "../../../platform/node/node_folders.js";
 import { openNodeSql } from "../../../platform/node/node_sql.js";
 import type { SqlOpener } from "../../../platform/sql.js";
 import { openSqlWithoutLedger, tempDatabase, type TempDatabase } from "../../testing/temp_database.js";
-import { outboxEntryOf, type DbScope } from "./tavro_database.js";
+import { DeviceLog } from "../device_log.js";
+import { outboxEntryOf, TavroDatabase, type DbScope } from "./tavro_database.js";
 
 let temp: TempDatabase;
 afterEach(() => temp.dispose());
@@ -115,5 +119,49 @@ describe("TavroDatabase", () => {
       await expect(outer.transaction(async () => Promise.reject(new Error("inner only")))).rejects.toThrow("inner only");
     });
     expect((await db.query.selectFrom("outbox_entries").select("id").execute()).map((r) => r.id)).toEqual(["outer"]);
+  });
+});
+
+describe("TavroDatabase on a file it cannot use", () => {
+  const notADatabase = "these bytes were never a database ".repeat(40);
+  const stamp = (name: string) => name.replace(/damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z/, "damaged-<time>");
+
+  it.each([
+    ["an empty file on the first run", false, [["", ""]], [], null],
+    ["an empty file where the database was made before", true, [["", ""]], [["", ""]], "it is empty, although the database was made before"],
+    ["an empty file with its journal beside it", false, [["", ""], ["-wal", "frames"]], [["", ""], ["-wal", "frames"]], "it is empty, with its journal -wal beside it"],
+    ["a file that is not a database", true, [["", notADatabase]], [["", notADatabase]], "SQLite cannot read it: file is not a database"],
+  ])("%s: keeps it aside with its journal, says so and starts a new database", async (_case, madeBefore, files, kept, reason) => {
+    temp = tempDatabase();
+    await mkdir(path.dirname(temp.file), { recursive: true });
+    for (const [suffix, content] of files) await writeFile(temp.file + suffix!, content!);
+    const log = new DeviceLog();
+    const history = { made: madeBefore, madeBefore: () => history.made, noteMade: async () => void (history.made = true) };
+    const db = new TavroDatabase(openNodeSql, new NodeFolders(temp.root), undefined, history, log);
+    await addEntry(db, "new sale", new Date());
+    expect((await db.query.selectFrom("outbox_entries").select("id").execute()).map((r) => r.id)).toEqual(["new sale"]);
+    await db.close();
+
+    const folder = path.dirname(temp.file);
+    const aside = (await readdir(folder)).filter((name) => name.includes(".damaged-"));
+    expect(await Promise.all(aside.map(async (name) => [stamp(name), await readFile(path.join(folder, name), "utf8")]))).toEqual(
+      kept.map(([suffix, content]) => [`${TavroDatabase.fileName}.damaged-<time>${suffix!}`, content]),
+    );
+    const main = aside.find((name) => !name.endsWith("-wal"));
+    expect(log.lines().map((line) => line.message)).toEqual(
+      reason ? [`database: ${TavroDatabase.fileName} could not be used (${reason}); it was kept beside it as ${main!} and a new database was started`] : [],
+    );
+    expect(history.made).toBe(true);
+  });
+
+  it("opens a database it made before as it is, with its queued sales", async () => {
+    temp = tempDatabase();
+    for (const id of ["s1", "s2", "s3"]) await addEntry(temp.db, id, new Date());
+    await temp.db.close();
+    const log = new DeviceLog();
+    const db = new TavroDatabase(openNodeSql, new NodeFolders(temp.root), undefined, { madeBefore: () => true, noteMade: async () => undefined }, log);
+    expect((await db.query.selectFrom("outbox_entries").select("id").orderBy("id").execute()).map((r) => r.id)).toEqual(["s1", "s2", "s3"]);
+    await db.close();
+    expect([await readdir(path.dirname(temp.file)), log.lines()]).toEqual([[TavroDatabase.fileName], []]);
   });
 });

@@ -6,6 +6,7 @@
 import { Kysely, type ColumnType, type Generated, type Insertable, type Selectable, type Transaction, type Updateable } from "kysely";
 import type { Folders } from "../../../platform/folders.js";
 import type { Sql, SqlOpener } from "../../../platform/sql.js";
+import { DeviceLog } from "../device_log.js";
 import { SqlDialect } from "./sql_dialect.js";
 
 /** Stored as whole seconds since the epoch; written as a `Date`. */
@@ -258,6 +259,17 @@ export interface DbScope {
   transaction<T>(body: (scope: DbScope) => Promise<T>): Promise<T>;
 }
 
+/**
+ * What the terminal keeps outside the file about its database: whether it made one before. Only
+ * with that can a file found empty be told apart from the first run's new one.
+ */
+export interface DatabaseHistory {
+  madeBefore(): boolean;
+  noteMade(): Promise<void>;
+}
+
+const noHistory: DatabaseHistory = { madeBefore: () => false, noteMade: async () => undefined };
+
 export class TavroDatabase implements DbScope {
   static readonly fileName = "tavro_shell.sqlite";
   static readonly schemaVersion = 1;
@@ -274,6 +286,8 @@ export class TavroDatabase implements DbScope {
     private readonly _openSql: SqlOpener,
     private readonly _folders: Folders,
     private readonly _console: (line: string) => void = (line) => console.warn(line),
+    private readonly _history: DatabaseHistory = noHistory,
+    private readonly _log: DeviceLog = DeviceLog.shared,
   ) {
     this.query = new Kysely<TavroSchema>({ dialect: new SqlDialect(() => this._connection()) });
     this.relaxed = new Kysely<TavroSchema>({ dialect: new SqlDialect(() => this._connection(), { durable: false }) });
@@ -314,7 +328,12 @@ export class TavroDatabase implements DbScope {
   private async _open(): Promise<Sql> {
     const documents = await this._folders.documents();
     const temporary = await this._folders.temporary();
-    const connection = await this._openSql(documents.resolve(TavroDatabase.fileName), { tempDirectory: temporary.path });
+    const madeBefore = this._history.madeBefore();
+    const connection = await this._openSql(documents.resolve(TavroDatabase.fileName), { tempDirectory: temporary.path, madeBefore });
+    if (connection.keptAside) {
+      const { name, reason } = connection.keptAside;
+      this._log.warn(`database: ${TavroDatabase.fileName} could not be used (${reason}); it was kept beside it as ${name} and a new database was started`);
+    }
     try {
       const stored = Number((await connection.run("PRAGMA user_version")).rows[0]?.["user_version"] ?? 0);
       if (stored === 0) {
@@ -327,6 +346,7 @@ export class TavroDatabase implements DbScope {
       await this._beforeOpen(connection);
       await connection.exec(createOutboxStatusIndex);
       if (stored !== TavroDatabase.schemaVersion) await connection.run(`PRAGMA user_version = ${TavroDatabase.schemaVersion}`);
+      if (!madeBefore) await this._history.noteMade();
       return connection;
     } catch (error) {
       await connection.close().catch(() => undefined);

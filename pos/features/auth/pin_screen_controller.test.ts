@@ -18,7 +18,7 @@ const en = PinStrings.en;
 
 interface Options {
   answers?: CashierResult[];
-  book?: { verify(pin: string): Promise<OfflinePinAnswer>; remember(cashier: OfflineCashier, pin: string): Promise<void> };
+  book?: { verify(pin: string): Promise<OfflinePinAnswer>; remember(cashier: OfflineCashier, pin: string): Promise<boolean> };
   weather?: { current: LockWeather | null; refresh(): Promise<LockWeather | null> };
   clock?: FakeClock;
 }
@@ -201,7 +201,7 @@ describe("PinScreenController offline", () => {
     [2 * 3600_000, 3600],
     [12_900, 12],
   ])("shows a paused book with %i ms left as locked(%i), without a strike or a count-down", async (remainingMs, seconds) => {
-    const s = await screen({ answers: offline, book: { verify: async () => new OfflinePinPaused(remainingMs), remember: async () => undefined } });
+    const s = await screen({ answers: offline, book: { verify: async () => new OfflinePinPaused(remainingMs), remember: async () => false } });
     await s.type("5678");
     await s.controller.submit();
     expect(s.card()).toMatchObject({ message: en.locked(seconds), filled: 0, triesLeft: null, padEnabled: true });

@@ -7,8 +7,10 @@ import type { StartCheck } from "../../app/start_check.js";
 import type { RoutePath } from "../../app/router.js";
 import { BootController } from "./boot_controller.js";
 
-async function boot(options: { cookies?: string; reducedMotion?: boolean } = {}) {
-  const store = new SessionStore(async () => new MemoryPreferences({ "tavro.station": "Till 1", "tavro.role": "register" }), new MemorySecureStore(options.cookies ? { "tavro.cookies": options.cookies } : {}));
+async function boot(options: { cookies?: string; reducedMotion?: boolean; unreadable?: string } = {}) {
+  const secure = new MemorySecureStore(options.cookies ? { "tavro.cookies": options.cookies } : {});
+  if (options.unreadable) secure.breakKey(options.unreadable);
+  const store = new SessionStore(async () => new MemoryPreferences({ "tavro.station": "Till 1", "tavro.role": "register" }), secure);
   await store.init();
   const clock = new FakeClock();
   const went: RoutePath[] = [];
@@ -43,6 +45,14 @@ describe("BootController", () => {
     await done;
     expect(runs).toEqual(["release", "run"]);
     expect(went).toEqual(["/web"]);
+  });
+
+  it.each(["tavro.cookies", "tavro.device_token"])("stays and says the secure store cannot be read when %s cannot be read", async (key) => {
+    const { controller, clock, went, runs } = await boot({ cookies: '{"PHPSESSID":"s"}', unreadable: key });
+    const done = controller.start();
+    await clock.advanceAsync(1_000);
+    await done;
+    expect([controller.secureStoreUnreadable.value, controller.fading.value, went, runs]).toEqual([true, false, [], ["release"]]);
   });
 
   it("goes nowhere once disposed", async () => {

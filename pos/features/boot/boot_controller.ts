@@ -23,6 +23,8 @@ export const fadeMs = 220;
 
 export class BootController {
   readonly fading = new ObservableValue(false);
+  /** The secure store cannot be read: the boot stays and says so, since a route would take it for a signed-out terminal. */
+  readonly secureStoreUnreadable = new ObservableValue(false);
   private _disposed = false;
   private _started = false;
 
@@ -36,6 +38,10 @@ export class BootController {
     const firstFrame = clock.now();
     const minimum = this._o.reducedMotion ? 0 : splashMinimumMs;
     this._o.startReleaseCheck();
+    if (!(await store.startSecretsReadable())) {
+      if (!this._disposed) this.secureStoreUnreadable.value = true;
+      return;
+    }
     const hasSession = "PHPSESSID" in (await store.cookies());
     if (hasSession) check.run().catch(() => undefined);
     const left = minimum - (clock.now() - firstFrame);

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { useContainer } from "../../../platform/container_hooks.js";
 import { TavroSplash } from "../../../core/brand/tavro_splash.js";
 import { LogoCache } from "../../../core/brand/logo_cache.js";
+import { TavroMark } from "../../../core/brand/tavro_mark.js";
 import { TavroL10nX } from "../../../core/core/tavro_l10n.js";
 import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
 import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
@@ -44,9 +45,28 @@ export function BootScreen() {
     (onChange) => controller.fading.listen(onChange),
     () => controller.fading.value,
   );
+  const unreadable = useSyncExternalStore(
+    (onChange) => controller.secureStoreUnreadable.listen(onChange),
+    () => controller.secureStoreUnreadable.value,
+  );
+  const strings = TavroL10nX.core();
   return (
     <div data-key="boot" style={{ position: "absolute", inset: 0, background: "var(--t-canvas)", opacity: fading ? 0 : 1, transition: `opacity ${fadeMs}ms cubic-bezier(0.32, 0, 0.67, 0)` }}>
-      <TavroSplash wordmark="Tavro POS" status={TavroL10nX.core().gettingReady} statusDelayMs={700} markSize={128} />
+      {unreadable ? <SecureStoreUnreadable title={strings.secureStoreUnreadable} message={strings.secureStoreKept} /> : <TavroSplash wordmark="Tavro POS" status={strings.gettingReady} statusDelayMs={700} markSize={128} />}
+    </div>
+  );
+}
+
+function SecureStoreUnreadable(props: { title: string; message: string }) {
+  return (
+    <div data-key="boot-secure-unreadable" role="alert" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, padding: 24, textAlign: "center" }}>
+      <TavroMark size={64} />
+      <h1 className="t-title-large" style={{ margin: "8px 0 0" }}>
+        {props.title}
+      </h1>
+      <p className="t-body-medium" style={{ margin: 0, maxWidth: 480, color: "var(--t-inkSoft)" }}>
+        {props.message}
+      </p>
     </div>
   );
 }

@@ -61,7 +61,10 @@ async function setUp(change: Partial<BridgeServices> = {}, callbacks: Partial<Br
     }),
     pinBook: () => ({
       verify: async () => pin,
-      remember: async (cashier, given) => void did.push(`remember ${cashier.id} ${given}`),
+      remember: async (cashier, given) => {
+        did.push(`remember ${cashier.id} ${given}`);
+        return given !== "0000";
+      },
     }),
     place: () => null,
     screenPusher: () => null,
@@ -261,10 +264,11 @@ describe("cashier PINs", () => {
     expect(t.did).toEqual([]);
   });
 
-  it("keeps a good PIN for the offline check", async () => {
+  it("keeps a good PIN for the offline check, and says so only when the book kept it", async () => {
     const t = await setUp();
     expect(await t.call("cashierPinRemember", { pin: "1234", cashier: { id: 7, name: "Aminah" } })).toEqual({ ok: true });
-    expect(t.did).toEqual(["remember 7 1234"]);
+    expect(await t.call("cashierPinRemember", { pin: "0000", cashier: { id: 7, name: "Aminah" } })).toEqual({ ok: false });
+    expect(t.did).toEqual(["remember 7 1234", "remember 7 0000"]);
   });
 
   it.each([

@@ -349,8 +349,7 @@ export class BridgeHandler {
     const text = (key: keyof typeof cashierBounds, value: unknown) => boundedText(value, cashierBounds[key], `cashier ${key}`);
     const id = text("id", cashier["id"]) ?? "";
     if (id === "" || !pinShape.test(pin)) return { ok: false };
-    await book.remember(new OfflineCashier(id, text("name", cashier["name"]) ?? "", text("avatar", trimmedText(cashier["avatar"])) || null), pin);
-    return { ok: true };
+    return { ok: await book.remember(new OfflineCashier(id, text("name", cashier["name"]) ?? "", text("avatar", trimmedText(cashier["avatar"])) || null), pin) };
   }
 
   private async _offlinePin(args: JsonMap): Promise<Answer> {
