@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { shellProfilePreferences, writeProfilePreferences } from "./chromium.js";
+import { boundDebugPort, findChromium, launchChromium, shellProfilePreferences, writeProfilePreferences } from "./chromium.js";
 
 let dir = "";
 afterEach(async () => {
@@ -29,5 +29,21 @@ describe("the shell's profile settings", () => {
     const after = JSON.parse(await readFile(join(dir, "Default", "Preferences"), "utf8")) as Record<string, unknown>;
     expect(after).toMatchObject(shellProfilePreferences);
     expect(after).toMatchObject(kept);
+  });
+});
+
+describe("the debugging port", () => {
+  it("is the one Chromium bound for port 0, never one a file from an earlier run names", async () => {
+    dir = await mkdtemp(join(tmpdir(), "tavro-profile-"));
+    await writeFile(join(dir, "DevToolsActivePort"), "1\n/devtools/browser/stale\n");
+    const browser = await launchChromium({ executable: findChromium(process.env["TAVRO_CHROMIUM"])!, profileDir: dir, headless: true, debugPort: 0 });
+    try {
+      const port = await boundDebugPort(dir);
+      const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { Browser?: string };
+      expect(version.Browser).toMatch(/Chrom/);
+    } finally {
+      process.kill(-browser.process.pid!, "SIGKILL");
+      await new Promise((done) => browser.process.once("exit", done));
+    }
   });
 });

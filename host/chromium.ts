@@ -1,7 +1,7 @@
 /** Finding and starting the Chromium the shell runs in. */
 import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp_connection.js";
@@ -69,6 +69,7 @@ const appWindowUrl = "data:text/html,";
 
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   await writeProfilePreferences(options.profileDir);
+  await rm(join(options.profileDir, activePortFile), { force: true });
   const size = options.windowSize ?? { width: 1280, height: 800 };
   const args = [
     "--remote-debugging-pipe",
@@ -99,6 +100,24 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
 }
 
 /** Merges the shell's settings into the profile's own, which Chromium reads once at start. */
+/** Where Chromium writes the debugging port it bound; a file left by an earlier run is removed at launch. */
+const activePortFile = "DevToolsActivePort";
+
+/**
+ * The debugging port Chromium bound. Asking for port 0 and reading it back leaves no gap in which
+ * another program could take a port picked in advance.
+ */
+export async function boundDebugPort(profileDir: string, waitMs = 10_000): Promise<number> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const text = await readFile(join(profileDir, activePortFile), "utf8").catch(() => "");
+    const port = Number(text.split("\n")[0]);
+    if (Number.isInteger(port) && port > 0) return port;
+    if (Date.now() > until) throw new Error("Chromium did not say which debugging port it bound.");
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 export async function writeProfilePreferences(profileDir: string): Promise<void> {
   const dir = join(profileDir, "Default");
   const file = join(dir, "Preferences");

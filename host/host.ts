@@ -10,7 +10,7 @@ import { systemClock } from "../platform/clock.js";
 import { makePrivateFolder } from "../platform/node/atomic_file.js";
 import { NodeHostChannels } from "../platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
-import { findChromium, launchChromium } from "./chromium.js";
+import { boundDebugPort, findChromium, launchChromium } from "./chromium.js";
 import { openNodeSql } from "../platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
 import { registerSql } from "./sql_handlers.js";
@@ -29,6 +29,7 @@ export interface HostOptions {
   readonly dataDir?: string;
   readonly chromium?: string;
   readonly headless?: boolean;
+  /** A loopback debugging port for test drivers; 0 lets Chromium choose one (see `RunningHost.debugPort`). */
   readonly debugPort?: number;
   readonly log?: (line: string) => void;
   /** Where USB printers are looked for (sysfs, and their device nodes); TAVRO_SYSFS_ROOT and TAVRO_DEV_ROOT when not given, so tests can use a fake tree. */
@@ -42,6 +43,8 @@ export interface RunningHost {
   readonly channels: NodeHostChannels;
   /** The register web views of the shell page. */
   readonly webViews: WebViewHost;
+  /** The loopback debugging port Chromium listens on; null when none was asked for. */
+  readonly debugPort: number | null;
   /** Resolves with the reason once the host has ended. */
   readonly ended: Promise<string>;
   close(reason?: string): Promise<void>;
@@ -84,9 +87,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const stopLocation = registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log });
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
+  const profileDir = join(dataDir, "browser-profile");
   const browser = await launchChromium({
     executable,
-    profileDir: join(dataDir, "browser-profile"),
+    profileDir,
     headless: options.headless ?? !hasDisplay(),
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
   });
@@ -144,8 +148,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw new HostStartError(`The shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
   }
   stopStrays = closeStrayWindows(browser.cdp, window.targetId, log);
+  const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
-  return { dataDir, virtualOrigin, channels, webViews: webViews.host, ended, close };
+  return { dataDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };
 }
 
 /** The back office's scheme and host with a port it does not serve; nothing ever connects to it. */

@@ -3,7 +3,6 @@
  * how long a host-link round trip takes. Prints the figures; it is not a test.
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -28,14 +27,8 @@ async function timeToFirstRoute(origin: string): Promise<number> {
 
 async function linkRoundTrip(origin: string): Promise<number[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
-  const port = await new Promise<number>((done) => {
-    const server = createServer().listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-  const host = await startHost({ origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort: port, log: () => undefined });
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const host = await startHost({ origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort: 0, log: () => undefined });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
   const page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"))!;
   await page.waitForSelector('[data-key="app"]');
   const times = await page.evaluate(async () => {

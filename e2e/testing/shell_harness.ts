@@ -38,8 +38,8 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
   await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
-  const debugPort = await freePort();
-  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort, log: (line) => lines.push(line) });
+  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line) });
+  const debugPort = host.debugPort ?? 0;
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close().catch(() => undefined);
