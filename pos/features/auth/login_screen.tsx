@@ -52,6 +52,7 @@ const css = `
 .tv-login .tv-login-hint { text-align: center; color: #5a6277; margin: 0; padding-top: 4px; }
 .tv-login .tv-login-setup { display: flex; align-items: center; justify-content: center; flex-wrap: wrap; gap: 4px; color: #5a6277; }
 .tv-login .tv-login-error { display: flex; align-items: flex-start; gap: 10px; padding: 12px 14px; border-radius: 10px; background: #fdecec; color: #8f1d23; }
+.tv-login .tv-login-error > span { color: inherit; }
 .tv-login-error > svg { flex: none; color: #c6262e; margin-top: 1px; }
 .tv-login .btn-text.tv-login-language { color: #f2f4fa; }
 .tv-login .btn-text.tv-login-language:disabled { opacity: 0.6; }
