@@ -4,6 +4,7 @@
  * its container.
  */
 import "@fontsource-variable/plus-jakarta-sans";
+import "@fontsource/noto-emoji";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../platform/clock.js";
 import { Container } from "../platform/container.js";

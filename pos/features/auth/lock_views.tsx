@@ -7,7 +7,7 @@ import { LockGlyphIcon } from "../../../core/brand/lock_glyph_icon.js";
 import { logoSource, useLogoBytes } from "../../../core/brand/logo_bytes.js";
 import type { PinStrings } from "../../../core/core/pin_strings.js";
 import { cssColor } from "../../../core/core/tavro_colors.js";
-import { textStyleCss, tokenVar } from "../../../core/core/tavro_theme.js";
+import { fontStack, textStyleCss, tokenVar } from "../../../core/core/tavro_theme.js";
 import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
 import { TavroType, type TavroTextStyle } from "../../../core/core/tavro_type.js";
 import type { LockWeather } from "../../../core/device/lock_weather.js";
@@ -18,7 +18,7 @@ import { ViewStyle } from "../../../core/widgets/view_style.js";
 import { clockFace, msToNextMinute, plateInitials } from "./lock_face.js";
 import { pinPlaces, type PinCard } from "./pin_screen_controller.js";
 
-const sora = '"Sora Variable", "Sora", system-ui, sans-serif';
+const sora = `"Sora Variable", ${fontStack("Sora")}`;
 const clockShadow = `0 12px 30px ${cssColor(0x730a081c)}`;
 const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
 
