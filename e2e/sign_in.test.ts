@@ -103,8 +103,9 @@ describe("e-mail sign-in", () => {
     await expect.poll(() => key(page, "login-error").innerText({ timeout: 10_000 })).toBe("These credentials do not match our records.");
     expect(await key(page, "login-password").inputValue()).toBe("");
     expect(await key(page, "login-email").inputValue()).toBe("demo@tavro.test");
-    await key(page, "login-password").fill("demo1234");
-    await key(page, "login-submit").click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("login-password");
+    await page.keyboard.type("demo1234");
+    await page.keyboard.press("Enter");
     await routeBecomes(shell, "/welcome");
     await expect.poll(() => key(page, "greeting-name").innerText({ timeout: 10_000 })).toBe("Demo Owner");
     expect(await key(page, "greeting-shop").innerText({ timeout: 10_000 })).toBe("Kedai Demo");

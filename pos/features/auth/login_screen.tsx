@@ -113,10 +113,20 @@ export function LoginScreen(props: { notice: string | null }) {
   const shape = useSyncExternalStore(subscribeResize, viewportShape);
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
+  // The request comes with the state that enables the field, before React has drawn it: a
+  // disabled field takes no focus, so it is given once the field is drawn enabled.
+  const passwordFocusOwed = useRef(false);
+  const payPasswordFocus = () => {
+    if (!passwordFocusOwed.current || !password.current || password.current.disabled) return;
+    passwordFocusOwed.current = false;
+    password.current.focus();
+  };
+  useEffect(payPasswordFocus);
 
   useEffect(() => {
     const stopFocus = controller.focusRequests.listen((request) => {
-      if (request === "password") password.current?.focus();
+      passwordFocusOwed.current = request === "password";
+      if (request === "password") payPasswordFocus();
       else (document.activeElement as HTMLElement | null)?.blur?.();
     });
     const onVisibility = () => {
