@@ -15,6 +15,7 @@ import { BusyButton } from "../../../core/widgets/busy_button.js";
 import { useElementSize } from "../../../core/widgets/element_size.js";
 import { Icon } from "../../../core/widgets/icons.js";
 import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useKeypadKeys } from "./keypad_keys.js";
 import { clockFace, msToNextMinute, plateInitials } from "./lock_face.js";
 import { pinPlaces, type PinCard } from "./pin_screen_controller.js";
 
@@ -246,8 +247,14 @@ export function PinCardView(props: PinCardProps) {
   const { card, strings } = props;
   const t = TavroThemeX.t();
   const short = TavroThemeX.shortViewport();
+  const root = useRef<HTMLDivElement>(null);
+  useKeypadKeys(root, {
+    digit: (digit) => card.padEnabled && props.onDigit(digit),
+    back: () => card.padEnabled && props.onDelete(),
+    enter: () => card.submitEnabled && props.onSubmit(),
+  });
   return (
-    <div className="lock-card" data-key="pin-card" style={{ display: "flex", flexDirection: "column" }}>
+    <div ref={root} className="lock-card" data-key="pin-card" style={{ display: "flex", flexDirection: "column" }}>
       <ViewStyle name="lock-card" css={cardCss} />
       <div style={{ padding: short ? "16px 24px" : "24px 24px", display: "flex", flexDirection: "column" }}>
         <div data-key="pin-title" style={styled(bold(t.titleMedium), tokenVar("ink"))}>
