@@ -58,7 +58,7 @@ describe.each(themes)("text is readable in the %s theme", (theme) => {
     await readable(shell, "station", theme, ["Counter 1"]);
     await key(page, "station-continue").locator("button").click();
     await routeBecomes(shell, "/setup/role");
-    await readable(shell, "role", theme, []);
+    await readable(shell, "role", theme, ["Set up this register", "Register", "Set up this terminal"]);
   });
 
   it("on the lock screen's PIN card with a refused PIN", async () => {
