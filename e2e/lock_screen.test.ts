@@ -7,6 +7,8 @@ import { NodeSecureStore } from "../platform/node/node_secure_store.js";
 import { SessionStore } from "../core/device/session_store.js";
 import { DeviceLog } from "../core/data/device_log.js";
 import { unpairTerminal } from "../core/device/unpair.js";
+import { tempDatabase } from "../core/testing/temp_database.js";
+import { settle } from "./testing/contrast.js";
 import { openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -27,6 +29,7 @@ async function routeBecomes(s: Shell, path: string) {
 async function lockedTill(seed: ShellSeed = {}): Promise<Shell> {
   const opened = await openShell({
     prefs: { ...till, ...seed.prefs },
+    ...(seed.beforeStart ? { beforeStart: seed.beforeStart } : {}),
     prepare: async (office) => {
       const more = (await seed.prepare?.(office)) ?? {};
       return { prefs: more.prefs ?? {}, secrets: { "tavro.cookies": JSON.stringify(office.signIn()), ...seed.secrets, ...more.secrets } };
@@ -38,6 +41,21 @@ async function lockedTill(seed: ShellSeed = {}): Promise<Shell> {
 
 async function typePin(page: Page, pin: string) {
   for (const digit of pin) await key(page, `pin-key-${digit}`).click();
+}
+
+/** Two sales the last run left queued, and a refund that gave up (stuck ones are not counted as waiting). */
+async function seedOutbox(dataDir: string): Promise<void> {
+  const temp = tempDatabase({ root: dataDir });
+  const row = { method: "POST", body: "total=12.50", label: null, attempts: 0, last_attempt_at: null, synced_at: null, response: null, last_error: null, created_at: new Date() };
+  await temp.db.query
+    .insertInto("outbox_entries")
+    .values([
+      { ...row, id: "sale-1", kind: "sale", endpoint: "/app/pos-system/sales", status: "queued" },
+      { ...row, id: "sale-2", kind: "sale", endpoint: "/app/pos-system/sales", status: "queued" },
+      { ...row, id: "refund-1", kind: "refund", endpoint: "/app/pos-system/refunds", status: "stuck", attempts: 12 },
+    ] as never)
+    .execute();
+  await temp.db.close();
 }
 
 const submit = (page: Page) => key(page, "pin-card").locator('[data-key="busy-button"]').click();
@@ -139,6 +157,50 @@ describe("the cashier lock screen", () => {
     await expect.poll(() => key(page, "pin-message").innerText()).toBe("Wrong PIN.");
     expect(await key(page, "pin-tries").count()).toBe(0);
     expect(await key(page, "pin-key-1").isDisabled()).toBe(false);
+  });
+
+  it("stacks its pieces in portrait, and takes the PIN from the keyboard", async () => {
+    process.env["TAVRO_LOCATION"] = "3.1390,101.6869,Kuala Lumpur";
+    shell = await lockedTill();
+    const page = shell.page;
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(() => key(page, "pin-screen").getAttribute("data-layout")).toBe("narrow");
+    await expect.poll(() => key(page, "lock-weather").count(), { timeout: 10_000 }).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: "/tmp/tavro-lock-800x1280.png" });
+    // One line each: a box under twice the height of its last text's letters.
+    const oneLine = (name: string) => key(page, name).evaluate((e) => e.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(e.querySelector("span:last-child") ?? e).fontSize));
+    expect(await Promise.all(["lock-greeting", "lock-date", "lock-weather"].map(oneLine))).toEqual([true, true, true]);
+    expect(await key(page, "lock-plate-line").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+
+    await page.keyboard.type("1235");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("4");
+    expect(await key(page, "pin-dots").getAttribute("data-filled")).toBe("4");
+    await page.keyboard.press("Enter");
+    await routeBecomes(shell, "/web");
+    const prefs = await NodePreferences.open(join(shell.host.dataDir, "preferences.json"));
+    expect(prefs.getString("tavro.cashier_name")).toBe("Aminah");
+  });
+
+  it("counts in its offline pill the sales left waiting from before the start, from the pill's first showing", async () => {
+    shell = await lockedTill({
+      beforeStart: seedOutbox,
+      prepare: (office) => office.script({ method: "POST", path: "/app/pos-system/sales", answer: { status: 500, body: "down" } }),
+    });
+    const page = shell.page;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { pillTexts: string[] }).pillTexts = seen;
+      new MutationObserver(() => {
+        const pill = document.querySelector('[data-key="lock-offline-pill"]');
+        if (pill && seen.at(-1) !== pill.textContent) seen.push(pill.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    expect(await key(page, "lock-offline-pill").count()).toBe(0);
+    shell.host.channels.emit("platform/connectivity", ["none"]);
+    await expect.poll(() => key(page, "lock-offline-pill").innerText({ timeout: 10_000 })).toBe("Offline · 2 sales not sent yet");
+    expect(await page.evaluate(() => (window as unknown as { pillTexts: string[] }).pillTexts)).toEqual(["Offline · 2 sales not sent yet"]);
   });
 
   it("is left with no token, cookie or PIN hash after un-pairing, and the next start signs in afresh", async () => {

@@ -65,6 +65,8 @@ describe("printer sheet", () => {
     expect(await sheet.locator('[data-key="printer-probe"]').isDisabled()).toBe(true);
     expect(await sheet.locator('[data-key="printer-save"]').isDisabled()).toBe(true);
 
+    const fonts = await sheet.locator("input").evaluateAll((inputs) => inputs.map((input) => getComputedStyle(input).fontFamily.split(",")[0]));
+    expect(new Set(fonts)).toEqual(new Set(['"Plus Jakarta Sans Variable"']));
     await sheet.locator('[data-key="printer-name"]').fill("Counter");
     await sheet.locator('[data-key="printer-host"]').fill("127.0.0.1");
     await sheet.locator('[data-key="printer-port"]').fill(String(printer.port));
@@ -81,6 +83,16 @@ describe("printer sheet", () => {
     expect(text).toContain("Printer test");
     expect(text).toContain("Counter");
     await expect.poll(() => sheet.locator('[data-key="printer-test-text"]').innerText()).toBe("Test sent. Check the paper.");
+    // In view: inside what the scrolling form shows above the fixed footer.
+    await expect
+      .poll(() =>
+        sheet.locator('[data-key="printer-test-text"]').evaluate((text) => {
+          const shown = text.closest(".ps-body")!.getBoundingClientRect();
+          const box = text.getBoundingClientRect();
+          return box.top >= shown.top && box.bottom <= shown.bottom;
+        }),
+      )
+      .toBe(true);
 
     await sheet.locator('[data-key="printer-save"]').click();
     await expect.poll(() => sheet.count()).toBe(0);
@@ -96,7 +108,9 @@ describe("printer sheet", () => {
     await expect.poll(() => listed.innerText()).toBe(`Front counter (127.0.0.1:${printer.port}  ·  58mm)`);
 
     await listed.click();
-    await sheet.locator('[data-key="printer-remove"]').click();
+    const remove = sheet.locator('[data-key="printer-remove"]');
+    expect(await remove.evaluate((button) => [getComputedStyle(button).color, getComputedStyle(button).getPropertyValue("--t-danger")])).toEqual(["rgb(198, 38, 46)", "#c6262e"]);
+    await remove.click();
     await expect.poll(() => listed.count()).toBe(0);
     expect(await sheet.count()).toBe(0);
   });

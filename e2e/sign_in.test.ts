@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { settle } from "./testing/contrast.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -101,8 +103,9 @@ describe("e-mail sign-in", () => {
     await expect.poll(() => key(page, "login-error").innerText({ timeout: 10_000 })).toBe("These credentials do not match our records.");
     expect(await key(page, "login-password").inputValue()).toBe("");
     expect(await key(page, "login-email").inputValue()).toBe("demo@tavro.test");
-    await key(page, "login-password").fill("demo1234");
-    await key(page, "login-submit").click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("login-password");
+    await page.keyboard.type("demo1234");
+    await page.keyboard.press("Enter");
     await routeBecomes(shell, "/welcome");
     await expect.poll(() => key(page, "greeting-name").innerText({ timeout: 10_000 })).toBe("Demo Owner");
     expect(await key(page, "greeting-shop").innerText({ timeout: 10_000 })).toBe("Kedai Demo");
@@ -137,6 +140,36 @@ describe("e-mail sign-in", () => {
     await key(page, "role-save").locator("button").click();
     await routeBecomes(shell, "/web");
     expect(shell.office.state.devices.filter((d) => d.info["via"] === "password").map((d) => d.name)).toEqual(["Counter 2"]);
+  });
+});
+
+describe("the sign-in title", () => {
+  it("draws its wave in the emoji face the app ships", async () => {
+    shell = await openShell({ prefs: english });
+    const page = shell.page;
+    await routeBecomes(shell, "/login");
+    const title = page.locator(".tv-login-title");
+    expect(await title.innerText()).toBe("Welcome back \u{1F44B}");
+    await settle(page);
+    // The last character's own box, drawn: dark pixels there mean a glyph and not a blank.
+    const box = await page.evaluate<{ x: number; y: number; width: number; height: number }>(`document.fonts.ready.then(() => {
+      const text = document.querySelector(".tv-login-title").lastChild;
+      const range = document.createRange();
+      range.setStart(text, text.length - 2);
+      range.setEnd(text, text.length);
+      const r = range.getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    })`);
+    const { data, info } = await sharp(await page.screenshot({ clip: box })).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const dark = [...data].filter((v) => v < 128).length;
+    expect(dark / (info.width * info.height)).toBeGreaterThan(0.05);
+    // After the pixels: the style agent's first look redraws the line, and the glyph blanks until the next layout.
+    const cdp = await page.context().newCDPSession(page);
+    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: ".tv-login-title" });
+    await cdp.send("CSS.enable");
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    expect(fonts.map((f) => [f.familyName, f.isCustomFont, f.glyphCount])).toContainEqual(["Noto Emoji", true, 1]);
   });
 });
 

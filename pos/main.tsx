@@ -4,6 +4,7 @@
  * its container.
  */
 import "@fontsource-variable/plus-jakarta-sans";
+import "@fontsource/noto-emoji";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../platform/clock.js";
 import { Container } from "../platform/container.js";
@@ -24,6 +25,7 @@ import { LinkExternalBrowser } from "../platform/link/link_external_browser.js";
 import { LinkWebViewFactory } from "../platform/link/link_web_view.js";
 import { LogoCache } from "../core/brand/logo_cache.js";
 import { themeStylesheet } from "../core/core/tavro_theme.js";
+import { viewStylePrecedence } from "../core/widgets/view_style.js";
 import { setShellUserAgent } from "../core/data/api_client.js";
 import { logAppStart } from "../core/data/device_report.js";
 import { SessionStore } from "../core/device/session_store.js";
@@ -42,6 +44,8 @@ async function main(): Promise<void> {
   }
   const style = document.createElement("style");
   style.textContent = themeStylesheet();
+  // React puts the views' sheets after the last sheet of their rank, and before everything else when it finds none.
+  style.dataset["precedence"] = viewStylePrecedence;
   document.head.append(style);
 
   const channels = new LinkChannels(link);

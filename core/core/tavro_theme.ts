@@ -29,6 +29,17 @@ export const TavroAppTheme = Object.freeze({
   }),
 });
 
+/** The emoji face the app ships, for the pictographs no text face has. */
+export const emojiFontFamily = "Noto Emoji";
+
+/**
+ * A CSS font list: the family first, the system's faces next, the shipped emoji face last so it
+ * only draws what no text face has (it also holds digits and "#" for its keycaps).
+ */
+export function fontStack(family: string): string {
+  return `"${family}", system-ui, sans-serif, "${emojiFontFamily}"`;
+}
+
 export function tokenVar(name: TokenName): string {
   return `var(--t-${name})`;
 }
@@ -40,7 +51,7 @@ function variables(colors: TavroColors): string {
 /** A text style as CSS declarations (for a style attribute or a class). */
 export function textStyleCss(style: TavroTextStyle): Record<string, string> {
   return {
-    fontFamily: `"${style.fontFamily}", system-ui, sans-serif`,
+    fontFamily: fontStack(style.fontFamily),
     fontSize: `${style.size}px`,
     fontWeight: String(style.weight),
     fontVariationSettings: style.variations.map((v) => `"${v.axis}" ${v.value}`).join(", "),
@@ -84,12 +95,13 @@ ${controlsCss}
 
 // The themed controls, after the recipe every screen shares (radii in px; borders 1 px).
 const controlsCss = `
-html, body { margin: 0; height: 100%; background: var(--t-canvas); color: var(--t-ink); font-family: "Plus Jakarta Sans Variable", system-ui, sans-serif; }
+html, body { margin: 0; height: 100%; background: var(--t-canvas); color: var(--t-ink); font-family: ${fontStack(TavroType.fontFamily)}; }
 * { box-sizing: border-box; }
 .card { background: var(--t-surface); border: 1px solid var(--t-line); border-radius: 14px; box-shadow: 0 2px 6px #0f16261a; }
 [data-theme="dark"] .card { box-shadow: none; }
 .divider { height: 1px; background: var(--t-line); border: 0; }
 button { font: inherit; cursor: pointer; }
+input, textarea, select { font-family: inherit; }
 button:disabled { cursor: default; }
 .btn-filled, .btn-outlined, .btn-text { font-size: 15px; font-weight: 600; font-variation-settings: "wght" 600; line-height: 20px; min-height: 48px; border-radius: 10px; padding: 0 24px; display: inline-flex; align-items: center; justify-content: center; gap: 12px; }
 .btn-filled { background: var(--t-accent); color: var(--t-onAccent); border: 0; }

@@ -127,11 +127,6 @@ export class SessionStore {
     await this._writeSecret(secret.deviceToken, token);
   }
 
-  /** A new pairing that brought no token must not keep the previous device's. */
-  async clearDeviceToken(): Promise<void> {
-    await this._deleteSecret(secret.deviceToken);
-  }
-
   /**
    * A new map on every call; also publishes the session id. Cookies that cannot be read give an
    * empty map but leave the session id alone: an unreadable store is not a sign-out.

@@ -1,5 +1,6 @@
 import { useImageLoad } from "../brand/image_load.js";
 import { cssColor } from "../core/tavro_colors.js";
+import { fontStack } from "../core/tavro_theme.js";
 import { TavroType } from "../core/tavro_type.js";
 import { ViewStyle } from "./view_style.js";
 
@@ -7,7 +8,7 @@ const palette = Object.freeze([0xff818cf8, 0xff3dd68c, 0xfff0b429, 0xff38bdf8, 0
 
 const css = `
 .tv-avatar { position: relative; display: inline-block; flex: none; border-radius: 50%; }
-.tv-avatar-initials { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; border-radius: 50%; border: 1px solid; font-family: "${TavroType.fontFamily}", system-ui, sans-serif; font-weight: 700; font-variation-settings: "wght" 700; letter-spacing: 0.2px; line-height: 1; overflow: hidden; white-space: nowrap; }
+.tv-avatar-initials { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; border-radius: 50%; border: 1px solid; font-family: ${fontStack(TavroType.fontFamily)}; font-weight: 700; font-variation-settings: "wght" 700; letter-spacing: 0.2px; line-height: 1; overflow: hidden; white-space: nowrap; }
 .tv-avatar-photo { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; border-radius: 50%; }
 `;
 

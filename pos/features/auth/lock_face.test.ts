@@ -72,6 +72,9 @@ describe("lockLayout", () => {
     [1920, 1080, true, false, [58, 46, 48, 40]],
     [759, 800, false, true, [24, 24, 24, 24]],
     [1280, 459, false, true, [24, 24, 24, 24]],
+    [1000, 1000, true, false, [58, 46, 48, 40]],
+    [800, 1280, false, true, [24, 24, 24, 24]],
+    [1080, 1081, false, true, [24, 24, 24, 24]],
   ])("%i × %i is wide %s, compact %s", (width, height, wide, compact, padding) => {
     expect(lockLayout(width, height)).toEqual({ wide, compact, padding });
   });

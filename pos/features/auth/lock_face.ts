@@ -72,8 +72,9 @@ export interface LockLayout {
   readonly padding: readonly [number, number, number, number];
 }
 
+/** Side by side only in landscape: in portrait the column beside the card is too narrow for the greeting and the plate. */
 export function lockLayout(width: number, height: number): LockLayout {
-  if (width >= 760 && height >= 460) {
+  if (width >= 760 && height >= 460 && height <= width) {
     const compact = height < 620;
     return { wide: true, compact, padding: compact ? [36, 24, 28, 20] : [58, 46, 48, 40] };
   }

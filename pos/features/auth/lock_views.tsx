@@ -7,7 +7,7 @@ import { LockGlyphIcon } from "../../../core/brand/lock_glyph_icon.js";
 import { logoSource, useLogoBytes } from "../../../core/brand/logo_bytes.js";
 import type { PinStrings } from "../../../core/core/pin_strings.js";
 import { cssColor } from "../../../core/core/tavro_colors.js";
-import { textStyleCss, tokenVar } from "../../../core/core/tavro_theme.js";
+import { fontStack, textStyleCss, tokenVar } from "../../../core/core/tavro_theme.js";
 import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
 import { TavroType, type TavroTextStyle } from "../../../core/core/tavro_type.js";
 import type { LockWeather } from "../../../core/device/lock_weather.js";
@@ -15,10 +15,11 @@ import { BusyButton } from "../../../core/widgets/busy_button.js";
 import { useElementSize } from "../../../core/widgets/element_size.js";
 import { Icon } from "../../../core/widgets/icons.js";
 import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useKeypadKeys } from "./keypad_keys.js";
 import { clockFace, msToNextMinute, plateInitials } from "./lock_face.js";
 import { pinPlaces, type PinCard } from "./pin_screen_controller.js";
 
-const sora = '"Sora Variable", "Sora", system-ui, sans-serif';
+const sora = `"Sora Variable", ${fontStack("Sora")}`;
 const clockShadow = `0 12px 30px ${cssColor(0x730a081c)}`;
 const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
 
@@ -246,8 +247,14 @@ export function PinCardView(props: PinCardProps) {
   const { card, strings } = props;
   const t = TavroThemeX.t();
   const short = TavroThemeX.shortViewport();
+  const root = useRef<HTMLDivElement>(null);
+  useKeypadKeys(root, {
+    digit: (digit) => card.padEnabled && props.onDigit(digit),
+    back: () => card.padEnabled && props.onDelete(),
+    enter: () => card.submitEnabled && props.onSubmit(),
+  });
   return (
-    <div className="lock-card" data-key="pin-card" style={{ display: "flex", flexDirection: "column" }}>
+    <div ref={root} className="lock-card" data-key="pin-card" style={{ display: "flex", flexDirection: "column" }}>
       <ViewStyle name="lock-card" css={cardCss} />
       <div style={{ padding: short ? "16px 24px" : "24px 24px", display: "flex", flexDirection: "column" }}>
         <div data-key="pin-title" style={styled(bold(t.titleMedium), tokenVar("ink"))}>

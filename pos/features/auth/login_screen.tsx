@@ -52,6 +52,7 @@ const css = `
 .tv-login .tv-login-hint { text-align: center; color: #5a6277; margin: 0; padding-top: 4px; }
 .tv-login .tv-login-setup { display: flex; align-items: center; justify-content: center; flex-wrap: wrap; gap: 4px; color: #5a6277; }
 .tv-login .tv-login-error { display: flex; align-items: flex-start; gap: 10px; padding: 12px 14px; border-radius: 10px; background: #fdecec; color: #8f1d23; }
+.tv-login .tv-login-error > span { color: inherit; }
 .tv-login-error > svg { flex: none; color: #c6262e; margin-top: 1px; }
 .tv-login .btn-text.tv-login-language { color: #f2f4fa; }
 .tv-login .btn-text.tv-login-language:disabled { opacity: 0.6; }
@@ -112,10 +113,20 @@ export function LoginScreen(props: { notice: string | null }) {
   const shape = useSyncExternalStore(subscribeResize, viewportShape);
   const email = useRef<HTMLInputElement>(null);
   const password = useRef<HTMLInputElement>(null);
+  // The request comes with the state that enables the field, before React has drawn it: a
+  // disabled field takes no focus, so it is given once the field is drawn enabled.
+  const passwordFocusOwed = useRef(false);
+  const payPasswordFocus = () => {
+    if (!passwordFocusOwed.current || !password.current || password.current.disabled) return;
+    passwordFocusOwed.current = false;
+    password.current.focus();
+  };
+  useEffect(payPasswordFocus);
 
   useEffect(() => {
     const stopFocus = controller.focusRequests.listen((request) => {
-      if (request === "password") password.current?.focus();
+      passwordFocusOwed.current = request === "password";
+      if (request === "password") payPasswordFocus();
       else (document.activeElement as HTMLElement | null)?.blur?.();
     });
     const onVisibility = () => {

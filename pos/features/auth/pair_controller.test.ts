@@ -99,7 +99,7 @@ describe("PairController", () => {
     expect([await store.cookies(), store.stationName, nav.paths]).toEqual([{}, null, []]);
   });
 
-  it("removes an earlier device's token when the answer brings none, and stores a success after the screen has gone", async () => {
+  it("keeps the stored token when the answer brings none, and stores a success after the screen has gone", async () => {
     const { store } = await memoryStore({ "tavro.pending_self_pair": "password" }, { "tavro.device_token": "9.old" });
     const nav = new Navigation();
     const held = deferred<PairResult>();
@@ -108,8 +108,8 @@ describe("PairController", () => {
     controller.dispose();
     held.resolve(new PairOk({ PHPSESSID: "p1" }, "", "Till 4", DeviceRole.kds, "Kedai", "", "Branch"));
     expect(await done).toBeNull();
-    expect(await store.deviceToken()).toBeNull();
-    expect([await store.cookies(), store.stationName, store.role, store.pendingSelfPair, store.branchName]).toEqual([{ PHPSESSID: "p1" }, "Till 4", DeviceRole.kds, null, "Branch"]);
+    expect(await store.deviceToken()).toBe("9.old");
+    expect([await store.cookies(), store.stationName, store.role, store.pendingSelfPair, store.branchName]).toEqual([{ PHPSESSID: "p1" }, "Till 4", DeviceRole.kds, "password", "Branch"]);
     expect(nav.paths).toEqual([]);
   });
 });
@@ -140,16 +140,14 @@ describe("PairController against the sandbox back office", () => {
     expect(await api.store.cookies()).toEqual({});
   });
 
-  it("clears an older pending self-pairing, so a code with a role goes straight on", async () => {
-    await api.store.setPendingSelfPair("password");
-    expect(await pair(() => (api.office.state.usePin = false))).toEqual(["/web"]);
-    expect(api.store.pendingSelfPair).toBeNull();
-  });
-
   it.each([
-    ["kds", "/board"],
-    [null, "/setup/role"],
-  ])("goes on by the role the code gives (%s)", async (role, path) => {
+    ["kds", null, "/board"],
+    [null, null, "/setup/role"],
+    ["kds", "password", "/setup/role"],
+    [null, "google", "/setup/role"],
+  ])("goes on by the role the code gives (%s) and a self-pairing still owed (%s)", async (role, pending, path) => {
+    if (pending) await api.store.setPendingSelfPair(pending);
     expect(await pair(() => ((api.office.state.devices[0] as { role: unknown }).role = role))).toEqual([path]);
+    expect(api.store.pendingSelfPair).toBe(pending);
   });
 });

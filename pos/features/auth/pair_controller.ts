@@ -35,8 +35,8 @@ export function modelText(info: ShellInfo): string {
 /** What a pairing the back office accepted leaves stored; the role only when the caller takes it. */
 export async function storePairing(store: SessionStore, answer: PairOk, options: { takeRole: boolean }): Promise<void> {
   await store.saveCookies(answer.cookies);
+  // An answer without a token keeps the one this terminal already holds.
   if (answer.deviceToken) await store.saveDeviceToken(answer.deviceToken);
-  else await store.clearDeviceToken();
   await store.setStationName(answer.stationName);
   if (options.takeRole && answer.role) await store.setRole(answer.role);
   await store.applyTerminalIdentity(answer.company, answer.logoUrl, { branch: answer.branchName });
@@ -53,8 +53,7 @@ export class PairController {
     const answer = await client.pairDevice(code, { model: modelText(info), osVersion: info.androidRelease, shellVersion: info.version });
     switch (answer.kind) {
       case "PairOk":
-        // The code made this device: an owed self-pairing from an earlier sign-in would make a second one.
-        await store.setPendingSelfPair(null);
+        // A self-pairing owed by an earlier sign-in stays owed: the role screen decides it.
         await storePairing(store, answer, { takeRole: true });
         this._o.onIdentity();
         await syncCashierState(client, this._o.pinBook, store, cashierSyncLimitMs, this._o.clock);

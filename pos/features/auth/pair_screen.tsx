@@ -21,6 +21,7 @@ import {
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
+import { useKeypadKeys } from "./keypad_keys.js";
 import { PairController } from "./pair_controller.js";
 import { PairStrings } from "./pair_strings.js";
 import { codeLength, PairViewController } from "./pair_view_controller.js";
@@ -56,19 +57,7 @@ export function PairView(props: { controller: PairViewController; onBack?: (() =
   const short = TavroThemeX.shortViewport();
   const root = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    // A desktop terminal has a keyboard: its digits and backspace work as the keypad's, while
-    // this view is the one shown (a page pushed on top keeps it mounted but hidden).
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey || !root.current || root.current.closest("[hidden]")) return;
-      if (/^\d$/.test(event.key)) controller.tap(event.key);
-      else if (event.key === "Backspace") controller.back();
-      else return;
-      event.preventDefault();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [controller]);
+  useKeypadKeys(root, { digit: (digit) => controller.tap(digit), back: () => controller.back() });
 
   // A remote control's select key taps the key in focus; enter and space are a button's own.
   const remoteSelect = (action: () => void) => (event: KeyboardEvent) => {

@@ -14,7 +14,7 @@ import {
   localeProvider,
   lockWeatherProvider,
   offlinePinBookProvider,
-  outboxStatusProvider,
+  outboxStatusNowProvider,
   platformProvider,
   sessionStoreProvider,
   spineStatusProvider,
@@ -32,7 +32,8 @@ export function PinScreen() {
   // The spine's status carries the shop identity, resolved, and changes when the start check learns it.
   const status = useWatch(spineStatusProvider);
   const online = useWatch(isOnlineProvider);
-  const outbox = useWatch(outboxStatusProvider);
+  // Read from the outbox itself, not only from later events: sales left from before a restart count at once.
+  const outbox = useWatch(outboxStatusNowProvider);
   const strings = PinStrings.of(locale);
   const stringsNow = useRef(strings);
   stringsNow.current = strings;
@@ -69,7 +70,7 @@ export function PinScreen() {
   const size = useElementSize(page);
   const layout = lockLayout(size.width || window.innerWidth, size.height || window.innerHeight);
   const offline = online === false;
-  const unsent = outbox ? outbox.queued + outbox.sending : 0;
+  const unsent = outbox.state === "data" ? outbox.value.queued + outbox.value.sending : 0;
   const card = (
     <PinCardView
       card={pinCard(state, strings, online)}
@@ -87,7 +88,8 @@ export function PinScreen() {
   );
   const plate = <ShopPlate name={status.tenantName} logoUrl={status.tenantLogo} line={plateLine(status.branch, status.station)} />;
   const clock = <LockClock strings={strings} compact={layout.compact} malay={locale.code === "ms"} weather={state.weather} clock={platform.clock} />;
-  const pill = offline ? <OfflinePill text={strings.offlinePill(unsent)} /> : null;
+  // Held back while the counts are read, so it never says "Offline" alone over waiting sales.
+  const pill = offline && outbox.state !== "loading" ? <OfflinePill text={strings.offlinePill(unsent)} /> : null;
   const [left, top, right, bottom] = layout.padding;
   return (
     <ExitGuard>

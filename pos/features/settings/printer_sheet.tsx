@@ -1,5 +1,5 @@
 /** Adds a printer, or changes or removes one: a bottom sheet that only its own buttons close. */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../platform/container_hooks.js";
 import { CoreStrings } from "../../../core/core/core_strings.js";
 import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
@@ -146,11 +146,7 @@ function PrinterSheet(props: { existing: PrinterConfig | null; onClose: () => vo
             {state.testing ? <Spinner size={16} stroke={2} /> : <Icon name="printer" size={18} />}
             {strings.testPrint}
           </button>
-          {state.testText !== null && (
-            <div className="t-body-medium" data-key="printer-test-text" role="status">
-              {state.testText}
-            </div>
-          )}
+          {state.testText !== null && <TestText text={state.testText} />}
         </div>
         <div className="ps-foot">
           {state.probeText !== null && <Message dataKey="printer-probe-text" ok={state.probeOk} text={state.probeText} />}
@@ -295,6 +291,26 @@ function Switch(props: { dataKey: string; label: string; on: boolean; onToggle: 
       <span className="t-body-large">{props.label}</span>
       <span className="ps-track" />
     </button>
+  );
+}
+
+/**
+ * The test print's outcome, at the foot of the scrolling form, where it would land below the
+ * fixed footer: the form scrolls to show it when it arrives. Only the form scrolls; the pages
+ * under the sheet stay where they are.
+ */
+function TestText(props: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const form = box.current?.parentElement;
+    if (!box.current || !form) return;
+    const below = box.current.getBoundingClientRect().bottom - form.getBoundingClientRect().bottom + parseFloat(getComputedStyle(form).paddingBottom);
+    if (below > 0) form.scrollTop += below;
+  }, [props.text]);
+  return (
+    <div ref={box} className="t-body-medium" data-key="printer-test-text" role="status">
+      {props.text}
+    </div>
   );
 }
 
