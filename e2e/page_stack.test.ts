@@ -52,4 +52,51 @@ describe("the page stack over the register", () => {
     });
   });
 
+  it("takes the back keys typed in the register page, but leaves Escape to the page when it used it, and no press to its scripts", async () => {
+    register = await openRegister();
+    const r = register;
+    const frame = await r.frame();
+    await frame.locator("body").click();
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+
+    // Escape that the page handled, or that closed the page's own dialog, stays with the page.
+    await frame.evaluate(() => {
+      window.addEventListener("keydown", (event) => event.key === "Escape" && (window as unknown as { takeEscape?: boolean }).takeEscape && event.preventDefault());
+      (window as unknown as { takeEscape: boolean }).takeEscape = true;
+      const dialog = document.createElement("dialog");
+      dialog.setAttribute("data-key", "page-dialog");
+      dialog.innerHTML = "<button>ok</button>";
+      document.body.append(dialog);
+    });
+    await frame.locator("body").press("Escape");
+    await frame.evaluate(() => {
+      (window as unknown as { takeEscape: boolean }).takeEscape = false;
+      document.querySelector("dialog")!.showModal();
+    });
+    await frame.locator("dialog button").press("Escape");
+    expect(await frame.evaluate(() => document.querySelector("dialog")!.open)).toBe(false);
+    // Nor can the page's own script press back for the cashier.
+    expect(
+      await frame.evaluate(() => {
+        window.dispatchEvent(new KeyboardEvent("keydown", { key: "BrowserBack", bubbles: true }));
+        return typeof (window as unknown as { __tavroBack?: unknown }).__tavroBack;
+      }),
+    ).toBe("undefined");
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await key(r.page, "snack-bar").count()).toBe(0);
+
+    // The driver knows no browser-back key: it is sent as the keyboard sends it.
+    const input = await r.page.context().newCDPSession(r.page);
+    const browserBack = async () => {
+      for (const type of ["rawKeyDown", "keyUp"] as const) await input.send("Input.dispatchKeyEvent", { type, key: "BrowserBack", code: "BrowserBack", windowsVirtualKeyCode: 166 });
+    };
+    for (const press of [() => frame.locator("body").press("Escape"), () => frame.locator("body").press("Alt+ArrowLeft"), browserBack]) {
+      await frame.locator("body").click();
+      await visitSettings(r, press);
+      await r.page.keyboard.press("Escape");
+      await expect.poll(() => route(r)).toBe("/web");
+    }
+    // The frame's own history never moved under the back keys.
+    expect(await frame.evaluate(() => new URL(location.href).pathname)).toBe("/app/pos-system");
+  });
 });
