@@ -99,4 +99,17 @@ describe("the page stack over the register", () => {
     // The frame's own history never moved under the back keys.
     expect(await frame.evaluate(() => new URL(location.href).pathname)).toBe("/app/pos-system");
   });
+
+  it("closes a dialog over the register with the back key before the register hears it", async () => {
+    register = await openRegister();
+    const r = register;
+    const frame = await r.frame();
+    const answer = frame.evaluate(() => (window as unknown as { TavroNative: { signOutTerminal(): Promise<unknown> } }).TavroNative.signOutTerminal());
+    await key(r.page, "sign-out-dialog").waitFor();
+    await r.page.keyboard.press("Escape");
+    await expect.poll(() => key(r.page, "sign-out-dialog").count(), { timeout: 5_000 }).toBe(0);
+    expect(await answer).toMatchObject({ ok: false, cancelled: true });
+    expect(await route(r)).toBe("/web");
+    expect(await snack(r)).toBe("");
+  });
 });
