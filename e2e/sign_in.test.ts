@@ -101,6 +101,12 @@ describe("e-mail sign-in", () => {
     await expect.poll(() => key(page, "login-error").innerText({ timeout: 10_000 })).toBe("These credentials do not match our records.");
     expect(await key(page, "login-password").inputValue()).toBe("");
     expect(await key(page, "login-email").inputValue()).toBe("demo@tavro.test");
+    // What was typed stays through a look at the settings.
+    await key(page, "login-settings").click();
+    await routeBecomes(shell, "/settings");
+    await page.keyboard.press("Escape");
+    await routeBecomes(shell, "/login");
+    expect(await key(page, "login-email").inputValue()).toBe("demo@tavro.test");
     await key(page, "login-password").fill("demo1234");
     await key(page, "login-submit").click();
     await routeBecomes(shell, "/welcome");
