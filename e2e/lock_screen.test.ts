@@ -151,6 +151,13 @@ describe("the cashier lock screen", () => {
     await expect.poll(() => key(page, "pin-message").innerText()).toBe("Too many wrong PINs. Try again in 30s.");
     expect(await key(page, "pin-key-1").isDisabled()).toBe(true);
     expect(await key(page, "pin-pad").getAttribute("data-enabled")).toBeNull();
+    // The strikes and the pause outlive a look at the settings through "Not your terminal?".
+    await key(page, "pin-not-your-terminal").click();
+    await routeBecomes(shell, "/settings");
+    await page.keyboard.press("Escape");
+    await routeBecomes(shell, "/pin");
+    expect(await key(page, "pin-message").allInnerTexts()).toEqual(["Too many wrong PINs. Try again in 30s."]);
+    expect(await key(page, "pin-key-1").isDisabled()).toBe(true);
     await page.clock.runFor(10_000);
     await expect.poll(() => key(page, "pin-message").innerText()).toBe("Too many wrong PINs. Try again in 20s.");
     await page.clock.runFor(20_000);

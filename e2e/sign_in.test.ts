@@ -104,8 +104,16 @@ describe("e-mail sign-in", () => {
     expect(await key(page, "login-password").inputValue()).toBe("");
     expect(await key(page, "login-email").inputValue()).toBe("demo@tavro.test");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key"))).toBe("login-password");
-    await page.keyboard.type("demo1234");
-    await page.keyboard.press("Enter");
+    await page.keyboard.type("demo");
+    // What was typed stays through a look at the settings.
+    await key(page, "login-settings").click();
+    await routeBecomes(shell, "/settings");
+    await page.keyboard.press("Escape");
+    await routeBecomes(shell, "/login");
+    expect(await key(page, "login-email").inputValue()).toBe("demo@tavro.test");
+    expect(await key(page, "login-password").inputValue()).toBe("demo");
+    await key(page, "login-password").fill("demo1234");
+    await key(page, "login-submit").click();
     await routeBecomes(shell, "/welcome");
     await expect.poll(() => key(page, "greeting-name").innerText({ timeout: 10_000 })).toBe("Demo Owner");
     expect(await key(page, "greeting-shop").innerText({ timeout: 10_000 })).toBe("Kedai Demo");

@@ -125,5 +125,12 @@ button:disabled { cursor: default; }
 .page-enter { animation: page-fade 300ms cubic-bezier(0.2, 0, 0, 1) both, page-slide 300ms cubic-bezier(0.2, 0, 0, 1) both; }
 @keyframes page-fade { 0%, 15% { opacity: 0; } 100% { opacity: 1; } }
 @keyframes page-slide { from { transform: translateX(6%); } to { transform: none; } }
-@media (prefers-reduced-motion: reduce) { .page-enter, .progress-linear::after, .spinner { animation: none; } }
+.page-covered { visibility: hidden; }
+.page-covered.page-slide { animation: page-cover 300ms cubic-bezier(0.2, 0, 0, 1) both; }
+.page-covered.page-stay { animation: page-stay 300ms both; }
+.page-uncover { animation: page-uncover 300ms cubic-bezier(0.2, 0, 0, 1) both; }
+@keyframes page-cover { from { transform: none; visibility: visible; } to { transform: translateX(-4%); visibility: hidden; } }
+@keyframes page-stay { from { visibility: visible; } to { visibility: hidden; } }
+@keyframes page-uncover { from { transform: translateX(-4%); } to { transform: none; } }
+@media (prefers-reduced-motion: reduce) { .page-enter, .page-covered.page-slide, .page-covered.page-stay, .page-uncover, .progress-linear::after, .spinner { animation: none; } }
 `;

@@ -2,29 +2,46 @@
  * The system back key in a browser page: the app maps its back keys to `press()`, and the
  * screen on top decides what back means there.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 
 export type BackHandler = () => void;
 
+/**
+ * Where a handler sits: ranks compare element by element, a longer one above its own prefix, so
+ * a layer inside another and a later sibling layer sit higher. A handler of a layer that is not
+ * active (a covered page) never answers.
+ */
+export interface BackPlace {
+  readonly rank: readonly number[];
+  readonly active: () => boolean;
+}
+
+const rootPlace: BackPlace = { rank: [], active: () => true };
+
 interface Entry {
-  readonly depth: number;
+  readonly place: BackPlace;
   readonly handler: BackHandler;
+}
+
+function compareRanks(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i]! - b[i]!;
+  return a.length - b.length;
 }
 
 export class BackDispatcher {
   private readonly _entries: Entry[] = [];
 
-  /** `fallback` answers a press while no screen has a handler. */
+  /** `fallback` answers a press while no active layer has a handler. */
   constructor(private readonly _fallback: BackHandler) {}
 
   /**
-   * Adds a handler on top; gives its removal. A deeper handler stays above a shallower one
+   * Adds a handler at `place`; gives its removal. A deeper handler stays above a shallower one
    * whatever the order of registration, because React registers children before their parents.
    */
-  push(handler: BackHandler, depth = 0): () => void {
-    const entry: Entry = { depth, handler };
+  push(handler: BackHandler, place: BackPlace = rootPlace): () => void {
+    const entry: Entry = { place, handler };
     let at = this._entries.length;
-    while (at > 0 && this._entries[at - 1]!.depth > depth) at--;
+    while (at > 0 && compareRanks(this._entries[at - 1]!.place.rank, place.rank) > 0) at--;
     this._entries.splice(at, 0, entry);
     return () => {
       const index = this._entries.indexOf(entry);
@@ -33,7 +50,8 @@ export class BackDispatcher {
   }
 
   press(): void {
-    (this._entries.at(-1)?.handler ?? this._fallback)();
+    const top = this._entries.findLast((entry) => entry.place.active());
+    (top?.handler ?? this._fallback)();
   }
 
   /** Escape, the browser's back key and Alt+Left. */
@@ -43,25 +61,35 @@ export class BackDispatcher {
 }
 
 const DispatcherContext = createContext<BackDispatcher | null>(null);
-const DepthContext = createContext(0);
+const PlaceContext = createContext<BackPlace>(rootPlace);
 
 export function BackDispatcherScope(props: { dispatcher: BackDispatcher; children?: ReactNode }) {
   return <DispatcherContext.Provider value={props.dispatcher}>{props.children}</DispatcherContext.Provider>;
 }
 
-/** Handlers registered below a layer sit above the one that made the layer. */
-export function BackLayer(props: { children?: ReactNode }) {
-  const depth = useContext(DepthContext);
-  return <DepthContext.Provider value={depth + 1}>{props.children}</DepthContext.Provider>;
+/**
+ * Handlers registered below a layer sit above the one that made the layer; among sibling
+ * layers a higher `order` sits higher. While `active` is false its handlers are passed over,
+ * and they keep their places for when it is active again.
+ */
+export function BackLayer(props: { active?: boolean; order?: number; children?: ReactNode }) {
+  const parent = useContext(PlaceContext);
+  const active = useRef(props.active ?? true);
+  useLayoutEffect(() => {
+    active.current = props.active ?? true;
+  });
+  const order = props.order ?? 0;
+  const place = useMemo<BackPlace>(() => ({ rank: [...parent.rank, order], active: () => active.current && parent.active() }), [parent, order]);
+  return <PlaceContext.Provider value={place}>{props.children}</PlaceContext.Provider>;
 }
 
 /** Hook: `handler` answers the back key while this view is mounted and nothing above it does. */
 export function useBackHandler(handler: BackHandler): void {
   const dispatcher = useContext(DispatcherContext);
-  const depth = useContext(DepthContext);
+  const place = useContext(PlaceContext);
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => dispatcher?.push(() => latest.current(), depth), [dispatcher, depth]);
+  useEffect(() => dispatcher?.push(() => latest.current(), place), [dispatcher, place]);
 }

@@ -1,5 +1,10 @@
-/** Modal sheets and dialogs over the current route; each `show` resolves when its modal closes. */
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+/**
+ * Modal sheets and dialogs over the current route; each `show` resolves when its modal closes.
+ * Modals sit above every page for the back key too: it closes the newest modal first, unless
+ * that modal answers it itself.
+ */
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import { BackLayer, useBackHandler } from "./back_dispatcher.js";
 
 export type ModalBuilder = (close: () => void) => ReactNode;
 
@@ -16,6 +21,7 @@ export function useModals(): Modals {
 }
 
 interface Shown {
+  /** Grows with each modal, so a newer modal sits above an older one. */
   readonly key: number;
   readonly build: ModalBuilder;
   readonly close: () => void;
@@ -23,10 +29,11 @@ interface Shown {
 
 export function ModalHost(props: { children?: ReactNode }) {
   const [shown, setShown] = useState<readonly Shown[]>([]);
+  const keys = useRef(0);
   const show = useCallback(
     (build: ModalBuilder) =>
       new Promise<void>((resolve) => {
-        const key = Math.random();
+        const key = ++keys.current;
         const close = () => {
           setShown((list) => list.filter((m) => m.key !== key));
           resolve();
@@ -38,10 +45,23 @@ export function ModalHost(props: { children?: ReactNode }) {
   const modals = useMemo(() => ({ show }), [show]);
   return (
     <ModalContext.Provider value={modals}>
-      {props.children}
-      {shown.map((m) => (
-        <div key={m.key}>{m.build(m.close)}</div>
-      ))}
+      <BackLayer>{props.children}</BackLayer>
+      <BackLayer order={1}>
+        {shown.map((m) => (
+          <BackLayer key={m.key} order={m.key}>
+            <ModalFrame modal={m} />
+          </BackLayer>
+        ))}
+      </BackLayer>
     </ModalContext.Provider>
+  );
+}
+
+function ModalFrame(props: { modal: Shown }) {
+  useBackHandler(props.modal.close);
+  return (
+    <div>
+      <BackLayer>{props.modal.build(props.modal.close)}</BackLayer>
+    </div>
   );
 }

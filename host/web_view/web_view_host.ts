@@ -9,12 +9,15 @@
 import type { ChannelAnswer } from "../../platform/host_channel.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
-import { documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
+import { backKeyScript, documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
 
 export const webViewEvents = "platform/webview/events";
 export const frameNamePrefix = "tavro-webview-";
+/** The world and the host call of the back-key script; the page's own scripts see neither. */
+const keyWorld = "tavro-keys";
+const backBinding = "__tavroBack";
 
 /** Everything the page hears of its web views, on one event channel. */
 export type WebViewEvent = { readonly id: number } & (
@@ -23,6 +26,8 @@ export type WebViewEvent = { readonly id: number } & (
   | { readonly type: "resourceError"; readonly kind: string; readonly description: string; readonly url: string; readonly isForMainFrame: boolean }
   | { readonly type: "httpError"; readonly url: string; readonly status: number }
   | { readonly type: "fileChooser" }
+  /** A back key typed in the web view's page, for the shell's back key. */
+  | { readonly type: "backKey" }
 );
 
 export interface WebViewHostOptions {
@@ -303,6 +308,10 @@ export class WebViewHost {
       const view = this._viewOfFrame(p["frameId"] as string, session);
       if (view && p["name"] === "load") this._o.emit({ id: view.id, type: "pageFinished", url: view.url });
     });
+    on("Runtime.bindingCalled", (p, session) => {
+      const view = this._bySession.get(session);
+      if (view && p["name"] === backBinding) this._o.emit({ id: view.id, type: "backKey" });
+    });
     on("Page.fileChooserOpened", (_p, session) => {
       const view = this._bySession.get(session);
       if (view) this._o.emit({ id: view.id, type: "fileChooser" });
@@ -360,6 +369,10 @@ export class WebViewHost {
     if (view.userAgent) await send("Network.setUserAgentOverride", { userAgent: view.userAgent });
     for (const name of view.channels) await this._installChannel(session, name, false);
     await this._keepToOneWindow(session);
+    // A binding reaches the worlds made after it only while the domain is on.
+    await send("Runtime.enable");
+    await send("Runtime.addBinding", { name: backBinding, executionContextName: keyWorld });
+    await send("Page.addScriptToEvaluateOnNewDocument", { source: backKeyScript(backBinding), worldName: keyWorld });
     await send("Page.setInterceptFileChooserDialog", { enabled: true });
     await send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     await send("Runtime.runIfWaitingForDebugger");

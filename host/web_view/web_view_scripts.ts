@@ -76,6 +76,34 @@ export const noNewWindowsScript = `(function () {
   window.addEventListener("auxclick", follow);
 })();`;
 
+/**
+ * Runs first in every document of a web view, in a world of its own that the page's scripts
+ * cannot reach, where `binding` is the host's. It hands the back keys to the shell, since keys
+ * typed in the frame never reach the shell's window: the browser's back key and Alt+Left
+ * always (the frame's own history must not move), Escape only when the page left it unhandled
+ * and no modal dialog of the page took it, so the page's own dialogs still close with it.
+ */
+export function backKeyScript(binding: string): string {
+  return `(function () {
+  var back = globalThis[${JSON.stringify(binding)}];
+  if (typeof back !== "function") return;
+  function modalOpen() {
+    try { return document.querySelector(":modal") !== null; } catch (e) { return false; }
+  }
+  addEventListener("keydown", function (event) {
+    if (!event.isTrusted) return;
+    if (event.key === "BrowserBack" || (event.altKey && event.key === "ArrowLeft")) {
+      event.preventDefault();
+      back("");
+      return;
+    }
+    if (event.key !== "Escape" || modalOpen()) return;
+    // The page's own listeners may come after this one: look once the event is through.
+    setTimeout(function () { if (!event.defaultPrevented) back(""); }, 0);
+  });
+})();`;
+}
+
 /** Runs `script` only while the document tagged `document` is the one shown; "gone" otherwise. */
 export function inDocument(script: string, document: number): string {
   return `if (window.__tavroDocument === ${document}) {\n${script}\n;"done"} else "gone"`;

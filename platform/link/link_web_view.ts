@@ -207,6 +207,10 @@ class LinkWebView implements WebViewController {
         return delegate?.onHttpError({ url: text("url"), status: Number(event["status"]) });
       case "fileChooser":
         this._fileChooser?.().catch(() => undefined);
+        return;
+      case "backKey":
+        // The shell takes it as if typed on the frame itself: it is a back press, nothing else.
+        this._frame.dispatchEvent(new KeyboardEvent("keydown", { key: "BrowserBack", bubbles: true, cancelable: true }));
     }
   }
 

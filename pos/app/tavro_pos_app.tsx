@@ -2,19 +2,20 @@
  * The root view: it keeps the lifetime jobs alive, follows the theme mode and the language,
  * and shows the route table's page stack with the back key routed to the screen on top.
  */
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../platform/container_hooks.js";
 import { TavroL10n } from "../../core/core/tavro_l10n.js";
 import { TavroAppTheme, type AppTheme } from "../../core/core/tavro_theme.js";
 import { TavroThemeScope } from "../../core/core/tavro_theme_x.js";
-import { BackDispatcher, BackDispatcherScope, BackLayer } from "../../core/widgets/back_dispatcher.js";
+import { BackDispatcher, BackDispatcherScope } from "../../core/widgets/back_dispatcher.js";
 import { BackNavigationContext, type BackNavigation } from "../../core/widgets/exit_guard.js";
 import { ModalHost } from "../../core/widgets/modal_host.js";
 import { SnackBarHost } from "../../core/widgets/snack_bar.js";
 import { NewPrinterOffer } from "../features/settings/new_printer_offer.js";
 import { lifetimeJobs } from "./lifetime_services.js";
 import { localeProvider, platformProvider, themeModeProvider } from "./providers.js";
-import { routerProvider, type RouteLocation } from "./router.js";
+import { PageStack } from "./page_stack.js";
+import { routerProvider } from "./router.js";
 import { RoutePage } from "./route_pages.js";
 import type { ThemeMode } from "./theme_mode_controller.js";
 
@@ -61,9 +62,7 @@ export function TavroPosApp() {
               <NewPrinterOffer>
                 <ModalHost>
                   <div data-key="app" data-route={top?.route.path} style={{ position: "fixed", inset: 0, background: "var(--t-canvas)", color: "var(--t-ink)" }}>
-                    {stack.map((location, index) => (
-                      <PageFrame key={location.key} location={location} covered={index < stack.length - 1} animate={index > 0 || stack.length === 1} />
-                    ))}
+                    <PageStack stack={stack} page={(location) => <RoutePage location={location} />} />
                   </div>
                 </ModalHost>
               </NewPrinterOffer>
@@ -72,18 +71,6 @@ export function TavroPosApp() {
         </BackDispatcherScope>
       </TavroL10n>
     </TavroThemeScope>
-  );
-}
-
-/** A covered page stays mounted and keeps its state; only the page on top takes the back key. */
-function PageFrame(props: { location: RouteLocation; covered: boolean; animate: boolean }): ReactNode {
-  const { location, covered } = props;
-  const transition = location.route.transition === "default" && props.animate ? " page-enter" : "";
-  const page = <RoutePage location={location} />;
-  return (
-    <div className={`page${transition}`} data-key={`page${location.route.path.replaceAll("/", "-")}`} hidden={covered} aria-hidden={covered}>
-      {covered ? page : <BackLayer>{page}</BackLayer>}
-    </div>
   );
 }
 
