@@ -109,6 +109,14 @@ describe("enqueue and replay", () => {
     expect(log.lines().at(-1)?.message).toBe("outbox: sent 1, failed 0, waiting 0, stuck 0");
   });
 
+  it("round-trips a body of several megabytes, sealed, through the replay", async () => {
+    const note = "x".repeat(6 * 1024 * 1024);
+    const id = await outbox.enqueue({ body: `ref=9&note=${note}&_token=old`, endpoint: salesPath });
+    expect((await outbox.flush()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+    expect(await row(id)).toMatchObject({ status: "synced", lastError: null });
+    expect(uploads()[0]!.form["note"]).toBe(note);
+  });
+
   it("sends a GET without a body, and posts any other method", async () => {
     await outbox.enqueue({ body: "a=1", endpoint: "/api/shell/whoami", method: "get" });
     clock.advance(1000);

@@ -120,15 +120,31 @@ function decodeKey(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Standard base64 with padding, refusing anything else. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (!base64Shape.test(text)) throw new Error("the text is not base64");
+  if (!isBase64(text)) throw new Error("the text is not base64");
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/**
+ * Checked one character at a time: a pattern for this backtracks through the whole text and
+ * overflows the stack on a body of a few megabytes.
+ */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i++) {
+    if (!isBase64Digit(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
+function isBase64Digit(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 43 || code === 47;
 }
 
 export function toBase64(bytes: Uint8Array): string {
