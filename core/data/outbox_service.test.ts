@@ -117,10 +117,11 @@ describe("enqueue and replay", () => {
     expect(uploads()[0]!.form["note"]).toBe(note);
   });
 
-  it("sends a GET without a body, and posts any other method", async () => {
+  it("sends a GET without a body and a POST with it, whatever the case the method came in", async () => {
     await outbox.enqueue({ body: "a=1", endpoint: "/api/shell/whoami", method: "get" });
     clock.advance(1000);
-    await outbox.enqueue({ body: "b=2&_token=x", endpoint: salesPath, method: "PUT" });
+    await outbox.enqueue({ body: "b=2&_token=x", endpoint: salesPath, method: "Post" });
+    expect((await rows()).map((entry) => entry.method)).toEqual(["GET", "POST"]);
     await outbox.flush();
     const sent = office.requests.filter((r) => r.path !== "/app");
     expect(sent.map((r) => [r.method, r.path, r.body.replace(/_token=\w+/, "_token=t")])).toEqual([
@@ -147,19 +148,40 @@ describe("enqueue and replay", () => {
   });
 
   it.each([
-    ["//other.host/x", "//other.host/x"],
-    ["https://other.host/x", "/https://other.host/x"],
     ["app/pos-system/sales", salesPath],
-  ])("keeps the endpoint %s on the back office", async (endpoint, path) => {
+    ["/app/./pos-system/sales", salesPath],
+  ])("replays the endpoint %s as a path on the back office", async (endpoint, path) => {
     await outbox.enqueue({ body: "a=1", endpoint });
     await outbox.flush();
     expect(office.requests.filter((r) => r.path !== "/app").map((r) => r.path)).toEqual([path]);
   });
 
-  it.each([[""], ["   "]])("refuses the endpoint %j and an id that cannot be a header, storing nothing", async (endpoint) => {
-    await expect(outbox.enqueue({ body: "a=1", endpoint })).rejects.toThrow("An outbox endpoint must be a path on the back office.");
+  it.each([
+    ["", "An outbox endpoint must be a path on the back office."],
+    ["   ", "An outbox endpoint must be a path on the back office."],
+    ...["//other.host/x", "http://127.0.0.2:9/x", "https://other.host/x", "javascript:alert(1)", "127.0.0.2:9/x", "/\\other.host/x", "/app x", "\t/app", "/app\u00e9"].map(
+      (endpoint): [string, string] => [endpoint, `The outbox endpoint ${JSON.stringify(endpoint)} is not a path on the back office.`],
+    ),
+  ])("refuses the endpoint %j with a sentence, storing nothing", async (endpoint, sentence) => {
+    await expect(outbox.enqueue({ body: "a=1", endpoint })).rejects.toThrow(sentence);
+    expect(await rows()).toEqual([]);
+  });
+
+  it("refuses a method the replay does not send and an id that cannot be a header, storing nothing", async () => {
+    for (const method of ["PUT", "DELETE", ""]) {
+      await expect(outbox.enqueue({ body: "a=1", endpoint: salesPath, method })).rejects.toThrow(`An outbox entry is sent with GET or POST, not ${JSON.stringify(method)}.`);
+    }
     await expect(outbox.enqueue({ body: "a=1", endpoint: salesPath, id: "line\nbreak" })).rejects.toThrow("An outbox id must be printable ASCII");
     expect(await rows()).toEqual([]);
+  });
+
+  it("parks an entry stored earlier with an endpoint off the back office, and goes on with the next", async () => {
+    const [a, b] = await twoSales();
+    await temp.db.query.updateTable("outbox_entries").set({ endpoint: "//other.host/x" }).where("id", "=", a).execute();
+    await outbox.flush();
+    expect(await row(a)).toMatchObject({ status: "stuck", attempts: 1, lastError: 'The outbox endpoint "//other.host/x" is not a path on the back office.' });
+    expect((await row(b)).status).toBe("synced");
+    expect(office.requests.filter((r) => r.path !== "/app").map((r) => r.path)).toEqual([salesPath]);
   });
 });
 

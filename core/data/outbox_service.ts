@@ -73,6 +73,10 @@ const retriedStatuses = new Set([401, 402, 403, 419, 429]);
 const replayTimeoutMs = 25_000;
 const lastAttemptBeforeStuck = 11;
 const printableAscii = /^[\x20-\x7e]+$/;
+/** A scheme or host up front ("javascript:", "127.0.0.2:9", "//"), or what a URL parser would first clean away. */
+const notAPath = /^[^/]*:|^\/\/|[^\x21-\x7e]|\\/;
+/** The replay sends a GET or a POST; no other method is stored. */
+const replayMethods = new Set(["GET", "POST"]);
 
 export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
@@ -90,11 +94,15 @@ export class OutboxService {
   };
 
   /**
-   * Stores the upload, durably once this resolves, and gives its id. Throws for an endpoint
-   * that is not a path on the back office or an id that cannot travel as a header.
+   * Stores the upload, durably once this resolves, and gives its id. Throws a sentence for an
+   * endpoint that is not a path on the back office, a method the replay does not send, or an id
+   * that cannot travel as a header.
    */
   async enqueue(request: EnqueueRequest): Promise<string> {
-    this._replayUrl(request.endpoint);
+    const url = this._replayUrl(request.endpoint);
+    if (typeof url === "string") throw new RangeError(url);
+    const method = (request.method ?? "POST").toUpperCase();
+    if (!replayMethods.has(method)) throw new RangeError(`An outbox entry is sent with GET or POST, not ${quoted(method)}.`);
     const given = request.id?.trim() ? request.id : null;
     if (given !== null && !printableAscii.test(given)) throw new RangeError(`An outbox id must be printable ASCII: ${JSON.stringify(given)}`);
     const id = given ?? newId();
@@ -103,7 +111,7 @@ export class OutboxService {
       id,
       kind: request.kind ?? "sale",
       endpoint: request.endpoint,
-      method: request.method ?? "POST",
+      method,
       body,
       label: request.label ?? null,
       created_at: new Date(this._o.clock.now()),
@@ -339,11 +347,14 @@ export class OutboxService {
     const plain = await opened;
     if (typeof plain !== "string") return plain;
     const body = OutboxService._withFreshToken(plain, token);
+    // Stored before endpoints were checked: refused for good, like a body that cannot be opened.
+    const url = this._replayUrl(entry.endpoint);
+    if (typeof url === "string") return { ok: false, status: 422, error: url };
     try {
       const isGet = entry.method.toUpperCase() === "GET";
       const response = await this._o.http.send({
         method: isGet ? "GET" : "POST",
-        url: this._replayUrl(entry.endpoint).toString(),
+        url: url.toString(),
         headers: [
           ["Content-Type", "application/x-www-form-urlencoded"],
           ["Cookie", ApiTransport.cookieHeader(cookies)],
@@ -371,13 +382,11 @@ export class OutboxService {
     }
   }
 
-  /** The origin joined with the path, never resolved: no endpoint leads off the back office. */
-  private _replayUrl(endpoint: string): URL {
-    if (typeof endpoint !== "string" || endpoint.trim() === "") throw new RangeError("An outbox endpoint must be a path on the back office.");
-    const url = this._o.config.uri(endpoint);
-    if (url.origin !== new URL(this._o.config.origin).origin) {
-      throw new RangeError(`The outbox endpoint ${JSON.stringify(endpoint)} leads off the back office.`);
-    }
+  /** The origin joined with the path, or the sentence that refuses an endpoint which is not a path there. */
+  private _replayUrl(endpoint: string): URL | string {
+    if (typeof endpoint !== "string" || endpoint.trim() === "") return "An outbox endpoint must be a path on the back office.";
+    const url = notAPath.test(endpoint) ? null : this._o.config.uri(endpoint);
+    if (url?.origin !== new URL(this._o.config.origin).origin) return `The outbox endpoint ${quoted(endpoint)} is not a path on the back office.`;
     return url;
   }
 
@@ -401,6 +410,11 @@ function jsonObjectOf(body: string): JsonMap | null {
   } catch {
     return null;
   }
+}
+
+/** A value as it appears in a sentence, cut short so that a huge one does not fill the log. */
+function quoted(text: string): string {
+  return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
 }
 
 function hasText(value: unknown): boolean {
