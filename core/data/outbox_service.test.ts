@@ -362,6 +362,18 @@ describe("back-off and passes", () => {
     expect((await outbox.status()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });
   });
 
+  it("lists 35 MB of pending bodies without reading them: fifty listings at once stay quick", async () => {
+    const body = "v1:" + "A".repeat(1024 * 1024);
+    for (let i = 0; i < 35; i++) {
+      await temp.db.query.insertInto("outbox_entries").values({ id: `big-${i}`, endpoint: salesPath, body, created_at: new Date(i * 1000), response: body }).execute();
+    }
+    const started = performance.now();
+    const listings = await Promise.all(Array.from({ length: 50 }, () => outbox.pendingEntries()));
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(listings[0]!.map((entry) => entry.id).slice(0, 2)).toEqual(["big-34", "big-33"]);
+    expect(listings.flat().filter((entry) => "body" in entry || "response" in entry)).toEqual([]);
+  });
+
   it("counts and lists quickly beside 100,000 synced rows", async () => {
     await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
       INSERT INTO outbox_entries (id, endpoint, body, created_at, status) SELECT 'old-' || i, '/x', 'v1:xxxx', i, 'synced' FROM n`.execute(temp.db.query);

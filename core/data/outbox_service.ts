@@ -13,7 +13,15 @@ import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/session_store.js";
 import { ApiTransport } from "./api_transport.js";
 import { DeviceLog } from "./device_log.js";
-import { outboxEntryOf, type DbScope, type OutboxEntriesTable, type OutboxEntry } from "./local/tavro_database.js";
+import {
+  outboxEntryOf,
+  outboxListingColumns,
+  outboxListingOf,
+  type DbScope,
+  type OutboxEntriesTable,
+  type OutboxEntry,
+  type OutboxListing,
+} from "./local/tavro_database.js";
 import { PayloadCipherException, PayloadKeyUnavailable, type PayloadCipher } from "./payload_cipher.js";
 import type { CompiledQuery, Selectable } from "kysely";
 
@@ -166,16 +174,16 @@ export class OutboxService {
     return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
   }
 
-  /** Every entry not yet synced, newest first. */
-  async pendingEntries(): Promise<OutboxEntry[]> {
+  /** Every entry not yet synced, newest first; no bodies, so that a page asking often stays cheap. */
+  async pendingEntries(): Promise<OutboxListing[]> {
     const rows = await this._o.db.query
       .selectFrom("outbox_entries")
-      .selectAll()
+      .select(outboxListingColumns)
       // "Not synced", written so that the status index can serve it.
       .where((eb) => eb.or([eb("status", "<", "synced"), eb("status", ">", "synced")]))
       .orderBy("created_at", "desc")
       .execute();
-    return rows.map(outboxEntryOf);
+    return rows.map(outboxListingOf);
   }
 
   /** Puts a stuck entry back in the queue with a clean attempt count; false when none was stuck. */
