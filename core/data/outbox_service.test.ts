@@ -222,28 +222,54 @@ describe("replay outcomes", () => {
     expect(log.lines().at(-1)?.message).toBe("outbox: sent 0, failed 1, waiting 1, stuck 1");
   });
 
-  it("parks a body the current key cannot open, and goes on with the next", async () => {
+  /** The first sale sealed, the second stored in the clear (as while no key could be kept), the third sealed. */
+  async function sealedClearSealed(): Promise<string[]> {
     const [a, b] = await twoSales();
-    keys.stored = { state: "present", value: randomBytes(32).toString("base64") };
+    await temp.db.query.updateTable("outbox_entries").set({ body: "ref=2&_token=old" }).where("id", "=", b).execute();
+    clock.advance(1000);
+    return [a, b, await outbox.enqueue({ body: "ref=3&_token=old", endpoint: salesPath, id: "third" })];
+  }
+
+  it.each<[string, StoredSecret]>([
+    ["was replaced by another", { state: "present", value: randomBytes(32).toString("base64") }],
+    ["is gone", { state: "absent" }],
+    ["is not a key any more", { state: "present", value: "%%%" }],
+  ])("parks the sealed entries when their key %s, says why, and sends the rest and new sales", async (_what, stored) => {
+    const [a, b, c] = await sealedClearSealed();
+    keys.stored = stored;
     outbox = makeOutbox();
-    await temp.db.query.updateTable("outbox_entries").set({ body: await new PayloadCipher(keys, log).seal("ref=2&_token=old") }).where("id", "=", b).execute();
     await outbox.flush();
-    expect(await row(a)).toMatchObject({ status: "stuck", attempts: 1 });
-    expect((await row(a)).lastError).toMatch(/^Payload could not be opened: /);
-    expect((await row(b)).status).toBe("synced");
-    expect(uploads()).toHaveLength(1);
+    const why = "Payload could not be opened: it was sealed with an encryption key this device no longer has, or it was changed since";
+    expect((await rows()).map((entry) => [entry.id, entry.status, entry.lastError])).toEqual([
+      [a, "stuck", why],
+      [b, "synced", null],
+      [c, "stuck", why],
+    ]);
+    const later = await outbox.enqueue({ body: "ref=4&_token=old", endpoint: salesPath });
+    expect((await row(later)).body).toMatch(/^v1:/);
+    await outbox.flush();
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["2", "4"]);
   });
 
-  it("lets sealed entries wait, untouched, while the key cannot be read", async () => {
-    const [a] = await twoSales();
-    keys.stored = { state: "unreadable" };
-    outbox = makeOutbox();
+  it("lets sealed entries wait, untouched, while the key cannot be read, and sends those in the clear in order", async () => {
+    const [a, b, c] = await sealedClearSealed();
+    const made = { reads: 0, saves: 0 };
+    const unreadable = { outboxKey: async (): Promise<StoredSecret> => (made.reads++, { state: "unreadable" }), saveOutboxKey: async () => (made.saves++, true) };
+    outbox = makeOutbox({ cipher: new PayloadCipher(unreadable, log) });
+    clock.advance(1000);
+    await outbox.enqueue({ body: "ref=4&_token=old", endpoint: salesPath, id: "fourth" });
+    expect((await row("fourth")).body).toBe("ref=4&_token=old");
     await outbox.flush({ includeStuck: true });
-    expect(await rows()).toMatchObject([
-      { id: a, status: "queued", attempts: 0, lastAttemptAt: null, lastError: "The encryption key could not be read on this device." },
-      { status: "queued", attempts: 0, lastError: null },
+    expect((await rows()).map((entry) => [entry.id, entry.status, entry.attempts, entry.lastAttemptAt])).toEqual([
+      [a, "queued", 0, null],
+      [b, "synced", 0, null],
+      [c, "queued", 0, null],
+      ["fourth", "synced", 0, null],
     ]);
-    expect(uploads()).toEqual([]);
+    expect((await row(a)).lastError).toBe("The encryption key could not be read on this device.");
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["2", "4"]);
+    // One read while enqueueing, one for the whole pass; no key is made.
+    expect(made).toEqual({ reads: 2, saves: 0 });
   });
 
   it("reads the key for an entry only when its turn comes", async () => {

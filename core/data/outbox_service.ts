@@ -22,7 +22,7 @@ import {
   type OutboxEntry,
   type OutboxListing,
 } from "./local/tavro_database.js";
-import { PayloadCipherException, PayloadKeyUnavailable, type PayloadCipher } from "./payload_cipher.js";
+import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
 import type { CompiledQuery, Selectable } from "kysely";
 
 /** Counts of the entries not yet synced. */
@@ -250,11 +250,14 @@ export class OutboxService {
     // A synced mark is waited for together with the next step, which the database runs right after it.
     let synced: Promise<void> = Promise.resolve();
     let openedEarly: Promise<string | SendOutcome> | null = null;
+    // Once the key fails to read, the other sealed rows keep their place without asking again.
+    let keyWaits = false;
     for (const [at, row] of rows.entries()) {
       const entry = outboxEntryOf(row);
       const early = openedEarly;
       openedEarly = null;
       if (!includeStuck && !this._isDue(entry)) continue;
+      if (keyWaits && PayloadCipher.isSealed(row.body)) continue;
       const opened = early ?? this._opened(entry);
       const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
       // Enqueued again since it was selected: it goes out as it is now, in a later pass.
@@ -272,11 +275,13 @@ export class OutboxService {
         sent++;
         continue;
       }
-      failed++;
       if (outcome.wait) {
+        // Not an attempt: the body may be fine. Rows in the clear behind it still go out.
+        keyWaits = true;
         await this._mark(entry.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
-        break;
+        continue;
       }
+      failed++;
       const attempts = entry.attempts + 1;
       const permanent = outcome.status !== undefined && outcome.status >= 400 && outcome.status <= 499 && !retriedStatuses.has(outcome.status);
       await this._mark(entry.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
