@@ -223,7 +223,7 @@ describe("replay outcomes", () => {
   });
 
   /** The first sale sealed, the second stored in the clear (as while no key could be kept), the third sealed. */
-  async function sealedClearSealed(): Promise<string[]> {
+  async function sealedClearSealed(): Promise<[string, string, string]> {
     const [a, b] = await twoSales();
     await temp.db.query.updateTable("outbox_entries").set({ body: "ref=2&_token=old" }).where("id", "=", b).execute();
     clock.advance(1000);
