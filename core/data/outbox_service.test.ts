@@ -239,7 +239,7 @@ describe("replay outcomes", () => {
     keys.stored = stored;
     outbox = makeOutbox();
     await outbox.flush();
-    const why = "Payload could not be opened: it was sealed with an encryption key this device no longer has, or it was changed since";
+    const why = "Payload could not be opened: it was sealed with an encryption key this device no longer has, or it has been altered.";
     expect((await rows()).map((entry) => [entry.id, entry.status, entry.lastError])).toEqual([
       [a, "stuck", why],
       [b, "synced", null],

@@ -142,7 +142,7 @@ describe("PayloadCipher keys", () => {
   it("says plainly that a body sealed under a key this device no longer has cannot be opened", async () => {
     const opened = withKey().open(nodeSeal(Buffer.from("a=1"), randomBytes(32).toString("base64")));
     await expect(opened).rejects.not.toBeInstanceOf(PayloadKeyUnavailable);
-    await expect(opened).rejects.toThrow("Payload could not be opened: it was sealed with an encryption key this device no longer has, or it was changed since");
+    await expect(opened).rejects.toThrow("Payload could not be opened: it was sealed with an encryption key this device no longer has, or it has been altered.");
   });
 
   it("uses the stored key once it reads again", async () => {

@@ -27,7 +27,7 @@ const nonceLength = 12;
 const tagLength = 16;
 const keyLength = 32;
 const noKeyMessage = "The encryption key could not be read on this device.";
-const otherKeyMessage = "it was sealed with an encryption key this device no longer has, or it was changed since";
+const otherKeyMessage = "it was sealed with an encryption key this device no longer has, or it has been altered.";
 
 type KeyLookup = { key: CryptoKey } | { unavailable: string } | { none: true };
 
