@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { PayloadCipher } from "../core/data/payload_cipher.js";
 import { tempDatabase } from "../core/testing/temp_database.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -20,6 +22,22 @@ async function seedOutbox(dataDir: string): Promise<void> {
       { ...row, id: "sale-1", kind: "sale", endpoint: "/app/pos-system/sales", label: null, created_at: minutes(5), last_error: null, status: "queued" },
       { ...row, id: "refund-1", kind: "refund", endpoint: "/app/pos-system/refunds", label: "  ", created_at: minutes(90), last_error: "zq:offline", status: "stuck", attempts: 5 },
     ] as never)
+    .execute();
+  await temp.db.close();
+}
+
+/** A sale sealed under a key this terminal no longer has, and a sale behind it stored in the clear. */
+async function seedLostKey(dataDir: string): Promise<void> {
+  const gone = randomBytes(32).toString("base64");
+  const cipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: gone }), saveOutboxKey: async () => false });
+  const temp = tempDatabase({ root: dataDir });
+  const row = { kind: "sale", endpoint: "/app/pos-system/sales", label: null, method: "POST", attempts: 0, status: "queued" };
+  await temp.db.query
+    .insertInto("outbox_entries")
+    .values([
+      { ...row, id: "sealed-1", body: await cipher.seal("total=9.00&_token=stale"), created_at: minutes(10) },
+      { ...row, id: "clear-1", body: "total=12.50&_token=stale", created_at: minutes(5) },
+    ])
     .execute();
   await temp.db.close();
 }
@@ -58,6 +76,25 @@ describe("outbox sheet", () => {
     await expect.poll(() => sheet.locator('[data-key="outbox-empty"]').isVisible()).toBe(true);
     expect(await sheet.innerText()).toContain("Everything on this terminal has reached Tavro.");
     expect(await sheet.locator('[data-key="outbox-send"]').count()).toBe(0);
+  });
+
+  it("parks a sale sealed under a key that is gone, says why, and sends the sale behind it", async () => {
+    shell = await openShell({
+      prefs: { "tavro.locale": "en" },
+      beforeStart: seedLostKey,
+      prepare: (office) => ({ secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } }),
+    });
+    const sheet = await openSheet(shell);
+    await expect.poll(() => sheet.locator('[data-key="outbox-card"]').count()).toBeGreaterThan(0);
+    await sheet.locator('[data-key="outbox-send"]').click();
+    const stuck = sheet.locator('[data-key="outbox-card"][data-status="stuck"]');
+    await expect.poll(() => sheet.locator('[data-key="outbox-card"]').count()).toBe(1);
+    await expect.poll(() => stuck.count()).toBe(1);
+    expect(await stuck.locator('[data-key="outbox-last-error"]').innerText()).toBe(
+      "Payload could not be opened: it was sealed with an encryption key this device no longer has, or it has been altered.",
+    );
+    await shell.page.screenshot({ path: "/tmp/outbox-lost-key.png" });
+    expect(shell.office.requests.filter((r) => r.path === "/app/pos-system/sales").map((r) => r.form["total"])).toEqual(["12.50"]);
   });
 
   it("speaks Malay and closes on a tap outside", async () => {

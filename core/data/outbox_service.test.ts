@@ -109,10 +109,19 @@ describe("enqueue and replay", () => {
     expect(log.lines().at(-1)?.message).toBe("outbox: sent 1, failed 0, waiting 0, stuck 0");
   });
 
-  it("sends a GET without a body, and posts any other method", async () => {
+  it("round-trips a body of several megabytes, sealed, through the replay", async () => {
+    const note = "x".repeat(6 * 1024 * 1024);
+    const id = await outbox.enqueue({ body: `ref=9&note=${note}&_token=old`, endpoint: salesPath });
+    expect((await outbox.flush()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+    expect(await row(id)).toMatchObject({ status: "synced", lastError: null });
+    expect(uploads()[0]!.form["note"]).toBe(note);
+  });
+
+  it("sends a GET without a body and a POST with it, whatever the case the method came in", async () => {
     await outbox.enqueue({ body: "a=1", endpoint: "/api/shell/whoami", method: "get" });
     clock.advance(1000);
-    await outbox.enqueue({ body: "b=2&_token=x", endpoint: salesPath, method: "PUT" });
+    await outbox.enqueue({ body: "b=2&_token=x", endpoint: salesPath, method: "Post" });
+    expect((await rows()).map((entry) => entry.method)).toEqual(["GET", "POST"]);
     await outbox.flush();
     const sent = office.requests.filter((r) => r.path !== "/app");
     expect(sent.map((r) => [r.method, r.path, r.body.replace(/_token=\w+/, "_token=t")])).toEqual([
@@ -139,19 +148,40 @@ describe("enqueue and replay", () => {
   });
 
   it.each([
-    ["//other.host/x", "//other.host/x"],
-    ["https://other.host/x", "/https://other.host/x"],
     ["app/pos-system/sales", salesPath],
-  ])("keeps the endpoint %s on the back office", async (endpoint, path) => {
+    ["/app/./pos-system/sales", salesPath],
+  ])("replays the endpoint %s as a path on the back office", async (endpoint, path) => {
     await outbox.enqueue({ body: "a=1", endpoint });
     await outbox.flush();
     expect(office.requests.filter((r) => r.path !== "/app").map((r) => r.path)).toEqual([path]);
   });
 
-  it.each([[""], ["   "]])("refuses the endpoint %j and an id that cannot be a header, storing nothing", async (endpoint) => {
-    await expect(outbox.enqueue({ body: "a=1", endpoint })).rejects.toThrow("An outbox endpoint must be a path on the back office.");
+  it.each([
+    ["", "An outbox endpoint must be a path on the back office."],
+    ["   ", "An outbox endpoint must be a path on the back office."],
+    ...["//other.host/x", "http://127.0.0.2:9/x", "https://other.host/x", "javascript:alert(1)", "127.0.0.2:9/x", "/\\other.host/x", "/app x", "\t/app", "/app\u00e9"].map(
+      (endpoint): [string, string] => [endpoint, `The outbox endpoint ${JSON.stringify(endpoint)} is not a path on the back office.`],
+    ),
+  ])("refuses the endpoint %j with a sentence, storing nothing", async (endpoint, sentence) => {
+    await expect(outbox.enqueue({ body: "a=1", endpoint })).rejects.toThrow(sentence);
+    expect(await rows()).toEqual([]);
+  });
+
+  it("refuses a method the replay does not send and an id that cannot be a header, storing nothing", async () => {
+    for (const method of ["PUT", "DELETE", ""]) {
+      await expect(outbox.enqueue({ body: "a=1", endpoint: salesPath, method })).rejects.toThrow(`An outbox entry is sent with GET or POST, not ${JSON.stringify(method)}.`);
+    }
     await expect(outbox.enqueue({ body: "a=1", endpoint: salesPath, id: "line\nbreak" })).rejects.toThrow("An outbox id must be printable ASCII");
     expect(await rows()).toEqual([]);
+  });
+
+  it("parks an entry stored earlier with an endpoint off the back office, and goes on with the next", async () => {
+    const [a, b] = await twoSales();
+    await temp.db.query.updateTable("outbox_entries").set({ endpoint: "//other.host/x" }).where("id", "=", a).execute();
+    await outbox.flush();
+    expect(await row(a)).toMatchObject({ status: "stuck", attempts: 1, lastError: 'The outbox endpoint "//other.host/x" is not a path on the back office.' });
+    expect((await row(b)).status).toBe("synced");
+    expect(office.requests.filter((r) => r.path !== "/app").map((r) => r.path)).toEqual([salesPath]);
   });
 });
 
@@ -192,28 +222,54 @@ describe("replay outcomes", () => {
     expect(log.lines().at(-1)?.message).toBe("outbox: sent 0, failed 1, waiting 1, stuck 1");
   });
 
-  it("parks a body the current key cannot open, and goes on with the next", async () => {
+  /** The first sale sealed, the second stored in the clear (as while no key could be kept), the third sealed. */
+  async function sealedClearSealed(): Promise<[string, string, string]> {
     const [a, b] = await twoSales();
-    keys.stored = { state: "present", value: randomBytes(32).toString("base64") };
+    await temp.db.query.updateTable("outbox_entries").set({ body: "ref=2&_token=old" }).where("id", "=", b).execute();
+    clock.advance(1000);
+    return [a, b, await outbox.enqueue({ body: "ref=3&_token=old", endpoint: salesPath, id: "third" })];
+  }
+
+  it.each<[string, StoredSecret]>([
+    ["was replaced by another", { state: "present", value: randomBytes(32).toString("base64") }],
+    ["is gone", { state: "absent" }],
+    ["is not a key any more", { state: "present", value: "%%%" }],
+  ])("parks the sealed entries when their key %s, says why, and sends the rest and new sales", async (_what, stored) => {
+    const [a, b, c] = await sealedClearSealed();
+    keys.stored = stored;
     outbox = makeOutbox();
-    await temp.db.query.updateTable("outbox_entries").set({ body: await new PayloadCipher(keys, log).seal("ref=2&_token=old") }).where("id", "=", b).execute();
     await outbox.flush();
-    expect(await row(a)).toMatchObject({ status: "stuck", attempts: 1 });
-    expect((await row(a)).lastError).toMatch(/^Payload could not be opened: /);
-    expect((await row(b)).status).toBe("synced");
-    expect(uploads()).toHaveLength(1);
+    const why = "Payload could not be opened: it was sealed with an encryption key this device no longer has, or it has been altered.";
+    expect((await rows()).map((entry) => [entry.id, entry.status, entry.lastError])).toEqual([
+      [a, "stuck", why],
+      [b, "synced", null],
+      [c, "stuck", why],
+    ]);
+    const later = await outbox.enqueue({ body: "ref=4&_token=old", endpoint: salesPath });
+    expect((await row(later)).body).toMatch(/^v1:/);
+    await outbox.flush();
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["2", "4"]);
   });
 
-  it("lets sealed entries wait, untouched, while the key cannot be read", async () => {
-    const [a] = await twoSales();
-    keys.stored = { state: "unreadable" };
-    outbox = makeOutbox();
+  it("lets sealed entries wait, untouched, while the key cannot be read, and sends those in the clear in order", async () => {
+    const [a, b, c] = await sealedClearSealed();
+    const made = { reads: 0, saves: 0 };
+    const unreadable = { outboxKey: async (): Promise<StoredSecret> => (made.reads++, { state: "unreadable" }), saveOutboxKey: async () => (made.saves++, true) };
+    outbox = makeOutbox({ cipher: new PayloadCipher(unreadable, log) });
+    clock.advance(1000);
+    await outbox.enqueue({ body: "ref=4&_token=old", endpoint: salesPath, id: "fourth" });
+    expect((await row("fourth")).body).toBe("ref=4&_token=old");
     await outbox.flush({ includeStuck: true });
-    expect(await rows()).toMatchObject([
-      { id: a, status: "queued", attempts: 0, lastAttemptAt: null, lastError: "The encryption key could not be read on this device." },
-      { status: "queued", attempts: 0, lastError: null },
+    expect((await rows()).map((entry) => [entry.id, entry.status, entry.attempts, entry.lastAttemptAt])).toEqual([
+      [a, "queued", 0, null],
+      [b, "synced", 0, null],
+      [c, "queued", 0, null],
+      ["fourth", "synced", 0, null],
     ]);
-    expect(uploads()).toEqual([]);
+    expect((await row(a)).lastError).toBe("The encryption key could not be read on this device.");
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["2", "4"]);
+    // One read while enqueueing, one for the whole pass; no key is made.
+    expect(made).toEqual({ reads: 2, saves: 0 });
   });
 
   it("reads the key for an entry only when its turn comes", async () => {
@@ -330,6 +386,18 @@ describe("back-off and passes", () => {
     await temp.db.query.updateTable("outbox_entries").set({ status: "synced" }).where("id", "=", "first").execute();
     expect((await outbox.pendingEntries()).map((e) => e.id)).toEqual(["odd", "second"]);
     expect((await outbox.status()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });
+  });
+
+  it("lists 35 MB of pending bodies without reading them: fifty listings at once stay quick", async () => {
+    const body = "v1:" + "A".repeat(1024 * 1024);
+    for (let i = 0; i < 35; i++) {
+      await temp.db.query.insertInto("outbox_entries").values({ id: `big-${i}`, endpoint: salesPath, body, created_at: new Date(i * 1000), response: body }).execute();
+    }
+    const started = performance.now();
+    const listings = await Promise.all(Array.from({ length: 50 }, () => outbox.pendingEntries()));
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(listings[0]!.map((entry) => entry.id).slice(0, 2)).toEqual(["big-34", "big-33"]);
+    expect(listings.flat().filter((entry) => "body" in entry || "response" in entry)).toEqual([]);
   });
 
   it("counts and lists quickly beside 100,000 synced rows", async () => {

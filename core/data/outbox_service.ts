@@ -13,8 +13,16 @@ import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/session_store.js";
 import { ApiTransport } from "./api_transport.js";
 import { DeviceLog } from "./device_log.js";
-import { outboxEntryOf, type DbScope, type OutboxEntriesTable, type OutboxEntry } from "./local/tavro_database.js";
-import { PayloadCipherException, PayloadKeyUnavailable, type PayloadCipher } from "./payload_cipher.js";
+import {
+  outboxEntryOf,
+  outboxListingColumns,
+  outboxListingOf,
+  type DbScope,
+  type OutboxEntriesTable,
+  type OutboxEntry,
+  type OutboxListing,
+} from "./local/tavro_database.js";
+import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
 import type { CompiledQuery, Selectable } from "kysely";
 
 /** Counts of the entries not yet synced. */
@@ -73,6 +81,10 @@ const retriedStatuses = new Set([401, 402, 403, 419, 429]);
 const replayTimeoutMs = 25_000;
 const lastAttemptBeforeStuck = 11;
 const printableAscii = /^[\x20-\x7e]+$/;
+/** A scheme or host up front ("javascript:", "127.0.0.2:9", "//"), or what a URL parser would first clean away. */
+const notAPath = /^[^/]*:|^\/\/|[^\x21-\x7e]|\\/;
+/** The replay sends a GET or a POST; no other method is stored. */
+const replayMethods = new Set(["GET", "POST"]);
 
 export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
@@ -90,11 +102,15 @@ export class OutboxService {
   };
 
   /**
-   * Stores the upload, durably once this resolves, and gives its id. Throws for an endpoint
-   * that is not a path on the back office or an id that cannot travel as a header.
+   * Stores the upload, durably once this resolves, and gives its id. Throws a sentence for an
+   * endpoint that is not a path on the back office, a method the replay does not send, or an id
+   * that cannot travel as a header.
    */
   async enqueue(request: EnqueueRequest): Promise<string> {
-    this._replayUrl(request.endpoint);
+    const url = this._replayUrl(request.endpoint);
+    if (typeof url === "string") throw new RangeError(url);
+    const method = (request.method ?? "POST").toUpperCase();
+    if (!replayMethods.has(method)) throw new RangeError(`An outbox entry is sent with GET or POST, not ${quoted(method)}.`);
     const given = request.id?.trim() ? request.id : null;
     if (given !== null && !printableAscii.test(given)) throw new RangeError(`An outbox id must be printable ASCII: ${JSON.stringify(given)}`);
     const id = given ?? newId();
@@ -103,7 +119,7 @@ export class OutboxService {
       id,
       kind: request.kind ?? "sale",
       endpoint: request.endpoint,
-      method: request.method ?? "POST",
+      method,
       body,
       label: request.label ?? null,
       created_at: new Date(this._o.clock.now()),
@@ -158,16 +174,16 @@ export class OutboxService {
     return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
   }
 
-  /** Every entry not yet synced, newest first. */
-  async pendingEntries(): Promise<OutboxEntry[]> {
+  /** Every entry not yet synced, newest first; no bodies, so that a page asking often stays cheap. */
+  async pendingEntries(): Promise<OutboxListing[]> {
     const rows = await this._o.db.query
       .selectFrom("outbox_entries")
-      .selectAll()
+      .select(outboxListingColumns)
       // "Not synced", written so that the status index can serve it.
       .where((eb) => eb.or([eb("status", "<", "synced"), eb("status", ">", "synced")]))
       .orderBy("created_at", "desc")
       .execute();
-    return rows.map(outboxEntryOf);
+    return rows.map(outboxListingOf);
   }
 
   /** Puts a stuck entry back in the queue with a clean attempt count; false when none was stuck. */
@@ -234,11 +250,14 @@ export class OutboxService {
     // A synced mark is waited for together with the next step, which the database runs right after it.
     let synced: Promise<void> = Promise.resolve();
     let openedEarly: Promise<string | SendOutcome> | null = null;
+    // Once the key fails to read, the other sealed rows keep their place without asking again.
+    let keyWaits = false;
     for (const [at, row] of rows.entries()) {
       const entry = outboxEntryOf(row);
       const early = openedEarly;
       openedEarly = null;
       if (!includeStuck && !this._isDue(entry)) continue;
+      if (keyWaits && PayloadCipher.isSealed(row.body)) continue;
       const opened = early ?? this._opened(entry);
       const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
       // Enqueued again since it was selected: it goes out as it is now, in a later pass.
@@ -256,11 +275,13 @@ export class OutboxService {
         sent++;
         continue;
       }
-      failed++;
       if (outcome.wait) {
+        // Not an attempt: the body may be fine. Rows in the clear behind it still go out.
+        keyWaits = true;
         await this._mark(entry.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
-        break;
+        continue;
       }
+      failed++;
       const attempts = entry.attempts + 1;
       const permanent = outcome.status !== undefined && outcome.status >= 400 && outcome.status <= 499 && !retriedStatuses.has(outcome.status);
       await this._mark(entry.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
@@ -339,11 +360,14 @@ export class OutboxService {
     const plain = await opened;
     if (typeof plain !== "string") return plain;
     const body = OutboxService._withFreshToken(plain, token);
+    // Stored before endpoints were checked: refused for good, like a body that cannot be opened.
+    const url = this._replayUrl(entry.endpoint);
+    if (typeof url === "string") return { ok: false, status: 422, error: url };
     try {
       const isGet = entry.method.toUpperCase() === "GET";
       const response = await this._o.http.send({
         method: isGet ? "GET" : "POST",
-        url: this._replayUrl(entry.endpoint).toString(),
+        url: url.toString(),
         headers: [
           ["Content-Type", "application/x-www-form-urlencoded"],
           ["Cookie", ApiTransport.cookieHeader(cookies)],
@@ -371,13 +395,11 @@ export class OutboxService {
     }
   }
 
-  /** The origin joined with the path, never resolved: no endpoint leads off the back office. */
-  private _replayUrl(endpoint: string): URL {
-    if (typeof endpoint !== "string" || endpoint.trim() === "") throw new RangeError("An outbox endpoint must be a path on the back office.");
-    const url = this._o.config.uri(endpoint);
-    if (url.origin !== new URL(this._o.config.origin).origin) {
-      throw new RangeError(`The outbox endpoint ${JSON.stringify(endpoint)} leads off the back office.`);
-    }
+  /** The origin joined with the path, or the sentence that refuses an endpoint which is not a path there. */
+  private _replayUrl(endpoint: string): URL | string {
+    if (typeof endpoint !== "string" || endpoint.trim() === "") return "An outbox endpoint must be a path on the back office.";
+    const url = notAPath.test(endpoint) ? null : this._o.config.uri(endpoint);
+    if (url?.origin !== new URL(this._o.config.origin).origin) return `The outbox endpoint ${quoted(endpoint)} is not a path on the back office.`;
     return url;
   }
 
@@ -401,6 +423,11 @@ function jsonObjectOf(body: string): JsonMap | null {
   } catch {
     return null;
   }
+}
+
+/** A value as it appears in a sentence, cut short so that a huge one does not fill the log. */
+function quoted(text: string): string {
+  return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
 }
 
 function hasText(value: unknown): boolean {

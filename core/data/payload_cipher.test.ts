@@ -4,7 +4,7 @@ import { MemoryPreferences } from "../../platform/testing/memory_preferences.js"
 import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
 import { SessionStore, type StoredSecret } from "../device/session_store.js";
 import { DeviceLog } from "./device_log.js";
-import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, type OutboxKeyStore } from "./payload_cipher.js";
+import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, fromBase64, type OutboxKeyStore } from "./payload_cipher.js";
 
 class FakeKeys implements OutboxKeyStore {
   saves: string[] = [];
@@ -87,6 +87,21 @@ describe("PayloadCipher envelopes", () => {
   });
 });
 
+describe("base64 text", () => {
+  it.each([
+    ["", []],
+    ["AA==", [0]],
+    ["AAE=", [0, 1]],
+    ["+/+/", [251, 255, 191]],
+  ])("reads %j", (text, bytes) => {
+    expect([...fromBase64(text)]).toEqual(bytes);
+  });
+
+  it.each(["AAA", "AA==AAAA", "A===", "====", "AA-_", "AA =", "AA\n="])("refuses %j", (text) => {
+    expect(() => fromBase64(text)).toThrow("the text is not base64");
+  });
+});
+
 describe("PayloadCipher keys", () => {
   it("makes one key when none is stored, even for calls that start together, and stores it in the secure store", async () => {
     const secure = new MemorySecureStore();
@@ -100,18 +115,34 @@ describe("PayloadCipher keys", () => {
     expect(await new PayloadCipher(store, new DeviceLog()).open(sealed[0]!)).toBe("a");
   });
 
-  it.each<[string, StoredSecret]>([
-    ["cannot be read", { state: "unreadable" }],
-    ["is only 16 bytes", { state: "present", value: randomBytes(16).toString("base64") }],
-    ["is not base64", { state: "present", value: "%%%" }],
-  ])("never replaces a stored key that %s: bodies stay in the clear and sealed ones wait", async (_what, stored) => {
-    const keys = new FakeKeys(stored);
+  it("never replaces a stored key that cannot be read: bodies stay in the clear and sealed ones wait", async () => {
+    const keys = new FakeKeys({ state: "unreadable" });
     const log = new DeviceLog();
     const cipher = new PayloadCipher(keys, log);
     expect(await cipher.seal("a=1")).toBe("a=1");
     await expect(cipher.open(nodeSeal(Buffer.from("a=1"), keyText))).rejects.toBeInstanceOf(PayloadKeyUnavailable);
     expect(keys.saves).toEqual([]);
     expect(log.lines().at(-1)?.message).toMatch(/^outbox key: .*it is kept as it is, new bodies are stored unsealed and sealed entries wait/);
+  });
+
+  it.each([
+    ["is only 16 bytes", randomBytes(16).toString("base64")],
+    ["is not base64", "%%%"],
+  ])("replaces a stored key that %s, once, and seals with the new one from then on", async (_what, value) => {
+    const keys = new FakeKeys({ state: "present", value });
+    const log = new DeviceLog();
+    const cipher = new PayloadCipher(keys, log);
+    const sealed = await Promise.all([cipher.seal("a=1"), cipher.seal("b=2")]);
+    expect(keys.saves).toHaveLength(1);
+    expect(keys.saves[0]).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(sealed.map((envelope) => nodeOpen(envelope, keys.saves[0]!))).toEqual(["a=1", "b=2"]);
+    expect(log.lines().map((line) => line.message)).toEqual(["outbox key: the stored key is not a 32-byte key; a new key replaces it"]);
+  });
+
+  it("says plainly that a body sealed under a key this device no longer has cannot be opened", async () => {
+    const opened = withKey().open(nodeSeal(Buffer.from("a=1"), randomBytes(32).toString("base64")));
+    await expect(opened).rejects.not.toBeInstanceOf(PayloadKeyUnavailable);
+    await expect(opened).rejects.toThrow("Payload could not be opened: it was sealed with an encryption key this device no longer has, or it has been altered.");
   });
 
   it("uses the stored key once it reads again", async () => {

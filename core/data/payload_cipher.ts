@@ -1,8 +1,9 @@
 /**
  * Seals outbox bodies at rest with AES-256-GCM under a random per-device key kept in the
- * secure store. A key is made only when none is stored: a stored key that cannot be read (or
- * is not a key) is never replaced, since that would strand every body sealed under it. Until
- * it reads again, bodies are kept in the clear and sealed ones wait.
+ * secure store. A key is made when none is stored, or when what is stored is not a key (it
+ * can open nothing, so nothing is lost). A key that cannot be read is never replaced, since
+ * that would strand every body sealed under it: until it reads again, bodies are kept in the
+ * clear and sealed ones wait.
  */
 import type { StoredSecret } from "../device/session_store.js";
 import { DeviceLog } from "./device_log.js";
@@ -26,6 +27,7 @@ const nonceLength = 12;
 const tagLength = 16;
 const keyLength = 32;
 const noKeyMessage = "The encryption key could not be read on this device.";
+const otherKeyMessage = "it was sealed with an encryption key this device no longer has, or it has been altered.";
 
 type KeyLookup = { key: CryptoKey } | { unavailable: string } | { none: true };
 
@@ -37,6 +39,11 @@ export class PayloadCipher {
     private readonly _store: OutboxKeyStore,
     private readonly _log: DeviceLog = DeviceLog.shared,
   ) {}
+
+  /** Whether the text is an envelope, which only the key opens. */
+  static isSealed(text: string): boolean {
+    return text.startsWith(envelopePrefix);
+  }
 
   /** Whether the key is in memory, so that opening reads nothing from the store. */
   get keyReady(): boolean {
@@ -57,7 +64,7 @@ export class PayloadCipher {
 
   /** The plaintext; text that was never sealed comes back as it is. */
   async open(text: string): Promise<string> {
-    if (!text.startsWith(envelopePrefix)) return text;
+    if (!PayloadCipher.isSealed(text)) return text;
     const lookup = await this._obtainKey();
     if ("unavailable" in lookup) throw new PayloadKeyUnavailable(noKeyMessage);
     if ("none" in lookup) throw new PayloadCipherException(noKeyMessage);
@@ -71,7 +78,8 @@ export class PayloadCipher {
       );
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch (error) {
-      throw new PayloadCipherException(`Payload could not be opened: ${messageOf(error)}`);
+      const why = error instanceof Error && error.name === "OperationError" ? otherKeyMessage : messageOf(error);
+      throw new PayloadCipherException(`Payload could not be opened: ${why}`);
     }
   }
 
@@ -85,20 +93,19 @@ export class PayloadCipher {
   private async _lookUp(): Promise<KeyLookup> {
     const stored = await this._store.outboxKey();
     if (stored.state === "unreadable") return this._unavailable("the stored key cannot be read");
-    let raw: Uint8Array<ArrayBuffer>;
-    if (stored.state === "present") {
-      const decoded = decodeKey(stored.value);
-      if (!decoded) return this._unavailable("the stored key is not a 32-byte key");
-      raw = decoded;
-    } else {
-      raw = this._randomBytes(keyLength);
-      if (!(await this._store.saveOutboxKey(toBase64(raw)))) {
-        this._log.warn("outbox key: a new key could not be stored; bodies are kept unsealed for now");
-        return { none: true };
-      }
-    }
+    const kept = stored.state === "present" ? decodeKey(stored.value) : null;
+    if (stored.state === "present" && !kept) this._log.warn("outbox key: the stored key is not a 32-byte key; a new key replaces it");
+    const raw = kept ?? (await this._newKey());
+    if (!raw) return { none: true };
     this._key = await crypto.subtle.importKey("raw", raw, "AES-GCM", false, ["encrypt", "decrypt"]);
     return { key: this._key };
+  }
+
+  private async _newKey(): Promise<Uint8Array<ArrayBuffer> | null> {
+    const raw = this._randomBytes(keyLength);
+    if (await this._store.saveOutboxKey(toBase64(raw))) return raw;
+    this._log.warn("outbox key: a new key could not be stored; bodies are kept unsealed for now");
+    return null;
   }
 
   private _unavailable(why: string): KeyLookup {
@@ -120,15 +127,31 @@ function decodeKey(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Standard base64 with padding, refusing anything else. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (!base64Shape.test(text)) throw new Error("the text is not base64");
+  if (!isBase64(text)) throw new Error("the text is not base64");
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+/**
+ * Checked one character at a time: a pattern for this backtracks through the whole text and
+ * overflows the stack on a body of a few megabytes.
+ */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i++) {
+    if (!isBase64Digit(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
+function isBase64Digit(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 43 || code === 47;
 }
 
 export function toBase64(bytes: Uint8Array): string {

@@ -55,13 +55,13 @@ export class PrintQueue {
     await this._db.query.updateTable("print_jobs").set({ status: "printed", last_error: null }).where("id", "=", id).where("status", "in", pendingStatuses).execute();
   }
 
-  /** Counts a failed attempt; gives the job's new status. */
-  async countFailure(job: PrintJob, error: string): Promise<string> {
+  /** Counts a failed attempt, with the document still owed when some copies did print; gives the job's new status. */
+  async countFailure(job: PrintJob, error: string, owedDocJson?: string): Promise<string> {
     const attempts = job.attempts + 1;
     const status = attempts < maxPrintAttempts ? "queued" : "stuck";
     await this._db.query
       .updateTable("print_jobs")
-      .set({ attempts, last_attempt_at: new Date(this._clock.now()), last_error: error, status })
+      .set({ attempts, last_attempt_at: new Date(this._clock.now()), last_error: error, status, ...(owedDocJson !== undefined ? { doc_json: owedDocJson } : {}) })
       .where("id", "=", job.id)
       .execute();
     return status;

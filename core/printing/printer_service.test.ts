@@ -123,31 +123,37 @@ describe("PrinterService choosing and fitting", () => {
 });
 
 describe("PrinterService.print over TCP", () => {
-  it("sends every copy, each as its own connection", async () => {
+  it("sends every copy, each as its own connection, and kicks the drawer with the first alone", async () => {
     const target = await printer();
     const { service } = await serviceWith([network("a", target)]);
     await service.print(doc({ copies: 3, drawer: true }));
     const jobs = await target.waitForJobs(3);
-    expect(jobs.map((job) => job.bytes)).toEqual([jobs[0]!.bytes, jobs[0]!.bytes, jobs[0]!.bytes]);
-    expect([...jobs[0]!.bytes.slice(-5)]).toEqual([27, 112, 0, 25, 250]);
+    const kick = [27, 112, 0, 25, 250];
+    expect([...jobs[0]!.bytes.slice(-5)]).toEqual(kick);
+    expect(jobs.map((job) => occurrences(job.bytes, kick))).toEqual([1, 0, 0]);
+    expect(jobs.map((job) => job.bytes)).toEqual([jobs[0]!.bytes, jobs[0]!.bytes.slice(0, -5), jobs[0]!.bytes.slice(0, -5)]);
   });
 
-  it("stops at a failed second copy, queues the whole document without its drawer kick, and a flush prints it once", async () => {
+  it.each([
+    ["the first of 2", 2, ["drop"], 2],
+    ["the second of 3", 3, ["accept", "drop"], 2],
+    ["the third of 3", 3, ["accept", "accept", "drop"], 1],
+  ] as const)("stops at a failed copy (%s), parks the copies still owed without the drawer, and a flush prints them all", async (_what, copies, modes, owed) => {
     const target = await printer();
     const { service, rows, messages } = await serviceWith([network("a", target, { paperWidth: 58 })]);
-    target.queueModes("accept", "drop");
-    const result = await service.print(doc({ copies: 3, drawer: true, key: "sale-7", rows: [{ rule: "-" }] }));
+    target.queueModes(...modes);
+    const result = await service.print(doc({ copies, drawer: true, key: "sale-7", rows: [{ rule: "-" }] }));
     expect(result.toJson()).toMatchObject({ ok: true, queued: true, jobId: "sale-7", error: expect.stringContaining("Connection reset by peer") as string });
-    expect(target.jobs.map((job) => job.complete)).toEqual([true, false]);
     const [row] = await rows();
     expect(row).toMatchObject({ id: "sale-7", printerId: "a", label: "receipt", attempts: 1, status: "queued", lastError: result.error });
-    expect(JSON.parse(row!.docJson)).toMatchObject({ width: 58, copies: 3, drawer: false });
+    expect(JSON.parse(row!.docJson)).toMatchObject({ width: 58, copies: owed, drawer: false });
     expect(messages().at(-1)).toBe(`error print receipt to A (network, gsv0): ${result.error}`);
 
+    const before = target.jobs.length;
     expect(await service.flush()).toBe(1);
-    const printed = (await target.waitForJobs(2))[1]!;
-    expect(holds(printed.bytes, [27, 112])).toBe(false);
-    expect(target.jobs).toHaveLength(3);
+    const replayed = (await target.waitForJobs(copies)).slice(before - 1);
+    expect(target.jobs).toHaveLength(before + owed);
+    expect(replayed.filter((job) => holds(job.bytes, [27, 112]))).toEqual([]);
     expect((await rows())[0]).toMatchObject({ status: "printed", attempts: 1, lastError: null });
   });
 
@@ -217,6 +223,19 @@ describe("PrinterService.flush", () => {
     expect((await rows()).map((row) => [row.id, row.status, row.attempts])).toEqual([["j1", "printed", 1], ["j2", "queued", 2], ["j3", "queued", 1]]);
     expect(good.jobs).toHaveLength(1);
     expect(messages().at(-1)).toBe("info print queue: printed 1 of 3");
+  });
+
+  it("keeps only the copies still owed when a flush fails part way, and prints those next time", async () => {
+    const target = await printer();
+    const { service, queue, rows } = await serviceWith([network("a", target)]);
+    await queue.park({ id: "j", docJson: doc({ copies: 3 }).encode(), printerId: "a", label: "receipt", error: "earlier" });
+    target.queueModes("accept", "drop");
+    expect(await service.flush()).toBe(0);
+    expect((await rows())[0]).toMatchObject({ status: "queued", attempts: 2 });
+    expect(JSON.parse((await rows())[0]!.docJson)).toMatchObject({ copies: 2 });
+    expect(await service.flush()).toBe(1);
+    await target.waitForJobs(3);
+    expect(target.jobs).toHaveLength(4);
   });
 
   it("runs one flush at a time: an overlapping flush joins the running one", async () => {

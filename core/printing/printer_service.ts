@@ -111,12 +111,7 @@ export class PrinterService {
     const printer = this.resolve(doc);
     if (!printer) return PrintResult.failure(noPrinter);
     const fitted = fitTo(doc, printer);
-    const bytes = await this._render(fitted, printer);
-    const transport = this.transportFor(printer);
-    let outcome: PrintOutcome = { retryable: false };
-    for (let copy = 0; copy < fitted.copies && outcome.error === undefined; copy++) {
-      outcome = await transport.send(bytes, this._locale);
-    }
+    const { printed, outcome } = await this._sendCopies(fitted, printer);
     if (outcome.error === undefined) {
       this._log.info(`print ${fitted.kind} to ${printer.name}: ok`);
       // Whatever was parked for this key earlier has now printed.
@@ -127,7 +122,7 @@ export class PrinterService {
     this._log.error(`print ${fitted.kind} to ${printer.name} (${printer.kind.id}, ${printer.imageMode.id}): ${error}`);
     if (!outcome.retryable) return PrintResult.failure(error);
     try {
-      return PrintResult.queuedAs(await this._park(fitted, printer, error), error);
+      return PrintResult.queuedAs(await this._park(fitted.copyWith({ copies: fitted.copies - printed }), printer, error), error);
     } catch (parkError) {
       this._log.error(`print queue: ${textOf(parkError)}`);
       return PrintResult.failure(error);
@@ -230,14 +225,15 @@ export class PrinterService {
         const printer = this.resolve(doc);
         if (!printer) continue;
         // Rendered for the printer as it is set up now: its paper may have changed since.
-        const fitted = fitTo(doc, printer);
-        const outcome = await this.transportFor(printer).send(await this._render(fitted, printer), this._locale);
+        const { printed, outcome } = await this._sendCopies(fitTo(doc, printer), printer);
         if (outcome.error === undefined) {
           await this._queue.markPrinted(job.id);
           count++;
           continue;
         }
-        await this._queue.countFailure(job, outcome.error);
+        // The copies that did print are not owed any more.
+        const owed = printed > 0 ? doc.copyWith({ copies: doc.copies - printed }).encode() : undefined;
+        await this._queue.countFailure(job, outcome.error, owed);
         break;
       }
     } catch (error) {
@@ -259,7 +255,30 @@ export class PrinterService {
     return `p${this._lastJobMicros.toString(16)}`;
   }
 
+  /**
+   * Sends the copies in turn until one fails, and tells how many printed. The drawer is kicked
+   * by the first copy alone: a till opens once per sale, however many slips it prints.
+   */
+  private async _sendCopies(doc: PrintDoc, printer: PrinterConfig): Promise<{ printed: number; outcome: PrintOutcome }> {
+    const images = await this._images(doc, printer);
+    const first = this._encode(doc, printer, images);
+    const rest = doc.drawer && doc.copies > 1 ? this._encode(doc.copyWith({ drawer: false }), printer, images, false) : first;
+    const transport = this.transportFor(printer);
+    let printed = 0;
+    let outcome: PrintOutcome = { retryable: false };
+    while (printed < doc.copies) {
+      outcome = await transport.send(printed === 0 ? first : rest, this._locale);
+      if (outcome.error !== undefined) break;
+      printed++;
+    }
+    return { printed, outcome };
+  }
+
   private async _render(doc: PrintDoc, config: PrinterConfig): Promise<Uint8Array> {
+    return this._encode(doc, config, await this._images(doc, config));
+  }
+
+  private async _images(doc: PrintDoc, config: PrinterConfig): Promise<Map<string, EscPosRaster>> {
     const images = PrinterService.builtInImages(doc, config.paperWidth);
     if (config.printLogo) {
       for (const row of doc.rows) {
@@ -269,9 +288,14 @@ export class PrinterService {
         if (raster) images.set(source, raster);
       }
     }
+    return images;
+  }
+
+  /** `logNotes` is off for a second rendering of the same rows, whose notes are already logged. */
+  private _encode(doc: PrintDoc, config: PrinterConfig, images: ReadonlyMap<string, EscPosRaster>, logNotes = true): Uint8Array {
     const encoder = new EscPos({ doc, images, imageMode: config.imageMode, printLogo: config.printLogo, drawerPin: config.drawerPin });
     const bytes = encoder.build();
-    for (const note of encoder.notes) this._log.warn(`print ${doc.kind}: ${note}`);
+    if (logNotes) for (const note of encoder.notes) this._log.warn(`print ${doc.kind}: ${note}`);
     return bytes;
   }
 

@@ -14,6 +14,7 @@ import { OutboxStatus, type OutboxService } from "../../core/data/outbox_service
 import { SessionStore } from "../../core/device/session_store.js";
 import type { PlatformServices } from "./platform_services.js";
 import {
+  databaseProvider,
   isOnlineProvider,
   leaseAutoTopUpProvider,
   leaseTopUpProvider,
@@ -136,6 +137,7 @@ describe("the queue services as wired", () => {
     expect(flushed.toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });
     const entry = (await container.read(outboxProvider).pendingEntries())[0];
     expect(entry).toMatchObject({ status: "queued", attempts: 1, lastError: "zq:offline" });
-    expect(entry?.body).toMatch(/^v1:/);
+    const stored = await container.read(databaseProvider).query.selectFrom("outbox_entries").select("body").executeTakeFirstOrThrow();
+    expect(stored.body).toMatch(/^v1:/);
   });
 });

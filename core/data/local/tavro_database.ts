@@ -94,6 +94,11 @@ export interface OutboxEntry {
   readonly response: string | null;
 }
 
+/** An outbox row as lists show it: without the payload and the back office's answer, which can run to megabytes. */
+export type OutboxListing = Omit<OutboxEntry, "body" | "response">;
+
+export const outboxListingColumns = ["id", "kind", "endpoint", "method", "label", "created_at", "attempts", "last_attempt_at", "last_error", "status", "synced_at"] as const;
+
 export interface PrintJob {
   readonly id: string;
   readonly docJson: string;
@@ -132,12 +137,15 @@ const dateOf = (seconds: number) => new Date(seconds * 1000);
 const optionalDateOf = (seconds: number | null) => (seconds === null ? null : dateOf(seconds));
 
 export function outboxEntryOf(row: Selectable<OutboxEntriesTable>): OutboxEntry {
+  return Object.freeze({ ...outboxListingOf(row), body: row.body, response: row.response });
+}
+
+export function outboxListingOf(row: Pick<Selectable<OutboxEntriesTable>, (typeof outboxListingColumns)[number]>): OutboxListing {
   return Object.freeze({
     id: row.id,
     kind: row.kind,
     endpoint: row.endpoint,
     method: row.method,
-    body: row.body,
     label: row.label,
     createdAt: dateOf(row.created_at),
     attempts: row.attempts,
@@ -145,7 +153,6 @@ export function outboxEntryOf(row: Selectable<OutboxEntriesTable>): OutboxEntry 
     lastError: row.last_error,
     status: row.status,
     syncedAt: optionalDateOf(row.synced_at),
-    response: row.response,
   });
 }
 

@@ -4,7 +4,7 @@ import { useContainer } from "../../../platform/container_hooks.js";
 import { CoreStrings } from "../../../core/core/core_strings.js";
 import { OutboxErrorStrings } from "../../../core/core/outbox_error_strings.js";
 import type { TavroLocale } from "../../../core/core/tavro_locale.js";
-import type { OutboxEntry } from "../../../core/data/local/tavro_database.js";
+import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
 import { Icon } from "../../../core/widgets/icons.js";
 import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
 import type { Modals } from "../../../core/widgets/modal_host.js";
@@ -122,7 +122,7 @@ function SheetBody(props: { state: OutboxSheetState; strings: DeviceSettingsStri
   );
 }
 
-function EntryCard(props: { entry: OutboxEntry; strings: DeviceSettingsStrings; errors: OutboxErrorStrings; now: number; state: OutboxSheetState; controller: OutboxSheetController }) {
+function EntryCard(props: { entry: OutboxListing; strings: DeviceSettingsStrings; errors: OutboxErrorStrings; now: number; state: OutboxSheetState; controller: OutboxSheetController }) {
   const { entry, strings } = props;
   const stuck = entry.status === "stuck";
   const colour = stuck ? "var(--t-danger)" : "var(--t-warn)";

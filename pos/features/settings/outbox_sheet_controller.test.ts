@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import type { OutboxEntry } from "../../../core/data/local/tavro_database.js";
+import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
 import { OutboxStatus } from "../../../core/data/outbox_service.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController } from "./outbox_sheet_controller.js";
@@ -8,17 +8,17 @@ import { entryAgeLine, entryTitle, OutboxSheetController } from "./outbox_sheet_
 const { en, ms } = DeviceSettingsStrings;
 const minute = 60_000;
 
-function entry(fields: Partial<OutboxEntry> = {}): OutboxEntry {
-  return { id: "e1", kind: "sale", endpoint: "/x", method: "POST", body: "", label: null, createdAt: new Date(0), attempts: 0, lastAttemptAt: null, lastError: null, status: "queued", syncedAt: null, response: null, ...fields };
+function entry(fields: Partial<OutboxListing> = {}): OutboxListing {
+  return { id: "e1", kind: "sale", endpoint: "/x", method: "POST", label: null, createdAt: new Date(0), attempts: 0, lastAttemptAt: null, lastError: null, status: "queued", syncedAt: null, ...fields };
 }
 
 function fakeOutbox() {
   const calls: string[] = [];
-  let list: () => Promise<OutboxEntry[]> = async () => [entry()];
+  let list: () => Promise<OutboxListing[]> = async () => [entry()];
   let release: () => void = () => undefined;
   const outbox = {
     calls,
-    setList: (next: () => Promise<OutboxEntry[]>) => void (list = next),
+    setList: (next: () => Promise<OutboxListing[]>) => void (list = next),
     release: () => release(),
     pendingEntries: () => (calls.push("list"), list()),
     flush: (options: { includeStuck?: boolean } = {}) => {

@@ -2,13 +2,13 @@
 import type { Clock } from "../../../platform/clock.js";
 import type { Unsubscribe } from "../../../platform/host_channel.js";
 import { ObservableValue } from "../../../platform/observable.js";
-import type { OutboxEntry } from "../../../core/data/local/tavro_database.js";
+import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
 import type { OutboxService } from "../../../core/data/outbox_service.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 
 export interface OutboxSheetState {
   /** None while loading. */
-  readonly entries: readonly OutboxEntry[] | null;
+  readonly entries: readonly OutboxListing[] | null;
   readonly busy: boolean;
   readonly error: string | null;
 }
@@ -37,7 +37,7 @@ export class OutboxSheetController {
   }
 
   async load(): Promise<void> {
-    let entries: OutboxEntry[];
+    let entries: OutboxListing[];
     try {
       entries = await this._withinLimit(this._o.outbox.pendingEntries());
     } catch (error) {
@@ -95,12 +95,12 @@ export class OutboxSheetController {
 }
 
 /** A card's title: the entry's label when it has one, else the kind's text. */
-export function entryTitle(entry: Pick<OutboxEntry, "label" | "kind">, strings: DeviceSettingsStrings): string {
+export function entryTitle(entry: Pick<OutboxListing, "label" | "kind">, strings: DeviceSettingsStrings): string {
   return entry.label?.trim() || strings.kind(entry.kind);
 }
 
 /** "Waiting …" or "Stuck … Needs a look", with the entry's age in the sheet's words. */
-export function entryAgeLine(entry: Pick<OutboxEntry, "status" | "createdAt">, now: number, strings: DeviceSettingsStrings): string {
+export function entryAgeLine(entry: Pick<OutboxListing, "status" | "createdAt">, now: number, strings: DeviceSettingsStrings): string {
   const age = ageText(now - entry.createdAt.getTime(), strings);
   return entry.status === "stuck" ? strings.stuckFor(age) : strings.waitingFor(age);
 }
