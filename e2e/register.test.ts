@@ -78,6 +78,34 @@ describe("the register in the web view", () => {
     expect(refused).toBe("script-src-elem");
   });
 
+  it("answers the register's own document only, never a frame inside it that posts as the register", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    const answered = await frame.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const page = window as unknown as { TavroNative: { __resolve: (...args: unknown[]) => void; netState(): Promise<unknown> }; __tavroDocument: number };
+          const native = page.TavroNative;
+          const settle = native.__resolve;
+          const ids: string[] = [];
+          native.__resolve = function (id: unknown, ok: unknown, payload: unknown) {
+            ids.push(String(id));
+            settle.call(native, id, ok, payload);
+          };
+          // The inner frame's own script posts straight to the shell window, with the register's document tag.
+          const inner = document.createElement("iframe");
+          document.body.append(inner);
+          const script = inner.contentDocument!.createElement("script");
+          const call = JSON.stringify({ id: "inner-1", method: "netState", args: {} });
+          script.textContent = `top.postMessage({ tavroChannel: "TavroBridge", document: parent.__tavroDocument, message: ${JSON.stringify(call)} }, "*");`;
+          inner.contentDocument!.body.append(script);
+          setTimeout(() => void native.netState().then(() => setTimeout(() => resolve(ids), 1_500)), 200);
+        }),
+    );
+    expect(answered).not.toContain("inner-1");
+    expect(answered).toHaveLength(1);
+  });
+
   it("keeps the page on a foreign link and hands a download to the outside browser", async () => {
     register = await openRegister();
     const frame = await register.frame();
