@@ -163,6 +163,30 @@ describe("the register in the web view", () => {
     await register.frame();
   });
 
+  it("keeps the session-expired view over the server's 419 page, on the first load and on a reload, until Try again", async () => {
+    const expired = { path: "/app/pos-system", times: 1, answer: { status: 419, body: "<h1>419</h1><p>Page Expired</p>" } };
+    register = await openRegister({ prepare: (office) => office.script(expired) });
+    const message = () => key(register!.page, "web-failure-message").innerText({ timeout: 500 }).catch(() => "");
+    const held = async () => {
+      await expect.poll(message, { timeout: 15_000 }).toBe("Session expired. Sign in again to continue.");
+      // The server's page behind it has finished loading by now, and the view stays.
+      const behind = () => register!.page.frames().find((f) => f.url().endsWith("/app/pos-system"));
+      await expect.poll(async () => (await behind()?.evaluate(() => `${document.readyState} ${document.body.innerText.replace(/\s+/g, " ")}`).catch(() => "")) ?? "", { timeout: 10_000 }).toBe("complete 419 Page Expired");
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      expect([await phase(register!), await message()]).toEqual(["failed", "Session expired. Sign in again to continue."]);
+    };
+    await held();
+    await register.page.screenshot({ path: "/tmp/register-419.png" });
+    await key(register.page, "web-failure-retry").click();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+    const frame = await register.frame();
+    register.shell.office.script(expired);
+    await frame.evaluate(() => void (window as unknown as { TavroNative: { reload(): Promise<unknown> } }).TavroNative.reload());
+    await held();
+    await key(register.page, "web-failure-retry").click();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+  });
+
   it("opens the kept copy of the register at its real address when there is no network at start", async () => {
     vi.spyOn(os, "networkInterfaces").mockReturnValue({});
     let sessionId = "";
