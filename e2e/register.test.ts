@@ -187,6 +187,17 @@ describe("the register in the web view", () => {
     await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
   });
 
+  it("takes the loading view and its spinner out of the page once the register is ready", async () => {
+    register = await openRegister();
+    await register.frame();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+    const overlay = key(register.page, "web-overlay");
+    await expect.poll(() => overlay.locator("*").count(), { timeout: 5_000 }).toBe(0);
+    const turning = () =>
+      register!.page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running" && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[data-key="web-surface"]')).length);
+    expect(await turning()).toBe(0);
+  });
+
   it("opens the kept copy of the register at its real address when there is no network at start", async () => {
     vi.spyOn(os, "networkInterfaces").mockReturnValue({});
     let sessionId = "";
