@@ -228,6 +228,32 @@ describe("the register in the web view", () => {
     await expect.poll(() => snack(register!), { timeout: 10_000 }).toMatch(/^No connection to the server\. The register opened from the copy kept on this till \(\d+ \w+, \d\d:\d\d\)\./);
   });
 
+  it.each<[string, (r: Register, frame: Frame) => Promise<void>]>([
+    [
+      "the page signs the terminal out",
+      async (r, frame) => {
+        await frame.evaluate(() => void (window as unknown as { TavroNative: { signOutTerminal(): Promise<unknown> } }).TavroNative.signOutTerminal());
+        await key(r.page, "sign-out-confirm").click();
+        await key(r.page, "unpair-pin-field").fill("1234");
+        await key(r.page, "unpair-pin-submit").click();
+      },
+    ],
+    [
+      "the page ends its session and lands on the sign-in page",
+      async (_r, frame) => {
+        await frame.evaluate(() => void (location.href = "/logout"));
+      },
+    ],
+  ])("empties the web view's cookie jar when %s", async (_case, signOut) => {
+    register = await openRegister();
+    const frame = await register.frame();
+    const jar = () => register!.shell.host.webViews.cookiesFor(`${register!.shell.office.origin}/`);
+    expect((await jar()).map((c) => c.name)).toContain("PHPSESSID");
+    await signOut(register, frame);
+    await expect.poll(() => register!.page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 15_000 }).not.toBe("/web");
+    await expect.poll(jar, { timeout: 10_000 }).toEqual([]);
+  });
+
   it("follows a session the back office rotated inside the page into the terminal's store", async () => {
     let first = "";
     register = await openRegister({
