@@ -193,9 +193,16 @@ describe("the register in the web view", () => {
     await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
     const overlay = key(register.page, "web-overlay");
     await expect.poll(() => overlay.locator("*").count(), { timeout: 5_000 }).toBe(0);
-    const turning = () =>
-      register!.page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running" && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[data-key="web-surface"]')).length);
-    expect(await turning()).toBe(0);
+    // Nothing inside the surface turns for ever (its own fade may still be ending).
+    const endless = () =>
+      register!.page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const effect = a.effect as KeyframeEffect | null;
+            return effect?.getComputedTiming().iterations === Infinity && effect.target?.closest('[data-key="web-surface"]');
+          }).length,
+      );
+    expect(await endless()).toBe(0);
   });
 
   it("opens the kept copy of the register at its real address when there is no network at start", async () => {
