@@ -78,6 +78,34 @@ describe("the register in the web view", () => {
     expect(refused).toBe("script-src-elem");
   });
 
+  it("answers the register's own document only, never a frame inside it that posts as the register", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    const answered = await frame.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const page = window as unknown as { TavroNative: { __resolve: (...args: unknown[]) => void; netState(): Promise<unknown> }; __tavroDocument: number };
+          const native = page.TavroNative;
+          const settle = native.__resolve;
+          const ids: string[] = [];
+          native.__resolve = function (id: unknown, ok: unknown, payload: unknown) {
+            ids.push(String(id));
+            settle.call(native, id, ok, payload);
+          };
+          // The inner frame's own script posts straight to the shell window, with the register's document tag.
+          const inner = document.createElement("iframe");
+          document.body.append(inner);
+          const script = inner.contentDocument!.createElement("script");
+          const call = JSON.stringify({ id: "inner-1", method: "netState", args: {} });
+          script.textContent = `top.postMessage({ tavroChannel: "TavroBridge", document: parent.__tavroDocument, message: ${JSON.stringify(call)} }, "*");`;
+          inner.contentDocument!.body.append(script);
+          setTimeout(() => void native.netState().then(() => setTimeout(() => resolve(ids), 1_500)), 200);
+        }),
+    );
+    expect(answered).not.toContain("inner-1");
+    expect(answered).toHaveLength(1);
+  });
+
   it("keeps the page on a foreign link and hands a download to the outside browser", async () => {
     register = await openRegister();
     const frame = await register.frame();
@@ -135,6 +163,48 @@ describe("the register in the web view", () => {
     await register.frame();
   });
 
+  it("keeps the session-expired view over the server's 419 page, on the first load and on a reload, until Try again", async () => {
+    const expired = { path: "/app/pos-system", times: 1, answer: { status: 419, body: "<h1>419</h1><p>Page Expired</p>" } };
+    register = await openRegister({ prepare: (office) => office.script(expired) });
+    const message = () => key(register!.page, "web-failure-message").innerText({ timeout: 500 }).catch(() => "");
+    const held = async () => {
+      await expect.poll(message, { timeout: 15_000 }).toBe("Session expired. Sign in again to continue.");
+      // The server's page behind it has finished loading by now, and the view stays.
+      const behind = () => register!.page.frames().find((f) => f.url().endsWith("/app/pos-system"));
+      await expect.poll(async () => (await behind()?.evaluate(() => `${document.readyState} ${document.body.innerText.replace(/\s+/g, " ")}`).catch(() => "")) ?? "", { timeout: 10_000 }).toBe("complete 419 Page Expired");
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      expect([await phase(register!), await message()]).toEqual(["failed", "Session expired. Sign in again to continue."]);
+    };
+    await held();
+    await register.page.screenshot({ path: "/tmp/register-419.png" });
+    await key(register.page, "web-failure-retry").click();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+    const frame = await register.frame();
+    register.shell.office.script(expired);
+    await frame.evaluate(() => void (window as unknown as { TavroNative: { reload(): Promise<unknown> } }).TavroNative.reload());
+    await held();
+    await key(register.page, "web-failure-retry").click();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+  });
+
+  it("takes the loading view and its spinner out of the page once the register is ready", async () => {
+    register = await openRegister();
+    await register.frame();
+    await expect.poll(() => phase(register!), { timeout: 15_000 }).toBe("ready");
+    const overlay = key(register.page, "web-overlay");
+    await expect.poll(() => overlay.locator("*").count(), { timeout: 5_000 }).toBe(0);
+    // Nothing inside the surface turns for ever (its own fade may still be ending).
+    const endless = () =>
+      register!.page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const effect = a.effect as KeyframeEffect | null;
+            return effect?.getComputedTiming().iterations === Infinity && effect.target?.closest('[data-key="web-surface"]');
+          }).length,
+      );
+    expect(await endless()).toBe(0);
+  });
+
   it("opens the kept copy of the register at its real address when there is no network at start", async () => {
     vi.spyOn(os, "networkInterfaces").mockReturnValue({});
     let sessionId = "";
@@ -163,6 +233,32 @@ describe("the register in the web view", () => {
     await expect.poll(async () => (await heard(frame)).filter((e) => e.event === "network").at(-1)?.payload, { timeout: 10_000 }).toEqual({ online: false, type: "server" });
     expect(register.shell.office.requests.filter((r) => r.path.startsWith("/app/pos-system/body"))).toHaveLength(1);
     await expect.poll(() => snack(register!), { timeout: 10_000 }).toMatch(/^No connection to the server\. The register opened from the copy kept on this till \(\d+ \w+, \d\d:\d\d\)\./);
+  });
+
+  it.each<[string, (r: Register, frame: Frame) => Promise<void>]>([
+    [
+      "the page signs the terminal out",
+      async (r, frame) => {
+        await frame.evaluate(() => void (window as unknown as { TavroNative: { signOutTerminal(): Promise<unknown> } }).TavroNative.signOutTerminal());
+        await key(r.page, "sign-out-confirm").click();
+        await key(r.page, "unpair-pin-field").fill("1234");
+        await key(r.page, "unpair-pin-submit").click();
+      },
+    ],
+    [
+      "the page ends its session and lands on the sign-in page",
+      async (_r, frame) => {
+        await frame.evaluate(() => void (location.href = "/logout"));
+      },
+    ],
+  ])("empties the web view's cookie jar when %s", async (_case, signOut) => {
+    register = await openRegister();
+    const frame = await register.frame();
+    const jar = () => register!.shell.host.webViews.cookiesFor(`${register!.shell.office.origin}/`);
+    expect((await jar()).map((c) => c.name)).toContain("PHPSESSID");
+    await signOut(register, frame);
+    await expect.poll(() => register!.page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 15_000 }).not.toBe("/web");
+    await expect.poll(jar, { timeout: 10_000 }).toEqual([]);
   });
 
   it("follows a session the back office rotated inside the page into the terminal's store", async () => {

@@ -35,7 +35,7 @@ export interface WebNavigationDelegate {
   /** In-page navigations and history changes, and the address of every new document. */
   onUrlChange(url: string): void;
   onWebResourceError(error: WebResourceError): void;
-  /** An answer of status 400 or more to a request of the page. */
+  /** An answer of status 400 or more to a request of the page; a main document's comes after its `onPageStarted`. */
   onHttpError(error: WebHttpError): void;
 }
 

@@ -195,7 +195,8 @@ describe("the shared cache's download", () => {
     server = createServer((_req, res) => {
       if (behaviour === "status") return void res.writeHead(404).end("missing");
       if (behaviour === "small") return void res.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(png(5)));
-      if (behaviour === "declared") return void res.writeHead(200, { "content-length": String(3 * 1024 * 1024) }).end(Buffer.alloc(16, 0xff));
+      // The rest of the declared body never comes: only a refusal by the head answers soon.
+      if (behaviour === "declared") return void res.writeHead(200, { "content-length": String(3 * 1024 * 1024) }).write(Buffer.alloc(16, 0xff));
       res.writeHead(200, { "content-type": "image/png" });
       const chunk = Buffer.alloc(64 * 1024, 0xff);
       const pump = () => {
@@ -234,9 +235,11 @@ describe("the shared cache's download", () => {
     expect(await sharedFetch()).toEqual(png(5));
   });
 
-  it.each([["status"], ["declared"]] as const)("gives none for an answer refused by its head (%s)", async (kind) => {
+  it.each([["status"], ["declared"]] as const)("gives none for an answer refused by its head (%s), without waiting for its body", async (kind) => {
     behaviour = kind;
+    const started = performance.now();
     expect(await sharedFetch()).toBeNull();
+    expect(performance.now() - started).toBeLessThan(5_000);
   });
 
   it("stops reading an endless answer soon after it passes 2 MiB", async () => {

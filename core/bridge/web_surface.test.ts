@@ -362,6 +362,23 @@ describe("failures", () => {
     expect(t.state.pageFailure).toBeNull();
   });
 
+  it.each([
+    [419, CoreStrings.en.sessionExpired],
+    [403, CoreStrings.en.screenNotAllowed],
+  ])("keeps the failure of a %i over the server's own page when that page finishes, until Try again", async (status, sentence) => {
+    const t = setUp();
+    await t.start();
+    t.view().started(home);
+    t.view().httpError(home, status);
+    t.view().finished(home);
+    await t.clock.advanceAsync(1_000);
+    expect([t.state.phase, t.state.failureMessage, t.phases.at(-1)]).toEqual(["failed", sentence, "failed"]);
+    await t.state._retry();
+    expect(t.view().loads.at(-1)).toBe(home);
+    await opens(t, home);
+    expect(t.state.phase).toBe("ready");
+  });
+
   it("gives up on a silent server after 25 s in loading, and shows the reassurance from the third retry", async () => {
     const t = setUp();
     await t.start();

@@ -127,6 +127,8 @@ export class WebSurfaceState {
   retries = 0;
   documentUrl: string | null = null;
   pageFailure: WebPageFailure | null = null;
+  /** The document key of the page whose own HTTP status gave the plain failure shown, if that is what it was. */
+  failedDocument: string | null = null;
   requestedUrl: string | null = null;
   onCopy = false;
   copyLoading = false;
@@ -489,11 +491,13 @@ export class WebSurfaceState {
 
   // ---- failures ----
 
-  _fail(message: string): void {
+  /** A plain failure; `document` names the page whose own answer it is, so that page's finish cannot lift it. */
+  _fail(message: string, document: string | null = null): void {
     this._cancelWatchdog();
     if (!this._mounted) return;
     this._navigation += 1;
     this.failureMessage = message;
+    this.failedDocument = document;
     this.phase = "failed";
     this._changed();
     this._settings.onPhase("failed");
@@ -521,7 +525,8 @@ export class WebSurfaceState {
 
   _belongsToFailure(url: string): boolean {
     const failure = this.pageFailure;
-    if (!failure) return false;
+    // The server's own page behind a refusal finishes loading after it: it must not take the refusal's place.
+    if (!failure) return this.phase === "failed" && this.failedDocument !== null && _docKey(url) === this.failedDocument;
     if (!this._settings.config.isOwnOrigin(url) || !failure.uri) return true;
     return _docKey(url) === _docKey(failure.uri.href);
   }
@@ -561,8 +566,8 @@ export class WebSurfaceState {
 
   private _onHttpError(url: string, status: number, stale: () => boolean): void {
     if (stale() || !this._isDocumentRequest(url)) return;
-    if (status === 419) this._fail(this.strings.sessionExpired);
-    else if (status === 403) this._fail(this.strings.screenNotAllowed);
+    if (status === 419) this._fail(this.strings.sessionExpired, _docKey(url));
+    else if (status === 403) this._fail(this.strings.screenNotAllowed, _docKey(url));
   }
 
   _armWatchdog(): void {

@@ -9,6 +9,8 @@ import { WebSurfaceState, type WebSurfaceEnv, type WebSurfaceSettings } from "./
 
 export type WebSurfaceProps = WebSurfaceSettings & { readonly env: Omit<WebSurfaceEnv, "toast"> };
 
+const fadeMs = 320;
+
 export function WebSurface(props: WebSurfaceProps) {
   const { env, ...settings } = props;
   const messenger = useSnackBars();
@@ -33,6 +35,15 @@ export function WebSurface(props: WebSurfaceProps) {
   useEffect(() => state.dependenciesChanged(canvas, strings), [state, canvas, strings]);
   const subscribe = useCallback((onChange: () => void) => state.changes.listen(onChange), [state]);
   useSyncExternalStore(subscribe, () => state.changes.value);
+  const ready = state.phase === "ready";
+  // Once faded out, the overlay's views leave the tree: a spinner kept at opacity 0 would turn all day.
+  const [faded, setFaded] = useState(false);
+  useEffect(() => {
+    setFaded(false);
+    if (!ready) return;
+    const timer = env.clock.setTimer(fadeMs, () => setFaded(true));
+    return () => timer.cancel();
+  }, [ready, env.clock]);
 
   const controller = state.controller;
   if (!controller) {
@@ -45,9 +56,10 @@ export function WebSurface(props: WebSurfaceProps) {
     );
   }
   const background = state.edgeFromPage && state.edgeColor !== null ? cssColor(state.edgeColor) : "var(--t-canvas)";
-  const ready = state.phase === "ready";
   let overlay;
-  if (state.phase === "failed" && state.pageFailure) {
+  if (ready && faded) {
+    overlay = null;
+  } else if (state.phase === "failed" && state.pageFailure) {
     overlay = <WebPageErrorView texts={settings.pageErrorStrings} online={settings.online} onRetry={() => state._retryPage()} onHome={() => void state._retry()} />;
   } else if (state.phase === "failed") {
     overlay = <WebFailureView message={state.failureMessage ?? strings.pageNotLoaded} onRetry={() => void state._retry()} retries={state.retries} onSettings={settings.onOpenSettings} />;
@@ -67,7 +79,7 @@ export function WebSurface(props: WebSurfaceProps) {
           inset: 0,
           opacity: ready ? 0 : 1,
           pointerEvents: ready ? "none" : "auto",
-          transition: "opacity 320ms cubic-bezier(0.33, 1, 0.68, 1)",
+          transition: `opacity ${fadeMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
         }}
         aria-hidden={ready}
       >

@@ -40,6 +40,17 @@ describe("redact", () => {
   });
 });
 
+describe("redact, cookie headers", () => {
+  // Cookies of any name are secrets, not only the session's: the whole header value goes.
+  it.each([
+    ["Cookie", "Cookie: theme=dark; shop_session=s2cr3t; pref=1", "[redacted]"],
+    ["Set-Cookie", "Set-Cookie: shop_session=s2cr3t; Path=/; HttpOnly", "[redacted]"],
+    ["a header in a dump", "GET /app\nset-cookie: a=1; cart=c4rt\nAccept: */*", "GET /app\n[redacted]\nAccept: */*"],
+  ])("%s", (_shape, text, expected) => {
+    expect(redact(text)).toBe(expected);
+  });
+});
+
 describe("DeviceLog", () => {
   it("folds only consecutive identical lines and exports the count", () => {
     const log = new DeviceLog(clock);

@@ -444,3 +444,21 @@ describe("reading the back office's answer", () => {
     expect(OutboxService._withFreshToken(body, token)).toBe(expected);
   });
 });
+
+describe("the sending mark", () => {
+  it("leaves an entry enqueued again between its selection and its mark for a later pass, never sending the old body for it", async () => {
+    await outbox.enqueue({ body: "ref=1&v=old&_token=x", endpoint: salesPath, id: "same" });
+    // The pass asks for a token after it selected the rows: the new enqueue lands in that wait.
+    office.script({ method: "GET", path: "/app", times: 1, slowHeadMs: 300 });
+    const pass = outbox.flush();
+    await expect.poll(() => office.requests.some((r) => r.path === "/app")).toBe(true);
+    clock.advance(1000);
+    await outbox.enqueue({ body: "ref=1&v=new&_token=x", endpoint: salesPath, id: "same" });
+    await pass;
+    expect(uploads()).toEqual([]);
+    expect(await row("same")).toMatchObject({ status: "queued", attempts: 0 });
+    await outbox.flush();
+    expect(uploads().map((r) => r.form["v"])).toEqual(["new"]);
+    expect((await row("same")).status).toBe("synced");
+  });
+});

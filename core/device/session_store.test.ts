@@ -11,6 +11,20 @@ import { DeviceLog } from "../data/device_log.js";
 import { DeviceRole } from "./device_role.js";
 import { SessionStore } from "./session_store.js";
 
+/** A store whose writes land only when the test lets them, as a slow disk's do. */
+class SlowWriteSecureStore extends MemorySecureStore {
+  private _held: (() => void)[] = [];
+
+  override async write(key: string, value: string): Promise<void> {
+    await new Promise<void>((land) => this._held.push(land));
+    return super.write(key, value);
+  }
+
+  finishWrites(): void {
+    for (const land of this._held.splice(0)) land();
+  }
+}
+
 async function storeWith(prefs: Record<string, string | boolean> = {}, secrets: Record<string, string> = {}) {
   const preferences = new MemoryPreferences(prefs);
   const secure = new MemorySecureStore(secrets);
@@ -158,10 +172,14 @@ describe("SessionStore cookies", () => {
   });
 
   it("un-pairing waits for a queued cookie write, so the session never comes back", async () => {
-    const { store } = await storeWith({ "tavro.role": "register", "tavro.station": "Till 1" }, { "tavro.device_token": "d.s", "tavro.cookies": '{"PHPSESSID":"a"}' });
+    const secure = new SlowWriteSecureStore({ "tavro.device_token": "d.s", "tavro.cookies": '{"PHPSESSID":"a"}' });
+    const store = new SessionStore(async () => new MemoryPreferences({ "tavro.role": "register", "tavro.station": "Till 1" }), secure, new DeviceLog());
+    await store.init();
     const late = store.saveCookies({ PHPSESSID: "late" });
-    await store.unpair();
-    await late;
+    const unpairing = store.unpair();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    secure.finishWrites();
+    await Promise.all([late, unpairing]);
     expect(await store.cookies()).toEqual({});
     expect(store.sessionId.value).toBeNull();
     expect(await store.deviceToken()).toBeNull();

@@ -172,14 +172,18 @@ describe("barcode rows", () => {
 });
 
 describe("QR rows", () => {
-  it("has the printer draw the QR in method gsk, storing the bytes it sends", () => {
-    const data = "caf\u00e9";
+  // The store command announces the bytes of the printed text, which may be longer than the text given.
+  it.each([
+    ["caf\u00e9", "cafe"],
+    ["\u20ac1", "EUR1"],
+    ["\u00bd\u20ac", "1/2EUR"],
+  ])("has the printer draw the QR of %s in method gsk, storing the bytes it sends (%s)", (data, printed) => {
     expect(body([{ qr: data, size: 8, align: "center" }], { mode: EscPosImageMode.printerQr })).toEqual([
       27, 97, 1,
       29, 40, 107, 4, 0, 49, 65, 50, 0,
       29, 40, 107, 3, 0, 49, 67, 3,
       29, 40, 107, 3, 0, 49, 69, 49,
-      29, 40, 107, 7, 0, 49, 80, 48, ...ascii("cafe"),
+      29, 40, 107, printed.length + 3, 0, 49, 80, 48, ...ascii(printed),
       29, 40, 107, 3, 0, 49, 81, 48, 10,
     ]);
   });

@@ -366,3 +366,24 @@ describe("PrinterService drawer and test slip", () => {
     expect(messages()).toEqual([]);
   });
 });
+
+describe("PrinterService image bounds", () => {
+  // Pictures that decode well but would cost too much memory or paper: one colour, so their files stay small.
+  it.each([
+    ["more pixels than the printer service decodes", 4200, 4200, /^warn print image left out: .*pixel limit/m],
+    ["a strip that would come out too tall on the paper", 40, 400, /^warn print image left out: .*would be 5760 pixels tall, more than 2400/m],
+  ])("leaves out %s and still prints", async (_case, width, height, reason) => {
+    const office = await startBackOffice();
+    opened.push(office);
+    const body = await sharp({ create: { width, height, channels: 4, background: "#000" } }).png().toBuffer();
+    expect(body.length).toBeLessThan(2 * 1024 * 1024);
+    office.state.assets["/big.png"] = { contentType: "image/png", body };
+    const target = await printer();
+    const { service, messages } = await serviceWith([network("a", target)], { origin: office.origin });
+    expect((await service.print(doc({ rows: [{ img: "/big.png" }, { t: "after" }] }))).toJson()).toEqual({ ok: true, queued: false });
+    const [job] = await target.waitForJobs(1);
+    expect(holds(job!.bytes, [29, 118, 48])).toBe(false);
+    expect(holds(job!.bytes, [...Buffer.from("after")])).toBe(true);
+    expect(messages().join("\n")).toMatch(reason);
+  });
+});

@@ -52,6 +52,8 @@ class HostedWebView {
   serveOnce: { url: string; html: string } | null = null;
   watched = false;
   lastLoader: string | null = null;
+  /** A main document's error status, told once that document has started: the page goes by the document it is on. */
+  heldHttpError: { loaderId: string; url: string; status: number } | null = null;
   url = "";
   crashed = false;
 
@@ -328,6 +330,10 @@ export class WebViewHost {
       const view = this._bySession.get(session) ?? (p["type"] === "Document" ? this._byFrame.get(p["frameId"] as string) : undefined);
       if (!view || response.status < 400) return;
       if (session === this._pageSession && p["frameId"] !== view.frameId) return;
+      if (p["type"] === "Document" && p["frameId"] === view.frameId) {
+        view.heldHttpError = { loaderId: p["loaderId"] as string, url: response.url, status: response.status };
+        return;
+      }
       this._o.emit({ id: view.id, type: "httpError", url: response.url, status: response.status });
     });
     on("Network.loadingFinished", (p) => void this._documents.delete(p["requestId"] as string));
@@ -399,6 +405,9 @@ export class WebViewHost {
     view.lastLoader = loaderId;
     this._o.emit({ id: view.id, type: "pageStarted", url });
     this._o.emit({ id: view.id, type: "urlChange", url });
+    const held = view.heldHttpError;
+    view.heldHttpError = null;
+    if (held?.loaderId === loaderId) this._o.emit({ id: view.id, type: "httpError", url: held.url, status: held.status });
   }
 
   private _gone(view: HostedWebView, crashed: boolean): void {

@@ -331,6 +331,23 @@ describe("signing the terminal out", () => {
   });
 });
 
+describe("signing the terminal out, a queue that cannot be read", () => {
+  it("refuses when reading the counts fails, and un-pairs nothing", async () => {
+    const failing = {
+      enqueue: async () => "o1",
+      flush: async () => new OutboxStatus(0, 0, 0),
+      status: async (): Promise<OutboxStatus> => {
+        throw new Error("database is locked");
+      },
+      pendingEntries: async () => [],
+    };
+    const t = await setUp({ outbox: () => failing });
+    expect(await t.call("signOutTerminal")).toEqual({ ok: false, unsent: null, error: "unsent null" });
+    expect(t.did).toEqual(["dialog null"]);
+    expect(t.log.lines().map((l) => l.message)).toContain("sign out this terminal: refused, the queue of unsent sales cannot be read");
+  });
+});
+
 describe("the rest", () => {
   it("tells the screen and answers ok", async () => {
     const t = await setUp();
