@@ -132,12 +132,13 @@ headed(`the headed shell window${reason}`, () => {
     await expect
       .poll(() => (frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system")))?.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative), { timeout: 20_000 })
       .toBe("object");
-    // A new window as the browser's keys open one, and a pop-up of the register page.
+    // A new window as the browser's keys open one is closed; a pop-up of the register page never
+    // becomes a window at all (the frame loads it under its navigation policy).
     const cdp = await page.context().browser()!.newBrowserCDPSession();
     await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true });
     await frame!.evaluate(() => void window.open("/elsewhere", "_blank"));
     await expect.poll(() => windows(page), { timeout: 10_000 }).toEqual([page.url()]);
-    expect(shell.lines.filter((l) => l.startsWith("host: closed a window"))).toHaveLength(2);
+    expect(shell.lines.filter((l) => l.startsWith("host: closed a window"))).toHaveLength(1);
     await saveScreen(await display.grab(), "/tmp/tavro-headed-register.png");
   });
 
