@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
-import { ObservableValue } from "../../platform/observable.js";
+import { ObservableValue } from "#platform/observable.js";
 import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
 import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";

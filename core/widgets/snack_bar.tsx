@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import type { Clock, TimerHandle } from "../../platform/clock.js";
-import { ObservableValue } from "../../platform/observable.js";
+import type { Clock, TimerHandle } from "#platform/clock.js";
+import { ObservableValue } from "#platform/observable.js";
 
 export interface SnackBarMessenger {
   /** Replaces whatever is shown; there is never a queue. */

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ObservableValue } from "../../platform/observable.js";
+import type { ObservableValue } from "#platform/observable.js";
 
 /** Hook: the value, redrawing the view on every change. */
 export function useObservable<T>(value: ObservableValue<T>): T {

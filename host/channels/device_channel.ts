@@ -3,8 +3,8 @@
  * scanner or vendor customer screen; the asks are kept so tests can read them. "webView" tells
  * the engine the register runs in.
  */
-import { ChannelError, type Unsubscribe } from "../../platform/host_channel.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const deviceChannel = "tavro/device";
 

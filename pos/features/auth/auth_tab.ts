@@ -1,5 +1,5 @@
 /** The thin client of the host's sign-in browser window. */
-import type { HostChannels, Unsubscribe } from "../../../platform/host_channel.js";
+import type { HostChannels, Unsubscribe } from "#platform/host_channel.js";
 
 export const authTabChannel = "tavro/auth_tab";
 export const authTabEvents = "tavro/auth_tab/events";

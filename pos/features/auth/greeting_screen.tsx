@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { useContainer, useWatch } from "../../../platform/container_hooks.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
+import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { apiClientProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";

@@ -1,6 +1,6 @@
 /** The keypad and code boxes: six digits, then the screen's submit; it knows nothing of the back office. */
-import { ObservableValue } from "../../../platform/observable.js";
-import type { HapticKind } from "../../../platform/system_ui.js";
+import { ObservableValue } from "#platform/observable.js";
+import type { HapticKind } from "#platform/system_ui.js";
 
 export interface PairViewState {
   readonly code: string;

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
-import type { Clock } from "../../../platform/clock.js";
-import { TavroMark } from "../../../core/brand/tavro_mark.js";
-import { brandGold } from "../../../core/core/tavro_theme.js";
-import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import type { Clock } from "#platform/clock.js";
+import { TavroMark } from "#core/brand/tavro_mark.js";
+import { brandGold } from "#core/core/tavro_theme.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { entranceMs, fadeOutMs, TavroGreetingController } from "./tavro_greeting_controller.js";
 
 const css = `

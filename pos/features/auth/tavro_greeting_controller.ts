@@ -1,6 +1,6 @@
 /** The greeting's timing: it enters, holds, fades out and hands over exactly once. */
-import type { Clock, TimerHandle } from "../../../platform/clock.js";
-import { ObservableValue } from "../../../platform/observable.js";
+import type { Clock, TimerHandle } from "#platform/clock.js";
+import { ObservableValue } from "#platform/observable.js";
 
 export const entranceMs = 620;
 export const fadeOutMs = 240;

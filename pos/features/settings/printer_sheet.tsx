@@ -1,15 +1,15 @@
 /** Adds a printer, or changes or removes one: a bottom sheet that only its own buttons close. */
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useContainer, useWatch } from "../../../platform/container_hooks.js";
-import { CoreStrings } from "../../../core/core/core_strings.js";
-import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
-import { PrinterKind, type PrinterConfig } from "../../../core/printing/printer_config.js";
-import { NativePrinterTransport } from "../../../core/printing/printer_transport.js";
-import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
-import { Icon } from "../../../core/widgets/icons.js";
-import type { Modals } from "../../../core/widgets/modal_host.js";
-import { Spinner } from "../../../core/widgets/spinner.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { CoreStrings } from "#core/core/core_strings.js";
+import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
+import { PrinterKind, type PrinterConfig } from "#core/printing/printer_config.js";
+import { NativePrinterTransport } from "#core/printing/printer_transport.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
+import { Icon } from "#core/widgets/icons.js";
+import type { Modals } from "#core/widgets/modal_host.js";
+import { Spinner } from "#core/widgets/spinner.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";

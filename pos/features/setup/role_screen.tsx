@@ -1,14 +1,14 @@
 import { useEffect, useState } from "react";
-import { useContainer, useWatch } from "../../../platform/container_hooks.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { DeviceRole } from "../../../core/device/device_role.js";
-import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
-import { BusyButton } from "../../../core/widgets/busy_button.js";
-import { Icon, type IconName } from "../../../core/widgets/icons.js";
-import { Problem } from "../../../core/widgets/problem.js";
-import { ThresholdScaffold } from "../../../core/widgets/threshold_shell.js";
-import { useObservable } from "../../../core/widgets/use_observable.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { BusyButton } from "#core/widgets/busy_button.js";
+import { Icon, type IconName } from "#core/widgets/icons.js";
+import { Problem } from "#core/widgets/problem.js";
+import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
+import { useObservable } from "#core/widgets/use_observable.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,
