@@ -8,7 +8,8 @@ import { AndroidWebRendererGuard } from "./android_web_renderer_guard.js";
 import { WebShimFacts, type BridgeCall } from "./bridge_contract.js";
 import { WebJar } from "./web_jar.js";
 import { PageErrorStrings } from "./web_status_views.js";
-import { WebSurfaceState, _docKey, type WebPhase, type WebSurfaceSettings } from "./web_surface.js";
+import { WebSurfaceState, type WebPhase, type WebSurfaceSettings } from "./web_surface.js";
+import { _docKey } from "./web_urls.js";
 import { WebSurfaceHandle } from "./web_surface_handle.js";
 
 const origin = "https://pos.tavro.app";

@@ -36,7 +36,7 @@ import { RefusedStationNames } from "../features/setup/refused_station_names.js"
 import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
 import { bridgeCapabilities } from "#core/bridge/bridge_contract.js";
 import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
-import { tavroShellUserAgent } from "#core/bridge/web_surface.js";
+import { tavroShellUserAgent } from "#core/bridge/web_urls.js";
 import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
 import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 
