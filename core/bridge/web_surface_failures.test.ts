@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from "vitest";
+import { TimerSlot } from "#platform/lifecycle.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
+import { CoreStrings } from "../core/core_strings.js";
+import { TavroConfig } from "../core/tavro_config.js";
+import { DeviceLog } from "../data/device_log.js";
+import { WebJar } from "./web_jar.js";
+import { _belongsToFailure, _failPage, _isHome } from "./web_surface_failures.js";
+import type { WebPhase } from "./web_surface_settings.js";
+import { _docKey } from "./web_urls.js";
+
+resetSurfacesAfterEach();
+
+const orders = `${origin}/app/pos-system/orders`;
+
+/** The fields the failure rules read, as a plain object: no web view behind it. */
+function plainState(change: Partial<Parameters<typeof _failPage>[0]> = {}) {
+  const clock = new FakeClock();
+  const phases: WebPhase[] = [];
+  const state: Parameters<typeof _failPage>[0] & Parameters<typeof _isHome>[0] = {
+    settings: { config: new TavroConfig(undefined, origin), offlinePage: null, onPhase: (phase) => phases.push(phase) },
+    env: { log: new DeviceLog(clock) },
+    mounted: true,
+    _home: new URL(home),
+    watchdog: new TimerSlot(clock),
+    phase: "loading",
+    failureMessage: null,
+    failedDocument: null,
+    pageFailure: null,
+    documentUrl: null,
+    requestedUrl: null,
+    lastGoodUrl: null,
+    _navigation: 0,
+    _changed: () => undefined,
+    ...change,
+  };
+  return { state, phases };
+}
+
+describe("failure rules", () => {
+  it.each([
+    ["a page while no failure shows", false, {}, home],
+    ["the document whose own status failed", true, { phase: "failed", failedDocument: _docKey(home) }, `${home}/`],
+    ["another document than the one whose status failed", false, { phase: "failed", failedDocument: _docKey(home) }, orders],
+    ["the failed page", true, { pageFailure: { uri: new URL(home), knownGet: true } }, home],
+    ["another page than the failed one", false, { pageFailure: { uri: new URL(home), knownGet: true } }, orders],
+    ["any page when the failed one is unknown", true, { pageFailure: { uri: null, knownGet: false } }, orders],
+    ["another site's page behind a failure", true, { pageFailure: { uri: new URL(home), knownGet: true } }, "https://pay.example/"],
+  ] as const)("an event of %s belongs to the failure: %s", (_name, belongs, change, url) => {
+    expect(_belongsToFailure(plainState(change).state, url)).toBe(belongs);
+  });
+
+  it.each([
+    [home, true],
+    [`${home}/?from=menu`, true],
+    ["http://pos.tavro.app:8080/app/pos-system", true],
+    [orders, false],
+    ["https://pay.example/app/pos-system", false],
+    [null, false],
+  ])("%s is home: %s", (url, expected) => {
+    expect(_isHome(plainState().state, url)).toBe(expected);
+  });
+
+  it.each([
+    ["a page the surface asked for", orders, { requestedUrl: `${orders}/`, lastGoodUrl: orders }, { uri: orders, knownGet: true }, null],
+    ["another site, in place of the document it interrupted", "https://pay.example/", { documentUrl: home, lastGoodUrl: home }, { uri: home, knownGet: false }, null],
+    ["another site before any document", "https://pay.example/", { lastGoodUrl: home }, { uri: null, knownGet: false }, home],
+  ])("a failed load of %s names the page Try again may load", (_name, url, change, failure, lastGood) => {
+    const { state, phases } = plainState(change);
+    state.watchdog.set(25_000, () => undefined);
+    _failPage(state, CoreStrings.en.pageNotLoaded, url);
+    expect({ uri: state.pageFailure?.uri?.href ?? null, knownGet: state.pageFailure?.knownGet }).toEqual(failure);
+    expect([state.phase, state.failureMessage, state.requestedUrl, state.lastGoodUrl, state.watchdog.pending]).toEqual(["failed", CoreStrings.en.pageNotLoaded, null, lastGood, false]);
+    expect(phases).toEqual(["failed"]);
+  });
+});
+
+describe("failures", () => {
+  it("gives Try again the page a link opened when its load times out, and home for a page it never saw", async () => {
+    const t = setUp();
+    await t.start();
+    await opens(t, home);
+    expect(await t.view().navigate(orders)).toBe("navigate");
+    t.view().started(orders);
+    t.view().fails({ url: orders, kind: "timeout" });
+    expect(t.state.pageFailure?.knownGet).toBe(true);
+    expect(t.state.failureMessage).toBe(CoreStrings.en.serverTooSlow);
+    t.state._retryPage();
+    expect(t.view().loads.at(-1)).toBe(orders);
+    t.view().fails({ url: `${origin}/app/elsewhere`, kind: "hostLookup" });
+    expect(t.state.pageFailure?.knownGet).toBe(false);
+    t.state._retryPage();
+    expect(t.view().loads.at(-1)).toBe(home);
+  });
+
+  it("fails the main document on 419 and 403 only, and leaves a 500 and an image's 419 alone", async () => {
+    const t = setUp();
+    await t.start();
+    t.view().started(home);
+    t.view().httpError(`${origin}/img/logo.png`, 419);
+    t.view().httpError(home, 500);
+    expect(t.state.phase).toBe("loading");
+    t.view().httpError(home, 419);
+    expect(t.state.failureMessage).toBe("Session expired. Sign in again to continue.");
+    expect(t.state.pageFailure).toBeNull();
+  });
+
+  it.each([
+    [419, CoreStrings.en.sessionExpired],
+    [403, CoreStrings.en.screenNotAllowed],
+  ])("keeps the failure of a %i over the server's own page when that page finishes, until Try again", async (status, sentence) => {
+    const t = setUp();
+    await t.start();
+    t.view().started(home);
+    t.view().httpError(home, status);
+    t.view().finished(home);
+    await t.clock.advanceAsync(1_000);
+    expect([t.state.phase, t.state.failureMessage, t.phases.at(-1)]).toEqual(["failed", sentence, "failed"]);
+    await t.state._retry();
+    expect(t.view().loads.at(-1)).toBe(home);
+    await opens(t, home);
+    expect(t.state.phase).toBe("ready");
+  });
+
+  it("gives up on a silent server after 25 s in loading, and shows the reassurance from the third retry", async () => {
+    const t = setUp();
+    await t.start();
+    await t.clock.advanceAsync(25_000);
+    expect(t.state.failureMessage).toBe(CoreStrings.en.serverNotAnswering);
+    for (let i = 0; i < 3; i++) await t.state._retry();
+    expect(t.state.retries).toBe(3);
+    await opens(t, home);
+    expect(t.state.retries).toBe(0);
+  });
+
+  it("retries the failed page once when the network comes back", async () => {
+    const t = setUp({ online: false });
+    WebJar.planted.value = "s1";
+    await t.start();
+    t.view().started(home);
+    t.view().fails({ url: home, kind: "hostLookup" });
+    t.state.update({ ...t.settings, online: true });
+    await t.clock.advanceAsync(0);
+    expect(t.state.retries).toBe(1);
+    expect(t.view().loads.at(-1)).toBe(home);
+  });
+
+  it.each(["runJavaScriptReturningResult", "runJavaScript"] as const)(
+    "keeps the page-error view of a failed reload when the last page's finish was still waiting on %s",
+    async (method) => {
+      const t = setUp();
+      await t.start();
+      const view = t.view();
+      view.started(home);
+      await t.clock.advanceAsync(0);
+      let release: () => void = () => undefined;
+      vi.spyOn(view, method).mockImplementationOnce(() => new Promise<undefined>((resolve) => (release = () => resolve(undefined))));
+      view.finished(home);
+      await t.clock.advanceAsync(0);
+      await t.settings.handle.reload();
+      view.fails({ url: home, kind: "io" });
+      release();
+      await t.clock.advanceAsync(0);
+      expect(t.state.phase).toBe("failed");
+      expect(t.state.pageFailure?.uri?.href).toBe(home);
+      expect(t.phases).toEqual(["failed"]);
+    },
+  );
+
+  it("treats a platform error page at finish as a page failure", async () => {
+    const t = setUp();
+    await t.start();
+    t.view().answer = () => '"chrome-error:"';
+    t.view().started(home);
+    t.view().finished(home);
+    await t.clock.advanceAsync(0);
+    expect(t.state.pageFailure?.uri?.href).toBe(home);
+  });
+});
