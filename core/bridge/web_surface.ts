@@ -19,7 +19,7 @@ import { CoreStrings } from "../core/core_strings.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { DeviceLog } from "../data/device_log.js";
 import { isDownloadUrl } from "../data/shell_update.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import type { AndroidWebRendererGuard } from "./android_web_renderer_guard.js";
 import { BridgeCall, BridgeContract, BridgeRefusal, bridgeChannelName, type WebShimFacts } from "./bridge_contract.js";
 import { webChromeStripScript } from "./web_chrome_strip.js";
