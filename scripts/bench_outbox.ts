@@ -18,7 +18,7 @@ import { DeviceLog } from "#core/data/device_log.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
-import type { StoredSecret } from "#core/device/session_store.js";
+import type { StoredSecret } from "#core/device/stored_secret.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
 
 const enqueues = 1000;

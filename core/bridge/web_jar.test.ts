@@ -3,7 +3,7 @@ import { ObservableValue } from "#platform/observable.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryCookieJar } from "#platform/testing/scripted_web_view.js";
 import { TavroConfig } from "../core/tavro_config.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import { JarFollower, WebJar, WebViewJarIo } from "./web_jar.js";
 
 const config = new TavroConfig(undefined, "https://pos.tavro.app");

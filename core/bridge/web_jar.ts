@@ -8,7 +8,7 @@ import type { Unsubscribe } from "#platform/host_channel.js";
 import { Broadcast, ObservableValue } from "#platform/observable.js";
 import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 
 export type JarFollow = "none" | "caughtUp" | "adoptedJar" | "planted" | "skipped";
 

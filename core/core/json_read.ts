@@ -49,6 +49,16 @@ export function numberOf(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** Decoded JSON, or undefined for no text and for text that is not JSON. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The value of the first key that is present and not null. */
 export function presentOf(map: JsonMap, ...keys: readonly string[]): unknown {
   for (const key of keys) {

@@ -2,7 +2,7 @@
  * The closed result families of the back-office client. Every member carries what a screen
  * needs to show; unreachable members carry the transport failure's own text.
  */
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import type { DeviceRole } from "../device/device_role.js";
 import type { KitchenTicket } from "../screens/kitchen_ticket.js";
 

@@ -3,7 +3,7 @@ import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
 import { ShellFlavour } from "../core/tavro_config.js";
 import { BoardPromo } from "../boards/board_promo.js";
 import { ReadyCall } from "../boards/ready_call.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import { KitchenTicket } from "../screens/kitchen_ticket.js";
 import { ApiTransport, decodeJson, isOk, shellUserAgent, timeouts } from "./api_transport.js";
 import { ShellRelease, type KitchenPoll, type ReadyPoll } from "./api_results.js";

@@ -6,7 +6,7 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice, type ScriptRule } from "../../sandbox/back_office.js";
 import { replayLedger } from "../../sandbox/routes_replay.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
-import type { StoredSecret } from "../device/session_store.js";
+import type { StoredSecret } from "../device/stored_secret.js";
 import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { TavroApiClient } from "./api_client.js";
 import { ConnectionLog } from "./connection_log.js";

@@ -10,7 +10,7 @@ import { Broadcast } from "#platform/observable.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import { ApiTransport } from "./api_transport.js";
 import { DeviceLog } from "./device_log.js";
 import {

@@ -5,7 +5,7 @@
  * that would strand every body sealed under it: until it reads again, bodies are kept in the
  * clear and sealed ones wait.
  */
-import type { StoredSecret } from "../device/session_store.js";
+import type { StoredSecret } from "../device/stored_secret.js";
 import { DeviceLog } from "./device_log.js";
 
 export interface OutboxKeyStore {

@@ -1,6 +1,6 @@
 /** The register's page actions and relay actions, posted as the register page's own script posts them. */
 import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import { asyncSlotUrl } from "./register_snapshot.js";
 import { failureText } from "./connection_log.js";
 import { ApiTransport, _isSessionCode, _looksLikeJson, decodeJson, isOk, timeouts, type FormFields } from "./api_transport.js";

@@ -5,7 +5,8 @@
  */
 import type { HttpClient, HttpRequest, HttpResponse } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { CookieMap, SessionStore } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
+import type { SessionStore } from "../device/session_store.js";
 
 export class SessionCookieAnswer {
   static readonly empty = new SessionCookieAnswer({}, false);

@@ -1,7 +1,7 @@
 /** Sign-in, pairing and identity: how a terminal gets a web session and learns whose it is. */
 import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
 import { DeviceRole } from "../device/device_role.js";
-import type { CookieMap } from "../device/session_store.js";
+import type { CookieMap } from "../device/cookie_vault.js";
 import { failureText } from "./connection_log.js";
 import { ApiTransport, _looksLikeJson, csrfFromHtml, decodeJson, isOk, shellUserAgent, timeouts } from "./api_transport.js";
 import {

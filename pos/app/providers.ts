@@ -304,14 +304,15 @@ export const webViewsProvider = provider("webViewsProvider", (ref) => ref.read(p
 /** What the register page may use; the device settings invalidate it after they change printers or screens. */
 export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
   const store = ref.watch(sessionStoreProvider);
+  const { screens } = store;
   return bridgeCapabilities({
     customerScreenTouch: store.customerScreenTouch,
     role: store.isPaired ? (store.role?.id ?? null) : null,
     hasPrinter: ref.watch(printerServiceProvider).printers.length > 0,
     vendorPrinter: ref.watch(shellInfoProvider).vendorPrinter,
-    customerScreenHost: store.customerScreenHost,
-    kitchenScreenHost: store.kitchenScreenHost,
-    readyScreenHost: store.readyScreenHost,
+    customerScreenHost: screens.customerScreenHost,
+    kitchenScreenHost: screens.kitchenScreenHost,
+    readyScreenHost: screens.readyScreenHost,
   });
 });
 

@@ -3,7 +3,7 @@ import type { Clock, TimerHandle } from "#platform/clock.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
 import type { GoogleBegin, GoogleExchange } from "#core/data/api_results.js";
 import type { DeviceLog } from "#core/data/device_log.js";
-import type { CookieMap } from "#core/device/session_store.js";
+import type { CookieMap } from "#core/device/cookie_vault.js";
 import type { AuthTab } from "./auth_tab.js";
 
 export class GoogleOutcomeSignedIn {
