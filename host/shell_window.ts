@@ -4,6 +4,7 @@
  * request of that origin from its local app server. The host link is a binding that only the
  * page's main world may call.
  */
+import { errorMessage } from "#platform/errors.js";
 import type { ChannelAnswer, Unsubscribe } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
@@ -203,7 +204,7 @@ export class ShellWindow {
 
   /** Hands `message` to the page's receive function; null once it arrived, else what went wrong (logged). */
   private async _post(context: number, message: unknown, what: string): Promise<string | null> {
-    const failure = await this._handOver(context, message).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    const failure = await this._handOver(context, message).catch(errorMessage);
     if (failure !== null) this._o.log(`host link: could not hand over ${what}: ${failure}`);
     return failure;
   }

@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { systemClock } from "#platform/clock.js";
 import { Container } from "#platform/container.js";
 import { ContainerScope } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
 import { HostLink, valueOrThrow } from "#platform/link/host_link.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import { LinkConnectivity } from "#platform/link/link_connectivity.js";
@@ -91,5 +92,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error("tavro: start-up failed", error);
-  document.getElementById("app")!.textContent = `The terminal could not start: ${error instanceof Error ? error.message : String(error)}`;
+  document.getElementById("app")!.textContent = `The terminal could not start: ${errorMessage(error)}`;
 });

@@ -4,11 +4,12 @@
  * recording of failures.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { isMap, type JsonMap } from "../core/json_read.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";
-import { failureText, type ConnectionLog } from "./connection_log.js";
+import type { ConnectionLog } from "./connection_log.js";
 import type { DeviceLog } from "./device_log.js";
 import { CsrfProbe } from "./api_results.js";
 import { sendKeepingSession, type KeptSessionAnswer } from "./session_cookies.js";
@@ -157,7 +158,7 @@ export class ApiTransport {
       return token ? new CsrfProbe("ok", token) : new CsrfProbe("noSession", null, `The server answered HTTP ${res.status} without a session token.`);
     } catch (error) {
       this.connections.record("session check", error);
-      return new CsrfProbe("unreachable", null, failureText(error));
+      return new CsrfProbe("unreachable", null, errorMessage(error));
     }
   }
 

@@ -5,6 +5,7 @@
  * that would strand every body sealed under it: until it reads again, bodies are kept in the
  * clear and sealed ones wait.
  */
+import { errorMessage } from "#platform/errors.js";
 import type { StoredSecret } from "../device/session_store.js";
 import { DeviceLog } from "./device_log.js";
 
@@ -160,6 +161,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Web Crypto's failures may carry an empty message; their name is then all there is to say. */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
+  return errorMessage(error) || (error instanceof Error ? error.name : "");
 }

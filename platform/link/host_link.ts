@@ -4,6 +4,7 @@
  * a receive function the host evaluates in the same world.
  */
 import { systemClock, type Clock } from "../clock.js";
+import { errorMessage } from "../errors.js";
 import type { ChannelAnswer } from "../host_channel.js";
 
 export type LinkMessage =
@@ -56,7 +57,7 @@ export class HostLink {
       } catch (error) {
         timer.cancel();
         this._pending.delete(id);
-        resolve({ kind: "error", code: "link", message: error instanceof Error ? error.message : String(error) });
+        resolve({ kind: "error", code: "link", message: errorMessage(error) });
       }
     });
   }
@@ -98,7 +99,7 @@ export class HostLink {
 }
 
 function toError(error: unknown): ChannelAnswer {
-  return { kind: "error", code: "error", message: error instanceof Error ? error.message : String(error) };
+  return { kind: "error", code: "error", message: errorMessage(error) };
 }
 
 /** The value of an "ok" answer; any other answer throws the error the caller's interface expects. */

@@ -24,6 +24,7 @@ import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflinePinBook } from "#core/device/offline_pins.js";
 import type { Clock, TimerHandle } from "#platform/clock.js";
 import type { AsyncValue, Container } from "#platform/container.js";
+import { errorMessage } from "#platform/errors.js";
 import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
@@ -217,7 +218,7 @@ function repeatEvery(clock: Clock, periodMs: number, tick: () => void): TimerHan
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => DeviceLog.shared.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => DeviceLog.shared.warn(`${what} failed: ${errorMessage(error)}`);
 }
 
 // ---- printing ----

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { brandGold } from "#core/core/tavro_theme.js";
@@ -144,7 +145,7 @@ export function LoginScreen(props: { notice: string | null }) {
 
   const idle = !state.busy && !state.googleBusy;
   const compact = shape.includes("compact");
-  const fail = (what: string) => (error: unknown) => DeviceLog.shared.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  const fail = (what: string) => (error: unknown) => DeviceLog.shared.warn(`${what} failed: ${errorMessage(error)}`);
   const submit = () => void controller.submit().catch(fail("sign-in"));
   const google = () => void controller.signInWithGoogle().catch(fail("google sign-in"));
 

@@ -1,5 +1,6 @@
 /** The new-printer offer's rules: notice a USB printer on a terminal without one, save it for receipts, print the test slip. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
 import { ObservableValue, type Broadcast } from "#platform/observable.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
@@ -98,7 +99,7 @@ export class NewPrinterOfferController {
       const service = this._d.service();
       await service.savePrinters([...service.printers, config]);
     } catch (error) {
-      if (!this._disposed) this._set({ phase: "offering", ok: false, message: error instanceof Error ? error.message : String(error) });
+      if (!this._disposed) this._set({ phase: "offering", ok: false, message: errorMessage(error) });
       return;
     }
     this._d.rebuildPrinters();
@@ -155,7 +156,7 @@ export class NewPrinterOfferController {
       result = await this._d.service().testPrint(config);
       error = result.error ?? "";
     } catch (thrown) {
-      error = thrown instanceof Error ? thrown.message : String(thrown);
+      error = errorMessage(thrown);
     }
     if (this._disposed) return;
     const ok = result !== null && !result.failed;

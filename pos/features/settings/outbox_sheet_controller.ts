@@ -1,5 +1,6 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
 import { ObservableValue } from "#platform/observable.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
@@ -41,7 +42,7 @@ export class OutboxSheetController {
     try {
       entries = await this._withinLimit(this._o.outbox.pendingEntries());
     } catch (error) {
-      if (!this._disposed) this._set({ entries: [], error: error instanceof Error ? error.message : String(error) });
+      if (!this._disposed) this._set({ entries: [], error: errorMessage(error) });
       return;
     }
     if (!this._disposed) this._set({ entries, error: null });

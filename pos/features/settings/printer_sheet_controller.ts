@@ -1,5 +1,6 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
 import { ObservableValue } from "#platform/observable.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
@@ -242,7 +243,7 @@ export class PrinterSheetController {
       const result = await this._d.service().testPrint(config);
       text = result.failed ? result.error || strings().testFailed : strings().testSent;
     } catch (error) {
-      text = messageOf(error) || strings().testFailed;
+      text = errorMessage(error) || strings().testFailed;
     }
     if (this._disposed) return;
     this._set({ testing: false, testText: text });
@@ -294,7 +295,7 @@ export class PrinterSheetController {
       const service = this._d.service();
       await service.savePrinters(change(service.printers));
     } catch (error) {
-      if (!this._disposed) this._set({ saving: false, saveError: messageOf(error) || "The printer list could not be saved." });
+      if (!this._disposed) this._set({ saving: false, saveError: errorMessage(error) || "The printer list could not be saved." });
       return;
     }
     this._d.rebuildPrinters();
@@ -358,6 +359,3 @@ function validPort(port: number): boolean {
   return Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
