@@ -315,27 +315,14 @@ export class PrinterService {
     }
   }
 
+  /** The transport refuses a picture past the size bound, so it is left out like any that fails. */
   private async _download(url: string): Promise<Uint8Array | null> {
-    const response = await this._deps.http.send({ method: "GET", url, followRedirects: true, timeouts: { totalMs: imageTimeoutMs } });
-    const declared = Number(response.header("content-length") ?? 0);
-    if (response.status !== 200 || declared > imageLimits.maxInputBytes) {
+    const response = await this._deps.http.send({ method: "GET", url, followRedirects: true, timeouts: { totalMs: imageTimeoutMs }, maxBodyBytes: imageLimits.maxInputBytes });
+    if (response.status !== 200) {
       response.discard();
       return null;
     }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of response.chunks()) {
-      size += chunk.length;
-      if (size > imageLimits.maxInputBytes) return null;
-      chunks.push(chunk);
-    }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
+    return response.bytes();
   }
 }
 
