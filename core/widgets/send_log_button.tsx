@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
 import { StateBox } from "#platform/observable.js";
-import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
+import { stringsOf, type TavroLocale } from "../core/tavro_locale.js";
 import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";
 import { Icon } from "./icons.js";
@@ -52,11 +52,7 @@ const ms: SendLogStrings = Object.freeze({
   refused: "Tavro tidak menerima log ini. Cuba lagi sebentar lagi.",
 });
 
-export const SendLogStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): SendLogStrings => pickStrings(locale, en, ms),
-});
+export const SendLogStrings = stringsOf<SendLogStrings>(en, ms);
 
 /** The longest note the dialog takes. */
 export const noteLimit = 500;
