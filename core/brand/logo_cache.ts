@@ -60,8 +60,8 @@ export class LogoCache {
   /** The app-wide cache, in the app's own logo folder. */
   static readonly shared = new LogoCache();
 
-  /** Start-up gives the app's folders and HTTP client; before that the shared cache neither reads nor fetches. */
-  static use(given: LogoPlatform): void {
+  /** Start-up gives the app's folders and HTTP client; before that, or after none, the shared cache neither reads nor fetches. */
+  static use(given: LogoPlatform | null): void {
     platform = given;
   }
 

@@ -35,6 +35,11 @@ export class ConnectionLog {
     this._log.error(`${where}: ${message}`, at);
   }
 
+  /** Forgets every failure, as at the start of a run; the device log keeps its lines. */
+  clear(): void {
+    this._failures = [];
+  }
+
   get last(): ConnectionFailure | null {
     return this._failures[0] ?? null;
   }
