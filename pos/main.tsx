@@ -26,7 +26,7 @@ import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { themeStylesheet } from "#core/core/tavro_theme.js";
-import { viewStylePrecedence } from "#core/widgets/view_style.js";
+import { viewStylePrecedence } from "#core/core/view_style.js";
 import { setShellUserAgent } from "#core/data/api_client.js";
 import { logAppStart } from "#core/data/device_report.js";
 import { SessionStore } from "#core/device/session_store.js";

@@ -2,7 +2,7 @@
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { stringsOf } from "../core/tavro_locale.js";
 import { Icon, type IconName } from "../widgets/icons.js";
-import { ViewStyle } from "../widgets/view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 export interface PageErrorStrings {
   readonly title: string;

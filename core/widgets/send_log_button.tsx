@@ -6,7 +6,7 @@ import { useBackHandler } from "./back_dispatcher.js";
 import { Icon } from "./icons.js";
 import { LabelledField } from "./labelled_field.js";
 import { Spinner } from "./spinner.js";
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 export interface SendLogStrings {
   readonly title: string;

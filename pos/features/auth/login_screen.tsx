@@ -9,7 +9,7 @@ import { Icon } from "#core/widgets/icons.js";
 import { SettingsButton } from "#core/widgets/settings_button.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { apiClientProvider, configProvider, deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";

@@ -7,7 +7,7 @@ import { Icon, type IconName } from "#core/widgets/icons.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import {
   apiClientProvider,
   configProvider,

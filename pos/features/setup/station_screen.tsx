@@ -6,7 +6,7 @@ import { LabelledField } from "#core/widgets/labelled_field.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { apiClientProvider, deviceLogProvider, immersiveProvider, localeProvider, refusedStationNamesProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SetupStrings } from "./setup_strings.js";

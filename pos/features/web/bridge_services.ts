@@ -6,7 +6,7 @@
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { WebJar } from "#core/bridge/web_jar.js";
-import { unpairTerminal } from "#core/device/unpair.js";
+import { unpairTerminal } from "#core/data/unpair.js";
 import {
   apiClientProvider,
   configProvider,

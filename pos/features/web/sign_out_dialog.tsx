@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from "react";
 import { stringsOf, type TavroLocale } from "#core/core/tavro_locale.js";
 import type { Modals } from "#core/widgets/modal_host.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 
 export interface SignOutTerminalStrings {

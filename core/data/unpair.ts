@@ -5,11 +5,11 @@
  */
 import { systemClock, type Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import type { TavroApiClient } from "../data/api_client.js";
-import { DeviceLog } from "../data/device_log.js";
-import type { TavroDatabase } from "../data/local/tavro_database.js";
-import { NumberLeaseStore } from "../data/number_lease_store.js";
-import type { SessionStore } from "./session_store.js";
+import type { SessionStore } from "../device/session_store.js";
+import type { TavroApiClient } from "./api_client.js";
+import { DeviceLog } from "./device_log.js";
+import type { TavroDatabase } from "./local/tavro_database.js";
+import { NumberLeaseStore } from "./number_lease_store.js";
 
 const signOutLimitMs = 4_000;
 
