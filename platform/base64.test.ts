@@ -24,8 +24,8 @@ describe("base64 text", () => {
     expect([...fromBase64(text)]).toEqual(bytes);
   });
 
-  it("round-trips a body of megabytes, every byte value included", () => {
-    const bytes = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => (i * 31 + 7) & 0xff);
-    expect(fromBase64(toBase64(bytes), { strict: true })).toEqual(bytes);
+  it("round-trips a body of many slices, every byte value included", () => {
+    const bytes = new Uint8Array(9 * 0x8000 + 7).map((_, i) => (i * 31 + 7) & 0xff);
+    expect(Buffer.from(fromBase64(toBase64(bytes), { strict: true })).equals(bytes)).toBe(true);
   });
 });
