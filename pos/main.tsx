@@ -27,7 +27,6 @@ import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { themeStylesheet } from "#core/core/tavro_theme.js";
 import { viewStylePrecedence } from "#core/core/view_style.js";
-import { setShellUserAgent } from "#core/data/api_client.js";
 import { logAppStart } from "#core/data/device_report.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { ShellInfo } from "#core/device/shell_info.js";
@@ -68,7 +67,6 @@ async function main(): Promise<void> {
   const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));
   await store.init();
   const info = await ShellInfo.load(platform.deviceInfo);
-  setShellUserAgent(info.version);
   logAppStart(store, info.versionWithBuild, channels).catch(() => undefined);
   await platform.systemUi.setOrientations(["landscapeLeft", "landscapeRight", "portraitUp"]);
   Immersive.use(platform.systemUi);

@@ -3,7 +3,7 @@ import { errorMessage } from "#platform/errors.js";
 import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
 import { DeviceRole } from "../device/device_role.js";
 import type { CookieMap } from "../device/session_store.js";
-import { ApiTransport, _looksLikeJson, csrfFromHtml, decodeJson, isOk, shellUserAgent, timeouts } from "./api_transport.js";
+import { ApiTransport, _looksLikeJson, csrfFromHtml, decodeJson, isOk, timeouts } from "./api_transport.js";
 import {
   GoogleBeginOk,
   GoogleBeginRefused,
@@ -149,7 +149,7 @@ export async function pairDevice(t: ApiTransport, code: string, device: DeviceDe
     const body = JSON.stringify({ code, platform: "android", model: device.model, os_version: device.osVersion, shell_version: device.shellVersion });
     const headers: [string, string][] = [
       ["Content-Type", "application/json"],
-      ["User-Agent", shellUserAgent()],
+      ["User-Agent", t.userAgent],
     ];
     const answer = await t.exchange({ method: "POST", url: t.url("/device/pair"), headers, body, followRedirects: false, timeouts: timeouts.post });
     const cookies = parseSetCookies(answer.res.setCookies);

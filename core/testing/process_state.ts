@@ -1,12 +1,11 @@
 /**
  * The few things that exist once per process (the logs, the logo cache's platform, the planted
- * web session, the full-screen claims, the back-office user agent), put back as a fresh run has
- * them. The unit tests run this after every test, so no test file resets them on its own.
+ * web session, the full-screen claims), put back as a fresh run has them. The unit tests run
+ * this after every test, so no test file resets them on its own.
  */
 import { Immersive } from "#pos/app/immersive.js";
 import { LogoCache } from "../brand/logo_cache.js";
 import { WebJar } from "../bridge/web_jar.js";
-import { setShellUserAgent } from "../data/api_transport.js";
 import { ConnectionLog } from "../data/connection_log.js";
 import { DeviceLog } from "../data/device_log.js";
 
@@ -16,6 +15,4 @@ export function resetProcessState(): void {
   LogoCache.use(null);
   WebJar.planted.value = null;
   Immersive.reset();
-  // Start-up sets the version; before it, the agent carries none.
-  setShellUserAgent("");
 }

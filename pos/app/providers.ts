@@ -5,7 +5,7 @@
 import { asyncProvider, controlledProvider, provider, streamProvider, Provider } from "#platform/container.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
-import { TavroApiClient } from "#core/data/api_client.js";
+import { shellUserAgent, TavroApiClient } from "#core/data/api_client.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
 import { DisplayConfigController } from "#core/device/display_config_controller.js";
 import { DisplayService } from "#core/device/display_service.js";
@@ -57,6 +57,8 @@ export const deviceLogProvider = provider("deviceLogProvider", () => DeviceLog.s
 export const connectionLogProvider = provider("connectionLogProvider", () => ConnectionLog.shared);
 export const logoCacheProvider = provider("logoCacheProvider", () => LogoCache.shared);
 export const immersiveProvider = provider("immersiveProvider", () => Immersive);
+/** The user agent of the shell's own back-office requests. */
+export const shellUserAgentProvider = provider("shellUserAgentProvider", (ref) => shellUserAgent(ref.read(shellInfoProvider).version));
 
 /** The back-office origin of this run; fixed at start-up, built in unless the host was told otherwise. */
 export const originProvider = provider<string | null>("originProvider", () => null);
@@ -73,7 +75,7 @@ export const apiClientProvider = provider(
   "apiClientProvider",
   (ref) => {
     const platform = ref.read(platformProvider);
-    const options = { clock: platform.clock, log: ref.read(deviceLogProvider) };
+    const options = { clock: platform.clock, log: ref.read(deviceLogProvider), userAgent: ref.read(shellUserAgentProvider) };
     return new TavroApiClient(ref.read(connectionLogProvider), ref.watch(configProvider), platform.newHttpClient(), ref.watch(sessionStoreProvider), options);
   },
   (client) => client.close(),

@@ -13,6 +13,7 @@ import { DeviceLog } from "#core/data/device_log.js";
 import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
 import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
 import { SessionStore } from "#core/device/session_store.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import {
   databaseProvider,
@@ -25,6 +26,7 @@ import {
   outboxStatusNowProvider,
   platformProvider,
   sessionStoreProvider,
+  shellInfoProvider,
 } from "./providers.js";
 
 let root: string | undefined;
@@ -59,7 +61,8 @@ async function setUp(overrides: readonly Override[] = []) {
   } as unknown as PlatformServices;
   const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore());
   await store.init();
-  container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), ...overrides] });
+  const info = { version: "1.0.0" } as ShellInfo;
+  container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), shellInfoProvider.overrideWith(info), ...overrides] });
   return { clock, container, store, requests, network: (kinds: string[]) => report(kinds) };
 }
 
