@@ -1,4 +1,21 @@
 /** Import boundaries between the shell's folders; a wrong arrow fails `npm test`. */
+
+/**
+ * Inside core the role folders stack, lowest first; a folder imports only from the layers below
+ * its own. The device log is the one exception: every layer writes to it.
+ */
+const coreLayers = [["core"], ["boards", "screens", "brand"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
+const everyLayerWrites = "^core/data/device_log\\.ts$";
+
+function coreLayerRules() {
+  return coreLayers.slice(0, -1).map((layer, at) => ({
+    name: `core-${layer.join("-")}-below-${coreLayers[at + 1].join("-")}`,
+    severity: "error",
+    from: { path: `^core/(${layer.join("|")})/`, pathNot: "\\.test\\.tsx?$" },
+    to: { path: `^core/(${coreLayers.slice(at + 1).flat().join("|")})/`, pathNot: everyLayerWrites },
+  }));
+}
+
 module.exports = {
   forbidden: [
     {
@@ -42,6 +59,7 @@ module.exports = {
       from: { path: "^sandbox/" },
       to: { path: "^(platform|core|pos|host|e2e)/" },
     },
+    ...coreLayerRules(),
     {
       name: "nobody-imports-tests",
       severity: "error",

@@ -11,5 +11,6 @@ export default defineConfig({
     testTimeout: 300000,
     hookTimeout: 120000,
     fileParallelism: false,
+    setupFiles: ["core/testing/reset_after_each.ts"],
   },
 });

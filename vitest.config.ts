@@ -9,5 +9,6 @@ export default defineConfig({
     include: ["{platform,core,pos,host,sandbox}/**/*.test.{ts,tsx}"],
     exclude: ["**/node_modules/**", "**/*.abuse.test.{ts,tsx}"],
     testTimeout: 20000,
+    setupFiles: ["core/testing/reset_after_each.ts"],
   },
 });

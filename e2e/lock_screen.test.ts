@@ -6,7 +6,7 @@ import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { DeviceLog } from "#core/data/device_log.js";
-import { unpairTerminal } from "#core/device/unpair.js";
+import { unpairTerminal } from "#core/data/unpair.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
 import { settle } from "./testing/contrast.js";
 import { openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";

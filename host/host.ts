@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { systemClock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
@@ -144,8 +145,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     await window.open("/");
   } catch (error) {
-    await close(`the shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
-    throw new HostStartError(`The shell page did not open: ${error instanceof Error ? error.message : String(error)}`);
+    await close(`the shell page did not open: ${errorMessage(error)}`);
+    throw new HostStartError(`The shell page did not open: ${errorMessage(error)}`);
   }
   stopStrays = closeStrayWindows(browser.cdp, window.targetId, log);
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));

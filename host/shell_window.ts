@@ -4,7 +4,9 @@
  * request of that origin from its local app server. The host link is a binding that only the
  * page's main world may call.
  */
+import { errorMessage } from "#platform/errors.js";
 import type { ChannelAnswer, Unsubscribe } from "#platform/host_channel.js";
+import { bindingName, receiveName, type LinkCall, type LinkMessage } from "#platform/link/link_wire.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
 
@@ -30,8 +32,6 @@ export interface ShellFrames {
   paused(params: Params, session: string): Promise<void>;
 }
 
-const bindingName = "__tavroHost";
-const receiveName = "__tavroReceive";
 /** Chromium drops its whole debugging pipe for a message near 100 MB; what the page is handed stays well below. */
 export const handOverLimit = 32 * 1024 * 1024;
 
@@ -139,7 +139,7 @@ export class ShellWindow {
       return;
     }
     const context = this._mainContext;
-    let message: { t: string; id: number; channel: string; method: string; args: unknown };
+    let message: LinkMessage;
     try {
       message = JSON.parse(params["payload"] as string) as typeof message;
     } catch {
@@ -149,14 +149,14 @@ export class ShellWindow {
     if (message.t === "answer") {
       const settle = this._appCalls.get(message.id);
       this._appCalls.delete(message.id);
-      settle?.((message as unknown as { answer: ChannelAnswer }).answer);
+      settle?.(message.answer);
       return;
     }
     if (message.t !== "call") return;
     this._answer(context, message).catch((error: unknown) => this._o.log(`host link: ${String(error)}`));
   }
 
-  private async _answer(context: number, message: { id: number; channel: string; method: string; args: unknown }): Promise<void> {
+  private async _answer(context: number, message: LinkCall): Promise<void> {
     const answer: ChannelAnswer = message.channel === "link" ? this._linkCall(message.method, message.args) : await this._o.channels.invoke(message.channel, message.method, message.args);
     const what = `the answer to ${message.channel} ${message.method}`;
     const failed = await this._post(context, { t: "answer", id: message.id, answer }, what);
@@ -197,18 +197,18 @@ export class ShellWindow {
     });
   }
 
-  private _postMain(message: unknown, what: string): void {
+  private _postMain(message: LinkMessage, what: string): void {
     if (this._mainContext !== null) void this._post(this._mainContext, message, what);
   }
 
   /** Hands `message` to the page's receive function; null once it arrived, else what went wrong (logged). */
-  private async _post(context: number, message: unknown, what: string): Promise<string | null> {
-    const failure = await this._handOver(context, message).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+  private async _post(context: number, message: LinkMessage, what: string): Promise<string | null> {
+    const failure = await this._handOver(context, message).catch(errorMessage);
     if (failure !== null) this._o.log(`host link: could not hand over ${what}: ${failure}`);
     return failure;
   }
 
-  private async _handOver(context: number, message: unknown): Promise<string | null> {
+  private async _handOver(context: number, message: LinkMessage): Promise<string | null> {
     const text = JSON.stringify(message);
     if (text.length > handOverLimit) return `it is ${megabytes(text.length)}, more than the ${megabytes(handOverLimit)} a page can take`;
     const call = { functionDeclaration: `function (m) { globalThis.${receiveName}?.(JSON.parse(m)); }`, executionContextId: context, arguments: [{ value: text }], silent: true };

@@ -43,3 +43,11 @@ export class Broadcast<T> {
     this._listeners.clear();
   }
 }
+
+/** A state record that changes a few fields at a time; each patch is a new record, so every one is heard. */
+export class StateBox<S extends object> extends ObservableValue<S> {
+  /** Replaces the fields `change` names and keeps the others. */
+  patch(change: Partial<S>): void {
+    this.value = { ...this.value, ...change };
+  }
+}

@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { systemClock } from "#platform/clock.js";
 import { Container } from "#platform/container.js";
 import { ContainerScope } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
 import { HostLink, valueOrThrow } from "#platform/link/host_link.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import { LinkConnectivity } from "#platform/link/link_connectivity.js";
@@ -25,8 +26,7 @@ import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { themeStylesheet } from "#core/core/tavro_theme.js";
-import { viewStylePrecedence } from "#core/widgets/view_style.js";
-import { setShellUserAgent } from "#core/data/api_client.js";
+import { viewStylePrecedence } from "#core/core/view_style.js";
 import { logAppStart } from "#core/data/device_report.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { ShellInfo } from "#core/device/shell_info.js";
@@ -67,7 +67,6 @@ async function main(): Promise<void> {
   const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));
   await store.init();
   const info = await ShellInfo.load(platform.deviceInfo);
-  setShellUserAgent(info.version);
   logAppStart(store, info.versionWithBuild, channels).catch(() => undefined);
   await platform.systemUi.setOrientations(["landscapeLeft", "landscapeRight", "portraitUp"]);
   Immersive.use(platform.systemUi);
@@ -91,5 +90,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error("tavro: start-up failed", error);
-  document.getElementById("app")!.textContent = `The terminal could not start: ${error instanceof Error ? error.message : String(error)}`;
+  document.getElementById("app")!.textContent = `The terminal could not start: ${errorMessage(error)}`;
 });

@@ -9,6 +9,7 @@ import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { startBackOffice } from "../sandbox/back_office.js";
 import { startHost } from "#host/host.js";
+import { bindingName, receiveName, type LinkMessage } from "#platform/link/link_wire.js";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -31,26 +32,27 @@ async function linkRoundTrip(origin: string): Promise<number[]> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
   const page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"))!;
   await page.waitForSelector('[data-key="app"]');
-  const times = await page.evaluate(async () => {
+  // The names go in as an argument: the function runs in the page, where this module's bindings do not exist.
+  const times = await page.evaluate(async (names) => {
     type Bind = (text: string) => void;
     const scope = globalThis as unknown as Record<string, unknown>;
-    const binding = scope["__tavroHost"] as Bind;
-    const previous = scope["__tavroReceive"] as (message: unknown) => void;
+    const binding = scope[names.bindingName] as Bind;
+    const previous = scope[names.receiveName] as (message: LinkMessage) => void;
     const waits = new Map<number, () => void>();
-    scope["__tavroReceive"] = (message: { t: string; id: number }) => (message.t === "answer" && message.id >= 1e9 ? waits.get(message.id)?.() : previous(message));
+    scope[names.receiveName] = (message: LinkMessage) => (message.t === "answer" && message.id >= 1e9 ? waits.get(message.id)?.() : previous(message));
     const result: number[] = [];
     for (let i = 0; i < 500; i++) {
       const id = 1e9 + i;
       const t0 = performance.now();
       await new Promise<void>((done) => {
         waits.set(id, done);
-        binding(JSON.stringify({ t: "call", id, channel: "platform/config", method: "origin", args: null }));
+        binding(JSON.stringify({ t: "call", id, channel: "platform/config", method: "origin", args: null } satisfies LinkMessage));
       });
       result.push(performance.now() - t0);
     }
-    scope["__tavroReceive"] = previous;
+    scope[names.receiveName] = previous;
     return result;
-  });
+  }, { bindingName, receiveName });
   await browser.close();
   await host.close("benchmark run done");
   await rm(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { toBase64 } from "../data/payload_cipher.js";
+import { toBase64 } from "#platform/base64.js";
 import { LogoCache } from "./logo_cache.js";
 
 export interface LogoBytes {

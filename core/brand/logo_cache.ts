@@ -60,8 +60,8 @@ export class LogoCache {
   /** The app-wide cache, in the app's own logo folder. */
   static readonly shared = new LogoCache();
 
-  /** Start-up gives the app's folders and HTTP client; before that the shared cache neither reads nor fetches. */
-  static use(given: LogoPlatform): void {
+  /** Start-up gives the app's folders and HTTP client; before that, or after none, the shared cache neither reads nor fetches. */
+  static use(given: LogoPlatform | null): void {
     platform = given;
   }
 
@@ -202,26 +202,13 @@ function isWebUrl(url: string): boolean {
   }
 }
 
-/** A plain GET; it stops reading as soon as the answer passes the size limit. */
+/** A plain GET; the transport stops reading, and fails, as soon as the answer passes the size limit. */
 async function httpFetch(url: string): Promise<Uint8Array | null> {
   if (!platform) return null;
-  const answer = await platform.http.send({ method: "GET", url, followRedirects: true, timeouts: { totalMs: fetchTimeoutMs } });
-  if (answer.status !== 200 || Number(answer.header("content-length")) > maxBytes) {
+  const answer = await platform.http.send({ method: "GET", url, followRedirects: true, timeouts: { totalMs: fetchTimeoutMs }, maxBodyBytes: maxBytes });
+  if (answer.status !== 200) {
     answer.discard();
     return null;
   }
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const part of answer.chunks()) {
-    length += part.length;
-    if (length > maxBytes) return null;
-    parts.push(part);
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
+  return answer.bytes();
 }

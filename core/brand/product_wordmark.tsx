@@ -1,4 +1,4 @@
-import { ViewStyle } from "../widgets/view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 export type WordmarkVariant = "splash" | "page" | "spine";
 

@@ -1,5 +1,5 @@
 import { TavroThemeX } from "../core/tavro_theme_x.js";
-import { ViewStyle } from "../widgets/view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 import { ProductWordmark } from "./product_wordmark.js";
 import { TavroMark } from "./tavro_mark.js";
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ObservableValue } from "#platform/observable.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryCookieJar } from "#platform/testing/scripted_web_view.js";
@@ -35,10 +35,6 @@ function setUp(options: { accepted?: string[] } = {}) {
   const inJar = () => jar.value("PHPSESSID");
   return { clock, jar, stored, session, io, follower, store, inJar };
 }
-
-afterEach(() => {
-  WebJar.planted.value = null;
-});
 
 describe("the jar follower", () => {
   it("touches no cookie before a surface has planted the session", async () => {

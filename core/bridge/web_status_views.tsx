@@ -1,9 +1,8 @@
 /** What the web surface shows over its web view while a page loads, or after it failed. */
 import { TavroL10nX } from "../core/tavro_l10n.js";
-import type { TavroLocale } from "../core/tavro_locale.js";
-import { pickStrings } from "../core/tavro_locale.js";
+import { stringsOf } from "../core/tavro_locale.js";
 import { Icon, type IconName } from "../widgets/icons.js";
-import { ViewStyle } from "../widgets/view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 export interface PageErrorStrings {
   readonly title: string;
@@ -29,7 +28,7 @@ const ms: PageErrorStrings = Object.freeze({
   home: "Ke kaunter",
 });
 
-export const PageErrorStrings = Object.freeze({ en, ms, of: (locale: TavroLocale) => pickStrings(locale, en, ms) });
+export const PageErrorStrings = stringsOf(en, ms);
 
 const css = `
 .web-status { position: absolute; inset: 0; background: var(--t-canvas); display: flex; flex-direction: column; }

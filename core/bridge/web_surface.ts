@@ -4,6 +4,7 @@
  * with the bridge carried both ways. Page failures and the watchdog, renderer losses and the offline
  * copy are steps of this same state kept in their own files, reached through the methods below.
  */
+import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
 import type { NavigationDecision, WebChannelMessage, WebNavigationDelegate, WebResourceError, WebResourceErrorKind, WebViewController } from "#platform/web_view.js";
@@ -24,7 +25,6 @@ export type { WebPageFailure, WebPhase, WebSurfaceEnv, WebSurfaceSettings } from
 const userAgentWaitMs = 2_000;
 
 const ignore = () => undefined;
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class WebSurfaceState implements failures.FailureState, renderer.RendererState, copy.CopyState {
   /** Bumped on every change the view draws. */
@@ -233,7 +233,7 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     this._armWatchdog();
     const generation = this.generation;
     controller.loadRequest(target).catch((error: unknown) => {
-      if (generation === this.generation) this._fail(`${this.strings.pageNotLoaded} ${errorText(error)}`);
+      if (generation === this.generation) this._fail(`${this.strings.pageNotLoaded} ${errorMessage(error)}`);
     });
   }
 
@@ -375,7 +375,7 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     try {
       args = BridgeContract.resolveArgs(call.id, ok, payload);
     } catch (error) {
-      args = BridgeContract.resolveArgs(call.id, false, { error: errorText(error) });
+      args = BridgeContract.resolveArgs(call.id, false, { error: errorMessage(error) });
     }
     // Only the document that asked is answered: ids start again at "c1" in every document.
     await controller.callInDocument(BridgeContract.resolvePath, args, message).catch(ignore);
@@ -390,7 +390,7 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     try {
       return [true, await this._settings.onBridgeCall(call)];
     } catch (error) {
-      return [false, { error: errorText(error) }];
+      return [false, { error: errorMessage(error) }];
     }
   }
 
@@ -442,6 +442,6 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
 
   /** Steps started without waiting still end in the log, never as an unhandled rejection. */
   _run(work: Promise<unknown> | void, what: string): void {
-    if (work) work.catch((error: unknown) => this.env.log.warn(`webview: ${what} failed: ${errorText(error)}`));
+    if (work) work.catch((error: unknown) => this.env.log.warn(`webview: ${what} failed: ${errorMessage(error)}`));
   }
 }

@@ -2,6 +2,7 @@
  * The surface's failure side: when a page counts as failed, which sentence and view the user gets,
  * what Try again loads, and when the load watchdog gives up on a silent server or opens the copy.
  */
+import { errorMessage } from "#platform/errors.js";
 import type { TimerSlot } from "#platform/lifecycle.js";
 import type { WebResourceError, WebResourceErrorKind, WebViewController } from "#platform/web_view.js";
 import type { CoreStrings } from "../core/core_strings.js";
@@ -107,7 +108,7 @@ export function _onResourceError(state: FailureState, error: WebResourceError, s
       (opened) => {
         if (!opened && !stale() && !state.pageFailure) _failPage(state, message, error.url);
       },
-      (failure: unknown) => state.env.log.error(`webview: the copy did not open (${failure instanceof Error ? failure.message : String(failure)})`),
+      (failure: unknown) => state.env.log.error(`webview: the copy did not open (${errorMessage(failure)})`),
     );
     return;
   }

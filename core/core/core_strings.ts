@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "./tavro_locale.js";
+import { stringsOf } from "./tavro_locale.js";
 
 /** Texts of the shell frame, the boot screen, the web view's failures and the number pads. */
 export interface CoreStrings {
@@ -101,8 +101,4 @@ const ms: CoreStrings = Object.freeze({
     "Failnya disimpan seperti asal. Sehingga ia dibaiki, terminal ini tidak boleh log masuk atau menghantar jualan yang beratur, yang kekal selamat di sini. Hubungi sokongan, kemudian mulakan semula terminal.",
 });
 
-export const CoreStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): CoreStrings => pickStrings(locale, en, ms),
-});
+export const CoreStrings = stringsOf<CoreStrings>(en, ms);

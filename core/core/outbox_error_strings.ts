@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "./tavro_locale.js";
+import { stringsOf } from "./tavro_locale.js";
 
 /** The outbox's stored error codes as sentences for the outbox sheet. */
 export interface OutboxErrorStrings {
@@ -53,8 +53,4 @@ const ms = withDescribe({
   notSentYet: "Belum dapat dihantar. Ia akan cuba lagi sendiri.",
 });
 
-export const OutboxErrorStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): OutboxErrorStrings => pickStrings(locale, en, ms),
-});
+export const OutboxErrorStrings = stringsOf<OutboxErrorStrings>(en, ms);

@@ -1,4 +1,4 @@
-import { pickStrings, type TavroLocale } from "./tavro_locale.js";
+import { stringsOf } from "./tavro_locale.js";
 
 /** Texts of the cashier PIN lock screen; the bridge's offline-PIN pause answer uses `locked` too. */
 export interface PinStrings {
@@ -61,8 +61,4 @@ const ms: PinStrings = Object.freeze({
     "Tiada internet. PIN ini salah, atau belum pernah digunakan di kaunter ini, jadi tidak dapat disemak. Guna PIN yang pernah masuk di sini, atau tunggu internet.",
 });
 
-export const PinStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): PinStrings => pickStrings(locale, en, ms),
-});
+export const PinStrings = stringsOf<PinStrings>(en, ms);

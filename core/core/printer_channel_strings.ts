@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "./tavro_locale.js";
+import { stringsOf } from "./tavro_locale.js";
 
 /** The error codes of the printer channel as sentences; `detail` is the channel's detail, trimmed. */
 export interface PrinterChannelStrings {
@@ -97,8 +97,4 @@ const ms = withTranslate({
   usbWriteStopped: "Printer USB berhenti menerima data.",
 });
 
-export const PrinterChannelStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): PrinterChannelStrings => pickStrings(locale, en, ms),
-});
+export const PrinterChannelStrings = stringsOf<PrinterChannelStrings>(en, ms);

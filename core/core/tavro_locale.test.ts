@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TavroLocale, pickStrings } from "./tavro_locale.js";
+import { TavroLocale, pickStrings, stringsOf } from "./tavro_locale.js";
 
 describe("TavroLocale", () => {
   it("lists the languages in order with their own names", () => {
@@ -26,5 +26,16 @@ describe("TavroLocale", () => {
   it("picks English at index 0 and Malay otherwise", () => {
     expect(pickStrings(TavroLocale.en, "a", "b")).toBe("a");
     expect(pickStrings(TavroLocale.ms, "a", "b")).toBe("b");
+  });
+
+  it("makes a frozen strings record that keeps both tables and picks by the same rule", () => {
+    const en = { hello: "Hello" };
+    const ms = { hello: "Helo" };
+    const record = stringsOf(en, ms);
+    expect(record.en).toBe(en);
+    expect(record.ms).toBe(ms);
+    expect(record.of(TavroLocale.en)).toBe(en);
+    expect(record.of(TavroLocale.ms)).toBe(ms);
+    expect(Object.isFrozen(record)).toBe(true);
   });
 });

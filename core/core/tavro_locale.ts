@@ -27,3 +27,14 @@ export class TavroLocale {
 export function pickStrings<T>(locale: TavroLocale, en: T, ms: T): T {
   return locale.index === 0 ? en : ms;
 }
+
+/** A text table in both languages, and the one for a locale. */
+export interface StringsRecord<T> {
+  readonly en: T;
+  readonly ms: T;
+  of(locale: TavroLocale): T;
+}
+
+export function stringsOf<T>(en: T, ms: T): StringsRecord<T> {
+  return Object.freeze({ en, ms, of: (locale: TavroLocale) => pickStrings(locale, en, ms) });
+}

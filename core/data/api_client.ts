@@ -11,12 +11,12 @@ import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
 import { ConnectionLog } from "./connection_log.js";
 import { DeviceLog } from "./device_log.js";
-import { ApiTransport } from "./api_transport.js";
+import { ApiTransport, shellUserAgent } from "./api_transport.js";
 import * as board from "./board_calls.js";
 import * as register from "./register_calls.js";
 import * as signIn from "./sign_in_calls.js";
 
-export { setShellUserAgent, shellUserAgent } from "./api_transport.js";
+export { shellUserAgent } from "./api_transport.js";
 export type { DeviceDescription, SelfPairRequest } from "./sign_in_calls.js";
 export type { ReadyBoardCallbacks } from "./board_calls.js";
 
@@ -28,9 +28,9 @@ export class TavroApiClient {
     readonly config: TavroConfig,
     http: HttpClient,
     store: SessionStore | null,
-    options: { clock?: Clock; log?: DeviceLog } = {},
+    options: { clock?: Clock; log?: DeviceLog; userAgent?: string } = {},
   ) {
-    this._t = new ApiTransport(config, http, store, connectionLog, options.log ?? DeviceLog.shared, options.clock ?? systemClock);
+    this._t = new ApiTransport(config, http, store, connectionLog, options.log ?? DeviceLog.shared, options.clock ?? systemClock, options.userAgent ?? shellUserAgent());
   }
 
   static readyBoardId = board.readyBoardId;

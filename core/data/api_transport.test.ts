@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { openApiFixture, useApiFixture, type ApiFixture } from "../testing/api_fixture.js";
+import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { DeviceRole } from "../device/device_role.js";
+import { shellUserAgent, TavroApiClient } from "./api_client.js";
 import { CashierUnreachable, PairUnreachable, WhoAmIOk, WhoAmIUnknown } from "./api_results.js";
+import { ConnectionLog } from "./connection_log.js";
+import { DeviceLog } from "./device_log.js";
 
 const tokenPage = (token: string, setCookies: string[] = []) => ({
   answer: { status: 200, headers: { "content-type": "text/html" }, setCookies, body: `<meta name="csrf-token" content="${token}">` },
@@ -150,5 +155,25 @@ describe("time-outs", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     clock.advance(60_000);
     expect(await answer).toBeInstanceOf(WhoAmIOk);
+  });
+});
+
+describe("the shell's user agent", () => {
+  it.each([
+    ["given with the app version", { userAgent: shellUserAgent("2.3.4") }, "Mozilla/5.0 (Linux; Android 13) TavroShell/2.3.4"],
+    ["left out, before the version is known", {}, "Mozilla/5.0 (Linux; Android 13) TavroShell/"],
+  ])("goes with the session check, the pairing and the reachability check when %s", async (_case, options, agent) => {
+    const office = await startBackOffice();
+    try {
+      const log = new DeviceLog();
+      const client = new TavroApiClient(new ConnectionLog(log), new TavroConfig(ShellFlavour.touch, office.origin), new NodeHttpClient(), null, { log, ...options });
+      await client.csrfProbe({});
+      await client.pairDevice("246810", { model: "T2", osVersion: "13", shellVersion: "2.3.4" });
+      await client.reachable();
+      const sent = (path: string) => office.requests.filter((request) => request.path.startsWith(path)).map((request) => request.headers["user-agent"]);
+      expect([...sent("/app"), ...sent("/device/pair"), ...sent("/install")]).toEqual([agent, agent, agent]);
+    } finally {
+      await office.close();
+    }
   });
 });

@@ -4,12 +4,13 @@
  * recording of failures.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { isMap, type JsonMap } from "../core/json_read.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
-import { failureText, type ConnectionLog } from "./connection_log.js";
+import type { ConnectionLog } from "./connection_log.js";
 import type { DeviceLog } from "./device_log.js";
 import { CsrfProbe } from "./api_results.js";
 import { sendKeepingSession, type KeptSessionAnswer } from "./session_cookies.js";
@@ -22,15 +23,9 @@ export interface Answer {
   readonly body: string;
 }
 
-let userAgent = "Mozilla/5.0 (Linux; Android 13) TavroShell/";
-
-/** The one user agent of back-office requests; set once at start-up with the app version. */
-export function shellUserAgent(): string {
-  return userAgent;
-}
-
-export function setShellUserAgent(version: string): void {
-  userAgent = `Mozilla/5.0 (Linux; Android 13) TavroShell/${version}`;
+/** The user agent of the shell's own back-office requests, with the app version (none before it is known). */
+export function shellUserAgent(version = ""): string {
+  return `Mozilla/5.0 (Linux; Android 13) TavroShell/${version}`;
 }
 
 export const timeouts = {
@@ -52,6 +47,7 @@ export class ApiTransport {
     readonly connections: ConnectionLog,
     readonly log: DeviceLog,
     readonly clock: Clock,
+    readonly userAgent: string,
   ) {}
 
   url(path: string): string {
@@ -72,7 +68,7 @@ export class ApiTransport {
 
   /** A GET carrying the session; a rotated session is adopted before the caller sees the answer. */
   sessionGet(pathOrUrl: string, cookies: CookieMap, options: { follow?: boolean; extra?: Headers } = {}): Promise<KeptSessionAnswer> {
-    const headers = withOverrides([["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", userAgent]], options.extra ?? []);
+    const headers = withOverrides([["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", this.userAgent]], options.extra ?? []);
     const request: HttpRequest = { method: "GET", url: this.absolute(pathOrUrl), headers, followRedirects: options.follow ?? true };
     return sendKeepingSession(this.http, request, this.config, cookies, this.store, () => this.clock.now());
   }
@@ -82,12 +78,12 @@ export class ApiTransport {
       ["Cookie", ApiTransport.cookieHeader(cookies)],
       ["Accept", "application/json"],
       ["X-Requested-With", "XMLHttpRequest"],
-      ["User-Agent", userAgent],
+      ["User-Agent", this.userAgent],
     ];
   }
 
   plainHeaders(cookies: CookieMap | null): Headers {
-    return cookies ? [["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", userAgent]] : [["User-Agent", userAgent]];
+    return cookies ? [["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", this.userAgent]] : [["User-Agent", this.userAgent]];
   }
 
   /** A post as the register page's own script makes it. */
@@ -98,7 +94,7 @@ export class ApiTransport {
       ["X-CSRF-TOKEN", token],
       ["X-Requested-With", "XMLHttpRequest"],
       ["Origin", this.config.origin],
-      ["User-Agent", userAgent],
+      ["User-Agent", this.userAgent],
     ];
     return this.formPost(path, headers, [...fields, ["_token", token]], limits);
   }
@@ -107,7 +103,7 @@ export class ApiTransport {
   relayPost(cookies: CookieMap, token: string, fields: FormFields, limits: HttpTimeouts = timeouts.post): Promise<Answer> {
     const headers: Headers = [
       ["Cookie", ApiTransport.cookieHeader(cookies)],
-      ["User-Agent", userAgent],
+      ["User-Agent", this.userAgent],
       ["X-Requested-With", "XMLHttpRequest"],
       ["Content-Type", "application/x-www-form-urlencoded"],
       ["X-CSRF-TOKEN", token],
@@ -120,7 +116,7 @@ export class ApiTransport {
   boardPost(cookies: CookieMap, token: string, fields: FormFields): Promise<Answer> {
     const headers: Headers = [
       ["Cookie", ApiTransport.cookieHeader(cookies)],
-      ["User-Agent", userAgent],
+      ["User-Agent", this.userAgent],
       ["X-Requested-With", "XMLHttpRequest"],
       ["Content-Type", "application/x-www-form-urlencoded"],
     ];
@@ -134,7 +130,7 @@ export class ApiTransport {
       ["Cookie", ApiTransport.cookieHeader(cookies)],
       ["X-CSRF-TOKEN", token],
       ["Origin", this.config.origin],
-      ["User-Agent", userAgent],
+      ["User-Agent", this.userAgent],
       ...extra,
     ];
     return this.formPost(path, headers, [...fields, ["_token", token]], timeouts.post);
@@ -158,7 +154,7 @@ export class ApiTransport {
       return token ? new CsrfProbe("ok", token) : new CsrfProbe("noSession", null, `The server answered HTTP ${res.status} without a session token.`);
     } catch (error) {
       this.connections.record("session check", error);
-      return new CsrfProbe("unreachable", null, failureText(error));
+      return new CsrfProbe("unreachable", null, errorMessage(error));
     }
   }
 

@@ -5,7 +5,7 @@ import { BoardPromo } from "../boards/board_promo.js";
 import { ReadyCall } from "../boards/ready_call.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { KitchenTicket } from "../screens/kitchen_ticket.js";
-import { ApiTransport, decodeJson, isOk, shellUserAgent, timeouts } from "./api_transport.js";
+import { ApiTransport, decodeJson, isOk, timeouts } from "./api_transport.js";
 import { ShellRelease, type KitchenPoll, type ReadyPoll } from "./api_results.js";
 
 export interface ReadyBoardCallbacks {
@@ -162,7 +162,7 @@ function releaseSize(value: unknown): number | null {
 
 export async function reachable(t: ApiTransport): Promise<boolean> {
   try {
-    const res = await t.http.send({ method: "GET", url: t.url("/install?manifest=1"), headers: [["User-Agent", shellUserAgent()]], followRedirects: true, timeouts: timeouts.reachable });
+    const res = await t.http.send({ method: "GET", url: t.url("/install?manifest=1"), headers: [["User-Agent", t.userAgent]], followRedirects: true, timeouts: timeouts.reachable });
     res.discard();
     return res.status === 200;
   } catch {

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { DeviceLog } from "./device_log.js";
 import { redact } from "./redactor.js";
 
@@ -28,10 +29,15 @@ export class ConnectionLog {
 
   /** `failure` is an error or a sentence of the caller's own. */
   record(where: string, failure: unknown): void {
-    const message = redact(failureText(failure));
+    const message = redact(errorMessage(failure));
     const at = this._clock.now();
     this._failures = [new ConnectionFailure(where, message, at), ...this._failures].slice(0, keep);
     this._log.error(`${where}: ${message}`, at);
+  }
+
+  /** Forgets every failure, as at the start of a run; the device log keeps its lines. */
+  clear(): void {
+    this._failures = [];
   }
 
   get last(): ConnectionFailure | null {
@@ -43,6 +49,3 @@ export class ConnectionLog {
   }
 }
 
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}

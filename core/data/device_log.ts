@@ -57,6 +57,11 @@ export class DeviceLog {
     if (this._lines.length > maxLines) this._lines.splice(0, this._lines.length - maxLines);
   }
 
+  /** Forgets every line, as at the start of a run. */
+  clear(): void {
+    this._lines = [];
+  }
+
   lines(): readonly DeviceLogLine[] {
     return Object.freeze([...this._lines]);
   }

@@ -5,6 +5,7 @@
  * temporary; refusals for good park the entry as stuck for staff to see.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { Broadcast } from "#platform/observable.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
@@ -390,7 +391,7 @@ export class OutboxService {
       if (OutboxService.looksAccepted(text)) return { ok: true, status, body: text };
       return { ok: false, error: `zq:no_json:${status}`, body: text };
     } catch (error) {
-      this._o.log.warn(`sale sync: ${error instanceof Error ? error.message : String(error)}`);
+      this._o.log.warn(`sale sync: ${errorMessage(error)}`);
       return { ok: false, error: "zq:offline" };
     }
   }

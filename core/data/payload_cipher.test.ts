@@ -5,7 +5,7 @@ import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { SessionStore } from "../device/session_store.js";
 import type { StoredSecret } from "../device/stored_secret.js";
 import { DeviceLog } from "./device_log.js";
-import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, fromBase64, type OutboxKeyStore } from "./payload_cipher.js";
+import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, type OutboxKeyStore } from "./payload_cipher.js";
 
 class FakeKeys implements OutboxKeyStore {
   saves: string[] = [];
@@ -85,21 +85,6 @@ describe("PayloadCipher envelopes", () => {
     const opened = withKey().open(await envelope());
     await expect(opened).rejects.toBeInstanceOf(PayloadCipherException);
     await expect(opened).rejects.toThrow(/^Payload could not be opened: /);
-  });
-});
-
-describe("base64 text", () => {
-  it.each([
-    ["", []],
-    ["AA==", [0]],
-    ["AAE=", [0, 1]],
-    ["+/+/", [251, 255, 191]],
-  ])("reads %j", (text, bytes) => {
-    expect([...fromBase64(text)]).toEqual(bytes);
-  });
-
-  it.each(["AAA", "AA==AAAA", "A===", "====", "AA-_", "AA =", "AA\n="])("refuses %j", (text) => {
-    expect(() => fromBase64(text)).toThrow("the text is not base64");
   });
 });
 

@@ -5,6 +5,8 @@
  * that would strand every body sealed under it: until it reads again, bodies are kept in the
  * clear and sealed ones wait.
  */
+import { fromBase64, toBase64 } from "#platform/base64.js";
+import { errorMessage } from "#platform/errors.js";
 import type { StoredSecret } from "../device/stored_secret.js";
 import { DeviceLog } from "./device_log.js";
 
@@ -69,7 +71,7 @@ export class PayloadCipher {
     if ("unavailable" in lookup) throw new PayloadKeyUnavailable(noKeyMessage);
     if ("none" in lookup) throw new PayloadCipherException(noKeyMessage);
     try {
-      const bytes = fromBase64(text.slice(envelopePrefix.length));
+      const bytes = fromBase64(text.slice(envelopePrefix.length), { strict: true });
       if (bytes.length < nonceLength + tagLength) throw new Error("the envelope is too short");
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: bytes.subarray(0, nonceLength), tagLength: tagLength * 8 },
@@ -120,46 +122,14 @@ export class PayloadCipher {
 
 function decodeKey(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    const bytes = fromBase64(text);
+    const bytes = fromBase64(text, { strict: true });
     return bytes.length === keyLength ? bytes : null;
   } catch {
     return null;
   }
 }
 
-/** Standard base64 with padding, refusing anything else. */
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (!isBase64(text)) throw new Error("the text is not base64");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/**
- * Checked one character at a time: a pattern for this backtracks through the whole text and
- * overflows the stack on a body of a few megabytes.
- */
-function isBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const end = text.length - padding;
-  for (let i = 0; i < end; i++) {
-    if (!isBase64Digit(text.charCodeAt(i))) return false;
-  }
-  return true;
-}
-
-function isBase64Digit(code: number): boolean {
-  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 43 || code === 47;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
+/** Web Crypto's failures may carry an empty message; their name is then all there is to say. */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
+  return errorMessage(error) || (error instanceof Error ? error.name : "");
 }

@@ -1,8 +1,8 @@
 /** The register's page actions and relay actions, posted as the register page's own script posts them. */
+import { errorMessage } from "#platform/errors.js";
 import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { asyncSlotUrl } from "./register_snapshot.js";
-import { failureText } from "./connection_log.js";
 import { ApiTransport, _isSessionCode, _looksLikeJson, decodeJson, isOk, timeouts, type FormFields } from "./api_transport.js";
 import {
   CashierOk,
@@ -56,7 +56,7 @@ export async function verifyCashierPin(t: ApiTransport, cookies: CookieMap, pin:
     return new CashierRejected(error || "That PIN was not accepted.");
   } catch (error) {
     t.connections.record("cashier PIN", error);
-    return new CashierUnreachable(failureText(error));
+    return new CashierUnreachable(errorMessage(error));
   }
 }
 
@@ -134,7 +134,7 @@ export async function deviceSignout(t: ApiTransport, cookies: CookieMap): Promis
     const error = isMap(json) ? (textOf(json["error"]) ?? "") : "";
     return { detail: `HTTP ${res.status} ${error}`.trim(), ok: false };
   } catch (error) {
-    return { detail: failureText(error), ok: false };
+    return { detail: errorMessage(error), ok: false };
   }
 }
 

@@ -4,6 +4,7 @@
  * page's first fragment request from the copy.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import { isMap } from "../core/json_read.js";
 import type { DeviceLog } from "./device_log.js";
@@ -172,7 +173,7 @@ export class RegisterSnapshotStore {
       await this._disk.write(JSON.stringify(snapshot.toJson()));
       return true;
     } catch (error) {
-      this._log.error(`register copy: not saved (${error instanceof Error ? error.message : String(error)})`);
+      this._log.error(`register copy: not saved (${errorMessage(error)})`);
       return false;
     }
   }

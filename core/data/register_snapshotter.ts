@@ -1,5 +1,6 @@
 /** Takes the offline copy of the register page and serves it back for the identity of this moment. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { DeviceRole } from "../device/device_role.js";
 import type { SessionStore } from "../device/session_store.js";
@@ -54,7 +55,7 @@ export class RegisterSnapshotter {
       if (saved) this._d.log.info(`register copy: kept (${page.pageHtml.length + page.slotHtml.length} chars)`);
       return saved;
     } catch (error) {
-      this._d.log.error(`register copy: failed (${error instanceof Error ? error.message : String(error)})`);
+      this._d.log.error(`register copy: failed (${errorMessage(error)})`);
       return false;
     } finally {
       this._capturing = false;

@@ -1,9 +1,9 @@
 /** Sign-in, pairing and identity: how a terminal gets a web session and learns whose it is. */
+import { errorMessage } from "#platform/errors.js";
 import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
 import { DeviceRole } from "../device/device_role.js";
 import type { CookieMap } from "../device/cookie_vault.js";
-import { failureText } from "./connection_log.js";
-import { ApiTransport, _looksLikeJson, csrfFromHtml, decodeJson, isOk, shellUserAgent, timeouts } from "./api_transport.js";
+import { ApiTransport, _looksLikeJson, csrfFromHtml, decodeJson, isOk, timeouts } from "./api_transport.js";
 import {
   GoogleBeginOk,
   GoogleBeginRefused,
@@ -70,7 +70,7 @@ export async function loginWithEmail(t: ApiTransport, email: string, password: s
     return new LoginRejected(errorFromLoginForm(body) ?? "");
   } catch (error) {
     t.connections.record("sign in", error);
-    return new LoginUnreachable(failureText(error));
+    return new LoginUnreachable(errorMessage(error));
   }
 }
 
@@ -106,7 +106,7 @@ export async function googleBegin(t: ApiTransport): Promise<GoogleBegin> {
     return new GoogleBeginRefused(textOf(json["error"]) ?? "failed");
   } catch (error) {
     t.connections.record("google begin", error);
-    return new GoogleBeginUnreachable(failureText(error));
+    return new GoogleBeginUnreachable(errorMessage(error));
   }
 }
 
@@ -149,7 +149,7 @@ export async function pairDevice(t: ApiTransport, code: string, device: DeviceDe
     const body = JSON.stringify({ code, platform: "android", model: device.model, os_version: device.osVersion, shell_version: device.shellVersion });
     const headers: [string, string][] = [
       ["Content-Type", "application/json"],
-      ["User-Agent", shellUserAgent()],
+      ["User-Agent", t.userAgent],
     ];
     const answer = await t.exchange({ method: "POST", url: t.url("/device/pair"), headers, body, followRedirects: false, timeouts: timeouts.post });
     const cookies = parseSetCookies(answer.res.setCookies);
@@ -163,7 +163,7 @@ export async function pairDevice(t: ApiTransport, code: string, device: DeviceDe
     return new PairRejected(textOf(json["error"]) ?? "That code is not valid. Ask for a new one.");
   } catch (error) {
     t.log.warn("pairing: no answer");
-    return new PairUnreachable(failureText(error));
+    return new PairUnreachable(errorMessage(error));
   }
 }
 
@@ -216,7 +216,7 @@ export async function selfPair(t: ApiTransport, cookies: CookieMap, request: Sel
     return new PairRejected(textOf(json["error"]) ?? "", code, textOf(json["suggested"]) ?? null);
   } catch (error) {
     t.connections.record("self-pair", error);
-    return new PairUnreachable(failureText(error));
+    return new PairUnreachable(errorMessage(error));
   }
 }
 

@@ -3,10 +3,10 @@
  * PBKDF2-HMAC-SHA256 hashes in the secure store, so a PIN can be checked while the back office
  * cannot be reached. Five misses in a row pause it for 30 seconds.
  */
+import { fromBase64, toBase64 } from "#platform/base64.js";
 import { systemClock, type Clock } from "#platform/clock.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import { DeviceLog } from "../data/device_log.js";
-import { fromBase64, toBase64 } from "../data/payload_cipher.js";
 import type { SessionStore } from "./session_store.js";
 
 export class OfflineCashier {
@@ -200,8 +200,8 @@ export class OfflinePinBook {
 
   private async _matches(entry: Entry, pin: string): Promise<boolean> {
     try {
-      const salt = fromBase64(textForm(entry["salt"]));
-      const expected = fromBase64(textForm(entry["hash"]));
+      const salt = fromBase64(textForm(entry["salt"]), { strict: true });
+      const expected = fromBase64(textForm(entry["hash"]), { strict: true });
       const iterText = textForm(entry["iter"]);
       const iterations = integerText.test(iterText) ? Number.parseInt(iterText, 10) : defaultIterations;
       const derived = await this._hash({ pin, salt, iterations });

@@ -1,4 +1,5 @@
 /** The terminal's secrets as read and written: failures are logged and answered, never thrown. */
+import { errorMessage } from "#platform/errors.js";
 import type { SecureStore } from "#platform/secure_store.js";
 import type { DeviceLog } from "../data/device_log.js";
 
@@ -25,7 +26,7 @@ export class SecretVault {
       const value = await this._secure.read(key);
       return value == null ? { state: "absent" } : { state: "present", value };
     } catch (error) {
-      this._log.warn(`secure store: cannot read ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      this._log.warn(`secure store: cannot read ${key}: ${errorMessage(error)}`);
       return { state: "unreadable" };
     }
   }
@@ -35,7 +36,7 @@ export class SecretVault {
       await this._secure.write(key, value);
       return true;
     } catch (error) {
-      this._log.warn(`secure store: cannot write ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      this._log.warn(`secure store: cannot write ${key}: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -44,7 +45,7 @@ export class SecretVault {
     try {
       await this._secure.delete(key);
     } catch (error) {
-      this._log.warn(`secure store: cannot delete ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      this._log.warn(`secure store: cannot delete ${key}: ${errorMessage(error)}`);
     }
   }
 }

@@ -2,6 +2,7 @@
  * The plain preferences read and written through typed keys: each key knows its stored name and
  * how its value is kept, so a reader gets the value's own type and a failed save is logged, never thrown.
  */
+import { errorMessage } from "#platform/errors.js";
 import type { Preferences } from "#platform/preferences.js";
 import type { DeviceLog } from "../data/device_log.js";
 import { KdsGrid } from "../boards/kds_grid.js";
@@ -155,6 +156,6 @@ export class TypedPrefs {
   }
 
   private _writeFailed(name: string, error: unknown): void {
-    this._log.warn(`settings: could not save ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    this._log.warn(`settings: could not save ${name}: ${errorMessage(error)}`);
   }
 }

@@ -282,6 +282,7 @@ describe("PrinterService images", () => {
     const pixels = Buffer.alloc(40 * 10 * 4);
     for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
     office.state.assets["/dark.png"] = { contentType: "image/png", body: await sharp(pixels, { raw: { width: 40, height: 10, channels: 4 } }).png().toBuffer() };
+    office.state.assets["/huge.png"] = { contentType: "image/png", body: Buffer.alloc(3 * 1024 * 1024, 0xff) };
     return office;
   }
 
@@ -302,6 +303,7 @@ describe("PrinterService images", () => {
     ["a data URL without a comma", () => "data:image/png;base64"],
     ["a data URL over the size bound", () => `data:image/png;base64,${"A".repeat(3 * 1024 * 1024)}`],
     ["a page that is no picture", (origin: string) => `${origin}/login`],
+    ["a downloaded picture over the size bound", (origin: string) => `${origin}/huge.png`],
   ])("leaves out %s and still prints", async (_case, source) => {
     const office = await officeWithPicture();
     const target = await printer();

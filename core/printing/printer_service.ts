@@ -1,4 +1,5 @@
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { HttpClient } from "#platform/http_client.js";
 import type { DecodedImage, ImageDecoder } from "#platform/image_decoder.js";
@@ -115,7 +116,7 @@ export class PrinterService {
     if (outcome.error === undefined) {
       this._log.info(`print ${fitted.kind} to ${printer.name}: ok`);
       // Whatever was parked for this key earlier has now printed.
-      if (fitted.key !== undefined) await this._queue.markPrintedIfPending(fitted.key).catch((error: unknown) => this._log.warn(`print queue: ${textOf(error)}`));
+      if (fitted.key !== undefined) await this._queue.markPrintedIfPending(fitted.key).catch((error: unknown) => this._log.warn(`print queue: ${errorMessage(error)}`));
       return PrintResult.printed;
     }
     const error = outcome.error;
@@ -124,7 +125,7 @@ export class PrinterService {
     try {
       return PrintResult.queuedAs(await this._park(fitted.copyWith({ copies: fitted.copies - printed }), printer, error), error);
     } catch (parkError) {
-      this._log.error(`print queue: ${textOf(parkError)}`);
+      this._log.error(`print queue: ${errorMessage(parkError)}`);
       return PrintResult.failure(error);
     }
   }
@@ -212,7 +213,7 @@ export class PrinterService {
     try {
       pending = await this._queue.pending();
     } catch (error) {
-      this._log.warn(`print queue: ${textOf(error)}`);
+      this._log.warn(`print queue: ${errorMessage(error)}`);
       return 0;
     }
     try {
@@ -237,7 +238,7 @@ export class PrinterService {
         break;
       }
     } catch (error) {
-      this._log.warn(`print queue: ${textOf(error)}`);
+      this._log.warn(`print queue: ${errorMessage(error)}`);
     }
     if (pending.length > 0) this._log.info(`print queue: printed ${count} of ${pending.length}`);
     return count;
@@ -309,32 +310,19 @@ export class PrinterService {
       const bytes = await this._download(source.startsWith("http") ? source : this._deps.config.uri(source).toString());
       return bytes ? pack(await this._deps.images.decode(bytes, options)) : null;
     } catch (error) {
-      this._log.warn(`print image left out: ${textOf(error)}`);
+      this._log.warn(`print image left out: ${errorMessage(error)}`);
       return null;
     }
   }
 
+  /** The transport refuses a picture past the size bound, so it is left out like any that fails. */
   private async _download(url: string): Promise<Uint8Array | null> {
-    const response = await this._deps.http.send({ method: "GET", url, followRedirects: true, timeouts: { totalMs: imageTimeoutMs } });
-    const declared = Number(response.header("content-length") ?? 0);
-    if (response.status !== 200 || declared > imageLimits.maxInputBytes) {
+    const response = await this._deps.http.send({ method: "GET", url, followRedirects: true, timeouts: { totalMs: imageTimeoutMs }, maxBodyBytes: imageLimits.maxInputBytes });
+    if (response.status !== 200) {
       response.discard();
       return null;
     }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of response.chunks()) {
-      size += chunk.length;
-      if (size > imageLimits.maxInputBytes) return null;
-      chunks.push(chunk);
-    }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
+    return response.bytes();
   }
 }
 
@@ -370,6 +358,3 @@ function pack(image: DecodedImage): EscPosRaster {
   return new EscPosRaster(image.width, image.height, data);
 }
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

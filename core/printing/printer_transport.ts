@@ -1,4 +1,5 @@
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { Broadcast } from "#platform/observable.js";
 import { TcpFailure, type TcpConnector } from "#platform/tcp_connector.js";
@@ -89,7 +90,7 @@ export class NetworkPrinterTransport extends PrinterTransport {
       if (error.timedOut) return `The printer at ${this.host} is not answering.`;
       return `Cannot reach the printer at ${this.host}:${this.port}. ${error.osMessage}`.trim();
     }
-    return error instanceof Error ? error.message : String(error);
+    return errorMessage(error);
   }
 }
 

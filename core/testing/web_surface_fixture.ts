@@ -4,7 +4,6 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ScriptedWebViewFactory, type ScriptedWebView } from "#platform/testing/scripted_web_view.js";
 import { AndroidWebRendererGuard } from "../bridge/android_web_renderer_guard.js";
 import { WebShimFacts, type BridgeCall } from "../bridge/bridge_contract.js";
-import { WebJar } from "../bridge/web_jar.js";
 import { PageErrorStrings } from "../bridge/web_status_views.js";
 import { WebSurfaceState } from "../bridge/web_surface.js";
 import { WebSurfaceHandle } from "../bridge/web_surface_handle.js";
@@ -99,10 +98,9 @@ export async function opens(t: SurfaceFixture, url: string, view: ScriptedWebVie
   await t.clock.advanceAsync(0);
 }
 
-/** Forgets the planted session and the spies after each test of the file. */
+/** Restores the spies after each test of the file; the planted session is reset for every test. */
 export function resetSurfacesAfterEach(): void {
   afterEach(() => {
-    WebJar.planted.value = null;
     vi.restoreAllMocks();
   });
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-labelled { display: flex; flex-direction: column; align-items: stretch; }

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
-import { ObservableValue } from "#platform/observable.js";
-import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
+import { StateBox } from "#platform/observable.js";
+import { stringsOf, type TavroLocale } from "../core/tavro_locale.js";
 import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";
 import { Icon } from "./icons.js";
 import { LabelledField } from "./labelled_field.js";
 import { Spinner } from "./spinner.js";
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 export interface SendLogStrings {
   readonly title: string;
@@ -52,11 +52,7 @@ const ms: SendLogStrings = Object.freeze({
   refused: "Tavro tidak menerima log ini. Cuba lagi sebentar lagi.",
 });
 
-export const SendLogStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): SendLogStrings => pickStrings(locale, en, ms),
-});
+export const SendLogStrings = stringsOf<SendLogStrings>(en, ms);
 
 /** The longest note the dialog takes. */
 export const noteLimit = 500;
@@ -74,7 +70,7 @@ const idle: SendLogState = Object.freeze({ dialogOpen: false, busy: false, resul
 
 /** The send-log flow: ask for a note, send it, tell how it went. */
 export class SendLogController {
-  private readonly _state = new ObservableValue<SendLogState>(idle);
+  private readonly _state = new StateBox<SendLogState>(idle);
   private _running = false;
   private _disposed = false;
   private _answerNote: ((note: string | null) => void) | null = null;
@@ -99,16 +95,16 @@ export class SendLogController {
       const strings = SendLogStrings.of(locale);
       const note = await this._askNote();
       if (note === null || this._disposed) return;
-      this._update({ busy: true, resultLine: null });
+      this._state.patch({ busy: true, resultLine: null });
       let answer: DeviceLogAnswer;
       try {
         answer = await send(note);
       } catch (error) {
-        if (!this._disposed) this._update({ busy: false });
+        if (!this._disposed) this._state.patch({ busy: false });
         throw error;
       }
       if (this._disposed) return;
-      this._update({
+      this._state.patch({
         busy: false,
         resultGood: answer instanceof DeviceLogSent,
         resultLine: SendLogController.describe(answer, strings),
@@ -147,7 +143,7 @@ export class SendLogController {
   }
 
   private _askNote(): Promise<string | null> {
-    this._update({ dialogOpen: true });
+    this._state.patch({ dialogOpen: true });
     return new Promise((resolve) => (this._answerNote = resolve));
   }
 
@@ -155,12 +151,8 @@ export class SendLogController {
     const answer = this._answerNote;
     if (answer === null) return;
     this._answerNote = null;
-    if (!this._disposed) this._update({ dialogOpen: false });
+    if (!this._disposed) this._state.patch({ dialogOpen: false });
     answer(note);
-  }
-
-  private _update(change: Partial<SendLogState>): void {
-    this._state.value = { ...this._state.value, ...change };
   }
 }
 

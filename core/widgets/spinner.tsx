@@ -1,4 +1,4 @@
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-spinner { flex: none; animation: tv-spinner-turn 0.9s linear infinite; }

@@ -9,7 +9,7 @@ import { Icon, type IconName } from "./icons.js";
 import { SettingsButton } from "./settings_button.js";
 import type { SpineStatus } from "./spine_status.js";
 import { TavroAvatar } from "./tavro_avatar.js";
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-spine { background: var(--t-spine); color: var(--t-spineInk); box-sizing: border-box; }

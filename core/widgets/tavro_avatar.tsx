@@ -2,7 +2,7 @@ import { useImageLoad } from "../brand/image_load.js";
 import { cssColor } from "../core/tavro_colors.js";
 import { fontStack } from "../core/tavro_theme.js";
 import { TavroType } from "../core/tavro_type.js";
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 const palette = Object.freeze([0xff818cf8, 0xff3dd68c, 0xfff0b429, 0xff38bdf8, 0xffc4b5fd, 0xffd9a85f, 0xfff472b6, 0xff60a5fa]);
 

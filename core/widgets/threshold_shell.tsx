@@ -10,7 +10,7 @@ import { Icon } from "./icons.js";
 import { SettingsButton } from "./settings_button.js";
 import type { SpineStatus } from "./spine_status.js";
 import { StatusSpine } from "./status_spine.js";
-import { ViewStyle } from "./view_style.js";
+import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-threshold-page { display: flex; width: 100%; height: 100%; min-width: 0; min-height: 0; overflow: hidden; background: var(--t-canvas); }

@@ -6,6 +6,7 @@
  * desktop, closes the window and delivers the link as an event. A window the user closes
  * without finishing comes back as the refusal "cancel".
  */
+import { errorMessage } from "#platform/errors.js";
 import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
@@ -88,7 +89,7 @@ export class AuthTabWindows {
       await this._open(url);
       return { ok: true, ephemeral: true };
     } catch (error) {
-      this._log(`auth tab: could not open: ${error instanceof Error ? error.message : String(error)}`);
+      this._log(`auth tab: could not open: ${errorMessage(error)}`);
       await this._close().catch(() => undefined);
       return { ok: false, ephemeral: false, error: "no_window" };
     }

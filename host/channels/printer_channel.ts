@@ -7,6 +7,7 @@ import { constants } from "node:fs";
 import { access, open, readFile, readdir, realpath } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { systemClock, type Clock, type TimerHandle } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
@@ -144,7 +145,7 @@ export class PrinterChannel {
       await file.writeFile(bytes);
       return { ok: true };
     } catch (error) {
-      return refusal("usb_write_stopped", true, messageOf(error));
+      return refusal("usb_write_stopped", true, errorMessage(error));
     } finally {
       await file.close().catch(() => undefined);
     }
@@ -214,10 +215,7 @@ function openRefusal(error: unknown): Answer {
     case "EBUSY":
       return refusal("usb_interface_busy", true);
     default:
-      return refusal("usb_open_failed", true, messageOf(error));
+      return refusal("usb_open_failed", true, errorMessage(error));
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,5 @@
 /** The page's calls on its web views, answered by the CDP web view host. */
+import { errorMessage } from "#platform/errors.js";
 import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { webViewEvents, type WebViewHost } from "./web_view_host.js";
@@ -33,7 +34,7 @@ export function registerWebViews(channels: NodeHostChannels, host: WebViewHost):
       case "run":
       case "runWithResult":
         return host.run(id(), text(args, "script"), typeof args["document"] === "number" ? args["document"] : null, method === "runWithResult").catch((error: unknown) => {
-          throw new ChannelError("script", error instanceof Error ? error.message : String(error));
+          throw new ChannelError("script", errorMessage(error));
         });
       case "defaultUserAgent":
         return host.defaultUserAgent();

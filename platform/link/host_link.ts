@@ -4,16 +4,9 @@
  * a receive function the host evaluates in the same world.
  */
 import { systemClock, type Clock } from "../clock.js";
+import { errorMessage } from "../errors.js";
 import type { ChannelAnswer } from "../host_channel.js";
-
-export type LinkMessage =
-  | { t: "call"; id: number; channel: string; method: string; args: unknown }
-  | { t: "answer"; id: number; answer: ChannelAnswer }
-  | { t: "event"; channel: string; event: unknown }
-  | { t: "eventError"; channel: string; error: string };
-
-export const bindingName = "__tavroHost";
-export const receiveName = "__tavroReceive";
+import { bindingName, receiveName, type LinkCall, type LinkMessage } from "./link_wire.js";
 
 type Send = (text: string) => void;
 
@@ -52,11 +45,11 @@ export class HostLink {
         resolve(answer);
       });
       try {
-        this._send(JSON.stringify({ t: "call", id, channel, method, args: args ?? null }));
+        this._send(JSON.stringify({ t: "call", id, channel, method, args: args ?? null } satisfies LinkCall));
       } catch (error) {
         timer.cancel();
         this._pending.delete(id);
-        resolve({ kind: "error", code: "link", message: error instanceof Error ? error.message : String(error) });
+        resolve({ kind: "error", code: "link", message: errorMessage(error) });
       }
     });
   }
@@ -91,14 +84,14 @@ export class HostLink {
     }
   }
 
-  private async _answerCall(message: { id: number; channel: string; method: string; args: unknown }): Promise<void> {
+  private async _answerCall(message: LinkCall): Promise<void> {
     const answer: ChannelAnswer = this._onCall ? await this._onCall(message.channel, message.method, message.args).catch(toError) : { kind: "missing" };
-    this._send(JSON.stringify({ t: "answer", id: message.id, answer }));
+    this._send(JSON.stringify({ t: "answer", id: message.id, answer } satisfies LinkMessage));
   }
 }
 
 function toError(error: unknown): ChannelAnswer {
-  return { kind: "error", code: "error", message: error instanceof Error ? error.message : String(error) };
+  return { kind: "error", code: "error", message: errorMessage(error) };
 }
 
 /** The value of an "ok" answer; any other answer throws the error the caller's interface expects. */

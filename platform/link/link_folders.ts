@@ -1,5 +1,5 @@
+import { fromBase64, toBase64 } from "../base64.js";
 import { FolderPathError, type Folder, type Folders } from "../folders.js";
-import { fromBase64, toBase64 } from "./link_http_client.js";
 import { valueOrThrow, type HostLink } from "./host_link.js";
 
 type FolderName = "documents" | "support" | "temporary";

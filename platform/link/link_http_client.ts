@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from "../base64.js";
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse, type HttpTimeouts } from "../http_client.js";
 import type { HostLink } from "./host_link.js";
 
@@ -84,17 +85,4 @@ class LinkHttpResponse implements HttpResponse {
   }
 
   discard(): void {}
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }

@@ -1,6 +1,6 @@
+import { fromBase64, toBase64 } from "../base64.js";
 import { ImageDecodeFailure, type DecodedImage, type ImageDecodeOptions, type ImageDecoder } from "../image_decoder.js";
 import type { HostLink } from "./host_link.js";
-import { fromBase64, toBase64 } from "./link_http_client.js";
 
 /** Pictures are decoded by the host, within the same limits. */
 export class LinkImageDecoder implements ImageDecoder {

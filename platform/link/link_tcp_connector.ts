@@ -1,7 +1,7 @@
+import { toBase64 } from "../base64.js";
 import { TcpFailure, type TcpConnectOptions, type TcpConnection, type TcpConnector } from "../tcp_connector.js";
 import type { ChannelAnswer, HostChannels } from "../host_channel.js";
 import type { HostLink } from "./host_link.js";
-import { toBase64 } from "./link_http_client.js";
 
 /** What the host's answer may take beyond the socket's own time-out. */
 const answerMarginMs = 10_000;

@@ -1,5 +1,5 @@
+import { fromBase64, toBase64 } from "../base64.js";
 import type { SqlValue } from "../sql.js";
-import { fromBase64, toBase64 } from "./link_http_client.js";
 
 /** SQL values as JSON: bytes and big integers travel tagged. */
 export type WireValue = string | number | null | { readonly bytes: string } | { readonly bigint: string };

@@ -1,3 +1,4 @@
+import { errorMessage } from "../errors.js";
 import { ChannelError, type ChannelAnswer, type HostChannels, type Unsubscribe } from "../host_channel.js";
 
 export { ChannelError };
@@ -71,7 +72,7 @@ export async function answerWith(handler: ChannelHandler | undefined, method: st
     return { kind: "ok", value: wireCopy(await handler(method, wireCopy(args))) };
   } catch (error) {
     if (error instanceof ChannelError) return { kind: "error", code: error.code, message: error.message };
-    return { kind: "error", code: "error", message: error instanceof Error ? error.message : String(error) };
+    return { kind: "error", code: "error", message: errorMessage(error) };
   }
 }
 

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { errorMessage } from "../errors.js";
 import { ImageDecodeFailure, type DecodedImage, type ImageDecodeOptions, type ImageDecoder } from "../image_decoder.js";
 
 /** Raster formats only: no SVG or other formats that carry scripts, fonts or references. */
@@ -22,7 +23,7 @@ export class NodeImageDecoder implements ImageDecoder {
       return { width: info.width, height: info.height, rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
     } catch (error) {
       if (error instanceof ImageDecodeFailure) throw error;
-      throw new ImageDecodeFailure(error instanceof Error ? error.message : String(error));
+      throw new ImageDecodeFailure(errorMessage(error));
     }
   }
 }

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import { systemClock } from "../clock.js";
+import { errorMessage } from "../errors.js";
 import { isCode, keepAside, writeFileAtomic } from "./atomic_file.js";
 import type { KeptAside } from "../kept_aside.js";
 import { MappedPreferences, type PreferenceValue } from "../mapped_preferences.js";
@@ -49,7 +50,7 @@ async function loadEntries(filePath: string): Promise<Loaded> {
     text = await fs.readFile(filePath, "utf8");
   } catch (error) {
     if (isCode(error, "ENOENT")) return { entries: [], keptAside: null };
-    return setAside(filePath, error instanceof Error ? error.message : String(error));
+    return setAside(filePath, errorMessage(error));
   }
   const entries = parseEntries(text);
   if (entries) return { entries, keptAside: null };

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { errorMessage } from "../errors.js";
 import { SecureStoreError, type SecureStore } from "../secure_store.js";
 import { createFileOnce, isCode, makePrivateFolder, writeFileAtomic } from "./atomic_file.js";
 
@@ -40,7 +41,7 @@ export class NodeSecureStore implements SecureStore {
       if (typeof key === "string") return broken(key);
       return new NodeSecureStore(valuesPath, values, key, null);
     } catch (error) {
-      return broken(`The secure store in ${folderPath} cannot be opened: ${messageOf(error)}`);
+      return broken(`The secure store in ${folderPath} cannot be opened: ${errorMessage(error)}`);
     }
   }
 
@@ -80,7 +81,7 @@ export class NodeSecureStore implements SecureStore {
     try {
       await writeFileAtomic(this._valuesPath, JSON.stringify(next));
     } catch (error) {
-      throw new SecureStoreError(`The secure store could not be saved: ${messageOf(error)}`);
+      throw new SecureStoreError(`The secure store could not be saved: ${errorMessage(error)}`);
     }
     this._values = next;
   }
@@ -148,6 +149,3 @@ function unseal(secret: Buffer, key: string, sealed: unknown): string | null {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

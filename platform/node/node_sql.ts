@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import { systemClock } from "../clock.js";
+import { errorMessage } from "../errors.js";
 import type { KeptAside } from "../kept_aside.js";
 import { exists, isCode, keepAside, privateFileMode } from "./atomic_file.js";
 import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
@@ -343,7 +344,7 @@ async function keepPrivate(path: string): Promise<void> {
 }
 
 function cannotOpen(path: string, error: unknown): SqlError {
-  return new SqlError(`The database file ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`, "SQLITE_CANTOPEN");
+  return new SqlError(`The database file ${path} cannot be opened: ${errorMessage(error)}`, "SQLITE_CANTOPEN");
 }
 
 class TransactionRunner implements SqlRunner {

@@ -47,3 +47,20 @@ describe("Immersive", () => {
     expect(modes.at(-1)).toBe("edgeToEdge");
   });
 });
+
+// The two tests run in order: the set-up file's after-each puts the claims back between them.
+describe("Immersive between tests", () => {
+  const modes: string[] = [];
+
+  it("may be left claimed by a test", async () => {
+    Immersive.use({ setMode: async (m: string) => void modes.push(m), onBarsChanged: () => () => undefined } as unknown as SystemUi);
+    await Immersive.enter();
+    expect(Immersive.claims).toBe(1);
+  });
+
+  it("starts the next test unclaimed, with the old system chrome forgotten", async () => {
+    expect(Immersive.claims).toBe(0);
+    await Immersive.leave();
+    expect(modes).toEqual(["immersiveSticky"]);
+  });
+});

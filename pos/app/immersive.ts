@@ -30,6 +30,14 @@ export const Immersive = Object.freeze({
     await systemUi?.setMode("edgeToEdge");
   },
 
+  /** Forgets the system chrome and every claim without touching the screen, as at the start of a run. */
+  reset(): void {
+    stopWatching?.();
+    stopWatching = null;
+    systemUi = null;
+    claims = 0;
+  },
+
   get claims(): number {
     return claims;
   },

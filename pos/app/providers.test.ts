@@ -7,7 +7,17 @@ import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { PlatformServices } from "./platform_services.js";
-import { connectionLabelProvider, isOnlineProvider, localeProvider, platformProvider, sessionStoreProvider, themeModeProvider } from "./providers.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
+import {
+  apiClientProvider,
+  connectionLabelProvider,
+  isOnlineProvider,
+  localeProvider,
+  platformProvider,
+  sessionStoreProvider,
+  shellInfoProvider,
+  themeModeProvider,
+} from "./providers.js";
 
 function connectivity() {
   let report: (kinds: readonly string[]) => void = () => undefined;
@@ -25,6 +35,17 @@ async function containerWith(prefs: Record<string, string> = {}) {
 }
 
 describe("providers", () => {
+  it("builds the back-office client with the shell version in its user agent", async () => {
+    const { container } = await containerWith();
+    const requests: (readonly (readonly [string, string])[] | undefined)[] = [];
+    const http = { send: async (request: { headers?: readonly (readonly [string, string])[] }) => (requests.push(request.headers), Promise.reject(new Error("offline"))), close: () => undefined };
+    const platform = { ...container.read(platformProvider), newHttpClient: () => http } as unknown as PlatformServices;
+    const wired = new Container({ overrides: [sessionStoreProvider.overrideWith(container.read(sessionStoreProvider)), platformProvider.overrideWith(platform), shellInfoProvider.overrideWith({ version: "2.3.4" } as ShellInfo)] });
+    await wired.read(apiClientProvider).reachable();
+    expect(new Map(requests[0]).get("User-Agent")).toBe("Mozilla/5.0 (Linux; Android 13) TavroShell/2.3.4");
+    wired.dispose();
+  });
+
   it("fails clearly without the start-up overrides", () => {
     expect(() => new Container().read(sessionStoreProvider)).toThrow("sessionStoreProvider must be overridden in main()");
   });

@@ -5,7 +5,7 @@
 import { asyncProvider, controlledProvider, provider, streamProvider, Provider } from "#platform/container.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
-import { TavroApiClient } from "#core/data/api_client.js";
+import { shellUserAgent, TavroApiClient } from "#core/data/api_client.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
 import { DisplayConfigController } from "#core/device/display_config_controller.js";
 import { DisplayService } from "#core/device/display_service.js";
@@ -16,6 +16,7 @@ import { WebViewInfo } from "#core/device/web_view_info.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
 import { AutoStart } from "./auto_start.js";
+import { Immersive } from "./immersive.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
 import { ThemeModeController } from "./theme_mode_controller.js";
@@ -24,6 +25,7 @@ import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflinePinBook } from "#core/device/offline_pins.js";
 import type { Clock, TimerHandle } from "#platform/clock.js";
 import type { AsyncValue, Container } from "#platform/container.js";
+import { errorMessage } from "#platform/errors.js";
 import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
@@ -50,6 +52,14 @@ export const platformProvider = mustOverride<PlatformServices>("platformProvider
 export const sessionStoreProvider = mustOverride<SessionStore>("sessionStoreProvider");
 export const shellInfoProvider = mustOverride<ShellInfo>("shellInfoProvider");
 
+// One per process, and meant to stay so; reached through here so that a test can hand in its own.
+export const deviceLogProvider = provider("deviceLogProvider", () => DeviceLog.shared);
+export const connectionLogProvider = provider("connectionLogProvider", () => ConnectionLog.shared);
+export const logoCacheProvider = provider("logoCacheProvider", () => LogoCache.shared);
+export const immersiveProvider = provider("immersiveProvider", () => Immersive);
+/** The user agent of the shell's own back-office requests. */
+export const shellUserAgentProvider = provider("shellUserAgentProvider", (ref) => shellUserAgent(ref.read(shellInfoProvider).version));
+
 /** The back-office origin of this run; fixed at start-up, built in unless the host was told otherwise. */
 export const originProvider = provider<string | null>("originProvider", () => null);
 
@@ -65,7 +75,8 @@ export const apiClientProvider = provider(
   "apiClientProvider",
   (ref) => {
     const platform = ref.read(platformProvider);
-    return new TavroApiClient(ConnectionLog.shared, ref.watch(configProvider), platform.newHttpClient(), ref.watch(sessionStoreProvider), { clock: platform.clock });
+    const options = { clock: platform.clock, log: ref.read(deviceLogProvider), userAgent: ref.read(shellUserAgentProvider) };
+    return new TavroApiClient(ref.read(connectionLogProvider), ref.watch(configProvider), platform.newHttpClient(), ref.watch(sessionStoreProvider), options);
   },
   (client) => client.close(),
 );
@@ -107,19 +118,16 @@ export const autoStartProvider = asyncProvider("autoStartProvider", (ref) => Aut
 
 // ---- the local database and the offline queues ----
 
-export const databaseProvider = provider(
-  "databaseProvider",
-  (ref) => {
-    const platform = ref.read(platformProvider);
-    const store = ref.read(sessionStoreProvider);
-    return new TavroDatabase(platform.openSql, platform.folders, undefined, { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() });
-  },
-  (db) => {
-    db.close().catch(logFailure("database: close"));
-  },
-);
+export const databaseProvider = provider("databaseProvider", (ref) => {
+  const platform = ref.read(platformProvider);
+  const store = ref.read(sessionStoreProvider);
+  const log = ref.read(deviceLogProvider);
+  const db = new TavroDatabase(platform.openSql, platform.folders, undefined, { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() }, log);
+  ref.onDispose(() => void db.close().catch(logFailure(log, "database: close")));
+  return db;
+});
 
-export const payloadCipherProvider = provider("payloadCipherProvider", (ref) => new PayloadCipher(ref.watch(sessionStoreProvider)));
+export const payloadCipherProvider = provider("payloadCipherProvider", (ref) => new PayloadCipher(ref.watch(sessionStoreProvider), ref.read(deviceLogProvider)));
 
 /** The session and the token are read when a pass needs them, not when the outbox is made. */
 export const outboxProvider = provider(
@@ -135,6 +143,7 @@ export const outboxProvider = provider(
       cipher: ref.watch(payloadCipherProvider),
       http: platform.newHttpClient(),
       clock: platform.clock,
+      log: ref.read(deviceLogProvider),
     });
   },
   (outbox) => outbox.dispose(),
@@ -177,7 +186,7 @@ function leaseRequest(container: Container): LeaseRequest {
 
 /** Replays the outbox every 180 s while the network is up or not known, and when it comes back. */
 export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider", (ref) => {
-  const flush = () => void ref.read(outboxProvider).flush().catch(logFailure("outbox auto-flush"));
+  const flush = () => void ref.read(outboxProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "outbox auto-flush"));
   ref.listen(isOnlineProvider, (online, before) => {
     if (before === false && online === true) flush();
   });
@@ -190,12 +199,13 @@ export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider",
 
 /** Keeps receipt numbers of the series "sale" in stock: at start, every 600 s while online or not known, and when the network comes back. */
 export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (ref) => {
+  const log = ref.read(deviceLogProvider);
   const topUp = (reason: string) => {
-    console.info(`tavro: lease top-up asked (${reason})`);
+    log.info(`lease top-up asked (${reason})`);
     ref
       .read(leaseTopUpProvider)
       .ensure("sale")
-      .then((result) => console.info(`tavro: lease top-up ${reason} -> ${result.outcome}${result.message ? ` — ${result.message}` : ""}`), logFailure("lease top-up"));
+      .then((result) => log.info(`lease top-up ${reason} -> ${result.outcome}${result.message ? ` — ${result.message}` : ""}`), logFailure(log, "lease top-up"));
   };
   ref.listen(isOnlineProvider, (online, before) => {
     if (before === false && online === true) topUp("connection returned");
@@ -216,8 +226,8 @@ function repeatEvery(clock: Clock, periodMs: number, tick: () => void): TimerHan
   return { cancel: () => timer.cancel() };
 }
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => DeviceLog.shared.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+function logFailure(log: DeviceLog, what: string): (error: unknown) => void {
+  return (error) => log.warn(`${what} failed: ${errorMessage(error)}`);
 }
 
 // ---- printing ----
@@ -235,6 +245,7 @@ export const printerServiceProvider = provider(
       tcp: platform.tcp,
       channels: platform.channels,
       images: platform.images,
+      log: ref.read(deviceLogProvider),
     });
   },
   (service) => service.dispose(),
@@ -244,7 +255,7 @@ export const printerServiceProvider = provider(
 export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider", (ref) => {
   let live = true;
   const flush = () => {
-    if (live) ref.read(printerServiceProvider).flush().catch(logFailure("printer auto-flush"));
+    if (live) ref.read(printerServiceProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "printer auto-flush"));
   };
   queueMicrotask(flush);
   const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, flush);
@@ -258,7 +269,9 @@ export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider
 // ---- the cashier lock ----
 
 /** The one book of the app, so the lock screen and the bridge share its misses and its pause. */
-export const offlinePinBookProvider = provider("offlinePinBookProvider", (ref) => OfflinePinBook.forStore(ref.watch(sessionStoreProvider), ref.read(platformProvider).clock));
+export const offlinePinBookProvider = provider("offlinePinBookProvider", (ref) =>
+  OfflinePinBook.forStore(ref.watch(sessionStoreProvider), ref.read(platformProvider).clock, ref.read(deviceLogProvider)),
+);
 
 export const locationSourceProvider = provider("locationSourceProvider", (ref) => new PlatformLocationSource(ref.read(platformProvider).channels));
 
@@ -327,7 +340,7 @@ export function registerUserAgent(container: Container): string {
 
 export const registerSnapshotStoreProvider = provider("registerSnapshotStoreProvider", (ref) => {
   const platform = ref.read(platformProvider);
-  return new RegisterSnapshotStore(new FileSnapshotDisk(platform.folders), platform.clock, DeviceLog.shared);
+  return new RegisterSnapshotStore(new FileSnapshotDisk(platform.folders), platform.clock, ref.read(deviceLogProvider));
 });
 
 export const registerSnapshotterProvider = provider("registerSnapshotterProvider", (ref) => {
@@ -339,7 +352,7 @@ export const registerSnapshotterProvider = provider("registerSnapshotterProvider
     userAgent: () => registerUserAgent(container),
     snapshots: ref.watch(registerSnapshotStoreProvider),
     clock: ref.read(platformProvider).clock,
-    log: DeviceLog.shared,
+    log: ref.read(deviceLogProvider),
   });
 });
 
@@ -371,12 +384,13 @@ export const registerSnapshotWipeProvider = provider<null>("registerSnapshotWipe
   const store = ref.read(sessionStoreProvider);
   const snapshots = ref.read(registerSnapshotStoreProvider);
   const jar = ref.read(webViewsProvider).cookies;
+  const log = ref.read(deviceLogProvider);
   let before = store.sessionId.value;
   const stop = store.sessionId.listen((now) => {
     if (before !== null && now === null) {
-      DeviceLog.shared.info("register copy: cleared (signed out)");
-      snapshots.clear().catch(logFailure("register copy: clear"));
-      WebJar.wipe(jar).catch(logFailure("web view cookies: clear"));
+      log.info("register copy: cleared (signed out)");
+      snapshots.clear().catch(logFailure(log, "register copy: clear"));
+      WebJar.wipe(jar).catch(logFailure(log, "web view cookies: clear"));
     }
     before = now;
   });

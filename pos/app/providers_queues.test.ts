@@ -9,12 +9,15 @@ import { openNodeSql } from "#platform/node/node_sql.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { DeviceLog } from "#core/data/device_log.js";
 import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
 import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
 import { SessionStore } from "#core/device/session_store.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import {
   databaseProvider,
+  deviceLogProvider,
   isOnlineProvider,
   leaseAutoTopUpProvider,
   leaseTopUpProvider,
@@ -23,6 +26,7 @@ import {
   outboxStatusNowProvider,
   platformProvider,
   sessionStoreProvider,
+  shellInfoProvider,
 } from "./providers.js";
 
 let root: string | undefined;
@@ -57,7 +61,8 @@ async function setUp(overrides: readonly Override[] = []) {
   } as unknown as PlatformServices;
   const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore());
   await store.init();
-  container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), ...overrides] });
+  const info = { version: "1.0.0" } as ShellInfo;
+  container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), shellInfoProvider.overrideWith(info), ...overrides] });
   return { clock, container, store, requests, network: (kinds: string[]) => report(kinds) };
 }
 
@@ -83,28 +88,27 @@ describe("the outbox auto-flush job", () => {
 });
 
 describe("the lease auto top-up job", () => {
-  it("tops up at start, on the heartbeat and when the network returns, and says so on the console", async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, "info").mockImplementation((line: string) => void lines.push(line));
+  it("tops up at start, on the heartbeat and when the network returns, and says so in the device log", async () => {
+    const log = new DeviceLog();
     const results: TopUpResult[] = [
       { outcome: "issued", message: null },
       { outcome: "unreachable", message: "Cannot reach the server." },
     ];
     const ensure = vi.fn(async () => results.shift() ?? { outcome: "notNeeded", message: null });
-    const { clock, container, network } = await setUp([leaseTopUpProvider.overrideWith({ ensure } as unknown as LeaseTopUp)]);
+    const { clock, container, network } = await setUp([leaseTopUpProvider.overrideWith({ ensure } as unknown as LeaseTopUp), deviceLogProvider.overrideWith(log)]);
     container.read(leaseAutoTopUpProvider);
     network(["none"]);
     await clock.advanceAsync(600_000);
     network(["wifi"]);
     await clock.advanceAsync(600_000);
     expect(ensure.mock.calls).toEqual([["sale"], ["sale"], ["sale"]]);
-    expect(lines).toEqual([
-      "tavro: lease top-up asked (startup)",
-      "tavro: lease top-up startup -> issued",
-      "tavro: lease top-up asked (connection returned)",
-      "tavro: lease top-up connection returned -> unreachable — Cannot reach the server.",
-      "tavro: lease top-up asked (heartbeat)",
-      "tavro: lease top-up heartbeat -> notNeeded",
+    expect(log.lines().map((line) => `${line.level} ${line.message}`)).toEqual([
+      "info lease top-up asked (startup)",
+      "info lease top-up startup -> issued",
+      "info lease top-up asked (connection returned)",
+      "info lease top-up connection returned -> unreachable — Cannot reach the server.",
+      "info lease top-up asked (heartbeat)",
+      "info lease top-up heartbeat -> notNeeded",
     ]);
   });
 });

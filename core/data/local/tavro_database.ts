@@ -4,6 +4,7 @@
  * transaction runs on the platform's single background connection, one at a time.
  */
 import { Kysely, type ColumnType, type Generated, type Insertable, type Selectable, type Transaction, type Updateable } from "kysely";
+import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import type { Sql, SqlOpener } from "#platform/sql.js";
 import { DeviceLog } from "../device_log.js";
@@ -369,7 +370,7 @@ export class TavroDatabase implements DbScope {
       ready = true;
     } catch (error) {
       ready = false;
-      this._console(`tavro: lease ledger unavailable, top-up disabled: ${error instanceof Error ? error.message : String(error)}`);
+      this._console(`tavro: lease ledger unavailable, top-up disabled: ${errorMessage(error)}`);
     }
     if (this._ledgerSettled) return;
     this._ledgerSettled = true;

@@ -1,8 +1,7 @@
 import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "#platform/container_hooks.js";
-import { DeviceLog } from "#core/data/device_log.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
-import { apiClientProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
+import { apiClientProvider, deviceLogProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";
 import { LoginStrings } from "./login_strings.js";
@@ -31,6 +30,6 @@ export function GreetingScreen() {
     return () => controller.dispose();
   }, [controller]);
   useBackHandler(() => undefined);
-  const leave = () => void controller.leave().catch((error: unknown) => DeviceLog.shared.warn(`greeting: ${String(error)}`));
+  const leave = () => void controller.leave().catch((error: unknown) => container.read(deviceLogProvider).warn(`greeting: ${String(error)}`));
   return <TavroGreeting name={store.signedInAs} onDone={leave} subline={store.tenantName} greeting={LoginStrings.of(locale).greeting} holdMs={greetingHoldMs} clock={platform.clock} />;
 }

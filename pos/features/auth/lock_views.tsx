@@ -14,7 +14,7 @@ import type { LockWeather } from "#core/device/lock_weather.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { Icon } from "#core/widgets/icons.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { useKeypadKeys } from "./keypad_keys.js";
 import { clockFace, msToNextMinute, plateInitials } from "./lock_face.js";
 import { pinPlaces, type PinCard } from "./pin_screen_controller.js";

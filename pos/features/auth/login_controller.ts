@@ -3,7 +3,7 @@
  * office who signed in, and what is stored before the greeting.
  */
 import type { Clock } from "#platform/clock.js";
-import { Broadcast, ObservableValue } from "#platform/observable.js";
+import { Broadcast, StateBox } from "#platform/observable.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { DeviceLog } from "#core/data/device_log.js";
 import type { WhoAmIOk } from "#core/data/api_results.js";
@@ -57,14 +57,14 @@ const googleHintDelayMs = 600;
 const resumeCancelMs = 1500;
 
 export class LoginController {
-  readonly state: ObservableValue<LoginState>;
+  readonly state: StateBox<LoginState>;
   /** Where the keyboard focus should go now. */
   readonly focusRequests = new Broadcast<FocusRequest>();
   private _flow: GoogleSignInFlow | null = null;
   private _disposed = false;
 
   constructor(private readonly _o: LoginOptions) {
-    this.state = new ObservableValue<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _o.notice });
+    this.state = new StateBox<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _o.notice });
   }
 
   get complete(): boolean {
@@ -83,22 +83,22 @@ export class LoginController {
 
   /** Whitespace cannot be typed or pasted into the e-mail field. */
   setEmail(text: string): void {
-    if (this.idle) this._set({ email: text.replace(/\s/g, "") });
+    if (this.idle) this.state.patch({ email: text.replace(/\s/g, "") });
   }
 
   setPassword(text: string): void {
-    if (this.idle) this._set({ password: text });
+    if (this.idle) this.state.patch({ password: text });
   }
 
   toggleObscured(): void {
-    this._set({ obscured: !this.state.value.obscured });
+    this.state.patch({ obscured: !this.state.value.obscured });
   }
 
   async submit(): Promise<void> {
     if (!this.canSubmit) return;
     this.focusRequests.emit("none");
     const { email, password } = this.state.value;
-    this._set({ busy: true, error: null });
+    this.state.patch({ busy: true, error: null });
     const answer = await this._o.client.loginWithEmail(email.trim(), password);
     if (this._disposed) return;
     switch (answer.kind) {
@@ -106,11 +106,11 @@ export class LoginController {
         await this._signedIn(answer.cookies, "password");
         return;
       case "LoginRejected":
-        this._set({ busy: false, error: answer.error || this._o.strings().wrongCredentials, password: "" });
+        this.state.patch({ busy: false, error: answer.error || this._o.strings().wrongCredentials, password: "" });
         this.focusRequests.emit("password");
         return;
       case "LoginUnreachable":
-        this._set({ busy: false, error: this._o.strings().cannotReach(this._o.host) });
+        this.state.patch({ busy: false, error: this._o.strings().cannotReach(this._o.host) });
     }
   }
 
@@ -120,9 +120,9 @@ export class LoginController {
     const { client, authTab, clock, log } = this._o;
     const flow = new GoogleSignInFlow(client, authTab, clock, log);
     this._flow = flow;
-    this._set({ googleBusy: true, googleHint: false, error: null });
+    this.state.patch({ googleBusy: true, googleHint: false, error: null });
     clock.setTimer(googleHintDelayMs, () => {
-      if (!this._disposed && this.state.value.googleBusy && flow.waiting) this._set({ googleHint: true });
+      if (!this._disposed && this.state.value.googleBusy && flow.waiting) this.state.patch({ googleHint: true });
     });
     let outcome;
     try {
@@ -201,7 +201,7 @@ export class LoginController {
   private async _refuse(cookies: CookieMap, message: string): Promise<void> {
     await this._o.client.endSession(cookies);
     if (this._disposed) return;
-    this._set({ busy: false, googleBusy: false, googleHint: false, error: message, password: "" });
+    this.state.patch({ busy: false, googleBusy: false, googleHint: false, error: message, password: "" });
   }
 
   private async _proceed(cookies: CookieMap, via: string, answer: WhoAmIOk | null): Promise<void> {
@@ -219,10 +219,6 @@ export class LoginController {
   }
 
   private _googleDone(message: string | null): void {
-    this._set({ googleBusy: false, googleHint: false, error: message });
-  }
-
-  private _set(change: Partial<LoginState>): void {
-    this.state.value = { ...this.state.value, ...change };
+    this.state.patch({ googleBusy: false, googleHint: false, error: message });
   }
 }

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { brandGold } from "#core/core/tavro_theme.js";
-import { DeviceLog } from "#core/data/device_log.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { Icon } from "#core/widgets/icons.js";
 import { SettingsButton } from "#core/widgets/settings_button.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
-import { apiClientProvider, configProvider, localeProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { ViewStyle } from "#core/core/view_style.js";
+import { apiClientProvider, configProvider, deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { AuthTab } from "./auth_tab.js";
@@ -95,7 +95,7 @@ export function LoginScreen(props: { notice: string | null }) {
       store: container.read(sessionStoreProvider),
       authTab: new AuthTab(platform.channels),
       clock: platform.clock,
-      log: DeviceLog.shared,
+      log: container.read(deviceLogProvider),
       host: config.host,
       strings: () => LoginStrings.of(container.read(localeProvider)),
       selfPairStrings: () => SelfPairStrings.of(container.read(localeProvider)),
@@ -144,7 +144,7 @@ export function LoginScreen(props: { notice: string | null }) {
 
   const idle = !state.busy && !state.googleBusy;
   const compact = shape.includes("compact");
-  const fail = (what: string) => (error: unknown) => DeviceLog.shared.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  const fail = (what: string) => (error: unknown) => container.read(deviceLogProvider).warn(`${what} failed: ${errorMessage(error)}`);
   const submit = () => void controller.submit().catch(fail("sign-in"));
   const google = () => void controller.signInWithGoogle().catch(fail("google sign-in"));
 

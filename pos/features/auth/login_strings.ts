@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 
 /** Texts of the sign-in screen, its Google path and the greeting. */
 export interface LoginStrings {
@@ -117,8 +117,4 @@ const ms = withGoogleResult({
   noBusiness: "Akaun ini tiada perniagaan. Log masuk dengan akaun kedai yang punya kaunter ini.",
 });
 
-export const LoginStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): LoginStrings => pickStrings(locale, en, ms),
-});
+export const LoginStrings = stringsOf<LoginStrings>(en, ms);

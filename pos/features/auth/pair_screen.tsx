@@ -7,7 +7,7 @@ import { Problem } from "#core/widgets/problem.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import {
   apiClientProvider,

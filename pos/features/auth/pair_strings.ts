@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 
 /** Texts of the pairing-by-code screen; the keypad's own lines are core texts. */
 export interface PairStrings {
@@ -19,8 +19,4 @@ const ms: PairStrings = Object.freeze({
   cannotReach: (host: string) => "Tidak dapat menghubungi " + host + ". Periksa wifi kedai.",
 });
 
-export const PairStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): PairStrings => pickStrings(locale, en, ms),
-});
+export const PairStrings = stringsOf<PairStrings>(en, ms);

@@ -1,5 +1,5 @@
 /** The keypad and code boxes: six digits, then the screen's submit; it knows nothing of the back office. */
-import { ObservableValue } from "#platform/observable.js";
+import { StateBox } from "#platform/observable.js";
 import type { HapticKind } from "#platform/system_ui.js";
 
 export interface PairViewState {
@@ -11,7 +11,7 @@ export interface PairViewState {
 export const codeLength = 6;
 
 export class PairViewController {
-  readonly state = new ObservableValue<PairViewState>({ code: "", busy: false, error: null });
+  readonly state = new StateBox<PairViewState>({ code: "", busy: false, error: null });
   private _disposed = false;
 
   constructor(
@@ -24,7 +24,7 @@ export class PairViewController {
     const { code, busy } = this.state.value;
     if (busy || code.length >= codeLength || !/^\d$/.test(digit)) return;
     this._haptic("selectionClick");
-    this._set({ code: code + digit, error: null });
+    this.state.patch({ code: code + digit, error: null });
     if (code.length + 1 === codeLength) this.submit().catch(() => undefined);
   }
 
@@ -33,28 +33,24 @@ export class PairViewController {
     const { code, busy } = this.state.value;
     if (busy || code === "") return;
     this._haptic("selectionClick");
-    this._set({ code: code.slice(0, -1) });
+    this.state.patch({ code: code.slice(0, -1) });
   }
 
   async submit(): Promise<void> {
     const { code, busy } = this.state.value;
     if (busy || code.length < codeLength) return;
-    this._set({ busy: true, error: null });
+    this.state.patch({ busy: true, error: null });
     const error = await this._submit(code);
     if (this._disposed) return;
     if (error === null) {
-      this._set({ busy: false });
+      this.state.patch({ busy: false });
       return;
     }
     this._haptic("heavyImpact");
-    this._set({ busy: false, code: "", error });
+    this.state.patch({ busy: false, code: "", error });
   }
 
   dispose(): void {
     this._disposed = true;
-  }
-
-  private _set(change: Partial<PairViewState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -4,12 +4,12 @@ import { useContainer, useWatch } from "#platform/container_hooks.js";
 import { LockBackdrop } from "#core/brand/lock_backdrop.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { PinStrings } from "#core/core/pin_strings.js";
-import { DeviceLog } from "#core/data/device_log.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useElementSize } from "#core/widgets/element_size.js";
-import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,
+  deviceLogProvider,
+  immersiveProvider,
   isOnlineProvider,
   localeProvider,
   lockWeatherProvider,
@@ -49,8 +49,8 @@ export function PinScreen() {
         haptic: (kind) => void platform.systemUi.haptic(kind).catch(() => undefined),
         strings: () => stringsNow.current,
         go: (path) => router.go(path),
-        log: DeviceLog.shared,
-        immersive: Immersive,
+        log: container.read(deviceLogProvider),
+        immersive: container.read(immersiveProvider),
       }),
   );
   useEffect(() => {

@@ -3,7 +3,7 @@
  * reached the till's offline book does. Five refusals in a row lock the pad for 30 seconds.
  */
 import type { Clock, TimerHandle } from "#platform/clock.js";
-import { ObservableValue } from "#platform/observable.js";
+import { StateBox } from "#platform/observable.js";
 import type { HapticKind } from "#platform/system_ui.js";
 import type { PinStrings } from "#core/core/pin_strings.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
@@ -51,7 +51,7 @@ const weatherEveryMs = 1800_000;
 const firstState: PinState = Object.freeze({ pin: "", busy: false, error: null, strikes: 0, lockSeconds: 0, weather: null, checkedOffline: false, shakes: 0 });
 
 export class PinScreenController {
-  readonly state = new ObservableValue<PinState>(firstState);
+  readonly state = new StateBox<PinState>(firstState);
   private _disposed = false;
   private _lockTimer: TimerHandle | null = null;
   private _weatherTimer: TimerHandle | null = null;
@@ -61,7 +61,7 @@ export class PinScreenController {
   /** When the screen is first shown; the first weather ask follows after the first frame. */
   start(): void {
     this._o.immersive.enter().catch(() => undefined);
-    this._set({ weather: this._o.weather.current });
+    this.state.patch({ weather: this._o.weather.current });
     this._weatherTimer = repeat(this._o.clock, weatherEveryMs, () => this.askWeather());
   }
 
@@ -77,7 +77,7 @@ export class PinScreenController {
     if (this._disposed) return;
     this._o.weather.refresh().then(
       (reading) => {
-        if (!this._disposed && reading !== this.state.value.weather) this._set({ weather: reading });
+        if (!this._disposed && reading !== this.state.value.weather) this.state.patch({ weather: reading });
       },
       () => undefined,
     );
@@ -87,7 +87,7 @@ export class PinScreenController {
     const { busy, lockSeconds, pin } = this.state.value;
     if (busy || lockSeconds >= 1 || pin.length >= pinPlaces) return;
     this._o.haptic("selectionClick");
-    this._set({ pin: pin + digit, error: null });
+    this.state.patch({ pin: pin + digit, error: null });
     if (this.state.value.pin.length === pinPlaces) this.submit().catch(() => undefined);
   }
 
@@ -95,17 +95,17 @@ export class PinScreenController {
     const { busy, lockSeconds, pin } = this.state.value;
     if (busy || lockSeconds >= 1 || pin === "") return;
     this._o.haptic("selectionClick");
-    this._set({ pin: pin.slice(0, -1) });
+    this.state.patch({ pin: pin.slice(0, -1) });
   }
 
   async submit(): Promise<void> {
     const { busy, lockSeconds, pin } = this.state.value;
     if (busy || lockSeconds >= 1 || pin.length < shortestPin) return;
-    this._set({ busy: true, error: null });
+    this.state.patch({ busy: true, error: null });
     const { store, client } = this._o;
     const answer = await client.verifyCashierPin(await store.cookies(), pin);
     if (this._disposed) return;
-    this._set({ checkedOffline: false });
+    this.state.patch({ checkedOffline: false });
     switch (answer.kind) {
       case "CashierOk":
         await this._accept(answer.name, answer.avatarUrl, () => {
@@ -116,10 +116,10 @@ export class PinScreenController {
         this._reject(answer.error);
         return;
       case "CashierServerUnavailable":
-        this._set({ busy: false, error: this._o.strings().serverRefuses });
+        this.state.patch({ busy: false, error: this._o.strings().serverRefuses });
         return;
       case "CashierSessionExpired":
-        this._set({ busy: false, pin: "", error: this._o.strings().signedOut });
+        this.state.patch({ busy: false, pin: "", error: this._o.strings().signedOut });
         return;
       case "CashierUnreachable":
         await this._offline(pin);
@@ -127,7 +127,7 @@ export class PinScreenController {
   }
 
   private async _offline(pin: string): Promise<void> {
-    this._set({ checkedOffline: true });
+    this.state.patch({ checkedOffline: true });
     const strings = this._o.strings();
     const answer = await this._o.book.verify(pin);
     if (this._disposed) return;
@@ -140,18 +140,18 @@ export class PinScreenController {
         this._reject(strings.offlineUnknown);
         return;
       case "OfflinePinEmpty":
-        this._set({ busy: false, error: strings.cannotReach });
+        this.state.patch({ busy: false, error: strings.cannotReach });
         return;
       case "OfflinePinPaused":
         // The miss that paused the book was judged and refused like any other: it counts.
         if (answer.startedNow) this._reject(strings.offlineUnknown);
-        else this._set({ busy: false, pin: "", error: strings.locked(Math.min(3600, Math.max(1, Math.floor(answer.remainingMs / 1000)))) });
+        else this.state.patch({ busy: false, pin: "", error: strings.locked(Math.min(3600, Math.max(1, Math.floor(answer.remainingMs / 1000)))) });
     }
   }
 
   /** The cashier is stored and the register opens; the screen stays busy until it is replaced. */
   private async _accept(name: string, avatar: string | null, afterStoring?: () => void): Promise<void> {
-    this._set({ strikes: 0 });
+    this.state.patch({ strikes: 0 });
     await this._o.store.setCashierName(name);
     await this._o.store.setCashierAvatar(avatar);
     afterStoring?.();
@@ -161,13 +161,13 @@ export class PinScreenController {
   private _reject(message: string): void {
     this._o.haptic("heavyImpact");
     const strikes = this.state.value.strikes + 1;
-    this._set({ shakes: this.state.value.shakes + 1, strikes, busy: false, pin: "", error: message });
+    this.state.patch({ shakes: this.state.value.shakes + 1, strikes, busy: false, pin: "", error: message });
     if (strikes >= strikesToLock) this._lock();
   }
 
   private _lock(): void {
     this._lockTimer?.cancel();
-    this._set({ lockSeconds: lockOutSeconds });
+    this.state.patch({ lockSeconds: lockOutSeconds });
     this._lockTimer = repeat(this._o.clock, 1000, () => {
       if (this._disposed) {
         this._lockTimer?.cancel();
@@ -176,15 +176,11 @@ export class PinScreenController {
       const left = this.state.value.lockSeconds - 1;
       if (left <= 0) {
         this._lockTimer?.cancel();
-        this._set({ lockSeconds: left, strikes: 0 });
+        this.state.patch({ lockSeconds: left, strikes: 0 });
       } else {
-        this._set({ lockSeconds: left });
+        this.state.patch({ lockSeconds: left });
       }
     });
-  }
-
-  private _set(change: Partial<PinState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }
 

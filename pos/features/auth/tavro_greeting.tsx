@@ -3,7 +3,7 @@ import type { Clock } from "#platform/clock.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { brandGold } from "#core/core/tavro_theme.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { entranceMs, fadeOutMs, TavroGreetingController } from "./tavro_greeting_controller.js";
 
 const css = `

@@ -7,7 +7,7 @@ import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { StartCheck } from "../../app/start_check.js";
-import { apiClientProvider, configProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { apiClientProvider, configProvider, logoCacheProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { BootController, fadeMs } from "./boot_controller.js";
 
@@ -26,7 +26,7 @@ export function BootScreen() {
       go: (path) => router.go(path),
       currentPath: () => router.currentPath,
       pinBook: container.read(offlinePinBookProvider),
-      logo: { resolve: (url) => LogoCache.resolve(url, origin), load: (url) => LogoCache.shared.load(url) },
+      logo: { resolve: (url) => LogoCache.resolve(url, origin), load: (url) => container.read(logoCacheProvider).load(url) },
       onAlive: () => void container.read(outboxProvider).flush().catch(() => undefined),
       onIdentity: () => container.invalidate(spineStatusProvider),
       clock: platform.clock,

@@ -1,4 +1,4 @@
-import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 
 /**
  * Texts of the device settings area that other screens already use: the outbox sheet, the
@@ -89,8 +89,4 @@ const ms: DeviceSettingsStrings = Object.freeze({
   unpair: "Tanggalkan",
 });
 
-export const DeviceSettingsStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): DeviceSettingsStrings => pickStrings(locale, en, ms),
-});
+export const DeviceSettingsStrings = stringsOf<DeviceSettingsStrings>(en, ms);

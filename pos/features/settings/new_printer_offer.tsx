@@ -4,7 +4,7 @@ import { useContainer, useWatch } from "#platform/container_hooks.js";
 import { NativePrinterTransport } from "#core/printing/printer_transport.js";
 import { Icon } from "#core/widgets/icons.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { NewPrinterOfferController, type NewPrinterOfferState } from "./new_printer_offer_controller.js";
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";

@@ -1,7 +1,8 @@
 /** The new-printer offer's rules: notice a USB printer on a terminal without one, save it for receipts, print the test slip. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
-import { ObservableValue, type Broadcast } from "#platform/observable.js";
+import { StateBox, type Broadcast } from "#platform/observable.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
@@ -60,7 +61,7 @@ export interface NewPrinterOfferDeps {
 const closed: NewPrinterOfferState = Object.freeze({ offered: null, phase: "offering", message: null, ok: false, saved: null, printing: false });
 
 export class NewPrinterOfferController {
-  private readonly _state = new ObservableValue<NewPrinterOfferState>(closed);
+  private readonly _state = new StateBox<NewPrinterOfferState>(closed);
   /** Keys of the devices staff declined; a device leaves the set when it is unplugged. */
   private readonly _notNow = new Set<string>();
   private _subscription: Unsubscribe | null = null;
@@ -92,25 +93,25 @@ export class NewPrinterOfferController {
   async useForReceipts(): Promise<void> {
     const { offered, phase } = this.state;
     if (!offered || phase !== "offering") return;
-    this._set({ phase: "saving", message: null });
+    this._state.patch({ phase: "saving", message: null });
     const config = printerFromOffer(offered, PrinterStrings.of(this._d.locale()).usbName, this._d.clock);
     try {
       const service = this._d.service();
       await service.savePrinters([...service.printers, config]);
     } catch (error) {
-      if (!this._disposed) this._set({ phase: "offering", ok: false, message: error instanceof Error ? error.message : String(error) });
+      if (!this._disposed) this._state.patch({ phase: "offering", ok: false, message: errorMessage(error) });
       return;
     }
     this._d.rebuildPrinters();
     if (this._disposed) return;
-    this._set({ saved: config });
+    this._state.patch({ saved: config });
     await this._print(config);
   }
 
   async printAgain(): Promise<void> {
     const { saved, printing } = this.state;
     if (!saved || printing) return;
-    this._set({ printing: true });
+    this._state.patch({ printing: true });
     await this._print(saved);
   }
 
@@ -118,12 +119,12 @@ export class NewPrinterOfferController {
     const { offered, phase } = this.state;
     if (!offered || phase !== "offering") return;
     this._notNow.add(offered.key);
-    this._set(closed);
+    this._state.patch(closed);
   }
 
   /** A printer saved from the offer stays configured, so nothing more is offered while it exists. */
   close(): void {
-    this._set(closed);
+    this._state.patch(closed);
   }
 
   private _onChange(event: UsbPrinterEvent): void {
@@ -135,7 +136,7 @@ export class NewPrinterOfferController {
     }
     if (!event.attached) {
       this._notNow.delete(event.printer.key);
-      if (state.offered?.key === event.printer.key && state.phase === "offering") this._set(closed);
+      if (state.offered?.key === event.printer.key && state.phase === "offering") this._state.patch(closed);
     }
     this._look().catch(() => undefined);
   }
@@ -145,7 +146,7 @@ export class NewPrinterOfferController {
     const devices = await this._d.usbPrinters();
     if (this._disposed || this.state.offered) return;
     const device = printerToOffer(devices, this._d.service().printers, this._notNow);
-    if (device) this._set({ ...closed, offered: device });
+    if (device) this._state.patch({ ...closed, offered: device });
   }
 
   private async _print(config: PrinterConfig): Promise<void> {
@@ -155,20 +156,16 @@ export class NewPrinterOfferController {
       result = await this._d.service().testPrint(config);
       error = result.error ?? "";
     } catch (thrown) {
-      error = thrown instanceof Error ? thrown.message : String(thrown);
+      error = errorMessage(thrown);
     }
     if (this._disposed) return;
     const ok = result !== null && !result.failed;
     const locale = this._d.locale();
-    this._set({
+    this._state.patch({
       phase: "done",
       printing: false,
       ok,
       message: ok ? NewPrinterOfferStrings.of(locale).saved : error || PrinterStrings.of(locale).testFailed,
     });
-  }
-
-  private _set(change: Partial<NewPrinterOfferState>): void {
-    this._state.value = { ...this._state.value, ...change };
   }
 }

@@ -1,4 +1,4 @@
-import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 
 /** The texts of the card that offers a newly plugged-in USB printer. */
 export interface NewPrinterOfferStrings {
@@ -34,8 +34,4 @@ const ms = Object.freeze<NewPrinterOfferStrings>({
   close: "Tutup",
 });
 
-export const NewPrinterOfferStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): NewPrinterOfferStrings => pickStrings(locale, en, ms),
-});
+export const NewPrinterOfferStrings = stringsOf<NewPrinterOfferStrings>(en, ms);

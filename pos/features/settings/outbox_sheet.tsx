@@ -9,7 +9,7 @@ import { Icon } from "#core/widgets/icons.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { localeProvider, outboxProvider, outboxStatusNowProvider, platformProvider } from "../../app/providers.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController, type OutboxSheetState } from "./outbox_sheet_controller.js";

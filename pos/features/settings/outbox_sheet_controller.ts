@@ -1,7 +1,8 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
-import { ObservableValue } from "#platform/observable.js";
+import { StateBox } from "#platform/observable.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
 import type { OutboxService } from "#core/data/outbox_service.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
@@ -23,7 +24,7 @@ export interface OutboxSheetOptions {
 const loadLimitMs = 8_000;
 
 export class OutboxSheetController {
-  private readonly _state = new ObservableValue<OutboxSheetState>({ entries: null, busy: false, error: null });
+  private readonly _state = new StateBox<OutboxSheetState>({ entries: null, busy: false, error: null });
   private _disposed = false;
 
   constructor(private readonly _o: OutboxSheetOptions) {}
@@ -41,15 +42,15 @@ export class OutboxSheetController {
     try {
       entries = await this._withinLimit(this._o.outbox.pendingEntries());
     } catch (error) {
-      if (!this._disposed) this._set({ entries: [], error: error instanceof Error ? error.message : String(error) });
+      if (!this._disposed) this._state.patch({ entries: [], error: errorMessage(error) });
       return;
     }
-    if (!this._disposed) this._set({ entries, error: null });
+    if (!this._disposed) this._state.patch({ entries, error: null });
   }
 
   /** Back to the progress indicator, and read the list again. */
   retry(): Promise<void> {
-    this._set({ entries: null, error: null });
+    this._state.patch({ entries: null, error: null });
     return this.load();
   }
 
@@ -71,11 +72,11 @@ export class OutboxSheetController {
 
   private async _act(pass: () => Promise<unknown>): Promise<void> {
     if (this._state.value.busy) return;
-    this._set({ busy: true });
+    this._state.patch({ busy: true });
     await pass();
     this._o.refreshCounts();
     if (this._disposed) return;
-    this._set({ busy: false });
+    this._state.patch({ busy: false });
     await this.load();
   }
 
@@ -87,10 +88,6 @@ export class OutboxSheetController {
         (error: unknown) => (timer.cancel(), reject(error instanceof Error ? error : new Error(String(error)))),
       );
     });
-  }
-
-  private _set(change: Partial<OutboxSheetState>): void {
-    this._state.value = { ...this._state.value, ...change };
   }
 }
 

@@ -9,7 +9,7 @@ import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { Icon } from "#core/widgets/icons.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";

@@ -1,7 +1,8 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/host_channel.js";
-import { ObservableValue } from "#platform/observable.js";
+import { StateBox } from "#platform/observable.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
@@ -87,7 +88,7 @@ const notAddress = /[^0-9.]/g;
 const notDigit = /[^0-9]/g;
 
 export class PrinterSheetController {
-  private readonly _state: ObservableValue<PrinterSheetState>;
+  private readonly _state: StateBox<PrinterSheetState>;
   private readonly _existing: PrinterConfig | null;
   private _disposed = false;
   private _started = false;
@@ -95,7 +96,7 @@ export class PrinterSheetController {
   constructor(private readonly _d: PrinterSheetDeps) {
     const from = _d.existing ?? new PrinterConfig({ id: "", name: "" });
     this._existing = _d.existing ?? null;
-    this._state = new ObservableValue<PrinterSheetState>({
+    this._state = new StateBox<PrinterSheetState>({
       name: from.name,
       host: from.host ?? "",
       port: String(from.port),
@@ -163,65 +164,65 @@ export class PrinterSheetController {
   }
 
   setName(text: string): void {
-    this._set({ name: text });
+    this._state.patch({ name: text });
   }
 
   setHost(text: string): void {
-    this._set({ host: text.replace(notAddress, ""), probeText: null });
+    this._state.patch({ host: text.replace(notAddress, ""), probeText: null });
   }
 
   setPort(text: string): void {
-    this._set({ port: text.replace(notDigit, "") });
+    this._state.patch({ port: text.replace(notDigit, "") });
   }
 
   pickKind(kind: PrinterKind): void {
     const auto = this._nameIsAuto;
-    this._set({ kind, kindTouched: true, probeText: null });
+    this._state.patch({ kind, kindTouched: true, probeText: null });
     if (auto) this._autoFillName(this._defaultNameFor(kind));
     if (kind === PrinterKind.bluetooth && !this.state.pairedAsked) this.loadPaired().catch(() => undefined);
   }
 
   async loadPaired(): Promise<void> {
     if (this.state.pairedLoading) return;
-    this._set({ pairedAsked: true, pairedLoading: true });
+    this._state.patch({ pairedAsked: true, pairedLoading: true });
     const paired = await this._d.pairedBluetooth().catch(() => ({ devices: [], permissionDenied: false }));
     if (this._disposed) return;
-    this._set({ paired, pairedLoading: false });
+    this._state.patch({ paired, pairedLoading: false });
   }
 
   pickPaired(device: { readonly name: string; readonly mac: string }): void {
     const auto = this._nameIsAuto;
-    this._set({ chosenMac: device.mac, probeText: null });
+    this._state.patch({ chosenMac: device.mac, probeText: null });
     if (auto) this._autoFillName(device.name);
   }
 
   setPaperWidth(width: number): void {
-    this._set({ paperWidth: width });
+    this._state.patch({ paperWidth: width });
   }
 
   setDrawerPin(pin: number): void {
-    this._set({ drawerPin: pin });
+    this._state.patch({ drawerPin: pin });
   }
 
   /** The last role left cannot be switched off: a printer that prints nothing would never be chosen by kind. */
   toggleRole(role: string): void {
     const roles = this.state.roles;
-    if (!roles.includes(role)) this._set({ roles: [...roles, role] });
-    else if (roles.length > 1) this._set({ roles: roles.filter((r) => r !== role) });
+    if (!roles.includes(role)) this._state.patch({ roles: [...roles, role] });
+    else if (roles.length > 1) this._state.patch({ roles: roles.filter((r) => r !== role) });
   }
 
   setImageMode(mode: EscPosImageMode): void {
-    this._set({ imageMode: mode, testText: null });
+    this._state.patch({ imageMode: mode, testText: null });
   }
 
   setPrintLogo(on: boolean): void {
-    this._set({ printLogo: on, testText: null });
+    this._state.patch({ printLogo: on, testText: null });
   }
 
   async probe(): Promise<void> {
     if (this.state.probing || !this.complete) return;
     const config = this.build();
-    this._set({ probing: true, probeText: null });
+    this._state.patch({ probing: true, probeText: null });
     const outcome = await this._d
       .service()
       .transportFor(config)
@@ -229,23 +230,23 @@ export class PrinterSheetController {
       .catch((): ProbeOutcome => ({ ok: false }));
     if (this._disposed) return;
     const locale = this._d.locale();
-    this._set({ probing: false, probeOk: outcome.ok, probeText: probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale)) });
+    this._state.patch({ probing: false, probeOk: outcome.ok, probeText: probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale)) });
   }
 
   async testPrint(): Promise<void> {
     if (this.state.testing || !this.complete) return;
     const config = this.build();
-    this._set({ testing: true, testText: null });
+    this._state.patch({ testing: true, testText: null });
     const strings = () => PrinterStrings.of(this._d.locale());
     let text: string;
     try {
       const result = await this._d.service().testPrint(config);
       text = result.failed ? result.error || strings().testFailed : strings().testSent;
     } catch (error) {
-      text = messageOf(error) || strings().testFailed;
+      text = errorMessage(error) || strings().testFailed;
     }
     if (this._disposed) return;
-    this._set({ testing: false, testText: text });
+    this._state.patch({ testing: false, testText: text });
   }
 
   /** Replaces the edited entry where it stands, or adds the new printer last; then closes. */
@@ -289,17 +290,17 @@ export class PrinterSheetController {
 
   private async _store(change: (list: readonly PrinterConfig[]) => PrinterConfig[]): Promise<void> {
     if (this.state.saving) return;
-    this._set({ saving: true, saveError: null });
+    this._state.patch({ saving: true, saveError: null });
     try {
       const service = this._d.service();
       await service.savePrinters(change(service.printers));
     } catch (error) {
-      if (!this._disposed) this._set({ saving: false, saveError: messageOf(error) || "The printer list could not be saved." });
+      if (!this._disposed) this._state.patch({ saving: false, saveError: errorMessage(error) || "The printer list could not be saved." });
       return;
     }
     this._d.rebuildPrinters();
     if (this._disposed) return;
-    this._set({ saving: false });
+    this._state.patch({ saving: false });
     this._d.close();
   }
 
@@ -324,12 +325,12 @@ export class PrinterSheetController {
       .catch(() => null);
     if (this._disposed) return;
     const foundUsb = usb[0] ?? null;
-    this._set({ foundUsb, ...(vendor && this.state.vendor === null ? { vendor } : {}) });
+    this._state.patch({ foundUsb, ...(vendor && this.state.vendor === null ? { vendor } : {}) });
     if (this._existing || this.state.kindTouched) return;
     const kind = foundUsb ? PrinterKind.usb : vendor ? PrinterKind.vendor : null;
     if (!kind || kind === this.state.kind) return;
     const auto = this._nameIsAuto;
-    this._set({ kind });
+    this._state.patch({ kind });
     if (auto) this._autoFillName(this._defaultNameFor(kind));
   }
 
@@ -339,7 +340,7 @@ export class PrinterSheetController {
   }
 
   private _autoFillName(text: string): void {
-    this._set({ name: text, autoName: text === "" ? null : text });
+    this._state.patch({ name: text, autoName: text === "" ? null : text });
   }
 
   private _defaultNameFor(kind: PrinterKind): string {
@@ -348,16 +349,9 @@ export class PrinterSheetController {
     if (kind === PrinterKind.vendor) return strings.builtInName;
     return "";
   }
-
-  private _set(change: Partial<PrinterSheetState>): void {
-    this._state.value = { ...this._state.value, ...change };
-  }
 }
 
 function validPort(port: number): boolean {
   return Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,4 @@
-import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 import { PrinterKind } from "#core/printing/printer_config.js";
 
 /** The printer sheet's texts. */
@@ -170,8 +170,4 @@ const ms = Object.freeze<PrinterStrings>({
   testFailed: "Tidak dapat mencetak. Pastikan printer hidup, dan cuba lagi.",
 });
 
-export const PrinterStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): PrinterStrings => pickStrings(locale, en, ms),
-});
+export const PrinterStrings = stringsOf<PrinterStrings>(en, ms);

@@ -3,7 +3,7 @@
  * with the back office itself under the station name.
  */
 import type { Clock } from "#platform/clock.js";
-import { ObservableValue } from "#platform/observable.js";
+import { StateBox } from "#platform/observable.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import type { SessionStore } from "#core/device/session_store.js";
@@ -39,12 +39,12 @@ export interface RoleOptions {
 export const offeredRoles: readonly DeviceRole[] = [DeviceRole.register];
 
 export class RoleController {
-  readonly state: ObservableValue<RoleState>;
+  readonly state: StateBox<RoleState>;
   private _disposed = false;
   private _started = false;
 
   constructor(private readonly _o: RoleOptions) {
-    this.state = new ObservableValue<RoleState>({ role: _o.store.role ?? DeviceRole.register, saving: false, error: null });
+    this.state = new StateBox<RoleState>({ role: _o.store.role ?? DeviceRole.register, saving: false, error: null });
   }
 
   start(): void {
@@ -54,7 +54,7 @@ export class RoleController {
   }
 
   choose(role: DeviceRole): void {
-    if (!this.state.value.saving) this._set({ role });
+    if (!this.state.value.saving) this.state.patch({ role });
   }
 
   back(): void {
@@ -64,7 +64,7 @@ export class RoleController {
   async save(): Promise<void> {
     const { role, saving } = this.state.value;
     if (saving) return;
-    this._set({ saving: true, error: null });
+    this.state.patch({ saving: true, error: null });
     const { store } = this._o;
     await store.setRole(role);
     const via = store.pendingSelfPair;
@@ -97,7 +97,7 @@ export class RoleController {
     }
     if (this._disposed) return false;
     if (answer.kind === "PairUnreachable") {
-      this._set({ saving: false, error: strings().cannotReach(this._o.host) });
+      this.state.patch({ saving: false, error: strings().cannotReach(this._o.host) });
       return false;
     }
     if (answer.code === "session" || answer.code === "no-permission") {
@@ -111,14 +111,10 @@ export class RoleController {
     }
     if (answer.code === "name_taken") {
       this._o.refused.add(stationName, answer.suggested);
-      this._set({ saving: false, error: strings().taken(answer.suggested ?? "") });
+      this.state.patch({ saving: false, error: strings().taken(answer.suggested ?? "") });
       return false;
     }
-    this._set({ saving: false, error: answer.error.trim() ? answer.error : strings().failed });
+    this.state.patch({ saving: false, error: answer.error.trim() ? answer.error : strings().failed });
     return false;
-  }
-
-  private _set(change: Partial<RoleState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "#platform/container_hooks.js";
-import { DeviceLog } from "#core/data/device_log.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
@@ -8,11 +7,12 @@ import { Icon, type IconName } from "#core/widgets/icons.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
-import { Immersive } from "../../app/immersive.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import {
   apiClientProvider,
   configProvider,
+  deviceLogProvider,
+  immersiveProvider,
   localeProvider,
   offlinePinBookProvider,
   platformProvider,
@@ -93,7 +93,7 @@ export function RoleScreen() {
       clock: platform.clock,
       pinBook: container.read(offlinePinBookProvider),
       onIdentity: () => container.invalidate(spineStatusProvider),
-      immersive: Immersive,
+      immersive: container.read(immersiveProvider),
     });
   });
   const state = useObservable(controller.state);
@@ -101,7 +101,7 @@ export function RoleScreen() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const save = () => void controller.save().catch((error: unknown) => DeviceLog.shared.warn(`role: ${String(error)}`));
+  const save = () => void controller.save().catch((error: unknown) => container.read(deviceLogProvider).warn(`role: ${String(error)}`));
 
   const body = (
     <div data-key="role">

@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 import { LoginStrings } from "../auth/login_strings.js";
 
 /** Texts of a self-pairing's refusals, shown on the role step or handed to the sign-in screen. */
@@ -29,8 +29,4 @@ const ms: SelfPairStrings = Object.freeze({
   cannotReach: LoginStrings.ms.cannotReach,
 });
 
-export const SelfPairStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): SelfPairStrings => pickStrings(locale, en, ms),
-});
+export const SelfPairStrings = stringsOf<SelfPairStrings>(en, ms);

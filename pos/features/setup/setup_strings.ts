@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 
 /** Texts of the station and role steps. */
 export interface SetupStrings {
@@ -60,8 +60,4 @@ const ms: SetupStrings = Object.freeze({
   }),
 });
 
-export const SetupStrings = Object.freeze({
-  en,
-  ms,
-  of: (locale: TavroLocale): SetupStrings => pickStrings(locale, en, ms),
-});
+export const SetupStrings = stringsOf<SetupStrings>(en, ms);

@@ -1,5 +1,5 @@
 /** The station step: proposes a free name, refuses one another terminal uses, stores the choice. */
-import { ObservableValue } from "#platform/observable.js";
+import { StateBox } from "#platform/observable.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import { firstFreeSuggestion, nextFreeStationName, normaliseStationName, stationNameTaken } from "#core/device/station_name.js";
@@ -33,12 +33,12 @@ export interface StationOptions {
 export const stationNameMaxLength = 40;
 
 export class StationController {
-  readonly state: ObservableValue<StationState>;
+  readonly state: StateBox<StationState>;
   private _disposed = false;
   private _started = false;
 
   constructor(private readonly _o: StationOptions) {
-    this.state = new ObservableValue<StationState>({ name: _o.store.stationName ?? "", saving: false, namesInUse: null });
+    this.state = new StateBox<StationState>({ name: _o.store.stationName ?? "", saving: false, namesInUse: null });
   }
 
   start(): void {
@@ -74,7 +74,7 @@ export class StationController {
   }
 
   setName(text: string): void {
-    if (!this.state.value.saving) this._set({ name: text.slice(0, stationNameMaxLength) });
+    if (!this.state.value.saving) this.state.patch({ name: text.slice(0, stationNameMaxLength) });
   }
 
   pick(name: string): void {
@@ -84,7 +84,7 @@ export class StationController {
   async save(): Promise<void> {
     if (!this.canSave) return;
     const name = this.state.value.name.trim();
-    this._set({ saving: true });
+    this.state.patch({ saving: true });
     await this._o.store.setStationName(name);
     this._o.onStored();
     if (!this._disposed) this._o.go("/setup/role");
@@ -101,14 +101,10 @@ export class StationController {
     const names = await client.deviceNamesInUse(await store.cookies());
     if (this._disposed || names == null) return;
     const own = store.stationName ? normaliseStationName(store.stationName) : null;
-    this._set({ namesInUse: names.filter((name) => normaliseStationName(name) !== own) });
+    this.state.patch({ namesInUse: names.filter((name) => normaliseStationName(name) !== own) });
     if (this.state.value.name.trim() === "") {
       const free = firstFreeSuggestion(this._o.chips(), this.inUse);
-      if (free !== null) this._set({ name: free });
+      if (free !== null) this.state.patch({ name: free });
     }
-  }
-
-  private _set(change: Partial<StationState>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

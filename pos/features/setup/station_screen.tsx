@@ -6,10 +6,8 @@ import { LabelledField } from "#core/widgets/labelled_field.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { useObservable } from "#core/widgets/use_observable.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
-import { DeviceLog } from "#core/data/device_log.js";
-import { Immersive } from "../../app/immersive.js";
-import { apiClientProvider, localeProvider, refusedStationNamesProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { ViewStyle } from "#core/core/view_style.js";
+import { apiClientProvider, deviceLogProvider, immersiveProvider, localeProvider, refusedStationNamesProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SetupStrings } from "./setup_strings.js";
 import { StationController, stationNameMaxLength } from "./station_controller.js";
@@ -46,7 +44,7 @@ export function StationScreen() {
         chips: () => SetupStrings.of(container.read(localeProvider)).chips,
         go: (path) => router.go(path),
         onStored: () => container.invalidate(spineStatusProvider),
-        immersive: Immersive,
+        immersive: container.read(immersiveProvider),
       }),
   );
   const state = useObservable(controller.state);
@@ -54,7 +52,7 @@ export function StationScreen() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const save = () => void controller.save().catch((error: unknown) => DeviceLog.shared.warn(`station: ${String(error)}`));
+  const save = () => void controller.save().catch((error: unknown) => container.read(deviceLogProvider).warn(`station: ${String(error)}`));
   const name = state.name.trim();
   const taken = controller.nameTaken;
 

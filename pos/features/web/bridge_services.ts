@@ -6,12 +6,12 @@
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { WebJar } from "#core/bridge/web_jar.js";
-import { DeviceLog } from "#core/data/device_log.js";
-import { unpairTerminal } from "#core/device/unpair.js";
+import { unpairTerminal } from "#core/data/unpair.js";
 import {
   apiClientProvider,
   configProvider,
   databaseProvider,
+  deviceLogProvider,
   isOnlineProvider,
   leaseTopUpProvider,
   localeProvider,
@@ -37,7 +37,7 @@ export function bridgeServices(container: Container): BridgeServices {
     shellInfo: () => container.read(shellInfoProvider),
     channels: container.read(platformProvider).channels,
     online: () => container.read(isOnlineProvider),
-    log: DeviceLog.shared,
+    log: container.read(deviceLogProvider),
     console: (line) => console.info(line),
     printer: () => container.read(printerServiceProvider),
     outbox: () => container.read(outboxProvider),

@@ -1,8 +1,8 @@
 /** The dialogs of signing the terminal out from the register page. */
 import { useState, type ReactNode } from "react";
-import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { stringsOf, type TavroLocale } from "#core/core/tavro_locale.js";
 import type { Modals } from "#core/widgets/modal_host.js";
-import { ViewStyle } from "#core/widgets/view_style.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 
 export interface SignOutTerminalStrings {
@@ -26,7 +26,7 @@ const ms: SignOutTerminalStrings = Object.freeze({
   confirm: "Log keluar",
 });
 
-export const SignOutTerminalStrings = Object.freeze({ en, ms, of: (locale: TavroLocale) => pickStrings(locale, en, ms) });
+export const SignOutTerminalStrings = stringsOf(en, ms);
 
 const css = `
 .web-dialog-scrim { position: fixed; inset: 0; background: #0000007a; display: flex; align-items: center; justify-content: center; padding: 24px; z-index: 900; }

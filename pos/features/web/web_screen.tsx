@@ -5,7 +5,6 @@ import { WebShimFacts } from "#core/bridge/bridge_contract.js";
 import { Icon } from "#core/widgets/icons.js";
 import { WebSurface } from "#core/bridge/web_surface_view.js";
 import { CoreStrings } from "#core/core/core_strings.js";
-import { DeviceLog } from "#core/data/device_log.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
@@ -13,12 +12,13 @@ import { useModals } from "#core/widgets/modal_host.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { useObservable } from "#core/widgets/use_observable.js";
 import { WebSkeleton } from "#core/bridge/web_status_views.js";
-import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,
   bridgeCapsProvider,
   configProvider,
+  deviceLogProvider,
   flavourProvider,
+  immersiveProvider,
   isOnlineProvider,
   localeProvider,
   outboxProvider,
@@ -65,7 +65,7 @@ export function WebScreen() {
         services: bridgeServices(container),
         config: () => container.read(configProvider),
         clock: platform.clock,
-        log: DeviceLog.shared,
+        log: container.read(deviceLogProvider),
         console: (line) => console.info(line),
         externalBrowser: platform.externalBrowser,
         newHttpClient: () => platform.newHttpClient(),
@@ -92,8 +92,8 @@ export function WebScreen() {
             return askUnpairPin(ui.current.modals, strings, (pin) => verifyUnpairPin(container, strings, pin));
           },
         },
-        enterImmersive: () => Immersive.enter(),
-        leaveImmersive: () => Immersive.leave(),
+        enterImmersive: () => container.read(immersiveProvider).enter(),
+        leaveImmersive: () => container.read(immersiveProvider).leave(),
       }),
   );
   useEffect(() => {
@@ -129,7 +129,7 @@ export function WebScreen() {
     const loadingLabel = role === DeviceRole.kds ? strings.openingKitchen : role === DeviceRole.ready ? strings.openingReady : strings.openingRegister;
     body = (
       <WebSurface
-        env={{ webViews: platform.webViews, clock: platform.clock, log: DeviceLog.shared }}
+        env={{ webViews: platform.webViews, clock: platform.clock, log: container.read(deviceLogProvider) }}
         config={config}
         startPath={role.startPath}
         cookies={cookies}

@@ -1,5 +1,5 @@
 /** Texts of the register screen and its bridge, English and Malay. */
-import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 import { PageErrorStrings } from "#core/bridge/web_status_views.js";
 
 export interface WebStrings {
@@ -94,4 +94,4 @@ const ms: WebStrings = Object.freeze({
   shortMonths: Object.freeze(["Jan", "Feb", "Mac", "Apr", "Mei", "Jun", "Jul", "Ogo", "Sep", "Okt", "Nov", "Dis"]),
 });
 
-export const WebStrings = Object.freeze({ en, ms, of: (locale: TavroLocale): WebStrings => pickStrings(locale, en, ms) });
+export const WebStrings = stringsOf<WebStrings>(en, ms);

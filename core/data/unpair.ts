@@ -4,11 +4,12 @@
  * local pairing always runs last.
  */
 import { systemClock, type Clock } from "#platform/clock.js";
-import type { TavroApiClient } from "../data/api_client.js";
-import { DeviceLog } from "../data/device_log.js";
-import type { TavroDatabase } from "../data/local/tavro_database.js";
-import { NumberLeaseStore } from "../data/number_lease_store.js";
-import type { SessionStore } from "./session_store.js";
+import { errorMessage } from "#platform/errors.js";
+import type { SessionStore } from "../device/session_store.js";
+import type { TavroApiClient } from "./api_client.js";
+import { DeviceLog } from "./device_log.js";
+import type { TavroDatabase } from "./local/tavro_database.js";
+import { NumberLeaseStore } from "./number_lease_store.js";
 
 const signOutLimitMs = 4_000;
 
@@ -26,7 +27,7 @@ export async function unpairTerminal(api: TavroApiClient | null, database: Tavro
     try {
       await new NumberLeaseStore(database, clock).surrender();
     } catch (error) {
-      (options.console ?? console.error)(`tavro: could not surrender receipt numbers on unpair: ${messageOf(error)}`);
+      (options.console ?? console.error)(`tavro: could not surrender receipt numbers on unpair: ${errorMessage(error)}`);
     }
   }
   log.info(`unpaired: role ${store.role?.id ?? "-"}, station ${store.stationName || "-"}`);
@@ -49,10 +50,7 @@ export async function _signOut(store: SessionStore, api: Pick<TavroApiClient, "d
     else if (answer.ok) log.info(`device_signout: ${answer.detail}`);
     else log.warn(`device_signout failed, unpaired anyway: ${answer.detail}`);
   } catch (error) {
-    log.warn(`device_signout failed, unpaired anyway: ${messageOf(error)}`);
+    log.warn(`device_signout failed, unpaired anyway: ${errorMessage(error)}`);
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
