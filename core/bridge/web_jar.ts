@@ -4,7 +4,7 @@
  * jar is known to hold; the follower keeps the two in step.
  */
 import type { Clock, TimerHandle } from "../../platform/clock.js";
-import type { Unsubscribe } from "../../platform/host_channel.js";
+import type { Unsubscribe } from "../../platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "../../platform/observable.js";
 import type { WebCookie, WebCookieManager } from "../../platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";

@@ -6,7 +6,8 @@
  * desktop, closes the window and delivers the link as an event. A window the user closes
  * without finishing comes back as the refusal "cancel".
  */
-import { ChannelError, type Unsubscribe } from "../../platform/host_channel.js";
+import { ChannelError } from "../../platform/host_channel.js";
+import type { Unsubscribe } from "../../platform/lifecycle.js";
 import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 

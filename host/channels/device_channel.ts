@@ -3,7 +3,8 @@
  * scanner or vendor customer screen; the asks are kept so tests can read them. "webView" tells
  * the engine the register runs in.
  */
-import { ChannelError, type Unsubscribe } from "../../platform/host_channel.js";
+import { ChannelError } from "../../platform/host_channel.js";
+import type { Unsubscribe } from "../../platform/lifecycle.js";
 import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
 
 export const deviceChannel = "tavro/device";

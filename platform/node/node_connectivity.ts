@@ -1,7 +1,7 @@
 import os from "node:os";
 import type { Clock } from "../clock.js";
 import type { Connectivity } from "../connectivity.js";
-import type { Unsubscribe } from "../host_channel.js";
+import type { Unsubscribe } from "../lifecycle.js";
 
 export type InterfaceList = () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 

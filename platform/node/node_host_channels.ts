@@ -1,4 +1,5 @@
-import { ChannelError, type ChannelAnswer, type HostChannels, type Unsubscribe } from "../host_channel.js";
+import { ChannelError, type ChannelAnswer, type HostChannels } from "../host_channel.js";
+import type { Unsubscribe } from "../lifecycle.js";
 
 export { ChannelError };
 

@@ -1,6 +1,6 @@
 /** One Google sign-in attempt: the back office's URL in the sign-in window, the link back, the exchange. */
 import type { Clock, TimerHandle } from "../../../platform/clock.js";
-import type { Unsubscribe } from "../../../platform/host_channel.js";
+import type { Unsubscribe } from "../../../platform/lifecycle.js";
 import type { GoogleBegin, GoogleExchange } from "../../../core/data/api_results.js";
 import type { DeviceLog } from "../../../core/data/device_log.js";
 import type { CookieMap } from "../../../core/device/session_store.js";

@@ -1,6 +1,6 @@
 /** The new-printer offer's rules: notice a USB printer on a terminal without one, save it for receipts, print the test slip. */
 import type { Clock } from "../../../platform/clock.js";
-import type { Unsubscribe } from "../../../platform/host_channel.js";
+import type { Unsubscribe } from "../../../platform/lifecycle.js";
 import { ObservableValue, type Broadcast } from "../../../platform/observable.js";
 import type { TavroLocale } from "../../../core/core/tavro_locale.js";
 import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";

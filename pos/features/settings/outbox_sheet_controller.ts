@@ -1,6 +1,6 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
 import type { Clock } from "../../../platform/clock.js";
-import type { Unsubscribe } from "../../../platform/host_channel.js";
+import type { Unsubscribe } from "../../../platform/lifecycle.js";
 import { ObservableValue } from "../../../platform/observable.js";
 import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
 import type { OutboxService } from "../../../core/data/outbox_service.js";

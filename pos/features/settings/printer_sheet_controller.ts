@@ -1,6 +1,6 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
 import type { Clock } from "../../../platform/clock.js";
-import type { Unsubscribe } from "../../../platform/host_channel.js";
+import type { Unsubscribe } from "../../../platform/lifecycle.js";
 import { ObservableValue } from "../../../platform/observable.js";
 import { PrinterChannelStrings } from "../../../core/core/printer_channel_strings.js";
 import type { TavroLocale } from "../../../core/core/tavro_locale.js";
