@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
 import { ObservableValue } from "../../platform/observable.js";
+import { DisposableStore } from "../../platform/lifecycle.js";
 import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
 import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";
@@ -76,7 +77,7 @@ const idle: SendLogState = Object.freeze({ dialogOpen: false, busy: false, resul
 export class SendLogController {
   private readonly _state = new ObservableValue<SendLogState>(idle);
   private _running = false;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _answerNote: ((note: string | null) => void) | null = null;
 
   get state(): SendLogState {
@@ -84,7 +85,7 @@ export class SendLogController {
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this._life.disposed;
   }
 
   listen(listener: () => void): () => void {
@@ -93,21 +94,21 @@ export class SendLogController {
 
   /** One tap's flow. A tap while a flow is under way, from the dialog to the answer, is ignored. */
   async start(locale: TavroLocale, send: SendLogAction): Promise<void> {
-    if (this._running || this._disposed) return;
+    if (this._running || this._life.disposed) return;
     this._running = true;
     try {
       const strings = SendLogStrings.of(locale);
       const note = await this._askNote();
-      if (note === null || this._disposed) return;
+      if (note === null || this._life.disposed) return;
       this._update({ busy: true, resultLine: null });
       let answer: DeviceLogAnswer;
       try {
         answer = await send(note);
       } catch (error) {
-        if (!this._disposed) this._update({ busy: false });
+        if (!this._life.disposed) this._update({ busy: false });
         throw error;
       }
-      if (this._disposed) return;
+      if (this._life.disposed) return;
       this._update({
         busy: false,
         resultGood: answer instanceof DeviceLogSent,
@@ -129,7 +130,7 @@ export class SendLogController {
 
   /** The button has left the screen: a send under way is not cancelled, its answer is dropped. */
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
     this._closeDialog(null);
   }
 
@@ -155,7 +156,7 @@ export class SendLogController {
     const answer = this._answerNote;
     if (answer === null) return;
     this._answerNote = null;
-    if (!this._disposed) this._update({ dialogOpen: false });
+    if (!this._life.disposed) this._update({ dialogOpen: false });
     answer(note);
   }
 

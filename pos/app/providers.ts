@@ -22,7 +22,7 @@ import { ThemeModeController } from "./theme_mode_controller.js";
 import { LockWeatherService } from "../../core/device/lock_weather.js";
 import { PlatformLocationSource } from "../../core/device/location_source.js";
 import { OfflinePinBook } from "../../core/device/offline_pins.js";
-import type { Clock, TimerHandle } from "../../platform/clock.js";
+import { every } from "../../platform/lifecycle.js";
 import type { AsyncValue, Container } from "../../platform/container.js";
 import { LeaseDenied, LeaseNoAnswer } from "../../core/data/api_results.js";
 import { DeviceLog } from "../../core/data/device_log.js";
@@ -181,7 +181,7 @@ export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider",
   ref.listen(isOnlineProvider, (online, before) => {
     if (before === false && online === true) flush();
   });
-  const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, () => {
+  const timer = every(ref.read(platformProvider).clock, 180_000, () => {
     if (ref.read(isOnlineProvider) !== false) flush();
   });
   ref.onDispose(() => timer.cancel());
@@ -200,21 +200,13 @@ export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (
   ref.listen(isOnlineProvider, (online, before) => {
     if (before === false && online === true) topUp("connection returned");
   });
-  const timer = repeatEvery(ref.read(platformProvider).clock, 600_000, () => {
+  const timer = every(ref.read(platformProvider).clock, 600_000, () => {
     if (ref.read(isOnlineProvider) !== false) topUp("heartbeat");
   });
   ref.onDispose(() => timer.cancel());
   topUp("startup");
   return null;
 });
-
-function repeatEvery(clock: Clock, periodMs: number, tick: () => void): TimerHandle {
-  let timer = clock.setTimer(periodMs, function fire() {
-    timer = clock.setTimer(periodMs, fire);
-    tick();
-  });
-  return { cancel: () => timer.cancel() };
-}
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => DeviceLog.shared.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -247,7 +239,7 @@ export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider
     if (live) ref.read(printerServiceProvider).flush().catch(logFailure("printer auto-flush"));
   };
   queueMicrotask(flush);
-  const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, flush);
+  const timer = every(ref.read(platformProvider).clock, 180_000, flush);
   ref.onDispose(() => {
     live = false;
     timer.cancel();

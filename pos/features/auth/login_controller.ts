@@ -3,6 +3,7 @@
  * office who signed in, and what is stored before the greeting.
  */
 import type { Clock } from "../../../platform/clock.js";
+import { DisposableStore, TimerSlot } from "../../../platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "../../../platform/observable.js";
 import type { TavroApiClient } from "../../../core/data/api_client.js";
 import type { DeviceLog } from "../../../core/data/device_log.js";
@@ -60,9 +61,11 @@ export class LoginController {
   /** Where the keyboard focus should go now. */
   readonly focusRequests = new Broadcast<FocusRequest>();
   private _flow: GoogleSignInFlow | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
+  private readonly _hint: TimerSlot;
 
   constructor(private readonly _o: LoginOptions) {
+    this._hint = this._life.add(new TimerSlot(_o.clock));
     this.state = new ObservableValue<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _o.notice });
   }
 
@@ -99,7 +102,7 @@ export class LoginController {
     const { email, password } = this.state.value;
     this._set({ busy: true, error: null });
     const answer = await this._o.client.loginWithEmail(email.trim(), password);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     switch (answer.kind) {
       case "LoginOk":
         await this._signedIn(answer.cookies, "password");
@@ -120,19 +123,19 @@ export class LoginController {
     const flow = new GoogleSignInFlow(client, authTab, clock, log);
     this._flow = flow;
     this._set({ googleBusy: true, googleHint: false, error: null });
-    clock.setTimer(googleHintDelayMs, () => {
-      if (!this._disposed && this.state.value.googleBusy && flow.waiting) this._set({ googleHint: true });
+    this._hint.set(googleHintDelayMs, () => {
+      if (this.state.value.googleBusy && flow.waiting) this._set({ googleHint: true });
     });
     let outcome;
     try {
       outcome = await flow.run();
     } catch (error) {
-      if (!this._disposed) this._googleDone(this._o.strings().googleFailed);
+      if (!this._life.disposed) this._googleDone(this._o.strings().googleFailed);
       throw error;
     } finally {
       if (this._flow === flow) this._flow = null;
     }
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const strings = this._o.strings();
     switch (outcome.kind) {
       case "GoogleOutcomeSignedIn":
@@ -178,12 +181,12 @@ export class LoginController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   private async _signedIn(cookies: CookieMap, via: "password" | "google"): Promise<void> {
     const who = await this._o.client.whoami(cookies);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const selfPair = this._o.selfPairStrings();
     switch (who.kind) {
       case "WhoAmIOk":
@@ -199,7 +202,7 @@ export class LoginController {
 
   private async _refuse(cookies: CookieMap, message: string): Promise<void> {
     await this._o.client.endSession(cookies);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._set({ busy: false, googleBusy: false, googleHint: false, error: message, password: "" });
   }
 
@@ -214,7 +217,7 @@ export class LoginController {
       await store.applyTerminalIdentity(answer.tenant, answer.logoUrl || null);
       this._o.onIdentity();
     }
-    if (!this._disposed) this._o.go("/welcome");
+    if (!this._life.disposed) this._o.go("/welcome");
   }
 
   private _googleDone(message: string | null): void {

@@ -1,6 +1,6 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
 import type { Clock } from "../../../platform/clock.js";
-import type { Unsubscribe } from "../../../platform/lifecycle.js";
+import { DisposableStore, type Unsubscribe } from "../../../platform/lifecycle.js";
 import { ObservableValue } from "../../../platform/observable.js";
 import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
 import type { OutboxService } from "../../../core/data/outbox_service.js";
@@ -24,7 +24,7 @@ const loadLimitMs = 8_000;
 
 export class OutboxSheetController {
   private readonly _state = new ObservableValue<OutboxSheetState>({ entries: null, busy: false, error: null });
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(private readonly _o: OutboxSheetOptions) {}
 
@@ -41,10 +41,10 @@ export class OutboxSheetController {
     try {
       entries = await this._withinLimit(this._o.outbox.pendingEntries());
     } catch (error) {
-      if (!this._disposed) this._set({ entries: [], error: error instanceof Error ? error.message : String(error) });
+      if (!this._life.disposed) this._set({ entries: [], error: error instanceof Error ? error.message : String(error) });
       return;
     }
-    if (!this._disposed) this._set({ entries, error: null });
+    if (!this._life.disposed) this._set({ entries, error: null });
   }
 
   /** Back to the progress indicator, and read the list again. */
@@ -66,7 +66,7 @@ export class OutboxSheetController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   private async _act(pass: () => Promise<unknown>): Promise<void> {
@@ -74,7 +74,7 @@ export class OutboxSheetController {
     this._set({ busy: true });
     await pass();
     this._o.refreshCounts();
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._set({ busy: false });
     await this.load();
   }

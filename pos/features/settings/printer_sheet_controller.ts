@@ -1,6 +1,6 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
 import type { Clock } from "../../../platform/clock.js";
-import type { Unsubscribe } from "../../../platform/lifecycle.js";
+import { DisposableStore, type Unsubscribe } from "../../../platform/lifecycle.js";
 import { ObservableValue } from "../../../platform/observable.js";
 import { PrinterChannelStrings } from "../../../core/core/printer_channel_strings.js";
 import type { TavroLocale } from "../../../core/core/tavro_locale.js";
@@ -89,7 +89,7 @@ const notDigit = /[^0-9]/g;
 export class PrinterSheetController {
   private readonly _state: ObservableValue<PrinterSheetState>;
   private readonly _existing: PrinterConfig | null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _started = false;
 
   constructor(private readonly _d: PrinterSheetDeps) {
@@ -159,7 +159,7 @@ export class PrinterSheetController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   setName(text: string): void {
@@ -185,7 +185,7 @@ export class PrinterSheetController {
     if (this.state.pairedLoading) return;
     this._set({ pairedAsked: true, pairedLoading: true });
     const paired = await this._d.pairedBluetooth().catch(() => ({ devices: [], permissionDenied: false }));
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._set({ paired, pairedLoading: false });
   }
 
@@ -227,7 +227,7 @@ export class PrinterSheetController {
       .transportFor(config)
       .probeDetail()
       .catch((): ProbeOutcome => ({ ok: false }));
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const locale = this._d.locale();
     this._set({ probing: false, probeOk: outcome.ok, probeText: probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale)) });
   }
@@ -244,7 +244,7 @@ export class PrinterSheetController {
     } catch (error) {
       text = messageOf(error) || strings().testFailed;
     }
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._set({ testing: false, testText: text });
   }
 
@@ -294,11 +294,11 @@ export class PrinterSheetController {
       const service = this._d.service();
       await service.savePrinters(change(service.printers));
     } catch (error) {
-      if (!this._disposed) this._set({ saving: false, saveError: messageOf(error) || "The printer list could not be saved." });
+      if (!this._life.disposed) this._set({ saving: false, saveError: messageOf(error) || "The printer list could not be saved." });
       return;
     }
     this._d.rebuildPrinters();
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._set({ saving: false });
     this._d.close();
   }
@@ -322,7 +322,7 @@ export class PrinterSheetController {
       .service()
       .detectVendorPrinter()
       .catch(() => null);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const foundUsb = usb[0] ?? null;
     this._set({ foundUsb, ...(vendor && this.state.vendor === null ? { vendor } : {}) });
     if (this._existing || this.state.kindTouched) return;
