@@ -1,7 +1,7 @@
-import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "../../../platform/container_hooks.js";
 import { DeviceLog } from "../../../core/data/device_log.js";
 import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
+import { useController } from "../../../core/widgets/use_controller.js";
 import { apiClientProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";
@@ -16,7 +16,7 @@ export function GreetingScreen() {
   const locale = useWatch(localeProvider);
   const store = useWatch(sessionStoreProvider);
   const platform = useWatch(platformProvider);
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const router = container.read(routerProvider);
     return new GreetingController({
       client: container.read(apiClientProvider),
@@ -26,10 +26,6 @@ export function GreetingScreen() {
       go: (path) => router.go(path),
     });
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useBackHandler(() => undefined);
   const leave = () => void controller.leave().catch((error: unknown) => DeviceLog.shared.warn(`greeting: ${String(error)}`));
   return <TavroGreeting name={store.signedInAs} onDone={leave} subline={store.tenantName} greeting={LoginStrings.of(locale).greeting} holdMs={greetingHoldMs} clock={platform.clock} />;

@@ -1,5 +1,4 @@
-import { useEffect, useState } from "react";
-import { useContainer, useWatch } from "../../../platform/container_hooks.js";
+import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
 import { DeviceLog } from "../../../core/data/device_log.js";
 import { DeviceRole } from "../../../core/device/device_role.js";
 import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
@@ -7,7 +6,7 @@ import { BusyButton } from "../../../core/widgets/busy_button.js";
 import { Icon, type IconName } from "../../../core/widgets/icons.js";
 import { Problem } from "../../../core/widgets/problem.js";
 import { ThresholdScaffold } from "../../../core/widgets/threshold_shell.js";
-import { useObservable } from "../../../core/widgets/use_observable.js";
+import { useController } from "../../../core/widgets/use_controller.js";
 import { ViewStyle } from "../../../core/widgets/view_style.js";
 import { Immersive } from "../../app/immersive.js";
 import {
@@ -80,7 +79,7 @@ export function RoleScreen() {
   const router = useWatch(routerProvider);
   const short = TavroThemeX.shortViewport();
   const strings = SetupStrings.of(locale);
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const platform = container.read(platformProvider);
     return new RoleController({
       client: container.read(apiClientProvider),
@@ -97,10 +96,6 @@ export function RoleScreen() {
     });
   });
   const state = useObservable(controller.state);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const save = () => void controller.save().catch((error: unknown) => DeviceLog.shared.warn(`role: ${String(error)}`));
 
   const body = (

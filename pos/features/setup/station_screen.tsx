@@ -1,11 +1,10 @@
-import { useEffect, useState } from "react";
-import { useContainer, useWatch } from "../../../platform/container_hooks.js";
+import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
 import { BusyButton } from "../../../core/widgets/busy_button.js";
 import { Icon } from "../../../core/widgets/icons.js";
 import { LabelledField } from "../../../core/widgets/labelled_field.js";
 import { Problem } from "../../../core/widgets/problem.js";
 import { ThresholdScaffold } from "../../../core/widgets/threshold_shell.js";
-import { useObservable } from "../../../core/widgets/use_observable.js";
+import { useController } from "../../../core/widgets/use_controller.js";
 import { ViewStyle } from "../../../core/widgets/view_style.js";
 import { DeviceLog } from "../../../core/data/device_log.js";
 import { Immersive } from "../../app/immersive.js";
@@ -37,7 +36,7 @@ export function StationScreen() {
   const status = useWatch(spineStatusProvider);
   const router = useWatch(routerProvider);
   const strings = SetupStrings.of(locale);
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new StationController({
         client: container.read(apiClientProvider),
@@ -50,10 +49,6 @@ export function StationScreen() {
       }),
   );
   const state = useObservable(controller.state);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const save = () => void controller.save().catch((error: unknown) => DeviceLog.shared.warn(`station: ${String(error)}`));
   const name = state.name.trim();
   const taken = controller.nameTaken;
