@@ -55,6 +55,7 @@ module.exports = {
     doNotFollow: { path: "node_modules" },
     tsConfig: { fileName: "tsconfig.json" },
     tsPreCompilationDeps: true,
-    enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js"] },
+    // Without the source condition the "#core/..." aliases would resolve into dist/ and escape the rules.
+    enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js"], conditionNames: ["tavro-source", "import", "require", "node", "default"] },
   },
 };

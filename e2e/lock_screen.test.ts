@@ -2,12 +2,12 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { NodePreferences } from "../platform/node/node_preferences.js";
-import { NodeSecureStore } from "../platform/node/node_secure_store.js";
-import { SessionStore } from "../core/device/session_store.js";
-import { DeviceLog } from "../core/data/device_log.js";
-import { unpairTerminal } from "../core/device/unpair.js";
-import { tempDatabase } from "../core/testing/temp_database.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { SessionStore } from "#core/device/session_store.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { unpairTerminal } from "#core/device/unpair.js";
+import { tempDatabase } from "#core/testing/temp_database.js";
 import { settle } from "./testing/contrast.js";
 import { openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
 

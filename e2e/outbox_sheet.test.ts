@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
-import { PayloadCipher } from "../core/data/payload_cipher.js";
-import { tempDatabase } from "../core/testing/temp_database.js";
+import { PayloadCipher } from "#core/data/payload_cipher.js";
+import { tempDatabase } from "#core/testing/temp_database.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;

@@ -2,8 +2,8 @@ import os from "node:os";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NodeSecureStore } from "../platform/node/node_secure_store.js";
-import { registerScope, RegisterSnapshot } from "../core/data/register_snapshot.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { registerScope, RegisterSnapshot } from "#core/data/register_snapshot.js";
 import type { Frame } from "playwright-core";
 import { heard, key, openRegister, type Register } from "./testing/register_harness.js";
 

@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
 import type { Frame, Page } from "playwright-core";
-import { findOnPath, shellProfilePreferences } from "../host/chromium.js";
+import { findOnPath, shellProfilePreferences } from "#host/chromium.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { startXDisplay, type ScreenImage, type XDisplay } from "./testing/x_display.js";
 

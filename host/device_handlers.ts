@@ -1,12 +1,12 @@
 /** The host's sockets and picture decoding for the page. */
-import type { Clock } from "../platform/clock.js";
-import { ChannelError } from "../platform/host_channel.js";
-import { ImageDecodeFailure, type ImageDecodeOptions } from "../platform/image_decoder.js";
-import { DisposableStore } from "../platform/lifecycle.js";
-import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
-import { NodeImageDecoder } from "../platform/node/node_image_decoder.js";
-import { NodeTcpConnector } from "../platform/node/node_tcp_connector.js";
-import { TcpFailure, type TcpConnection } from "../platform/tcp_connector.js";
+import type { Clock } from "#platform/clock.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { ImageDecodeFailure, type ImageDecodeOptions } from "#platform/image_decoder.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
+import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
+import { TcpFailure, type TcpConnection } from "#platform/tcp_connector.js";
 
 type Args = Record<string, unknown>;
 

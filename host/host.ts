@@ -6,13 +6,13 @@
 import { createServer } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { systemClock } from "../platform/clock.js";
-import { DisposableStore } from "../platform/lifecycle.js";
-import { makePrivateFolder } from "../platform/node/atomic_file.js";
-import { NodeHostChannels } from "../platform/node/node_host_channels.js";
+import { systemClock } from "#platform/clock.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import { makePrivateFolder } from "#platform/node/atomic_file.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
 import { boundDebugPort, findChromium, launchChromium } from "./chromium.js";
-import { openNodeSql } from "../platform/node/node_sql.js";
+import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
 import { registerSql } from "./sql_handlers.js";
 import { PrinterChannel } from "./channels/printer_channel.js";

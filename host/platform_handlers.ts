@@ -1,19 +1,19 @@
 /** The host's answers to the page's platform calls, over the Node implementations. */
-import { ChannelError } from "../platform/host_channel.js";
-import { HttpFailure } from "../platform/http_client.js";
-import { DisposableStore } from "../platform/lifecycle.js";
-import type { Clock } from "../platform/clock.js";
-import { NodeConnectivity } from "../platform/node/node_connectivity.js";
-import { NodeDeviceInfo } from "../platform/node/node_device_info.js";
-import { NodeFolders } from "../platform/node/node_folders.js";
-import { NodeHttpClient } from "../platform/node/node_http_client.js";
-import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
-import { NodePreferences } from "../platform/node/node_preferences.js";
-import { NodeSecureStore } from "../platform/node/node_secure_store.js";
-import type { PreferenceValue } from "../platform/mapped_preferences.js";
-import { FolderPathError, type Folder } from "../platform/folders.js";
-import type { WireRequest, WireResponse } from "../platform/link/link_http_client.js";
-import type { PreferencesLoad } from "../platform/link/link_preferences.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { HttpFailure } from "#platform/http_client.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import type { Clock } from "#platform/clock.js";
+import { NodeConnectivity } from "#platform/node/node_connectivity.js";
+import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
+import { NodeFolders } from "#platform/node/node_folders.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import type { PreferenceValue } from "#platform/mapped_preferences.js";
+import { FolderPathError, type Folder } from "#platform/folders.js";
+import type { WireRequest, WireResponse } from "#platform/link/link_http_client.js";
+import type { PreferencesLoad } from "#platform/link/link_preferences.js";
 import { join } from "node:path";
 
 export interface HostData {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelAnswer } from "../platform/host_channel.js";
-import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
+import type { ChannelAnswer } from "#platform/host_channel.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
 import { handOverLimit, ShellWindow } from "./shell_window.js";
 

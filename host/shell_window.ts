@@ -4,9 +4,9 @@
  * request of that origin from its local app server. The host link is a binding that only the
  * page's main world may call.
  */
-import type { ChannelAnswer } from "../platform/host_channel.js";
-import type { Unsubscribe } from "../platform/lifecycle.js";
-import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
+import type { ChannelAnswer } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
 
 type Params = Record<string, unknown>;

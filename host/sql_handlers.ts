@@ -1,10 +1,10 @@
 /** The page's database connection, held by the host; a transaction stays open between the page's steps. */
 import { isAbsolute, relative, resolve } from "node:path";
-import { ChannelError } from "../platform/host_channel.js";
-import type { NodeHostChannels } from "../platform/node/node_host_channels.js";
-import { SqlError, type Sql, type SqlOpener, type SqlRunner } from "../platform/sql.js";
-import { fromWire, toWire, type WireResult, type WireValue } from "../platform/link/sql_wire.js";
-import type { SqlOpened } from "../platform/link/link_sql.js";
+import { ChannelError } from "#platform/host_channel.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { SqlError, type Sql, type SqlOpener, type SqlRunner } from "#platform/sql.js";
+import { fromWire, toWire, type WireResult, type WireValue } from "#platform/link/sql_wire.js";
+import type { SqlOpened } from "#platform/link/link_sql.js";
 
 interface OpenTx {
   readonly runner: SqlRunner;

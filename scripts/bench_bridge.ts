@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startBackOffice } from "../sandbox/back_office.js";
-import { startHost } from "../host/host.js";
-import { NodePreferences } from "../platform/node/node_preferences.js";
-import { NodeSecureStore } from "../platform/node/node_secure_store.js";
+import { startHost } from "#host/host.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 
 const calls = 2_000;
 const warmUp = 200;

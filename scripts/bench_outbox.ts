@@ -6,20 +6,20 @@
  *
  *   npx tsc -p . && node dist/scripts/bench_outbox.js
  */
-import { systemClock } from "../platform/clock.js";
-import { NodeHttpClient } from "../platform/node/node_http_client.js";
+import { systemClock } from "#platform/clock.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../sandbox/sandbox_state.js";
-import { ShellFlavour, TavroConfig } from "../core/core/tavro_config.js";
-import { TavroApiClient } from "../core/data/api_client.js";
-import { ConnectionLog } from "../core/data/connection_log.js";
-import { DeviceLog } from "../core/data/device_log.js";
-import { NumberLeaseStore } from "../core/data/number_lease_store.js";
-import { OutboxService } from "../core/data/outbox_service.js";
-import { PayloadCipher } from "../core/data/payload_cipher.js";
-import type { StoredSecret } from "../core/device/session_store.js";
-import { tempDatabase } from "../core/testing/temp_database.js";
+import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
+import { TavroApiClient } from "#core/data/api_client.js";
+import { ConnectionLog } from "#core/data/connection_log.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { NumberLeaseStore } from "#core/data/number_lease_store.js";
+import { OutboxService } from "#core/data/outbox_service.js";
+import { PayloadCipher } from "#core/data/payload_cipher.js";
+import type { StoredSecret } from "#core/device/session_store.js";
+import { tempDatabase } from "#core/testing/temp_database.js";
 
 const enqueues = 1000;
 const replays = 2000;

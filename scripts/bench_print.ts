@@ -7,21 +7,21 @@
  */
 import { performance } from "node:perf_hooks";
 import sharp from "sharp";
-import { systemClock } from "../platform/clock.js";
-import { NodeHttpClient } from "../platform/node/node_http_client.js";
-import { NodeImageDecoder } from "../platform/node/node_image_decoder.js";
-import { NodeTcpConnector } from "../platform/node/node_tcp_connector.js";
-import { MemoryPreferences } from "../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../platform/testing/memory_secure_store.js";
-import { ScriptedChannels } from "../platform/testing/scripted_channels.js";
+import { systemClock } from "#platform/clock.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
+import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { TavroConfig } from "../core/core/tavro_config.js";
-import { DeviceLog } from "../core/data/device_log.js";
-import { SessionStore } from "../core/device/session_store.js";
-import { EscPos, EscPosImageMode, EscPosRaster } from "../core/printing/escpos_encoder.js";
-import { PrintDoc } from "../core/printing/print_doc.js";
-import { PrinterService } from "../core/printing/printer_service.js";
-import { tempDatabase } from "../core/testing/temp_database.js";
+import { TavroConfig } from "#core/core/tavro_config.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { SessionStore } from "#core/device/session_store.js";
+import { EscPos, EscPosImageMode, EscPosRaster } from "#core/printing/escpos_encoder.js";
+import { PrintDoc } from "#core/printing/print_doc.js";
+import { PrinterService } from "#core/printing/printer_service.js";
+import { tempDatabase } from "#core/testing/temp_database.js";
 
 const encodes = 2000;
 const prints = 100;

@@ -10,7 +10,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import sharp from "sharp";
-import { LockWallpaper } from "../core/brand/lock_wallpaper.js";
+import { LockWallpaper } from "#core/brand/lock_wallpaper.js";
 
 const width = 1920;
 const height = 1080;

@@ -6,8 +6,8 @@ import { resolve } from "node:path";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SETUP_CODE } from "../sandbox/sandbox_state.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { HostStartError, hasDisplay, startHost } from "../host/host.js";
-import { parseHostArgs, type HostArgs } from "../host/host_args.js";
+import { HostStartError, hasDisplay, startHost } from "#host/host.js";
+import { parseHostArgs, type HostArgs } from "#host/host_args.js";
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);

@@ -2,8 +2,8 @@
  * The shop's logo: fetched once, kept in memory for instant redraws and as one file on disk so
  * that it shows at the next start without a network, and refreshed quietly once per run.
  */
-import type { Folder, Folders } from "../../platform/folders.js";
-import type { HttpClient } from "../../platform/http_client.js";
+import type { Folder, Folders } from "#platform/folders.js";
+import type { HttpClient } from "#platform/http_client.js";
 
 /** Where logo files lie: a sub-folder of one of the app's folders. */
 export interface LogoDirectory {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ChannelError } from "../../platform/host_channel.js";
-import { ScriptedChannels } from "../../platform/testing/scripted_channels.js";
-import { ScriptedWebView } from "../../platform/testing/scripted_web_view.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { ScriptedWebView } from "#platform/testing/scripted_web_view.js";
 import { AndroidWebRendererGuard, webViewGuardChannel } from "./android_web_renderer_guard.js";
 
 function setUp() {

@@ -2,8 +2,8 @@
  * Asks the device host to watch each web view's renderer and to report when it is gone, and to
  * answer one load of a web view with a given page (the offline copy of the register).
  */
-import type { HostChannels } from "../../platform/host_channel.js";
-import type { WebViewController } from "../../platform/web_view.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import type { WebViewController } from "#platform/web_view.js";
 import { isMap } from "../core/json_read.js";
 
 export const webViewGuardChannel = "tavro/webview_guard";

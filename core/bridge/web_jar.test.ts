@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ObservableValue } from "../../platform/observable.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { MemoryCookieJar } from "../../platform/testing/scripted_web_view.js";
+import { ObservableValue } from "#platform/observable.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { MemoryCookieJar } from "#platform/testing/scripted_web_view.js";
 import { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/session_store.js";
 import { JarFollower, WebJar, WebViewJarIo } from "./web_jar.js";

@@ -3,10 +3,10 @@
  * the web view's cookie jar, where the register page lives. `WebJar.planted` is the session the
  * jar is known to hold; the follower keeps the two in step.
  */
-import type { Clock } from "../../platform/clock.js";
-import { DisposableStore, TimerSlot } from "../../platform/lifecycle.js";
-import { Broadcast, ObservableValue } from "../../platform/observable.js";
-import type { WebCookie, WebCookieManager } from "../../platform/web_view.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
+import { Broadcast, ObservableValue } from "#platform/observable.js";
+import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/session_store.js";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { ScriptedWebViewFactory, type ScriptedWebView } from "../../platform/testing/scripted_web_view.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedWebViewFactory, type ScriptedWebView } from "#platform/testing/scripted_web_view.js";
 import { CoreStrings } from "../core/core_strings.js";
 import { TavroConfig } from "../core/tavro_config.js";
 import { DeviceLog } from "../data/device_log.js";

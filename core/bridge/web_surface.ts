@@ -4,8 +4,8 @@
  * phases, with the bridge carried both ways, page failures, the load watchdog, renderer losses
  * and the offline copy of the register. The view in web_surface_view.tsx only draws this state.
  */
-import type { Clock, TimerHandle } from "../../platform/clock.js";
-import { ObservableValue } from "../../platform/observable.js";
+import type { Clock, TimerHandle } from "#platform/clock.js";
+import { ObservableValue } from "#platform/observable.js";
 import type {
   NavigationDecision,
   WebChannelMessage,
@@ -14,7 +14,7 @@ import type {
   WebResourceErrorKind,
   WebViewController,
   WebViewFactory,
-} from "../../platform/web_view.js";
+} from "#platform/web_view.js";
 import { CoreStrings } from "../core/core_strings.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { DeviceLog } from "../data/device_log.js";

@@ -1,6 +1,6 @@
 /** Draws the web surface: the web view of the current generation and the overlay above it. */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useObservable } from "../../platform/container_hooks.js";
+import { useObservable } from "#platform/container_hooks.js";
 import { cssColor } from "../core/tavro_colors.js";
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";

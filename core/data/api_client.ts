@@ -3,8 +3,8 @@
  * does: the session travels as a cookie map the caller hands in, posts carry a freshly probed
  * CSRF token, and answers are JSON whose "ok" says whether the action took. No operation throws.
  */
-import { systemClock, type Clock } from "../../platform/clock.js";
-import type { HttpClient } from "../../platform/http_client.js";
+import { systemClock, type Clock } from "#platform/clock.js";
+import type { HttpClient } from "#platform/http_client.js";
 import type { JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { openApiFixture, useApiFixture, type ApiFixture } from "../testing/api_fixture.js";
 import { DeviceRole } from "../device/device_role.js";

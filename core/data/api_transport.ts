@@ -3,8 +3,8 @@
  * of each kind of request, the CSRF probe, session reads that adopt a rotated session, and the
  * recording of failures.
  */
-import type { Clock } from "../../platform/clock.js";
-import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "../../platform/http_client.js";
+import type { Clock } from "#platform/clock.js";
+import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { isMap, type JsonMap } from "../core/json_read.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "../../platform/clock.js";
+import { systemClock, type Clock } from "#platform/clock.js";
 import { DeviceLog } from "./device_log.js";
 import { redact } from "./redactor.js";
 

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "../../platform/clock.js";
+import { systemClock, type Clock } from "#platform/clock.js";
 import { redact } from "./redactor.js";
 
 export type LogLevel = "info" | "warn" | "error";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql as raw } from "kysely";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { openSqlWithoutLedger, tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { leaseBlockOf } from "./local/tavro_database.js";
 import { NumberLeaseStore } from "./number_lease_store.js";

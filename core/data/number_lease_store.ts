@@ -4,7 +4,7 @@
  * held, so that no number is handed out twice, even when a block comes back.
  */
 import { sql } from "kysely";
-import type { Clock } from "../../platform/clock.js";
+import type { Clock } from "#platform/clock.js";
 import { leaseBlockOf, numberLeaseOf, type DbScope, type LeaseBlock, type TavroDatabase } from "./local/tavro_database.js";
 
 export interface LeaseView {

@@ -29,9 +29,10 @@ beforeAll(() => {
   const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
   execFileSync(process.execPath, [
     tsc, "--outDir", build, "--rootDir", repo, "--module", "nodenext", "--moduleResolution", "nodenext", "--target", "es2022",
-    "--skipLibCheck", "--noCheck", "--types", "node", path.join(repo, "core/testing/outbox_crash_child.ts"),
+    "--customConditions", "tavro-source", "--skipLibCheck", "--noCheck", "--types", "node", path.join(repo, "core/testing/outbox_crash_child.ts"),
   ]);
-  writeFileSync(path.join(build, "package.json"), JSON.stringify({ type: "module" }));
+  const imports = Object.fromEntries(["platform", "core", "pos", "host"].map((top) => [`#${top}/*`, `./${top}/*`]));
+  writeFileSync(path.join(build, "package.json"), JSON.stringify({ type: "module", imports }));
   symlinkSync(path.join(repo, "node_modules"), path.join(build, "node_modules"));
 }, 60_000);
 

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql as raw } from "kysely";
-import { NodeHttpClient } from "../../platform/node/node_http_client.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice, type ScriptRule } from "../../sandbox/back_office.js";
 import { replayLedger } from "../../sandbox/routes_replay.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";

@@ -4,10 +4,10 @@
  * as the idempotency key. Replays back off per entry and stop at the first failure that looks
  * temporary; refusals for good park the entry as stuck for staff to see.
  */
-import type { Clock } from "../../platform/clock.js";
-import type { HttpClient } from "../../platform/http_client.js";
-import { Broadcast } from "../../platform/observable.js";
-import type { Unsubscribe } from "../../platform/lifecycle.js";
+import type { Clock } from "#platform/clock.js";
+import type { HttpClient } from "#platform/http_client.js";
+import { Broadcast } from "#platform/observable.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/session_store.js";

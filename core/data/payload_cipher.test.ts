@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { SessionStore, type StoredSecret } from "../device/session_store.js";
 import { DeviceLog } from "./device_log.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, fromBase64, type OutboxKeyStore } from "./payload_cipher.js";

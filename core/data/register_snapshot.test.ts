@@ -1,6 +1,6 @@
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { DeviceLog } from "./device_log.js";
 import { composeOfflinePage, freshForMs, registerScope, RegisterSnapshot, RegisterSnapshotStore, scriptSafeJson, type SnapshotDisk } from "./register_snapshot.js";
 

@@ -3,8 +3,8 @@
  * disk for one identity on one server, and served with a small script in front that answers the
  * page's first fragment request from the copy.
  */
-import type { Clock } from "../../platform/clock.js";
-import type { Folders } from "../../platform/folders.js";
+import type { Clock } from "#platform/clock.js";
+import type { Folders } from "#platform/folders.js";
 import { isMap } from "../core/json_read.js";
 import type { DeviceLog } from "./device_log.js";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { TavroConfig } from "../core/tavro_config.js";
 import { SessionStore } from "../device/session_store.js";
 import { RegisterPageFetch } from "./api_results.js";

@@ -1,5 +1,5 @@
 /** Takes the offline copy of the register page and serves it back for the identity of this moment. */
-import type { Clock } from "../../platform/clock.js";
+import type { Clock } from "#platform/clock.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { DeviceRole } from "../device/device_role.js";
 import type { SessionStore } from "../device/session_store.js";

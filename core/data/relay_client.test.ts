@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NodeHttpClient } from "../../platform/node/node_http_client.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import type { TerminalIdentity } from "./api_results.js";

@@ -3,9 +3,9 @@
  * open, hands each command over once, and passes on the shop identity until the relay has given
  * a cursor.
  */
-import type { Clock } from "../../platform/clock.js";
-import { TimerSlot } from "../../platform/lifecycle.js";
-import type { HttpClient } from "../../platform/http_client.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
+import type { HttpClient } from "#platform/http_client.js";
 import { isMap, textOf, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";

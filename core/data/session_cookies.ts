@@ -3,7 +3,7 @@
  * session store holds the cookie map, and a rotated session is adopted only under its
  * compare-and-set rule, so a session replaced meanwhile is never overwritten.
  */
-import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http_client.js";
+import type { HttpClient, HttpRequest, HttpResponse } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionStore } from "../device/session_store.js";
 

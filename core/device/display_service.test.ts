@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { Clock } from "../../platform/clock.js";
-import type { ChannelAnswer, HostChannels } from "../../platform/host_channel.js";
+import type { Clock } from "#platform/clock.js";
+import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
 import { DisplayService, jsonSafe, type AttachedPanelEvent } from "./display_service.js";
 import { DisplaySnapshot } from "./display_snapshot.js";
 

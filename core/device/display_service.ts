@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from "../../platform/clock.js";
-import type { ChannelAnswer, HostChannels } from "../../platform/host_channel.js";
-import { DisposableStore, type Unsubscribe } from "../../platform/lifecycle.js";
+import { systemClock, type Clock } from "#platform/clock.js";
+import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { DisplaySnapshot } from "./display_snapshot.js";
 import { isMap, textForm } from "../core/json_read.js";
 

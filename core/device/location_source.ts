@@ -1,5 +1,5 @@
 /** The device's position through the host channel "tavro/location"; every failure gives the plain default. */
-import type { HostChannels } from "../../platform/host_channel.js";
+import type { HostChannels } from "#platform/host_channel.js";
 import { isMap } from "../core/json_read.js";
 
 export const locationChannel = "tavro/location";

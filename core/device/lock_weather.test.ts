@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
-import { ScriptedChannels } from "../../platform/testing/scripted_channels.js";
-import { ChannelError } from "../../platform/host_channel.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { ChannelError } from "#platform/host_channel.js";
 import { LockGlyph } from "../brand/lock_glyphs.js";
 import { DeviceLog } from "../data/device_log.js";
 import { CoarsePlace, LockWeather, LockWeatherService, roundHalfAwayFromZero } from "./lock_weather.js";

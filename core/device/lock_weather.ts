@@ -2,7 +2,7 @@
  * The weather near the till for the lock screen: a coarse position from the device, the back
  * office's reading for it, kept in the session store and shown for up to 3 hours.
  */
-import { systemClock, type Clock } from "../../platform/clock.js";
+import { systemClock, type Clock } from "#platform/clock.js";
 import { lockWeatherGlyph, type LockGlyph } from "../brand/lock_glyphs.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { LocationSource } from "./location_source.js";

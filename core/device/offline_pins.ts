@@ -3,7 +3,7 @@
  * PBKDF2-HMAC-SHA256 hashes in the secure store, so a PIN can be checked while the back office
  * cannot be reached. Five misses in a row pause it for 30 seconds.
  */
-import { systemClock, type Clock } from "../../platform/clock.js";
+import { systemClock, type Clock } from "#platform/clock.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import { DeviceLog } from "../data/device_log.js";
 import { fromBase64, toBase64 } from "../data/payload_cipher.js";

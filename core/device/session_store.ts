@@ -1,6 +1,6 @@
-import type { Preferences, PreferencesOpener } from "../../platform/preferences.js";
-import type { SecureStore } from "../../platform/secure_store.js";
-import { ObservableValue } from "../../platform/observable.js";
+import type { Preferences, PreferencesOpener } from "#platform/preferences.js";
+import type { SecureStore } from "#platform/secure_store.js";
+import { ObservableValue } from "#platform/observable.js";
 import { DeviceLog } from "../data/device_log.js";
 import { KdsGrid } from "../boards/kds_grid.js";
 import { isMap, textForm } from "../core/json_read.js";

@@ -1,4 +1,4 @@
-import type { DeviceInfo, DeviceFacts, PackageFacts } from "../../platform/device_info.js";
+import type { DeviceInfo, DeviceFacts, PackageFacts } from "#platform/device_info.js";
 
 const noPackage: PackageFacts = { version: "", buildNumber: "" };
 const noDevice: DeviceFacts = { manufacturer: "", model: "", release: "", sdkInt: 0, buildId: "", fingerprint: "" };

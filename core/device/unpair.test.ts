@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { openApiFixture, type ApiFixture } from "../testing/api_fixture.js";
 import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { PairOk } from "../data/api_results.js";

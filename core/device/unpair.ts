@@ -3,7 +3,7 @@
  * first; un-pairing itself asks nothing and never fails: every step runs, and forgetting the
  * local pairing always runs last.
  */
-import { systemClock, type Clock } from "../../platform/clock.js";
+import { systemClock, type Clock } from "#platform/clock.js";
 import type { TavroApiClient } from "../data/api_client.js";
 import { DeviceLog } from "../data/device_log.js";
 import type { TavroDatabase } from "../data/local/tavro_database.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelAnswer, HostChannels } from "../../platform/host_channel.js";
+import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
 import { WebViewInfo } from "./web_view_info.js";
 
 function answering(answer: ChannelAnswer, calls: unknown[][] = []): HostChannels {

@@ -1,4 +1,4 @@
-import type { HostChannels } from "../../platform/host_channel.js";
+import type { HostChannels } from "#platform/host_channel.js";
 import { isMap, textForm } from "../core/json_read.js";
 
 /** The system web view's engine, as the host reports it. */

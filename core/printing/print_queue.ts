@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Clock } from "../../platform/clock.js";
+import type { Clock } from "#platform/clock.js";
 import { printJobOf, type DbScope, type PrintJob } from "../data/local/tavro_database.js";
 
 /** Jobs at this many attempts are stuck and never tried again. */

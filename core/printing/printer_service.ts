@@ -1,8 +1,8 @@
-import type { Clock } from "../../platform/clock.js";
-import type { HostChannels } from "../../platform/host_channel.js";
-import type { HttpClient } from "../../platform/http_client.js";
-import type { DecodedImage, ImageDecoder } from "../../platform/image_decoder.js";
-import type { TcpConnector } from "../../platform/tcp_connector.js";
+import type { Clock } from "#platform/clock.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import type { HttpClient } from "#platform/http_client.js";
+import type { DecodedImage, ImageDecoder } from "#platform/image_decoder.js";
+import type { TcpConnector } from "#platform/tcp_connector.js";
 import { isMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { TavroLocale, pickStrings } from "../core/tavro_locale.js";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { systemClock } from "../../platform/clock.js";
-import { ChannelError } from "../../platform/host_channel.js";
-import { NodeTcpConnector } from "../../platform/node/node_tcp_connector.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { ScriptedChannels } from "../../platform/testing/scripted_channels.js";
+import { systemClock } from "#platform/clock.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { VirtualPrinter } from "../../sandbox/virtual_printer.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { PrinterConfig, PrinterKind } from "./printer_config.js";

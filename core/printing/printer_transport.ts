@@ -1,7 +1,7 @@
-import type { Clock } from "../../platform/clock.js";
-import type { HostChannels } from "../../platform/host_channel.js";
-import { Broadcast } from "../../platform/observable.js";
-import { TcpFailure, type TcpConnector } from "../../platform/tcp_connector.js";
+import type { Clock } from "#platform/clock.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import { Broadcast } from "#platform/observable.js";
+import { TcpFailure, type TcpConnector } from "#platform/tcp_connector.js";
 import { isMap, textOf } from "../core/json_read.js";
 import { PrinterChannelStrings } from "../core/printer_channel_strings.js";
 import type { TavroLocale } from "../core/tavro_locale.js";

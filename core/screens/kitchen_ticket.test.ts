@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Clock } from "../../platform/clock.js";
+import type { Clock } from "#platform/clock.js";
 import { KitchenTicket, TicketAge, TicketLine } from "./kitchen_ticket.js";
 
 const now = Date.UTC(2024, 2, 1, 12, 0, 0);

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../platform/clock.js";
+import { type Clock, systemClock } from "#platform/clock.js";
 import { isMap, numberOf, presentOf, trimmedText } from "../core/json_read.js";
 
 /** How long a ticket has waited, as the kitchen board colours and filters it. */

@@ -1,9 +1,9 @@
 /** A back-office client over real HTTP against a fresh sandbox back office, for tests. */
 import { afterEach, beforeEach } from "vitest";
-import type { Clock } from "../../platform/clock.js";
-import { NodeHttpClient } from "../../platform/node/node_http_client.js";
-import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
+import type { Clock } from "#platform/clock.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";

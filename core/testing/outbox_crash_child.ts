@@ -7,12 +7,12 @@
  * node outbox_crash_child.js <root> <origin> <cookies JSON> <from> <to>
  */
 import path from "node:path";
-import { systemClock } from "../../platform/clock.js";
-import { NodeFolders } from "../../platform/node/node_folders.js";
-import { NodeHttpClient } from "../../platform/node/node_http_client.js";
-import { NodePreferences } from "../../platform/node/node_preferences.js";
-import { NodeSecureStore } from "../../platform/node/node_secure_store.js";
-import { openNodeSql } from "../../platform/node/node_sql.js";
+import { systemClock } from "#platform/clock.js";
+import { NodeFolders } from "#platform/node/node_folders.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { openNodeSql } from "#platform/node/node_sql.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";

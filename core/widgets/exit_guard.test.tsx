@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { TavroL10n } from "../core/tavro_l10n.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { BackDispatcher, BackDispatcherScope } from "./back_dispatcher.js";

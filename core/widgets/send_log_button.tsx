@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
-import { ObservableValue } from "../../platform/observable.js";
-import { DisposableStore } from "../../platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
 import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import type { Clock } from "../../platform/clock.js";
-import { TimerSlot } from "../../platform/lifecycle.js";
-import { ObservableValue } from "../../platform/observable.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
 
 export interface SnackBarMessenger {
   /** Replaces whatever is shown; there is never a queue. */

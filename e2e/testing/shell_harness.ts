@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
-import { NodePreferences } from "../../platform/node/node_preferences.js";
-import { NodeSecureStore } from "../../platform/node/node_secure_store.js";
-import { startHost, type RunningHost } from "../../host/host.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { startHost, type RunningHost } from "#host/host.js";
 
 export interface Shell {
   office: BackOffice;

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { findChromium, launchChromium, type Browser } from "../chromium.js";
 import { AuthTabWindows, authTabEvents, cancelLink, returnLinkOfResponse } from "./auth_tab_channel.js";
 

@@ -6,9 +6,9 @@
  * desktop, closes the window and delivers the link as an event. A window the user closes
  * without finishing comes back as the refusal "cancel".
  */
-import { ChannelError } from "../../platform/host_channel.js";
-import { DisposableStore, type Unsubscribe } from "../../platform/lifecycle.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 
 export const authTabChannel = "tavro/auth_tab";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { registerDevice } from "./device_channel.js";
 import { registerWebViewGuard } from "./webview_guard_channel.js";
 

@@ -3,9 +3,9 @@
  * scanner or vendor customer screen; the asks are kept so tests can read them. "webView" tells
  * the engine the register runs in.
  */
-import { ChannelError } from "../../platform/host_channel.js";
-import { DisposableStore, type Unsubscribe } from "../../platform/lifecycle.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const deviceChannel = "tavro/device";
 

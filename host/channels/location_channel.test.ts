@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { locationChannel, parseLocationSetting, registerLocation } from "./location_channel.js";
 
 async function answers(setting: string | undefined) {

@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeHostChannels } from "../../platform/node/node_host_channels.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { PrinterChannel } from "./printer_channel.js";
 
 let root: string;

@@ -6,10 +6,10 @@
 import { constants } from "node:fs";
 import { access, open, readFile, readdir, realpath } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { systemClock, type Clock, type TimerHandle } from "../../platform/clock.js";
-import { ChannelError } from "../../platform/host_channel.js";
-import { TimerSlot, type Unsubscribe } from "../../platform/lifecycle.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { systemClock, type Clock, type TimerHandle } from "#platform/clock.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { TimerSlot, type Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const printerChannel = "tavro/printer";
 

@@ -3,9 +3,9 @@
  * load with a given page; the host reports a lost renderer with "renderGone" (the web view host
  * makes that call).
  */
-import { ChannelError } from "../../platform/host_channel.js";
-import type { Unsubscribe } from "../../platform/lifecycle.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { ChannelError } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { WebViewHost } from "../web_view/web_view_host.js";
 
 export const webViewGuardChannel = "tavro/webview_guard";

@@ -3,9 +3,9 @@
  * desktop's opener; without a display nothing can show it. Every ask is kept for tests.
  */
 import { spawn } from "node:child_process";
-import { ChannelError } from "../../platform/host_channel.js";
-import { DisposableStore, type Unsubscribe } from "../../platform/lifecycle.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const externalBrowserChannel = "platform/external_browser";
 

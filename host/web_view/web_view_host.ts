@@ -6,7 +6,7 @@
  * script. The first document request of a frame belongs to the shell page's target, the rest
  * to the frame's own.
  */
-import type { ChannelAnswer } from "../../platform/host_channel.js";
+import type { ChannelAnswer } from "#platform/host_channel.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
 import { backKeyScript, documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";

@@ -1,4 +1,4 @@
-import type { WebResourceErrorKind } from "../../platform/web_view.js";
+import type { WebResourceErrorKind } from "#platform/web_view.js";
 
 /**
  * Runs first in every document of a web view. The document gets a random tag that its page

@@ -1,7 +1,7 @@
 /** The register web views of the shell page and the device-host channels that go with them. */
-import type { ChannelAnswer } from "../../platform/host_channel.js";
-import { DisposableStore } from "../../platform/lifecycle.js";
-import type { NodeHostChannels } from "../../platform/node/node_host_channels.js";
+import type { ChannelAnswer } from "#platform/host_channel.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { registerDevice } from "../channels/device_channel.js";
 import { registerWebViewGuard } from "../channels/webview_guard_channel.js";

@@ -1,6 +1,6 @@
 /** Whether the host may start the app by itself when the terminal boots. */
-import type { HostChannels } from "../../platform/host_channel.js";
-import { isMap } from "../../core/core/json_read.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import { isMap } from "#core/core/json_read.js";
 
 export type AutoStartState = "unknown" | "on" | "needsPermission";
 

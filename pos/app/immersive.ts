@@ -1,6 +1,6 @@
 /** Counted full-screen mode: it ends only when the last user leaves (start-up never leaves). */
-import type { Unsubscribe } from "../../platform/lifecycle.js";
-import type { SystemUi } from "../../platform/system_ui.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
+import type { SystemUi } from "#platform/system_ui.js";
 
 let systemUi: SystemUi | null = null;
 let claims = 0;

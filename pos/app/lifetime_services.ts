@@ -1,4 +1,4 @@
-import type { Provider } from "../../platform/container.js";
+import type { Provider } from "#platform/container.js";
 import { jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, printerAutoFlushProvider, registerSnapshotWipeProvider } from "./providers.js";
 
 /**

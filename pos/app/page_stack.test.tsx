@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { BackDispatcher, BackDispatcherScope, useBackHandler } from "../../core/widgets/back_dispatcher.js";
+import { BackDispatcher, BackDispatcherScope, useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { PageStack } from "./page_stack.js";
 import { TavroRouter, type RouteLocation } from "./router.js";
 

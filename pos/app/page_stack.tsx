@@ -1,6 +1,6 @@
 /** The route table's page stack on screen: every page stays mounted, the top one in front. */
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { BackLayer } from "../../core/widgets/back_dispatcher.js";
+import { BackLayer } from "#core/widgets/back_dispatcher.js";
 import type { RouteDef, RouteLocation } from "./router.js";
 
 export function PageStack(props: { stack: readonly RouteLocation[]; page: (location: RouteLocation) => ReactNode }): ReactNode {

@@ -1,4 +1,4 @@
-import { TavroThemeX } from "../../core/core/tavro_theme_x.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 
 /** Stands in for a screen that a later step of the build brings. */
 export function PlaceholderScreen(props: { path: string; title: string }) {

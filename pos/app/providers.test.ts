@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Container } from "../../platform/container.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
-import { ScriptedChannels } from "../../platform/testing/scripted_channels.js";
-import { TavroLocale } from "../../core/core/tavro_locale.js";
-import { SessionStore } from "../../core/device/session_store.js";
+import { Container } from "#platform/container.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { TavroLocale } from "#core/core/tavro_locale.js";
+import { SessionStore } from "#core/device/session_store.js";
 import type { PlatformServices } from "./platform_services.js";
 import { connectionLabelProvider, isOnlineProvider, localeProvider, platformProvider, sessionStoreProvider, themeModeProvider } from "./providers.js";
 

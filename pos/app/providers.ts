@@ -2,43 +2,43 @@
  * Every service of the app is reached through one provider declared here. Start-up overrides
  * the platform, the session store and the shell info with the ones it made.
  */
-import { asyncProvider, controlledProvider, provider, streamProvider, Provider } from "../../platform/container.js";
-import { CoreStrings } from "../../core/core/core_strings.js";
-import { ShellFlavour, TavroConfig } from "../../core/core/tavro_config.js";
-import { TavroApiClient } from "../../core/data/api_client.js";
-import { ConnectionLog } from "../../core/data/connection_log.js";
-import { DisplayConfigController } from "../../core/device/display_config_controller.js";
-import { DisplayService } from "../../core/device/display_service.js";
-import { DisplaySnapshot } from "../../core/device/display_snapshot.js";
-import type { SessionStore } from "../../core/device/session_store.js";
-import type { ShellInfo } from "../../core/device/shell_info.js";
-import { WebViewInfo } from "../../core/device/web_view_info.js";
-import { LogoCache } from "../../core/brand/logo_cache.js";
-import type { SpineStatus } from "../../core/widgets/spine_status.js";
+import { asyncProvider, controlledProvider, provider, streamProvider, Provider } from "#platform/container.js";
+import { CoreStrings } from "#core/core/core_strings.js";
+import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
+import { TavroApiClient } from "#core/data/api_client.js";
+import { ConnectionLog } from "#core/data/connection_log.js";
+import { DisplayConfigController } from "#core/device/display_config_controller.js";
+import { DisplayService } from "#core/device/display_service.js";
+import { DisplaySnapshot } from "#core/device/display_snapshot.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
+import { WebViewInfo } from "#core/device/web_view_info.js";
+import { LogoCache } from "#core/brand/logo_cache.js";
+import type { SpineStatus } from "#core/widgets/spine_status.js";
 import { AutoStart } from "./auto_start.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
 import { ThemeModeController } from "./theme_mode_controller.js";
-import { LockWeatherService } from "../../core/device/lock_weather.js";
-import { PlatformLocationSource } from "../../core/device/location_source.js";
-import { OfflinePinBook } from "../../core/device/offline_pins.js";
-import { every } from "../../platform/lifecycle.js";
-import type { AsyncValue, Container } from "../../platform/container.js";
-import { LeaseDenied, LeaseNoAnswer } from "../../core/data/api_results.js";
-import { DeviceLog } from "../../core/data/device_log.js";
-import { LeaseTopUp, type LeaseRequest } from "../../core/data/lease_top_up.js";
-import { TavroDatabase } from "../../core/data/local/tavro_database.js";
-import { NumberLeaseStore } from "../../core/data/number_lease_store.js";
-import { OutboxService, OutboxStatus } from "../../core/data/outbox_service.js";
-import { PayloadCipher } from "../../core/data/payload_cipher.js";
-import { PrinterService } from "../../core/printing/printer_service.js";
+import { LockWeatherService } from "#core/device/lock_weather.js";
+import { PlatformLocationSource } from "#core/device/location_source.js";
+import { OfflinePinBook } from "#core/device/offline_pins.js";
+import { every } from "#platform/lifecycle.js";
+import type { AsyncValue, Container } from "#platform/container.js";
+import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
+import { TavroDatabase } from "#core/data/local/tavro_database.js";
+import { NumberLeaseStore } from "#core/data/number_lease_store.js";
+import { OutboxService, OutboxStatus } from "#core/data/outbox_service.js";
+import { PayloadCipher } from "#core/data/payload_cipher.js";
+import { PrinterService } from "#core/printing/printer_service.js";
 import { RefusedStationNames } from "../features/setup/refused_station_names.js";
-import { AndroidWebRendererGuard } from "../../core/bridge/android_web_renderer_guard.js";
-import { bridgeCapabilities } from "../../core/bridge/bridge_contract.js";
-import { JarFollower, WebJar, WebViewJarIo } from "../../core/bridge/web_jar.js";
-import { tavroShellUserAgent } from "../../core/bridge/web_surface.js";
-import { FileSnapshotDisk, RegisterSnapshotStore } from "../../core/data/register_snapshot.js";
-import { RegisterSnapshotter } from "../../core/data/register_snapshotter.js";
+import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
+import { bridgeCapabilities } from "#core/bridge/bridge_contract.js";
+import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
+import { tavroShellUserAgent } from "#core/bridge/web_surface.js";
+import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
+import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 
 function mustOverride<T>(name: string): Provider<T> {
   return new Provider<T>(name, () => {
@@ -289,7 +289,7 @@ export const refusedStationNamesProvider = provider("refusedStationNamesProvider
 
 // ---- the register in the web view ----
 
-export { registerScopeNow } from "../../core/data/register_snapshotter.js";
+export { registerScopeNow } from "#core/data/register_snapshotter.js";
 
 export const webViewsProvider = provider("webViewsProvider", (ref) => ref.read(platformProvider).webViews);
 

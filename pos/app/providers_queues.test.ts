@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Container, type Override } from "../../platform/container.js";
-import type { HttpClient } from "../../platform/http_client.js";
-import { NodeFolders } from "../../platform/node/node_folders.js";
-import { openNodeSql } from "../../platform/node/node_sql.js";
-import { FakeClock } from "../../platform/testing/fake_clock.js";
-import { MemoryPreferences } from "../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../platform/testing/memory_secure_store.js";
-import type { LeaseTopUp, TopUpResult } from "../../core/data/lease_top_up.js";
-import { OutboxStatus, type OutboxService } from "../../core/data/outbox_service.js";
-import { SessionStore } from "../../core/device/session_store.js";
+import { Container, type Override } from "#platform/container.js";
+import type { HttpClient } from "#platform/http_client.js";
+import { NodeFolders } from "#platform/node/node_folders.js";
+import { openNodeSql } from "#platform/node/node_sql.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
+import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
+import { SessionStore } from "#core/device/session_store.js";
 import type { PlatformServices } from "./platform_services.js";
 import {
   databaseProvider,

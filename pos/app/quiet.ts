@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock.js";
+import type { Clock } from "#platform/clock.js";
 
 /** The call's result, or the fallback when it fails or takes longer than the limit. */
 export function quiet<T>(call: () => Promise<T>, fallback: T, limitMs: number, clock: Clock): Promise<T> {

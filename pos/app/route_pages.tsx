@@ -1,8 +1,8 @@
 /** What each route shows. Screens that later steps of the build bring stand as placeholders. */
 import type { ReactNode } from "react";
-import { useWatch } from "../../platform/container_hooks.js";
-import { ExitGuard } from "../../core/widgets/exit_guard.js";
-import { ThresholdShell } from "../../core/widgets/threshold_shell.js";
+import { useWatch } from "#platform/container_hooks.js";
+import { ExitGuard } from "#core/widgets/exit_guard.js";
+import { ThresholdShell } from "#core/widgets/threshold_shell.js";
 import { GreetingScreen } from "../features/auth/greeting_screen.js";
 import { LoginScreen } from "../features/auth/login_screen.js";
 import { PairScreen } from "../features/auth/pair_screen.js";

@@ -3,14 +3,14 @@
  * and shows the route table's page stack with the back key routed to the screen on top.
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
-import { useContainer, useObservable, useWatch } from "../../platform/container_hooks.js";
-import { TavroL10n } from "../../core/core/tavro_l10n.js";
-import { TavroAppTheme, type AppTheme } from "../../core/core/tavro_theme.js";
-import { TavroThemeScope } from "../../core/core/tavro_theme_x.js";
-import { BackDispatcher, BackDispatcherScope } from "../../core/widgets/back_dispatcher.js";
-import { BackNavigationContext, type BackNavigation } from "../../core/widgets/exit_guard.js";
-import { ModalHost } from "../../core/widgets/modal_host.js";
-import { SnackBarHost } from "../../core/widgets/snack_bar.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { TavroL10n } from "#core/core/tavro_l10n.js";
+import { TavroAppTheme, type AppTheme } from "#core/core/tavro_theme.js";
+import { TavroThemeScope } from "#core/core/tavro_theme_x.js";
+import { BackDispatcher, BackDispatcherScope } from "#core/widgets/back_dispatcher.js";
+import { BackNavigationContext, type BackNavigation } from "#core/widgets/exit_guard.js";
+import { ModalHost } from "#core/widgets/modal_host.js";
+import { SnackBarHost } from "#core/widgets/snack_bar.js";
 import { NewPrinterOffer } from "../features/settings/new_printer_offer.js";
 import { lifetimeJobs } from "./lifetime_services.js";
 import { localeProvider, platformProvider, themeModeProvider } from "./providers.js";

@@ -14,7 +14,7 @@ import {
   type Kysely,
   type QueryResult,
 } from "kysely";
-import type { Sql, SqlDurability, SqlRunner, SqlValue } from "../../../platform/sql.js";
+import type { Sql, SqlDurability, SqlRunner, SqlValue } from "#platform/sql.js";
 
 export class SqlDialect implements Dialect {
   /** `durable: false` for changes that may be lost in a power cut without harm (see `SqlDurability`). */

@@ -4,8 +4,8 @@
  * transaction runs on the platform's single background connection, one at a time.
  */
 import { Kysely, type ColumnType, type Generated, type Insertable, type Selectable, type Transaction, type Updateable } from "kysely";
-import type { Folders } from "../../../platform/folders.js";
-import type { Sql, SqlOpener } from "../../../platform/sql.js";
+import type { Folders } from "#platform/folders.js";
+import type { Sql, SqlOpener } from "#platform/sql.js";
 import { DeviceLog } from "../device_log.js";
 import { SqlDialect } from "./sql_dialect.js";
 

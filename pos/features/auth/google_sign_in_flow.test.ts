@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import { ChannelError } from "../../../platform/host_channel.js";
-import { ScriptedChannels } from "../../../platform/testing/scripted_channels.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { DeviceLog } from "#core/data/device_log.js";
 import {
   GoogleBeginOk,
   GoogleBeginRefused,
@@ -13,7 +13,7 @@ import {
   GoogleSignedIn,
   type GoogleBegin,
   type GoogleExchange,
-} from "../../../core/data/api_results.js";
+} from "#core/data/api_results.js";
 import { settle } from "../../testing/screen_fixture.js";
 import { AuthTab, authTabChannel, authTabEvents } from "./auth_tab.js";
 import { GoogleSignInFlow, linkWaitMs, type GoogleClient } from "./google_sign_in_flow.js";

@@ -1,7 +1,7 @@
-import { useContainer, useWatch } from "../../../platform/container_hooks.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
-import { useController } from "../../../core/widgets/use_controller.js";
+import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { apiClientProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import { ScriptedChannels } from "../../../platform/testing/scripted_channels.js";
-import { TavroLocale } from "../../../core/core/tavro_locale.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { TavroLocale } from "#core/core/tavro_locale.js";
 import {
   GoogleBeginOk,
   GoogleRefused,
@@ -14,8 +14,8 @@ import {
   WhoAmIUnknown,
   type LoginResult,
   type WhoAmIResult,
-} from "../../../core/data/api_results.js";
-import { useApiFixture } from "../../../core/testing/api_fixture.js";
+} from "#core/data/api_results.js";
+import { useApiFixture } from "#core/testing/api_fixture.js";
 import { deferred, memoryStore, Navigation, settle } from "../../testing/screen_fixture.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { AuthTab, authTabChannel, authTabEvents } from "./auth_tab.js";

@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "../../../core/core/tavro_locale.js";
+import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
 
 /** Texts of the sign-in screen, its Google path and the greeting. */
 export interface LoginStrings {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import type { HapticKind } from "../../../platform/system_ui.js";
-import { PairOk, PairRejected, PairUnreachable, type PairResult } from "../../../core/data/api_results.js";
-import { DeviceRole } from "../../../core/device/device_role.js";
-import { ShellInfo } from "../../../core/device/shell_info.js";
-import type { SessionStore } from "../../../core/device/session_store.js";
-import { useApiFixture } from "../../../core/testing/api_fixture.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import type { HapticKind } from "#platform/system_ui.js";
+import { PairOk, PairRejected, PairUnreachable, type PairResult } from "#core/data/api_results.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { ShellInfo } from "#core/device/shell_info.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import { useApiFixture } from "#core/testing/api_fixture.js";
 import { deferred, memoryStore, Navigation, settle } from "../../testing/screen_fixture.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { PairController, type PairClient } from "./pair_controller.js";

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
-import type { HapticKind } from "../../../platform/system_ui.js";
-import { TavroL10nX } from "../../../core/core/tavro_l10n.js";
-import { Icon } from "../../../core/widgets/icons.js";
-import { Problem } from "../../../core/widgets/problem.js";
-import { Spinner } from "../../../core/widgets/spinner.js";
-import { ThresholdScaffold } from "../../../core/widgets/threshold_shell.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
-import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import type { HapticKind } from "#platform/system_ui.js";
+import { TavroL10nX } from "#core/core/tavro_l10n.js";
+import { Icon } from "#core/widgets/icons.js";
+import { Problem } from "#core/widgets/problem.js";
+import { Spinner } from "#core/widgets/spinner.js";
+import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import {
   apiClientProvider,
   configProvider,

@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "../../../core/core/tavro_locale.js";
+import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
 
 /** Texts of the pairing-by-code screen; the keypad's own lines are core texts. */
 export interface PairStrings {

@@ -1,13 +1,13 @@
 /** The route "/pin": the till's lock screen, where a cashier signs in with a PIN. */
 import { useEffect, useRef } from "react";
-import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
-import { LockBackdrop } from "../../../core/brand/lock_backdrop.js";
-import { CoreStrings } from "../../../core/core/core_strings.js";
-import { PinStrings } from "../../../core/core/pin_strings.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { ExitGuard } from "../../../core/widgets/exit_guard.js";
-import { useElementSize } from "../../../core/widgets/element_size.js";
-import { useController } from "../../../core/widgets/use_controller.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { LockBackdrop } from "#core/brand/lock_backdrop.js";
+import { CoreStrings } from "#core/core/core_strings.js";
+import { PinStrings } from "#core/core/pin_strings.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { ExitGuard } from "#core/widgets/exit_guard.js";
+import { useElementSize } from "#core/widgets/element_size.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,

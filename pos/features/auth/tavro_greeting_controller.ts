@@ -1,7 +1,7 @@
 /** The greeting's timing: it enters, holds, fades out and hands over exactly once. */
-import type { Clock } from "../../../platform/clock.js";
-import { DisposableStore, TimerSlot } from "../../../platform/lifecycle.js";
-import { ObservableValue } from "../../../platform/observable.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
 
 export const entranceMs = 620;
 export const fadeOutMs = 240;

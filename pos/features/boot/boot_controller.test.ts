@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import { MemoryPreferences } from "../../../platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "../../../platform/testing/memory_secure_store.js";
-import { SessionStore } from "../../../core/device/session_store.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { SessionStore } from "#core/device/session_store.js";
 import type { StartCheck } from "../../app/start_check.js";
 import type { RoutePath } from "../../app/router.js";
 import { BootController } from "./boot_controller.js";

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
-import { useContainer, useObservable } from "../../../platform/container_hooks.js";
-import { TavroSplash } from "../../../core/brand/tavro_splash.js";
-import { LogoCache } from "../../../core/brand/logo_cache.js";
-import { TavroMark } from "../../../core/brand/tavro_mark.js";
-import { TavroL10nX } from "../../../core/core/tavro_l10n.js";
-import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
-import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
+import { useContainer, useObservable } from "#platform/container_hooks.js";
+import { TavroSplash } from "#core/brand/tavro_splash.js";
+import { LogoCache } from "#core/brand/logo_cache.js";
+import { TavroMark } from "#core/brand/tavro_mark.js";
+import { TavroL10nX } from "#core/core/tavro_l10n.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { StartCheck } from "../../app/start_check.js";
 import { apiClientProvider, configProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";

@@ -1,4 +1,4 @@
-import { pickStrings, type TavroLocale } from "../../../core/core/tavro_locale.js";
+import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
 
 /**
  * Texts of the device settings area that other screens already use: the outbox sheet, the

@@ -1,11 +1,11 @@
 /** Wraps every screen: a USB printer plugged into a terminal without one is offered for receipts in a card over it. */
 import type { ReactNode } from "react";
-import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
-import { NativePrinterTransport } from "../../../core/printing/printer_transport.js";
-import { Icon } from "../../../core/widgets/icons.js";
-import { Spinner } from "../../../core/widgets/spinner.js";
-import { useController } from "../../../core/widgets/use_controller.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { NativePrinterTransport } from "#core/printing/printer_transport.js";
+import { Icon } from "#core/widgets/icons.js";
+import { Spinner } from "#core/widgets/spinner.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { NewPrinterOfferController, type NewPrinterOfferState } from "./new_printer_offer_controller.js";
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";

@@ -1,4 +1,4 @@
-import { pickStrings, type TavroLocale } from "../../../core/core/tavro_locale.js";
+import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
 
 /** The texts of the card that offers a newly plugged-in USB printer. */
 export interface NewPrinterOfferStrings {

@@ -1,15 +1,15 @@
 /** The list of what this terminal still has to send, with a way to send it now. */
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useContainer } from "../../../platform/container_hooks.js";
-import { CoreStrings } from "../../../core/core/core_strings.js";
-import { OutboxErrorStrings } from "../../../core/core/outbox_error_strings.js";
-import type { TavroLocale } from "../../../core/core/tavro_locale.js";
-import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
-import { Icon } from "../../../core/widgets/icons.js";
-import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
-import type { Modals } from "../../../core/widgets/modal_host.js";
-import { Spinner } from "../../../core/widgets/spinner.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useContainer } from "#platform/container_hooks.js";
+import { CoreStrings } from "#core/core/core_strings.js";
+import { OutboxErrorStrings } from "#core/core/outbox_error_strings.js";
+import type { TavroLocale } from "#core/core/tavro_locale.js";
+import type { OutboxListing } from "#core/data/local/tavro_database.js";
+import { Icon } from "#core/widgets/icons.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
+import type { Modals } from "#core/widgets/modal_host.js";
+import { Spinner } from "#core/widgets/spinner.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { localeProvider, outboxProvider, outboxStatusNowProvider, platformProvider } from "../../app/providers.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController, type OutboxSheetState } from "./outbox_sheet_controller.js";

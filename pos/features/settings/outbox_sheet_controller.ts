@@ -1,9 +1,9 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
-import type { Clock } from "../../../platform/clock.js";
-import { DisposableStore, type Unsubscribe } from "../../../platform/lifecycle.js";
-import { ObservableValue } from "../../../platform/observable.js";
-import type { OutboxListing } from "../../../core/data/local/tavro_database.js";
-import type { OutboxService } from "../../../core/data/outbox_service.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
+import type { OutboxListing } from "#core/data/local/tavro_database.js";
+import type { OutboxService } from "#core/data/outbox_service.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 
 export interface OutboxSheetState {

@@ -1,16 +1,16 @@
 /** Adds a printer, or changes or removes one: a bottom sheet that only its own buttons close. */
 import { useEffect, useRef, type ReactNode } from "react";
-import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
-import { CoreStrings } from "../../../core/core/core_strings.js";
-import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
-import { PrinterKind, type PrinterConfig } from "../../../core/printing/printer_config.js";
-import { NativePrinterTransport } from "../../../core/printing/printer_transport.js";
-import { useBackHandler } from "../../../core/widgets/back_dispatcher.js";
-import { Icon } from "../../../core/widgets/icons.js";
-import type { Modals } from "../../../core/widgets/modal_host.js";
-import { Spinner } from "../../../core/widgets/spinner.js";
-import { useController } from "../../../core/widgets/use_controller.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { CoreStrings } from "#core/core/core_strings.js";
+import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
+import { PrinterKind, type PrinterConfig } from "#core/printing/printer_config.js";
+import { NativePrinterTransport } from "#core/printing/printer_transport.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
+import { Icon } from "#core/widgets/icons.js";
+import type { Modals } from "#core/widgets/modal_host.js";
+import { Spinner } from "#core/widgets/spinner.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock, flushAsync } from "../../../platform/testing/fake_clock.js";
-import { PrinterChannelStrings } from "../../../core/core/printer_channel_strings.js";
-import { TavroLocale } from "../../../core/core/tavro_locale.js";
-import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
-import { PrinterConfig, PrinterKind } from "../../../core/printing/printer_config.js";
-import { PrintResult } from "../../../core/printing/printer_service.js";
-import { UsbPrinterInfo, type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome } from "../../../core/printing/printer_transport.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
+import { TavroLocale } from "#core/core/tavro_locale.js";
+import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
+import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
+import { PrintResult } from "#core/printing/printer_service.js";
+import { UsbPrinterInfo, type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome } from "#core/printing/printer_transport.js";
 import { PrinterSheetController, probeMessage, type PrinterSheetService } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
 

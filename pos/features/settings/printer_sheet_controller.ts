@@ -1,13 +1,13 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
-import type { Clock } from "../../../platform/clock.js";
-import { DisposableStore, type Unsubscribe } from "../../../platform/lifecycle.js";
-import { ObservableValue } from "../../../platform/observable.js";
-import { PrinterChannelStrings } from "../../../core/core/printer_channel_strings.js";
-import type { TavroLocale } from "../../../core/core/tavro_locale.js";
-import { EscPosImageMode } from "../../../core/printing/escpos_encoder.js";
-import { PrinterConfig, PrinterKind } from "../../../core/printing/printer_config.js";
-import type { PrinterService } from "../../../core/printing/printer_service.js";
-import type { PairedBluetoothResult, ProbeOutcome, UsbPrinterInfo } from "../../../core/printing/printer_transport.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
+import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
+import type { TavroLocale } from "#core/core/tavro_locale.js";
+import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
+import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
+import type { PrinterService } from "#core/printing/printer_service.js";
+import type { PairedBluetoothResult, ProbeOutcome, UsbPrinterInfo } from "#core/printing/printer_transport.js";
 import { PrinterStrings } from "./printer_strings.js";
 
 export type PrinterSheetService = Pick<PrinterService, "printers" | "savePrinters" | "testPrint" | "transportFor" | "detectVendorPrinter">;

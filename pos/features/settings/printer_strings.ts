@@ -1,5 +1,5 @@
-import { pickStrings, type TavroLocale } from "../../../core/core/tavro_locale.js";
-import { PrinterKind } from "../../../core/printing/printer_config.js";
+import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { PrinterKind } from "#core/printing/printer_config.js";
 
 /** The printer sheet's texts. */
 export interface PrinterStrings {

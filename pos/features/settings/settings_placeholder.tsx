@@ -1,5 +1,5 @@
-import { useWatch } from "../../../platform/container_hooks.js";
-import { useModals } from "../../../core/widgets/modal_host.js";
+import { useWatch } from "#platform/container_hooks.js";
+import { useModals } from "#core/widgets/modal_host.js";
 import { PlaceholderScreen } from "../../app/placeholder_screen.js";
 import { localeProvider, printerServiceProvider } from "../../app/providers.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";

@@ -3,7 +3,7 @@
  * counts them as in use even when one is this terminal's own stored name, which it otherwise
  * never counts: that is exactly the name a refused self-pairing leaves stored.
  */
-import { normaliseStationName } from "../../../core/device/station_name.js";
+import { normaliseStationName } from "#core/device/station_name.js";
 
 export class RefusedStationNames {
   private readonly _refused = new Map<string, { readonly name: string; readonly suggested: string | null }>();

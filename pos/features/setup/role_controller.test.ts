@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import { PairOk, PairRejected, PairUnreachable, type PairResult } from "../../../core/data/api_results.js";
-import { DeviceRole } from "../../../core/device/device_role.js";
-import { ShellInfo } from "../../../core/device/shell_info.js";
-import type { SessionStore } from "../../../core/device/session_store.js";
-import { useApiFixture } from "../../../core/testing/api_fixture.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { PairOk, PairRejected, PairUnreachable, type PairResult } from "#core/data/api_results.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { ShellInfo } from "#core/device/shell_info.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import { useApiFixture } from "#core/testing/api_fixture.js";
 import { deferred, memoryStore, Navigation } from "../../testing/screen_fixture.js";
 import { RefusedStationNames } from "./refused_station_names.js";
 import { RoleController, type RoleOptions } from "./role_controller.js";

@@ -1,13 +1,13 @@
-import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { DeviceRole } from "../../../core/device/device_role.js";
-import { TavroThemeX } from "../../../core/core/tavro_theme_x.js";
-import { BusyButton } from "../../../core/widgets/busy_button.js";
-import { Icon, type IconName } from "../../../core/widgets/icons.js";
-import { Problem } from "../../../core/widgets/problem.js";
-import { ThresholdScaffold } from "../../../core/widgets/threshold_shell.js";
-import { useController } from "../../../core/widgets/use_controller.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { BusyButton } from "#core/widgets/busy_button.js";
+import { Icon, type IconName } from "#core/widgets/icons.js";
+import { Problem } from "#core/widgets/problem.js";
+import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,

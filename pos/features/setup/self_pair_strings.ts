@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "../../../core/core/tavro_locale.js";
+import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
 import { LoginStrings } from "../auth/login_strings.js";
 
 /** Texts of a self-pairing's refusals, shown on the role step or handed to the sign-in screen. */

@@ -1,4 +1,4 @@
-import { TavroLocale, pickStrings } from "../../../core/core/tavro_locale.js";
+import { TavroLocale, pickStrings } from "#core/core/tavro_locale.js";
 
 /** Texts of the station and role steps. */
 export interface SetupStrings {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedChannels } from "../../../platform/testing/scripted_channels.js";
-import { BridgeCall } from "../../../core/bridge/bridge_contract.js";
-import { TavroLocale } from "../../../core/core/tavro_locale.js";
-import type { DrawResult, LeaseView } from "../../../core/data/number_lease_store.js";
-import { OutboxStatus } from "../../../core/data/outbox_service.js";
-import type { TopUpResult } from "../../../core/data/lease_top_up.js";
-import { OfflineCashier, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused, type OfflinePinAnswer } from "../../../core/device/offline_pins.js";
-import { ShellInfo } from "../../../core/device/shell_info.js";
-import { PrinterConfig } from "../../../core/printing/printer_config.js";
-import { PrintResult } from "../../../core/printing/printer_service.js";
-import type { PrintDoc } from "../../../core/printing/print_doc.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { BridgeCall } from "#core/bridge/bridge_contract.js";
+import { TavroLocale } from "#core/core/tavro_locale.js";
+import type { DrawResult, LeaseView } from "#core/data/number_lease_store.js";
+import { OutboxStatus } from "#core/data/outbox_service.js";
+import type { TopUpResult } from "#core/data/lease_top_up.js";
+import { OfflineCashier, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
+import { ShellInfo } from "#core/device/shell_info.js";
+import { PrinterConfig } from "#core/printing/printer_config.js";
+import { PrintResult } from "#core/printing/printer_service.js";
+import type { PrintDoc } from "#core/printing/print_doc.js";
 import { deferred, memoryStore, settle } from "../../testing/screen_fixture.js";
 import { BridgeHandler, parseEdgeColor, type BridgeCallbacks, type BridgeServices } from "./bridge_handler.js";
 

@@ -2,20 +2,20 @@
  * Answers the register page's bridge calls. Service failures are answers; only bad arguments and
  * unknown methods throw, as plain sentences the page reads as the rejection's message.
  */
-import type { HostChannels } from "../../../platform/host_channel.js";
-import type { BridgeCall } from "../../../core/bridge/bridge_contract.js";
-import { PinStrings } from "../../../core/core/pin_strings.js";
-import { isMap, textOf, trimmedText, type JsonMap } from "../../../core/core/json_read.js";
-import type { TavroLocale } from "../../../core/core/tavro_locale.js";
-import type { DeviceLog } from "../../../core/data/device_log.js";
-import type { LeaseTopUp } from "../../../core/data/lease_top_up.js";
-import type { NumberLeaseStore } from "../../../core/data/number_lease_store.js";
-import type { OutboxService } from "../../../core/data/outbox_service.js";
-import { OfflineCashier, type OfflinePinBook } from "../../../core/device/offline_pins.js";
-import type { SessionStore } from "../../../core/device/session_store.js";
-import type { ShellInfo } from "../../../core/device/shell_info.js";
-import { PrintDoc } from "../../../core/printing/print_doc.js";
-import { PrinterService } from "../../../core/printing/printer_service.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import type { BridgeCall } from "#core/bridge/bridge_contract.js";
+import { PinStrings } from "#core/core/pin_strings.js";
+import { isMap, textOf, trimmedText, type JsonMap } from "#core/core/json_read.js";
+import type { TavroLocale } from "#core/core/tavro_locale.js";
+import type { DeviceLog } from "#core/data/device_log.js";
+import type { LeaseTopUp } from "#core/data/lease_top_up.js";
+import type { NumberLeaseStore } from "#core/data/number_lease_store.js";
+import type { OutboxService } from "#core/data/outbox_service.js";
+import { OfflineCashier, type OfflinePinBook } from "#core/device/offline_pins.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
+import { PrintDoc } from "#core/printing/print_doc.js";
+import { PrinterService } from "#core/printing/printer_service.js";
 import { WebStrings } from "./web_strings.js";
 
 export type BridgePrinter = Pick<PrinterService, "printers" | "print" | "openDrawer">;

@@ -3,11 +3,11 @@
  * network screens, the bump relay and the attached customer display come with their own
  * subsystems; until then their calls answer as if nothing were paired.
  */
-import type { Container } from "../../../platform/container.js";
-import { LogoCache } from "../../../core/brand/logo_cache.js";
-import { WebJar } from "../../../core/bridge/web_jar.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { unpairTerminal } from "../../../core/device/unpair.js";
+import type { Container } from "#platform/container.js";
+import { LogoCache } from "#core/brand/logo_cache.js";
+import { WebJar } from "#core/bridge/web_jar.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { unpairTerminal } from "#core/device/unpair.js";
 import {
   apiClientProvider,
   configProvider,

@@ -1,8 +1,8 @@
 /** The dialogs of signing the terminal out from the register page. */
 import { useState, type ReactNode } from "react";
-import { pickStrings, type TavroLocale } from "../../../core/core/tavro_locale.js";
-import type { Modals } from "../../../core/widgets/modal_host.js";
-import { ViewStyle } from "../../../core/widgets/view_style.js";
+import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import type { Modals } from "#core/widgets/modal_host.js";
+import { ViewStyle } from "#core/widgets/view_style.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 
 export interface SignOutTerminalStrings {

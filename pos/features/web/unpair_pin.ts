@@ -1,4 +1,4 @@
-import type { Container } from "../../../platform/container.js";
+import type { Container } from "#platform/container.js";
 import { apiClientProvider, sessionStoreProvider } from "../../app/providers.js";
 import type { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 

@@ -1,18 +1,18 @@
 /** The route "/web": the shop's register in the web surface, with the bridge. */
 import { useEffect, useRef } from "react";
-import { useContainer, useObservable, useWatch } from "../../../platform/container_hooks.js";
-import { WebShimFacts } from "../../../core/bridge/bridge_contract.js";
-import { Icon } from "../../../core/widgets/icons.js";
-import { WebSurface } from "../../../core/bridge/web_surface_view.js";
-import { CoreStrings } from "../../../core/core/core_strings.js";
-import { DeviceLog } from "../../../core/data/device_log.js";
-import { DeviceRole } from "../../../core/device/device_role.js";
-import { PrinterService } from "../../../core/printing/printer_service.js";
-import { ExitGuard } from "../../../core/widgets/exit_guard.js";
-import { useModals } from "../../../core/widgets/modal_host.js";
-import { useSnackBars } from "../../../core/widgets/snack_bar.js";
-import { useController } from "../../../core/widgets/use_controller.js";
-import { WebSkeleton } from "../../../core/bridge/web_status_views.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { WebShimFacts } from "#core/bridge/bridge_contract.js";
+import { Icon } from "#core/widgets/icons.js";
+import { WebSurface } from "#core/bridge/web_surface_view.js";
+import { CoreStrings } from "#core/core/core_strings.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { PrinterService } from "#core/printing/printer_service.js";
+import { ExitGuard } from "#core/widgets/exit_guard.js";
+import { useModals } from "#core/widgets/modal_host.js";
+import { useSnackBars } from "#core/widgets/snack_bar.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { WebSkeleton } from "#core/bridge/web_status_views.js";
 import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../platform/testing/fake_clock.js";
-import { TavroConfig } from "../../../core/core/tavro_config.js";
-import { TavroLocale } from "../../../core/core/tavro_locale.js";
-import { OutboxStatus } from "../../../core/data/outbox_service.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { TavroConfig } from "#core/core/tavro_config.js";
+import { TavroLocale } from "#core/core/tavro_locale.js";
+import { OutboxStatus } from "#core/data/outbox_service.js";
 import { memoryStore, settle } from "../../testing/screen_fixture.js";
 import type { BridgeServices } from "./bridge_handler.js";
 import { WebScreenController, _shortWhen, webBackAction, type RegisterView } from "./web_screen_controller.js";

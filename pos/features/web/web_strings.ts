@@ -1,6 +1,6 @@
 /** Texts of the register screen and its bridge, English and Malay. */
-import { pickStrings, type TavroLocale } from "../../../core/core/tavro_locale.js";
-import { PageErrorStrings } from "../../../core/bridge/web_status_views.js";
+import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
+import { PageErrorStrings } from "#core/bridge/web_status_views.js";
 
 export interface WebStrings {
   readonly tooOldTitle: string;
