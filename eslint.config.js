@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
@@ -18,6 +19,12 @@ export default tseslint.config(
       "@typescript-eslint/require-await": "off",
       "no-restricted-globals": ["error", { name: "setTimeout", message: "Timers come from the injected Clock." }],
     },
+  },
+  {
+    // The views' effects and memos must name what they read, or they run on stale values.
+    files: ["**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
     files: ["platform/node/**", "platform/testing/**", "platform/clock.ts", "host/**", "sandbox/**", "e2e/**", "scripts/**", "**/*.test.ts", "**/*.test.tsx"],

@@ -8,6 +8,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { systemClock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
@@ -77,15 +78,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Older versions left the folder open to every local user; it holds the session and the sales.
   await makePrivateFolder(dataDir);
   const channels = new NodeHostChannels();
-  const stopPlatform = await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log });
-  const stopDevices = registerDevices(channels, systemClock);
-  const stopSql = registerSql(channels, openNodeSql, dataDir);
-  const stopPrinter = new PrinterChannel({
-    clock: systemClock,
-    sysfsRoot: options.sysfsRoot ?? (process.env["TAVRO_SYSFS_ROOT"] || undefined),
-    devRoot: options.devRoot ?? (process.env["TAVRO_DEV_ROOT"] || undefined),
-  }).register(channels);
-  const stopLocation = registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log });
+  const life = new DisposableStore();
+  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log }));
+  life.add(registerDevices(channels, systemClock));
+  life.add(registerSql(channels, openNodeSql, dataDir));
+  life.add(
+    new PrinterChannel({
+      clock: systemClock,
+      sysfsRoot: options.sysfsRoot ?? (process.env["TAVRO_SYSFS_ROOT"] || undefined),
+      devRoot: options.devRoot ?? (process.env["TAVRO_DEV_ROOT"] || undefined),
+    }).register(channels),
+  );
+  life.add(registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log }));
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
   const profileDir = join(dataDir, "browser-profile");
@@ -98,11 +102,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   registerAuthTab(channels, browser.cdp, log);
   const webViews = startWebViews(channels, { cdp: browser.cdp, display: !(options.headless ?? !hasDisplay()), shellOrigin: virtualOrigin, log });
+  life.add(() => webViews.stop());
 
   let finish: (reason: string) => void = () => undefined;
   const ended = new Promise<string>((resolve) => (finish = resolve));
   let closing = false;
-  let stopStrays: () => void = () => undefined;
   // Chromium's helper processes share its process group: ending the group leaves none behind.
   const killBrowser = () => {
     const pid = browser.process.pid;
@@ -125,13 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     killBrowser();
     await exited;
     process.removeListener("exit", killBrowser);
-    stopPlatform();
-    stopDevices();
-    stopSql();
-    stopPrinter();
-    stopLocation();
-    stopStrays();
-    webViews.stop();
+    life.dispose();
     await app.close();
     finish(reason);
   };
@@ -148,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await close(`the shell page did not open: ${errorMessage(error)}`);
     throw new HostStartError(`The shell page did not open: ${errorMessage(error)}`);
   }
-  stopStrays = closeStrayWindows(browser.cdp, window.targetId, log);
+  life.add(closeStrayWindows(browser.cdp, window.targetId, log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
   return { dataDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };

@@ -1,6 +1,7 @@
 /** The host's answers to the page's platform calls, over the Node implementations. */
 import { ChannelError } from "#platform/host_channel.js";
 import { HttpFailure } from "#platform/http_client.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { Clock } from "#platform/clock.js";
 import { NodeConnectivity } from "#platform/node/node_connectivity.js";
 import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
@@ -42,60 +43,57 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   let kinds: readonly string[] = [];
   // A desktop has no system bars or orientation lock: the asks are kept so tests can read them.
   const systemUi: { method: string; args: unknown }[] = [];
-  const stopConnectivity = connectivity.subscribe((now) => {
-    kinds = now;
-    channels.emit("platform/connectivity", now);
-  });
-
-  const stops = [
-    channels.register("platform/config", (method) => {
-      if (method === "origin") return data.origin;
-      throw new ChannelError("method", method);
+  const life = new DisposableStore();
+  life.add(
+    connectivity.subscribe((now) => {
+      kinds = now;
+      channels.emit("platform/connectivity", now);
     }),
-    channels.register("platform/prefs", (method, args) => {
-      if (method === "load") return { values: prefs.snapshot(), keptAside: prefs.keptAside } satisfies PreferencesLoad;
-      if (method === "save") return prefs.replaceAll(argsOf(args) as Record<string, PreferenceValue>).then(() => null);
-      throw new ChannelError("method", method);
-    }),
-    channels.register("platform/secure", async (method, raw) => {
-      const args = argsOf(raw);
-      if (method === "read") return secure.read(text(args, "key"));
-      if (method === "write") return secure.write(text(args, "key"), text(args, "value")).then(() => null);
-      if (method === "delete") return secure.delete(text(args, "key")).then(() => null);
-      throw new ChannelError("method", method);
-    }),
-    channels.register("platform/http", (method, args) => {
-      if (method !== "send") throw new ChannelError("method", method);
-      return httpSend(http, args as WireRequest);
-    }),
-    channels.register("platform/device", (method) => {
-      if (method === "packageFacts") return device.packageFacts();
-      if (method === "deviceFacts") return device.deviceFacts();
-      throw new ChannelError("method", method);
-    }),
-    channels.register("platform/connectivity", (method) => {
-      if (method === "current") return kinds;
-      throw new ChannelError("method", method);
-    }),
-    channels.register("platform/folders", (method, raw) => folderCall(folders, method, argsOf(raw))),
-    channels.register("platform/system_ui", (method, args) => {
-      systemUi.push({ method, args });
-      return null;
-    }),
-    channels.register("host/system_ui", (method) => {
-      if (method === "recorded") return systemUi;
-      throw new ChannelError("method", method);
-    }),
-    channels.register("host/log", (method, raw) => {
-      if (method === "line") data.log(text(argsOf(raw), "line"));
-      return null;
-    }),
-  ];
-  return () => {
-    stopConnectivity();
-    http.close();
-    for (const stop of stops) stop();
-  };
+  );
+  life.add(() => http.close());
+  life.add(channels.register("platform/config", (method) => {
+    if (method === "origin") return data.origin;
+    throw new ChannelError("method", method);
+  }));
+  life.add(channels.register("platform/prefs", (method, args) => {
+    if (method === "load") return { values: prefs.snapshot(), keptAside: prefs.keptAside } satisfies PreferencesLoad;
+    if (method === "save") return prefs.replaceAll(argsOf(args) as Record<string, PreferenceValue>).then(() => null);
+    throw new ChannelError("method", method);
+  }));
+  life.add(channels.register("platform/secure", async (method, raw) => {
+    const args = argsOf(raw);
+    if (method === "read") return secure.read(text(args, "key"));
+    if (method === "write") return secure.write(text(args, "key"), text(args, "value")).then(() => null);
+    if (method === "delete") return secure.delete(text(args, "key")).then(() => null);
+    throw new ChannelError("method", method);
+  }));
+  life.add(channels.register("platform/http", (method, args) => {
+    if (method !== "send") throw new ChannelError("method", method);
+    return httpSend(http, args as WireRequest);
+  }));
+  life.add(channels.register("platform/device", (method) => {
+    if (method === "packageFacts") return device.packageFacts();
+    if (method === "deviceFacts") return device.deviceFacts();
+    throw new ChannelError("method", method);
+  }));
+  life.add(channels.register("platform/connectivity", (method) => {
+    if (method === "current") return kinds;
+    throw new ChannelError("method", method);
+  }));
+  life.add(channels.register("platform/folders", (method, raw) => folderCall(folders, method, argsOf(raw))));
+  life.add(channels.register("platform/system_ui", (method, args) => {
+    systemUi.push({ method, args });
+    return null;
+  }));
+  life.add(channels.register("host/system_ui", (method) => {
+    if (method === "recorded") return systemUi;
+    throw new ChannelError("method", method);
+  }));
+  life.add(channels.register("host/log", (method, raw) => {
+    if (method === "line") data.log(text(argsOf(raw), "line"));
+    return null;
+  }));
+  return () => life.dispose();
 }
 
 async function httpSend(http: NodeHttpClient, wire: WireRequest): Promise<WireResponse> {

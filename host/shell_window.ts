@@ -5,8 +5,9 @@
  * page's main world may call.
  */
 import { errorMessage } from "#platform/errors.js";
-import type { ChannelAnswer, Unsubscribe } from "#platform/host_channel.js";
+import type { ChannelAnswer } from "#platform/host_channel.js";
 import { bindingName, receiveName, type LinkCall, type LinkMessage } from "#platform/link/link_wire.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
 

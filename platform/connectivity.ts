@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./host_channel.js";
+import type { Unsubscribe } from "./lifecycle.js";
 
 /** Reports the current connection kinds ("wifi", "ethernet", "none", ...) whenever they change. */
 export interface Connectivity {

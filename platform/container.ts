@@ -3,7 +3,7 @@
  * the container ends, rebuilt when a provider they watch gives a new value, and released
  * (their dispose actions run) when rebuilt or when the container is disposed.
  */
-import type { Unsubscribe } from "./host_channel.js";
+import type { Unsubscribe } from "./lifecycle.js";
 import { ObservableValue } from "./observable.js";
 
 export type AsyncValue<T> =

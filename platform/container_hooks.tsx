@@ -1,6 +1,8 @@
 /** React access to the container: views read providers and are redrawn when they change. */
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { Container, Provider } from "./container.js";
+import type { Unsubscribe } from "./lifecycle.js";
+import type { ObservableValue } from "./observable.js";
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -19,4 +21,15 @@ export function useWatch<T>(provider: Provider<T>): T {
   const container = useContainer();
   const subscribe = useCallback((onChange: () => void) => container.listen(provider, onChange), [container, provider]);
   return useSyncExternalStore(subscribe, () => container.read(provider));
+}
+
+/**
+ * The value, redrawing the view on every change; or what `read` gives of a source that only tells
+ * that it changed. The view subscribes once per source, not on every drawing.
+ */
+export function useObservable<T>(value: ObservableValue<T>): T;
+export function useObservable<T>(source: { listen(onChange: () => void): Unsubscribe }, read: () => T): T;
+export function useObservable<T>(source: { listen(onChange: () => void): Unsubscribe; readonly value?: T }, read?: () => T): T {
+  const subscribe = useCallback((onChange: () => void) => source.listen(onChange), [source]);
+  return useSyncExternalStore(subscribe, read ?? (() => source.value as T));
 }

@@ -2,12 +2,12 @@
  * Named method channels to the host, the stand-in for the device host's channels
  * ("tavro/printer", "tavro/display", ...). The three outcomes stay apart.
  */
+import type { Unsubscribe } from "./lifecycle.js";
+
 export type ChannelAnswer =
   | { readonly kind: "ok"; readonly value: unknown }
   | { readonly kind: "missing" }
   | { readonly kind: "error"; readonly code: string; readonly message: string };
-
-export type Unsubscribe = () => void;
 
 export interface HostChannels {
   /** Never rejects: a transport problem is an error answer. */

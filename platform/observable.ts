@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./host_channel.js";
+import type { Unsubscribe } from "./lifecycle.js";
 
 /** A value that tells its listeners when it changes (not when it is set to the same value). */
 export class ObservableValue<T> {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./host_channel.js";
+import type { Unsubscribe } from "./lifecycle.js";
 
 export type SystemUiMode = "immersiveSticky" | "edgeToEdge";
 export type Orientation = "landscapeLeft" | "landscapeRight" | "portraitUp" | "portraitDown";

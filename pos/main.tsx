@@ -69,7 +69,9 @@ async function main(): Promise<void> {
   const info = await ShellInfo.load(platform.deviceInfo);
   logAppStart(store, info.versionWithBuild, channels).catch(() => undefined);
   await platform.systemUi.setOrientations(["landscapeLeft", "landscapeRight", "portraitUp"]);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: start-up hands over the system chrome
   Immersive.use(platform.systemUi);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: start-up hands over the logo cache's platform
   LogoCache.use({ folders: platform.folders, http: platform.newHttpClient() });
   Immersive.enter().catch(() => undefined);
 

@@ -3,8 +3,8 @@
  * the web view's cookie jar, where the register page lives. `WebJar.planted` is the session the
  * jar is known to hold; the follower keeps the two in step.
  */
-import type { Clock, TimerHandle } from "#platform/clock.js";
-import type { Unsubscribe } from "#platform/host_channel.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "#platform/observable.js";
 import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
@@ -115,20 +115,21 @@ export class JarFollower {
   private _running = false;
   private _rerun = false;
   private _recheck = false;
-  private _disposed = false;
-  private _timer: TimerHandle | null = null;
-  private readonly _stops: Unsubscribe[] = [];
+  private readonly _life = new DisposableStore();
+  private readonly _timer: TimerSlot;
 
-  constructor(private readonly _o: JarFollowerOptions) {}
+  constructor(private readonly _o: JarFollowerOptions) {
+    this._timer = this._life.add(new TimerSlot(_o.clock));
+  }
 
   start(): void {
-    this._stops.push(this._o.session.listen(() => this.kick()));
-    this._stops.push(WebJar.touched.listen(() => this.recheck()));
+    this._life.add(this._o.session.listen(() => this.kick()));
+    this._life.add(WebJar.touched.listen(() => this.recheck()));
     this.kick();
   }
 
   kick(): void {
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     if (this._running) {
       this._rerun = true;
       return;
@@ -143,10 +144,7 @@ export class JarFollower {
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._timer?.cancel();
-    this._timer = null;
-    for (const stop of this._stops.splice(0)) stop();
+    this._life.dispose();
   }
 
   private async _run(): Promise<void> {
@@ -165,14 +163,10 @@ export class JarFollower {
           jar: this._o.jar,
           recheck,
         });
-        if (outcome === "planted" && !this._disposed) {
-          this._timer?.cancel();
-          this._timer = this._o.clock.setTimer(this._o.recheckDelayMs ?? 4_000, () => {
-            this._timer = null;
-            this.recheck();
-          });
+        if (outcome === "planted" && !this._life.disposed) {
+          this._timer.set(this._o.recheckDelayMs ?? 4_000, () => this.recheck());
         }
-      } while (this._rerun && !this._disposed);
+      } while (this._rerun && !this._life.disposed);
     } finally {
       this._running = false;
     }

@@ -1,5 +1,6 @@
 /** Draws the web surface: the web view of the current generation and the overlay above it. */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useObservable } from "#platform/container_hooks.js";
 import { cssColor } from "../core/tavro_colors.js";
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";
@@ -33,8 +34,7 @@ export function WebSurface(props: WebSurfaceProps) {
   const canvas = TavroThemeX.c().canvas;
   const strings = TavroL10nX.core();
   useEffect(() => state.dependenciesChanged(canvas, strings), [state, canvas, strings]);
-  const subscribe = useCallback((onChange: () => void) => state.changes.listen(onChange), [state]);
-  useSyncExternalStore(subscribe, () => state.changes.value);
+  useObservable(state.changes);
   const ready = state.phase === "ready";
   // Once faded out, the overlay's views leave the tree: a spinner kept at opacity 0 would turn all day.
   const [faded, setFaded] = useState(false);

@@ -14,7 +14,7 @@ export function TavroL10n(props: { locale: TavroLocale; children?: ReactNode }) 
 }
 
 /** Hook: the locale of the nearest scope; English without one. */
-TavroL10n.localeOf = function localeOf(): TavroLocale {
+TavroL10n.localeOf = function useScopeLocale(): TavroLocale {
   return useContext(L10nContext);
 };
 

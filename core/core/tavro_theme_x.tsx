@@ -32,26 +32,38 @@ function subscribeMotion(onChange: () => void): () => void {
   return () => query?.removeEventListener("change", onChange);
 }
 
+/** The current token set; the light set under a theme that carries none. */
+function useColors(): TavroColors {
+  return useContext(ThemeContext)?.colors ?? TavroColors.light;
+}
+
+function useTextTheme(): TavroTextTheme {
+  return TavroType.theme(useColors());
+}
+
+function useDarkTheme(): boolean {
+  return useContext(ThemeContext)?.dark ?? false;
+}
+
+/** False when the platform does not say. */
+function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeMotion, () => window.matchMedia?.(reducedMotionQuery).matches ?? false);
+}
+
+function useWide(): boolean {
+  return useSyncExternalStore(subscribeResize, () => window.innerWidth >= 900);
+}
+
+function useShortViewport(): boolean {
+  return useSyncExternalStore(subscribeResize, () => window.innerHeight <= 720);
+}
+
 /** The theme accessors; each is a hook and follows the rules of hooks. */
 export const TavroThemeX = Object.freeze({
-  /** The current token set; the light set under a theme that carries none. */
-  c(): TavroColors {
-    return useContext(ThemeContext)?.colors ?? TavroColors.light;
-  },
-  t(): TavroTextTheme {
-    return TavroType.theme(TavroThemeX.c());
-  },
-  isDarkTheme(): boolean {
-    return useContext(ThemeContext)?.dark ?? false;
-  },
-  /** False when the platform does not say. */
-  reducedMotion(): boolean {
-    return useSyncExternalStore(subscribeMotion, () => window.matchMedia?.(reducedMotionQuery).matches ?? false);
-  },
-  wide(): boolean {
-    return useSyncExternalStore(subscribeResize, () => window.innerWidth >= 900);
-  },
-  shortViewport(): boolean {
-    return useSyncExternalStore(subscribeResize, () => window.innerHeight <= 720);
-  },
+  c: useColors,
+  t: useTextTheme,
+  isDarkTheme: useDarkTheme,
+  reducedMotion: useReducedMotion,
+  wide: useWide,
+  shortViewport: useShortViewport,
 });

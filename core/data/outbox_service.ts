@@ -8,7 +8,7 @@ import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { Broadcast } from "#platform/observable.js";
-import type { Unsubscribe } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";

@@ -3,7 +3,8 @@
  * open, hands each command over once, and passes on the shop identity until the relay has given
  * a cursor.
  */
-import type { Clock, TimerHandle } from "#platform/clock.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { isMap, textOf, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
@@ -37,7 +38,7 @@ const longestWaitMs = 300_000;
 class PollFailure extends Error {}
 
 export class RelayClient {
-  private _timer: TimerHandle | null = null;
+  private readonly _timer: TimerSlot;
   private _cursor = 0;
   private _failures = 0;
   private _started = false;
@@ -49,7 +50,9 @@ export class RelayClient {
    */
   private _unnumbered: { since: number; seen: Set<string> } = { since: -1, seen: new Set() };
 
-  constructor(private readonly _o: RelayClientOptions) {}
+  constructor(private readonly _o: RelayClientOptions) {
+    this._timer = new TimerSlot(_o.clock);
+  }
 
   get cursor(): number {
     return this._cursor;
@@ -63,8 +66,7 @@ export class RelayClient {
 
   stop(): void {
     this._started = false;
-    this._timer?.cancel();
-    this._timer = null;
+    this._timer.cancel();
   }
 
   dispose(): void {
@@ -73,11 +75,9 @@ export class RelayClient {
   }
 
   private _schedule(delayMs: number): void {
-    this._timer?.cancel();
-    this._timer = null;
+    this._timer.cancel();
     if (!this._started) return;
-    this._timer = this._o.clock.setTimer(delayMs, () => {
-      this._timer = null;
+    this._timer.set(delayMs, () => {
       this._poll().catch(() => undefined);
     });
   }

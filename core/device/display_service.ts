@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from "#platform/clock.js";
-import type { ChannelAnswer, HostChannels, Unsubscribe } from "#platform/host_channel.js";
+import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { DisplaySnapshot } from "./display_snapshot.js";
 import { isMap, textForm } from "../core/json_read.js";
 
@@ -71,7 +72,7 @@ export class DisplayService implements AttachedCustomerPort {
   private _available = true;
   private readonly _panelEvents = new ListenerSet<AttachedPanelEvent>();
   private _customerHandlerInstalled = false;
-  private _uninstallHandler: Unsubscribe | null = null;
+  private readonly _life = new DisposableStore();
 
   constructor(
     private readonly _channels: HostChannels,
@@ -187,18 +188,19 @@ export class DisplayService implements AttachedCustomerPort {
   get customerEvents(): EventStream<AttachedPanelEvent> {
     if (!this._customerHandlerInstalled) {
       this._customerHandlerInstalled = true;
-      this._uninstallHandler = this._channels.handle(this.channel, (method, args) => {
-        if (method === "customerMode") this._panelEvents.emit(panelEvent(args));
-        return null;
-      });
+      this._life.add(
+        this._channels.handle(this.channel, (method, args) => {
+          if (method === "customerMode") this._panelEvents.emit(panelEvent(args));
+          return null;
+        }),
+      );
     }
     return this._panelEvents;
   }
 
   /** Releases the incoming-call handler and the panel listeners. */
   dispose(): void {
-    this._uninstallHandler?.();
-    this._uninstallHandler = null;
+    this._life.dispose();
     this._panelEvents.clear();
   }
 

@@ -1,6 +1,6 @@
 import type { PreferencesOpener } from "#platform/preferences.js";
 import type { SecureStore } from "#platform/secure_store.js";
-import type { ObservableValue } from "#platform/observable.js";
+import { ObservableValue } from "#platform/observable.js";
 import { DeviceLog } from "../data/device_log.js";
 import type { KdsGrid } from "../boards/kds_grid.js";
 import type { JsonMap } from "../core/json_read.js";

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
 import { StateBox } from "#platform/observable.js";
-import { stringsOf, type TavroLocale } from "../core/tavro_locale.js";
+import { stringsOf, TavroLocale } from "../core/tavro_locale.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";
 import { Icon } from "./icons.js";
@@ -72,7 +73,7 @@ const idle: SendLogState = Object.freeze({ dialogOpen: false, busy: false, resul
 export class SendLogController {
   private readonly _state = new StateBox<SendLogState>(idle);
   private _running = false;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _answerNote: ((note: string | null) => void) | null = null;
 
   get state(): SendLogState {
@@ -80,7 +81,7 @@ export class SendLogController {
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this._life.disposed;
   }
 
   listen(listener: () => void): () => void {
@@ -89,21 +90,21 @@ export class SendLogController {
 
   /** One tap's flow. A tap while a flow is under way, from the dialog to the answer, is ignored. */
   async start(locale: TavroLocale, send: SendLogAction): Promise<void> {
-    if (this._running || this._disposed) return;
+    if (this._running || this._life.disposed) return;
     this._running = true;
     try {
       const strings = SendLogStrings.of(locale);
       const note = await this._askNote();
-      if (note === null || this._disposed) return;
+      if (note === null || this._life.disposed) return;
       this._state.patch({ busy: true, resultLine: null });
       let answer: DeviceLogAnswer;
       try {
         answer = await send(note);
       } catch (error) {
-        if (!this._disposed) this._state.patch({ busy: false });
+        if (!this._life.disposed) this._state.patch({ busy: false });
         throw error;
       }
-      if (this._disposed) return;
+      if (this._life.disposed) return;
       this._state.patch({
         busy: false,
         resultGood: answer instanceof DeviceLogSent,
@@ -125,7 +126,7 @@ export class SendLogController {
 
   /** The button has left the screen: a send under way is not cancelled, its answer is dropped. */
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
     this._closeDialog(null);
   }
 
@@ -151,7 +152,7 @@ export class SendLogController {
     const answer = this._answerNote;
     if (answer === null) return;
     this._answerNote = null;
-    if (!this._disposed) this._state.patch({ dialogOpen: false });
+    if (!this._life.disposed) this._state.patch({ dialogOpen: false });
     answer(note);
   }
 }

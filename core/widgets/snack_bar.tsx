@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import type { Clock, TimerHandle } from "#platform/clock.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
 
 export interface SnackBarMessenger {
@@ -16,10 +17,12 @@ export interface SnackBar {
 /** At most one snack bar, hidden again by a timer of the given clock. */
 export class SnackBarController implements SnackBarMessenger {
   private readonly _bar = new ObservableValue<SnackBar | null>(null);
-  private _timer: TimerHandle | null = null;
+  private readonly _timer: TimerSlot;
   private _serial = 0;
 
-  constructor(private readonly _clock: Clock) {}
+  constructor(clock: Clock) {
+    this._timer = new TimerSlot(clock);
+  }
 
   get current(): SnackBar | null {
     return this._bar.value;
@@ -30,18 +33,16 @@ export class SnackBarController implements SnackBarMessenger {
   }
 
   show(text: string, ms: number): void {
-    this._timer?.cancel();
+    this._timer.cancel();
     const bar: SnackBar = { text, serial: ++this._serial };
     this._bar.value = bar;
-    this._timer = this._clock.setTimer(ms, () => {
-      this._timer = null;
+    this._timer.set(ms, () => {
       if (this._bar.value === bar) this._bar.value = null;
     });
   }
 
   clear(): void {
-    this._timer?.cancel();
-    this._timer = null;
+    this._timer.cancel();
     this._bar.value = null;
   }
 

@@ -55,7 +55,7 @@ export function ThresholdShell(props: ThresholdShellProps) {
 }
 
 /** Hook: whether a spine is already on screen above this view. */
-ThresholdShell.hasSpine = function hasSpine(): boolean {
+ThresholdShell.hasSpine = function useHasSpine(): boolean {
   return useContext(SpineScope);
 };
 

@@ -7,7 +7,8 @@
  * without finishing comes back as the refusal "cancel".
  */
 import { errorMessage } from "#platform/errors.js";
-import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 
@@ -50,7 +51,7 @@ interface OpenWindow {
 export class AuthTabWindows {
   private _window: OpenWindow | null = null;
   private _unclaimed: string | null = null;
-  private readonly _stops: (() => void)[] = [];
+  private readonly _life = new DisposableStore();
 
   constructor(
     private readonly _channels: NodeHostChannels,
@@ -60,18 +61,16 @@ export class AuthTabWindows {
     const mine = (handler: (params: Params) => void) => (params: Params, sessionId: string | undefined) => {
       if (this._window && sessionId === this._window.sessionId) handler(params);
     };
-    this._stops.push(
-      _cdp.on("Fetch.requestPaused", mine((p) => this._paused(p))),
-      _cdp.on("Page.frameRequestedNavigation", mine((p) => this._navigating(p))),
-      _cdp.on("Target.targetDestroyed", (p) => this._gone(p["targetId"])),
-    );
+    this._life.add(_cdp.on("Fetch.requestPaused", mine((p) => this._paused(p))));
+    this._life.add(_cdp.on("Page.frameRequestedNavigation", mine((p) => this._navigating(p))));
+    this._life.add(_cdp.on("Target.targetDestroyed", (p) => this._gone(p["targetId"])));
   }
 
   register(): Unsubscribe {
     const stop = this._channels.register(authTabChannel, (method, args) => this.answer(method, args));
     return () => {
       stop();
-      for (const off of this._stops) off();
+      this._life.dispose();
       this._close().catch(() => undefined);
     };
   }

@@ -3,7 +3,8 @@
  * scanner or vendor customer screen; the asks are kept so tests can read them. "webView" tells
  * the engine the register runs in.
  */
-import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const deviceChannel = "tavro/device";
@@ -18,34 +19,31 @@ export interface DeviceChannelOptions {
 
 export function registerDevice(channels: NodeHostChannels, options: DeviceChannelOptions): Unsubscribe {
   const asked: { method: string; args: unknown }[] = [];
-  const stops = [
-    channels.register(deviceChannel, async (method, raw) => {
-      const args = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
-      switch (method) {
-        case "keepAwake":
-        case "setKiosk":
-          asked.push({ method, args });
-          return { ok: true, on: args["on"] === true };
-        case "scan":
-          asked.push({ method, args });
-          return { ok: false, error: "This terminal has no camera scanner. Use a barcode scanner on the keyboard port." };
-        case "secondScreen":
-          return { ok: false, error: "This terminal has no built-in customer screen." };
-        case "webView": {
-          const userAgent = await options.userAgent();
-          const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
-          return { ...(major ? { chromeMajor: Number(major) } : {}), userAgent, required: requiredChromeMajor };
-        }
-        default:
-          throw new ChannelError("method", method);
+  const life = new DisposableStore();
+  life.add(channels.register(deviceChannel, async (method, raw) => {
+    const args = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
+    switch (method) {
+      case "keepAwake":
+      case "setKiosk":
+        asked.push({ method, args });
+        return { ok: true, on: args["on"] === true };
+      case "scan":
+        asked.push({ method, args });
+        return { ok: false, error: "This terminal has no camera scanner. Use a barcode scanner on the keyboard port." };
+      case "secondScreen":
+        return { ok: false, error: "This terminal has no built-in customer screen." };
+      case "webView": {
+        const userAgent = await options.userAgent();
+        const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
+        return { ...(major ? { chromeMajor: Number(major) } : {}), userAgent, required: requiredChromeMajor };
       }
-    }),
-    channels.register("host/device", (method) => {
-      if (method === "recorded") return asked;
-      throw new ChannelError("method", method);
-    }),
-  ];
-  return () => {
-    for (const stop of stops) stop();
-  };
+      default:
+        throw new ChannelError("method", method);
+    }
+  }));
+  life.add(channels.register("host/device", (method) => {
+    if (method === "recorded") return asked;
+    throw new ChannelError("method", method);
+  }));
+  return () => life.dispose();
 }

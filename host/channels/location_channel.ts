@@ -3,7 +3,8 @@
  * the position is the one the setting TAVRO_LOCATION gives ("lat,lon" or "lat,lon,place name"),
  * and without it the channel answers as a device whose location is off and cannot be allowed.
  */
-import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const locationChannel = "tavro/location";

@@ -8,7 +8,8 @@ import { access, open, readFile, readdir, realpath } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { systemClock, type Clock, type TimerHandle } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { TimerSlot, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
 export const printerChannel = "tavro/printer";
@@ -161,7 +162,7 @@ export class PrinterChannel {
 
   private _watch(channels: NodeHostChannels): Unsubscribe {
     let known: Map<string, UsbLinePrinter> | null = null;
-    let timer: TimerHandle | null = null;
+    const timer = new TimerSlot(this._clock);
     let stopped = false;
     const tell = (printer: UsbLinePrinter, event: string) => {
       const { vendorId, productId, name } = printer;
@@ -182,14 +183,14 @@ export class PrinterChannel {
     };
     const next = () => {
       if (stopped) return;
-      timer = this._clock.setTimer(this._pollMs, () => {
+      timer.set(this._pollMs, () => {
         look().catch(() => undefined).finally(next);
       });
     };
     look().catch(() => undefined).finally(next);
     return () => {
       stopped = true;
-      timer?.cancel();
+      timer.dispose();
     };
   }
 }

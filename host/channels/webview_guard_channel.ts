@@ -3,7 +3,8 @@
  * load with a given page; the host reports a lost renderer with "renderGone" (the web view host
  * makes that call).
  */
-import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { WebViewHost } from "../web_view/web_view_host.js";
 

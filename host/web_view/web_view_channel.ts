@@ -1,6 +1,7 @@
 /** The page's calls on its web views, answered by the CDP web view host. */
 import { errorMessage } from "#platform/errors.js";
-import { ChannelError, type Unsubscribe } from "#platform/host_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { webViewEvents, type WebViewHost } from "./web_view_host.js";
 

@@ -1,5 +1,6 @@
 /** The register web views of the shell page and the device-host channels that go with them. */
 import type { ChannelAnswer } from "#platform/host_channel.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { registerDevice } from "../channels/device_channel.js";
@@ -24,18 +25,15 @@ export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpCon
     log: options.log,
     shellOrigin: options.shellOrigin,
   });
-  const stops = [
-    registerWebViews(channels, host),
-    registerWebViewGuard(channels, host),
-    registerDevice(channels, { userAgent: () => host.defaultUserAgent() }),
-    registerExternalBrowser(channels, { display: options.display }),
-  ];
+  const life = new DisposableStore();
+  life.add(host);
+  life.add(registerWebViews(channels, host));
+  life.add(registerWebViewGuard(channels, host));
+  life.add(registerDevice(channels, { userAgent: () => host.defaultUserAgent() }));
+  life.add(registerExternalBrowser(channels, { display: options.display }));
   return {
     host,
     callAppWith: (call) => (callApp = call),
-    stop: () => {
-      host.dispose();
-      for (const stop of stops) stop();
-    },
+    stop: () => life.dispose(),
   };
 }

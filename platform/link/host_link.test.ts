@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpFailure, type HttpRequest } from "../http_client.js";
-import { FakeClock } from "../testing/fake_clock.js";
+import { FakeClock, flushAsync } from "../testing/fake_clock.js";
 import { HostLink } from "./host_link.js";
 import { LinkHttpClient } from "./link_http_client.js";
 import { LinkChannels } from "./link_channels.js";
@@ -19,7 +19,7 @@ function quietHost() {
 const settled = async (promise: Promise<unknown>): Promise<boolean> => {
   let done = false;
   void promise.finally(() => (done = true)).catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushAsync();
   return done;
 };
 

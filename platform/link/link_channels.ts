@@ -1,4 +1,5 @@
-import type { ChannelAnswer, HostChannels, Unsubscribe } from "../host_channel.js";
+import type { ChannelAnswer, HostChannels } from "../host_channel.js";
+import type { Unsubscribe } from "../lifecycle.js";
 import type { HostLink } from "./host_link.js";
 
 /** The device channels may take a while: a long print, a spoken call that answers once it has been heard. */

@@ -1,5 +1,6 @@
 import type { Connectivity } from "../connectivity.js";
-import type { HostChannels, Unsubscribe } from "../host_channel.js";
+import type { HostChannels } from "../host_channel.js";
+import type { Unsubscribe } from "../lifecycle.js";
 
 /** Connection kinds as the host reports them on its event channel. */
 export class LinkConnectivity implements Connectivity {

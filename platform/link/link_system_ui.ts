@@ -1,4 +1,5 @@
-import type { HostChannels, Unsubscribe } from "../host_channel.js";
+import type { HostChannels } from "../host_channel.js";
+import type { Unsubscribe } from "../lifecycle.js";
 import type { HapticKind, Orientation, SystemUi, SystemUiMode } from "../system_ui.js";
 
 /** The system chrome asks go to the host, which records them; nothing fails without them. */

@@ -4,6 +4,7 @@
  * channel messages come straight to this window, tagged with the document that posted them.
  */
 import type { ChannelAnswer, HostChannels } from "../host_channel.js";
+import { DisposableStore } from "../lifecycle.js";
 import {
   WebViewUnavailable,
   type WebChannelMessage,
@@ -90,7 +91,7 @@ class LinkWebView implements WebViewController {
   private readonly _channelHandlers = new Map<string, (message: WebChannelMessage) => void>();
   private _delegate: WebNavigationDelegate | null = null;
   private _fileChooser: (() => Promise<readonly string[]>) | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(
     readonly id: number,
@@ -110,7 +111,7 @@ class LinkWebView implements WebViewController {
   }
 
   private async _ask(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    if (this._disposed) throw new Error("The web view was disposed.");
+    if (this._life.disposed) throw new Error("The web view was disposed.");
     await this._created;
     return ask(this._channels, method, { id: this.id, ...args });
   }
@@ -156,7 +157,7 @@ class LinkWebView implements WebViewController {
 
   async callInDocument(path: string, args: readonly unknown[], to: Pick<WebChannelMessage, "document" | "origin">): Promise<void> {
     const target = this._frame.contentWindow;
-    if (this._disposed || !target) throw new Error("The web view has no page.");
+    if (this._life.disposed || !target) throw new Error("The web view has no page.");
     // Only the origin that asked may read it, even if the frame went elsewhere meanwhile.
     target.postMessage({ tavroCall: path, args: JSON.parse(JSON.stringify(args)) as unknown, document: to.document }, to.origin);
   }
@@ -167,12 +168,12 @@ class LinkWebView implements WebViewController {
   }
 
   attachTo(parent: HTMLElement): void {
-    if (!this._disposed && this._frame.parentElement !== parent) parent.append(this._frame);
+    if (!this._life.disposed && this._frame.parentElement !== parent) parent.append(this._frame);
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._life.disposed) return;
+    this._life.dispose();
     this._frame.remove();
     this._forget();
     this._channels.invoke(channel, "dispose", { id: this.id }).catch(() => undefined);
@@ -180,7 +181,7 @@ class LinkWebView implements WebViewController {
 
   /** @internal what the host reports of this web view. */
   _event(event: Event): void {
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const delegate = this._delegate;
     const text = (key: string) => {
       const value = event[key];
@@ -217,7 +218,7 @@ class LinkWebView implements WebViewController {
   /** Whether a message came from this web view's page, from a frame inside it, or not from it. */
   _frameOf(source: MessageEventSource | null): "main" | "inner" | null {
     const own = this._frame.contentWindow;
-    if (!own || !source || this._disposed) return null;
+    if (!own || !source || this._life.disposed) return null;
     if (source === own) return "main";
     let window = source as Window;
     for (let depth = 0; depth < 16 && window.parent !== window; depth++) {

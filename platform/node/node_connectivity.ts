@@ -1,7 +1,7 @@
 import os from "node:os";
 import type { Clock } from "../clock.js";
 import type { Connectivity } from "../connectivity.js";
-import type { Unsubscribe } from "../host_channel.js";
+import { every, type Unsubscribe } from "../lifecycle.js";
 
 export type InterfaceList = () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
@@ -15,20 +15,13 @@ export class NodeConnectivity implements Connectivity {
   ) {}
 
   subscribe(onChange: (kinds: readonly string[]) => void): Unsubscribe {
-    let live = true;
     let last = this._kinds();
-    const check = () => {
-      if (!live) return;
+    const timer = every(this._clock, CHECK_EVERY_MS, () => {
       const now = this._kinds();
       if (now[0] !== last[0]) onChange((last = now));
-      if (live) timer = this._clock.setTimer(CHECK_EVERY_MS, check);
-    };
-    let timer = this._clock.setTimer(CHECK_EVERY_MS, check);
+    });
     onChange(last);
-    return () => {
-      live = false;
-      timer.cancel();
-    };
+    return () => timer.cancel();
   }
 
   private _kinds(): readonly string[] {

@@ -1,5 +1,6 @@
 import { errorMessage } from "../errors.js";
-import { ChannelError, type ChannelAnswer, type HostChannels, type Unsubscribe } from "../host_channel.js";
+import { ChannelError, type ChannelAnswer, type HostChannels } from "../host_channel.js";
+import type { Unsubscribe } from "../lifecycle.js";
 
 export { ChannelError };
 

@@ -43,13 +43,13 @@ export class FakeClock implements Clock {
   async advanceAsync(ms: number): Promise<void> {
     const until = this._until(ms);
     for (;;) {
-      await settle();
+      await flushAsync();
       const timer = this._nextDue(until);
       if (!timer) break;
       this._fire(timer);
     }
     this._now = until;
-    await settle();
+    await flushAsync();
   }
 
   private _until(ms: number): number {
@@ -73,7 +73,7 @@ export class FakeClock implements Clock {
   }
 }
 
-/** Lets pending promise chains run, including those waiting on quick I/O callbacks. */
-async function settle(): Promise<void> {
+/** Lets pending promise chains run, including those waiting on quick I/O callbacks; fake time stands still. */
+export async function flushAsync(): Promise<void> {
   for (let turn = 0; turn < 3; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
 }

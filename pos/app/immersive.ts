@@ -1,5 +1,5 @@
 /** Counted full-screen mode: it ends only when the last user leaves (start-up never leaves). */
-import type { Unsubscribe } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { SystemUi } from "#platform/system_ui.js";
 
 let systemUi: SystemUi | null = null;

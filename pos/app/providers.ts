@@ -2,6 +2,7 @@
  * Every service of the app is reached through one provider declared here. Start-up overrides
  * the platform, the session store and the shell info with the ones it made.
  */
+import { errorMessage } from "#platform/errors.js";
 import { asyncProvider, controlledProvider, provider, streamProvider, Provider } from "#platform/container.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
@@ -23,9 +24,8 @@ import { ThemeModeController } from "./theme_mode_controller.js";
 import { LockWeatherService } from "#core/device/lock_weather.js";
 import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflinePinBook } from "#core/device/offline_pins.js";
-import type { Clock, TimerHandle } from "#platform/clock.js";
 import type { AsyncValue, Container } from "#platform/container.js";
-import { errorMessage } from "#platform/errors.js";
+import { every } from "#platform/lifecycle.js";
 import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
@@ -190,7 +190,7 @@ export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider",
   ref.listen(isOnlineProvider, (online, before) => {
     if (before === false && online === true) flush();
   });
-  const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, () => {
+  const timer = every(ref.read(platformProvider).clock, 180_000, () => {
     if (ref.read(isOnlineProvider) !== false) flush();
   });
   ref.onDispose(() => timer.cancel());
@@ -210,21 +210,13 @@ export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (
   ref.listen(isOnlineProvider, (online, before) => {
     if (before === false && online === true) topUp("connection returned");
   });
-  const timer = repeatEvery(ref.read(platformProvider).clock, 600_000, () => {
+  const timer = every(ref.read(platformProvider).clock, 600_000, () => {
     if (ref.read(isOnlineProvider) !== false) topUp("heartbeat");
   });
   ref.onDispose(() => timer.cancel());
   topUp("startup");
   return null;
 });
-
-function repeatEvery(clock: Clock, periodMs: number, tick: () => void): TimerHandle {
-  let timer = clock.setTimer(periodMs, function fire() {
-    timer = clock.setTimer(periodMs, fire);
-    tick();
-  });
-  return { cancel: () => timer.cancel() };
-}
 
 function logFailure(log: DeviceLog, what: string): (error: unknown) => void {
   return (error) => log.warn(`${what} failed: ${errorMessage(error)}`);
@@ -258,7 +250,7 @@ export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider
     if (live) ref.read(printerServiceProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "printer auto-flush"));
   };
   queueMicrotask(flush);
-  const timer = repeatEvery(ref.read(platformProvider).clock, 180_000, flush);
+  const timer = every(ref.read(platformProvider).clock, 180_000, flush);
   ref.onDispose(() => {
     live = false;
     timer.cancel();

@@ -3,7 +3,7 @@
  * and shows the route table's page stack with the back key routed to the screen on top.
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { TavroL10n } from "#core/core/tavro_l10n.js";
 import { TavroAppTheme, type AppTheme } from "#core/core/tavro_theme.js";
 import { TavroThemeScope } from "#core/core/tavro_theme_x.js";
@@ -30,10 +30,7 @@ export function TavroPosApp() {
   const platform = useWatch(platformProvider);
   const theme = useAppTheme(useWatch(themeModeProvider));
   const locale = useWatch(localeProvider);
-  const stack = useSyncExternalStore(
-    (onChange) => router.stack.listen(onChange),
-    () => router.stack.value,
-  );
+  const stack = useObservable(router.stack);
   const navigation = useMemo<BackNavigation>(() => ({ canGoBack: () => router.canPop(), goBack: () => router.pop() }), [router]);
   const dispatcher = useMemo(() => new BackDispatcher(() => router.pop()), [router]);
   useEffect(() => {

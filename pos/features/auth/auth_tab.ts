@@ -1,5 +1,6 @@
 /** The thin client of the host's sign-in browser window. */
-import type { HostChannels, Unsubscribe } from "#platform/host_channel.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 
 export const authTabChannel = "tavro/auth_tab";
 export const authTabEvents = "tavro/auth_tab/events";

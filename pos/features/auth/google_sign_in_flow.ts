@@ -1,9 +1,9 @@
 /** One Google sign-in attempt: the back office's URL in the sign-in window, the link back, the exchange. */
-import type { Clock, TimerHandle } from "#platform/clock.js";
-import type { Unsubscribe } from "#platform/host_channel.js";
+import type { Clock } from "#platform/clock.js";
 import type { GoogleBegin, GoogleExchange } from "#core/data/api_results.js";
 import type { DeviceLog } from "#core/data/device_log.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { AuthTab } from "./auth_tab.js";
 
 export class GoogleOutcomeSignedIn {
@@ -72,20 +72,18 @@ export class GoogleSignInFlow {
     await this._authTab.takeLink();
     const waiter = new LinkWaiter();
     this._waiter = waiter;
-    let stopListening: Unsubscribe = () => undefined;
-    let timeout: TimerHandle | null = null;
+    const held = new DisposableStore();
     try {
-      stopListening = this._authTab.links((link) => waiter.complete(link));
+      held.add(this._authTab.links((link) => waiter.complete(link)));
       const opened = await this._authTab.open(begin.url);
       if (!opened.ok) return new GoogleOutcomeNoBrowser();
       this._log.info(`google sign-in: tab open, ephemeral ${opened.ephemeral}`);
-      timeout = this._clock.setTimer(linkWaitMs, () => waiter.complete(null));
+      held.add(this._clock.setTimer(linkWaitMs, () => waiter.complete(null)));
       const link = await waiter.link;
       if (link === null) return new GoogleOutcomeRefused("cancel");
       return outcomeOf(await this._client.googleExchange(begin.cookies, link));
     } finally {
-      timeout?.cancel();
-      stopListening();
+      held.dispose();
       this._waiter = null;
     }
   }

@@ -1,5 +1,6 @@
 /** The greeting route's rules: the cashier state is brought up to date while the greeting shows. */
 import type { Clock } from "#platform/clock.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import { syncCashierState, type CashierBook } from "../../app/cashier_sync.js";
 import { nextRouteFor, type RoutePath } from "../../app/router.js";
@@ -15,7 +16,7 @@ export interface GreetingOptions {
 
 export class GreetingController {
   private _sync: Promise<void> | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(private readonly _o: GreetingOptions) {}
 
@@ -28,10 +29,10 @@ export class GreetingController {
   async leave(): Promise<void> {
     this.start();
     await this._sync;
-    if (!this._disposed) this._o.go(nextRouteFor(true, this._o.store));
+    if (!this._life.disposed) this._o.go(nextRouteFor(true, this._o.store));
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 }

@@ -1,7 +1,7 @@
-import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "#platform/container_hooks.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { apiClientProvider, deviceLogProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";
 import { LoginStrings } from "./login_strings.js";
@@ -15,7 +15,7 @@ export function GreetingScreen() {
   const locale = useWatch(localeProvider);
   const store = useWatch(sessionStoreProvider);
   const platform = useWatch(platformProvider);
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const router = container.read(routerProvider);
     return new GreetingController({
       client: container.read(apiClientProvider),
@@ -25,10 +25,6 @@ export function GreetingScreen() {
       go: (path) => router.go(path),
     });
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useBackHandler(() => undefined);
   const leave = () => void controller.leave().catch((error: unknown) => container.read(deviceLogProvider).warn(`greeting: ${String(error)}`));
   return <TavroGreeting name={store.signedInAs} onDone={leave} subline={store.tenantName} greeting={LoginStrings.of(locale).greeting} holdMs={greetingHoldMs} clock={platform.clock} />;

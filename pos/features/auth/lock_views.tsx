@@ -1,7 +1,8 @@
 /** The pieces of the lock screen: clock, weather line, shop plate, offline pill, PIN card, dots and pad. */
 import "@fontsource-variable/sora";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import type { Clock, TimerHandle } from "#platform/clock.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
 import { useImageLoad } from "#core/brand/image_load.js";
 import { LockGlyphIcon } from "#core/brand/lock_glyph_icon.js";
 import { logoSource, useLogoBytes } from "#core/brand/logo_bytes.js";
@@ -382,19 +383,18 @@ function Key(props: { label?: string; icon?: boolean; action: (() => void) | und
   const still = TavroThemeX.reducedMotion();
   const [down, setDown] = useState(false);
   const downAt = useRef<number | null>(null);
-  const release = useRef<TimerHandle | null>(null);
-  useEffect(() => () => release.current?.cancel(), []);
+  const [release] = useState(() => new TimerSlot(clock));
+  useEffect(() => () => release.cancel(), [release]);
   const press = () => {
     if (!action) return;
-    release.current?.cancel();
+    release.cancel();
     downAt.current = clock.now();
     setDown(true);
   };
   const lift = () => {
     if (!down) return;
     const remaining = Math.max(0, pressedAtLeastMs - (downAt.current === null ? pressedAtLeastMs : clock.now() - downAt.current));
-    release.current?.cancel();
-    release.current = clock.setTimer(remaining, () => setDown(false));
+    release.set(remaining, () => setDown(false));
   };
   const ink = tokenVar("ink");
   const share = down ? (dark ? 22 : 14) : dark ? 10 : 5;

@@ -9,6 +9,7 @@ import type { DeviceLog } from "#core/data/device_log.js";
 import type { WhoAmIOk } from "#core/data/api_results.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import type { RoutePath } from "../../app/router.js";
 import type { SelfPairStrings } from "../setup/self_pair_strings.js";
@@ -61,9 +62,11 @@ export class LoginController {
   /** Where the keyboard focus should go now. */
   readonly focusRequests = new Broadcast<FocusRequest>();
   private _flow: GoogleSignInFlow | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
+  private readonly _hint: TimerSlot;
 
   constructor(private readonly _o: LoginOptions) {
+    this._hint = this._life.add(new TimerSlot(_o.clock));
     this.state = new StateBox<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _o.notice });
   }
 
@@ -100,7 +103,7 @@ export class LoginController {
     const { email, password } = this.state.value;
     this.state.patch({ busy: true, error: null });
     const answer = await this._o.client.loginWithEmail(email.trim(), password);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     switch (answer.kind) {
       case "LoginOk":
         await this._signedIn(answer.cookies, "password");
@@ -121,19 +124,19 @@ export class LoginController {
     const flow = new GoogleSignInFlow(client, authTab, clock, log);
     this._flow = flow;
     this.state.patch({ googleBusy: true, googleHint: false, error: null });
-    clock.setTimer(googleHintDelayMs, () => {
-      if (!this._disposed && this.state.value.googleBusy && flow.waiting) this.state.patch({ googleHint: true });
+    this._hint.set(googleHintDelayMs, () => {
+      if (this.state.value.googleBusy && flow.waiting) this.state.patch({ googleHint: true });
     });
     let outcome;
     try {
       outcome = await flow.run();
     } catch (error) {
-      if (!this._disposed) this._googleDone(this._o.strings().googleFailed);
+      if (!this._life.disposed) this._googleDone(this._o.strings().googleFailed);
       throw error;
     } finally {
       if (this._flow === flow) this._flow = null;
     }
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const strings = this._o.strings();
     switch (outcome.kind) {
       case "GoogleOutcomeSignedIn":
@@ -179,12 +182,12 @@ export class LoginController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   private async _signedIn(cookies: CookieMap, via: "password" | "google"): Promise<void> {
     const who = await this._o.client.whoami(cookies);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const selfPair = this._o.selfPairStrings();
     switch (who.kind) {
       case "WhoAmIOk":
@@ -200,7 +203,7 @@ export class LoginController {
 
   private async _refuse(cookies: CookieMap, message: string): Promise<void> {
     await this._o.client.endSession(cookies);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this.state.patch({ busy: false, googleBusy: false, googleHint: false, error: message, password: "" });
   }
 
@@ -215,7 +218,7 @@ export class LoginController {
       await store.applyTerminalIdentity(answer.tenant, answer.logoUrl || null);
       this._o.onIdentity();
     }
-    if (!this._disposed) this._o.go("/welcome");
+    if (!this._life.disposed) this._o.go("/welcome");
   }
 
   private _googleDone(message: string | null): void {

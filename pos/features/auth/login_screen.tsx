@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { errorMessage } from "#platform/errors.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
@@ -8,7 +8,6 @@ import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { Icon } from "#core/widgets/icons.js";
 import { SettingsButton } from "#core/widgets/settings_button.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { useObservable } from "#core/widgets/use_observable.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { apiClientProvider, configProvider, deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";

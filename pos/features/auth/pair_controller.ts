@@ -1,5 +1,6 @@
 /** Pairing by setup code: the back office hands this terminal its session, token, name and role. */
 import type { Clock } from "#platform/clock.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { PairOk } from "#core/data/api_results.js";
 import type { SessionStore } from "#core/device/session_store.js";
@@ -43,7 +44,7 @@ export async function storePairing(store: SessionStore, answer: PairOk, options:
 }
 
 export class PairController {
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(private readonly _o: PairOptions) {}
 
@@ -57,7 +58,7 @@ export class PairController {
         await storePairing(store, answer, { takeRole: true });
         this._o.onIdentity();
         await syncCashierState(client, this._o.pinBook, store, cashierSyncLimitMs, this._o.clock);
-        if (!this._disposed) this._o.go(nextRouteFor(true, store));
+        if (!this._life.disposed) this._o.go(nextRouteFor(true, store));
         return null;
       case "PairRejected":
         return answer.error.trim() ? answer.error : this._o.failedText();
@@ -67,6 +68,6 @@ export class PairController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 }

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import type { HapticKind } from "#platform/system_ui.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { Icon } from "#core/widgets/icons.js";
 import { Problem } from "#core/widgets/problem.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
-import { useObservable } from "#core/widgets/use_observable.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import {

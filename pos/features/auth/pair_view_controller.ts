@@ -1,6 +1,7 @@
 /** The keypad and code boxes: six digits, then the screen's submit; it knows nothing of the back office. */
 import { StateBox } from "#platform/observable.js";
 import type { HapticKind } from "#platform/system_ui.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 
 export interface PairViewState {
   readonly code: string;
@@ -12,7 +13,7 @@ export const codeLength = 6;
 
 export class PairViewController {
   readonly state = new StateBox<PairViewState>({ code: "", busy: false, error: null });
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(
     /** None is success; a text is the error to show. */
@@ -41,7 +42,7 @@ export class PairViewController {
     if (busy || code.length < codeLength) return;
     this.state.patch({ busy: true, error: null });
     const error = await this._submit(code);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     if (error === null) {
       this.state.patch({ busy: false });
       return;
@@ -51,6 +52,6 @@ export class PairViewController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 }

@@ -1,11 +1,12 @@
 /** The route "/pin": the till's lock screen, where a cashier signs in with a PIN. */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useEffect, useRef } from "react";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { LockBackdrop } from "#core/brand/lock_backdrop.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { PinStrings } from "#core/core/pin_strings.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useElementSize } from "#core/widgets/element_size.js";
+import { useController } from "#core/widgets/use_controller.js";
 import {
   apiClientProvider,
   deviceLogProvider,
@@ -38,7 +39,7 @@ export function PinScreen() {
   const stringsNow = useRef(strings);
   stringsNow.current = strings;
 
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new PinScreenController({
         store: container.read(sessionStoreProvider),
@@ -54,17 +55,10 @@ export function PinScreen() {
       }),
   );
   useEffect(() => {
-    controller.start();
     const frame = requestAnimationFrame(() => controller.askWeather());
-    return () => {
-      cancelAnimationFrame(frame);
-      controller.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [controller]);
-  const state = useSyncExternalStore(
-    (onChange) => controller.state.listen(onChange),
-    () => controller.state.value,
-  );
+  const state = useObservable(controller.state);
 
   const page = useRef<HTMLDivElement>(null);
   const size = useElementSize(page);

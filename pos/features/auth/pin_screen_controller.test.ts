@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
@@ -61,13 +61,11 @@ async function screen(options: Options = {}) {
   controller.start();
   const type = async (digits: string) => {
     for (const digit of digits) controller.tap(digit);
-    await settle();
+    await flushAsync();
   };
   const card = (online?: boolean) => pinCard(controller.state.value, en, online);
   return { clock, store, log, sent, haptics, went, controller, type, card, book, secrets };
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 60));
 
 describe("PinScreenController typing", () => {
   it("submits on the sixth digit and ignores a seventh", async () => {
@@ -234,7 +232,7 @@ describe("PinScreenController weather", () => {
     const s = await screen({ weather: { current: reading, refresh: async () => (asked.push(asked.length), null) } });
     expect(s.controller.state.value.weather).toBe(reading);
     s.controller.askWeather();
-    await settle();
+    await flushAsync();
     expect(s.controller.state.value.weather).toBeNull();
     await s.clock.advanceAsync(1800_000);
     await s.clock.advanceAsync(1800_000);

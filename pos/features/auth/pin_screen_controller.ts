@@ -2,8 +2,9 @@
  * The cashier PIN lock's rules: the back office checks the PIN, and only when it cannot be
  * reached the till's offline book does. Five refusals in a row lock the pad for 30 seconds.
  */
-import type { Clock, TimerHandle } from "#platform/clock.js";
+import type { Clock } from "#platform/clock.js";
 import { StateBox } from "#platform/observable.js";
+import { DisposableStore, TimerSlot, every } from "#platform/lifecycle.js";
 import type { HapticKind } from "#platform/system_ui.js";
 import type { PinStrings } from "#core/core/pin_strings.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
@@ -52,32 +53,31 @@ const firstState: PinState = Object.freeze({ pin: "", busy: false, error: null, 
 
 export class PinScreenController {
   readonly state = new StateBox<PinState>(firstState);
-  private _disposed = false;
-  private _lockTimer: TimerHandle | null = null;
-  private _weatherTimer: TimerHandle | null = null;
+  private readonly _life = new DisposableStore();
+  private readonly _lockTick: TimerSlot;
 
-  constructor(private readonly _o: PinScreenOptions) {}
+  constructor(private readonly _o: PinScreenOptions) {
+    this._lockTick = this._life.add(new TimerSlot(_o.clock));
+  }
 
   /** When the screen is first shown; the first weather ask follows after the first frame. */
   start(): void {
     this._o.immersive.enter().catch(() => undefined);
     this.state.patch({ weather: this._o.weather.current });
-    this._weatherTimer = repeat(this._o.clock, weatherEveryMs, () => this.askWeather());
+    this._life.add(every(this._o.clock, weatherEveryMs, () => this.askWeather()));
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._life.disposed) return;
+    this._life.dispose();
     this._o.immersive.leave().catch(() => undefined);
-    this._lockTimer?.cancel();
-    this._weatherTimer?.cancel();
   }
 
   askWeather(): void {
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._o.weather.refresh().then(
       (reading) => {
-        if (!this._disposed && reading !== this.state.value.weather) this.state.patch({ weather: reading });
+        if (!this._life.disposed && reading !== this.state.value.weather) this.state.patch({ weather: reading });
       },
       () => undefined,
     );
@@ -104,7 +104,7 @@ export class PinScreenController {
     this.state.patch({ busy: true, error: null });
     const { store, client } = this._o;
     const answer = await client.verifyCashierPin(await store.cookies(), pin);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this.state.patch({ checkedOffline: false });
     switch (answer.kind) {
       case "CashierOk":
@@ -130,7 +130,7 @@ export class PinScreenController {
     this.state.patch({ checkedOffline: true });
     const strings = this._o.strings();
     const answer = await this._o.book.verify(pin);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     switch (answer.kind) {
       case "OfflinePinMatch":
         this._o.log.info("cashier PIN: signed in offline from the book");
@@ -155,7 +155,7 @@ export class PinScreenController {
     await this._o.store.setCashierName(name);
     await this._o.store.setCashierAvatar(avatar);
     afterStoring?.();
-    if (!this._disposed) this._o.go("/web");
+    if (!this._life.disposed) this._o.go("/web");
   }
 
   private _reject(message: string): void {
@@ -166,21 +166,18 @@ export class PinScreenController {
   }
 
   private _lock(): void {
-    this._lockTimer?.cancel();
     this.state.patch({ lockSeconds: lockOutSeconds });
-    this._lockTimer = repeat(this._o.clock, 1000, () => {
-      if (this._disposed) {
-        this._lockTimer?.cancel();
-        return;
-      }
-      const left = this.state.value.lockSeconds - 1;
-      if (left <= 0) {
-        this._lockTimer?.cancel();
-        this.state.patch({ lockSeconds: left, strikes: 0 });
-      } else {
-        this.state.patch({ lockSeconds: left });
-      }
-    });
+    this._lockTick.set(1000, () => this._countDown());
+  }
+
+  private _countDown(): void {
+    const left = this.state.value.lockSeconds - 1;
+    if (left <= 0) {
+      this.state.patch({ lockSeconds: left, strikes: 0 });
+    } else {
+      this._lockTick.set(1000, () => this._countDown());
+      this.state.patch({ lockSeconds: left });
+    }
   }
 }
 
@@ -212,13 +209,4 @@ export function pinCard(state: PinState, strings: PinStrings, online: boolean | 
     busy: state.busy,
     footerEnabled: !state.busy,
   };
-}
-
-/** A timer that fires every `periodMs` until cancelled. */
-function repeat(clock: Clock, periodMs: number, tick: () => void): TimerHandle {
-  let timer = clock.setTimer(periodMs, function fire() {
-    timer = clock.setTimer(periodMs, fire);
-    tick();
-  });
-  return { cancel: () => timer.cancel() };
 }

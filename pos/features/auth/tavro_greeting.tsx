@@ -1,9 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 import type { Clock } from "#platform/clock.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { brandGold } from "#core/core/tavro_theme.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { ViewStyle } from "#core/core/view_style.js";
+import { useObservable } from "#platform/container_hooks.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { entranceMs, fadeOutMs, TavroGreetingController } from "./tavro_greeting_controller.js";
 
 const css = `
@@ -37,17 +39,10 @@ export interface TavroGreetingProps {
 /** The mark, a greeting for the time of day, the name and the shop; held, faded out, handed over once. */
 export function TavroGreeting(props: TavroGreetingProps) {
   const still = TavroThemeX.reducedMotion();
-  const [controller] = useState(() => new TavroGreetingController(props.clock, props.holdMs, props.onDone));
+  const controller = useController(() => new TavroGreetingController(props.clock, props.holdMs, props.onDone));
   // The hour of the first drawing stands: the view is not redrawn on the hour.
   const [hour] = useState(() => new Date(props.clock.now()).getHours());
-  const leaving = useSyncExternalStore(
-    (onChange) => controller.leaving.listen(onChange),
-    () => controller.leaving.value,
-  );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const leaving = useObservable(controller.leaving);
 
   const name = props.name?.trim() ?? "";
   const shop = props.subline?.trim() ?? "";

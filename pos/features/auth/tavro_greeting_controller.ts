@@ -1,5 +1,6 @@
 /** The greeting's timing: it enters, holds, fades out and hands over exactly once. */
-import type { Clock, TimerHandle } from "#platform/clock.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
 
 export const entranceMs = 620;
@@ -10,19 +11,23 @@ export const handOverMs = 540;
 export class TavroGreetingController {
   readonly leaving = new ObservableValue(false);
   private _handedOver = false;
-  private _disposed = false;
-  private _hold: TimerHandle | null = null;
-  private _handOver: TimerHandle | null = null;
+  private readonly _life = new DisposableStore();
+  private readonly _hold: TimerSlot;
+  private readonly _handOver: TimerSlot;
 
   constructor(
-    private readonly _clock: Clock,
+    clock: Clock,
     private readonly _holdMs: number,
     private readonly _onDone: () => void,
-  ) {}
+  ) {
+    this._hold = this._life.add(new TimerSlot(clock));
+    this._handOver = this._life.add(new TimerSlot(clock));
+  }
 
+  /** Once: a hold that has run has started the leaving. */
   start(): void {
-    if (this._hold || this._disposed) return;
-    this._hold = this._clock.setTimer(this._holdMs, () => this._leave());
+    if (this._hold.pending || this.leaving.value || this._life.disposed) return;
+    this._hold.set(this._holdMs, () => this._leave());
   }
 
   /** The fade-out reported its end. */
@@ -31,21 +36,19 @@ export class TavroGreetingController {
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._hold?.cancel();
-    this._handOver?.cancel();
+    this._life.dispose();
   }
 
   private _leave(): void {
-    if (this.leaving.value || this._disposed) return;
+    if (this.leaving.value || this._life.disposed) return;
     this.leaving.value = true;
-    this._handOver = this._clock.setTimer(handOverMs, () => this._handOverNow());
+    this._handOver.set(handOverMs, () => this._handOverNow());
   }
 
   private _handOverNow(): void {
-    if (this._handedOver || this._disposed) return;
+    if (this._handedOver || this._life.disposed) return;
     this._handedOver = true;
-    this._handOver?.cancel();
+    this._handOver.cancel();
     this._onDone();
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { ObservableValue } from "#platform/observable.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { StartCheck } from "../../app/start_check.js";
 import type { RoutePath } from "../../app/router.js";
@@ -25,7 +26,7 @@ export class BootController {
   readonly fading = new ObservableValue(false);
   /** The secure store cannot be read: the boot stays and says so, since a route would take it for a signed-out terminal. */
   readonly secureStoreUnreadable = new ObservableValue(false);
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _started = false;
 
   constructor(private readonly _o: BootOptions) {}
@@ -39,22 +40,22 @@ export class BootController {
     const minimum = this._o.reducedMotion ? 0 : splashMinimumMs;
     this._o.startReleaseCheck();
     if (!(await store.startSecretsReadable())) {
-      if (!this._disposed) this.secureStoreUnreadable.value = true;
+      if (!this._life.disposed) this.secureStoreUnreadable.value = true;
       return;
     }
     const hasSession = "PHPSESSID" in (await store.cookies());
     if (hasSession) check.run().catch(() => undefined);
     const left = minimum - (clock.now() - firstFrame);
     if (left > 0) await this._wait(left);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this.fading.value = true;
     await this._wait(fadeMs);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._o.go(check.leaveTo(hasSession));
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   private _wait(ms: number): Promise<void> {

@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { useContainer } from "#platform/container_hooks.js";
+import { useEffect, useState } from "react";
+import { useContainer, useObservable } from "#platform/container_hooks.js";
 import { TavroSplash } from "#core/brand/tavro_splash.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
@@ -41,14 +41,8 @@ export function BootScreen() {
     };
   }, [controller]);
   useBackHandler(() => undefined);
-  const fading = useSyncExternalStore(
-    (onChange) => controller.fading.listen(onChange),
-    () => controller.fading.value,
-  );
-  const unreadable = useSyncExternalStore(
-    (onChange) => controller.secureStoreUnreadable.listen(onChange),
-    () => controller.secureStoreUnreadable.value,
-  );
+  const fading = useObservable(controller.fading);
+  const unreadable = useObservable(controller.secureStoreUnreadable);
   const strings = TavroL10nX.core();
   return (
     <div data-key="boot" style={{ position: "absolute", inset: 0, background: "var(--t-canvas)", opacity: fading ? 0 : 1, transition: `opacity ${fadeMs}ms cubic-bezier(0.32, 0, 0.67, 0)` }}>

@@ -1,10 +1,11 @@
 /** Wraps every screen: a USB printer plugged into a terminal without one is offered for receipts in a card over it. */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { type ReactNode } from "react";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { NativePrinterTransport } from "#core/printing/printer_transport.js";
 import { Icon } from "#core/widgets/icons.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { NewPrinterOfferController, type NewPrinterOfferState } from "./new_printer_offer_controller.js";
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
@@ -21,7 +22,7 @@ const css = `
 export function NewPrinterOffer(props: { children?: ReactNode }) {
   const container = useContainer();
   const strings = NewPrinterOfferStrings.of(useWatch(localeProvider));
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const platform = container.read(platformProvider);
     return new NewPrinterOfferController({
       usbPrinters: () => NativePrinterTransport.usbPrinters(platform.channels),
@@ -32,14 +33,7 @@ export function NewPrinterOffer(props: { children?: ReactNode }) {
       clock: platform.clock,
     });
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore<NewPrinterOfferState>(
-    (onChange) => controller.listen(onChange),
-    () => controller.state,
-  );
+  const state = useObservable(controller, () => controller.state);
   return (
     <>
       {props.children}

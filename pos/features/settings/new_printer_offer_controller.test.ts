@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Broadcast } from "#platform/observable.js";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
 import { UsbPrinterInfo, type UsbPrinterEvent } from "#core/printing/printer_transport.js";
 import { NewPrinterOfferController, printerFromOffer, printerToOffer, type OfferPrinterService } from "./new_printer_offer_controller.js";
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const first = new UsbPrinterInfo("POS-80", 0x0416, 0x5011);
 const second = new UsbPrinterInfo("", 0x0fe6, 0x811e);
@@ -38,7 +36,7 @@ function terminal(setup: { stored?: PrinterConfig[]; plugged?: UsbPrinterInfo[];
   });
   const emit = async (event: Partial<UsbPrinterEvent> & { printer: UsbPrinterInfo }) => {
     changes.emit({ attached: false, permission: false, ...event });
-    await settle();
+    await flushAsync();
   };
   return {
     controller,
@@ -80,7 +78,7 @@ describe("NewPrinterOfferController", () => {
   it("offers a printer already plugged in, saves it for receipts and prints the test slip", async () => {
     const t = terminal({ stored: [networkPrinter], plugged: [first] });
     t.controller.start();
-    await settle();
+    await flushAsync();
     expect(t.controller.state.offered).toBe(first);
     const using = t.controller.useForReceipts();
     expect(t.controller.state.phase).toBe("saving");
@@ -96,7 +94,7 @@ describe("NewPrinterOfferController", () => {
   it("saves a nameless device under the Malay fallback name", async () => {
     const t = terminal({ plugged: [second], locale: TavroLocale.ms });
     t.controller.start();
-    await settle();
+    await flushAsync();
     await t.controller.useForReceipts();
     expect(t.stored()[0]?.name).toBe("Printer USB");
     expect(t.controller.state.message).toBe("Disimpan. Slip ujian dihantar, lihat kertas.");
@@ -120,7 +118,7 @@ describe("NewPrinterOfferController", () => {
   it("closes the card when the offered device goes, but not after it was saved", async () => {
     const t = terminal({ plugged: [first], results: [PrintResult.failure("No USB printer is plugged in.")] });
     t.controller.start();
-    await settle();
+    await flushAsync();
     await t.unplug(first);
     expect(t.controller.state.offered).toBeNull();
 
@@ -133,7 +131,7 @@ describe("NewPrinterOfferController", () => {
   it("prints the slip again without a tap once the permission is granted", async () => {
     const t = terminal({ plugged: [first], results: [PrintResult.failure("Permission needed.")] });
     t.controller.start();
-    await settle();
+    await flushAsync();
     await t.controller.useForReceipts();
     expect(t.controller.state.ok).toBe(false);
     await t.grant(first);
@@ -146,7 +144,7 @@ describe("NewPrinterOfferController", () => {
   it("offers nothing more once a printer was saved from it, and stops listening when disposed", async () => {
     const t = terminal({ plugged: [first] });
     t.controller.start();
-    await settle();
+    await flushAsync();
     await t.controller.useForReceipts();
     t.controller.close();
     await t.plugIn(second);

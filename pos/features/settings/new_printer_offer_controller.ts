@@ -1,8 +1,8 @@
 /** The new-printer offer's rules: notice a USB printer on a terminal without one, save it for receipts, print the test slip. */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import type { Unsubscribe } from "#platform/host_channel.js";
 import { StateBox, type Broadcast } from "#platform/observable.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
@@ -64,8 +64,8 @@ export class NewPrinterOfferController {
   private readonly _state = new StateBox<NewPrinterOfferState>(closed);
   /** Keys of the devices staff declined; a device leaves the set when it is unplugged. */
   private readonly _notNow = new Set<string>();
-  private _subscription: Unsubscribe | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
+  private _started = false;
 
   constructor(private readonly _d: NewPrinterOfferDeps) {}
 
@@ -79,15 +79,14 @@ export class NewPrinterOfferController {
 
   /** Listens for plugged-in printers and looks once at what is plugged in now. */
   start(): void {
-    if (this._subscription || this._disposed) return;
-    this._subscription = this._d.usbChanges.listen((event) => this._onChange(event));
+    if (this._started || this._life.disposed) return;
+    this._started = true;
+    this._life.add(this._d.usbChanges.listen((event) => this._onChange(event)));
     this._look().catch(() => undefined);
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._subscription?.();
-    this._subscription = null;
+    this._life.dispose();
   }
 
   async useForReceipts(): Promise<void> {
@@ -99,11 +98,11 @@ export class NewPrinterOfferController {
       const service = this._d.service();
       await service.savePrinters([...service.printers, config]);
     } catch (error) {
-      if (!this._disposed) this._state.patch({ phase: "offering", ok: false, message: errorMessage(error) });
+      if (!this._life.disposed) this._state.patch({ phase: "offering", ok: false, message: errorMessage(error) });
       return;
     }
     this._d.rebuildPrinters();
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._state.patch({ saved: config });
     await this._print(config);
   }
@@ -128,7 +127,7 @@ export class NewPrinterOfferController {
   }
 
   private _onChange(event: UsbPrinterEvent): void {
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const state = this.state;
     if (event.permission) {
       if (state.saved && !state.ok && !state.printing) this.printAgain().catch(() => undefined);
@@ -144,7 +143,7 @@ export class NewPrinterOfferController {
   private async _look(): Promise<void> {
     if (this.state.offered) return;
     const devices = await this._d.usbPrinters();
-    if (this._disposed || this.state.offered) return;
+    if (this._life.disposed || this.state.offered) return;
     const device = printerToOffer(devices, this._d.service().printers, this._notNow);
     if (device) this._state.patch({ ...closed, offered: device });
   }
@@ -158,7 +157,7 @@ export class NewPrinterOfferController {
     } catch (thrown) {
       error = errorMessage(thrown);
     }
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const ok = result !== null && !result.failed;
     const locale = this._d.locale();
     this._state.patch({

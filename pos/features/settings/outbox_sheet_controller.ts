@@ -1,8 +1,8 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
-import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import type { Unsubscribe } from "#platform/host_channel.js";
+import type { Clock } from "#platform/clock.js";
 import { StateBox } from "#platform/observable.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
 import type { OutboxService } from "#core/data/outbox_service.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
@@ -25,7 +25,7 @@ const loadLimitMs = 8_000;
 
 export class OutboxSheetController {
   private readonly _state = new StateBox<OutboxSheetState>({ entries: null, busy: false, error: null });
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(private readonly _o: OutboxSheetOptions) {}
 
@@ -42,10 +42,10 @@ export class OutboxSheetController {
     try {
       entries = await this._withinLimit(this._o.outbox.pendingEntries());
     } catch (error) {
-      if (!this._disposed) this._state.patch({ entries: [], error: errorMessage(error) });
+      if (!this._life.disposed) this._state.patch({ entries: [], error: errorMessage(error) });
       return;
     }
-    if (!this._disposed) this._state.patch({ entries, error: null });
+    if (!this._life.disposed) this._state.patch({ entries, error: null });
   }
 
   /** Back to the progress indicator, and read the list again. */
@@ -67,7 +67,7 @@ export class OutboxSheetController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   private async _act(pass: () => Promise<unknown>): Promise<void> {
@@ -75,7 +75,7 @@ export class OutboxSheetController {
     this._state.patch({ busy: true });
     await pass();
     this._o.refreshCounts();
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._state.patch({ busy: false });
     await this.load();
   }

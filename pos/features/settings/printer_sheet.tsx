@@ -1,6 +1,6 @@
 /** Adds a printer, or changes or removes one: a bottom sheet that only its own buttons close. */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useEffect, useRef, type ReactNode } from "react";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterKind, type PrinterConfig } from "#core/printing/printer_config.js";
@@ -10,6 +10,7 @@ import { Icon } from "#core/widgets/icons.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { localeProvider, platformProvider, printerServiceProvider } from "../../app/providers.js";
 import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
@@ -56,7 +57,7 @@ function PrinterSheet(props: { existing: PrinterConfig | null; onClose: () => vo
   const container = useContainer();
   const locale = useWatch(localeProvider);
   const strings = PrinterStrings.of(locale);
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const channels = container.read(platformProvider).channels;
     return new PrinterSheetController({
       existing: props.existing,
@@ -69,14 +70,7 @@ function PrinterSheet(props: { existing: PrinterConfig | null; onClose: () => vo
       close: props.onClose,
     });
   });
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const state = useSyncExternalStore<PrinterSheetState>(
-    (onChange) => controller.listen(onChange),
-    () => controller.state,
-  );
+  const state = useObservable(controller, () => controller.state);
   useBackHandler(props.onClose);
   const complete = controller.complete;
   const title = controller.editing ? strings.editTitle : strings.addTitle;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
@@ -8,8 +8,6 @@ import { PrintResult } from "#core/printing/printer_service.js";
 import { UsbPrinterInfo, type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome } from "#core/printing/printer_transport.js";
 import { PrinterSheetController, probeMessage, type PrinterSheetService } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** An answer the test gives when it likes. */
 function later<T>() {
@@ -72,14 +70,14 @@ describe("opening the sheet", () => {
   ])("a new printer when %s", async (_, setup, kind, name) => {
     const { controller } = sheet(setup);
     controller.start();
-    await settle();
+    await flushAsync();
     expect([controller.state.kind, controller.state.name]).toEqual([kind, name]);
   });
 
   it("leaves an edited printer and a connection picked by hand as they are, but still notes what it found", async () => {
     const edited = sheet({ existing: network("pr1", "Counter"), usb: [usbPrinter], vendor: "sunmi" });
     edited.controller.start();
-    await settle();
+    await flushAsync();
     expect([edited.controller.state.kind, edited.controller.state.name, edited.controller.state.foundUsb, edited.controller.state.vendor]).toEqual([PrinterKind.network, "Counter", usbPrinter, "sunmi"]);
 
     const usb = later<UsbPrinterInfo[]>();
@@ -87,14 +85,14 @@ describe("opening the sheet", () => {
     picked.controller.start();
     picked.controller.pickKind(PrinterKind.vendor);
     usb.give([usbPrinter]);
-    await settle();
+    await flushAsync();
     expect(picked.controller.state.kind).toBe(PrinterKind.vendor);
   });
 
   it("keeps an edited printer's vendor over the one detected", async () => {
     const { controller } = sheet({ existing: new PrinterConfig({ id: "pr1", kind: PrinterKind.vendor, vendor: "imin" }), vendor: "sunmi" });
     controller.start();
-    await settle();
+    await flushAsync();
     expect(controller.build().vendor).toBe("imin");
   });
 });
@@ -103,7 +101,7 @@ describe("the automatic name", () => {
   it("follows the connection until staff type their own", async () => {
     const { controller } = sheet({ usb: [usbPrinter] });
     controller.start();
-    await settle();
+    await flushAsync();
     controller.pickKind(PrinterKind.vendor);
     expect(controller.state.name).toBe("Built-in printer");
     controller.pickKind(PrinterKind.network);
@@ -118,13 +116,13 @@ describe("the automatic name", () => {
   it("takes the Malay default name in Malay, and the paired device's name when a Bluetooth printer is picked", async () => {
     const { controller, calls } = sheet({ locale: TavroLocale.ms, paired: { devices: [{ name: "BT-58", mac: "AA:BB" }], permissionDenied: false } });
     controller.start();
-    await settle();
+    await flushAsync();
     controller.pickKind(PrinterKind.usb);
     expect(controller.state.name).toBe("Printer USB");
     controller.pickKind(PrinterKind.bluetooth);
     controller.pickKind(PrinterKind.network);
     controller.pickKind(PrinterKind.bluetooth);
-    await settle();
+    await flushAsync();
     expect(calls.filter((call) => call === "paired")).toHaveLength(1);
     expect(controller.complete).toBe(false);
     controller.pickPaired({ name: "BT-58", mac: "AA:BB" });

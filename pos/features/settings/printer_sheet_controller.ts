@@ -1,8 +1,8 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import type { Unsubscribe } from "#platform/host_channel.js";
 import { StateBox } from "#platform/observable.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
@@ -90,7 +90,7 @@ const notDigit = /[^0-9]/g;
 export class PrinterSheetController {
   private readonly _state: StateBox<PrinterSheetState>;
   private readonly _existing: PrinterConfig | null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _started = false;
 
   constructor(private readonly _d: PrinterSheetDeps) {
@@ -160,7 +160,7 @@ export class PrinterSheetController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._life.dispose();
   }
 
   setName(text: string): void {
@@ -186,7 +186,7 @@ export class PrinterSheetController {
     if (this.state.pairedLoading) return;
     this._state.patch({ pairedAsked: true, pairedLoading: true });
     const paired = await this._d.pairedBluetooth().catch(() => ({ devices: [], permissionDenied: false }));
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._state.patch({ paired, pairedLoading: false });
   }
 
@@ -228,7 +228,7 @@ export class PrinterSheetController {
       .transportFor(config)
       .probeDetail()
       .catch((): ProbeOutcome => ({ ok: false }));
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const locale = this._d.locale();
     this._state.patch({ probing: false, probeOk: outcome.ok, probeText: probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale)) });
   }
@@ -245,7 +245,7 @@ export class PrinterSheetController {
     } catch (error) {
       text = errorMessage(error) || strings().testFailed;
     }
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._state.patch({ testing: false, testText: text });
   }
 
@@ -295,11 +295,11 @@ export class PrinterSheetController {
       const service = this._d.service();
       await service.savePrinters(change(service.printers));
     } catch (error) {
-      if (!this._disposed) this._state.patch({ saving: false, saveError: errorMessage(error) || "The printer list could not be saved." });
+      if (!this._life.disposed) this._state.patch({ saving: false, saveError: errorMessage(error) || "The printer list could not be saved." });
       return;
     }
     this._d.rebuildPrinters();
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     this._state.patch({ saving: false });
     this._d.close();
   }
@@ -323,7 +323,7 @@ export class PrinterSheetController {
       .service()
       .detectVendorPrinter()
       .catch(() => null);
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     const foundUsb = usb[0] ?? null;
     this._state.patch({ foundUsb, ...(vendor && this.state.vendor === null ? { vendor } : {}) });
     if (this._existing || this.state.kindTouched) return;

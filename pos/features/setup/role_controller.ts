@@ -4,6 +4,7 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { StateBox } from "#platform/observable.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import type { SessionStore } from "#core/device/session_store.js";
@@ -40,7 +41,7 @@ export const offeredRoles: readonly DeviceRole[] = [DeviceRole.register];
 
 export class RoleController {
   readonly state: StateBox<RoleState>;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _started = false;
 
   constructor(private readonly _o: RoleOptions) {
@@ -69,15 +70,15 @@ export class RoleController {
     await store.setRole(role);
     const via = store.pendingSelfPair;
     if (via != null && !(await this._selfPair(role, via))) return;
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     // A new register learns now whether the shop locks it behind a cashier PIN, not at the next start.
     await syncCashierState(this._o.client, this._o.pinBook, store, cashierSyncLimitMs, this._o.clock);
-    if (!this._disposed) this._o.go(nextRouteFor(true, store));
+    if (!this._life.disposed) this._o.go(nextRouteFor(true, store));
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._life.disposed) return;
+    this._life.dispose();
     if (this._started) this._o.immersive.leave().catch(() => undefined);
   }
 
@@ -93,9 +94,9 @@ export class RoleController {
       await store.setPendingSelfPair(null);
       this._o.refused.clear();
       this._o.onIdentity();
-      return !this._disposed;
+      return !this._life.disposed;
     }
-    if (this._disposed) return false;
+    if (this._life.disposed) return false;
     if (answer.kind === "PairUnreachable") {
       this.state.patch({ saving: false, error: strings().cannotReach(this._o.host) });
       return false;
@@ -106,7 +107,7 @@ export class RoleController {
       await store.clearCookies();
       await store.setPendingSelfPair(null);
       await store.setSignedInAs(null);
-      if (!this._disposed) this._o.go("/login", notice);
+      if (!this._life.disposed) this._o.go("/login", notice);
       return false;
     }
     if (answer.code === "name_taken") {

@@ -1,13 +1,12 @@
-import { useEffect, useState } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import { Icon, type IconName } from "#core/widgets/icons.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
-import { useObservable } from "#core/widgets/use_observable.js";
 import { ViewStyle } from "#core/core/view_style.js";
+import { useController } from "#core/widgets/use_controller.js";
 import {
   apiClientProvider,
   configProvider,
@@ -80,7 +79,7 @@ export function RoleScreen() {
   const router = useWatch(routerProvider);
   const short = TavroThemeX.shortViewport();
   const strings = SetupStrings.of(locale);
-  const [controller] = useState(() => {
+  const controller = useController(() => {
     const platform = container.read(platformProvider);
     return new RoleController({
       client: container.read(apiClientProvider),
@@ -97,10 +96,6 @@ export function RoleScreen() {
     });
   });
   const state = useObservable(controller.state);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const save = () => void controller.save().catch((error: unknown) => container.read(deviceLogProvider).warn(`role: ${String(error)}`));
 
   const body = (

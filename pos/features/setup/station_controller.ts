@@ -1,5 +1,6 @@
 /** The station step: proposes a free name, refuses one another terminal uses, stores the choice. */
 import { StateBox } from "#platform/observable.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import { firstFreeSuggestion, nextFreeStationName, normaliseStationName, stationNameTaken } from "#core/device/station_name.js";
@@ -34,7 +35,7 @@ export const stationNameMaxLength = 40;
 
 export class StationController {
   readonly state: StateBox<StationState>;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private _started = false;
 
   constructor(private readonly _o: StationOptions) {
@@ -87,19 +88,19 @@ export class StationController {
     this.state.patch({ saving: true });
     await this._o.store.setStationName(name);
     this._o.onStored();
-    if (!this._disposed) this._o.go("/setup/role");
+    if (!this._life.disposed) this._o.go("/setup/role");
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._life.disposed) return;
+    this._life.dispose();
     if (this._started) this._o.immersive.leave().catch(() => undefined);
   }
 
   private async _loadNames(): Promise<void> {
     const { store, client } = this._o;
     const names = await client.deviceNamesInUse(await store.cookies());
-    if (this._disposed || names == null) return;
+    if (this._life.disposed || names == null) return;
     const own = store.stationName ? normaliseStationName(store.stationName) : null;
     this.state.patch({ namesInUse: names.filter((name) => normaliseStationName(name) !== own) });
     if (this.state.value.name.trim() === "") {

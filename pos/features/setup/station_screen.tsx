@@ -1,13 +1,12 @@
-import { useEffect, useState } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import { Icon } from "#core/widgets/icons.js";
 import { LabelledField } from "#core/widgets/labelled_field.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
-import { useObservable } from "#core/widgets/use_observable.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { apiClientProvider, deviceLogProvider, immersiveProvider, localeProvider, refusedStationNamesProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { routerProvider } from "../../app/router.js";
 import { SetupStrings } from "./setup_strings.js";
 import { StationController, stationNameMaxLength } from "./station_controller.js";
@@ -35,7 +34,7 @@ export function StationScreen() {
   const status = useWatch(spineStatusProvider);
   const router = useWatch(routerProvider);
   const strings = SetupStrings.of(locale);
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new StationController({
         client: container.read(apiClientProvider),
@@ -48,10 +47,6 @@ export function StationScreen() {
       }),
   );
   const state = useObservable(controller.state);
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   const save = () => void controller.save().catch((error: unknown) => container.read(deviceLogProvider).warn(`station: ${String(error)}`));
   const name = state.name.trim();
   const taken = controller.nameTaken;

@@ -1,6 +1,6 @@
 /** The route "/web": the shop's register in the web surface, with the bridge. */
-import { useEffect, useRef, useState } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
+import { useEffect, useRef } from "react";
+import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
 import { WebShimFacts } from "#core/bridge/bridge_contract.js";
 import { Icon } from "#core/widgets/icons.js";
 import { WebSurface } from "#core/bridge/web_surface_view.js";
@@ -10,8 +10,8 @@ import { PrinterService } from "#core/printing/printer_service.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useModals } from "#core/widgets/modal_host.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
-import { useObservable } from "#core/widgets/use_observable.js";
 import { WebSkeleton } from "#core/bridge/web_status_views.js";
+import { useController } from "#core/widgets/use_controller.js";
 import {
   apiClientProvider,
   bridgeCapsProvider,
@@ -59,7 +59,7 @@ export function WebScreen() {
   const ui = useRef({ messenger, modals });
   ui.current = { messenger, modals };
 
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new WebScreenController({
         services: bridgeServices(container),
@@ -96,10 +96,6 @@ export function WebScreen() {
         leaveImmersive: () => container.read(immersiveProvider).leave(),
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
   useEffect(() => {
     const stops = [
       container.listen(isOnlineProvider, (value) => {

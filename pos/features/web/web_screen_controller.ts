@@ -3,7 +3,8 @@
  * the command relay, kitchen-board bumps, the copy timers of the offline register, downloads
  * and the install page, and what the back key does. The view only draws its state.
  */
-import type { Clock, TimerHandle } from "#platform/clock.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { ObservableValue } from "#platform/observable.js";
@@ -87,14 +88,17 @@ export class WebScreenController {
   readonly surface = new WebSurfaceHandle();
   readonly webCookies = new ObservableValue<CookieMap | null>(null);
   private _bridge: BridgeHandler | null = null;
-  private _relay: RelayClient | null = null;
   private _lastBackPress: number | null = null;
-  private _copyTimer: TimerHandle | null = null;
-  private _copyRefresh: TimerHandle | null = null;
+  private readonly _life = new DisposableStore();
+  private readonly _copyTimer: TimerSlot;
+  private readonly _copyRefresh: TimerSlot;
   private _shown = false;
   private _started = false;
 
-  constructor(private readonly _d: WebScreenDeps) {}
+  constructor(private readonly _d: WebScreenDeps) {
+    this._copyTimer = this._life.add(new TimerSlot(_d.clock));
+    this._copyRefresh = this._life.add(new TimerSlot(_d.clock));
+  }
 
   get bridge(): BridgeHandler {
     if (!this._bridge) throw new Error("The register screen has not started.");
@@ -141,12 +145,8 @@ export class WebScreenController {
   dispose(): void {
     if (!this._shown) return;
     this._shown = false;
-    this._copyTimer?.cancel();
-    this._copyRefresh?.cancel();
-    this._copyTimer = this._copyRefresh = null;
+    this._life.dispose();
     this._d.leaveImmersive().catch(() => undefined);
-    this._relay?.dispose();
-    this._relay = null;
   }
 
   toast(text: string): void {
@@ -162,7 +162,7 @@ export class WebScreenController {
     if (!this._shown) return;
     this.webCookies.value = { ...cookies, ...(scope !== null ? { zq_pos_scope: scope } : {}), ...(token !== null ? { zq_pos_dev: token } : {}) };
     this.bridge.handle(BridgeCall.init).catch(() => undefined);
-    this._relay = new RelayClient({
+    const relay = this._life.add(new RelayClient({
       config: this._d.config(),
       store,
       cookies: () => store.cookies(),
@@ -171,8 +171,8 @@ export class WebScreenController {
       http: this._d.newHttpClient(),
       clock: this._d.clock,
       log: this._d.log,
-    });
-    this._relay.start();
+    }));
+    relay.start();
   }
 
   private _onIdentity(identity: TerminalIdentity): void {
@@ -248,20 +248,15 @@ export class WebScreenController {
   _onLivePage(uri: URL): void {
     const role = this._store.role;
     if ((role !== null && role !== DeviceRole.register) || uri.pathname !== homeRegisterPath) return;
-    this._copyTimer?.cancel();
-    this._copyTimer = this._d.clock.setTimer(copyAfterLiveMs, () => {
-      this._copyTimer = null;
+    this._copyTimer.set(copyAfterLiveMs, () => this._capture());
+    if (!this._copyRefresh.pending) this._refreshCopy();
+  }
+
+  private _refreshCopy(): void {
+    this._copyRefresh.set(copyEveryMs, () => {
+      this._refreshCopy();
       this._capture();
     });
-    if (!this._copyRefresh) {
-      const tick = () => {
-        this._copyRefresh = this._d.clock.setTimer(copyEveryMs, () => {
-          tick();
-          this._capture();
-        });
-      };
-      tick();
-    }
   }
 
   private _capture(): void {
