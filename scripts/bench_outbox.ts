@@ -31,7 +31,7 @@ import type { OutboxEntriesCompanion } from "#core/data/local/tavro_database.js"
 import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
 import { interleaved, report, type BenchPair } from "./bench_rounds.js";
 
-const rounds = 5;
+const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 const enqueues = 300;
 const replays = 1000;
 const draws = 2000;

@@ -263,24 +263,20 @@ export class OutboxService {
     let failed = 0;
     // A synced mark is waited for together with the next step, which the database runs right after it.
     let synced: Promise<void> = Promise.resolve();
-    let openedEarly: Promise<string | SendOutcome> | null = null;
     // Once the key fails to read, the other sealed rows keep their place without asking again.
     let keyWaits = false;
-    for (const [at, row] of rows.entries()) {
+    for (const row of rows) {
       const entry = outboxEntryOf(row);
-      const early = openedEarly;
-      openedEarly = null;
       if (!includeStuck && !this._isDue(entry)) continue;
       if (keyWaits && PayloadCipher.isSealed(row.body)) continue;
-      const opened = early ?? this._opened(entry);
+      // The body is opened while the marks are on their way; opening the next one during the
+      // request instead held up the answer's handling by more than the opening took.
+      const opened = this._opened(entry);
       const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
       // Enqueued again since it was selected: it goes out as it is now, in a later pass.
       if (!marked) continue;
       this._shift(row.status, "sending");
-      const sending = this._send(entry, cookies, token, opened);
-      // The next body is opened in the time the answer takes.
-      openedEarly = this._openedAhead(rows[at + 1]);
-      const outcome = await sending;
+      const outcome = await this._send(entry, cookies, token, opened);
       if (outcome.ok) {
         synced = this._mark(entry.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
         synced.catch(() => undefined);
@@ -376,14 +372,6 @@ export class OutboxService {
     this._passEmittedAt = this._o.clock.now();
     this._trailing.cancel();
     this._statuses.emit(new OutboxStatus(counts.queued, counts.stuck, counts.sending));
-  }
-
-  /** A body opened before its turn, only when that reads nothing from the key store. */
-  private _openedAhead(row: Row | undefined): Promise<string | SendOutcome> | null {
-    if (!row || !this._o.cipher?.keyReady) return null;
-    const opened = this._opened(outboxEntryOf(row));
-    opened.catch(() => undefined);
-    return opened;
   }
 
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
