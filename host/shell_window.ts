@@ -51,8 +51,10 @@ export class ShellWindow {
   /** Opens the page; resolves once the first document has been asked for. */
   async open(path = "/"): Promise<void> {
     const { cdp } = this._o;
-    await cdp.send("Target.setDiscoverTargets", { discover: true });
-    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
+    // Commands that do not wait on each other's answers go out together: the browser takes a
+    // connection's commands in the order they were sent, so only the round trips are saved.
+    const [, targets] = await Promise.all([cdp.send("Target.setDiscoverTargets", { discover: true }), cdp.send("Target.getTargets")]);
+    const { targetInfos } = targets as { targetInfos: { targetId: string; type: string }[] };
     const page = targetInfos.find((t) => t.type === "page");
     if (!page) throw new Error("Chromium opened no page.");
     this._targetId = page.targetId;
@@ -61,11 +63,14 @@ export class ShellWindow {
     this._listen();
     const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId);
     const framePatterns = this._o.frames ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] : [];
-    await send("Fetch.enable", { patterns: [{ urlPattern: `${this._o.virtualOrigin}/*`, requestStage: "Request" }, ...framePatterns] });
-    await send("Runtime.addBinding", { name: bindingName });
-    await send("Runtime.enable");
-    await send("Page.enable");
-    const { frameTree } = (await send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const [, , , , tree] = await Promise.all([
+      send("Fetch.enable", { patterns: [{ urlPattern: `${this._o.virtualOrigin}/*`, requestStage: "Request" }, ...framePatterns] }),
+      send("Runtime.addBinding", { name: bindingName }),
+      send("Runtime.enable"),
+      send("Page.enable"),
+      send("Page.getFrameTree"),
+    ]);
+    const { frameTree } = tree as { frameTree: { frame: { id: string } } };
     this._mainFrame = frameTree.frame.id;
     await this._o.frames?.attach(sessionId, this._mainFrame);
     await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });

@@ -1,11 +1,18 @@
 /**
- * Figures of the offline queues on this machine, each on a real database file:
- * how long an enqueue takes until the entry is on disk, how fast the outbox replays to the
- * sandbox back office on loopback (in its own process, as a back office would be), and how many
- * receipt numbers can be drawn per second.
+ * Figures of the offline queues on this machine, each on a real database file and each beside
+ * its floor measured in the same run, interleaved over several rounds:
+ *
+ * - the outbox replay to the sandbox back office on loopback (in its own process, as a back
+ *   office would be), beside a bare loop posting the same bodies with the same headers to the
+ *   same endpoint through the same HTTP client;
+ * - the replay's cost per entry with 10,000 pending beside that with 1,000 (flat is the goal);
+ * - an enqueue until the entry is on disk, beside a bare insert of a row of the same size
+ *   through the same database worker (WAL, synchronous=FULL);
+ * - receipt-number draws, beside bare durable one-row updates through the same connection.
  *
  *   npx tsc -p . && node dist/scripts/bench_outbox.js
  */
+import { CompiledQuery } from "kysely";
 import { systemClock } from "#platform/clock.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { spawn } from "node:child_process";
@@ -13,17 +20,22 @@ import { fileURLToPath } from "node:url";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../sandbox/sandbox_state.js";
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
 import { TavroApiClient } from "#core/data/api_client.js";
+import { ApiTransport } from "#core/data/api_transport.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import type { StoredSecret } from "#core/device/stored_secret.js";
-import { tempDatabase } from "#core/testing/temp_database.js";
+import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
+import type { OutboxEntriesCompanion } from "#core/data/local/tavro_database.js";
+import { interleaved, report, type BenchPair } from "./bench_rounds.js";
 
-const enqueues = 1000;
-const replays = 2000;
-const draws = 5000;
+const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
+const enqueues = 300;
+const replays = 1000;
+const draws = 2000;
+const endpoint = "/app/pos-system/sales";
 
 const log = new DeviceLog();
 let stored: StoredSecret = { state: "absent" };
@@ -48,27 +60,33 @@ const saleBody = (n: number) =>
     cashier: "1",
   }).toString();
 
-function outboxOn(db: ReturnType<typeof tempDatabase>["db"], origin: string, cookies: Record<string, string>) {
+function outboxOn(db: TempDatabase["db"], origin: string, cookies: Record<string, string>) {
   const config = new TavroConfig(ShellFlavour.touch, origin);
   const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
   const outbox = new OutboxService({ db, config, cookies: async () => cookies, csrfToken: () => api.csrfToken(cookies), cipher: cipher(), http: new NodeHttpClient(), clock: systemClock, log });
-  return { outbox, close: () => (outbox.dispose(), api.close()) };
+  return { outbox, api, close: () => (outbox.dispose(), api.close()) };
 }
 
-async function enqueueMedianMs(): Promise<number> {
-  const temp = tempDatabase();
-  const { outbox, close } = outboxOn(temp.db, "http://127.0.0.1:9", {});
-  for (let i = 0; i < 20; i++) await outbox.enqueue({ body: saleBody(i), endpoint: "/app/pos-system/sales" });
-  const times: number[] = [];
-  for (let i = 0; i < enqueues; i++) {
+function medianOf(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+/** The median time of `times` calls made one after another. */
+async function medianMs(times: number, task: (n: number) => Promise<unknown>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
     const started = performance.now();
-    await outbox.enqueue({ body: saleBody(i), endpoint: "/app/pos-system/sales" });
-    times.push(performance.now() - started);
+    await task(i);
+    samples.push(performance.now() - started);
   }
-  close();
-  await temp.dispose();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return medianOf(samples);
+}
+
+/** How often one task can be done per second, done `times` times one after another. */
+async function perSecond(times: number, task: (n: number) => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < times; i++) await task(i);
+  return times / ((performance.now() - started) / 1000);
 }
 
 /** The sandbox in a process of its own; gives its origin and a stop function. */
@@ -86,48 +104,117 @@ async function sandboxProcess(): Promise<{ origin: string; stop: () => void }> {
   return { origin, stop: () => child.kill("SIGTERM") };
 }
 
-async function replaysPerSecond(): Promise<number> {
-  const office = await sandboxProcess();
-  const login = await new TavroApiClient(new ConnectionLog(log), new TavroConfig(ShellFlavour.touch, office.origin), new NodeHttpClient(), null, { log }).loginWithEmail(
-    DEMO_EMAIL,
-    DEMO_PASSWORD,
-  );
-  if (login.kind !== "LoginOk") throw new Error(`Cannot sign in to the sandbox: ${JSON.stringify(login)}`);
+let serial = 0;
+
+/** `count` sealed sales put in the outbox in one transaction, as a long offline spell leaves them. */
+async function pending(db: TempDatabase["db"], count: number): Promise<void> {
+  const seal = cipher();
+  const rows: OutboxEntriesCompanion[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `bench-${process.pid}-${serial++}`;
+    rows.push({ id, kind: "sale", endpoint, method: "POST", body: await seal.seal(saleBody(i)), label: null, created_at: new Date(), attempts: 0, status: "queued" });
+  }
+  await db.transaction(async (tx) => {
+    for (let at = 0; at < rows.length; at += 200) await tx.query.insertInto("outbox_entries").values(rows.slice(at, at + 200)).execute();
+  });
+}
+
+/** Milliseconds per entry of one pass over `count` pending entries. */
+async function replayPass(origin: string, cookies: Record<string, string>, count: number): Promise<number> {
   const temp = tempDatabase();
-  const { outbox, close } = outboxOn(temp.db, office.origin, login.cookies);
-  for (let i = 0; i < replays; i++) await outbox.enqueue({ body: saleBody(i), endpoint: "/app/pos-system/sales" });
+  const { outbox, close } = outboxOn(temp.db, origin, cookies);
+  await pending(temp.db, count);
   const started = performance.now();
   const after = await outbox.flush();
-  const seconds = (performance.now() - started) / 1000;
+  const ms = (performance.now() - started) / count;
   if (after.queued + after.stuck + after.sending !== 0) throw new Error(`The replay left ${JSON.stringify(after.toJson())}.`);
   close();
   await temp.dispose();
-  office.stop();
-  return replays / seconds;
+  return ms;
 }
 
-/** How often one task can be done per second, done `times` times one after another. */
-async function perSecond(times: number, task: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  for (let i = 0; i < times; i++) await task();
-  return times / ((performance.now() - started) / 1000);
+/** The same bodies, headers and endpoint as the replay sends, posted one after another. */
+async function bareReplay(origin: string, cookies: Record<string, string>, count: number): Promise<number> {
+  const config = new TavroConfig(ShellFlavour.touch, origin);
+  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const token = await api.csrfToken(cookies);
+  const http = new NodeHttpClient();
+  const url = config.uri(endpoint).toString();
+  const rate = await perSecond(count, async (n) => {
+    const response = await http.send({
+      method: "POST",
+      url,
+      headers: [
+        ["Content-Type", "application/x-www-form-urlencoded"],
+        ["Cookie", ApiTransport.cookieHeader(cookies)],
+        ["Origin", config.origin],
+        ["X-Requested-With", "XMLHttpRequest"],
+        ["X-Tavro-Idempotency", `bare-${process.pid}-${serial++}`],
+        ["X-Tavro-Replay", "1"],
+      ],
+      body: OutboxService._withFreshToken(saleBody(n), token),
+      followRedirects: false,
+      timeouts: { totalMs: 25_000 },
+    });
+    if (response.status !== 200) throw new Error(`The bare post got ${response.status}.`);
+    await response.text();
+  });
+  http.close();
+  api.close();
+  return rate;
 }
 
-/**
- * Every draw waits for the disk, so beside the draws stands the floor this disk sets: a bare
- * one-row update committed durably through the same connection.
- */
-async function drawsPerSecond(): Promise<{ draws: number; floor: number }> {
+async function enqueueMs(): Promise<number> {
+  const temp = tempDatabase();
+  const { outbox, close } = outboxOn(temp.db, "http://127.0.0.1:9", {});
+  for (let i = 0; i < 20; i++) await outbox.enqueue({ body: saleBody(i), endpoint });
+  const ms = await medianMs(enqueues, (i) => outbox.enqueue({ body: saleBody(i), endpoint }));
+  close();
+  await temp.dispose();
+  return ms;
+}
+
+/** A row as large as a sealed sale, inserted with one prepared statement. */
+async function bareInsertMs(): Promise<number> {
+  const temp = tempDatabase();
+  const body = await cipher().seal(saleBody(0));
+  const insert = (i: number) =>
+    temp.db.query.executeQuery(
+      CompiledQuery.raw("INSERT INTO outbox_entries (id, kind, endpoint, method, body, label, created_at, attempts, status) VALUES (?, 'sale', ?, 'POST', ?, NULL, ?, 0, 'queued')", [
+        `bare-${i}`,
+        endpoint,
+        body,
+        Math.trunc(Date.now() / 1000),
+      ]),
+    );
+  for (let i = 0; i < 20; i++) await insert(-1 - i);
+  const ms = await medianMs(enqueues, insert);
+  await temp.dispose();
+  return ms;
+}
+
+async function leaseStore(): Promise<{ temp: TempDatabase; store: NumberLeaseStore }> {
   const temp = tempDatabase();
   const store = new NumberLeaseStore(temp.db, systemClock);
   await store.supersede("sale", 1, 10_000_000, "T1-");
   await store.supersede("floor", 1, 1, "");
   for (let i = 0; i < 50; i++) await store.draw("sale");
+  return { temp, store };
+}
+
+async function drawRate(): Promise<number> {
+  const { temp, store } = await leaseStore();
   const rate = await perSecond(draws, async () => {
     const { draw } = await store.draw("sale");
     if (!draw) throw new Error("A draw was refused.");
   });
-  const floor = await perSecond(draws, () =>
+  await temp.dispose();
+  return rate;
+}
+
+async function bareUpdateRate(): Promise<number> {
+  const { temp } = await leaseStore();
+  const rate = await perSecond(draws, () =>
     temp.db.query
       .updateTable("number_leases")
       .set((eb) => ({ next_value: eb("next_value", "+", 1) }))
@@ -135,13 +222,46 @@ async function drawsPerSecond(): Promise<{ draws: number; floor: number }> {
       .execute(),
   );
   await temp.dispose();
-  return { draws: rate, floor };
+  return rate;
 }
 
-const median = await enqueueMedianMs();
-console.log(`enqueue until durable: median ${median.toFixed(3)} ms (${enqueues} sealed sales, WAL, synchronous=FULL)`);
-const replayRate = await replaysPerSecond();
-console.log(`replay to the sandbox on loopback: ${replayRate.toFixed(0)} entries/s (${replays} entries, one pass, the sandbox in its own process)`);
-const drawRate = await drawsPerSecond();
-console.log(`receipt-number draws: ${drawRate.draws.toFixed(0)} draws/s (${draws} draws one after another, with the ledger, each on disk before it is handed out)`);
-console.log(`  the disk's floor: ${drawRate.floor.toFixed(0)} durable one-row updates/s through the same connection`);
+const office = await sandboxProcess();
+const login = await new TavroApiClient(new ConnectionLog(log), new TavroConfig(ShellFlavour.touch, office.origin), new NodeHttpClient(), null, { log }).loginWithEmail(DEMO_EMAIL, DEMO_PASSWORD);
+if (login.kind !== "LoginOk") throw new Error(`Cannot sign in to the sandbox: ${JSON.stringify(login)}`);
+const cookies = login.cookies;
+
+const pairs: BenchPair[] = [
+  {
+    name: `outbox replay to the sandbox (${replays} sealed sales, one pass)`,
+    unit: "rate",
+    floorName: "bare posts of the same bodies",
+    ours: async () => 1000 / (await replayPass(office.origin, cookies, replays)),
+    floor: () => bareReplay(office.origin, cookies, replays),
+  },
+  {
+    name: "replay cost per entry, 10,000 pending against 1,000",
+    unit: "time",
+    floorName: "per entry with 1,000 pending",
+    ours: () => replayPass(office.origin, cookies, 10_000),
+    floor: () => replayPass(office.origin, cookies, 1_000),
+  },
+  {
+    name: `enqueue until durable (${enqueues} sealed sales, median)`,
+    unit: "time",
+    floorName: "bare insert through the same worker, WAL, synchronous=FULL",
+    ours: enqueueMs,
+    floor: bareInsertMs,
+  },
+  {
+    name: `receipt-number draws (${draws} one after another, each on disk before it is handed out)`,
+    unit: "rate",
+    floorName: "durable one-row updates through the same connection",
+    ours: drawRate,
+    floor: bareUpdateRate,
+  },
+];
+const only = process.argv.slice(2);
+const chosen = only.length > 0 ? pairs.filter((_, at) => only.includes(String(at))) : pairs;
+const figures = await interleaved(rounds, chosen);
+console.log(report(chosen, figures));
+office.stop();

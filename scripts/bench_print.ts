@@ -1,13 +1,16 @@
 /**
  * Figures of printing on this machine: how long the encoder takes for a 40-line receipt with a
- * logo and a QR code, and how long from `PrinterService.print` to the last byte arriving at the
- * virtual network printer on loopback (real SQLite, real TCP, the logo decoded from a data URL).
+ * logo and a QR code; how long from `PrinterService.print` to the last byte arriving at the
+ * virtual network printer on loopback (real SQLite, real TCP, the logo from a data URL), beside
+ * the same receipt whose raster is ready; and a flush of parked receipts beside bare TCP sends of
+ * the same bytes. Both pairs run in the same process, interleaved over several rounds.
  *
  *   npx tsc -p . && node dist/scripts/bench_print.js
  */
 import { performance } from "node:perf_hooks";
 import sharp from "sharp";
 import { systemClock } from "#platform/clock.js";
+import type { DecodedImage, ImageDecoder } from "#platform/image_decoder.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
@@ -20,11 +23,17 @@ import { DeviceLog } from "#core/data/device_log.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { EscPos, EscPosImageMode, EscPosRaster } from "#core/printing/escpos_encoder.js";
 import { PrintDoc } from "#core/printing/print_doc.js";
+import { PrintQueue } from "#core/printing/print_queue.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+import { interleaved, median, report, type BenchPair } from "./bench_rounds.js";
 
 const encodes = 2000;
-const prints = 100;
+const prints = 30;
+const flushed = 40;
+const rounds = 5;
+/** What every network send waits before it closes the connection. */
+const settleMs = 120;
 
 function figures(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -68,8 +77,12 @@ async function benchEncode(): Promise<string> {
   return `encode a 40-line receipt with a logo and a QR: ${figures(samples)}, ${encode().length} bytes`;
 }
 
-async function benchPrint(withLogo: boolean): Promise<string> {
-  const printer = await VirtualPrinter.start();
+/** A decoder that hands back one picture decoded beforehand: the receipt with its raster ready. */
+function readyDecoder(decoded: DecodedImage): ImageDecoder {
+  return { decode: async () => decoded };
+}
+
+async function printService(printer: VirtualPrinter, images: ImageDecoder) {
   const temp = tempDatabase();
   const preferences = new MemoryPreferences({ "tavro.printers": JSON.stringify([{ id: "pr1", name: "Counter", host: printer.host, port: printer.port }]) });
   const store = new SessionStore(async () => preferences, new MemorySecureStore());
@@ -82,28 +95,86 @@ async function benchPrint(withLogo: boolean): Promise<string> {
     clock: systemClock,
     tcp: new NodeTcpConnector(),
     channels: new ScriptedChannels(),
-    images: new NodeImageDecoder(),
+    images,
     log: new DeviceLog(),
   });
-  try {
-    const doc = PrintDoc.fromJson(receipt(withLogo ? `data:image/png;base64,${(await logoPng()).toString("base64")}` : ""));
-    await temp.db.ready();
-    const samples: number[] = [];
-    for (let i = -5; i < prints; i++) {
-      const start = performance.now();
-      const result = await service.print(doc);
-      if (result.failed || result.queued) throw new Error(`The print failed: ${result.error ?? "?"}`);
-      const job = (await printer.waitForJobs(i + 6)).at(-1)!;
-      if (i >= 0) samples.push(job.lastByteAt - start);
-    }
-    return `PrinterService.print to the last byte at the virtual printer, ${withLogo ? "logo decoded from a data URL" : "no logo"}: ${figures(samples)}`;
-  } finally {
-    service.dispose();
-    await printer.close();
-    await temp.dispose();
-  }
+  await temp.db.ready();
+  return { service, temp, close: async () => (service.dispose(), await temp.dispose()) };
 }
 
+/** The median time from `PrinterService.print` to the last byte at the printer, over `prints` receipts after five to warm up. */
+async function printMedianMs(printer: VirtualPrinter, images: ImageDecoder, doc: PrintDoc): Promise<number> {
+  const { service, close } = await printService(printer, images);
+  const samples: number[] = [];
+  const before = printer.jobs.length;
+  for (let i = -5; i < prints; i++) {
+    const start = performance.now();
+    const result = await service.print(doc);
+    if (result.failed || result.queued) throw new Error(`The print failed: ${result.error ?? "?"}`);
+    const job = (await printer.waitForJobs(before + i + 6)).at(-1)!;
+    if (i >= 0) samples.push(job.lastByteAt - start);
+  }
+  await close();
+  return median(samples);
+}
+
+/** Milliseconds per job for a flush of `flushed` parked receipts. */
+async function flushPerJobMs(printer: VirtualPrinter, doc: Record<string, unknown>): Promise<number> {
+  const { service, temp, close } = await printService(printer, new NodeImageDecoder());
+  const queue = new PrintQueue(temp.db, systemClock);
+  for (let i = 0; i < flushed; i++) await queue.park({ id: `job-${i}`, docJson: JSON.stringify(doc), printerId: "pr1", label: "receipt", error: "offline" });
+  const start = performance.now();
+  const printed = await service.flush();
+  const ms = (performance.now() - start) / flushed;
+  if (printed !== flushed) throw new Error(`The flush printed ${printed} of ${flushed}.`);
+  await close();
+  return ms;
+}
+
+/** The same bytes sent bare, one connection per job, with no wait before it closes. */
+async function rawSendPerJobMs(printer: VirtualPrinter, bytes: Uint8Array): Promise<number> {
+  const tcp = new NodeTcpConnector();
+  const start = performance.now();
+  for (let i = 0; i < flushed; i++) {
+    const connection = await tcp.connect(printer.host, printer.port, { timeoutMs: 8000, noDelay: true });
+    await connection.write(bytes, 8000);
+    connection.close();
+  }
+  return (performance.now() - start) / flushed;
+}
+
+const printer = await VirtualPrinter.start();
+const logo = `data:image/png;base64,${(await logoPng()).toString("base64")}`;
+const logoDoc = PrintDoc.fromJson(receipt(logo));
+const decoded = await new NodeImageDecoder().decode(logo, { width: 576, maxInputBytes: 2 * 1024 * 1024, maxInputPixels: 16 * 1024 * 1024, maxHeight: 2400 });
+const plain = receipt("");
+const plainBytes = await (async () => {
+  const { service, close } = await printService(printer, new NodeImageDecoder());
+  await service.print(PrintDoc.fromJson(plain));
+  await close();
+  return (await printer.waitForJobs(1)).at(-1)!.bytes;
+})();
+
+const pairs: BenchPair[] = [
+  {
+    name: `PrinterService.print with a logo from a data URL, to the last byte (median of ${prints})`,
+    unit: "time",
+    floorName: "the same receipt with the raster ready",
+    ours: () => printMedianMs(printer, new NodeImageDecoder(), logoDoc),
+    floor: () => printMedianMs(printer, readyDecoder(decoded), logoDoc),
+  },
+  {
+    name: `flush of ${flushed} parked receipts to one network printer, per job`,
+    unit: "time",
+    floorName: "bare TCP sends of the same bytes, one connection each, no settle",
+    ours: () => flushPerJobMs(printer, plain),
+    floor: () => rawSendPerJobMs(printer, plainBytes),
+  },
+];
+
 console.log(await benchEncode());
-console.log(await benchPrint(true));
-console.log(await benchPrint(false));
+const measured = await interleaved(rounds, pairs);
+console.log(report(pairs, measured));
+const settled = median(measured[1]!.ours) - settleMs;
+console.log(`  of a flushed job's time, ${settleMs} ms is the settle each send waits before it closes; the rest is ${settled.toFixed(3)} ms per job`);
+await printer.close();

@@ -1,17 +1,24 @@
 /**
- * `npm run bench`: how long the shell takes from host start to its first route on screen, and
- * how long a host-link round trip takes. Prints the figures; it is not a test.
+ * `npm run bench`: how long the shell takes from host start to its first route on screen and to
+ * the register's bridge ready in the web view, each beside bare Chromium launched with the same
+ * flags until its first page has loaded, interleaved over several rounds; and how long a
+ * host-link round trip takes. Prints the figures; it is not a test.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
-import { startBackOffice } from "../sandbox/back_office.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+import { findChromium, launchChromium } from "#host/chromium.js";
 import { startHost } from "#host/host.js";
 import { bindingName, receiveName, type LinkMessage } from "#platform/link/link_wire.js";
+import { interleaved, median, report, type BenchPair } from "./bench_rounds.js";
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
+const registerPrefs = { "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" };
 
 async function timeToFirstRoute(origin: string): Promise<number> {
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
@@ -23,6 +30,49 @@ async function timeToFirstRoute(origin: string): Promise<number> {
   const took = performance.now() - start;
   await host.close("benchmark run done");
   await rm(dataDir, { recursive: true, force: true });
+  return took;
+}
+
+/** A signed-in register terminal, from host start until its web surface reports the bridged page ready. */
+async function timeToRegisterReady(office: BackOffice): Promise<number> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
+  await (await NodePreferences.open(join(dataDir, "preferences.json"))).replaceAll(registerPrefs);
+  await (await NodeSecureStore.open(join(dataDir, "secure"))).write("tavro.cookies", JSON.stringify(office.signIn()));
+  const start = performance.now();
+  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort: 0, log: () => undefined });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
+  let page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+  while (!page) {
+    await new Promise((done) => setTimeout(done, 5));
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+  }
+  await page.waitForSelector('[data-key="web-surface"][data-phase="ready"]', { timeout: 30_000, state: "attached" });
+  const took = performance.now() - start;
+  await browser.close();
+  await host.close("benchmark run done");
+  await rm(dataDir, { recursive: true, force: true });
+  return took;
+}
+
+/** Bare Chromium with the shell's flags, from launch until a small page has loaded in it. */
+async function bareChromiumFirstPage(): Promise<number> {
+  const profileDir = await mkdtemp(join(tmpdir(), "tavro-bench-bare-"));
+  const start = performance.now();
+  const browser = await launchChromium({ executable: findChromium(undefined)!, profileDir, headless: true });
+  const { cdp } = browser;
+  const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
+  const target = targetInfos.find((t) => t.type === "page")!;
+  const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId: target.targetId, flatten: true })) as { sessionId: string };
+  const loaded = new Promise<void>((done) => cdp.on("Page.loadEventFired", () => done()));
+  await cdp.send("Page.enable", {}, sessionId);
+  await cdp.send("Page.navigate", { url: "data:text/html,<p>first</p>" }, sessionId);
+  await loaded;
+  const took = performance.now() - start;
+  const exited = new Promise((done) => browser.process.once("exit", done));
+  await cdp.send("Browser.close", {}, undefined, 2_000).catch(() => undefined);
+  await Promise.race([exited, new Promise((done) => setTimeout(done, 3_000))]);
+  browser.process.kill("SIGKILL");
+  await rm(profileDir, { recursive: true, force: true });
   return took;
 }
 
@@ -61,9 +111,12 @@ async function linkRoundTrip(origin: string): Promise<number[]> {
 
 async function main(): Promise<void> {
   const office = await startBackOffice();
-  const starts: number[] = [];
-  for (let run = 0; run < 5; run++) starts.push(await timeToFirstRoute(office.origin));
-  console.log(`host start to first route: median ${median(starts).toFixed(0)} ms (runs: ${starts.map((t) => t.toFixed(0)).join(", ")} ms)`);
+  const floor = { name: "bare Chromium, same flags, to its first page loaded" };
+  const pairs: BenchPair[] = [
+    { name: "host start to first route", unit: "time", floorName: floor.name, ours: () => timeToFirstRoute(office.origin), floor: bareChromiumFirstPage },
+    { name: "host start to the register's bridge ready", unit: "time", floorName: floor.name, ours: () => timeToRegisterReady(office), floor: bareChromiumFirstPage },
+  ];
+  console.log(report(pairs, await interleaved(rounds, pairs)));
   const trips = await linkRoundTrip(office.origin);
   console.log(`host-link round trip: median ${median(trips).toFixed(3)} ms over ${trips.length} calls`);
   await office.close();

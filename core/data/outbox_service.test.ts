@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql as raw } from "kysely";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { openNodeSql } from "#platform/node/node_sql.js";
+import type { SqlOpener } from "#platform/sql.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { startBackOffice, type BackOffice, type ScriptRule } from "../../sandbox/back_office.js";
 import { replayLedger } from "../../sandbox/routes_replay.js";
@@ -46,13 +48,13 @@ afterEach(async () => {
   await office.close();
 });
 
-function makeOutbox(options: { cipher?: PayloadCipher | null } = {}) {
+function makeOutbox(options: { cipher?: PayloadCipher | null; db?: TempDatabase["db"] } = {}) {
   const config = new TavroConfig(ShellFlavour.touch, office.origin);
   const cookies = office.signIn();
   const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
   calls = { cookies: 0, token: 0 };
   return new OutboxService({
-    db: temp.db,
+    db: options.db ?? temp.db,
     config,
     cookies: async () => (calls.cookies++, cookies),
     csrfToken: async () => (calls.token++, api.csrfToken(cookies)),
@@ -398,6 +400,29 @@ describe("back-off and passes", () => {
     expect(performance.now() - started).toBeLessThan(2000);
     expect(listings[0]!.map((entry) => entry.id).slice(0, 2)).toEqual(["big-34", "big-33"]);
     expect(listings.flat().filter((entry) => "body" in entry || "response" in entry)).toEqual([]);
+  });
+
+  it("counts the entries once a pass, however many it replays", async () => {
+    const countsPerPass: number[] = [];
+    for (const pending of [3, 30]) {
+      let counts = 0;
+      const counting: SqlOpener = async (file, options) => {
+        const sql = await openNodeSql(file, options);
+        const run = sql.run.bind(sql);
+        sql.run = (text, params, durability) => ((counts += /count\(/i.test(text) ? 1 : 0), run(text, params, durability));
+        return sql;
+      };
+      const own = tempDatabase({ openSql: counting });
+      const replaying = makeOutbox({ db: own.db });
+      for (let i = 0; i < pending; i++) await replaying.enqueue({ body: `ref=${i}&_token=x`, endpoint: salesPath, id: `${pending}-${i}` });
+      counts = 0;
+      expect((await replaying.flush()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+      countsPerPass.push(counts);
+      replaying.dispose();
+      await own.dispose();
+    }
+    expect(countsPerPass[1]).toBe(countsPerPass[0]);
+    expect(uploads()).toHaveLength(33);
   });
 
   it("counts and lists quickly beside 100,000 synced rows", async () => {

@@ -7,6 +7,7 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClient } from "#platform/http_client.js";
+import { TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
@@ -22,9 +23,10 @@ import {
   type OutboxEntriesTable,
   type OutboxEntry,
   type OutboxListing,
+  type TavroSchema,
 } from "./local/tavro_database.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
-import type { CompiledQuery, Selectable } from "kysely";
+import type { CompiledQuery, Kysely, Selectable } from "kysely";
 
 /** Counts of the entries not yet synced. */
 export class OutboxStatus {
@@ -86,15 +88,27 @@ const printableAscii = /^[\x20-\x7e]+$/;
 const notAPath = /^[^/]*:|^\/\/|[^\x21-\x7e]|\\/;
 /** The replay sends a GET or a POST; no other method is stored. */
 const replayMethods = new Set(["GET", "POST"]);
+/** During a pass the counts change with every entry; listeners hear them at most this often. */
+const passPublishMs = 250;
+type Counted = "queued" | "stuck" | "sending";
+const counted = new Set<string>(["queued", "stuck", "sending"]);
 
 export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
   private readonly _statuses = new Broadcast<OutboxStatus>();
   private _flushing = false;
   private _countQuery: CompiledQuery<{ queued: number; stuck: number; sending: number }> | null = null;
+  /**
+   * The counts while a pass runs, kept from its own marks instead of counted after each entry
+   * (which made a pass grow with the square of what is pending); null between passes.
+   */
+  private _passCounts: Record<Counted, number> | null = null;
+  private _passEmittedAt = Number.NEGATIVE_INFINITY;
+  private readonly _trailing: TimerSlot;
 
   constructor(options: OutboxServiceOptions) {
     this._o = { log: DeviceLog.shared, ...options, cipher: options.cipher ?? null };
+    this._trailing = new TimerSlot(this._o.clock);
   }
 
   /** Later counts; a new listener hears only what is published after it started listening. */
@@ -127,7 +141,8 @@ export class OutboxService {
       attempts: 0,
       status: "queued",
     };
-    await this._o.db.query
+    // The counts come back with the insert, as they stand right after it: one statement, one round trip.
+    const counts = await this._o.db.query
       .insertInto("outbox_entries")
       .values(row)
       .onConflict((conflict) =>
@@ -142,8 +157,9 @@ export class OutboxService {
           status: eb.ref("excluded.status"),
         })),
       )
-      .execute();
-    await this._publish();
+      .returning(countsOf(this._o.db.query))
+      .executeTakeFirstOrThrow();
+    this._heard(new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending)));
     return id;
   }
 
@@ -157,19 +173,14 @@ export class OutboxService {
     try {
       return await this._pass(options.includeStuck === true);
     } finally {
+      this._endPassCounts();
       this._flushing = false;
     }
   }
 
-  /** Counted on the status index, without reading the rows; built once, as it runs after every enqueue and sending mark. */
+  /** Counted on the status index, without reading the rows; built once, as it runs after every enqueue and unstick. */
   async status(): Promise<OutboxStatus> {
-    this._countQuery ??= this._o.db.query
-      .selectNoFrom((eb) =>
-        (["queued", "stuck", "sending"] as const).map((status) =>
-          eb.selectFrom("outbox_entries").select(eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
-        ),
-      )
-      .compile();
+    this._countQuery ??= this._o.db.query.selectNoFrom(countsOf(this._o.db.query)).compile();
     const [counts] = (await this._o.db.query.executeQuery(this._countQuery)).rows;
     if (!counts) throw new Error("The outbox counts came back empty.");
     return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
@@ -201,6 +212,7 @@ export class OutboxService {
   }
 
   dispose(): void {
+    this._trailing.dispose();
     this._statuses.close();
     this._o.http.close();
   }
@@ -244,32 +256,28 @@ export class OutboxService {
       .where("status", "in", includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"])
       .orderBy("created_at", "asc")
       .execute();
+    this._passCounts = rows.length > 0 ? (await this.status()).toJson() : null;
+    this._passEmittedAt = Number.NEGATIVE_INFINITY;
     const cookies = await this._o.cookies();
     const token = rows.length > 0 ? await this._o.csrfToken() : null;
     let sent = 0;
     let failed = 0;
     // A synced mark is waited for together with the next step, which the database runs right after it.
     let synced: Promise<void> = Promise.resolve();
-    let openedEarly: Promise<string | SendOutcome> | null = null;
     // Once the key fails to read, the other sealed rows keep their place without asking again.
     let keyWaits = false;
-    for (const [at, row] of rows.entries()) {
+    for (const row of rows) {
       const entry = outboxEntryOf(row);
-      const early = openedEarly;
-      openedEarly = null;
       if (!includeStuck && !this._isDue(entry)) continue;
       if (keyWaits && PayloadCipher.isSealed(row.body)) continue;
-      const opened = early ?? this._opened(entry);
+      // The body is opened while the marks are on their way; opening the next one during the
+      // request instead held up the answer's handling by more than the opening took.
+      const opened = this._opened(entry);
       const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
       // Enqueued again since it was selected: it goes out as it is now, in a later pass.
       if (!marked) continue;
-      // The counts are read after the mark while the request is on its way; once they are in,
-      // the next body is opened in the time the answer takes.
-      const published = this._publish().then((counts) => {
-        openedEarly = this._openedAhead(rows[at + 1]);
-        return counts;
-      });
-      const [, outcome] = await Promise.all([published, this._send(entry, cookies, token, opened)]);
+      this._shift(row.status, "sending");
+      const outcome = await this._send(entry, cookies, token, opened);
       if (outcome.ok) {
         synced = this._mark(entry.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
         synced.catch(() => undefined);
@@ -293,6 +301,7 @@ export class OutboxService {
       if (!permanent) break;
     }
     await synced;
+    this._endPassCounts();
     const counts = await this._publish();
     if (sent + failed > 0) {
       this._o.log.info(`outbox: sent ${sent}, failed ${failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
@@ -335,15 +344,35 @@ export class OutboxService {
       })
       .where("id", "=", id)
       .where("status", "=", "sending")
-      .execute();
+      .executeTakeFirst()
+      .then((result) => {
+        if (Number(result.numUpdatedRows) > 0) this._shift("sending", status);
+      });
   }
 
-  /** A body opened before its turn, only when that reads nothing from the key store. */
-  private _openedAhead(row: Row | undefined): Promise<string | SendOutcome> | null {
-    if (!row || !this._o.cipher?.keyReady) return null;
-    const opened = this._opened(outboxEntryOf(row));
-    opened.catch(() => undefined);
-    return opened;
+  /** One entry of the running pass moved from one state to another. */
+  private _shift(from: string, to: string): void {
+    const counts = this._passCounts;
+    if (!counts) return;
+    if (counted.has(from)) counts[from as Counted] = Math.max(0, counts[from as Counted] - 1);
+    if (counted.has(to)) counts[to as Counted]++;
+    const now = this._o.clock.now();
+    const since = now - this._passEmittedAt;
+    if (since >= passPublishMs) this._emitPassCounts();
+    else if (!this._trailing.pending) this._trailing.set(passPublishMs - since, () => this._emitPassCounts());
+  }
+
+  private _endPassCounts(): void {
+    this._passCounts = null;
+    this._trailing.cancel();
+  }
+
+  private _emitPassCounts(): void {
+    const counts = this._passCounts;
+    if (!counts) return;
+    this._passEmittedAt = this._o.clock.now();
+    this._trailing.cancel();
+    this._statuses.emit(new OutboxStatus(counts.queued, counts.stuck, counts.sending));
   }
 
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
@@ -406,13 +435,26 @@ export class OutboxService {
 
   private async _publish(): Promise<OutboxStatus> {
     const status = await this.status();
-    this._statuses.emit(status);
+    this._heard(status);
     return status;
+  }
+
+  /** Counts read from the database; a running pass (meeting an enqueue or an unstick) goes on from these. */
+  private _heard(status: OutboxStatus): void {
+    if (this._passCounts) this._passCounts = status.toJson();
+    this._statuses.emit(status);
   }
 
   private _now(): Date {
     return new Date(this._o.clock.now());
   }
+}
+
+/** The three counts as subqueries on the status index, for a select or an insert's returning clause. */
+function countsOf(db: Kysely<TavroSchema>) {
+  return (["queued", "stuck", "sending"] as const).map((status) =>
+    db.selectFrom("outbox_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
+  );
 }
 
 function jsonObjectOf(body: string): JsonMap | null {

@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { systemClock, type Clock } from "#platform/clock.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import type { ImageDecoder } from "#platform/image_decoder.js";
 import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
@@ -44,7 +45,7 @@ async function printer(): Promise<VirtualPrinter> {
 
 const network = (id: string, target: VirtualPrinter, more: Record<string, unknown> = {}) => ({ id, name: id.toUpperCase(), kind: "network", host: "127.0.0.1", port: target.port, ...more });
 
-async function serviceWith(printers: Record<string, unknown>[], options: { clock?: Clock; origin?: string } = {}) {
+async function serviceWith(printers: Record<string, unknown>[], options: { clock?: Clock; origin?: string; images?: ImageDecoder } = {}) {
   temp = tempDatabase();
   const preferences = new MemoryPreferences({ "tavro.printers": JSON.stringify(printers) });
   const store = new SessionStore(async () => preferences, new MemorySecureStore());
@@ -59,7 +60,7 @@ async function serviceWith(printers: Record<string, unknown>[], options: { clock
     clock,
     tcp: new NodeTcpConnector(clock),
     channels: new ScriptedChannels(),
-    images: new NodeImageDecoder(),
+    images: options.images ?? new NodeImageDecoder(),
     log,
   });
   opened.push({ close: () => service.dispose() });
@@ -296,6 +297,23 @@ describe("PrinterService images", () => {
     const header = [29, 118, 48, 0, 48, 0, 96, 0];
     expect(holds(job!.bytes, [...header, 0xff, 0xff])).toBe(true);
     expect(occurrences(job!.bytes, header)).toBe(3);
+  });
+
+  it("decodes a picture once for each paper width, and tries one that could not be had again", async () => {
+    const office = await officeWithPicture();
+    const [narrow, wide] = [await printer(), await printer()];
+    const decoder = new NodeImageDecoder();
+    let decodes = 0;
+    const images: ImageDecoder = { decode: (input, options) => (decodes++, decoder.decode(input, options)) };
+    const { service } = await serviceWith([network("a", narrow, { paperWidth: 58 }), network("b", wide, { paperWidth: 80 })], { origin: office.origin, images });
+    const dataUrl = `data:image/png;base64,${Buffer.from(office.state.assets["/dark.png"]!.body).toString("base64")}`;
+    const rows = [{ img: "dark.png" }, { img: dataUrl }, { img: "/nothing.png" }];
+    for (const to of ["a", "a", "b", "a"]) await service.print(doc({ rows, printer: to }));
+    const jobs = await narrow.waitForJobs(3);
+    expect([decodes, office.requests.filter((r) => r.path === "/dark.png").length, office.requests.filter((r) => r.path === "/nothing.png").length]).toEqual([4, 2, 4]);
+    expect(jobs.map((job) => occurrences(job.bytes, [29, 118, 48, 0, 48, 0]))).toEqual([2, 2, 2]);
+    expect(Buffer.from(jobs[2]!.bytes).equals(Buffer.from(jobs[0]!.bytes))).toBe(true);
+    expect(occurrences((await wide.waitForJobs(1))[0]!.bytes, [29, 118, 48, 0, 72, 0])).toBe(2);
   });
 
   it.each([

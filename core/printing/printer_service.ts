@@ -68,6 +68,11 @@ const testImage = "tavro:test-image";
 /** Bounds on pictures the register asks for, checked before anything is decoded. */
 const imageLimits = { maxInputBytes: 2 * 1024 * 1024, maxInputPixels: 16 * 1024 * 1024, maxHeight: 2400 };
 const imageTimeoutMs = 6000;
+/**
+ * Packed logos kept, keyed by source and width, so that a receipt's logo is decoded once and not
+ * on every print. A few: a shop prints one or two logos, and one can hold a data URL of megabytes.
+ */
+const keptRasters = 4;
 
 const slipTexts = {
   en: { title: "Printer test", connection: "Connection", paper: "Paper", columns: "Columns", total: "TOTAL", caption: "If this QR scans, your receipts will too." },
@@ -83,6 +88,8 @@ export class PrinterService {
   private readonly _log: DeviceLog;
   private _flushing: Promise<number> | null = null;
   private _lastJobMicros = 0;
+  /** Least recently used first. */
+  private readonly _rasters = new Map<string, EscPosRaster>();
 
   constructor(private readonly _deps: PrinterServiceDeps) {
     this._queue = new PrintQueue(_deps.database, _deps.clock);
@@ -300,9 +307,29 @@ export class PrinterService {
     return bytes;
   }
 
-  /** Never fails: a picture that cannot be had is left out and the document still prints. */
+  /** A picture that could not be had is not kept: the next print tries again. */
   private async _raster(source: string, paperWidth: number): Promise<EscPosRaster | null> {
-    const options = { width: paperWidth < 80 ? 384 : 576, ...imageLimits };
+    const width = paperWidth < 80 ? 384 : 576;
+    const key = `${width} ${source}`;
+    const kept = this._rasters.get(key);
+    if (kept) {
+      this._rasters.delete(key);
+      this._rasters.set(key, kept);
+      return kept;
+    }
+    const raster = await this._decodedRaster(source, width);
+    if (!raster) return null;
+    this._rasters.set(key, raster);
+    for (const oldest of this._rasters.keys()) {
+      if (this._rasters.size <= keptRasters) break;
+      this._rasters.delete(oldest);
+    }
+    return raster;
+  }
+
+  /** Never fails: a picture that cannot be had is left out and the document still prints. */
+  private async _decodedRaster(source: string, width: number): Promise<EscPosRaster | null> {
+    const options = { width, ...imageLimits };
     try {
       if (source.startsWith("data:")) {
         return source.includes(",") ? pack(await this._deps.images.decode(source, options)) : null;

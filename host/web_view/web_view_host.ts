@@ -80,8 +80,8 @@ export class WebViewHost {
     this._pageSession = pageSession;
     this._listen();
     const send = (method: string, params: Params = {}) => this._o.cdp.send(method, params, pageSession);
-    await send("Network.enable");
-    await send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Sent together: the browser takes a session's commands in order, so only round trips are saved.
+    await Promise.all([send("Network.enable"), send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })]);
   }
 
   dispose(): void {
@@ -369,21 +369,25 @@ export class WebViewHost {
     view.session = session;
     view.crashed = false;
     this._bySession.set(session, view);
-    await send("Page.enable");
-    await send("Page.setLifecycleEventsEnabled", { enabled: true });
-    await send("Network.enable");
-    if (view.userAgent) await send("Network.setUserAgentOverride", { userAgent: view.userAgent });
-    for (const name of view.channels) await this._installChannel(session, name, false);
-    await this._keepToOneWindow(session);
-    // A binding reaches the worlds made after it only while the domain is on.
-    await send("Runtime.enable");
-    await send("Runtime.addBinding", { name: backBinding, executionContextName: keyWorld });
-    await send("Page.addScriptToEvaluateOnNewDocument", { source: backKeyScript(backBinding), worldName: keyWorld });
-    await send("Page.setInterceptFileChooserDialog", { enabled: true });
-    await send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-    await send("Runtime.runIfWaitingForDebugger");
+    // The set-up goes out in one batch, in order (the browser takes a session's commands in the
+    // order they were sent), and every answer is in before the frame is let go on.
+    await Promise.all([
+      send("Page.enable"),
+      send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      send("Network.enable"),
+      ...(view.userAgent ? [send("Network.setUserAgentOverride", { userAgent: view.userAgent })] : []),
+      ...[...view.channels].map((name) => this._installChannel(session, name, false)),
+      this._keepToOneWindow(session),
+      // A binding reaches the worlds made after it only while the domain is on.
+      send("Runtime.enable"),
+      send("Runtime.addBinding", { name: backBinding, executionContextName: keyWorld }),
+      send("Page.addScriptToEvaluateOnNewDocument", { source: backKeyScript(backBinding), worldName: keyWorld }),
+      send("Page.setInterceptFileChooserDialog", { enabled: true }),
+      send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+    ]);
     // The commit that made this target may have come before its Page domain listened.
-    const { frameTree } = (await send("Page.getFrameTree")) as { frameTree: FrameTree };
+    const [, tree] = await Promise.all([send("Runtime.runIfWaitingForDebugger"), send("Page.getFrameTree")]);
+    const { frameTree } = tree as { frameTree: FrameTree };
     const root = frameTree.frame;
     if (root.loaderId && root.url) this._started(view, root.url + (root.urlFragment ?? ""), root.loaderId);
   }

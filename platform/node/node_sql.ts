@@ -30,13 +30,14 @@ function prepared(sql) {
 
 // A change the caller may lose in a power cut is committed without waiting for the disk.
 // SQLite takes the setting only outside a transaction: a transaction's is set before its BEGIN.
-function relaxedFor(action) {
-  db.pragma("synchronous = NORMAL");
-  try {
-    return action();
-  } finally {
-    db.pragma("synchronous = FULL");
-  }
+// It is changed only when the next statement needs the other one, so a run of relaxed marks
+// costs no switching, and a durable statement always runs with FULL.
+let relaxedNow = false;
+
+function synchronousFor(relaxed) {
+  if (!db || db.inTransaction || relaxedNow === relaxed) return;
+  db.pragma(relaxed ? "synchronous = NORMAL" : "synchronous = FULL");
+  relaxedNow = relaxed;
 }
 
 function bindable(value) {
@@ -46,29 +47,24 @@ function bindable(value) {
 // The transaction the main side has open here. Its statements carry its number, so none of
 // them runs outside it: not after a BEGIN that failed, nor after its end.
 let openTransaction = null;
-let relaxedTransaction = false;
 
 function misuse(text) {
   return Object.assign(new Error(text), { code: "SQLITE_MISUSE" });
 }
 
 function answer(message) {
-  if (message.tx === undefined) return message.relaxed && db && !db.inTransaction ? relaxedFor(() => run(message)) : run(message);
-  if (message.begins ? openTransaction !== null : openTransaction !== message.tx) throw misuse("The transaction is not open.");
-  if (message.begins && message.relaxed && db) {
-    db.pragma("synchronous = NORMAL");
-    relaxedTransaction = true;
+  if (message.tx === undefined) {
+    synchronousFor(message.relaxed === true);
+    return run(message);
   }
+  if (message.begins ? openTransaction !== null : openTransaction !== message.tx) throw misuse("The transaction is not open.");
+  if (message.begins) synchronousFor(message.relaxed === true);
   try {
     const result = run(message);
     if (message.begins) openTransaction = message.tx;
     return result;
   } finally {
-    if (!db || !db.inTransaction) {
-      openTransaction = null;
-      if (relaxedTransaction && db) db.pragma("synchronous = FULL");
-      relaxedTransaction = false;
-    }
+    if (!db || !db.inTransaction) openTransaction = null;
   }
 }
 
@@ -79,6 +75,7 @@ function run(message) {
       if (message.tempDirectory) db.pragma("temp_store_directory = '" + message.tempDirectory.replace(/'/g, "''") + "'");
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = FULL");
+      relaxedNow = false;
       db.pragma("busy_timeout = 5000");
       // Reads the schema now, so a file whose schema is damaged fails its open, not a later statement.
       db.prepare("SELECT count(*) FROM sqlite_master").get();

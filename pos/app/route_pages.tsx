@@ -1,20 +1,44 @@
-/** What each route shows. Screens that later steps of the build bring stand as placeholders. */
-import type { ReactNode } from "react";
+/**
+ * What each route shows. Screens that later steps of the build bring stand as placeholders.
+ * Every screen but the boot screen comes in its own chunk: the first route loads only what it
+ * draws, and the other screens load once it is on screen, so that a later route shows at once
+ * and takes the keys typed right after it opens.
+ */
+import { createElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { useWatch } from "#platform/container_hooks.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { ThresholdShell } from "#core/widgets/threshold_shell.js";
-import { GreetingScreen } from "../features/auth/greeting_screen.js";
-import { LoginScreen } from "../features/auth/login_screen.js";
-import { PairScreen } from "../features/auth/pair_screen.js";
-import { PinScreen } from "../features/auth/pin_screen.js";
-import { SettingsPlaceholder } from "../features/settings/settings_placeholder.js";
 import { BootScreen } from "../features/boot/boot_screen.js";
-import { RoleScreen } from "../features/setup/role_screen.js";
-import { StationScreen } from "../features/setup/station_screen.js";
-import { WebScreen } from "../features/web/web_screen.js";
 import { PlaceholderScreen } from "./placeholder_screen.js";
 import { spineStatusProvider } from "./providers.js";
 import { routerProvider, type RouteLocation, type RoutePath } from "./router.js";
+
+const preloads: (() => Promise<unknown>)[] = [];
+let preloaded = false;
+
+/**
+ * A screen from a module of its own. Once the module is in, a screen shown from then on is the
+ * component itself, never suspended; one shown before keeps its suspending form while it stays.
+ */
+function onDemand<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  let loaded: ComponentType<Props> | null = null;
+  const loading = () => load().then((component) => (loaded = component));
+  const Suspending = lazy(async () => ({ default: await loading() }));
+  preloads.push(loading);
+  return function OnDemand(props: Props) {
+    const [component] = useState<ComponentType<Props>>(() => loaded ?? Suspending);
+    return createElement(component, props);
+  };
+}
+
+const GreetingScreen = onDemand(async () => (await import("../features/auth/greeting_screen.js")).GreetingScreen);
+const LoginScreen = onDemand(async () => (await import("../features/auth/login_screen.js")).LoginScreen);
+const PairScreen = onDemand(async () => (await import("../features/auth/pair_screen.js")).PairScreen);
+const PinScreen = onDemand(async () => (await import("../features/auth/pin_screen.js")).PinScreen);
+const SettingsPlaceholder = onDemand(async () => (await import("../features/settings/settings_placeholder.js")).SettingsPlaceholder);
+const RoleScreen = onDemand(async () => (await import("../features/setup/role_screen.js")).RoleScreen);
+const StationScreen = onDemand(async () => (await import("../features/setup/station_screen.js")).StationScreen);
+const WebScreen = onDemand(async () => (await import("../features/web/web_screen.js")).WebScreen);
 
 const titles: Record<Exclude<RoutePath, "/">, string> = {
   "/login": "Sign in",
@@ -31,6 +55,19 @@ const titles: Record<Exclude<RoutePath, "/">, string> = {
 };
 
 export function RoutePage(props: { location: RouteLocation }): ReactNode {
+  useEffect(() => {
+    if (preloaded) return;
+    preloaded = true;
+    for (const preload of preloads) preload().catch(() => undefined);
+  }, []);
+  return (
+    <Suspense fallback={null}>
+      <Screen location={props.location} />
+    </Suspense>
+  );
+}
+
+function Screen(props: { location: RouteLocation }): ReactNode {
   const path = props.location.route.path;
   if (path === "/") return <BootScreen />;
   if (path === "/login") return <LoginScreen notice={typeof props.location.extra === "string" ? props.location.extra : null} />;
