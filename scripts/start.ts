@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     office = await startBackOffice();
     printer = await VirtualPrinter.start();
     argv.push("--origin", office.origin);
+    // The demo's peers live on loopback: the till's listeners need not reach beyond this machine.
+    if (!argv.includes("--lan-address") && !process.env["TAVRO_LAN_ADDRESS"]) argv.push("--lan-address", "127.0.0.1");
     console.log(`Sandbox back office at ${office.origin}`);
     console.log(`  account:    ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
     console.log(`  setup code: ${DEMO_SETUP_CODE}`);

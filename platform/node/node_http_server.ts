@@ -101,9 +101,7 @@ class NodeServerRequest implements HttpServerRequest {
     const url = _req.url ?? "";
     const mark = url.indexOf("?");
     this.path = mark < 0 ? url : url.slice(0, mark);
-    const query = new Map<string, string>();
-    for (const [name, value] of new URLSearchParams(mark < 0 ? "" : url.slice(mark + 1))) if (!query.has(name)) query.set(name, value);
-    this.query = query;
+    this.query = firstValues(mark < 0 ? "" : url.slice(mark + 1));
     this.headers = new Map(Object.entries(_req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(", ") : (value ?? "")]));
     const length = this.headers.get("content-length");
     this.declaredLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
@@ -146,6 +144,13 @@ class NodeServerRequest implements HttpServerRequest {
       req.once("close", onClose);
     });
   }
+}
+
+/** Each query parameter's first value. */
+export function firstValues(search: string): ReadonlyMap<string, string> {
+  const query = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(search)) if (!query.has(name)) query.set(name, value);
+  return query;
 }
 
 /** IPv4 senders on a dual-stack socket show as "::ffff:a.b.c.d"; the link speaks of a.b.c.d. */
