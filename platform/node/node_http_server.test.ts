@@ -79,12 +79,12 @@ describe("NodeHttpServer", () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const listener = await serve(async (request) => ({ status: request.path === "/refused" ? 401 : 204 }));
     const cases = [
-      { path: "/kept", body: "", connection: "keep-alive" },
-      { path: "/refused", body: '{"ticket":1}', connection: "close" },
+      { path: "/kept", body: "", connection: "keep-alive", length: undefined },
+      { path: "/refused", body: '{"ticket":1}', connection: "close", length: "0" },
     ];
-    for (const { path, body, connection } of cases) {
+    for (const { path, body, connection, length } of cases) {
       const answer = await send(listener, { method: "POST", path, body, agent, headers: { "Content-Length": String(body.length) } });
-      expect(answer.headers.connection, path).toBe(connection);
+      expect([answer.headers.connection, answer.headers["content-length"]], path).toEqual([connection, length]);
     }
     agent.destroy();
   });

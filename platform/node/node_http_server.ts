@@ -57,7 +57,8 @@ export class NodeHttpServer implements HttpServer {
       res.statusCode = answer.status;
       for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
       const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
-      res.setHeader("Content-Length", body.length);
+      // A 204 or 304 has no body and, by the protocol, no length either.
+      if (answer.status !== 204 && answer.status !== 304) res.setHeader("Content-Length", body.length);
       if (answer.close || request.bodyLeft) res.setHeader("Connection", "close");
       res.end(body);
     } catch {
