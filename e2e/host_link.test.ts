@@ -60,6 +60,21 @@ describe("host link", () => {
     expect(shell.lines.filter((line) => line.startsWith("host link:") || line.includes("browser is gone"))).toEqual([]);
   });
 
+  it("binds the page's listeners on loopback, answers 503 for a page that does not take the request, and lets them go when the page reloads", async () => {
+    shell = await openShell({ lanInterfaces: [{ name: "eth0", address: "127.0.0.5", internal: false }] });
+    const page = shell.page;
+    await expect.poll(() => page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/login");
+    expect(await linkCall(page, "platform/network", "ipv4", null)).toEqual({ kind: "ok", value: [{ name: "eth0", address: "127.0.0.5", internal: false }] });
+    const bound = await linkCall(page, "platform/http_server", "listen", { port: 0 });
+    expect(bound).toMatchObject({ kind: "ok", value: { kind: "listening", address: "127.0.0.1" } });
+    const { port } = (bound as { value: { port: number } }).value;
+    const answer = await fetch(`http://127.0.0.1:${port}/tavro/hello`);
+    expect([answer.status, answer.headers.get("connection")]).toEqual([503, "close"]);
+    await page.reload();
+    await expect.poll(() => page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/login");
+    await expect.poll(async () => (await linkCall(page, "platform/http_server", "listen", { port })) as unknown).toMatchObject({ kind: "ok", value: { kind: "listening", port } });
+  });
+
   it("ends the host when the shell page's window goes away", async () => {
     shell = await openShell();
     await expect.poll(() => shell!.page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/login");

@@ -47,6 +47,8 @@ describe("npm start without a display", () => {
     expect(output).toMatch(/headless/);
     expect(output).toContain("xvfb-run -a npm start");
     expect(output).toContain("npm start -- --debug-port 9222");
+    expect(output).toMatch(/Virtual customer display at 127\.0\.0\.2:7391, code \d{6}/);
+    expect(output).toMatch(/Virtual kitchen board at 127\.0\.0\.3:7391, code \d{6}/);
     expect(code).toBe(0);
   });
 

@@ -15,6 +15,8 @@ import { serveApp } from "./app_server.js";
 import { boundDebugPort, findChromium, launchChromium } from "./chromium.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
+import { registerLan } from "./lan_handlers.js";
+import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { registerSql } from "./sql_handlers.js";
 import { PrinterChannel } from "./channels/printer_channel.js";
 import { registerPlatform } from "./platform_handlers.js";
@@ -37,6 +39,10 @@ export interface HostOptions {
   /** Where USB printers are looked for (sysfs, and their device nodes); TAVRO_SYSFS_ROOT and TAVRO_DEV_ROOT when not given, so tests can use a fake tree. */
   readonly sysfsRoot?: string;
   readonly devRoot?: string;
+  /** Where the shop-network listeners bind; the IPv4 any-address when not given. */
+  readonly lanAddress?: string;
+  /** The interface list the page is told of instead of the system's. */
+  readonly lanInterfaces?: readonly InterfaceAddress[];
 }
 
 export interface RunningHost {
@@ -81,6 +87,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const life = new DisposableStore();
   life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log }));
   life.add(registerDevices(channels, systemClock));
+  const lan = registerLan(channels, { clock: systemClock, bindAddress: options.lanAddress ?? "0.0.0.0", interfaces: options.lanInterfaces ?? null });
   life.add(registerSql(channels, openNodeSql, dataDir));
   life.add(
     new PrinterChannel({
@@ -129,6 +136,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     killBrowser();
     await exited;
     process.removeListener("exit", killBrowser);
+    // The listeners close first: their sockets must be gone before the page's channels are.
+    await lan.stop();
     life.dispose();
     await app.close();
     finish(reason);
@@ -138,8 +147,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: app.origin, log, frames: webViews.host });
   webViews.callAppWith((channel, method, args) => window.callApp(channel, method, args));
-  channels.forwardAppCalls((channel, method, args) => window.callApp(channel, method, args));
+  channels.forwardAppCalls((channel, method, args, timeoutMs) => window.callApp(channel, method, args, timeoutMs));
   window.onEnd((reason) => void close(reason));
+  window.onPageGone(() => void lan.closeListeners());
   try {
     await window.open("/");
   } catch (error) {

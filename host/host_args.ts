@@ -1,3 +1,6 @@
+import { isIPv4 } from "node:net";
+import type { InterfaceAddress } from "#platform/network_interfaces.js";
+
 export interface HostArgs {
   origin: string;
   appDir?: string;
@@ -5,9 +8,11 @@ export interface HostArgs {
   chromium?: string;
   headless?: boolean;
   debugPort?: number;
+  lanAddress?: string;
+  lanInterfaces?: InterfaceAddress[];
 }
 
-const usage = "Usage: --origin URL [--data DIR] [--app DIR] [--headless | --headed] [--debug-port N]";
+const usage = "Usage: --origin URL [--data DIR] [--app DIR] [--headless | --headed] [--debug-port N] [--lan-address IPV4] [--lan-interfaces LIST]";
 
 /** The host's settings from its arguments and environment, or a sentence saying what is wrong. */
 export function parseHostArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): HostArgs | string {
@@ -43,5 +48,45 @@ export function parseHostArgs(argv: readonly string[], env: Readonly<Record<stri
     if (!Number.isInteger(n) || n < 1 || n > 65535) return `Not a port: ${port}`;
     args.debugPort = n;
   }
+  const lanAddress = text("--lan-address") ?? env["TAVRO_LAN_ADDRESS"];
+  if (lanAddress !== undefined && lanAddress !== "") {
+    if (!isIPv4(lanAddress)) return `The shop-network address must be a dotted IPv4 address: ${lanAddress}`;
+    args.lanAddress = lanAddress;
+  }
+  const interfaces = text("--lan-interfaces") ?? env["TAVRO_LAN_INTERFACES"];
+  if (interfaces !== undefined && interfaces !== "") {
+    const list = parseInterfaceList(interfaces);
+    if (typeof list === "string") return list;
+    args.lanInterfaces = list;
+  }
   return args;
+}
+
+/**
+ * An interface list in place of the system's: JSON `[{"name", "address", "internal"?}]`, or
+ * "name=address" pairs split by commas, where only an interface named "lo" is internal.
+ */
+export function parseInterfaceList(setting: string): InterfaceAddress[] | string {
+  const wrong = `Not an interface list (JSON [{"name","address","internal"}] or name=address,...): ${setting}`;
+  let entries: unknown[];
+  if (setting.trim().startsWith("[")) {
+    try {
+      entries = JSON.parse(setting) as unknown[];
+    } catch {
+      return wrong;
+    }
+    if (!Array.isArray(entries)) return wrong;
+  } else {
+    entries = setting.split(",").map((pair) => {
+      const [name = "", address = ""] = pair.trim().split("=");
+      return { name, address, internal: name === "lo" };
+    });
+  }
+  const list: InterfaceAddress[] = [];
+  for (const entry of entries) {
+    const { name, address, internal = false } = (entry ?? {}) as Record<string, unknown>;
+    if (typeof name !== "string" || name === "" || typeof address !== "string" || !isIPv4(address) || typeof internal !== "boolean") return wrong;
+    list.push({ name, address, internal });
+  }
+  return list;
 }

@@ -43,6 +43,7 @@ export class ShellWindow {
   private _mainContext: number | null = null;
   private readonly _subscriptions = new Map<string, Unsubscribe>();
   private readonly _endListeners = new Set<(reason: string) => void>();
+  private readonly _goneListeners = new Set<() => void>();
   private _nextAppCall = 1;
   private readonly _appCalls = new Map<number, (answer: ChannelAnswer) => void>();
 
@@ -93,7 +94,7 @@ export class ShellWindow {
     cdp.on("Fetch.requestPaused", mine((p) => this._rewrite(p)));
     cdp.on("Runtime.executionContextCreated", mine((p) => this._contextCreated(p)));
     cdp.on("Runtime.executionContextDestroyed", mine((p) => this._contextGone(p["executionContextId"] as number)));
-    cdp.on("Runtime.executionContextsCleared", mine(() => (this._mainContext = null)));
+    cdp.on("Runtime.executionContextsCleared", mine(() => this._pageGone()));
     cdp.on("Runtime.bindingCalled", mine((p) => this._bindingCalled(p)));
     // No history: Back (a key, a mouse button) would lead to the blank page the window opened
     // with while the host runs on. Not at the commit itself: the page is not attached yet then.
@@ -135,7 +136,18 @@ export class ShellWindow {
   }
 
   private _contextGone(id: number): void {
-    if (this._mainContext === id) this._mainContext = null;
+    if (this._mainContext === id) this._pageGone();
+  }
+
+  /** The app that ran in the page has ended (a reload, a new document): what it held in the host is let go. */
+  onPageGone(listener: () => void): void {
+    this._goneListeners.add(listener);
+  }
+
+  private _pageGone(): void {
+    if (this._mainContext === null) return;
+    this._mainContext = null;
+    for (const listener of [...this._goneListeners]) listener();
   }
 
   private _bindingCalled(params: Params): void {

@@ -21,6 +21,8 @@ import { LinkSecureStore } from "#platform/link/link_secure_store.js";
 import { LinkSystemUi } from "#platform/link/link_system_ui.js";
 import { LinkImageDecoder } from "#platform/link/link_image_decoder.js";
 import { LinkTcpConnector } from "#platform/link/link_tcp_connector.js";
+import { LinkHttpServer } from "#platform/link/link_http_server.js";
+import { LinkNetworkInterfaces } from "#platform/link/link_network_interfaces.js";
 import { linkSqlOpener } from "#platform/link/link_sql.js";
 import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
@@ -58,6 +60,8 @@ async function main(): Promise<void> {
     folders: new LinkFolders(link),
     openSql: linkSqlOpener(link),
     tcp: new LinkTcpConnector(link, channels),
+    httpServer: new LinkHttpServer(link, channels),
+    networkInterfaces: new LinkNetworkInterfaces(link),
     images: new LinkImageDecoder(link),
     systemUi: new LinkSystemUi(channels),
     webViews: new LinkWebViewFactory(channels),

@@ -101,3 +101,9 @@ function headOf(res: ServerResponse, answer: Answer): Buffer {
   res.writeHead(answer.status, { ...answer.headers, "content-length": String(body.length) });
   return body;
 }
+
+/** Stops a listener and drops its open connections at once; resolves once the port is free. */
+export async function closeDropping(server: { close(done: () => void): unknown } | null, sockets: Set<{ destroy(): void }>): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+}

@@ -4,6 +4,7 @@
  */
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { performance } from "node:perf_hooks";
+import { closeDropping } from "./http_io.js";
 
 /**
  * - `accept`: read every byte; a job is complete when the sender ends its connection.
@@ -141,8 +142,7 @@ export class VirtualPrinter {
   private async _stopListening(): Promise<void> {
     const server = this._server;
     this._server = null;
-    for (const socket of this._sockets) socket.destroy();
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeDropping(server, this._sockets);
   }
 
   private _accept(socket: Socket): void {

@@ -6,6 +6,9 @@ import { resolve } from "node:path";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SETUP_CODE } from "../sandbox/sandbox_state.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import { VirtualBoard } from "../sandbox/virtual_board.js";
+import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
+import type { ScreenPeer } from "../sandbox/screen_peer.js";
 import { HostStartError, hasDisplay, startHost } from "#host/host.js";
 import { parseHostArgs, type HostArgs } from "#host/host_args.js";
 
@@ -13,14 +16,18 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   let office: BackOffice | null = null;
   let printer: VirtualPrinter | null = null;
+  const peers: ScreenPeer[] = [];
   if (!argv.includes("--origin")) {
     office = await startBackOffice();
     printer = await VirtualPrinter.start();
     argv.push("--origin", office.origin);
+    // The demo's peers live on loopback: the till's listeners need not reach beyond this machine.
+    if (!argv.includes("--lan-address") && !process.env["TAVRO_LAN_ADDRESS"]) argv.push("--lan-address", "127.0.0.1");
     console.log(`Sandbox back office at ${office.origin}`);
     console.log(`  account:    ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
     console.log(`  setup code: ${DEMO_SETUP_CODE}`);
     console.log(`Virtual receipt printer at ${printer.host}:${printer.port} (add it as a network printer)`);
+    peers.push(...(await screenPeers()));
   }
   const args = parseHostArgs(argv, process.env);
   if (typeof args === "string") {
@@ -37,13 +44,34 @@ async function main(): Promise<void> {
     const reason = await host.ended;
     await office?.close();
     await printer?.close();
+    await Promise.all(peers.map((peer) => peer.close()));
     process.exit(reason === "stopped by a signal" ? 0 : 1);
   } catch (error) {
     console.error(error instanceof HostStartError ? error.message : error);
     await office?.close();
     await printer?.close();
+    await Promise.all(peers.map((peer) => peer.close()));
     process.exit(1);
   }
+}
+
+/** A customer display and a kitchen board on the link's own port, each on its own loopback address. */
+async function screenPeers(): Promise<ScreenPeer[]> {
+  const started: ScreenPeer[] = [];
+  const peers: [string, () => Promise<ScreenPeer>][] = [
+    ["Virtual customer display", () => VirtualCustomerDisplay.start({ host: "127.0.0.2", port: 7391 })],
+    ["Virtual kitchen board", () => VirtualBoard.start({ host: "127.0.0.3", port: 7391 })],
+  ];
+  for (const [name, start] of peers) {
+    try {
+      const peer = await start();
+      started.push(peer);
+      console.log(`${name} at ${peer.host}:${peer.port}, code ${peer.code}`);
+    } catch (error) {
+      console.log(`${name} could not start: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return started;
 }
 
 /** A headless shell shows nothing on this screen: what to do to see it. */

@@ -8,6 +8,7 @@ import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { startHost, type RunningHost } from "#host/host.js";
+import type { InterfaceAddress } from "#platform/network_interfaces.js";
 
 export interface Shell {
   office: BackOffice;
@@ -29,6 +30,10 @@ export interface ShellSeed {
   beforeStart?: (dataDir: string) => Promise<void>;
   /** A window on the display in DISPLAY instead of a headless browser. */
   headed?: boolean;
+  /** Where the shop-network listeners bind: loopback unless told, so no test listens beyond this machine. */
+  lanAddress?: string;
+  /** The interface list the page is told of instead of this machine's. */
+  lanInterfaces?: InterfaceAddress[];
 }
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
@@ -38,7 +43,8 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
   await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
-  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line) });
+  const lan = { lanAddress: seed.lanAddress ?? "127.0.0.1", ...(seed.lanInterfaces ? { lanInterfaces: seed.lanInterfaces } : {}) };
+  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan });
   const debugPort = host.debugPort ?? 0;
   let browser: Browser | null = null;
   const close = async () => {

@@ -40,6 +40,21 @@ describe("NodeHostChannels", () => {
     expect(await channels.callApp("tavro/app", "ping")).toEqual({ kind: "ok", value: "pinged" });
   });
 
+  it("hands calls for an app elsewhere on with the time the caller allows", async () => {
+    const channels = new NodeHostChannels();
+    const forwarded: unknown[] = [];
+    channels.forwardAppCalls(async (channel, method, args, timeoutMs) => {
+      forwarded.push([channel, method, args, timeoutMs]);
+      return { kind: "missing" };
+    });
+    await channels.callApp("platform/http_server/requests", "request", { a: 1 }, 30_000);
+    await channels.callApp("tavro/printer", "usbPrintersChanged", null);
+    expect(forwarded).toEqual([
+      ["platform/http_server/requests", "request", { a: 1 }, 30_000],
+      ["tavro/printer", "usbPrintersChanged", null, undefined],
+    ]);
+  });
+
   it("delivers events and errors in order to current subscribers only", () => {
     const channels = new NodeHostChannels();
     const heard: unknown[] = [];

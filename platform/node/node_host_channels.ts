@@ -6,6 +6,8 @@ export { ChannelError };
 
 export type ChannelHandler = (method: string, args: unknown) => unknown;
 
+type AppForward = (channel: string, method: string, args: unknown, timeoutMs?: number) => Promise<ChannelAnswer>;
+
 interface EventListener {
   readonly onEvent: (event: unknown) => void;
   readonly onError: ((error: string) => void) | undefined;
@@ -20,7 +22,7 @@ export class NodeHostChannels implements HostChannels {
   private readonly _hostHandlers = new Map<string, ChannelHandler>();
   private readonly _appHandlers = new Map<string, ChannelHandler>();
   private readonly _listeners = new Map<string, Set<EventListener>>();
-  private _appForward: ((channel: string, method: string, args: unknown) => Promise<ChannelAnswer>) | null = null;
+  private _appForward: AppForward | null = null;
 
   /** The host's side of a method channel; one handler per channel. */
   register(channel: string, handler: ChannelHandler): Unsubscribe {
@@ -35,15 +37,15 @@ export class NodeHostChannels implements HostChannels {
     return claim(this._appHandlers, channel, handler);
   }
 
-  /** The host calling into the app on a channel the app handles. */
-  callApp(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
+  /** The host calling into the app on a channel the app handles; `timeoutMs` bounds a page that does not answer. */
+  callApp(channel: string, method: string, args?: unknown, timeoutMs?: number): Promise<ChannelAnswer> {
     const handler = this._appHandlers.get(channel);
-    if (!handler && this._appForward) return this._appForward(channel, method, wireCopy(args));
+    if (!handler && this._appForward) return this._appForward(channel, method, wireCopy(args), timeoutMs);
     return answerWith(handler, method, args);
   }
 
   /** Calls into an app that runs elsewhere (the shell page) go through `forward`. */
-  forwardAppCalls(forward: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>): void {
+  forwardAppCalls(forward: AppForward): void {
     this._appForward = forward;
   }
 

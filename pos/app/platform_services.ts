@@ -7,6 +7,8 @@ import type { HttpClientFactory } from "#platform/http_client.js";
 import type { SqlOpener } from "#platform/sql.js";
 import type { ImageDecoder } from "#platform/image_decoder.js";
 import type { TcpConnector } from "#platform/tcp_connector.js";
+import type { HttpServer } from "#platform/http_server.js";
+import type { NetworkInterfaces } from "#platform/network_interfaces.js";
 import type { SystemUi } from "#platform/system_ui.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { WebViewFactory } from "#platform/web_view.js";
@@ -22,6 +24,9 @@ export interface PlatformServices {
   /** The one SQLite connection, on a background worker. */
   readonly openSql: SqlOpener;
   readonly tcp: TcpConnector;
+  /** Listeners on the shop network (the screen link); the host holds their sockets. */
+  readonly httpServer: HttpServer;
+  readonly networkInterfaces: NetworkInterfaces;
   readonly images: ImageDecoder;
   readonly systemUi: SystemUi;
   /** The register's web views; the factory throws when the platform has none. */

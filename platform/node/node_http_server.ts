@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { isIPv4, type Socket } from "node:net";
+import { systemClock, type Clock } from "../clock.js";
+import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpListener, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
+
+export interface NodeHttpServerOptions {
+  readonly clock?: Clock;
+  /** Where a listener binds when it names no address; the IPv4 any-address unless told. */
+  readonly defaultAddress?: string;
+}
+
+/** IPv4 only, one listener per port, every socket destroyed on close. */
+export class NodeHttpServer implements HttpServer {
+  private readonly _clock: Clock;
+  private readonly _defaultAddress: string;
+
+  constructor(options: NodeHttpServerOptions = {}) {
+    this._clock = options.clock ?? systemClock;
+    this._defaultAddress = options.defaultAddress ?? "0.0.0.0";
+  }
+
+  async listen(options: HttpListenOptions, handler: HttpRequestHandler): Promise<HttpListenResult> {
+    const address = options.address ?? this._defaultAddress;
+    if (!isIPv4(address)) return { kind: "failed", message: `Not an IPv4 address: ${address}` };
+    const sockets = new Set<Socket>();
+    const server = createServer((req, res) => void this._serve(req, res, handler));
+    server.on("connection", (socket: Socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+    });
+    const bound = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+      server.once("error", resolve);
+      server.listen({ host: address, port: options.port, exclusive: true }, () => {
+        server.off("error", resolve);
+        resolve(null);
+      });
+    });
+    if (bound) {
+      server.close();
+      return bound.code === "EADDRINUSE" ? { kind: "portTaken" } : { kind: "failed", message: bound.message };
+    }
+    // A failing accept must not end the listener.
+    server.on("error", () => undefined);
+    const port = (server.address() as { port: number }).port;
+    return { kind: "listening", listener: new NodeHttpListener(server, sockets, address, port) };
+  }
+
+  private async _serve(req: IncomingMessage, res: ServerResponse, handler: HttpRequestHandler): Promise<void> {
+    const request = new NodeServerRequest(req, this._clock);
+    let answer: HttpServerAnswer;
+    try {
+      answer = await handler(request);
+    } catch {
+      answer = { status: 500, close: true };
+    }
+    try {
+      res.statusCode = answer.status;
+      for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
+      const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+      // A 204 or 304 has no body and, by the protocol, no length either.
+      if (answer.status !== 204 && answer.status !== 304) res.setHeader("Content-Length", body.length);
+      if (answer.close || request.bodyLeft) res.setHeader("Connection", "close");
+      res.end(body);
+    } catch {
+      res.destroy();
+    }
+  }
+}
+
+class NodeHttpListener implements HttpListener {
+  constructor(
+    private readonly _server: Server,
+    private readonly _sockets: Set<Socket>,
+    readonly address: string,
+    readonly port: number,
+  ) {}
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this._server.close(() => resolve());
+      for (const socket of this._sockets) socket.destroy();
+    });
+  }
+}
+
+class NodeServerRequest implements HttpServerRequest {
+  readonly remoteAddress: string;
+  readonly method: string;
+  readonly path: string;
+  readonly query: ReadonlyMap<string, string>;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly declaredLength: number | null;
+  private _reading = false;
+  private _ended = false;
+
+  constructor(
+    private readonly _req: IncomingMessage,
+    private readonly _clock: Clock,
+  ) {
+    this.remoteAddress = dottedIpv4(_req.socket.remoteAddress);
+    this.method = _req.method ?? "";
+    const url = _req.url ?? "";
+    const mark = url.indexOf("?");
+    this.path = mark < 0 ? url : url.slice(0, mark);
+    this.query = firstValues(mark < 0 ? "" : url.slice(mark + 1));
+    this.headers = new Map(Object.entries(_req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(", ") : (value ?? "")]));
+    const length = this.headers.get("content-length");
+    this.declaredLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+    _req.once("end", () => (this._ended = true));
+  }
+
+  /** Whether body bytes may still be on their way: then the connection cannot carry another request. */
+  get bodyLeft(): boolean {
+    if (this._ended) return false;
+    return (this.declaredLength ?? 0) > 0 || this.headers.has("transfer-encoding");
+  }
+
+  readBody(maxBytes: number, timeoutMs: number): Promise<HttpBodyRead> {
+    if (this._reading) return Promise.resolve({ kind: "aborted" });
+    this._reading = true;
+    const req = this._req;
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const finish = (result: HttpBodyRead) => {
+        timer.cancel();
+        req.off("data", onData);
+        req.off("end", onEnd);
+        req.off("close", onClose);
+        if (result.kind !== "bytes") req.pause();
+        resolve(result);
+      };
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) {
+          chunks.length = 0;
+          finish({ kind: "tooLarge" });
+        } else chunks.push(chunk);
+      };
+      const onEnd = () => finish({ kind: "bytes", bytes: new Uint8Array(Buffer.concat(chunks)) });
+      const onClose = () => finish({ kind: "aborted" });
+      const timer = this._clock.setTimer(timeoutMs, () => finish({ kind: "timedOut" }));
+      req.on("data", onData);
+      req.once("end", onEnd);
+      req.once("close", onClose);
+    });
+  }
+}
+
+/** Each query parameter's first value. */
+export function firstValues(search: string): ReadonlyMap<string, string> {
+  const query = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(search)) if (!query.has(name)) query.set(name, value);
+  return query;
+}
+
+/** IPv4 senders on a dual-stack socket show as "::ffff:a.b.c.d"; the link speaks of a.b.c.d. */
+function dottedIpv4(address: string | undefined): string {
+  if (address === undefined) return "";
+  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return isIPv4(plain) ? plain : "";
+}
