@@ -41,6 +41,8 @@ import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
 import { tavroShellUserAgent } from "#core/bridge/web_urls.js";
 import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
 import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
+import type { OwnAddresses } from "#core/screens/own_addresses.js";
+import { boardPusher, customerScreenPusher, type ScreenLinkPlatform } from "#core/screens/screen_pushers.js";
 
 function mustOverride<T>(name: string): Provider<T> {
   return new Provider<T>(name, () => {
@@ -320,6 +322,43 @@ export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
     readyScreenHost: screens.readyScreenHost,
   });
 });
+
+// ---- the shop screens on the network ----
+
+/** This device's own IPv4 addresses, for the scan that finds a moved screen; none until the platform lists them. */
+export const ownAddressesProvider = provider<OwnAddresses>("ownAddressesProvider", () => async () => []);
+
+function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
+  const platform = ref.read(platformProvider);
+  return { http: platform.newHttpClient, tcp: platform.tcp, clock: platform.clock, ownAddresses: ref.read(ownAddressesProvider), log: DeviceLog.shared };
+}
+
+export const screenPusherProvider = provider(
+  "screenPusherProvider",
+  (ref) => customerScreenPusher(screenLinkPlatform(ref), ref.watch(sessionStoreProvider).screens),
+  (pusher) => pusher.dispose(),
+);
+
+/** The kitchen's queue is kept in the session store, so what waited is delivered after a restart. */
+export const kitchenPusherProvider = provider(
+  "kitchenPusherProvider",
+  (ref) => {
+    const store = ref.watch(sessionStoreProvider);
+    const pusher = boardPusher(screenLinkPlatform(ref), store.screens, "kitchen", {
+      replyCode: () => store.screens.screenCode(),
+      onQueueChanged: (queue) => void store.setKitchenQueue(queue).catch(logFailure("kitchen screen: store queue")),
+    });
+    pusher.restore(store.kitchenQueue());
+    return pusher;
+  },
+  (pusher) => pusher.dispose(),
+);
+
+export const readyPusherProvider = provider(
+  "readyPusherProvider",
+  (ref) => boardPusher(screenLinkPlatform(ref), ref.watch(sessionStoreProvider).screens, "ready"),
+  (pusher) => pusher.dispose(),
+);
 
 export const rendererGuardProvider = provider("rendererGuardProvider", (ref) => new AndroidWebRendererGuard(ref.read(platformProvider).channels));
 

@@ -19,6 +19,7 @@ import {
   databaseProvider,
   deviceLogProvider,
   isOnlineProvider,
+  kitchenPusherProvider,
   leaseAutoTopUpProvider,
   leaseTopUpProvider,
   outboxAutoFlushProvider,
@@ -143,5 +144,20 @@ describe("the queue services as wired", () => {
     expect(entry).toMatchObject({ status: "queued", attempts: 1, lastError: "zq:offline" });
     const stored = await container.read(databaseProvider).query.selectFrom("outbox_entries").select("body").executeTakeFirstOrThrow();
     expect(stored.body).toMatch(/^v1:/);
+  });
+});
+
+describe("the kitchen pusher", () => {
+  it("takes back the stored queue at once, stores each change, and leaves it stored when the app closes", async () => {
+    const { container, store, requests } = await setUp();
+    await store.screens.setKitchenScreenHost("kitchen.lan");
+    await store.setKitchenQueue([{ path: "/tavro/ticket", payload: { id: "a" }, first: "2025-03-03T09:00:00.000+00:00" }]);
+    const pusher = container.read(kitchenPusherProvider);
+    expect(pusher.queueLength).toBe(1);
+    pusher.sendTicket({ id: "b" });
+    await vi.waitFor(() => expect(requests).toEqual(["http://kitchen.lan:7391/tavro/ticket"]));
+    expect(store.kitchenQueue().map((entry) => entry.payload)).toEqual([{ id: "a" }, { id: "b" }]);
+    container.dispose();
+    expect(store.kitchenQueue()).toHaveLength(2);
   });
 });
