@@ -1,5 +1,4 @@
 /** One paired shop screen as a pusher sees it: read fresh before every post, so a new address or code counts at once. */
-import type { ScreenPairingKeys } from "../device/screen_pairing_keys.js";
 
 export interface PairedScreen {
   host(): string | null;
@@ -12,7 +11,17 @@ export interface PairedScreen {
 
 export type ScreenKind = "customer" | "kitchen" | "ready";
 
-export function pairedScreen(keys: ScreenPairingKeys, kind: ScreenKind): PairedScreen {
+type Kind = "Customer" | "Kitchen" | "Ready";
+
+/**
+ * Where the paired screens' addresses, codes and learnt keys are kept (the session store's screen
+ * part); written here from what a pusher needs, so the screens stay below the device's store.
+ */
+export type ScreenKeyStore = { readonly [K in `${Lowercase<Kind>}Screen${"Host" | "Code" | "Key"}`]: string | null } & {
+  [K in `set${Kind}Screen${"Host" | "Key"}`]: (value: string) => Promise<void>;
+};
+
+export function pairedScreen(keys: ScreenKeyStore, kind: ScreenKind): PairedScreen {
   const get = {
     customer: () => [keys.customerScreenHost, keys.customerScreenCode, keys.customerScreenKey] as const,
     kitchen: () => [keys.kitchenScreenHost, keys.kitchenScreenCode, keys.kitchenScreenKey] as const,

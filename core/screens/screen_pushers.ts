@@ -5,12 +5,11 @@
 import type { Clock } from "#platform/clock.js";
 import type { HttpClientFactory } from "#platform/http_client.js";
 import type { TcpConnector } from "#platform/tcp_connector.js";
-import type { ScreenPairingKeys } from "../device/screen_pairing_keys.js";
 import { KitchenPusher, type KitchenPusherOptions } from "./kitchen_pusher.js";
 import { LocalScreenLink } from "./local_screen_link.js";
 import { LinkStateLog, type LinkLog } from "./link_state_log.js";
 import type { OwnAddresses } from "./own_addresses.js";
-import { pairedScreen, type ScreenKind } from "./paired_screen.js";
+import { pairedScreen, type ScreenKeyStore, type ScreenKind } from "./paired_screen.js";
 import { screenPort, type ScreenPostNeeds } from "./screen_post.js";
 import { ScreenPusher } from "./screen_pusher.js";
 import { ScreenRefinder } from "./screen_refinder.js";
@@ -31,15 +30,15 @@ const links: Record<ScreenKind, { role: string; linkName: string }> = {
   ready: { role: "ready", linkName: "order-ready board" },
 };
 
-export function customerScreenPusher(platform: ScreenLinkPlatform, keys: ScreenPairingKeys): ScreenPusher {
+export function customerScreenPusher(platform: ScreenLinkPlatform, keys: ScreenKeyStore): ScreenPusher {
   return new ScreenPusher(pusherNeeds(platform, keys, "customer"));
 }
 
-export function boardPusher(platform: ScreenLinkPlatform, keys: ScreenPairingKeys, kind: "kitchen" | "ready", options: KitchenPusherOptions = {}): KitchenPusher {
+export function boardPusher(platform: ScreenLinkPlatform, keys: ScreenKeyStore, kind: "kitchen" | "ready", options: KitchenPusherOptions = {}): KitchenPusher {
   return new KitchenPusher(pusherNeeds(platform, keys, kind), options);
 }
 
-function pusherNeeds(platform: ScreenLinkPlatform, keys: ScreenPairingKeys, kind: ScreenKind): ScreenPostNeeds & { clock: Clock } {
+function pusherNeeds(platform: ScreenLinkPlatform, keys: ScreenKeyStore, kind: ScreenKind): ScreenPostNeeds & { clock: Clock } {
   const screen = pairedScreen(keys, kind);
   const { role, linkName } = links[kind];
   const refinder = new ScreenRefinder(

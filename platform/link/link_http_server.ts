@@ -1,7 +1,7 @@
 import type { HostChannels } from "../host_channel.js";
 import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpListener, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
 import type { HostLink } from "./host_link.js";
-import { fromBase64, toBase64 } from "./link_http_client.js";
+import { fromBase64, toBase64 } from "../base64.js";
 
 export const httpServerChannel = "platform/http_server";
 /** The host's calls into the page, one per request a listener got. */

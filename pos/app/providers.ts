@@ -325,12 +325,15 @@ export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
 
 // ---- the shop screens on the network ----
 
-/** This device's own IPv4 addresses, for the scan that finds a moved screen; none until the platform lists them. */
-export const ownAddressesProvider = provider<OwnAddresses>("ownAddressesProvider", () => async () => []);
+/** This device's own IPv4 addresses, for the scan that finds a moved screen; none when they cannot be listed. */
+export const ownAddressesProvider = provider<OwnAddresses>("ownAddressesProvider", (ref) => {
+  const interfaces = ref.read(platformProvider).networkInterfaces;
+  return async () => (await interfaces.ipv4()) ?? [];
+});
 
 function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
   const platform = ref.read(platformProvider);
-  return { http: platform.newHttpClient, tcp: platform.tcp, clock: platform.clock, ownAddresses: ref.read(ownAddressesProvider), log: DeviceLog.shared };
+  return { http: platform.newHttpClient, tcp: platform.tcp, clock: platform.clock, ownAddresses: ref.read(ownAddressesProvider), log: ref.read(deviceLogProvider) };
 }
 
 export const screenPusherProvider = provider(
@@ -346,7 +349,7 @@ export const kitchenPusherProvider = provider(
     const store = ref.watch(sessionStoreProvider);
     const pusher = boardPusher(screenLinkPlatform(ref), store.screens, "kitchen", {
       replyCode: () => store.screens.screenCode(),
-      onQueueChanged: (queue) => void store.setKitchenQueue(queue).catch(logFailure("kitchen screen: store queue")),
+      onQueueChanged: (queue) => void store.setKitchenQueue(queue).catch(logFailure(ref.read(deviceLogProvider), "kitchen screen: store queue")),
     });
     pusher.restore(store.kitchenQueue());
     return pusher;
