@@ -19,6 +19,9 @@ import { registerPlatform } from "./platform_handlers.js";
 import { ShellWindow } from "./shell_window.js";
 import { closeStrayWindows } from "./stray_windows.js";
 import { registerLocation } from "./channels/location_channel.js";
+import { registerUpdateChannel } from "./channels/update_channel.js";
+import { registerUpdateTransfer } from "./update_handlers.js";
+import { NodeFolders } from "#platform/node/node_folders.js";
 import { registerAuthTab } from "./channels/auth_tab_channel.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
@@ -85,6 +88,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     devRoot: options.devRoot ?? (process.env["TAVRO_DEV_ROOT"] || undefined),
   }).register(channels);
   const stopLocation = registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log });
+  const temporaryPath = () => new NodeFolders(dataDir).temporary().then((folder) => folder.path);
+  const stopUpdateTransfer = registerUpdateTransfer(channels, { temporaryPath, clock: systemClock });
+  const stopUpdateChannel = registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log });
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
   const profileDir = join(dataDir, "browser-profile");
@@ -129,6 +135,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     stopSql();
     stopPrinter();
     stopLocation();
+    stopUpdateTransfer();
+    stopUpdateChannel();
     stopStrays();
     webViews.stop();
     await app.close();
