@@ -47,8 +47,10 @@ export interface UpdateBodyTarget {
   readonly append: boolean;
   /** Bytes already held before this body: counted in `received`. */
   readonly startAt: number;
-  /** The whole file's expected size; a body that would pass it ends "tooBig" unwritten. */
+  /** The whole file's expected size, for the progress steps. */
   readonly expected: number | null;
+  /** A chunk that would take the file past this size ends the body "tooBig", unwritten. */
+  readonly limit: number;
   readonly stallMs: number;
 }
 

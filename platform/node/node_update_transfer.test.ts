@@ -50,7 +50,7 @@ describe("update transfer", () => {
     const answer = await t.open({ uri: `${origin}/old`, offset: 1000, userAgent: ua });
     expect(answer).toMatchObject({ status: 206, contentLength: body.length - 1000, range: { start: 1000, total: body.length } });
     const progress: number[] = [];
-    const result = await answer.receive({ name: "p.part", append: true, startAt: 1000, expected: body.length, stallMs: 5000 }, (n) => progress.push(n));
+    const result = await answer.receive({ name: "p.part", append: true, startAt: 1000, expected: body.length, limit: body.length, stallMs: 5000 }, (n) => progress.push(n));
     expect(result).toEqual({ end: "ended", received: body.length });
     expect(fileOf("p.part").equals(body)).toBe(true);
     expect(seen[1]).toMatchObject({ range: "bytes=1000-", "accept-encoding": "identity", "user-agent": ua });
@@ -64,15 +64,15 @@ describe("update transfer", () => {
     const packed = gzipSync(body);
     route = (_req, res) => res.writeHead(200, { "content-encoding": "gzip", "content-length": packed.length }).end(packed);
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
-    const result = await answer.receive({ name: "g.part", append: false, startAt: 0, expected: null, stallMs: 5000 }, () => undefined);
+    const result = await answer.receive({ name: "g.part", append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 5000 }, () => undefined);
     expect(result).toEqual({ end: "ended", received: packed.length });
   });
 
   it.each([
-    ["a body that passes the expected size ends unwritten", 1000, 60_000, "tooBig", 0],
-    ["a body cut off mid-way is a drop", null, 60_000, "dropped", 300_000],
-    ["a body that stops sending stalls", null, 300, "stalled", 300_000],
-  ])("%s", async (_name, expected, stallMs, end, kept) => {
+    ["a body that passes the limit ends unwritten", 1000, 60_000, "tooBig", 0],
+    ["a body cut off mid-way is a drop", 1e9, 60_000, "dropped", 300_000],
+    ["a body that stops sending stalls", 1e9, 300, "stalled", 300_000],
+  ])("%s", async (_name, limit, stallMs, end, kept) => {
     route = (req, res) => {
       res.writeHead(200, { "content-length": body.length });
       res.write(body.subarray(0, 300_000), () => {
@@ -80,7 +80,7 @@ describe("update transfer", () => {
       });
     };
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
-    const result = await answer.receive({ name: "x.part", append: false, startAt: 0, expected, stallMs }, () => undefined);
+    const result = await answer.receive({ name: "x.part", append: false, startAt: 0, expected: null, limit, stallMs }, () => undefined);
     expect(result.end).toBe(end);
     expect(fileOf("x.part").length).toBe(kept);
   });
@@ -88,7 +88,7 @@ describe("update transfer", () => {
   it("ends a body at once when aborted", async () => {
     route = (_req, res) => res.writeHead(200).write(body.subarray(0, 1000));
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
-    const receiving = answer.receive({ name: "c.part", append: false, startAt: 0, expected: null, stallMs: 60_000 }, () => undefined);
+    const receiving = answer.receive({ name: "c.part", append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 60_000 }, () => undefined);
     setTimeout(() => answer.abort(), 100);
     expect(await receiving).toEqual({ end: "cancelled", received: 1000 });
   });

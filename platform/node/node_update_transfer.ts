@@ -212,7 +212,7 @@ class BodyWriter {
 
   private async _take(chunk: Buffer): Promise<boolean> {
     const expected = this._into.expected;
-    if (expected !== null && this._received + chunk.length > expected) {
+    if (this._received + chunk.length > this._into.limit) {
       this.stop("tooBig");
       return false;
     }
