@@ -228,12 +228,17 @@ export class UpdateDownloader {
   }
 
   private async _matches(path: string, name: string, sha256: string): Promise<boolean> {
+    return (await this.hashOf(path, name)) === sha256.toLowerCase();
+  }
+
+  /** The file's checksum from the first source that gives a well-formed one; null for a missing file. */
+  async hashOf(path: string, name: string): Promise<string | null> {
     const t = this._o.transfer;
     for (const hasher of [...(this._o.hashers ?? []), (_: string, n: string) => t.sha256(n)]) {
       const answer = await hasher(path, name).catch(() => null);
-      if (answer !== null && /^[0-9a-fA-F]{64}$/.test(answer)) return answer.toLowerCase() === sha256.toLowerCase();
+      if (answer !== null && /^[0-9a-fA-F]{64}$/.test(answer)) return answer.toLowerCase();
     }
-    return false;
+    return null;
   }
 }
 
