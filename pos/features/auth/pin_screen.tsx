@@ -23,8 +23,24 @@ import { routerProvider } from "../../app/router.js";
 import { lockLayout, plateLine } from "./lock_face.js";
 import { LockClock, OfflinePill, PinCardView, ShopPlate } from "./lock_views.js";
 import { PinScreenController, pinCard } from "./pin_screen_controller.js";
+import { openInstallPageInBrowser, UpdateOfferHost, UpdateRequiredScreen, useUpdateVerdict } from "../update/update_prompts.js";
 
+/** A required update takes the lock screen's place; otherwise the PIN pad offers updates by itself. */
 export function PinScreen() {
+  const container = useContainer();
+  const router = useWatch(routerProvider);
+  const verdict = useUpdateVerdict();
+  if (verdict?.action === "required") {
+    return <UpdateRequiredScreen verdict={verdict} wallpaper onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => openInstallPageInBrowser(container)} />;
+  }
+  return (
+    <UpdateOfferHost place="lockScreen">
+      <PinPad />
+    </UpdateOfferHost>
+  );
+}
+
+function PinPad() {
   const container = useContainer();
   const platform = useWatch(platformProvider);
   const router = useWatch(routerProvider);
