@@ -90,6 +90,23 @@ describe("self-update through the real host", () => {
     expect(await key(page, "update-popup").count()).toBe(0);
   });
 
+  it("offers only the install page for a release without a checksum, and says so when no browser opens", async () => {
+    shell = await openShell({
+      prefs: { ...till, "tavro.locale": "en" },
+      prepare: (office) => {
+        office.publishRelease({ version: "9.0.0", mandatory: true });
+        office.state.release.touch.sha256 = "";
+        return { secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } };
+      },
+    });
+    const { page } = shell;
+    await key(page, "update-required-screen").waitFor({ timeout: 15_000 });
+    expect(await step(page)).toBe("install-page");
+    await key(page, "update-install-page").click();
+    await expect.poll(() => key(page, "snack-bar").textContent().catch(() => null), { timeout: 10_000 }).toContain("Couldn't open a browser");
+    expect(packageRanges(shell)).toEqual([]);
+  });
+
   it("the register shows its update view for a required release", async () => {
     shell = (await openTill("en", { mandatory: true, bytes: 3 * 1_048_576 }, false)).shell;
     await expect.poll(() => route(shell!), { timeout: 20_000 }).toBe("/web");

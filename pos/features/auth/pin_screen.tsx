@@ -7,6 +7,7 @@ import { PinStrings } from "#core/core/pin_strings.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useElementSize } from "#core/widgets/element_size.js";
+import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { Immersive } from "../../app/immersive.js";
 import {
   apiClientProvider,
@@ -29,9 +30,14 @@ import { openInstallPageInBrowser, UpdateOfferHost, UpdateRequiredScreen, useUpd
 export function PinScreen() {
   const container = useContainer();
   const router = useWatch(routerProvider);
+  const locale = useWatch(localeProvider);
+  const messenger = useSnackBars();
   const verdict = useUpdateVerdict();
   if (verdict?.action === "required") {
-    return <UpdateRequiredScreen verdict={verdict} wallpaper onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => openInstallPageInBrowser(container)} />;
+    const openInstallPage = async () => {
+      if (!(await openInstallPageInBrowser(container))) messenger?.show(PinStrings.of(locale).browserFailed, 4_000);
+    };
+    return <UpdateRequiredScreen verdict={verdict} wallpaper onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => void openInstallPage()} />;
   }
   return (
     <UpdateOfferHost place="lockScreen">

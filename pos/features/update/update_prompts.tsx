@@ -56,9 +56,10 @@ function useFlowStep(controller: UpdateFlowController | null): string {
   return step;
 }
 
-export function openInstallPageInBrowser(container: Container): void {
+/** Opens the install page in the browser; true when a browser opened. */
+export async function openInstallPageInBrowser(container: Container): Promise<boolean> {
   const link = installPageUri(container.read(configProvider).origin);
-  if (link) container.read(platformProvider).externalBrowser.open(link.href).catch(() => false);
+  return link !== null && (await container.read(platformProvider).externalBrowser.open(link.href).catch(() => false));
 }
 
 function UpdatePopup(props: { verdict: UpdateVerdict; close: () => void }) {
@@ -81,7 +82,7 @@ function UpdatePopup(props: { verdict: UpdateVerdict; close: () => void }) {
           onClose={close}
           onOpenInstallPage={() => {
             props.close();
-            openInstallPageInBrowser(container);
+            void openInstallPageInBrowser(container);
           }}
         />
       </div>

@@ -40,6 +40,8 @@ export function refreshUpdateIfStale(container: Container): void {
   if (!memory.checkDue(now)) return;
   memory.noteChecked(now, memory.lastCheckOk);
   container.invalidate(shellUpdateProvider);
+  // Without a reader the check would wait for the next one; it runs now.
+  container.read(shellUpdateProvider);
 }
 
 /** The app comes back to the front: the page becomes visible again. */
