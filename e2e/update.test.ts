@@ -34,10 +34,14 @@ async function openTill(locale: string, release: { mandatory: boolean; bytes: nu
 }
 
 describe("self-update through the real host", () => {
-  it.each([
+  const sizes = [
     ["en", 1280, 800],
+    ["en", 800, 1280],
+    ["ms", 1280, 800],
     ["ms", 800, 1280],
-  ])("a required release takes the lock screen, downloads with a resume and is handed over (%s, %ix%i)", async (locale, width, height) => {
+  ] as const;
+
+  it.each(sizes)("a required release takes the lock screen, downloads with a resume and is handed over (%s, %ix%i)", async (locale, width, height) => {
     const opened = await openTill(locale, { mandatory: true, bytes: 6 * 1_048_576 });
     shell = opened.shell;
     const { page } = shell;
@@ -48,11 +52,18 @@ describe("self-update through the real host", () => {
     await expect.poll(() => key(page, "boot").count(), { timeout: 10_000 }).toBe(0);
     await settle(page);
     expect(await key(page, "update-required").textContent()).toContain(locale === "en" ? "required before the till" : "wajib sebelum kaunter");
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-required-offer-${locale}-${width}x${height}.png` });
     await key(page, "update-now").click();
     await expect.poll(() => key(page, "update-status").textContent().catch(() => null), { timeout: 20_000 }).toContain(locale === "en" ? "Trying again" : "Mencuba semula");
+    // The bar is filled as far as the percent says, while it waits between attempts.
+    const filled = await page.evaluate(`(() => { const fill = document.querySelector(".uf-bar-fill"); return fill.getBoundingClientRect().width / fill.parentElement.getBoundingClientRect().width; })()`);
+    const percent = Number((await key(page, "update-percent").textContent())?.replace("%", ""));
+    expect(Math.abs((filled as number) * 100 - percent)).toBeLessThan(2);
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-required-retrying-${locale}-${width}x${height}.png` });
     await expect.poll(() => step(page), { timeout: 60_000 }).toBe("handedOver");
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-required-handed-${locale}-${width}x${height}.png` });
     const ranges = packageRanges(shell);
     expect(ranges[0]).toBeNull();
@@ -64,21 +75,21 @@ describe("self-update through the real host", () => {
     expect(shell.lines.some((line) => line.includes("update 9.0.0 staged at"))).toBe(true);
   });
 
-  it.each([
-    ["en", 1280, 800],
-    ["ms", 800, 1280],
-  ])("an optional release is offered once at the lock screen and not again soon after (%s, %ix%i)", async (locale, width, height) => {
+  it.each(sizes)("an optional release is offered once at the lock screen and not again soon after (%s, %ix%i)", async (locale, width, height) => {
     shell = (await openTill(locale, { mandatory: false, bytes: 3 * 1_048_576 })).shell;
     const { page } = shell;
     await page.setViewportSize({ width, height });
     await key(page, "update-popup").waitFor({ timeout: 20_000 });
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-popup-offer-${locale}-${width}x${height}.png` });
     await key(page, "update-now").click();
     await expect.poll(() => step(page), { timeout: 20_000 }).toMatch(/downloading|verifying/);
     await page.keyboard.press("Escape");
     expect(await key(page, "update-popup").count()).toBe(1);
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-popup-downloading-${locale}-${width}x${height}.png` });
     await expect.poll(() => step(page), { timeout: 60_000 }).toBe("handedOver");
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-popup-handed-${locale}-${width}x${height}.png` });
     await key(page, "update-close").click();
     await expect.poll(() => key(page, "update-popup").count()).toBe(0);
@@ -88,6 +99,22 @@ describe("self-update through the real host", () => {
     await expect.poll(() => route(shell!), { timeout: 10_000 }).toBe("/pin");
     await page.waitForTimeout(1500);
     expect(await key(page, "update-popup").count()).toBe(0);
+  });
+
+  it.each([
+    ["en", 1280, 800],
+    ["ms", 800, 1280],
+  ] as const)("words an installer's refusal and offers the install page instead (%s, %ix%i)", async (locale, width, height) => {
+    shell = (await openTill(locale, { mandatory: true, bytes: 1_048_576 })).shell;
+    const { page } = shell;
+    await page.setViewportSize({ width, height });
+    await shell.host.channels.invoke("host/update", "answer", { code: "older" });
+    await key(page, "update-now").click();
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe("failed");
+    expect(await key(page, "update-outcome").textContent()).toBe(locale === "en" ? "This version is older than the one installed." : "Versi ini lebih lama daripada yang sudah dipasang.");
+    expect(await key(page, "update-install-page").count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: `/tmp/tavro-update-required-failed-${locale}-${width}x${height}.png` });
   });
 
   it("offers only the install page for a release without a checksum, and says so when no browser opens", async () => {

@@ -20,7 +20,7 @@ const css = `
 .uf-notes li { display: flex; gap: 10px; align-items: baseline; }
 .uf-notes li::before { content: ""; width: 7px; height: 7px; border-radius: 50%; background: var(--t-accent); flex: none; transform: translateY(-1px); }
 .uf-bar { height: 10px; border-radius: 5px; background: color-mix(in srgb, var(--t-accent) 16%, transparent); overflow: hidden; position: relative; }
-.uf-bar-fill { position: absolute; inset: 0 auto 0 0; background: var(--t-accent); border-radius: 5px; transition: width 200ms linear; }
+.uf-bar-fill { position: absolute; inset: 0 auto 0 0; background: var(--t-accent); border-radius: 5px; }
 .uf-bar--indeterminate .uf-bar-fill { width: 35%; animation: uf-slide 1.2s ease-in-out infinite; }
 @keyframes uf-slide { from { left: -35%; } to { left: 100%; } }
 .uf-row { display: flex; justify-content: space-between; gap: 12px; }
