@@ -23,6 +23,9 @@ import { registerPlatform } from "./platform_handlers.js";
 import { ShellWindow } from "./shell_window.js";
 import { closeStrayWindows } from "./stray_windows.js";
 import { registerLocation } from "./channels/location_channel.js";
+import { registerUpdateChannel } from "./channels/update_channel.js";
+import { registerUpdateTransfer } from "./update_handlers.js";
+import { NodeFolders } from "#platform/node/node_folders.js";
 import { registerAuthTab } from "./channels/auth_tab_channel.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
@@ -97,6 +100,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }).register(channels),
   );
   life.add(registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log }));
+  const temporaryPath = () => new NodeFolders(dataDir).temporary().then((folder) => folder.path);
+  life.add(registerUpdateTransfer(channels, { temporaryPath, clock: systemClock }));
+  life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
   const profileDir = join(dataDir, "browser-profile");

@@ -84,6 +84,29 @@ describe("Container", () => {
     expect(container.read(bad)).toMatchObject({ state: "error" });
   });
 
+  it("keeps the previous value while an async value is worked out again, for a listener and a later read", async () => {
+    let n = 0;
+    let finish: () => void = () => undefined;
+    const counted = asyncProvider("counted", () => new Promise<number>((resolve) => (finish = () => resolve(++n))));
+    const container = new Container();
+    const seen: unknown[] = [];
+    container.listen(counted, (next) => seen.push(next));
+    finish();
+    await Promise.resolve();
+    container.invalidate(counted);
+    container.invalidate(counted);
+    expect(seen.slice(1)).toEqual([{ state: "loading", previous: { value: 1 } }, { state: "loading", previous: { value: 1 } }]);
+    finish();
+    await Promise.resolve();
+    expect(container.read(counted)).toEqual({ state: "data", value: 2 });
+    const unwatched = new Container();
+    unwatched.read(counted);
+    finish();
+    await Promise.resolve();
+    unwatched.invalidate(counted);
+    expect(unwatched.read(counted)).toEqual({ state: "loading", previous: { value: 3 } });
+  });
+
   it("a stream has no value until its first event and unsubscribes on dispose", () => {
     let emit: (n: number) => void = () => undefined;
     let subscribed = true;

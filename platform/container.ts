@@ -7,7 +7,8 @@ import type { Unsubscribe } from "./lifecycle.js";
 import { ObservableValue } from "./observable.js";
 
 export type AsyncValue<T> =
-  | { readonly state: "loading" }
+  /** `previous` is the last value while it is worked out again, so readers need not drop it meanwhile. */
+  | { readonly state: "loading"; readonly previous?: { readonly value: T } }
   | { readonly state: "data"; readonly value: T }
   | { readonly state: "error"; readonly error: unknown };
 
@@ -21,6 +22,8 @@ export interface Ref {
   onDispose(action: () => void): void;
   invalidate(provider: Provider<unknown>): void;
   readonly container: Container;
+  /** What this provider held before this build: undefined the first time. */
+  readonly previous: unknown;
 }
 
 export interface ListenOptions {
@@ -63,7 +66,9 @@ export function asyncProvider<T>(name: string, build: (ref: Ref) => Promise<T>):
       (value) => live && setSelf({ state: "data", value }),
       (error: unknown) => live && setSelf({ state: "error", error }),
     );
-    return { state: "loading" };
+    const before = ref.previous as AsyncValue<T> | undefined;
+    const previous = before?.state === "data" ? { value: before.value } : before?.state === "loading" ? before.previous : undefined;
+    return previous ? { state: "loading", previous } : { state: "loading" };
   });
 }
 
@@ -203,6 +208,7 @@ export class Container {
   private _refFor(node: Node, alive: () => boolean): Ref {
     return {
       container: this,
+      previous: node.value,
       watch: <T>(provider: Provider<T>): T => {
         const dependency = this._ensure(provider);
         if (alive()) {

@@ -14,6 +14,7 @@ import { HostLink, valueOrThrow } from "#platform/link/host_link.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import { LinkConnectivity } from "#platform/link/link_connectivity.js";
 import { LinkDeviceInfo } from "#platform/link/link_device_info.js";
+import { LinkUpdateTransfer } from "#platform/link/link_update_transfer.js";
 import { LinkFolders } from "#platform/link/link_folders.js";
 import { LinkHttpClient } from "#platform/link/link_http_client.js";
 import { LinkPreferences } from "#platform/link/link_preferences.js";
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     systemUi: new LinkSystemUi(channels),
     webViews: new LinkWebViewFactory(channels),
     externalBrowser: new LinkExternalBrowser(channels),
+    updates: new LinkUpdateTransfer(link, channels),
   };
   const origin = valueOrThrow(await link.call("platform/config", "origin"), (m) => new Error(m)) as string;
   const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));

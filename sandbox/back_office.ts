@@ -4,13 +4,26 @@ import { readRequest, redirect, writeAnswer, writeBody, writeHead, type Answer, 
 import type { Core } from "./route_context.js";
 import { route } from "./router.js";
 import { issueGoogleCode } from "./routes_auth.js";
-import { createDemoState, DEMO_EMAIL, findAccount, type SandboxState } from "./sandbox_state.js";
+import { createDemoState, DEMO_EMAIL, findAccount, type ReleaseEntry, type SandboxState } from "./sandbox_state.js";
 import { craftedAnswer, ScriptBook, type ScriptRule } from "./scripts.js";
 import { parseCookieHeader, Sessions, signedInCookies } from "./sessions.js";
+import { makePackage, servePackage, type PackageBehaviour, type UpdatePackage } from "./update_package.js";
 
 export type { RecordedRequest } from "./http_io.js";
 export type { SandboxState } from "./sandbox_state.js";
 export type { ScriptRule } from "./scripts.js";
+export type { PackageBehaviour } from "./update_package.js";
+
+export interface PublishedRelease {
+  readonly version: string;
+  readonly mandatory?: boolean;
+  readonly notes?: string;
+  /** The package's size; 3 MiB unless given. */
+  readonly bytes?: number;
+  /** Another seed gives other bytes, so another checksum, for the same size. */
+  readonly seed?: number;
+  readonly flavour?: "touch" | "tv";
+}
 
 export interface BackOffice {
   readonly origin: string;
@@ -26,6 +39,13 @@ export interface BackOffice {
   expireSession(sessionId: string): void;
   /** Issue a one-time Google-style code (43 chars [A-Za-z0-9_-]) for an account, for /auth/app-exchange. */
   googleCode(email?: string): string;
+  /**
+   * Publish a release of `bytes` deterministic bytes (a few MiB unless told) as the manifest's
+   * entry for the flavour, with its real SHA-256 and size; gives the entry.
+   */
+  publishRelease(release: PublishedRelease): ReleaseEntry;
+  /** How the next requests for a published package are answered, one behaviour per request, in order. */
+  packageBehaviours(...behaviours: PackageBehaviour[]): void;
   /** Put a command on the till's relay command channel; gives its event id. */
   pushCommand(name: string): number;
   close(): Promise<void>;
@@ -43,6 +63,8 @@ class SandboxBackOffice implements BackOffice {
   private readonly _scripts = new ScriptBook();
   private readonly _waits = new Set<{ timer: NodeJS.Timeout | undefined; done: () => void }>();
   private _core: Core | undefined;
+  private readonly _packages = new Map<string, UpdatePackage>();
+  private readonly _behaviours: PackageBehaviour[] = [];
 
   constructor() {
     this._server = createServer((req, res) => {
@@ -104,6 +126,20 @@ class SandboxBackOffice implements BackOffice {
     return issueGoogleCode(this.core.googleCodes, email);
   }
 
+  publishRelease(release: PublishedRelease): ReleaseEntry {
+    const flavour = release.flavour ?? "touch";
+    const path = `/install/tavro-shell-${flavour}-${release.version.replace(/[^0-9A-Za-z.]/g, "_")}.apk`;
+    const pkg = makePackage(path, release.bytes ?? 3 * 1_048_576, release.seed);
+    this._packages.set(path, pkg);
+    const entry: ReleaseEntry = { version: release.version, url: this.origin + path, notes: release.notes ?? `Sandbox build ${release.version}.`, mandatory: release.mandatory ?? false, sha256: pkg.sha256, bytes: pkg.body.length };
+    this.state.release[flavour] = entry;
+    return entry;
+  }
+
+  packageBehaviours(...behaviours: PackageBehaviour[]): void {
+    this._behaviours.push(...behaviours);
+  }
+
   pushCommand(name: string): number {
     const { commands } = this.state;
     const id = Math.max(0, ...commands.map((c) => c.id)) + 1;
@@ -130,6 +166,8 @@ class SandboxBackOffice implements BackOffice {
       return;
     }
     if (rule?.answer) return this._send(res, craftedAnswer(rule.answer));
+    const pkg = recorded.method === "GET" ? this._packages.get(new URL(recorded.path, this.origin).pathname) : undefined;
+    if (pkg && rule === undefined) return servePackage(req, res, pkg, this._behaviours.shift());
     const normal = this._answer(recorded);
     if (rule?.redirectTo !== undefined) return this._send(res, redirect(rule.redirectTo, normal.setCookies));
     await this._send(res, normal, rule?.slowHeadMs ?? 0, rule?.slowBodyMs ?? 0);

@@ -5,12 +5,10 @@
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startBackOffice } from "../sandbox/back_office.js";
-import { startHost } from "#host/host.js";
-import { NodePreferences } from "#platform/node/node_preferences.js";
-import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { startRegisterHost } from "./bench_register_host.js";
 
 const calls = 2_000;
 const warmUp = 200;
@@ -28,11 +26,7 @@ const timedCalls = `(async () => {
 async function main(): Promise<void> {
   const office = await startBackOffice();
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
-  const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
-  await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" });
-  const secure = await NodeSecureStore.open(join(dataDir, "secure"));
-  await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
-  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined });
+  const host = await startRegisterHost(office, dataDir);
   try {
     const ready = performance.now();
     let times: number[] | null = null;

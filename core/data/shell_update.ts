@@ -1,4 +1,86 @@
-/** Links of the self-update that the web register's surface needs. */
+/** The shell's own release check: whether the installed build is behind, and the links of the self-update. */
+
+import { maxUpdateBytes } from "#platform/update_package.js";
+import type { ShellRelease } from "./api_results.js";
+
+export type UpdateAction = "upToDate" | "optional" | "required";
+
+/** The outcome of one release check; an offer always carries a version and a package link. */
+export class UpdateVerdict {
+  static readonly upToDate = new UpdateVerdict("upToDate", null, null, null, null, null);
+
+  constructor(
+    readonly action: UpdateAction,
+    readonly version: string | null,
+    readonly url: string | null,
+    readonly notes: string | null,
+    readonly sha256: string | null,
+    readonly bytes: number | null,
+  ) {}
+
+  /** The manifest gave what an in-app install needs; the link rule still decides whether the app fetches it. */
+  get canInstallInApp(): boolean {
+    return this.action !== "upToDate" && this.sha256 !== null && this.url !== null;
+  }
+}
+
+/** Only a strictly newer server version is an update; a checksum or size that cannot be trusted is dropped. */
+export function decideUpdate(latest: ShellRelease | null, installedVersion: string): UpdateVerdict {
+  if (latest === null) return UpdateVerdict.upToDate;
+  const version = latest.version.trim();
+  const url = latest.url.trim();
+  if (!version || !url || compareVersions(version, installedVersion) <= 0) return UpdateVerdict.upToDate;
+  const sha256 = (latest.sha256 ?? "").trim();
+  const bytes = latest.bytes;
+  return new UpdateVerdict(
+    latest.mandatory ? "required" : "optional",
+    version,
+    url,
+    (latest.notes ?? "").trim() || null,
+    /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256.toLowerCase() : null,
+    bytes !== null && Number.isInteger(bytes) && bytes >= 1 && bytes <= maxUpdateBytes ? bytes : null,
+  );
+}
+
+/** -1, 0 or 1 by the dotted numbers; a missing part or one that is not a whole number ("3-beta") counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split(".");
+  const right = b.split(".");
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = versionPart(left[i]);
+    const y = versionPart(right[i]);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+function versionPart(part: string | undefined): number {
+  const text = (part ?? "").trim();
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+/**
+ * The package link the app may fetch itself: on the back office's own scheme, host and port, with
+ * no user information and no fragment; a bare path lands on the origin. Null for anything else,
+ * which then goes to the install page in the browser instead.
+ */
+export function resolveUpdateUrl(url: string, origin: string): URL | null {
+  const base = webAddress(origin.trim());
+  if (base === null) return null;
+  let resolved: URL;
+  try {
+    resolved = new URL(url.trim(), base);
+  } catch {
+    return null;
+  }
+  const sameOrigin = resolved.protocol === base.protocol && resolved.hostname === base.hostname && effectivePort(resolved) === effectivePort(base);
+  if (!sameOrigin || resolved.username || resolved.password || url.includes("#")) return null;
+  return resolved;
+}
+
+function effectivePort(url: URL): string {
+  return url.port || (url.protocol === "https:" ? "443" : "80");
+}
 
 const downloadActions = new Set(["download", "zipmodule", "zipsel", "import_template"]);
 const downloadEndings = [".apk", ".csv", ".pdf", ".zip", ".xlsx", ".xls"];
@@ -20,12 +102,16 @@ export function isDownloadUrl(url: string): boolean {
 
 /** The install page of the back office at `origin`, or null when the origin is not a web address. */
 export function installPageUri(origin: string): URL | null {
+  const parsed = webAddress(origin.trim());
+  return parsed === null ? null : new URL(`${parsed.protocol}//${parsed.host}/install`);
+}
+
+function webAddress(text: string): URL | null {
   let parsed: URL;
   try {
-    parsed = new URL(origin.trim());
+    parsed = new URL(text);
   } catch {
     return null;
   }
-  if ((parsed.protocol !== "http:" && parsed.protocol !== "https:") || !parsed.hostname) return null;
-  return new URL(`${parsed.protocol}//${parsed.host}/install`);
+  return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.hostname ? parsed : null;
 }

@@ -21,9 +21,20 @@ export type IconName =
   | "noNetwork"
   | "error"
   | "refresh"
-  | "till";
+  | "till"
+  | "download"
+  | "openInNew"
+  | "systemUpdate";
 
 const shapes: Record<IconName, ReactNode> = {
+  download: <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
+  openInNew: <path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />,
+  systemUpdate: (
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
+      <path d="M12 7v7M9 11l3 3 3-3" />
+    </>
+  ),
   tune: (
     <>
       <path d="M3 6h18M3 12h18M3 18h18" />

@@ -1,5 +1,5 @@
 /** The real shell in real Chromium through the real host, against a fresh sandbox back office. */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -38,6 +38,8 @@ export interface ShellSeed {
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   const office = await startBackOffice();
+  // The shell sees no update unless a test publishes one in `prepare`.
+  for (const entry of Object.values(office.state.release)) entry.version = await installedVersion();
   const more = (await seed.prepare?.(office)) ?? {};
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-"));
   await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
@@ -61,6 +63,10 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
     await close();
     throw error;
   }
+}
+
+async function installedVersion(): Promise<string> {
+  return (JSON.parse(await readFile(resolve("package.json"), "utf8")) as { version: string }).version;
 }
 
 async function shellPage(browser: Browser): Promise<Page> {

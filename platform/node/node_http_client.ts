@@ -98,7 +98,7 @@ class Exchange {
         redirect: "manual",
         signal: this._abort.signal,
       });
-      const next = hop < hops ? nextHop(response, url) : null;
+      const next = hop < hops ? redirectTarget(response.status, response.headers.get("location"), url) : null;
       // A 307 or 308 would carry the body (a password, a CSRF token) along: that may only stay on the origin.
       const carriesBody = body !== undefined && !METHOD_TO_GET.has(response.status);
       if (next === null || (carriesBody && next.origin !== url.origin)) return { response, url };
@@ -204,7 +204,7 @@ class NodeHttpResponse implements HttpResponse {
   }
 }
 
-function parseUrl(text: string): URL {
+export function parseUrl(text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
@@ -216,10 +216,8 @@ function parseUrl(text: string): URL {
 }
 
 /** Where a redirect leads, or null when it is not to be followed (an https answer never sends us to http). */
-function nextHop(response: Response, from: URL): URL | null {
-  if (!REDIRECT_STATUSES.has(response.status)) return null;
-  const location = response.headers.get("location");
-  if (!location) return null;
+export function redirectTarget(status: number, location: string | null, from: URL): URL | null {
+  if (!REDIRECT_STATUSES.has(status) || !location) return null;
   let next: URL;
   try {
     next = new URL(location, from);

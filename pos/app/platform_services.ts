@@ -12,6 +12,7 @@ import type { NetworkInterfaces } from "#platform/network_interfaces.js";
 import type { SystemUi } from "#platform/system_ui.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { WebViewFactory } from "#platform/web_view.js";
+import type { UpdateTransfer } from "#platform/update_transfer.js";
 
 /** What the platform gives the app: the one place where its implementations are handed in. */
 export interface PlatformServices {
@@ -32,4 +33,6 @@ export interface PlatformServices {
   /** The register's web views; the factory throws when the platform has none. */
   readonly webViews: WebViewFactory;
   readonly externalBrowser: ExternalBrowser;
+  /** Update packages, downloaded by the host into the temporary folder's "updates". */
+  readonly updates: UpdateTransfer;
 }

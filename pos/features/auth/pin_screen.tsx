@@ -7,6 +7,7 @@ import { PinStrings } from "#core/core/pin_strings.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { useController } from "#core/widgets/use_controller.js";
+import { useSnackBars } from "#core/widgets/snack_bar.js";
 import {
   apiClientProvider,
   deviceLogProvider,
@@ -24,8 +25,29 @@ import { routerProvider } from "../../app/router.js";
 import { lockLayout, plateLine } from "./lock_face.js";
 import { LockClock, OfflinePill, PinCardView, ShopPlate } from "./lock_views.js";
 import { PinScreenController, pinCard } from "./pin_screen_controller.js";
+import { openInstallPageInBrowser, UpdateOfferHost, UpdateRequiredScreen, useUpdateVerdict } from "../update/update_prompts.js";
 
+/** A required update takes the lock screen's place; otherwise the PIN pad offers updates by itself. */
 export function PinScreen() {
+  const container = useContainer();
+  const router = useWatch(routerProvider);
+  const locale = useWatch(localeProvider);
+  const messenger = useSnackBars();
+  const verdict = useUpdateVerdict();
+  if (verdict?.action === "required") {
+    const openInstallPage = async () => {
+      if (!(await openInstallPageInBrowser(container))) messenger?.show(PinStrings.of(locale).browserFailed, 4_000);
+    };
+    return <UpdateRequiredScreen verdict={verdict} wallpaper onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => void openInstallPage()} />;
+  }
+  return (
+    <UpdateOfferHost place="lockScreen">
+      <PinPad />
+    </UpdateOfferHost>
+  );
+}
+
+function PinPad() {
   const container = useContainer();
   const platform = useWatch(platformProvider);
   const router = useWatch(routerProvider);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { useContainer, useObservable } from "#platform/container_hooks.js";
+import { shellUpdateProvider } from "../update/update_providers.js";
 import { TavroSplash } from "#core/brand/tavro_splash.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
@@ -31,7 +32,7 @@ export function BootScreen() {
       onIdentity: () => container.invalidate(spineStatusProvider),
       clock: platform.clock,
     });
-    return new BootController({ store, check, go: (path) => router.go(path), clock: platform.clock, reducedMotion, startReleaseCheck: () => undefined });
+    return new BootController({ store, check, go: (path) => router.go(path), clock: platform.clock, reducedMotion, startReleaseCheck: () => void container.read(shellUpdateProvider) });
   });
   useEffect(() => {
     const frame = requestAnimationFrame(() => void controller.start());

@@ -9,6 +9,7 @@ import { DeviceRole } from "#core/device/device_role.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useModals } from "#core/widgets/modal_host.js";
+import { useRegisterOpeningUpdate, UpdateRequiredScreen } from "../update/update_prompts.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { WebSkeleton } from "#core/bridge/web_status_views.js";
 import { useController } from "#core/widgets/use_controller.js";
@@ -96,6 +97,7 @@ export function WebScreen() {
         leaveImmersive: () => container.read(immersiveProvider).leave(),
       }),
   );
+  const requiredUpdate = useRegisterOpeningUpdate();
   useEffect(() => {
     const stops = [
       container.listen(isOnlineProvider, (value) => {
@@ -149,6 +151,9 @@ export function WebScreen() {
         onServerBack={() => void container.read(outboxProvider).flush().catch(() => undefined)}
       />
     );
+  }
+  if (requiredUpdate) {
+    return <UpdateRequiredScreen verdict={requiredUpdate} wallpaper={false} onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => void controller._openInstallPage()} />;
   }
   return (
     <ExitGuard onBack={() => controller.onBack(view)}>

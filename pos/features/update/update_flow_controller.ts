@@ -1,0 +1,202 @@
+import type { Clock } from "#platform/clock.js";
+import { ObservableValue } from "#platform/observable.js";
+import { quiet } from "../../app/quiet.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
+import type { UpdateDownloader, UpdateDownloadProgress } from "./update_downloader.js";
+import type { UpdateProblem } from "./update_flow_strings.js";
+import type { InstallCode, UpdateInstaller } from "./update_installer.js";
+import type { UpdateTarget } from "./update_target.js";
+
+export type UpdateFlowStep = "offer" | "downloading" | "verifying" | "needsPermission" | "waitingForPermission" | "installing" | "handedOver" | "failed";
+
+const busySteps = new Set<UpdateFlowStep>(["downloading", "verifying", "waitingForPermission", "installing"]);
+
+export class UpdateFlowState {
+  static readonly initial = new UpdateFlowState("offer");
+
+  constructor(
+    readonly step: UpdateFlowStep,
+    readonly received = 0,
+    readonly total: number | null = null,
+    readonly retrying = false,
+    readonly problem: UpdateProblem | null = null,
+    readonly cancelled = false,
+  ) {}
+
+  get busy(): boolean {
+    return busySteps.has(this.step);
+  }
+
+  get fraction(): number | null {
+    return this.total !== null && this.total > 0 ? Math.min(1, Math.max(0, this.received / this.total)) : null;
+  }
+
+  get percent(): number | null {
+    const fraction = this.fraction;
+    return fraction === null ? null : Math.floor(fraction * 100);
+  }
+
+  toString(): string {
+    return `UpdateFlowState(${this.step}, ${this.received}/${this.total}, retrying: ${this.retrying}, problem: ${this.problem}, cancelled: ${this.cancelled})`;
+  }
+}
+
+/** How long each wait on the host may take before its fallback is used, so no busy step lasts for ever. */
+export const updateFlowLimits = {
+  installMs: 120_000,
+  askMs: 10_000,
+  hashMs: 120_000,
+  appReturnMs: 600_000,
+};
+
+export interface UpdateFlowOptions {
+  readonly target: UpdateTarget;
+  readonly downloader: Pick<UpdateDownloader, "run" | "cancel" | "hashOf">;
+  readonly installer: UpdateInstaller;
+  /** Settles the next time the app comes back to the front. */
+  readonly appReturn: () => Promise<void>;
+  readonly clock: Clock;
+  readonly log: { info(message: string): void; warn(message: string): void };
+}
+
+const problemOfCode: Record<Exclude<InstallCode, "ok" | "permission">, UpdateProblem> = { notOurApp: "notOurApp", signature: "signature", older: "older", error: "installer" };
+
+/** One update from offer to hand-over; owned by one popup or one required screen, and disposed with it. */
+export class UpdateFlowController {
+  private readonly _state = new ObservableValue<UpdateFlowState>(UpdateFlowState.initial);
+  private _path: string | null = null;
+  private _disposed = false;
+  /** Set from the tap to the end of the step it starts, so two taps in one frame cannot both pass the busy check. */
+  private _working = false;
+
+  constructor(private readonly _o: UpdateFlowOptions) {}
+
+  get value(): UpdateFlowState {
+    return this._state.value;
+  }
+
+  listen(listener: (state: UpdateFlowState) => void): Unsubscribe {
+    return this._state.listen(listener);
+  }
+
+  async start(): Promise<void> {
+    if (this.value.busy || this._working) return;
+    this._working = true;
+    try {
+      await this._download();
+    } finally {
+      this._working = false;
+    }
+  }
+
+  async installAgain(): Promise<void> {
+    if (this._path === null) return this.start();
+    if (this.value.busy || this._working) return;
+    this._working = true;
+    try {
+      await this._install(false);
+    } finally {
+      this._working = false;
+    }
+  }
+
+  async openSettings(): Promise<void> {
+    if (this.value.step !== "needsPermission" || this._working) return;
+    this._working = true;
+    try {
+      const opened = await this._bounded(this._o.installer.openInstallSettings(), updateFlowLimits.askMs, false);
+      if (this._disposed) return;
+      if (!opened) return this._fail("noSettings");
+      this._set(new UpdateFlowState("waitingForPermission"));
+      await this._bounded(this._o.appReturn(), updateFlowLimits.appReturnMs, undefined);
+      if (this._disposed) return;
+      if (await this._bounded(this._o.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
+      else this._set(new UpdateFlowState("needsPermission", 0, null, false, "permission"));
+    } finally {
+      this._working = false;
+    }
+  }
+
+  cancel(): void {
+    if (this.value.step === "downloading" || this.value.step === "verifying") this._o.downloader.cancel();
+  }
+
+  dispose(): void {
+    if (this.value.busy) this._o.downloader.cancel();
+    this._disposed = true;
+  }
+
+  private get _version(): string {
+    return this._o.target.version;
+  }
+
+  private async _download(): Promise<void> {
+    const target = this._o.target;
+    this._o.log.info(`update ${this._version}: download started`);
+    this._set(new UpdateFlowState("downloading", 0, target.bytes));
+    const result = await this._o.downloader.run(target, (p) => this._progress(p));
+    if (this._disposed) return;
+    switch (result.kind) {
+      case "downloaded":
+        this._path = result.path;
+        return this._install(true);
+      case "cancelled":
+        this._o.log.info(`update ${this._version}: download cancelled`);
+        return this._set(new UpdateFlowState("offer", 0, null, false, null, true));
+      case "failed":
+        this._o.log.warn(`update ${this._version}: download failed (${result.problem})`);
+        return this._fail(result.problem);
+    }
+  }
+
+  private _progress(p: UpdateDownloadProgress): void {
+    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._o.target.bytes, p.phase === "retrying"));
+  }
+
+  /** `justVerified` right after the download's own check; any later hand-over checks the file again first. */
+  private async _install(justVerified: boolean): Promise<void> {
+    if (this._path === null || this._disposed) return;
+    if (!(await this._bounded(this._o.installer.canInstall(), updateFlowLimits.askMs, false))) {
+      if (!this._disposed) this._set(new UpdateFlowState("needsPermission"));
+      return;
+    }
+    await this._handOver(justVerified);
+  }
+
+  private async _handOver(justVerified: boolean): Promise<void> {
+    if (this._path === null || this._disposed) return;
+    // The file may have gone or changed since it was checked: only a package verified now is handed on.
+    if (!justVerified && !(await this._stillVerified())) {
+      if (!this._disposed) await this._download();
+      return;
+    }
+    if (this._disposed) return;
+    this._set(new UpdateFlowState("installing"));
+    const code = await this._bounded(this._o.installer.install(this._path, this._version), updateFlowLimits.installMs, "error");
+    if (this._disposed) return;
+    this._o.log.info(`update ${this._version}: installer said ${code}`);
+    if (code === "ok") this._set(new UpdateFlowState("handedOver"));
+    else if (code === "permission") this._set(new UpdateFlowState("needsPermission"));
+    else this._fail(problemOfCode[code]);
+  }
+
+  /** Hashes the package again where it lies, through the same sources as the download's own check. */
+  private async _stillVerified(): Promise<boolean> {
+    if (this._path === null) return false;
+    this._set(new UpdateFlowState("verifying", 0, null));
+    const sum = await this._bounded(this._o.downloader.hashOf(this._path, this._o.target.fileName), updateFlowLimits.hashMs, null);
+    return sum !== null && sum === this._o.target.sha256;
+  }
+
+  private _bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+    return quiet(() => work, fallback, ms, this._o.clock);
+  }
+
+  private _fail(problem: UpdateProblem): void {
+    this._set(new UpdateFlowState("failed", 0, null, false, problem));
+  }
+
+  private _set(state: UpdateFlowState): void {
+    if (!this._disposed) this._state.value = state;
+  }
+}

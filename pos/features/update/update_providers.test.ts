@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { ShellRelease } from "#core/data/api_results.js";
+import type { TavroApiClient } from "#core/data/api_client.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
+import { Container } from "#platform/container.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import type { PlatformServices } from "../../app/platform_services.js";
+import { apiClientProvider, platformProvider, shellInfoProvider } from "../../app/providers.js";
+import { currentVerdict, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider } from "./update_providers.js";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function checkWith(answers: (ShellRelease | null)[]) {
+  const clock = new FakeClock();
+  let cleared = 0;
+  let asked = 0;
+  const client = { latestRelease: () => Promise.resolve(answers[Math.min(asked++, answers.length - 1)] ?? null) } as unknown as TavroApiClient;
+  const platform = { clock, updates: { clear: () => Promise.resolve(void cleared++) } } as unknown as PlatformServices;
+  const container = new Container({
+    overrides: [platformProvider.overrideWith(platform), apiClientProvider.overrideWith(client), shellInfoProvider.overrideWith({ version: "2.4.1" } as ShellInfo)],
+  });
+  return { container, clock, asked: () => asked, cleared: () => cleared };
+}
+
+const release = (version: string, mandatory = false) => new ShellRelease(version, "/p.apk", null, mandatory, "a".repeat(64), 10);
+
+describe("the release check", () => {
+  it("records each check, clears old downloads when the release is not newer, and asks again only when stale", async () => {
+    const f = checkWith([release("2.4.1", true), release("2.5.0")]);
+    f.container.read(shellUpdateProvider);
+    await flush();
+    expect(currentVerdict(f.container)?.action).toBe("upToDate");
+    expect(f.cleared()).toBe(1);
+    const memory = f.container.read(updatePromptMemoryProvider);
+    expect(memory.lastCheckOk).toBe(true);
+    f.clock.advance(4 * 3600_000 - 1);
+    refreshUpdateIfStale(f.container);
+    expect(f.asked()).toBe(1);
+    f.clock.advance(1);
+    refreshUpdateIfStale(f.container);
+    // The previous verdict stays readable while the check runs again.
+    expect(f.container.read(shellUpdateProvider)).toMatchObject({ state: "loading", previous: { value: { action: "upToDate" } } });
+    refreshUpdateIfStale(f.container);
+    await flush();
+    expect(f.asked()).toBe(2);
+    expect(currentVerdict(f.container)?.action).toBe("optional");
+  });
+
+  it("takes no answer as up to date, due again after 15 minutes", async () => {
+    const f = checkWith([null]);
+    f.container.read(shellUpdateProvider);
+    await flush();
+    expect(currentVerdict(f.container)?.action).toBe("upToDate");
+    expect(f.cleared()).toBe(0);
+    f.clock.advance(15 * 60_000);
+    refreshUpdateIfStale(f.container);
+    await flush();
+    expect(f.asked()).toBe(2);
+  });
+});

@@ -1,0 +1,14 @@
+/** The real host on a paired register terminal, signed in to the sandbox, for the benchmarks. */
+import { join, resolve } from "node:path";
+import type { BackOffice } from "../sandbox/back_office.js";
+import { startHost, type RunningHost } from "#host/host.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
+export async function startRegisterHost(office: BackOffice, dataDir: string): Promise<RunningHost> {
+  const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
+  await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" });
+  const secure = await NodeSecureStore.open(join(dataDir, "secure"));
+  await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
+  return startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined });
+}
