@@ -35,6 +35,21 @@ const inPage = `(() => {
       const [r, g, b, a] = srgb[1].replace("/", " ").split(/\\s+/).filter(Boolean).map(Number);
       return [r * 255, g * 255, b * 255, a === undefined ? 1 : a];
     }
+    const lab = /^oklab\\(([^)]+)\\)$/.exec(text);
+    if (lab) {
+      // Colours mixed in the Oklab space come back in it: turned to sRGB by its published matrices.
+      const [L, A, B, alpha] = lab[1].replace("/", " ").split(/\\s+/).filter(Boolean).map(Number);
+      const l = (L + 0.3963377774 * A + 0.2158037573 * B) ** 3;
+      const m = (L - 0.1055613458 * A - 0.0638541728 * B) ** 3;
+      const s = (L - 0.0894841775 * A - 1.291485548 * B) ** 3;
+      const gamma = (v) => 255 * Math.min(1, Math.max(0, v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
+      return [
+        gamma(4.0767416621 * l - 3.3077115913 * m + 0.2309699292 * s),
+        gamma(-1.2684380046 * l + 2.6097574011 * m - 0.3413193965 * s),
+        gamma(-0.0041960863 * l - 0.7034186147 * m + 1.707614701 * s),
+        alpha === undefined ? 1 : alpha,
+      ];
+    }
     const rgb = /^rgba?\\(([^)]+)\\)$/.exec(text);
     if (!rgb) throw new Error("An unread colour: " + text);
     const [r, g, b, a] = rgb[1].replace("/", " ").split(/[\\s,]+/).filter(Boolean).map(Number);

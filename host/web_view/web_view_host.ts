@@ -9,26 +9,17 @@
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
+import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree, type WebViewEvent } from "./hosted_web_view.js";
 import { backKeyScript, documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
+
 
 export const webViewEvents = "platform/webview/events";
 export const frameNamePrefix = "tavro-webview-";
 /** The world and the host call of the back-key script; the page's own scripts see neither. */
 const keyWorld = "tavro-keys";
 const backBinding = "__tavroBack";
-
-/** Everything the page hears of its web views, on one event channel. */
-export type WebViewEvent = { readonly id: number } & (
-  | { readonly type: "navigationRequest"; readonly token: number; readonly url: string; readonly isMainFrame: boolean }
-  | { readonly type: "pageStarted" | "pageFinished" | "urlChange"; readonly url: string }
-  | { readonly type: "resourceError"; readonly kind: string; readonly description: string; readonly url: string; readonly isForMainFrame: boolean }
-  | { readonly type: "httpError"; readonly url: string; readonly status: number }
-  | { readonly type: "fileChooser" }
-  /** A back key typed in the web view's page, for the shell's back key. */
-  | { readonly type: "backKey" }
-);
 
 export interface WebViewHostOptions {
   readonly cdp: CdpConnection;
@@ -40,24 +31,6 @@ export interface WebViewHostOptions {
   readonly shellOrigin: string;
   /** How long a navigation waits for the page's decision before it is prevented. */
   readonly decisionTimeoutMs?: number;
-}
-
-class HostedWebView {
-  frameId: string | null = null;
-  session: string | null = null;
-  userAgent: string | null = null;
-  readonly channels = new Set<string>();
-  /** The URL the page asked to load itself; its request is not put to the navigation policy. */
-  expecting: string | null = null;
-  serveOnce: { url: string; html: string } | null = null;
-  watched = false;
-  lastLoader: string | null = null;
-  /** A main document's error status, told once that document has started: the page goes by the document it is on. */
-  heldHttpError: { loaderId: string; url: string; status: number } | null = null;
-  url = "";
-  crashed = false;
-
-  constructor(readonly id: number) {}
 }
 
 const callTimeoutMs = 5_000;
@@ -439,28 +412,4 @@ export class WebViewHost {
   private _call(session: string, method: string, params: Params): void {
     this._o.cdp.send(method, params, session, callTimeoutMs).catch((error: unknown) => this._o.log(`web view: ${method} failed: ${String(error)}`));
   }
-}
-
-interface FrameTree {
-  frame: { id: string; name?: string; url: string; urlFragment?: string; loaderId: string };
-  childFrames?: FrameTree[];
-}
-
-function findFrame(tree: FrameTree, id: string): FrameTree | undefined {
-  if (tree.frame.id === id) return tree;
-  for (const child of tree.childFrames ?? []) {
-    const found = findFrame(child, id);
-    if (found) return found;
-  }
-  return undefined;
-}
-
-function withUserAgent(headers: Record<string, string>, userAgent: string): Record<string, string> {
-  const copy = Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "user-agent"));
-  copy["User-Agent"] = userAgent;
-  return copy;
-}
-
-function headerList(headers: Record<string, string>): { name: string; value: string }[] {
-  return Object.entries(headers).map(([name, value]) => ({ name, value }));
 }
