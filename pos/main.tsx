@@ -1,7 +1,7 @@
 /**
- * Start-up of the shell page: the session store and shell facts first, then the user agent,
- * the start line of the log, the orientation lock and full-screen mode, then the root view in
- * its container.
+ * Start-up of the shell page: the session store, the back office's origin and the shell facts
+ * first (asked together), then the user agent, the start line of the log, the orientation lock
+ * and full-screen mode, then the root view in its container.
  */
 import "@fontsource-variable/plus-jakarta-sans";
 import "@fontsource/noto-emoji";
@@ -69,10 +69,14 @@ async function main(): Promise<void> {
     externalBrowser: new LinkExternalBrowser(channels),
     updates: new LinkUpdateTransfer(link, channels),
   };
-  const origin = valueOrThrow(await link.call("platform/config", "origin"), (m) => new Error(m)) as string;
   const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));
-  await store.init();
-  const info = await ShellInfo.load(platform.deviceInfo);
+  // None of the three waits on another: asked together, the first route waits for the slowest
+  // round trip instead of their sum.
+  const [origin, , info] = await Promise.all([
+    link.call("platform/config", "origin").then((answer) => valueOrThrow(answer, (m) => new Error(m)) as string),
+    store.init(),
+    ShellInfo.load(platform.deviceInfo),
+  ]);
   logAppStart(store, info.versionWithBuild, channels).catch(() => undefined);
   await platform.systemUi.setOrientations(["landscapeLeft", "landscapeRight", "portraitUp"]);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: start-up hands over the system chrome

@@ -26,7 +26,7 @@ import {
   type TavroSchema,
 } from "./local/tavro_database.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
-import type { CompiledQuery, Kysely, Selectable } from "kysely";
+import { CompiledQuery, type Insertable, type Kysely, type Selectable } from "kysely";
 
 /** Counts of the entries not yet synced. */
 export class OutboxStatus {
@@ -97,7 +97,8 @@ export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
   private readonly _statuses = new Broadcast<OutboxStatus>();
   private _flushing = false;
-  private _countQuery: CompiledQuery<{ queued: number; stuck: number; sending: number }> | null = null;
+  private _countQuery: CompiledQuery<OutboxCounts> | null = null;
+  private _enqueueQuery: EnqueueQuery | null = null;
   /**
    * The counts while a pass runs, kept from its own marks instead of counted after each entry
    * (which made a pass grow with the square of what is pending); null between passes.
@@ -130,7 +131,7 @@ export class OutboxService {
     if (given !== null && !printableAscii.test(given)) throw new RangeError(`An outbox id must be printable ASCII: ${JSON.stringify(given)}`);
     const id = given ?? newId();
     const body = this._o.cipher ? await this._o.cipher.seal(request.body) : request.body;
-    const row = {
+    const row: EnqueuedRow = {
       id,
       kind: request.kind ?? "sale",
       endpoint: request.endpoint,
@@ -141,24 +142,9 @@ export class OutboxService {
       attempts: 0,
       status: "queued",
     };
-    // The counts come back with the insert, as they stand right after it: one statement, one round trip.
-    const counts = await this._o.db.query
-      .insertInto("outbox_entries")
-      .values(row)
-      .onConflict((conflict) =>
-        conflict.column("id").doUpdateSet((eb) => ({
-          kind: eb.ref("excluded.kind"),
-          endpoint: eb.ref("excluded.endpoint"),
-          method: eb.ref("excluded.method"),
-          body: eb.ref("excluded.body"),
-          label: eb.ref("excluded.label"),
-          created_at: eb.ref("excluded.created_at"),
-          attempts: eb.ref("excluded.attempts"),
-          status: eb.ref("excluded.status"),
-        })),
-      )
-      .returning(countsOf(this._o.db.query))
-      .executeTakeFirstOrThrow();
+    this._enqueueQuery ??= enqueueQueryOf(this._o.db.query);
+    const [counts] = (await this._o.db.query.executeQuery(this._enqueueQuery.withRow(row))).rows;
+    if (!counts) throw new Error("The outbox counts came back empty after an enqueue.");
     this._heard(new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending)));
     return id;
   }
@@ -448,6 +434,42 @@ export class OutboxService {
   private _now(): Date {
     return new Date(this._o.clock.now());
   }
+}
+
+type OutboxCounts = { queued: number; stuck: number; sending: number };
+type EnqueuedRow = { [column in (typeof enqueuedColumns)[number]]: Insertable<TavroSchema["outbox_entries"]>[column] };
+type EnqueueQuery = { withRow(row: EnqueuedRow): CompiledQuery<OutboxCounts> };
+
+const enqueuedColumns = ["id", "kind", "endpoint", "method", "body", "label", "created_at", "attempts", "status"] as const;
+
+/**
+ * The upsert that stores an entry, with the counts as they stand right after it in its
+ * returning clause: one statement, one round trip. Built once, as building it cost as much as
+ * the insert itself; each call binds its row in place of the first one's values.
+ */
+function enqueueQueryOf(db: Kysely<TavroSchema>): EnqueueQuery {
+  const values = (row: EnqueuedRow) => enqueuedColumns.map((column) => row[column]);
+  const template: EnqueuedRow = { id: "", kind: "", endpoint: "", method: "", body: "", label: null, created_at: new Date(0), attempts: 0, status: "queued" };
+  const compiled = db
+    .insertInto("outbox_entries")
+    .values(template)
+    .onConflict((conflict) =>
+      conflict.column("id").doUpdateSet((eb) => ({
+        kind: eb.ref("excluded.kind"),
+        endpoint: eb.ref("excluded.endpoint"),
+        method: eb.ref("excluded.method"),
+        body: eb.ref("excluded.body"),
+        label: eb.ref("excluded.label"),
+        created_at: eb.ref("excluded.created_at"),
+        attempts: eb.ref("excluded.attempts"),
+        status: eb.ref("excluded.status"),
+      })),
+    )
+    .returning(countsOf(db))
+    .compile();
+  // The row's values come first, in the order the columns were given; the counts' own follow.
+  const after = compiled.parameters.slice(enqueuedColumns.length);
+  return { withRow: (row) => CompiledQuery.raw(compiled.sql, [...values(row), ...after]) };
 }
 
 /** The three counts as subqueries on the status index, for a select or an insert's returning clause. */

@@ -29,6 +29,7 @@ const nonceLength = 12;
 const tagLength = 16;
 const keyLength = 32;
 const noKeyMessage = "The encryption key could not be read on this device.";
+const utf8 = new TextEncoder();
 const otherKeyMessage = "it was sealed with an encryption key this device no longer has, or it has been altered.";
 
 type KeyLookup = { key: CryptoKey } | { unavailable: string } | { none: true };
@@ -54,14 +55,14 @@ export class PayloadCipher {
 
   /** The envelope, or the text unchanged when no key can be had. */
   async seal(text: string): Promise<string> {
-    const lookup = await this._obtainKey();
-    if (!("key" in lookup)) return text;
+    // Every enqueue seals: once the key is in memory it is used without a look-up's promise.
+    const key = this._key ?? (await this._keyOrNull());
+    if (!key) return text;
     const nonce = this._randomBytes(nonceLength);
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce, tagLength: tagLength * 8 }, lookup.key, new TextEncoder().encode(text)));
-    const envelope = new Uint8Array(nonceLength + sealed.length);
-    envelope.set(nonce);
-    envelope.set(sealed, nonceLength);
-    return envelopePrefix + toBase64(envelope);
+    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce, tagLength: tagLength * 8 }, key, utf8.encode(text));
+    // The nonce is a whole number of base64 groups, so its digits and the sealed bytes' digits
+    // join into the envelope's digits without copying both into one buffer first.
+    return envelopePrefix + toBase64(nonce) + toBase64(new Uint8Array(sealed));
   }
 
   /** The plaintext; text that was never sealed comes back as it is. */
@@ -83,6 +84,11 @@ export class PayloadCipher {
       const why = error instanceof Error && error.name === "OperationError" ? otherKeyMessage : messageOf(error);
       throw new PayloadCipherException(`Payload could not be opened: ${why}`);
     }
+  }
+
+  private async _keyOrNull(): Promise<CryptoKey | null> {
+    const lookup = await this._obtainKey();
+    return "key" in lookup ? lookup.key : null;
   }
 
   /** Concurrent first calls share one look-up, so the key stored is the key used. */

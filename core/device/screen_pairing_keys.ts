@@ -23,7 +23,9 @@ export class ScreenPairingKeys {
   /** Reads the proof keys once; later calls keep what was read. */
   async load(): Promise<void> {
     if (this._proof.size > 0) return;
-    for (const key of proofKeys) this._proof.set(key, await this._secrets.read(key));
+    // Asked together: start-up waits on these before the first route.
+    const read = await Promise.all(proofKeys.map((key) => this._secrets.read(key)));
+    proofKeys.forEach((key, at) => this._proof.set(key, read[at]!));
   }
 
   get kitchenScreenHost(): string | null {

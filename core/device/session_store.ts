@@ -47,14 +47,17 @@ export class SessionStore {
   }
 
   async init(): Promise<void> {
-    if (!this._prefs.opened) {
-      const prefs = await this._openPreferences();
-      this._prefs.open(prefs);
-      const aside = prefs.keptAside;
-      if (aside) this._log.warn(`settings: the preferences file could not be read (${aside.reason}); it was kept beside it as ${aside.name} and the settings start empty`);
-    }
-    await this.screens.load();
+    // The screens' keys are secrets, not settings: they are read while the settings open.
+    await Promise.all([this._openSettings(), this.screens.load()]);
     await this._migrateRetiredRoles();
+  }
+
+  private async _openSettings(): Promise<void> {
+    if (this._prefs.opened) return;
+    const prefs = await this._openPreferences();
+    this._prefs.open(prefs);
+    const aside = prefs.keptAside;
+    if (aside) this._log.warn(`settings: the preferences file could not be read (${aside.reason}); it was kept beside it as ${aside.name} and the settings start empty`);
   }
 
   private async _migrateRetiredRoles(): Promise<void> {

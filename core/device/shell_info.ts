@@ -20,8 +20,7 @@ export class ShellInfo {
    * cannot say what it is must still start.
    */
   static async load(source: DeviceInfo): Promise<ShellInfo> {
-    const pkg = await source.packageFacts().catch(() => noPackage);
-    const device = await source.deviceFacts().catch(() => noDevice);
+    const [pkg, device] = await Promise.all([source.packageFacts().catch(() => noPackage), source.deviceFacts().catch(() => noDevice)]);
     const id = device.buildId.length > 6 ? device.buildId.slice(-6) : device.buildId;
     return new ShellInfo(pkg.version, pkg.buildNumber, device.model, device.manufacturer, device.release, device.sdkInt, id.toLowerCase());
   }
