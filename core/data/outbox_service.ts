@@ -23,10 +23,11 @@ import {
   type OutboxEntriesTable,
   type OutboxEntry,
   type OutboxListing,
-  type TavroSchema,
 } from "./local/tavro_database.js";
+import { checkedRequest, replayUrlOf } from "./outbox_request.js";
+import { countsOf, enqueueQueryOf, type EnqueuedRow, type EnqueueQuery, type OutboxCounts } from "./outbox_queries.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
-import { CompiledQuery, type Insertable, type Kysely, type Selectable } from "kysely";
+import { CompiledQuery, type Selectable } from "kysely";
 
 /** Counts of the entries not yet synced. */
 export class OutboxStatus {
@@ -83,11 +84,6 @@ type Row = Selectable<OutboxEntriesTable>;
 const retriedStatuses = new Set([401, 402, 403, 419, 429]);
 const replayTimeoutMs = 25_000;
 const lastAttemptBeforeStuck = 11;
-const printableAscii = /^[\x20-\x7e]+$/;
-/** A scheme or host up front ("javascript:", "127.0.0.2:9", "//"), or what a URL parser would first clean away. */
-const notAPath = /^[^/]*:|^\/\/|[^\x21-\x7e]|\\/;
-/** The replay sends a GET or a POST; no other method is stored. */
-const replayMethods = new Set(["GET", "POST"]);
 /** During a pass the counts change with every entry; listeners hear them at most this often. */
 const passPublishMs = 250;
 type Counted = "queued" | "stuck" | "sending";
@@ -123,13 +119,7 @@ export class OutboxService {
    * that cannot travel as a header.
    */
   async enqueue(request: EnqueueRequest): Promise<string> {
-    const url = this._replayUrl(request.endpoint);
-    if (typeof url === "string") throw new RangeError(url);
-    const method = (request.method ?? "POST").toUpperCase();
-    if (!replayMethods.has(method)) throw new RangeError(`An outbox entry is sent with GET or POST, not ${quoted(method)}.`);
-    const given = request.id?.trim() ? request.id : null;
-    if (given !== null && !printableAscii.test(given)) throw new RangeError(`An outbox id must be printable ASCII: ${JSON.stringify(given)}`);
-    const id = given ?? newId();
+    const { method, id } = checkedRequest(this._o.config, request);
     const body = this._o.cipher ? await this._o.cipher.seal(request.body) : request.body;
     const row: EnqueuedRow = {
       id,
@@ -377,7 +367,7 @@ export class OutboxService {
     if (typeof plain !== "string") return plain;
     const body = OutboxService._withFreshToken(plain, token);
     // Stored before endpoints were checked: refused for good, like a body that cannot be opened.
-    const url = this._replayUrl(entry.endpoint);
+    const url = replayUrlOf(this._o.config, entry.endpoint);
     if (typeof url === "string") return { ok: false, status: 422, error: url };
     try {
       const isGet = entry.method.toUpperCase() === "GET";
@@ -411,14 +401,6 @@ export class OutboxService {
     }
   }
 
-  /** The origin joined with the path, or the sentence that refuses an endpoint which is not a path there. */
-  private _replayUrl(endpoint: string): URL | string {
-    if (typeof endpoint !== "string" || endpoint.trim() === "") return "An outbox endpoint must be a path on the back office.";
-    const url = notAPath.test(endpoint) ? null : this._o.config.uri(endpoint);
-    if (url?.origin !== new URL(this._o.config.origin).origin) return `The outbox endpoint ${quoted(endpoint)} is not a path on the back office.`;
-    return url;
-  }
-
   private async _publish(): Promise<OutboxStatus> {
     const status = await this.status();
     this._heard(status);
@@ -436,49 +418,6 @@ export class OutboxService {
   }
 }
 
-type OutboxCounts = { queued: number; stuck: number; sending: number };
-type EnqueuedRow = { [column in (typeof enqueuedColumns)[number]]: Insertable<TavroSchema["outbox_entries"]>[column] };
-type EnqueueQuery = { withRow(row: EnqueuedRow): CompiledQuery<OutboxCounts> };
-
-const enqueuedColumns = ["id", "kind", "endpoint", "method", "body", "label", "created_at", "attempts", "status"] as const;
-
-/**
- * The upsert that stores an entry, with the counts as they stand right after it in its
- * returning clause: one statement, one round trip. Built once, as building it cost as much as
- * the insert itself; each call binds its row in place of the first one's values.
- */
-function enqueueQueryOf(db: Kysely<TavroSchema>): EnqueueQuery {
-  const values = (row: EnqueuedRow) => enqueuedColumns.map((column) => row[column]);
-  const template: EnqueuedRow = { id: "", kind: "", endpoint: "", method: "", body: "", label: null, created_at: new Date(0), attempts: 0, status: "queued" };
-  const compiled = db
-    .insertInto("outbox_entries")
-    .values(template)
-    .onConflict((conflict) =>
-      conflict.column("id").doUpdateSet((eb) => ({
-        kind: eb.ref("excluded.kind"),
-        endpoint: eb.ref("excluded.endpoint"),
-        method: eb.ref("excluded.method"),
-        body: eb.ref("excluded.body"),
-        label: eb.ref("excluded.label"),
-        created_at: eb.ref("excluded.created_at"),
-        attempts: eb.ref("excluded.attempts"),
-        status: eb.ref("excluded.status"),
-      })),
-    )
-    .returning(countsOf(db))
-    .compile();
-  // The row's values come first, in the order the columns were given; the counts' own follow.
-  const after = compiled.parameters.slice(enqueuedColumns.length);
-  return { withRow: (row) => CompiledQuery.raw(compiled.sql, [...values(row), ...after]) };
-}
-
-/** The three counts as subqueries on the status index, for a select or an insert's returning clause. */
-function countsOf(db: Kysely<TavroSchema>) {
-  return (["queued", "stuck", "sending"] as const).map((status) =>
-    db.selectFrom("outbox_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
-  );
-}
-
 function jsonObjectOf(body: string): JsonMap | null {
   const text = body.trimStart();
   if (!text.startsWith("{")) return null;
@@ -490,16 +429,7 @@ function jsonObjectOf(body: string): JsonMap | null {
   }
 }
 
-/** A value as it appears in a sentence, cut short so that a huge one does not fill the log. */
-function quoted(text: string): string {
-  return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
-}
-
 function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && textForm(value).trim() !== "";
 }
 
-/** 16 random bytes as 32 lower-case hexadecimal digits. */
-function newId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
