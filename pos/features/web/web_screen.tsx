@@ -32,6 +32,7 @@ import {
   sessionStoreProvider,
   shellInfoProvider,
   spineStatusProvider,
+  tillLinkProvider,
   webViewInfoProvider,
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
@@ -99,7 +100,11 @@ export function WebScreen() {
   );
   const requiredUpdate = useRegisterOpeningUpdate();
   useEffect(() => {
+    // The till's listener runs for as long as the register page does, so a bump reaches the page.
+    const tillLink = container.read(tillLinkProvider);
+    void tillLink.start();
     const stops = [
+      tillLink.bumps((bump) => controller.onBump(bump)),
       container.listen(isOnlineProvider, (value) => {
         if (value !== undefined) controller.surface.emit("network", { online: value });
       }),
