@@ -56,6 +56,7 @@ export function WebScreen() {
   const online = useWatch(isOnlineProvider);
   const webInfo = useWatch(webViewInfoProvider);
   const rendererGuard = useWatch(rendererGuardProvider);
+  const tillLink = useWatch(tillLinkProvider);
   const messenger = useSnackBars();
   const modals = useModals();
   const ui = useRef({ messenger, modals });
@@ -101,7 +102,6 @@ export function WebScreen() {
   const requiredUpdate = useRegisterOpeningUpdate();
   useEffect(() => {
     // The till's listener runs for as long as the register page does, so a bump reaches the page.
-    const tillLink = container.read(tillLinkProvider);
     void tillLink.start();
     const stops = [
       tillLink.bumps((bump) => controller.onBump(bump)),
@@ -113,7 +113,7 @@ export function WebScreen() {
       }),
     ];
     return () => stops.forEach((stop) => stop());
-  }, [container, controller]);
+  }, [container, controller, tillLink]);
 
   const cookies = useObservable(controller.webCookies);
   const strings = WebStrings.of(locale);
