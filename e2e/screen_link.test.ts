@@ -47,6 +47,10 @@ describe("the till on the shop network", () => {
     expect(await call(frame, "kitchenTicket", { id: "t-2" })).toMatchObject({ ok: true, reaching: true });
     await display.close();
     expect(await call(frame, "secondScreen", { state: "idle" })).toMatchObject({ ok: true, paired: false, screen: "unreachable" });
+    const back = await VirtualCustomerDisplay.start({ host: display.host, port: 7391, code: display.code, key: display.key });
+    boards.push(back);
+    await expect.poll(async () => (await call(frame, "secondScreen", { state: "idle" }))["paired"], { timeout: 40_000, interval: 1000 }).toBe(true);
+    expect(back.states.at(-1)?.body).toMatchObject({ state: "idle" });
   });
 
 
