@@ -5,10 +5,16 @@ import { startHost, type RunningHost } from "#host/host.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 
-export async function startRegisterHost(office: BackOffice, dataDir: string): Promise<RunningHost> {
+export interface RegisterHostExtras {
+  readonly prefs?: Readonly<Record<string, string>>;
+  /** The shop-network bind address; a loopback one for a benchmark. */
+  readonly lanAddress?: string;
+}
+
+export async function startRegisterHost(office: BackOffice, dataDir: string, extras: RegisterHostExtras = {}): Promise<RunningHost> {
   const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
-  await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" });
+  await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah", ...extras.prefs });
   const secure = await NodeSecureStore.open(join(dataDir, "secure"));
   await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
-  return startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined });
+  return startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined, lanAddress: extras.lanAddress ?? "127.0.0.1" });
 }

@@ -1,5 +1,5 @@
 import type { Provider } from "#platform/container.js";
-import { jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, printerAutoFlushProvider, registerSnapshotWipeProvider } from "./providers.js";
+import { bumpRelayServiceProvider, jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, printerAutoFlushProvider, registerSnapshotWipeProvider } from "./providers.js";
 
 /**
  * The background jobs the root view keeps alive for the whole run, in the order they start.
@@ -9,6 +9,7 @@ export const lifetimeJobs: readonly Provider<unknown>[] = [
   outboxAutoFlushProvider,
   printerAutoFlushProvider,
   leaseAutoTopUpProvider,
+  bumpRelayServiceProvider,
   jarFollowerProvider,
   registerSnapshotWipeProvider,
 ];

@@ -43,6 +43,9 @@ import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_sna
 import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 import type { OwnAddresses } from "#core/screens/own_addresses.js";
 import { boardPusher, customerScreenPusher, type ScreenLinkPlatform } from "#core/screens/screen_pushers.js";
+import { ScreenServer, tillLinkPort } from "#core/screens/screen_server.js";
+import { BumpRelay, isTestSaleId } from "#core/boards/bump_relay.js";
+import { DeviceRole } from "#core/device/device_role.js";
 
 function mustOverride<T>(name: string): Provider<T> {
   return new Provider<T>(name, () => {
@@ -362,6 +365,39 @@ export const readyPusherProvider = provider(
   (ref) => boardPusher(screenLinkPlatform(ref), ref.watch(sessionStoreProvider).screens, "ready"),
   (pusher) => pusher.dispose(),
 );
+
+/** The till's own listener, where the kitchen tells it of bumps; built, not started. */
+export const tillLinkProvider = provider(
+  "tillLinkProvider",
+  (ref) => {
+    const platform = ref.read(platformProvider);
+    const store = ref.watch(sessionStoreProvider);
+    return new ScreenServer(
+      { http: platform.httpServer, clock: platform.clock, ownAddresses: ref.read(ownAddressesProvider) },
+      { code: store.screenCode(), port: tillLinkPort, role: "till" },
+    );
+  },
+  (server) => void server.dispose(),
+);
+
+export const bumpRelayProvider = provider("bumpRelayProvider", (ref) => {
+  const ready = ref.watch(readyPusherProvider);
+  return new BumpRelay({ send: (message) => ready.sendReady(message), isTest: isTestSaleId, clock: ref.read(platformProvider).clock, log: ref.read(deviceLogProvider) });
+});
+
+/** Feeds the till's bumps to the relay for the whole run, and listens for them on a register. */
+export const bumpRelayServiceProvider = provider<null>("bumpRelayServiceProvider", (ref) => {
+  const link = ref.watch(tillLinkProvider);
+  const relay = ref.watch(bumpRelayProvider);
+  ref.onDispose(link.bumps((message) => relay.heard(message)));
+  const log = ref.read(deviceLogProvider);
+  if (ref.read(sessionStoreProvider).role === DeviceRole.register) {
+    void link.start().then((started) => {
+      if (started === "portTaken") log.warn(`till link: port ${tillLinkPort} taken`);
+    });
+  }
+  return null;
+});
 
 export const rendererGuardProvider = provider("rendererGuardProvider", (ref) => new AndroidWebRendererGuard(ref.read(platformProvider).channels));
 

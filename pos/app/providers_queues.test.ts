@@ -7,15 +7,18 @@ import type { HttpClient } from "#platform/http_client.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+import { FakeHttpServer, FakeNetworkInterfaces } from "#platform/testing/fake_http_server.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
 import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
+import { DeviceRole } from "#core/device/device_role.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import {
+  bumpRelayServiceProvider,
   databaseProvider,
   deviceLogProvider,
   isOnlineProvider,
@@ -26,6 +29,7 @@ import {
   outboxProvider,
   outboxStatusNowProvider,
   platformProvider,
+  readyPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
 } from "./providers.js";
@@ -53,7 +57,10 @@ async function setUp(overrides: readonly Override[] = []) {
     close: () => undefined,
   };
   root = mkdtempSync(path.join(tmpdir(), "queue-providers-"));
+  const httpServer = new FakeHttpServer();
   const platform = {
+    httpServer,
+    networkInterfaces: new FakeNetworkInterfaces(),
     clock,
     connectivity: { subscribe: (on: (kinds: readonly string[]) => void) => ((report = on), () => undefined) },
     openSql: openNodeSql,
@@ -64,7 +71,7 @@ async function setUp(overrides: readonly Override[] = []) {
   await store.init();
   const info = { version: "1.0.0" } as ShellInfo;
   container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), shellInfoProvider.overrideWith(info), ...overrides] });
-  return { clock, container, store, requests, network: (kinds: string[]) => report(kinds) };
+  return { clock, container, store, requests, httpServer, network: (kinds: string[]) => report(kinds) };
 }
 
 describe("the outbox auto-flush job", () => {
@@ -159,5 +166,27 @@ describe("the kitchen pusher", () => {
     expect(store.kitchenQueue().map((entry) => entry.payload)).toEqual([{ id: "a" }, { id: "b" }]);
     container.dispose();
     expect(store.kitchenQueue()).toHaveLength(2);
+  });
+});
+
+describe("the bump relay job", () => {
+  it.each([
+    [DeviceRole.register, [{ number: "42", ts: Math.floor(Date.UTC(2025, 2, 3, 9) / 1000) }]],
+    [DeviceRole.kds, null],
+  ])("on a %s listens on the till's port and sends a bump on to the order-ready board", async (role, expected) => {
+    const sendReady = vi.fn();
+    const { container, store, httpServer } = await setUp([readyPusherProvider.overrideWith({ sendReady, dispose: () => undefined } as never)]);
+    await store.setRole(role);
+    container.read(bumpRelayServiceProvider);
+    const bump = { method: "POST", path: "/tavro/bump", headers: { "X-Tavro-Screen": store.screenCode() }, body: '{"number":42,"sale_id":"s-1"}' };
+    if (expected === null) {
+      await Promise.resolve();
+      return expect(httpServer.bound("127.0.0.1", 7392)).toBe(false);
+    }
+    await vi.waitFor(() => expect(httpServer.bound("127.0.0.1", 7392)).toBe(true));
+    expect((await httpServer.request("127.0.0.1", 7392, bump))?.status).toBe(204);
+    expect(sendReady.mock.calls.map(([message]) => message as unknown)).toEqual(expected);
+    container.dispose();
+    await vi.waitFor(() => expect(httpServer.bound("127.0.0.1", 7392)).toBe(false));
   });
 });

@@ -1,7 +1,7 @@
 /**
- * The bridge's services as this build has them, read from the container at call time. The shop
- * network screens, the bump relay and the attached customer display come with their own
- * subsystems; until then their calls answer as if nothing were paired.
+ * The bridge's services as this build has them, read from the container at call time. The
+ * attached customer display comes with its own subsystem; until then its calls answer as if
+ * nothing were attached.
  */
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
@@ -9,10 +9,12 @@ import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
 import {
   apiClientProvider,
+  bumpRelayProvider,
   configProvider,
   databaseProvider,
   deviceLogProvider,
   isOnlineProvider,
+  kitchenPusherProvider,
   leaseTopUpProvider,
   localeProvider,
   lockWeatherProvider,
@@ -21,6 +23,8 @@ import {
   outboxProvider,
   platformProvider,
   printerServiceProvider,
+  readyPusherProvider,
+  screenPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
   webViewsProvider,
@@ -45,10 +49,10 @@ export function bridgeServices(container: Container): BridgeServices {
     topUp: () => container.read(leaseTopUpProvider),
     pinBook: () => container.read(offlinePinBookProvider),
     place: () => container.read(lockWeatherProvider),
-    screenPusher: () => null,
-    kitchenPusher: () => null,
-    readyPusher: () => null,
-    bumpRelay: () => null,
+    screenPusher: () => container.read(screenPusherProvider),
+    kitchenPusher: () => container.read(kitchenPusherProvider),
+    readyPusher: () => container.read(readyPusherProvider),
+    bumpRelay: () => container.read(bumpRelayProvider),
     attachedDisplay: () => null,
     shopLogo: () => LogoCache.resolve(store().tenantLogo, container.read(configProvider).origin),
     unpair: async () => {

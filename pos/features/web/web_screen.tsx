@@ -32,6 +32,7 @@ import {
   sessionStoreProvider,
   shellInfoProvider,
   spineStatusProvider,
+  tillLinkProvider,
   webViewInfoProvider,
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
@@ -55,6 +56,7 @@ export function WebScreen() {
   const online = useWatch(isOnlineProvider);
   const webInfo = useWatch(webViewInfoProvider);
   const rendererGuard = useWatch(rendererGuardProvider);
+  const tillLink = useWatch(tillLinkProvider);
   const messenger = useSnackBars();
   const modals = useModals();
   const ui = useRef({ messenger, modals });
@@ -99,7 +101,10 @@ export function WebScreen() {
   );
   const requiredUpdate = useRegisterOpeningUpdate();
   useEffect(() => {
+    // The till's listener runs for as long as the register page does, so a bump reaches the page.
+    void tillLink.start();
     const stops = [
+      tillLink.bumps((bump) => controller.onBump(bump)),
       container.listen(isOnlineProvider, (value) => {
         if (value !== undefined) controller.surface.emit("network", { online: value });
       }),
@@ -108,7 +113,7 @@ export function WebScreen() {
       }),
     ];
     return () => stops.forEach((stop) => stop());
-  }, [container, controller]);
+  }, [container, controller, tillLink]);
 
   const cookies = useObservable(controller.webCookies);
   const strings = WebStrings.of(locale);
