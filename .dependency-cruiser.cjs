@@ -4,7 +4,7 @@
  * Inside core the role folders stack, lowest first; a folder imports only from the layers below
  * its own. The device log is the one exception: every layer writes to it.
  */
-const coreLayers = [["core"], ["boards", "screens", "brand"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
+const coreLayers = [["core"], ["boards", "screens", "brand", "customer"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
 const everyLayerWrites = "^core/data/device_log\\.ts$";
 
 function coreLayerRules() {
