@@ -45,7 +45,8 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
   await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
-  const lan = { lanAddress: seed.lanAddress ?? "127.0.0.1", ...(seed.lanInterfaces ? { lanInterfaces: seed.lanInterfaces } : {}) };
+  // Parallel runs on one machine each take their own loopback address for the till listener.
+  const lan = { lanAddress: seed.lanAddress ?? process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1", ...(seed.lanInterfaces ? { lanInterfaces: seed.lanInterfaces } : {}) };
   const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan });
   const debugPort = host.debugPort ?? 0;
   let browser: Browser | null = null;
