@@ -65,6 +65,18 @@ function makeOutbox(options: { cipher?: PayloadCipher | null; db?: TempDatabase[
   });
 }
 
+/** A database that counts the statements that count rows. */
+function countingDatabase(): TempDatabase & { counts: number } {
+  const counting: SqlOpener = async (file, options) => {
+    const sql = await openNodeSql(file, options);
+    const run = sql.run.bind(sql);
+    sql.run = (text, params, durability) => ((own.counts += /count\(/i.test(text) ? 1 : 0), run(text, params, durability));
+    return sql;
+  };
+  const own = Object.assign(tempDatabase({ openSql: counting }), { counts: 0 });
+  return own;
+}
+
 async function rows(): Promise<OutboxEntry[]> {
   return (await temp.db.query.selectFrom("outbox_entries").selectAll().orderBy("created_at").orderBy("id").execute()).map(outboxEntryOf);
 }
@@ -405,24 +417,39 @@ describe("back-off and passes", () => {
   it("counts the entries once a pass, however many it replays", async () => {
     const countsPerPass: number[] = [];
     for (const pending of [3, 30]) {
-      let counts = 0;
-      const counting: SqlOpener = async (file, options) => {
-        const sql = await openNodeSql(file, options);
-        const run = sql.run.bind(sql);
-        sql.run = (text, params, durability) => ((counts += /count\(/i.test(text) ? 1 : 0), run(text, params, durability));
-        return sql;
-      };
-      const own = tempDatabase({ openSql: counting });
+      const own = countingDatabase();
       const replaying = makeOutbox({ db: own.db });
       for (let i = 0; i < pending; i++) await replaying.enqueue({ body: `ref=${i}&_token=x`, endpoint: salesPath, id: `${pending}-${i}` });
-      counts = 0;
+      own.counts = 0;
       expect((await replaying.flush()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
-      countsPerPass.push(counts);
+      countsPerPass.push(own.counts);
       replaying.dispose();
       await own.dispose();
     }
     expect(countsPerPass[1]).toBe(countsPerPass[0]);
     expect(uploads()).toHaveLength(33);
+  });
+
+  it("counts once for a run of new entries, and afresh when an id comes again, publishing the true counts each time", async () => {
+    const own = countingDatabase();
+    const counted = makeOutbox({ db: own.db });
+    const heard: unknown[] = [];
+    counted.statusStream.listen((status) => heard.push(status.toJson()));
+    for (let i = 0; i < 20; i++) await counted.enqueue({ body: `ref=${i}&_token=x`, endpoint: salesPath, ...(i % 2 ? { id: `given-${i}` } : {}) });
+    expect(own.counts).toBe(1);
+    expect((await counted.flush()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+    own.counts = 0;
+    await counted.enqueue({ body: "ref=again", endpoint: salesPath, id: "given-1" });
+    await counted.enqueue({ body: "ref=new", endpoint: salesPath });
+    expect(own.counts).toBe(1);
+    expect(heard.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => ({ queued: i + 1, stuck: 0, sending: 0 })));
+    expect(heard.slice(-2)).toEqual([
+      { queued: 1, stuck: 0, sending: 0 },
+      { queued: 2, stuck: 0, sending: 0 },
+    ]);
+    expect((await counted.status()).toJson()).toEqual({ queued: 2, stuck: 0, sending: 0 });
+    counted.dispose();
+    await own.dispose();
   });
 
   it("counts and lists quickly beside 100,000 synced rows", async () => {

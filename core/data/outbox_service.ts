@@ -25,7 +25,7 @@ import {
   type OutboxListing,
 } from "./local/tavro_database.js";
 import { checkedRequest, replayUrlOf } from "./outbox_request.js";
-import { countsOf, enqueueQueryOf, type EnqueuedRow, type EnqueueQuery, type OutboxCounts } from "./outbox_queries.js";
+import { countsOf, enqueueQueryOf, insertNewQueryOf, type EnqueuedRow, type EnqueueQuery, type OutboxCounts } from "./outbox_queries.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
 import { CompiledQuery, type Selectable } from "kysely";
 
@@ -39,6 +39,10 @@ export class OutboxStatus {
     readonly sending: number,
   ) {
     Object.freeze(this);
+  }
+
+  static of(counts: { queued: number; stuck: number; sending: number }): OutboxStatus {
+    return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
   }
 
   toJson(): { queued: number; stuck: number; sending: number } {
@@ -94,12 +98,14 @@ export class OutboxService {
   private readonly _statuses = new Broadcast<OutboxStatus>();
   private _flushing = false;
   private _countQuery: CompiledQuery<OutboxCounts> | null = null;
-  private _enqueueQuery: EnqueueQuery | null = null;
+  private _enqueueQuery: EnqueueQuery<OutboxCounts> | null = null;
+  private _insertNewQuery: EnqueueQuery<{ id: string }> | null = null;
   /**
-   * The counts while a pass runs, kept from its own marks instead of counted after each entry
-   * (which made a pass grow with the square of what is pending); null between passes.
+   * The counts as last read, moved on by this service's own changes since, instead of counted
+   * after each of them (which made a pass grow with the square of what is pending, and an
+   * enqueue with what waits); null until read, and again after a pass broke off.
    */
-  private _passCounts: Record<Counted, number> | null = null;
+  private _counts: Record<Counted, number> | null = null;
   private _passEmittedAt = Number.NEGATIVE_INFINITY;
   private readonly _trailing: TimerSlot;
 
@@ -132,11 +138,24 @@ export class OutboxService {
       attempts: 0,
       status: "queued",
     };
+    if (this._counts && (await this._insertedNew(row))) return id;
     this._enqueueQuery ??= enqueueQueryOf(this._o.db.query);
     const [counts] = (await this._o.db.query.executeQuery(this._enqueueQuery.withRow(row))).rows;
     if (!counts) throw new Error("The outbox counts came back empty after an enqueue.");
-    this._heard(new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending)));
+    this._heard(OutboxStatus.of(counts));
     return id;
+  }
+
+  /** Stores a row whose id is new and counts it; false, storing nothing, when the id is taken. */
+  private async _insertedNew(row: EnqueuedRow): Promise<boolean> {
+    this._insertNewQuery ??= insertNewQueryOf(this._o.db.query);
+    const inserted = (await this._o.db.query.executeQuery(this._insertNewQuery.withRow(row))).rows.length > 0;
+    if (!inserted) return false;
+    if (this._counts) {
+      this._counts.queued++;
+      this._statuses.emit(OutboxStatus.of(this._counts));
+    } else await this._publish();
+    return true;
   }
 
   /**
@@ -148,8 +167,12 @@ export class OutboxService {
     this._flushing = true;
     try {
       return await this._pass(options.includeStuck === true);
+    } catch (error) {
+      // A mark may have reached the database without its count: read them afresh next time.
+      this._counts = null;
+      throw error;
     } finally {
-      this._endPassCounts();
+      this._trailing.cancel();
       this._flushing = false;
     }
   }
@@ -159,7 +182,7 @@ export class OutboxService {
     this._countQuery ??= this._o.db.query.selectNoFrom(countsOf(this._o.db.query)).compile();
     const [counts] = (await this._o.db.query.executeQuery(this._countQuery)).rows;
     if (!counts) throw new Error("The outbox counts came back empty.");
-    return new OutboxStatus(Number(counts.queued), Number(counts.stuck), Number(counts.sending));
+    return OutboxStatus.of(counts);
   }
 
   /** Every entry not yet synced, newest first; no bodies, so that a page asking often stays cheap. */
@@ -232,7 +255,7 @@ export class OutboxService {
       .where("status", "in", includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"])
       .orderBy("created_at", "asc")
       .execute();
-    this._passCounts = rows.length > 0 ? (await this.status()).toJson() : null;
+    if (rows.length > 0) this._counts = (await this.status()).toJson();
     this._passEmittedAt = Number.NEGATIVE_INFINITY;
     const cookies = await this._o.cookies();
     const token = rows.length > 0 ? await this._o.csrfToken() : null;
@@ -277,7 +300,7 @@ export class OutboxService {
       if (!permanent) break;
     }
     await synced;
-    this._endPassCounts();
+    this._trailing.cancel();
     const counts = await this._publish();
     if (sent + failed > 0) {
       this._o.log.info(`outbox: sent ${sent}, failed ${failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
@@ -328,7 +351,7 @@ export class OutboxService {
 
   /** One entry of the running pass moved from one state to another. */
   private _shift(from: string, to: string): void {
-    const counts = this._passCounts;
+    const counts = this._counts;
     if (!counts) return;
     if (counted.has(from)) counts[from as Counted] = Math.max(0, counts[from as Counted] - 1);
     if (counted.has(to)) counts[to as Counted]++;
@@ -338,17 +361,12 @@ export class OutboxService {
     else if (!this._trailing.pending) this._trailing.set(passPublishMs - since, () => this._emitPassCounts());
   }
 
-  private _endPassCounts(): void {
-    this._passCounts = null;
-    this._trailing.cancel();
-  }
-
   private _emitPassCounts(): void {
-    const counts = this._passCounts;
+    const counts = this._counts;
     if (!counts) return;
     this._passEmittedAt = this._o.clock.now();
     this._trailing.cancel();
-    this._statuses.emit(new OutboxStatus(counts.queued, counts.stuck, counts.sending));
+    this._statuses.emit(OutboxStatus.of(counts));
   }
 
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
@@ -409,7 +427,7 @@ export class OutboxService {
 
   /** Counts read from the database; a running pass (meeting an enqueue or an unstick) goes on from these. */
   private _heard(status: OutboxStatus): void {
-    if (this._passCounts) this._passCounts = status.toJson();
+    this._counts = status.toJson();
     this._statuses.emit(status);
   }
 
