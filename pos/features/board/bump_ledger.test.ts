@@ -56,6 +56,22 @@ describe("bumping", () => {
     expect(feed.lastBumped).toBeNull();
   });
 
+  it("posts a bump once when a poll lists the order while its record is under way", async () => {
+    const rig = await openBoardRig();
+    const a13 = ticket("1002", "A13", rig.clock.now());
+    rig.api.tickets = [a13];
+    const feed = await kitchen(rig);
+    const confirm = held<boolean>();
+    rig.api.bumpAnswer = () => confirm.promise;
+    const bumping = feed.bump(a13);
+    await settle();
+    await poll(rig);
+    confirm.give(true);
+    await bumping;
+    await settle();
+    expect(rig.api.posts()).toEqual(["bump 1002"]);
+  });
+
   it("leaves a confirmed bump in place while polls no longer list the order, and stores it", async () => {
     const rig = await openBoardRig();
     const a13 = ticket("1002", "A13", rig.clock.now());

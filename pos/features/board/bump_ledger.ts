@@ -223,10 +223,11 @@ export class BumpLedger {
     await new LocalScreenLink(this._needs.http, { host: address, port: this._needs.tillPort, timeoutMs: tillTimeoutMs, code }).sendBump(body);
   }
 
-  /** Records `entry`'s bump under `saleId`; an entry undone meanwhile is not recorded. */
+  /** Records `entry`'s bump under `saleId`; an entry undone or recorded meanwhile is not posted again. */
   private async _record(entry: Bumped, saleId: string, cookies: CookieMap): Promise<boolean> {
     const { api, queue } = this._needs;
     if (this._entries.get(entry.ticket.id) !== entry) return false;
+    if (entry.recorded !== null) return true;
     const token = await api.csrfToken(cookies);
     if (!token || this._life.disposed) return false;
     if (!(await api.bumpTicket(cookies, token, saleId))) return false;
