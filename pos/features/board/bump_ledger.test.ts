@@ -32,14 +32,20 @@ function held<T>() {
 const shown = (feed: BoardFeed) => feed.queue.tickets().map((t) => t.id);
 const poll = (rig: BoardRig) => rig.clock.advanceAsync(8_000);
 
+/** A13 listed by the back office, whose bump record waits until the test confirms it. */
+async function listedWithSlowRecord() {
+  const rig = await openBoardRig();
+  const a13 = ticket("1002", "A13", rig.clock.now());
+  rig.api.tickets = [a13];
+  const feed = await kitchen(rig);
+  const confirm = held<boolean>();
+  rig.api.bumpAnswer = () => confirm.promise;
+  return { rig, a13, feed, confirm };
+}
+
 describe("bumping", () => {
   it("hides the ticket at once, records it, and brings it back only after a poll begun after the confirmation still lists it", async () => {
-    const rig = await openBoardRig();
-    const a13 = ticket("1002", "A13", rig.clock.now());
-    rig.api.tickets = [a13];
-    const feed = await kitchen(rig);
-    const confirm = held<boolean>();
-    rig.api.bumpAnswer = () => confirm.promise;
+    const { rig, a13, feed, confirm } = await listedWithSlowRecord();
     rig.api.holdPolls();
     const bumping = feed.bump(a13);
     expect(shown(feed)).toEqual([]);
@@ -57,12 +63,7 @@ describe("bumping", () => {
   });
 
   it("posts a bump once when a poll lists the order while its record is under way", async () => {
-    const rig = await openBoardRig();
-    const a13 = ticket("1002", "A13", rig.clock.now());
-    rig.api.tickets = [a13];
-    const feed = await kitchen(rig);
-    const confirm = held<boolean>();
-    rig.api.bumpAnswer = () => confirm.promise;
+    const { rig, a13, feed, confirm } = await listedWithSlowRecord();
     const bumping = feed.bump(a13);
     await settle();
     await poll(rig);
