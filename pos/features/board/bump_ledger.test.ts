@@ -105,6 +105,17 @@ describe("bumping", () => {
     expect(shown(feed)).toEqual(["1001"]);
   });
 
+  it("keeps a bumped ticket off the board when the till delivers it again after a poll", async () => {
+    const rig = await openBoardRig();
+    const feed = await kitchen(rig);
+    const body = { id: "S-1", receipt_number: "42", ts: rig.clock.now() / 1000 };
+    await rig.post(feed, "/tavro/ticket", body);
+    await feed.bump(feed.queue.tickets()[0]!);
+    await poll(rig);
+    await rig.post(feed, "/tavro/ticket", body);
+    expect(shown(feed)).toEqual([]);
+  });
+
   it("tells the till that sent the ticket, with its reply code", async () => {
     const peer: ScreenPeer = await startScreenPeer("127.0.0.111");
     closers.push(() => peer.close());

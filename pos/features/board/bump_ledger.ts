@@ -83,6 +83,16 @@ export class BumpLedger {
     this._lastTill = { code, address };
   }
 
+  /**
+   * A ticket from the till goes to the queue, unless this board bumped it already: the till may
+   * deliver the same ticket again (a post retried, its stored queue after a restart) after a poll
+   * has let the queue forget it.
+   */
+  offer(ticket: KitchenTicket): void {
+    if (this._entries.has(ticket.id)) this._needs.queue.bumped(ticket.id, ticket.receiptNumber);
+    this._needs.queue.pushed(ticket);
+  }
+
   async bump(ticket: KitchenTicket): Promise<void> {
     const { queue, clock } = this._needs;
     const { id, receiptNumber: number } = ticket;
