@@ -61,7 +61,7 @@ describe("host link", () => {
   });
 
   it("binds the page's listeners on loopback, answers 503 for a page that does not take the request, and lets them go when the page reloads", async () => {
-    shell = await openShell({ lanInterfaces: [{ name: "eth0", address: "127.0.0.5", internal: false }] });
+    shell = await openShell({ lanAddress: "127.0.0.1", lanInterfaces: [{ name: "eth0", address: "127.0.0.5", internal: false }] });
     const page = shell.page;
     await expect.poll(() => page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/login");
     expect(await linkCall(page, "platform/network", "ipv4", null)).toEqual({ kind: "ok", value: [{ name: "eth0", address: "127.0.0.5", internal: false }] });
