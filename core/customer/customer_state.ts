@@ -70,13 +70,13 @@ function roundCents(x: number): number {
 }
 
 /** The text form of any value; null and a missing value give "". */
-function formOf(value: unknown): string {
+export function textFormOf(value: unknown): string {
   return value === undefined || value === null ? "" : textForm(value);
 }
 
 /** The trimmed text form, or none when it is empty. */
 function optionalText(value: unknown): string | undefined {
-  return formOf(value).trim() || undefined;
+  return textFormOf(value).trim() || undefined;
 }
 
 function firstWord(text: string): string {
@@ -105,7 +105,7 @@ export class CustomerLine {
   /** The line of a map with a name; the detail keys count only in a version 2 map. */
   static tryParse(value: unknown, version: number): CustomerLine | undefined {
     if (!isMap(value)) return undefined;
-    const name = formOf(value.name).trim();
+    const name = textFormOf(value.name).trim();
     if (name === "") return undefined;
     const v2 = version === 2;
     return new CustomerLine(
@@ -319,7 +319,7 @@ function fieldsOf(map: JsonMap): CustomerStateFields {
     serviceCharge: _num(map.service_charge) ?? 0,
     tax: _num(map.tax) ?? 0,
     total: _num(map.total) ?? 0,
-    method: formOf(map.method),
+    method: textFormOf(map.method),
     ewalletQrUrl: optionalText(map.ewallet_qr_url),
     changeDue: _num(map.change_due),
     currency: optionalText(map.currency) ?? "RM",
