@@ -8,7 +8,7 @@ import type { CustomerLine } from "./customer_state.js";
 const layoutOneMinus = "\u2212";
 
 /** x times 100 rounded, halves away from zero, over 100; never -0. */
-function roundCents(x: number): number {
+export function roundCents(x: number): number {
   return (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100 || 0;
 }
 
