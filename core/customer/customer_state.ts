@@ -75,7 +75,7 @@ export function textFormOf(value: unknown): string {
 }
 
 /** The trimmed text form, or none when it is empty. */
-function optionalText(value: unknown): string | undefined {
+export function optionalText(value: unknown): string | undefined {
   return textFormOf(value).trim() || undefined;
 }
 
