@@ -20,3 +20,21 @@ export function tapRow(row: Locator): Promise<void> {
 export async function rowText(row: Locator): Promise<[string, string]> {
   return [await row.locator('[data-key="row-title"]').innerText(), await row.locator('[data-key="row-subtitle"]').innerText()];
 }
+
+/** The settings button of the setup screens' spine, or the lock screen's "Not your terminal?". */
+export async function openSettingsFrom(page: Page, via: "spine" | "lock"): Promise<void> {
+  await page.locator(via === "spine" ? '[data-key="spine-settings"]' : '[data-key="pin-not-your-terminal"]').first().click({ timeout: 15_000 });
+  await page.locator('[data-key="device-settings"]').waitFor();
+}
+
+/** The snack bar's text once it shows `text`, or what it showed when the wait ran out. */
+export function snackText(page: Page): Promise<string> {
+  return page.locator('[data-key="snack-bar"]').innerText({ timeout: 10_000 });
+}
+
+/** Types a PIN into the cashier PIN prompt with its own pad, then presses its confirm button. */
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  const prompt = page.locator('[data-key="pin-prompt"]');
+  for (const digit of pin) await prompt.locator(`[data-key="pin-key-${digit}"]`).click();
+  await prompt.locator('[data-key="busy-button"]').click();
+}
