@@ -7,7 +7,7 @@ import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
 import { ShellInfo } from "#core/device/shell_info.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { enterPin, openSettingsFrom, rowText, showSection, snackText } from "./testing/settings_harness.js";
+import { enterPin, networkPrinter, openSettingsFrom, rowText, showSection, snackText } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -22,10 +22,6 @@ afterEach(async () => {
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const route = (s: Shell) => s.page.locator('[data-key="app"]').getAttribute("data-route");
 const drawerKick = [27, 112];
-
-function networkPrinter(id: string, name: string, port: number) {
-  return { id, name, kind: "network", host: "127.0.0.1", port, paperWidth: 80, drawerPin: 0, roles: ["receipt"], imageMode: "raster", printLogo: false };
-}
 
 /** A signed-in terminal; without a role it opens on a setup step, whose spine has the settings button. */
 function open(prefs: Record<string, string | boolean>, seed: ShellSeed = {}): Promise<Shell> {

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { openSettingsFrom, showSection, tapRow } from "./testing/settings_harness.js";
+import { networkPrinter, openSettingsFrom, showSection, tapRow } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -19,10 +19,6 @@ afterEach(async () => {
 const till = "127.0.0.180";
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const outcome = (page: Page, row: string) => key(page, `test-row-${row}`).locator('[data-key="test-row-outcome"]');
-
-function networkPrinter(id: string, name: string, port: number) {
-  return { id, name, kind: "network", host: "127.0.0.1", port, paperWidth: 80, drawerPin: 0, roles: ["receipt"], imageMode: "raster", printLogo: false };
-}
 
 async function openTest(prefs: Record<string, string | boolean>): Promise<Page> {
   shell = await openShell({
