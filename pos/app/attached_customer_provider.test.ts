@@ -11,7 +11,15 @@ import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
-import { attachedCustomerProvider, bridgeCapsProvider, platformProvider, printerServiceProvider, sessionStoreProvider, shellInfoProvider } from "./providers.js";
+import {
+  attachedCustomerProvider,
+  bridgeCapsProvider,
+  hiddenSecondScreensProvider,
+  platformProvider,
+  printerServiceProvider,
+  sessionStoreProvider,
+  shellInfoProvider,
+} from "./providers.js";
 
 const report = {
   sdkInt: 0,
@@ -34,6 +42,7 @@ async function rig(prefs: Record<string, string> = paired) {
   const shows: Record<string, unknown>[] = [];
   channels.register("tavro/display", (method, args) => {
     if (method === "customerShow") shows.push((args as { config: Record<string, unknown> }).config);
+    if (method === "diagnostics") return { drmConnectors: ["card0-eDP-1 = connected", "card0-HDMI-A-1 = connected", "card0-DP-1 = connected"] };
     return { ok: true };
   });
   let network: (kinds: readonly string[]) => void = () => undefined;
@@ -90,5 +99,22 @@ describe("attachedCustomerProvider", () => {
     expect(container.read(bridgeCapsProvider)).toContain("secondScreen");
     channels.emit("tavro/display/events", { ...report, displays: report.displays.slice(0, 1) });
     expect(container.read(bridgeCapsProvider)).not.toContain("secondScreen");
+  });
+});
+
+describe("hiddenSecondScreensProvider", () => {
+  it("names none before the first report, then the connected screens beyond those reported, with every report", async () => {
+    const { container, channels } = await rig();
+    const hidden = async () => {
+      container.read(hiddenSecondScreensProvider);
+      await flushAsync();
+      const value = container.read(hiddenSecondScreensProvider);
+      return value.state === "data" ? value.value : value.state;
+    };
+    expect(await hidden()).toEqual([]);
+    channels.emit("tavro/display/events", { ...report, displays: report.displays.slice(0, 1) });
+    expect(await hidden()).toEqual(["DP-1", "HDMI-A-1"]);
+    channels.emit("tavro/display/events", report);
+    expect(await hidden()).toEqual(["HDMI-A-1"]);
   });
 });
