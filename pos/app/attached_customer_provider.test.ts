@@ -40,8 +40,10 @@ async function rig(prefs: Record<string, string> = paired) {
   await store.init();
   const channels = new ScriptedChannels();
   const shows: Record<string, unknown>[] = [];
+  const states: unknown[] = [];
   channels.register("tavro/display", (method, args) => {
     if (method === "customerShow") shows.push((args as { config: Record<string, unknown> }).config);
+    if (method === "customerState") states.push((args as { payload: unknown }).payload);
     if (method === "diagnostics") return { drmConnectors: ["card0-eDP-1 = connected", "card0-HDMI-A-1 = connected", "card0-DP-1 = connected"] };
     return { ok: true };
   });
@@ -57,7 +59,7 @@ async function rig(prefs: Record<string, string> = paired) {
     ],
   });
   const display = container.read(attachedCustomerProvider);
-  return { container, store, channels, shows, display, network: (kinds: string[]) => network(kinds) };
+  return { container, store, channels, shows, states, display, network: (kinds: string[]) => network(kinds) };
 }
 
 describe("attachedCustomerProvider", () => {
@@ -69,6 +71,16 @@ describe("attachedCustomerProvider", () => {
     expect(display.shownId).toBe(1);
     await flushAsync();
     expect(shows.at(-1)).toEqual({ locale: "en", shopName: "Kedai Ali", logoUrl: "https://pos.tavro.app/logo.png", logoDir: "/support/brand", liveUrl: null, userAgent: null });
+  });
+
+  it("shows neither the old shop's name, logo nor sale once the terminal is unpaired and forgets it", async () => {
+    const { channels, store, shows, states, display } = await rig();
+    channels.emit("tavro/display/events", report);
+    display.push({ state: "cart", logo_url: "https://pos.tavro.app/logo.png" });
+    await store.unpair();
+    display.forgetShop();
+    expect(shows.at(-1)).toMatchObject({ shopName: null, logoUrl: null });
+    expect(states.at(-1)).toEqual({ state: "idle", logo_url: null });
   });
 
   it("names no shop before the terminal has a role", async () => {
