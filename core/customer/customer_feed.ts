@@ -2,7 +2,7 @@ import type { Clock } from "#platform/clock.js";
 import { DisposableStore, TimerSlot, type Disposable, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import type { JsonMap } from "../core/json_read.js";
-import { CustomerPhase, CustomerState } from "./customer_state.js";
+import { CustomerPhase, CustomerState, optionalText } from "./customer_state.js";
 import { _stringOr, ScreenFollow } from "./screen_follow.js";
 
 /** A paid screen thanks the customer this long before it returns to the welcome screen. */
@@ -17,7 +17,7 @@ export function isShopReset(map: JsonMap): boolean {
     _stringOr(map.src, "") === "" &&
     _stringOr(map.state, "idle") === "idle" &&
     Object.hasOwn(map, "logo_url") &&
-    CustomerState.parse({ logo_url: map.logo_url }).logoUrl === undefined
+    optionalText(map.logo_url) === undefined
   );
 }
 
