@@ -1,11 +1,8 @@
-/**
- * The bridge's services as this build has them, read from the container at call time. The
- * attached customer display comes with its own subsystem; until then its calls answer as if
- * nothing were attached.
- */
+/** The bridge's services as this build has them, read from the container at call time. */
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import {
+  attachedCustomerProvider,
   bumpRelayProvider,
   configProvider,
   deviceLogProvider,
@@ -49,7 +46,7 @@ export function bridgeServices(container: Container): BridgeServices {
     kitchenPusher: () => container.read(kitchenPusherProvider),
     readyPusher: () => container.read(readyPusherProvider),
     bumpRelay: () => container.read(bumpRelayProvider),
-    attachedDisplay: () => null,
+    attachedDisplay: () => container.read(attachedCustomerProvider),
     shopLogo: () => LogoCache.resolve(store().tenantLogo, container.read(configProvider).origin),
     unpair: () => unpairThisTerminal(container),
     unsentSentence: (n) => (n === null ? strings().queueUnreadableBody : strings().unsent(n)),
