@@ -246,3 +246,23 @@ describe("device settings: opening", () => {
     expect(await (await showSection(page, "printer")).locator('[data-key="settings-printer-row"]').count()).toBe(20);
   });
 });
+
+describe("display settings", () => {
+  it("opens from the attached-screen row, says no display was reported, and copies the diagnostics", async () => {
+    shell = await open({});
+    const page = shell.page;
+    await openSettingsFrom(page, "spine");
+    const screens = await showSection(page, "screens");
+    expect(await rowText(screens.locator('[data-key="settings-attached-row"]'))).toEqual(["Attached screen", "No second screen plugged in"]);
+    await screens.locator('[data-key="settings-attached-row"] [data-key="row-action"]').click();
+    await key(page, "display-settings").waitFor();
+    await expect.poll(() => key(page, "display-note").innerText()).toMatch(/^(No displays detected\.|Display detection only works inside the Tavro app\.)$/);
+    expect(await key(page, "display-test").isDisabled()).toBe(true);
+    await key(page, "display-copy").click();
+    await expect.poll(() => snackText(page)).toBe("Copied.");
+    await key(page, "display-customer-on").click();
+    await expect.poll(() => key(page, "display-test").count()).toBe(0);
+    await key(page, "display-settings").locator('[data-key="settings-close"]').click();
+    await expect.poll(() => rowText(screens.locator('[data-key="settings-attached-row"]'))).toEqual(["Attached screen", "Off"]);
+  });
+});

@@ -77,7 +77,7 @@ const css = `
 `;
 
 /** The frame both settings screens share: a bar with the close button and the title over the body. */
-export function SettingsFrame(props: { title: string; closeLabel: string; onClose: () => void; children: ReactNode; dataKey: string }) {
+export function SettingsFrame(props: { title: string; closeLabel: string; onClose: () => void; children: ReactNode; dataKey: string; action?: ReactNode }) {
   return (
     <ExitGuard onBack={props.onClose}>
       <ViewStyle name="device-settings" css={css} />
@@ -87,9 +87,10 @@ export function SettingsFrame(props: { title: string; closeLabel: string; onClos
           <button type="button" className="ds-close" data-key="settings-close" title={props.closeLabel} aria-label={props.closeLabel} onClick={props.onClose}>
             <SettingsIcon name="close" size={22} />
           </button>
-          <h1 className="t-title-large" style={{ margin: 0 }}>
+          <h1 className="t-title-large" style={{ margin: 0, flex: 1 }}>
             {props.title}
           </h1>
+          {props.action}
         </header>
         {props.children}
       </div>
