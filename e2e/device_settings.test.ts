@@ -218,6 +218,33 @@ describe("device settings: un-pairing", () => {
 });
 
 describe("device settings: opening", () => {
+  it("is one column below 840 wide with the danger zone last, and a sidebar from 840 with the zone under Terminal only", async () => {
+    shell = await open({ "tavro.cashier_name": "Aminah" });
+    const page = shell.page;
+    await page.setViewportSize({ width: 839, height: 900 });
+    await openSettingsFrom(page, "spine");
+    const body = key(page, "settings-body");
+    await expect.poll(() => body.getAttribute("data-layout")).toBe("column");
+    const order = await key(page, "settings-column").evaluate((column) => [...column.querySelectorAll('[data-key^="settings-section-"], [data-key="settings-danger-zone"]')].map((e) => e.getAttribute("data-key")));
+    expect(order).toEqual([...["test", "status", "printer", "screens", "terminal", "language", "display", "about"].map((k) => `settings-section-${k}`), "settings-danger-zone"]);
+    await page.setViewportSize({ width: 840, height: 900 });
+    await expect.poll(() => body.getAttribute("data-layout")).toBe("sidebar");
+    for (let i = 0; i < 8; i++) {
+      await key(page, `settings-sidebar-item-${i}`).click();
+      expect(await key(page, "settings-danger-zone").count(), `page ${i}`).toBe(i === 4 ? 1 : 0);
+    }
+  });
+
+  it("shows no danger zone on a terminal with no identity", async () => {
+    shell = await openShell({ prefs: { "tavro.locale": "en" } });
+    const page = shell.page;
+    await expect.poll(() => route(shell!), { timeout: 15_000 }).toBe("/login");
+    await key(page, "login-settings").click();
+    await key(page, "device-settings").waitFor();
+    await showSection(page, "terminal");
+    expect(await key(page, "settings-danger-zone").count()).toBe(0);
+  });
+
   it("is drawn within 300 ms of the tap with 20 printers and 3 screens stored", async () => {
     const printers = Array.from({ length: 20 }, (_, i) => networkPrinter(`p${i}`, `Printer ${i + 1}`, 9100 + i));
     shell = await open({
