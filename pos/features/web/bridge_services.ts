@@ -1,17 +1,10 @@
-/**
- * The bridge's services as this build has them, read from the container at call time. The
- * attached customer display comes with its own subsystem; until then its calls answer as if
- * nothing were attached.
- */
+/** The bridge's services as this build has them, read from the container at call time. */
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { WebJar } from "#core/bridge/web_jar.js";
-import { unpairTerminal } from "#core/data/unpair.js";
 import {
-  apiClientProvider,
+  attachedCustomerProvider,
   bumpRelayProvider,
   configProvider,
-  databaseProvider,
   deviceLogProvider,
   isOnlineProvider,
   kitchenPusherProvider,
@@ -27,9 +20,9 @@ import {
   screenPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
-  webViewsProvider,
 } from "../../app/providers.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
+import { unpairThisTerminal } from "../settings/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";
 
 export function bridgeServices(container: Container): BridgeServices {
@@ -53,12 +46,9 @@ export function bridgeServices(container: Container): BridgeServices {
     kitchenPusher: () => container.read(kitchenPusherProvider),
     readyPusher: () => container.read(readyPusherProvider),
     bumpRelay: () => container.read(bumpRelayProvider),
-    attachedDisplay: () => null,
+    attachedDisplay: () => container.read(attachedCustomerProvider),
     shopLogo: () => LogoCache.resolve(store().tenantLogo, container.read(configProvider).origin),
-    unpair: async () => {
-      await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), store());
-      await WebJar.wipe(container.read(webViewsProvider).cookies).catch(() => undefined);
-    },
+    unpair: () => unpairThisTerminal(container),
     unsentSentence: (n) => (n === null ? strings().queueUnreadableBody : strings().unsent(n)),
   };
 }

@@ -31,17 +31,16 @@ import {
   rendererGuardProvider,
   sessionStoreProvider,
   shellInfoProvider,
-  spineStatusProvider,
   tillLinkProvider,
-  webViewInfoProvider,
+  webViewInfoProvider, shopIdentityChanged,
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 import { bridgeServices } from "./bridge_services.js";
-import { askUnpairPin, confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
+import { confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
+import { askUnpairPin, verifyCashierPin } from "../settings/cashier_pin_prompt.js";
 import { WebScreenController, type RegisterView } from "./web_screen_controller.js";
 import { WebStrings } from "./web_strings.js";
-import { verifyUnpairPin } from "./unpair_pin.js";
 
 export function WebScreen() {
   const container = useContainer();
@@ -79,7 +78,7 @@ export function WebScreen() {
         testDocument: (printer, at) => PrinterService.testDocumentFor(printer, at),
         capture: () => container.read(registerSnapshotterProvider).capture(),
         copyTakenAt: () => container.read(registerSnapshotterProvider).takenAt(),
-        identityChanged: () => container.invalidate(spineStatusProvider),
+        identityChanged: () => shopIdentityChanged(container),
         go: (path) => router.go(path),
         push: (path) => router.push(path),
         snack: (text, ms) => {
@@ -92,7 +91,7 @@ export function WebScreen() {
           showUnsent: (n) => showUnsentDialog(ui.current.modals, container.read(localeProvider), n),
           askPin: () => {
             const strings = DeviceSettingsStrings.of(container.read(localeProvider));
-            return askUnpairPin(ui.current.modals, strings, (pin) => verifyUnpairPin(container, strings, pin));
+            return askUnpairPin(ui.current.modals, strings, (pin) => verifyCashierPin(container, strings, pin));
           },
         },
         enterImmersive: () => container.read(immersiveProvider).enter(),
