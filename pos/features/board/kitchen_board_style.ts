@@ -33,7 +33,7 @@ export const kitchenBoardCss = `
 .kds-bump { width: 100%; min-height: 52px; border: 0; border-radius: 10px; background: ${c(boardPalette.button)}; color: ${c(boardPalette.ink)};
   display: flex; align-items: center; justify-content: center; gap: 10px; font-size: 19px; font-weight: 800; font-variation-settings: "wght" 800; }
 .kds-bump:hover, .kds-bump:focus-visible { background: ${c(0xff323844)}; outline: none; }
-.kds-tab { border: 0; border-radius: 999px; padding: 0 14px; height: 38px; display: inline-flex; align-items: center; gap: 8px; white-space: nowrap;
+.kds-tab { border: 0; border-radius: 999px; padding: 0 12px; height: 38px; display: inline-flex; align-items: center; gap: 7px; white-space: nowrap;
   background: transparent; color: ${c(boardPalette.muted)}; font-size: 16px; font-weight: 700; font-variation-settings: "wght" 700;
   transition: background-color 180ms, color 180ms, box-shadow 180ms; }
 .kds-tab[aria-selected="true"] { background: ${c(boardPalette.ink)}; color: ${c(0xff111318)}; }

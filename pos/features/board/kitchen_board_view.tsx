@@ -164,7 +164,7 @@ function TopBar(props: KitchenBoardProps & { wide: boolean; tabs: ReactNode; bum
   const { strings, wide } = props;
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
-    <div data-key="kds-top-bar" style={{ flex: "none", minHeight: 58, display: "flex", alignItems: "center", gap: 14, padding: "8px 14px", background: cssColor(boardPalette.bar) }}>
+    <div data-key="kds-top-bar" style={{ flex: "none", minHeight: 58, display: "flex", alignItems: "center", gap: 10, padding: "8px 14px", background: cssColor(boardPalette.bar) }}>
       <div style={{ height: 34, borderRadius: 8, overflow: "hidden", flex: "none", display: "flex", alignItems: "center" }}>
         <TenantMark url={props.logoUrl} height={34} fallback />
       </div>

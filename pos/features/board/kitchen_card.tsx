@@ -99,7 +99,7 @@ function Line(props: { name: string; qty: number; ticked: boolean; last: boolean
   const badge: CSSProperties = {
     ...boardType(800, 0xffffffff, 17, { numeric: true }),
     flex: "none",
-    minWidth: 36,
+    minWidth: 44,
     height: 32,
     padding: "0 8px",
     borderRadius: 8,
