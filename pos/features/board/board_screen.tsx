@@ -4,13 +4,14 @@
  * shift. Failed saves show as a short message.
  */
 import { useEffect, useState } from "react";
+import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { boardTextScaler } from "#core/boards/board_style.js";
 import { BurnInNudge } from "#core/boards/burn_in_nudge.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { useSnackBars } from "#core/widgets/snack_bar.js";
+import { useSnackBars, type SnackBarMessenger } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
 import { configProvider, deviceLogProvider, localeProvider, platformProvider } from "../../app/providers.js";
 import { BoardScreenController } from "./board_screen_controller.js";
@@ -35,6 +36,21 @@ export function BoardScreen() {
   const { origin } = useWatch(configProvider);
   const messenger = useSnackBars();
   const controller = useController(() => new BoardScreenController(boardScreenNeeds(container, () => BoardStrings.of(container.read(localeProvider)).couldNotSave)));
+  return <BoardFrame controller={controller} strings={BoardStrings.of(locale)} clock={platform.clock} origin={origin} log={container.read(deviceLogProvider)} messenger={messenger} />;
+}
+
+export interface BoardFrameProps {
+  controller: BoardScreenController;
+  strings: BoardStrings;
+  clock: Clock;
+  /** The back office, for a logo address without one. */
+  origin: string;
+  log: { warn(message: string): void };
+  messenger: SnackBarMessenger | null;
+}
+
+/** The board the controller shows, drawn again whenever its feed changes. */
+export function BoardFrame({ controller, strings, clock, origin, log, messenger }: BoardFrameProps) {
   const isKitchen = controller.feed.kind === "kitchen";
   const state = useObservable(controller, () => controller.state);
   const [textScale] = useState(() => boardTextScaler(platformTextScale()));
@@ -43,9 +59,7 @@ export function BoardScreen() {
     messenger?.clear();
     messenger?.show(state.notice.text, noticeMs);
   }, [messenger, state.notice]);
-  const strings = BoardStrings.of(locale);
   const { feed } = controller;
-  const log = container.read(deviceLogProvider);
   // The controller reports its own failures; anything it lets through is logged, never left unhandled.
   const settled =
     <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
@@ -92,12 +106,12 @@ export function BoardScreen() {
       logoUrl={logoUrl}
       promos={feed.promos}
       onSettings={controller.openSettings}
-      clock={platform.clock}
+      clock={clock}
     />
   );
   return (
     <div data-key="board-screen" data-board={isKitchen ? "kitchen" : "ready"} data-version={state.version} style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#0f1115" }}>
-      <BurnInNudge clock={platform.clock} periodMs={nudgeEveryMs} maxOffset={nudgeBy}>
+      <BurnInNudge clock={clock} periodMs={nudgeEveryMs} maxOffset={nudgeBy}>
         {/* Large text grows the kitchen board only past its first quarter; the television board keeps its design scale. */}
         <div style={{ width: "100%", height: "100%", zoom: isKitchen && textScale !== 1 ? textScale : undefined }}>{board}</div>
       </BurnInNudge>
