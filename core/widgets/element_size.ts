@@ -1,2 +1,2 @@
-// The hook lives below the widgets so that the customer screens, which share no widget, measure the same way.
+// The measuring hook lives with the core helpers, below the widgets, so the customer screens and the large-screen kit measure the same way.
 export { useElementSize, type ElementSize } from "../core/element_size.js";
