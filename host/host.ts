@@ -51,8 +51,8 @@ export interface HostOptions {
   readonly lanInterfaces?: readonly InterfaceAddress[];
   /**
    * The screens of a headless browser, in Chromium's `--screen-info` form
-   * ("{0,0 1280x800 label='Main'}{1280,0 1024x600 label='Customer'}"); TAVRO_SCREENS when not
-   * given. A headed browser has the window system's.
+   * ("{0,0 1280x800 label='Main'}{1280,0 1024x600 label='Customer'}"). A headed browser has the
+   * window system's.
    */
   readonly screens?: string;
 }
@@ -116,13 +116,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const virtualOrigin = await virtualOriginFor(options.origin);
   const profileDir = join(dataDir, "browser-profile");
   const headless = options.headless ?? !hasDisplay();
-  const screens = options.screens ?? (process.env["TAVRO_SCREENS"] || undefined);
   const browser = await launchChromium({
     executable,
     profileDir,
     headless,
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
-    ...(headless && screens ? { screenInfo: screens } : {}),
+    ...(headless && options.screens ? { screenInfo: options.screens } : {}),
   });
 
   registerAuthTab(channels, browser.cdp, log);
