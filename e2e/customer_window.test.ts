@@ -2,6 +2,9 @@
  * The host's displays and its customer window, through the real host in headless Chromium with
  * two screens, against a stand-in customer page that writes down what it is handed.
  */
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openShell, type Shell } from "./testing/shell_harness.js";
@@ -45,10 +48,17 @@ async function screenCall(method: string, params: Record<string, unknown>): Prom
   }
 }
 
+let sysfs: string;
+
 beforeAll(async () => {
   const app = await appWithCustomerStub();
   removeApp = app.remove;
-  shell = await openShell({ screens, appDir: app.dir });
+  sysfs = await mkdtemp(join(tmpdir(), "tavro-sysfs-"));
+  for (const [connector, status] of [["card0-eDP-1", "connected"], ["card0-HDMI-A-1", "connected"]]) {
+    await mkdir(join(sysfs, "class", "drm", connector!), { recursive: true });
+    await writeFile(join(sysfs, "class", "drm", connector!, "status"), `${status}\n`);
+  }
+  shell = await openShell({ screens, appDir: app.dir, sysfsRoot: sysfs });
   shell.host.channels.handle("tavro/display", (method, args) => {
     if (method === "customerMode") modes.push(args);
     return null;
@@ -59,6 +69,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.close();
   await removeApp?.();
+  await rm(sysfs, { recursive: true, force: true });
 });
 
 describe("the host's displays", () => {
@@ -84,6 +95,26 @@ describe("the host's displays", () => {
   });
 });
 
+describe("the display tools", () => {
+  const testCard = () => shell.page.context().pages().find((p) => p.url().startsWith("data:text/html;base64,"));
+
+  it("puts a test card full screen on the chosen display and takes it away", async () => {
+    expect(await display("showTest", { displayId: 1 })).toEqual({ kind: "ok", value: { ok: true } });
+    await expect.poll(async () => testCard()?.locator('[data-key="test-card"]').textContent(), { timeout: 15_000 }).toBe("Display 1 · 1024 × 600");
+    expect(await testCard()!.evaluate(() => [window.screenX, window.innerWidth, window.innerHeight])).toEqual([1280, 1024, 600]);
+    expect(await display("showTest", { displayId: 0 })).toEqual({ kind: "ok", value: { ok: false, error: "Display 0 shows the register." } });
+    await display("hideTest");
+    await expect.poll(() => testCard()).toBeUndefined();
+  });
+
+  it("reports the graphics connectors and keeps the diagnostics text for support", async () => {
+    const diagnostics = (await display("diagnostics")) as { value: { drmConnectors: string[] } };
+    expect(diagnostics.value.drmConnectors).toEqual(["card0-HDMI-A-1 = connected", "card0-eDP-1 = connected"]);
+    expect(await display("shareDiagnostics", { text: "displays: 2" })).toEqual({ kind: "ok", value: { ok: true } });
+    expect(await readFile(join(shell.host.dataDir, "support", "display-diagnostics.txt"), "utf8")).toBe("displays: 2");
+  });
+});
+
 describe("the customer window", () => {
   it("opens on the customer's screen with the state handed over before it opened, then takes later ones in order", async () => {
     await display("customerState", { payload: { state: "cart", total: 12.5 } });
@@ -100,6 +131,15 @@ describe("the customer window", () => {
       { message: "sample", args: { payload: { state: "cart", sample: true } } },
       { message: "sample", args: { payload: null } },
     ]);
+  });
+
+  it("asks for a touch on the customer's screen and says whether one came", async () => {
+    const asked = display("customerTouchTest", { timeoutMs: 10_000, text: "Touch the screen" });
+    const prompt = customerPage()!.getByText("Touch the screen");
+    await prompt.click({ timeout: 10_000 });
+    expect(await asked).toEqual({ kind: "ok", value: { ok: true, touched: true } });
+    await expect(prompt.count()).resolves.toBe(0);
+    expect(await display("customerTouchTest", { timeoutMs: 300, text: "Touch the screen" })).toEqual({ kind: "ok", value: { ok: true, touched: false } });
   });
 
   it("drops a running sample when the till shows the screen afresh or its shell page starts again", async () => {

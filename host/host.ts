@@ -25,6 +25,7 @@ import { closeStrayWindows } from "./stray_windows.js";
 import { CustomerRelay } from "./display/customer_relay.js";
 import { CustomerWindow } from "./display/customer_window.js";
 import { DisplayChannel } from "./display/display_channel.js";
+import { TestCard } from "./display/test_card.js";
 import { registerLocation } from "./channels/location_channel.js";
 import { registerUpdateChannel } from "./channels/update_channel.js";
 import { registerUpdateTransfer } from "./update_handlers.js";
@@ -69,6 +70,9 @@ export interface RunningHost {
   readonly ended: Promise<string>;
   close(reason?: string): Promise<void>;
 }
+
+/** Where the display diagnostics are kept for support, in the support folder. */
+const diagnosticsFile = "display-diagnostics.txt";
 
 export function defaultDataDir(env = process.env): string {
   return join(env["XDG_DATA_HOME"] || join(homedir(), ".local", "share"), "tavro-shell", "terminal");
@@ -146,7 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (closing) return;
     closing = true;
     log(`host: ending: ${reason}`);
-    await customer.stop();
+    await Promise.all([customer.stop(), testCard.hide()]);
     const running = browser.process.exitCode === null && browser.process.signalCode === null;
     const exited = running ? new Promise((done) => browser.process.once("exit", done)) : Promise.resolve();
     if (running) await Promise.race([browser.cdp.send("Browser.close", {}, undefined, 2_000).catch(() => undefined), exited]);
@@ -165,6 +169,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: app.origin, log, frames: webViews.host });
   const relay = new CustomerRelay(log);
+  const testCard = new TestCard(browser.cdp);
   let display: DisplayChannel | null = null;
   const customer = new CustomerWindow({
     cdp: browser.cdp,
@@ -183,6 +188,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     shellTarget: () => window.targetId,
     customer,
     relay,
+    testCard,
+    saveDiagnostics: async (text) => {
+      const support = await new NodeFolders(dataDir).support();
+      await support.writeAtomic(diagnosticsFile, text);
+      return join(support.path, diagnosticsFile);
+    },
   });
   life.add(display.register(channels));
   webViews.callAppWith((channel, method, args) => window.callApp(channel, method, args));
@@ -197,7 +208,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await close(`the shell page did not open: ${errorMessage(error)}`);
     throw new HostStartError(`The shell page did not open: ${errorMessage(error)}`);
   }
-  life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await customer.owns(target)), log));
+  life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await customer.owns(target)) || (await testCard.owns(target)), log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
   return { dataDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };

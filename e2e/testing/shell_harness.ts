@@ -38,6 +38,8 @@ export interface ShellSeed {
   screens?: string;
   /** The built app to serve instead of dist/app. */
   appDir?: string;
+  /** A fake sysfs tree for the printers and the graphics connectors. */
+  sysfsRoot?: string;
 }
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
@@ -51,7 +53,7 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   const lines: string[] = [];
   // Parallel runs on one machine each take their own loopback address for the till listener.
   const lan = { lanAddress: seed.lanAddress ?? process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1", ...(seed.lanInterfaces ? { lanInterfaces: seed.lanInterfaces } : {}) };
-  const screens = seed.screens ? { screens: seed.screens } : {};
+  const screens = { ...(seed.screens ? { screens: seed.screens } : {}), ...(seed.sysfsRoot ? { sysfsRoot: seed.sysfsRoot } : {}) };
   const host = await startHost({ origin: office.origin, appDir: seed.appDir ?? resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan, ...screens });
   const debugPort = host.debugPort ?? 0;
   let browser: Browser | null = null;

@@ -15,6 +15,7 @@ import { PageLink } from "../page_link.js";
 import { customerMayCall } from "./customer_calls.js";
 import { customerChannel, type CustomerRelay } from "./customer_relay.js";
 import type { NumberedScreen } from "./screen_report.js";
+import { cdpTimeoutMs, closeWindow, openWindowOn } from "./screen_window.js";
 
 type Params = Record<string, unknown>;
 
@@ -49,8 +50,6 @@ interface LivePage {
   /** Where the document came from in the end, after any redirect. */
   landed: string;
 }
-
-const cdpTimeoutMs = 10_000;
 
 export class CustomerWindow {
   private _wanted: Shown | null = null;
@@ -93,6 +92,24 @@ export class CustomerWindow {
   async owns(targetId: string): Promise<boolean> {
     await this._opening;
     return targetId === this._target;
+  }
+
+  /**
+   * Shows `text` over whatever the window shows and waits up to `timeoutMs` for a touch or a
+   * click on it. The prompt lives in a world of its own: the page's scripts and its host link
+   * never see it.
+   */
+  async touchTest(text: string, timeoutMs: number): Promise<{ ok: boolean; touched: boolean; error?: string }> {
+    await this._opening;
+    if (this._target === null) return { ok: false, touched: false, error: "No customer display is showing." };
+    try {
+      const { executionContextId } = (await this._send("Page.createIsolatedWorld", { frameId: this._mainFrame, worldName: "tavro-touch-test" })) as { executionContextId: number };
+      const expression = `(${touchPrompt.toString()})(${JSON.stringify(text)}, ${timeoutMs})`;
+      const evaluated = await this._o.cdp.send("Runtime.evaluate", { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true }, this._session, timeoutMs + cdpTimeoutMs);
+      return { ok: true, touched: (evaluated["result"] as { value?: unknown } | undefined)?.value === true };
+    } catch (error) {
+      return { ok: false, touched: false, error: errorMessage(error) };
+    }
   }
 
   /** A screen is gone: a window on it would be moved onto the register's screen, so it is hidden. */
@@ -154,7 +171,7 @@ export class CustomerWindow {
   /** The renderer is lost or the window was closed by something else: it is built again while it is wanted. */
   private _lost(what: string): void {
     const target = this._target;
-    if (target !== null) void this._o.cdp.send("Target.closeTarget", { targetId: target }, undefined, cdpTimeoutMs).catch(() => undefined);
+    if (target !== null) void closeWindow(this._o.cdp, target);
     this._target = null;
     this._shown = null;
     this._pageGone();
@@ -189,26 +206,12 @@ export class CustomerWindow {
 
   private async _open(screen: NumberedScreen): Promise<void> {
     const { cdp } = this._o;
-    const bounds = { left: screen.left, top: screen.top, width: screen.width, height: screen.height };
-    const { targetId } = (await cdp.send("Target.createTarget", { url: "about:blank", newWindow: true, ...bounds }, undefined, cdpTimeoutMs)) as { targetId: string };
-    this._target = targetId;
-    const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId, flatten: true }, undefined, cdpTimeoutMs)) as { sessionId: string };
+    const { sessionId } = await openWindowOn(cdp, screen, (target) => (this._target = target));
     this._session = sessionId;
     this._link.attach(sessionId);
     const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId, cdpTimeoutMs);
-    const [, , , , tree, window] = await Promise.all([
-      send("Runtime.addBinding", { name: bindingName }),
-      send("Runtime.enable"),
-      send("Page.enable"),
-      send("Network.enable"),
-      send("Page.getFrameTree"),
-      cdp.send("Browser.getWindowForTarget", { targetId }, undefined, cdpTimeoutMs),
-    ]);
+    const [, , , , tree] = await Promise.all([send("Runtime.addBinding", { name: bindingName }), send("Runtime.enable"), send("Page.enable"), send("Network.enable"), send("Page.getFrameTree")]);
     this._mainFrame = (tree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
-    // Full screen on the display it was placed on: no browser bars, headed or not, and a headless
-    // window takes the display's size.
-    const { windowId } = window as { windowId: number };
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } }, undefined, cdpTimeoutMs);
   }
 
   /** Loads the live page when one is offered, else the customer page. */
@@ -285,9 +288,25 @@ export class CustomerWindow {
     this._liveTimer.cancel();
     this._pageGone();
     this._session = "";
-    if (target === null) return;
-    await this._o.cdp.send("Target.closeTarget", { targetId: target }, undefined, cdpTimeoutMs).catch(() => undefined);
+    if (target !== null) await closeWindow(this._o.cdp, target);
   }
+}
+
+/** Runs in the customer window: a full-screen prompt that answers true on the first touch, false after `timeoutMs`. */
+function touchPrompt(text: string, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const prompt = document.createElement("div");
+    prompt.textContent = text;
+    prompt.setAttribute("style", "position:fixed;inset:0;z-index:2147483647;display:grid;place-items:center;padding:5vmin;background:rgba(15,61,62,.94);color:#fff;font:700 6vmin sans-serif;text-align:center");
+    const end = (touched: boolean) => {
+      clearTimeout(timer);
+      prompt.remove();
+      resolve(touched);
+    };
+    const timer = setTimeout(() => end(false), timeoutMs);
+    prompt.addEventListener("pointerdown", () => end(true), { once: true });
+    document.documentElement.append(prompt);
+  });
 }
 
 function liveOf(config: Params): Shown["live"] {

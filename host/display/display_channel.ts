@@ -13,6 +13,7 @@ import type { CdpConnection } from "../cdp_connection.js";
 import type { CustomerRelay } from "./customer_relay.js";
 import type { CustomerMode, CustomerWindow } from "./customer_window.js";
 import { drmConnectors } from "./drm_connectors.js";
+import type { TestCard } from "./test_card.js";
 import { displayReport, readScreenInfos, ScreenNumbers, type NumberedScreen, type Rect } from "./screen_report.js";
 
 export const displayChannel = "tavro/display";
@@ -30,11 +31,19 @@ export interface DisplayChannelOptions {
   readonly shellTarget: () => string;
   readonly customer: CustomerWindow;
   readonly relay: CustomerRelay;
+  readonly testCard: TestCard;
+  /** Keeps the diagnostics text where support can find it; gives where. */
+  readonly saveDiagnostics: (text: string) => Promise<string>;
   readonly pollMs?: number;
 }
 
 const cdpTimeoutMs = 10_000;
-const noTestCard = "This terminal cannot show a test card.";
+/** The app asks for 10 s; a wait it did not bound, or bounded absurdly, is held to a minute. */
+const longestTouchWaitMs = 60_000;
+
+function touchWaitOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.min(value, longestTouchWaitMs) : 10_000;
+}
 
 export class DisplayChannel {
   private readonly _numbers = new ScreenNumbers();
@@ -75,12 +84,16 @@ export class DisplayChannel {
         this._o.relay.sample(isMap(args["payload"]) ? args["payload"] : null);
         return null;
       case "showTest":
-      case "customerTouchTest":
-        return { ok: false, error: noTestCard };
+        return this._showTest(args["displayId"]);
       case "hideTest":
+        await this._o.testCard.hide();
         return null;
+      case "customerTouchTest":
+        return this._o.customer.touchTest(typeof args["text"] === "string" ? args["text"] : "", touchWaitOf(args["timeoutMs"]));
       case "diagnostics":
         return this._diagnostics();
+      case "shareDiagnostics":
+        return this._share(args["text"]);
       default:
         throw new ChannelError("method", method);
     }
@@ -88,15 +101,43 @@ export class DisplayChannel {
 
   private async _show(displayId: unknown, config: unknown): Promise<Map> {
     if (typeof displayId !== "number" || !isMap(config)) throw new ChannelError("args", `customerShow needs a display number and a configuration.`);
-    const [screens, shell] = await this._look();
-    const screen = screens.find((s) => s.displayId === displayId);
-    if (!screen) return { ok: false, error: `There is no display ${displayId}.` };
-    if (displayReport(screens, shell)["activityDisplayId"] === displayId) return { ok: false, error: `Display ${displayId} shows the register.` };
+    const screen = await this._screenFor(displayId);
+    if (typeof screen === "string") return { ok: false, error: screen };
     // A sample belongs to the screen it ran on; a screen shown afresh starts with the sale.
     if (this._o.customer.screen === null) this._o.relay.dropSample();
     this._o.relay.config(config);
     const opened = await this._o.customer.show(screen, config);
     return opened ? { ok: true } : { ok: false, error: "The customer window did not open." };
+  }
+
+  private async _showTest(displayId: unknown): Promise<Map> {
+    const screen = await this._screenFor(displayId);
+    if (typeof screen === "string") return { ok: false, error: screen };
+    try {
+      await this._o.testCard.show(screen);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) };
+    }
+  }
+
+  /** The display to show something on, or why not: the register's own display is never covered. */
+  private async _screenFor(displayId: unknown): Promise<NumberedScreen | string> {
+    const [screens, shell] = await this._look();
+    const screen = screens.find((s) => s.displayId === displayId);
+    if (!screen) return `There is no display ${String(displayId)}.`;
+    if (displayReport(screens, shell)["activityDisplayId"] === displayId) return `Display ${String(displayId)} shows the register.`;
+    return screen;
+  }
+
+  private async _share(text: unknown): Promise<Map> {
+    if (typeof text !== "string") throw new ChannelError("args", `shareDiagnostics needs the text.`);
+    try {
+      this._o.log(`display diagnostics saved to ${await this._o.saveDiagnostics(text)}`);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: errorMessage(error) };
+    }
   }
 
   private async _diagnostics(): Promise<Map> {
