@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { appWithCustomerStub } from "./testing/customer_stub.js";
+import { customerPagePath } from "#host/display/customer_window.js";
 
 const screens = "{0,0 1280x800 label='Main'}{1280,0 1024x600 label='Customer'}";
 const config = { locale: "en", shopName: "Kedai Aminah", logoUrl: null, logoDir: null, liveUrl: null, userAgent: null };
@@ -28,7 +29,7 @@ const display = (method: string, args?: unknown) => shell.host.channels.invoke("
 const names = (report: Report | undefined) => report?.displays.map((d) => d.name);
 
 function customerPage(): Page | undefined {
-  return shell.page.context().pages().find((p) => p.url().endsWith("/customer.html"));
+  return shell.page.context().pages().find((p) => p.url().endsWith(customerPagePath));
 }
 
 /** What the stand-in page wrote down, once there is a customer page. */

@@ -5,6 +5,7 @@
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { customerPagePath } from "#host/display/customer_window.js";
 
 const page = `<!doctype html><meta charset="utf-8"><title>customer stub</title><pre id="heard"></pre><script>
 const heard = document.getElementById("heard");
@@ -29,6 +30,6 @@ customerCall("tavro/attached-customer", "ready").then((answer) => note({ hello: 
 export async function appWithCustomerStub(): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), "tavro-app-"));
   await cp(resolve("dist/app"), dir, { recursive: true });
-  await writeFile(join(dir, "customer.html"), page);
+  await writeFile(join(dir, customerPagePath), page);
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
