@@ -440,7 +440,7 @@ function attachedCustomerConfig(container: Container, logoDir: string | null): A
   const shop = customerShopOf(store);
   const logoUrl = LogoCache.resolve(shop?.logo, origin);
   // The customer page reads the logo from the shared folder, so the file must be there.
-  if (logoUrl) void container.read(logoCacheProvider).load(logoUrl);
+  if (logoUrl) container.read(logoCacheProvider).load(logoUrl).catch(() => undefined);
   return new AttachedCustomerConfig(
     container.read(localeProvider).code,
     optionalText(shop?.name),
@@ -457,11 +457,13 @@ export const attachedCustomerProvider = provider("attachedCustomerProvider", (re
   let logoDir: string | null = null;
   const display = new AttachedCustomerDisplay(() => attachedCustomerConfig(ref.container, logoDir), ref.read(displayServiceProvider), ref.read(platformProvider).clock);
   let live = true;
-  void LogoCache.defaultDirectory().then((directory) => {
-    if (!live) return;
-    logoDir = directory ? directory.folder.resolve(directory.sub) : null;
-    display._sync();
-  });
+  LogoCache.defaultDirectory()
+    .then((directory) => {
+      if (!live) return;
+      logoDir = directory ? directory.folder.resolve(directory.sub) : null;
+      display._sync();
+    })
+    .catch(logFailure(ref.read(deviceLogProvider), "customer display: logo folder"));
   ref.listen(displayResolutionProvider, (resolution) => display.apply(resolution), { fireImmediately: true });
   const sync = () => display._sync();
   ref.listen(localeProvider, sync);
