@@ -41,9 +41,16 @@ module.exports = {
     {
       name: "pos-uses-interfaces-only",
       severity: "error",
-      comment: "The start-up module alone puts the browser-side platform together.",
-      from: { path: "^pos/", pathNot: "\\.test\\.tsx?$|^pos/main\\.tsx$" },
+      comment: "The start-up modules of the two pages alone put the browser-side platform together.",
+      from: { path: "^pos/", pathNot: "\\.test\\.tsx?$|^pos/main\\.tsx$|^pos/attached_customer_main\\.tsx$" },
       to: { path: "^(host|sandbox|e2e|platform/node|platform/link)/" },
+    },
+    {
+      name: "customer-page-stands-alone",
+      comment: "The customer display's page shares nothing with the shell page but the host's relayed channel and the logo files.",
+      severity: "error",
+      from: { path: "^pos/(attached_customer_main\\.tsx$|customer/)", pathNot: "\\.test\\.tsx?$" },
+      to: { path: "^pos/(?!customer/)|^core/(widgets|bridge|device|data|printing)/" },
     },
     {
       name: "host-no-app",

@@ -41,6 +41,8 @@ export interface LaunchOptions {
   /** A loopback debugging port, for test drivers or to look at a headless shell; none in normal runs. */
   readonly debugPort?: number;
   readonly windowSize?: { width: number; height: number };
+  /** Screens for a headless browser, as `--screen-info` takes them. */
+  readonly screenInfo?: string;
 }
 
 export interface Browser {
@@ -92,6 +94,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     // The sandbox cannot start as root; users of the terminal are not root.
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.debugPort !== undefined ? [`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1"] : []),
+    ...(options.headless && options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
     ...(options.headless ? ["--headless", "--disable-gpu", "about:blank"] : [`--app=${appWindowUrl}`]),
   ];
   const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });

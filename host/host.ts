@@ -22,6 +22,10 @@ import { PrinterChannel } from "./channels/printer_channel.js";
 import { registerPlatform } from "./platform_handlers.js";
 import { ShellWindow } from "./shell_window.js";
 import { closeStrayWindows } from "./stray_windows.js";
+import { CustomerRelay } from "./display/customer_relay.js";
+import { CustomerWindow } from "./display/customer_window.js";
+import { DisplayChannel } from "./display/display_channel.js";
+import { TestCard } from "./display/test_card.js";
 import { registerLocation } from "./channels/location_channel.js";
 import { registerUpdateChannel } from "./channels/update_channel.js";
 import { registerUpdateTransfer } from "./update_handlers.js";
@@ -46,6 +50,12 @@ export interface HostOptions {
   readonly lanAddress?: string;
   /** The interface list the page is told of instead of the system's. */
   readonly lanInterfaces?: readonly InterfaceAddress[];
+  /**
+   * The screens of a headless browser, in Chromium's `--screen-info` form
+   * ("{0,0 1280x800 label='Main'}{1280,0 1024x600 label='Customer'}"). A headed browser has the
+   * window system's.
+   */
+  readonly screens?: string;
 }
 
 export interface RunningHost {
@@ -60,6 +70,9 @@ export interface RunningHost {
   readonly ended: Promise<string>;
   close(reason?: string): Promise<void>;
 }
+
+/** Where the display diagnostics are kept for support, in the support folder. */
+const diagnosticsFile = "display-diagnostics.txt";
 
 export function defaultDataDir(env = process.env): string {
   return join(env["XDG_DATA_HOME"] || join(homedir(), ".local", "share"), "tavro-shell", "terminal");
@@ -106,15 +119,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
   const profileDir = join(dataDir, "browser-profile");
+  const headless = options.headless ?? !hasDisplay();
   const browser = await launchChromium({
     executable,
     profileDir,
-    headless: options.headless ?? !hasDisplay(),
+    headless,
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
+    ...(headless && options.screens ? { screenInfo: options.screens } : {}),
   });
 
   registerAuthTab(channels, browser.cdp, log);
-  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !(options.headless ?? !hasDisplay()), shellOrigin: virtualOrigin, log });
+  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, log });
   life.add(() => webViews.stop());
 
   let finish: (reason: string) => void = () => undefined;
@@ -135,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (closing) return;
     closing = true;
     log(`host: ending: ${reason}`);
+    await Promise.all([customer.stop(), testCard.hide()]);
     const running = browser.process.exitCode === null && browser.process.signalCode === null;
     const exited = running ? new Promise((done) => browser.process.once("exit", done)) : Promise.resolve();
     if (running) await Promise.race([browser.cdp.send("Browser.close", {}, undefined, 2_000).catch(() => undefined), exited]);
@@ -152,17 +168,47 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   browser.process.once("error", (error) => void close(`Chromium could not start: ${error.message}`));
 
   const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: app.origin, log, frames: webViews.host });
+  const relay = new CustomerRelay(log);
+  const testCard = new TestCard(browser.cdp);
+  let display: DisplayChannel | null = null;
+  const customer = new CustomerWindow({
+    cdp: browser.cdp,
+    clock: systemClock,
+    appOrigin: app.origin,
+    relay,
+    invoke: (channel, method, args) => channels.invoke(channel, method, args),
+    onMode: (mode, reason) => display?.customerMode(mode, reason),
+    log,
+  });
+  display = new DisplayChannel({
+    cdp: browser.cdp,
+    clock: systemClock,
+    log,
+    sysfsRoot: options.sysfsRoot ?? (process.env["TAVRO_SYSFS_ROOT"] || "/sys"),
+    shellTarget: () => window.targetId,
+    customer,
+    relay,
+    testCard,
+    saveDiagnostics: async (text) => {
+      const support = await new NodeFolders(dataDir).support();
+      await support.writeAtomic(diagnosticsFile, text);
+      return join(support.path, diagnosticsFile);
+    },
+  });
+  life.add(display.register(channels));
   webViews.callAppWith((channel, method, args) => window.callApp(channel, method, args));
   channels.forwardAppCalls((channel, method, args, timeoutMs) => window.callApp(channel, method, args, timeoutMs));
   window.onEnd((reason) => void close(reason));
   window.onPageGone(() => void lan.closeListeners());
+  // A shell side that starts again has no sample running; the screen goes back to the sale.
+  window.onPageGone(() => relay.dropSample());
   try {
     await window.open("/");
   } catch (error) {
     await close(`the shell page did not open: ${errorMessage(error)}`);
     throw new HostStartError(`The shell page did not open: ${errorMessage(error)}`);
   }
-  life.add(closeStrayWindows(browser.cdp, window.targetId, log));
+  life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await customer.owns(target)) || (await testCard.owns(target)), log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
   return { dataDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };

@@ -21,6 +21,8 @@ describe("the shop-network settings of a run", () => {
       { TAVRO_LAN_INTERFACES: '[{"name":"wlan0","address":"127.0.0.6"},{"name":"lo","address":"127.0.0.1","internal":true}]' },
       { lanInterfaces: [{ name: "wlan0", address: "127.0.0.6", internal: false }, { name: "lo", address: "127.0.0.1", internal: true }] },
     ],
+    ["a headless browser's screens", ["--screens", "{0,0 1280x800}{1280,0 1024x600}"], {}, { screens: "{0,0 1280x800}{1280,0 1024x600}" }],
+    ["the screens from the environment", [], { TAVRO_SCREENS: "{0,0 800x480}" }, { screens: "{0,0 800x480}" }],
   ])("reads %s", (_case, argv, env, expected) => {
     const args = parseHostArgs([...origin, ...argv], env);
     expect(args).toMatchObject(expected);

@@ -10,9 +10,10 @@ export interface HostArgs {
   debugPort?: number;
   lanAddress?: string;
   lanInterfaces?: InterfaceAddress[];
+  screens?: string;
 }
 
-const usage = "Usage: --origin URL [--data DIR] [--app DIR] [--headless | --headed] [--debug-port N] [--lan-address IPV4] [--lan-interfaces LIST]";
+const usage = "Usage: --origin URL [--data DIR] [--app DIR] [--headless | --headed] [--debug-port N] [--lan-address IPV4] [--lan-interfaces LIST] [--screens SPEC]";
 
 /** The host's settings from its arguments and environment, or a sentence saying what is wrong. */
 export function parseHostArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): HostArgs | string {
@@ -59,6 +60,8 @@ export function parseHostArgs(argv: readonly string[], env: Readonly<Record<stri
     if (typeof list === "string") return list;
     args.lanInterfaces = list;
   }
+  const screens = text("--screens") ?? env["TAVRO_SCREENS"];
+  if (screens) args.screens = screens;
   return args;
 }
 

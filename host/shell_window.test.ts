@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
-import { handOverLimit, ShellWindow } from "./shell_window.js";
+import { handOverLimit } from "./page_link.js";
+import { ShellWindow } from "./shell_window.js";
 
 type Params = Record<string, unknown>;
 const virtualOrigin = "http://127.0.0.1:9";

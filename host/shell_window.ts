@@ -4,12 +4,12 @@
  * request of that origin from its local app server. The host link is a binding that only the
  * page's main world may call.
  */
-import { errorMessage } from "#platform/errors.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
-import { bindingName, receiveName, type LinkCall, type LinkMessage } from "#platform/link/link_wire.js";
+import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "./cdp_connection.js";
+import { PageLink } from "./page_link.js";
 
 type Params = Record<string, unknown>;
 
@@ -33,21 +33,19 @@ export interface ShellFrames {
   paused(params: Params, session: string): Promise<void>;
 }
 
-/** Chromium drops its whole debugging pipe for a message near 100 MB; what the page is handed stays well below. */
-export const handOverLimit = 32 * 1024 * 1024;
 
 export class ShellWindow {
   private _session = "";
   private _targetId = "";
   private _mainFrame = "";
-  private _mainContext: number | null = null;
   private readonly _subscriptions = new Map<string, Unsubscribe>();
   private readonly _endListeners = new Set<(reason: string) => void>();
   private readonly _goneListeners = new Set<() => void>();
-  private _nextAppCall = 1;
-  private readonly _appCalls = new Map<number, (answer: ChannelAnswer) => void>();
+  private readonly _link: PageLink;
 
-  constructor(private readonly _o: ShellWindowOptions) {}
+  constructor(private readonly _o: ShellWindowOptions) {
+    this._link = new PageLink({ cdp: _o.cdp, log: _o.log, name: "host link", answer: (call) => this._answer(call) });
+  }
 
   /** Opens the page; resolves once the first document has been asked for. */
   async open(path = "/"): Promise<void> {
@@ -61,6 +59,7 @@ export class ShellWindow {
     this._targetId = page.targetId;
     const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId: page.targetId, flatten: true })) as { sessionId: string };
     this._session = sessionId;
+    this._link.attach(sessionId);
     this._listen();
     const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId);
     const framePatterns = this._o.frames ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] : [];
@@ -95,7 +94,7 @@ export class ShellWindow {
     cdp.on("Runtime.executionContextCreated", mine((p) => this._contextCreated(p)));
     cdp.on("Runtime.executionContextDestroyed", mine((p) => this._contextGone(p["executionContextId"] as number)));
     cdp.on("Runtime.executionContextsCleared", mine(() => this._pageGone()));
-    cdp.on("Runtime.bindingCalled", mine((p) => this._bindingCalled(p)));
+    cdp.on("Runtime.bindingCalled", mine((p) => this._link.bindingCalled(p)));
     // No history: Back (a key, a mouse button) would lead to the blank page the window opened
     // with while the host runs on. Not at the commit itself: the page is not attached yet then.
     cdp.on("Page.domContentEventFired", mine(() => this._call("Page.resetNavigationHistory", {})));
@@ -131,12 +130,12 @@ export class ShellWindow {
   private _contextCreated(params: Params): void {
     const context = params["context"] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
     if (context.auxData?.isDefault && context.auxData.frameId === this._mainFrame && context.origin === this._o.virtualOrigin) {
-      this._mainContext = context.id;
+      this._link.context = context.id;
     }
   }
 
   private _contextGone(id: number): void {
-    if (this._mainContext === id) this._pageGone();
+    if (this._link.context === id) this._pageGone();
   }
 
   /** The app that ran in the page has ended (a reload, a new document): what it held in the host is let go. */
@@ -145,43 +144,14 @@ export class ShellWindow {
   }
 
   private _pageGone(): void {
-    if (this._mainContext === null) return;
-    this._mainContext = null;
+    if (this._link.context === null) return;
+    this._link.context = null;
     for (const listener of [...this._goneListeners]) listener();
   }
 
-  private _bindingCalled(params: Params): void {
-    if (params["name"] !== bindingName) return;
-    if (params["executionContextId"] !== this._mainContext || this._mainContext === null) {
-      this._o.log(`host link: refused a call from another context (${String(params["executionContextId"])})`);
-      return;
-    }
-    const context = this._mainContext;
-    let message: LinkMessage;
-    try {
-      message = JSON.parse(params["payload"] as string) as typeof message;
-    } catch {
-      this._o.log("host link: refused a message that is not JSON");
-      return;
-    }
-    if (message.t === "answer") {
-      const settle = this._appCalls.get(message.id);
-      this._appCalls.delete(message.id);
-      settle?.(message.answer);
-      return;
-    }
-    if (message.t !== "call") return;
-    this._answer(context, message).catch((error: unknown) => this._o.log(`host link: ${String(error)}`));
-  }
-
-  private async _answer(context: number, message: LinkCall): Promise<void> {
-    const answer: ChannelAnswer = message.channel === "link" ? this._linkCall(message.method, message.args) : await this._o.channels.invoke(message.channel, message.method, message.args);
-    const what = `the answer to ${message.channel} ${message.method}`;
-    const failed = await this._post(context, { t: "answer", id: message.id, answer }, what);
-    if (failed === null) return;
-    // The page's call must still settle, and with what went wrong rather than after its time-out.
-    const error: ChannelAnswer = { kind: "error", code: "link", message: `The host could not hand over ${what}: ${failed}.` };
-    await this._post(context, { t: "answer", id: message.id, answer: error }, `the failure of ${message.channel} ${message.method}`);
+  private _answer(message: LinkCall): Promise<ChannelAnswer> {
+    if (message.channel === "link") return Promise.resolve(this._linkCall(message.method, message.args));
+    return this._o.channels.invoke(message.channel, message.method, message.args);
   }
 
   private _linkCall(method: string, args: unknown): ChannelAnswer {
@@ -190,48 +160,20 @@ export class ShellWindow {
     if (!this._subscriptions.has(channel)) {
       const stop = this._o.channels.subscribe(
         channel,
-        (event) => this._postMain({ t: "event", channel, event }, `an event of ${channel}`),
-        (error) => this._postMain({ t: "eventError", channel, error }, `an error of ${channel}`),
+        (event) => this._link.post({ t: "event", channel, event }, `an event of ${channel}`),
+        (error) => this._link.post({ t: "eventError", channel, error }, `an error of ${channel}`),
       );
       this._subscriptions.set(channel, stop);
+    } else {
+      // The page listens once per channel here, but each of its subscriptions may expect a fresh report.
+      this._o.channels.subscribed(channel);
     }
     return { kind: "ok", value: null };
   }
 
   /** A call into the app on a channel the app handles; a page that does not answer in time is an error. */
   callApp(channel: string, method: string, args: unknown, timeoutMs = 5_000): Promise<ChannelAnswer> {
-    if (this._mainContext === null) return Promise.resolve({ kind: "missing" });
-    const id = this._nextAppCall++;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this._appCalls.delete(id);
-        resolve({ kind: "error", code: "timeout", message: `The page did not answer ${channel} ${method}.` });
-      }, timeoutMs);
-      this._appCalls.set(id, (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      });
-      this._postMain({ t: "call", id, channel, method, args }, `the call ${channel} ${method}`);
-    });
-  }
-
-  private _postMain(message: LinkMessage, what: string): void {
-    if (this._mainContext !== null) void this._post(this._mainContext, message, what);
-  }
-
-  /** Hands `message` to the page's receive function; null once it arrived, else what went wrong (logged). */
-  private async _post(context: number, message: LinkMessage, what: string): Promise<string | null> {
-    const failure = await this._handOver(context, message).catch(errorMessage);
-    if (failure !== null) this._o.log(`host link: could not hand over ${what}: ${failure}`);
-    return failure;
-  }
-
-  private async _handOver(context: number, message: LinkMessage): Promise<string | null> {
-    const text = JSON.stringify(message);
-    if (text.length > handOverLimit) return `it is ${megabytes(text.length)}, more than the ${megabytes(handOverLimit)} a page can take`;
-    const call = { functionDeclaration: `function (m) { globalThis.${receiveName}?.(JSON.parse(m)); }`, executionContextId: context, arguments: [{ value: text }], silent: true };
-    await this._o.cdp.send("Runtime.callFunctionOn", call, this._session);
-    return null;
+    return this._link.callApp(channel, method, args, timeoutMs);
   }
 
   private _call(method: string, params: Params): void {
@@ -243,8 +185,4 @@ export class ShellWindow {
     this._endListeners.clear();
     for (const listener of listeners) listener(reason);
   }
-}
-
-function megabytes(chars: number): string {
-  return `${Math.ceil(chars / (1024 * 1024))} MB`;
 }

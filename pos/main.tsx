@@ -28,8 +28,7 @@ import { linkSqlOpener } from "#platform/link/link_sql.js";
 import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { themeStylesheet } from "#core/core/tavro_theme.js";
-import { viewStylePrecedence } from "#core/core/view_style.js";
+import { appendThemeSheet } from "#core/core/view_style.js";
 import { logAppStart } from "#core/data/device_report.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { ShellInfo } from "#core/device/shell_info.js";
@@ -45,11 +44,7 @@ async function main(): Promise<void> {
     root.textContent = "Tavro POS runs inside its own window. Start it with npm start.";
     return;
   }
-  const style = document.createElement("style");
-  style.textContent = themeStylesheet();
-  // React puts the views' sheets after the last sheet of their rank, and before everything else when it finds none.
-  style.dataset["precedence"] = viewStylePrecedence;
-  document.head.append(style);
+  appendThemeSheet();
 
   const channels = new LinkChannels(link);
   const platform: PlatformServices = {

@@ -8,6 +8,8 @@ export interface RecordedRequest {
   body: string;
   form: Record<string, string>;
   json: unknown;
+  /** When the request's head arrived, in milliseconds since the epoch. */
+  receivedAt: number;
 }
 
 export interface Answer {
@@ -18,6 +20,7 @@ export interface Answer {
 }
 
 export async function readRequest(req: IncomingMessage): Promise<RecordedRequest> {
+  const receivedAt = Date.now();
   const body = (await bodyOf(req)).toString("utf8");
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
@@ -34,6 +37,7 @@ export async function readRequest(req: IncomingMessage): Promise<RecordedRequest
     body,
     form: isForm ? Object.fromEntries(new URLSearchParams(body)) : {},
     json: isForm ? undefined : parseJson(body),
+    receivedAt,
   };
 }
 

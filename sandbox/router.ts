@@ -14,6 +14,7 @@ import {
 import { getAsset, getInstall, getKitchen, getReady, postKitchen } from "./routes_boards.js";
 import { getRelayPoll, postDevices, postRegisterAction, postRelayAction } from "./routes_register.js";
 import { postUpload, UPLOAD_KINDS } from "./routes_replay.js";
+import { getLiveDisplay, getQrPicture, LIVE_DISPLAY_PATH } from "./routes_display.js";
 import { ASYNC_SLOT_PATH, getRegisterBody, getRegisterPage, getRotateSession } from "./routes_register_page.js";
 
 const ROUTES: Record<string, Route> = {
@@ -36,6 +37,8 @@ const ROUTES: Record<string, Route> = {
   "GET /app/pos-system/kitchen": (ctx) => getKitchen(ctx, getRegisterPage),
   "POST /app/pos-system/kitchen": postKitchen,
   "GET /app/pos-system/ready": (ctx) => getReady(ctx, getRegisterPage),
+  [`GET ${LIVE_DISPLAY_PATH}`]: getLiveDisplay,
+  "GET /qr.png": getQrPicture,
   ...Object.fromEntries(Object.keys(UPLOAD_KINDS).map((path) => [`POST ${path}`, postUpload])),
 };
 

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { solidPng } from "./png.js";
+import { solidPng, squarePng } from "./png.js";
 
 export type DeviceRoleId = "register" | "kds" | "ready";
 
@@ -121,8 +121,10 @@ export interface SandboxState {
   readyBoard: ReadyBoardSettings;
   weather: Weather;
   release: { touch: ReleaseEntry; tv: ReleaseEntry };
-  /** Files served as they are, by exact path: logo, avatars, release packages. */
+  /** Files served as they are, by exact path: logo, avatars, product thumbnails, release packages. */
   assets: Record<string, Asset>;
+  /** What the live customer display page answers a signed-in browser: 200 shows it, anything else fails it. */
+  liveDisplayStatus: number;
 }
 
 export const DEMO_EMAIL = "demo@tavro.test";
@@ -134,6 +136,7 @@ export function createDemoState(origin: string, now: number = Date.now()): Sandb
     "/logo.png": png(64, [0xc8, 0x9b, 0x3c]),
     "/avatars/1.png": png(48, [0x3c, 0x7a, 0xc8]),
     "/avatars/2.png": png(48, [0x3c, 0xc8, 0x7a]),
+    ...productThumbnails(),
   };
   const touch = releaseEntry(origin, assets, "touch", "0.2.0");
   const tv = releaseEntry(origin, assets, "tv", "0.2.0");
@@ -170,7 +173,25 @@ export function createDemoState(origin: string, now: number = Date.now()): Sandb
     weather: { tempC: 31, symbol: "partly_day", textEn: "Partly cloudy", textMs: "Separa mendung", age: 600 },
     release: { touch, tv },
     assets,
+    liveDisplayStatus: 200,
   };
+}
+
+/** Product pictures at /products/<name>.png: a dish-coloured disc on a plate, as a shop's photos would be small squares. */
+function productThumbnails(): Record<string, Asset> {
+  const dishes: [string, [number, number, number]][] = [
+    ["nasi-lemak", [0x2f, 0x8f, 0x4e]],
+    ["teh-tarik", [0xc2, 0x8a, 0x4a]],
+    ["kuih-lapis", [0xd9, 0x3f, 0x6a]],
+    ["mee-goreng", [0xe0, 0xa0, 0x20]],
+  ];
+  const size = 96;
+  return Object.fromEntries(
+    dishes.map(([name, dish]) => {
+      const body = squarePng(size, (x, y) => (Math.hypot(x - size / 2, y - size / 2) < size * 0.38 ? dish : [0xf4, 0xf1, 0xea]));
+      return [`/products/${name}.png`, { contentType: "image/png", body }];
+    }),
+  );
 }
 
 function png(size: number, rgb: [number, number, number]): Asset {

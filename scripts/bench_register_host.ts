@@ -9,6 +9,10 @@ export interface RegisterHostExtras {
   readonly prefs?: Readonly<Record<string, string>>;
   /** The shop-network bind address; a loopback one for a benchmark. */
   readonly lanAddress?: string;
+  /** The headless browser's screens, as `--screen-info` takes them. */
+  readonly screens?: string;
+  /** A loopback debugging port for a driver that watches the pages; 0 lets Chromium choose. */
+  readonly debugPort?: number;
 }
 
 export async function startRegisterHost(office: BackOffice, dataDir: string, extras: RegisterHostExtras = {}): Promise<RunningHost> {
@@ -16,5 +20,15 @@ export async function startRegisterHost(office: BackOffice, dataDir: string, ext
   await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah", ...extras.prefs });
   const secure = await NodeSecureStore.open(join(dataDir, "secure"));
   await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
-  return startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined, lanAddress: extras.lanAddress ?? "127.0.0.1" });
+  const { screens, debugPort } = extras;
+  return startHost({
+    origin: office.origin,
+    appDir: resolve("dist/app"),
+    dataDir,
+    headless: true,
+    log: () => undefined,
+    lanAddress: extras.lanAddress ?? "127.0.0.1",
+    ...(screens !== undefined ? { screens } : {}),
+    ...(debugPort !== undefined ? { debugPort } : {}),
+  });
 }

@@ -174,7 +174,7 @@ describe("messages and snippets", () => {
 });
 
 describe("capabilities", () => {
-  const none: CapabilityFacts = { customerScreenTouch: null, role: "kds", hasPrinter: false, vendorPrinter: null, customerScreenHost: null, kitchenScreenHost: null, readyScreenHost: null };
+  const none: CapabilityFacts = { customerScreenTouch: null, role: "kds", hasPrinter: false, vendorPrinter: null, customerScreenHost: null, attachedCustomerShown: false, kitchenScreenHost: null, readyScreenHost: null };
 
   it.each<[string, Partial<CapabilityFacts>, string[]]>([
     ["a kds terminal without printers or screens", {}, []],
@@ -184,6 +184,7 @@ describe("capabilities", () => {
     ["a printer", { hasPrinter: true }, ["print", "drawer"]],
     ["a built-in customer screen", { vendorPrinter: "sunmi" }, ["secondScreen"]],
     ["a paired customer screen", { customerScreenHost: "10.0.0.9" }, ["secondScreen"]],
+    ["a customer display shown on the device's own second display", { attachedCustomerShown: true }, ["secondScreen"]],
     ["an order-ready board", { readyScreenHost: "10.0.0.8" }, ["kitchenScreen"]],
   ])("for %s", (_name, change, extra) => {
     expect(bridgeCapabilities({ ...none, ...change })).toEqual(["outbox", "keepAwake", "kiosk", "scan", "appSettings", "edgeColor", ...extra]);

@@ -123,6 +123,8 @@ export interface CapabilityFacts {
   readonly hasPrinter: boolean;
   readonly vendorPrinter: string | null;
   readonly customerScreenHost: string | null;
+  /** A customer display is shown on this device's own second display. */
+  readonly attachedCustomerShown: boolean;
   readonly kitchenScreenHost: string | null;
   readonly readyScreenHost: string | null;
 }
@@ -133,7 +135,8 @@ export function bridgeCapabilities(facts: CapabilityFacts): string[] {
   if (facts.customerScreenTouch === false) caps.push("customerNoTouch");
   if (facts.role === "register") caps.push("signOut", "offlinePin", "location");
   if (facts.hasPrinter) caps.push("print", "drawer");
-  if (facts.vendorPrinter === "sunmi" || filled(facts.customerScreenHost)) caps.push("secondScreen");
+  // A page that honours the list feeds the attached display only when it is named here.
+  if (facts.vendorPrinter === "sunmi" || filled(facts.customerScreenHost) || facts.attachedCustomerShown) caps.push("secondScreen");
   if (filled(facts.kitchenScreenHost) || filled(facts.readyScreenHost)) caps.push("kitchenScreen");
   return caps;
 }

@@ -1,3 +1,5 @@
+import { themeStylesheet } from "./tavro_theme.js";
+
 /** The rank React hoists view stylesheets under; the shell's theme sheet carries it too, so every view sheet lands after it. */
 export const viewStylePrecedence = "tavro";
 
@@ -11,4 +13,13 @@ export function ViewStyle(props: { name: string; css: string }) {
       {props.css}
     </style>
   );
+}
+
+/** Puts the theme sheet at the head of a page, ranked so that every view sheet lands after it. */
+export function appendThemeSheet(): void {
+  const style = document.createElement("style");
+  style.textContent = themeStylesheet();
+  // React puts the views' sheets after the last sheet of their rank, and before everything else when it finds none.
+  style.dataset["precedence"] = viewStylePrecedence;
+  document.head.append(style);
 }

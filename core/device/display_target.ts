@@ -35,6 +35,22 @@ export class DisplayTarget {
     this.touchInferred = fields.touchInferred ?? "unknown";
   }
 
+  /** Width, height and density: what stays when the host renames a display. */
+  get geometry(): string {
+    return `${this.widthPx}x${this.heightPx}|${this.densityDpi}`;
+  }
+
+  /** What the display is, to find it again when the host numbers it anew. */
+  get fingerprint(): string {
+    return `${this.name}|${this.geometry}|${roundedRate(this.refreshHz)}`;
+  }
+
+  get label(): string {
+    const name = this.name.trim() || `Display ${this.id}`;
+    const size = this.widthPx >= 1 && this.heightPx >= 1 ? `${this.widthPx} x ${this.heightPx}` : "?";
+    return `Display ${this.id} - ${name} - ${size}`;
+  }
+
   /**
    * None for a value that is not a map or has no readable "id". A "flagNames" that is not a
    * list reads as no flag names here; the report reader is the one that refuses such a report.
@@ -68,6 +84,12 @@ export class DisplayTarget {
     if (!Array.isArray(value)) return [];
     return value.map((entry) => DisplayTarget.tryParse(entry)).filter((target) => target !== null);
   }
+}
+
+/** Whole hertz, halves away from zero; a rate that is no finite number counts as 0. */
+function roundedRate(hz: number): number {
+  const rounded = Math.sign(hz) * Math.round(Math.abs(hz));
+  return Number.isFinite(rounded) ? rounded : 0;
 }
 
 export type DisplayTargetFields = { readonly id: number } & Partial<Omit<DisplayTarget, "id">>;

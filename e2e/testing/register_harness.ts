@@ -1,7 +1,7 @@
 /** A paired register terminal on the route "/web", and its register page inside the web view. */
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import { expect } from "vitest";
-import { openShell, type Shell, type ShellSeed } from "./shell_harness.js";
+import { findShellPage, openShell, type Shell, type ShellSeed } from "./shell_harness.js";
 
 export const registerPrefs = { "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" };
 
@@ -52,7 +52,7 @@ export async function openRegister(seed: ShellSeed = {}): Promise<Register> {
     reconnect: async () => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);
       extra.push(browser);
-      register.page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"))!;
+      register.page = findShellPage(browser, shell.host.virtualOrigin)!;
     },
     close: async () => {
       for (const browser of extra) await browser.close().catch(() => undefined);

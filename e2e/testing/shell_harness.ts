@@ -34,6 +34,12 @@ export interface ShellSeed {
   lanAddress?: string;
   /** The interface list the page is told of instead of this machine's. */
   lanInterfaces?: InterfaceAddress[];
+  /** The headless browser's screens, as `--screen-info` takes them. */
+  screens?: string;
+  /** The built app to serve instead of dist/app. */
+  appDir?: string;
+  /** A fake sysfs tree for the printers and the graphics connectors. */
+  sysfsRoot?: string;
 }
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
@@ -47,7 +53,8 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   const lines: string[] = [];
   // Parallel runs on one machine each take their own loopback address for the till listener.
   const lan = { lanAddress: seed.lanAddress ?? process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1", ...(seed.lanInterfaces ? { lanInterfaces: seed.lanInterfaces } : {}) };
-  const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan });
+  const screens = { ...(seed.screens ? { screens: seed.screens } : {}), ...(seed.sysfsRoot ? { sysfsRoot: seed.sysfsRoot } : {}) };
+  const host = await startHost({ origin: office.origin, appDir: seed.appDir ?? resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan, ...screens });
   const debugPort = host.debugPort ?? 0;
   let browser: Browser | null = null;
   const close = async () => {
@@ -58,7 +65,7 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   };
   try {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-    const page = await shellPage(browser);
+    const page = await shellPage(browser, host.virtualOrigin);
     return { office, host, page, lines, debugPort, close };
   } catch (error) {
     await close();
@@ -70,9 +77,22 @@ async function installedVersion(): Promise<string> {
   return (JSON.parse(await readFile(resolve("package.json"), "utf8")) as { version: string }).version;
 }
 
-async function shellPage(browser: Browser): Promise<Page> {
+/** The shell page is the one at the host's virtual origin: the customer window is a page too. */
+export function findShellPage(browser: Browser, virtualOrigin: string): Page | undefined {
+  return browser.contexts().flatMap((c) => c.pages()).find((p) => originOf(p.url()) === virtualOrigin);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
+async function shellPage(browser: Browser, virtualOrigin: string): Promise<Page> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+    const page = findShellPage(browser, virtualOrigin);
     if (page) return page;
     await new Promise((r) => setTimeout(r, 100));
   }

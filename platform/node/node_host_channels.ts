@@ -23,6 +23,7 @@ export class NodeHostChannels implements HostChannels {
   private readonly _appHandlers = new Map<string, ChannelHandler>();
   private readonly _listeners = new Map<string, Set<EventListener>>();
   private _appForward: AppForward | null = null;
+  private readonly _subscribedListeners = new Map<string, Set<() => void>>();
 
   /** The host's side of a method channel; one handler per channel. */
   register(channel: string, handler: ChannelHandler): Unsubscribe {
@@ -53,6 +54,19 @@ export class NodeHostChannels implements HostChannels {
     const listener: EventListener = { onEvent, onError };
     let listeners = this._listeners.get(channel);
     if (!listeners) this._listeners.set(channel, (listeners = new Set()));
+    listeners.add(listener);
+    this.subscribed(channel);
+    return () => listeners.delete(listener);
+  }
+
+  /** Tells the host side that the app (re)subscribed to `channel`; a channel that answers a subscription with a fresh report listens here. */
+  subscribed(channel: string): void {
+    for (const listener of [...(this._subscribedListeners.get(channel) ?? [])]) listener();
+  }
+
+  onSubscribed(channel: string, listener: () => void): Unsubscribe {
+    let listeners = this._subscribedListeners.get(channel);
+    if (!listeners) this._subscribedListeners.set(channel, (listeners = new Set()));
     listeners.add(listener);
     return () => listeners.delete(listener);
   }

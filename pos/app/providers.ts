@@ -11,11 +11,17 @@ import { ConnectionLog } from "#core/data/connection_log.js";
 import { DisplayConfigController } from "#core/device/display_config_controller.js";
 import { DisplayService } from "#core/device/display_service.js";
 import { DisplaySnapshot } from "#core/device/display_snapshot.js";
+import { resolveDisplays } from "#core/device/display_resolution.js";
+import { hiddenSecondScreens } from "#core/device/hidden_screen.js";
+import { AttachedCustomerDisplay } from "#core/device/attached_customer_display.js";
+import { AttachedCustomerConfig } from "#core/customer/attached_customer_config.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { WebViewInfo } from "#core/device/web_view_info.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
+import { optionalText } from "#core/customer/customer_state.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
+import { listenAppReturn } from "./app_return.js";
 import { AutoStart } from "./auto_start.js";
 import { Immersive } from "./immersive.js";
 import { LocaleController } from "./locale_controller.js";
@@ -115,6 +121,18 @@ export const displayServiceProvider = provider(
 );
 
 export const displaySnapshotProvider = streamProvider<DisplaySnapshot>("displaySnapshotProvider", (ref, emit) => ref.watch(displayServiceProvider).watch().listen(emit));
+
+/** The display report's displays matched against the stored setup; no displays before the first report. */
+export const displayResolutionProvider = provider("displayResolutionProvider", (ref) =>
+  resolveDisplays(ref.watch(displayConfigProvider), ref.watch(displaySnapshotProvider)?.displays ?? []),
+);
+
+/** Connected screens the system only mirrors; none before the first display report. */
+export const hiddenSecondScreensProvider = asyncProvider("hiddenSecondScreensProvider", async (ref) => {
+  const snapshot = ref.watch(displaySnapshotProvider);
+  if (!snapshot) return [];
+  return hiddenSecondScreens(snapshot.displays.length, await ref.read(displayServiceProvider).drmConnectors());
+});
 
 export const webViewInfoProvider = asyncProvider("webViewInfoProvider", (ref) => WebViewInfo.probe(ref.read(platformProvider).channels));
 
@@ -321,6 +339,7 @@ export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
     hasPrinter: ref.watch(printerServiceProvider).printers.length > 0,
     vendorPrinter: ref.watch(shellInfoProvider).vendorPrinter,
     customerScreenHost: screens.customerScreenHost,
+    attachedCustomerShown: ref.watch(attachedCustomerShownProvider),
     kitchenScreenHost: screens.kitchenScreenHost,
     readyScreenHost: screens.readyScreenHost,
   });
@@ -398,6 +417,78 @@ export const bumpRelayServiceProvider = provider<null>("bumpRelayServiceProvider
   }
   return null;
 });
+
+// ---- the customer display on this device's own second display ----
+
+/** The shop the customer display names: only once the terminal has a role or is pairing itself. */
+export function customerShopOf(store: Pick<SessionStore, "role" | "pendingSelfPair" | "tenantName" | "tenantLogo">): { name: string | null; logo: string | null } | null {
+  if (store.role === null && store.pendingSelfPair === null) return null;
+  return { name: store.tenantName, logo: store.tenantLogo };
+}
+
+/** The live page needs a paired register on the network whose web view's cookie jar holds this very session. */
+export function customerLiveAllowed(sessionId: string | null, online: boolean, paired: boolean, role: DeviceRole | null): boolean {
+  return paired && role === DeviceRole.register && online && WebJar.holds(sessionId);
+}
+
+/** What the customer display is shown with, read afresh at every sync. */
+function attachedCustomerConfig(container: Container, logoDir: string | null): AttachedCustomerConfig {
+  const store = container.read(sessionStoreProvider);
+  const { origin } = container.read(configProvider);
+  const online = container.read(isOnlineProvider) !== false;
+  const live = customerLiveAllowed(store.sessionId.value, online, store.isPaired, store.role);
+  const shop = customerShopOf(store);
+  const logoUrl = LogoCache.resolve(shop?.logo, origin);
+  // The customer page reads the logo from the shared folder, so the file must be there.
+  if (logoUrl) void container.read(logoCacheProvider).load(logoUrl);
+  return new AttachedCustomerConfig(
+    container.read(localeProvider).code,
+    optionalText(shop?.name),
+    logoUrl ?? undefined,
+    logoDir ?? undefined,
+    live ? `${origin}/app/pos-system/display` : undefined,
+    live ? registerUserAgent(container) : undefined,
+  );
+}
+
+/** A lifetime job: the controller kept in step with the displays, the language, the network and the session. */
+export const attachedCustomerProvider = provider("attachedCustomerProvider", (ref) => {
+  const store = ref.read(sessionStoreProvider);
+  let logoDir: string | null = null;
+  const display = new AttachedCustomerDisplay(() => attachedCustomerConfig(ref.container, logoDir), ref.read(displayServiceProvider), ref.read(platformProvider).clock);
+  let live = true;
+  void LogoCache.defaultDirectory().then((directory) => {
+    if (!live) return;
+    logoDir = directory ? directory.folder.resolve(directory.sub) : null;
+    display._sync();
+  });
+  ref.listen(displayResolutionProvider, (resolution) => display.apply(resolution), { fireImmediately: true });
+  const sync = () => display._sync();
+  ref.listen(localeProvider, sync);
+  ref.listen(isOnlineProvider, sync);
+  ref.listen(webViewInfoProvider, sync);
+  ref.onDispose(WebJar.planted.listen(sync));
+  ref.onDispose(store.sessionId.listen(sync));
+  ref.onDispose(listenAppReturn(() => display.resume()));
+  ref.onDispose(() => {
+    live = false;
+    display.dispose();
+  });
+  return display;
+});
+
+/** Whether the customer display is shown on this device's own second display, as it changes. */
+export const attachedCustomerShownProvider = new Provider<boolean>("attachedCustomerShownProvider", (ref, setSelf) => {
+  const { status } = ref.watch(attachedCustomerProvider);
+  ref.onDispose(status.listen((now) => setSelf(now.mode !== "off")));
+  return status.value.mode !== "off";
+});
+
+/** After a changed shop identity was stored: the spine and the attached customer display show the new shop. */
+export function shopIdentityChanged(container: Container): void {
+  container.invalidate(spineStatusProvider);
+  container.read(attachedCustomerProvider)._sync();
+}
 
 export const rendererGuardProvider = provider("rendererGuardProvider", (ref) => new AndroidWebRendererGuard(ref.read(platformProvider).channels));
 

@@ -9,7 +9,7 @@ import { Icon } from "#core/widgets/icons.js";
 import { SettingsButton } from "#core/widgets/settings_button.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
-import { apiClientProvider, configProvider, deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { apiClientProvider, configProvider, deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider, shopIdentityChanged } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { AuthTab } from "./auth_tab.js";
@@ -104,7 +104,7 @@ export function LoginScreen(props: { notice: string | null }) {
       push: (path) => router.push(path),
       openExternal: async (url) => void (await platform.channels.invoke("platform/external_browser", "open", { url })),
       forgotUrl: config.uri("/forgot").toString(),
-      onIdentity: () => container.invalidate(spineStatusProvider),
+      onIdentity: () => shopIdentityChanged(container),
       notice: props.notice,
     });
   });

@@ -16,7 +16,7 @@ import {
   platformProvider,
   sessionStoreProvider,
   shellInfoProvider,
-  spineStatusProvider,
+  spineStatusProvider, shopIdentityChanged,
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
@@ -124,7 +124,7 @@ export function PairScreen() {
       go: (path) => router.go(path),
       clock: platform.clock,
       pinBook: container.read(offlinePinBookProvider),
-      onIdentity: () => container.invalidate(spineStatusProvider),
+      onIdentity: () => shopIdentityChanged(container),
     });
     const haptic = (kind: HapticKind) => void platform.systemUi.haptic(kind).catch(() => undefined);
     return { screen, view: new PairViewController((code) => screen.submit(code), haptic) };

@@ -8,7 +8,7 @@ import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { StartCheck } from "../../app/start_check.js";
-import { apiClientProvider, configProvider, logoCacheProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, spineStatusProvider } from "../../app/providers.js";
+import { apiClientProvider, configProvider, logoCacheProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, shopIdentityChanged } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { BootController, fadeMs } from "./boot_controller.js";
 
@@ -29,7 +29,7 @@ export function BootScreen() {
       pinBook: container.read(offlinePinBookProvider),
       logo: { resolve: (url) => LogoCache.resolve(url, origin), load: (url) => container.read(logoCacheProvider).load(url) },
       onAlive: () => void container.read(outboxProvider).flush().catch(() => undefined),
-      onIdentity: () => container.invalidate(spineStatusProvider),
+      onIdentity: () => shopIdentityChanged(container),
       clock: platform.clock,
     });
     return new BootController({ store, check, go: (path) => router.go(path), clock: platform.clock, reducedMotion, startReleaseCheck: () => void container.read(shellUpdateProvider) });

@@ -18,7 +18,7 @@ import {
   refusedStationNamesProvider,
   sessionStoreProvider,
   shellInfoProvider,
-  spineStatusProvider,
+  spineStatusProvider, shopIdentityChanged,
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { offeredRoles, RoleController } from "./role_controller.js";
@@ -91,7 +91,7 @@ export function RoleScreen() {
       go: (path, extra) => router.go(path, extra),
       clock: platform.clock,
       pinBook: container.read(offlinePinBookProvider),
-      onIdentity: () => container.invalidate(spineStatusProvider),
+      onIdentity: () => shopIdentityChanged(container),
       immersive: container.read(immersiveProvider),
     });
   });

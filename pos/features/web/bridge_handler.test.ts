@@ -303,10 +303,12 @@ describe("signing the terminal out", () => {
     expect(t.did).toEqual(["dialog null"]);
   });
 
-  it("un-pairs after the confirmation when no cashier is signed in", async () => {
-    const t = await setUp();
+  it("un-pairs after the confirmation when no cashier is signed in, then clears the shop off the attached display", async () => {
+    const forgot: string[] = [];
+    const t = await setUp({ attachedDisplay: () => ({ push: () => true, forgetShop: () => void forgot.push(`forgot after ${t.did.join(", ")}`) }) });
     expect(await t.call("signOutTerminal")).toEqual({ ok: true });
     expect(t.did).toEqual(["unpair", "after unpair"]);
+    expect(forgot).toEqual(["forgot after unpair"]);
   });
 
   it("asks a signed-in cashier's PIN, and stops when it is not given", async () => {

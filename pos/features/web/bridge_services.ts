@@ -1,14 +1,11 @@
-/**
- * The bridge's services as this build has them, read from the container at call time. The
- * attached customer display comes with its own subsystem; until then its calls answer as if
- * nothing were attached.
- */
+/** The bridge's services as this build has them, read from the container at call time. */
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
 import {
   apiClientProvider,
+  attachedCustomerProvider,
   bumpRelayProvider,
   configProvider,
   databaseProvider,
@@ -53,7 +50,7 @@ export function bridgeServices(container: Container): BridgeServices {
     kitchenPusher: () => container.read(kitchenPusherProvider),
     readyPusher: () => container.read(readyPusherProvider),
     bumpRelay: () => container.read(bumpRelayProvider),
-    attachedDisplay: () => null,
+    attachedDisplay: () => container.read(attachedCustomerProvider),
     shopLogo: () => LogoCache.resolve(store().tenantLogo, container.read(configProvider).origin),
     unpair: async () => {
       await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), store());

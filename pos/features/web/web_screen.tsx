@@ -31,9 +31,8 @@ import {
   rendererGuardProvider,
   sessionStoreProvider,
   shellInfoProvider,
-  spineStatusProvider,
   tillLinkProvider,
-  webViewInfoProvider,
+  webViewInfoProvider, shopIdentityChanged,
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
@@ -79,7 +78,7 @@ export function WebScreen() {
         testDocument: (printer, at) => PrinterService.testDocumentFor(printer, at),
         capture: () => container.read(registerSnapshotterProvider).capture(),
         copyTakenAt: () => container.read(registerSnapshotterProvider).takenAt(),
-        identityChanged: () => container.invalidate(spineStatusProvider),
+        identityChanged: () => shopIdentityChanged(container),
         go: (path) => router.go(path),
         push: (path) => router.push(path),
         snack: (text, ms) => {

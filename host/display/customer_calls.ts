@@ -1,0 +1,51 @@
+/**
+ * What the customer window's link answers. The customer page shows what the till hands it and
+ * keeps the shop logo: it says it is ready, reads and writes the logo files in the shared
+ * "brand" folder, and downloads the logo. A page in that window can reach nothing else of the
+ * host: not the secure store, not the database, not the printers.
+ */
+import type { LinkCall } from "#platform/link/link_wire.js";
+import { customerChannel } from "./customer_relay.js";
+
+type Args = Record<string, unknown>;
+
+const logoFolder = "brand";
+const fileMethods = new Set(["read", "write", "remove", "list"]);
+
+/** `logos` are the logo addresses the till has handed the page (its configuration and latest state). */
+export function customerMayCall(call: LinkCall, logos: readonly string[]): boolean {
+  const args = (typeof call.args === "object" && call.args !== null ? call.args : {}) as Args;
+  if (call.channel === customerChannel) return call.method === "ready";
+  if (call.channel === "platform/folders") return folderCallAllowed(call.method, args);
+  if (call.channel === "platform/http") return call.method === "send" && isLogoGet(args, logos);
+  return false;
+}
+
+function folderCallAllowed(method: string, args: Args): boolean {
+  if (args["folder"] !== "support") return false;
+  if (method === "path") return true;
+  return fileMethods.has(method) && inLogoFolder(args["relative"]);
+}
+
+function inLogoFolder(relative: unknown): boolean {
+  if (typeof relative !== "string") return false;
+  const parts = relative.split(/[/\\]/);
+  return parts[0] === logoFolder && parts.every((part, at) => part !== ".." && part !== "." && (part !== "" || at === parts.length - 1));
+}
+
+/** The logo download: a GET with no body, of a logo the till named. */
+function isLogoGet(args: Args, logos: readonly string[]): boolean {
+  if (args["method"] !== "GET" || args["body"] !== undefined || args["bodyBase64"] !== undefined) return false;
+  const url = webAddress(args["url"]);
+  return url !== null && logos.some((logo) => webAddress(logo) === url);
+}
+
+function webAddress(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
