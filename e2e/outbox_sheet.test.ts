@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+import { showSection, tapRow } from "./testing/settings_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -46,7 +47,7 @@ async function openSheet(s: Shell) {
   const page = s.page;
   await expect.poll(() => page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 10_000 }).toBe("/setup/station");
   await page.locator('[data-key="spine-settings"]').first().click();
-  await page.locator('[data-key="settings-outbox"]').click();
+  await tapRow(await showSection(page, "status").then((section) => section.locator('[data-key="settings-outbox-row"]')));
   return page.locator('[data-key="outbox-sheet"]');
 }
 

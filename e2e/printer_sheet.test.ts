@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
+import { rowText, showSection, tapRow } from "./testing/settings_harness.js";
 
 let shell: Shell | undefined;
 let printer: VirtualPrinter | undefined;
@@ -49,6 +50,7 @@ async function openSettings(s: Shell): Promise<void> {
   await expect.poll(() => s.page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 10_000 }).toBe("/setup/station");
   await s.page.locator('[data-key="spine-settings"]').first().click();
   await expect.poll(() => s.page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/settings");
+  await showSection(s.page, "printer");
 }
 
 describe("printer sheet", () => {
@@ -57,7 +59,7 @@ describe("printer sheet", () => {
     shell = await openSignedIn();
     const page = shell.page;
     await openSettings(shell);
-    await page.locator('[data-key="settings-printers"]').click();
+    await page.locator('[data-key="settings-add-printer"]').click();
     const sheet = page.locator('[data-key="printer-sheet"]');
     expect(await sheet.locator('[data-key="printer-sheet-title"]').innerText()).toBe("Add printer");
     expect(await sheet.locator('[data-key="printer-remove"]').count()).toBe(0);
@@ -96,18 +98,18 @@ describe("printer sheet", () => {
 
     await sheet.locator('[data-key="printer-save"]').click();
     await expect.poll(() => sheet.count()).toBe(0);
-    const listed = page.locator('[data-key="settings-printer"]');
-    expect(await listed.innerText()).toBe(`Counter (127.0.0.1:${printer.port}  ·  80mm)`);
+    const listed = page.locator('[data-key="settings-printer-row"]');
+    expect(await rowText(listed)).toEqual(["Counter", `127.0.0.1:${printer.port}  ·  80mm`]);
 
-    await listed.click();
+    await tapRow(listed);
     expect(await sheet.locator('[data-key="printer-sheet-title"]').innerText()).toBe("Printer settings");
     expect(await sheet.locator('[data-key="printer-name"]').inputValue()).toBe("Counter");
     await sheet.locator('[data-key="printer-name"]').fill("Front counter");
     await sheet.locator('[data-key="printer-paper-58"]').click();
     await sheet.locator('[data-key="printer-save"]').click();
-    await expect.poll(() => listed.innerText()).toBe(`Front counter (127.0.0.1:${printer.port}  ·  58mm)`);
+    await expect.poll(() => rowText(listed)).toEqual(["Front counter", `127.0.0.1:${printer.port}  ·  58mm`]);
 
-    await listed.click();
+    await tapRow(listed);
     const remove = sheet.locator('[data-key="printer-remove"]');
     expect(await remove.evaluate((button) => [getComputedStyle(button).color, getComputedStyle(button).getPropertyValue("--t-danger")])).toEqual(["rgb(198, 38, 46)", "#c6262e"]);
     await remove.click();
@@ -135,6 +137,6 @@ describe("new-printer offer", () => {
 
     await offer.locator('[data-key="new-printer-offer-close"]').click();
     expect(await offer.count()).toBe(0);
-    expect(await page.locator('[data-key="settings-printer"]').innerText()).toBe("USB printer (USB  ·  80mm)");
+    expect(await rowText(page.locator('[data-key="settings-printer-row"]'))).toEqual(["USB printer", "USB  ·  80mm"]);
   });
 });

@@ -241,8 +241,9 @@ describe("the register in the web view", () => {
       async (r, frame) => {
         await frame.evaluate(() => void (window as unknown as { TavroNative: { signOutTerminal(): Promise<unknown> } }).TavroNative.signOutTerminal());
         await key(r.page, "sign-out-confirm").click();
-        await key(r.page, "unpair-pin-field").fill("1234");
-        await key(r.page, "unpair-pin-submit").click();
+        await key(r.page, "pin-prompt").waitFor();
+        await r.page.keyboard.type("1234");
+        await key(r.page, "pin-prompt").locator('[data-key="busy-button"]').click();
       },
     ],
     [

@@ -52,7 +52,7 @@ export class ShellWindow {
     const { cdp } = this._o;
     // Commands that do not wait on each other's answers go out together: the browser takes a
     // connection's commands in the order they were sent, so only the round trips are saved.
-    const [, targets] = await Promise.all([cdp.send("Target.setDiscoverTargets", { discover: true }), cdp.send("Target.getTargets")]);
+    const [, targets] = await Promise.all([cdp.send("Target.setDiscoverTargets", { discover: true }), cdp.send("Target.getTargets"), this._grantClipboard()]);
     const { targetInfos } = targets as { targetInfos: { targetId: string; type: string }[] };
     const page = targetInfos.find((t) => t.type === "page");
     if (!page) throw new Error("Chromium opened no page.");
@@ -74,6 +74,16 @@ export class ShellWindow {
     this._mainFrame = frameTree.frame.id;
     await this._o.frames?.attach(sessionId, this._mainFrame);
     await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });
+  }
+
+  /**
+   * The shell page alone may write the clipboard (the device details for support); the register
+   * page and every other origin keep the browser's default. Without the grant a copy answers
+   * false, so a failure here is only logged.
+   */
+  private async _grantClipboard(): Promise<void> {
+    const permissions = ["clipboardReadWrite", "clipboardSanitizedWrite"];
+    await this._o.cdp.send("Browser.grantPermissions", { origin: this._o.virtualOrigin, permissions }).catch((error: unknown) => this._o.log(`host: clipboard grant failed: ${String(error)}`));
   }
 
   /** The page's target, once open. */

@@ -26,6 +26,8 @@ import { LinkHttpServer } from "#platform/link/link_http_server.js";
 import { LinkNetworkInterfaces } from "#platform/link/link_network_interfaces.js";
 import { linkSqlOpener } from "#platform/link/link_sql.js";
 import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
+import { LinkClipboard } from "#platform/link/link_clipboard.js";
+import { LinkAppResume } from "#platform/link/link_app_resume.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { appendThemeSheet } from "#core/core/view_style.js";
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
     webViews: new LinkWebViewFactory(channels),
     externalBrowser: new LinkExternalBrowser(channels),
     updates: new LinkUpdateTransfer(link, channels),
+    clipboard: new LinkClipboard(),
+    appResume: new LinkAppResume(),
   };
   const store = new SessionStore(() => LinkPreferences.open(link), new LinkSecureStore(link));
   // None of the three waits on another: asked together, the first route waits for the slowest

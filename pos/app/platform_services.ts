@@ -13,6 +13,8 @@ import type { SystemUi } from "#platform/system_ui.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { WebViewFactory } from "#platform/web_view.js";
 import type { UpdateTransfer } from "#platform/update_transfer.js";
+import type { Clipboard } from "#platform/clipboard.js";
+import type { AppResume } from "#platform/app_resume.js";
 
 /** What the platform gives the app: the one place where its implementations are handed in. */
 export interface PlatformServices {
@@ -35,4 +37,7 @@ export interface PlatformServices {
   readonly externalBrowser: ExternalBrowser;
   /** Update packages, downloaded by the host into the temporary folder's "updates". */
   readonly updates: UpdateTransfer;
+  readonly clipboard: Clipboard;
+  /** The app comes back to the front: rows that depend on the system's settings look again. */
+  readonly appResume: AppResume;
 }

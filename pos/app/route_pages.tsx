@@ -35,7 +35,8 @@ const GreetingScreen = onDemand(async () => (await import("../features/auth/gree
 const LoginScreen = onDemand(async () => (await import("../features/auth/login_screen.js")).LoginScreen);
 const PairScreen = onDemand(async () => (await import("../features/auth/pair_screen.js")).PairScreen);
 const PinScreen = onDemand(async () => (await import("../features/auth/pin_screen.js")).PinScreen);
-const SettingsPlaceholder = onDemand(async () => (await import("../features/settings/settings_placeholder.js")).SettingsPlaceholder);
+const DeviceSettingsScreen = onDemand(async () => (await import("../features/settings/device_settings_screen.js")).DeviceSettingsScreen);
+const DeviceTestScreen = onDemand(async () => (await import("../features/settings/device_test_screen.js")).DeviceTestScreen);
 const RoleScreen = onDemand(async () => (await import("../features/setup/role_screen.js")).RoleScreen);
 const StationScreen = onDemand(async () => (await import("../features/setup/station_screen.js")).StationScreen);
 const WebScreen = onDemand(async () => (await import("../features/web/web_screen.js")).WebScreen);
@@ -75,7 +76,8 @@ function Screen(props: { location: RouteLocation }): ReactNode {
   if (path === "/welcome") return <GreetingScreen />;
   if (path === "/pin") return <PinScreen />;
   if (props.location.route.group === "setup") return <SetupFrame path={path} />;
-  if (path === "/settings") return <SettingsPlaceholder />;
+  if (path === "/settings") return <DeviceSettingsScreen section={props.location.query["section"] ?? null} />;
+  if (path === "/settings/test") return <DeviceTestScreen />;
   if (path === "/web") return <WebScreen />;
   const placeholder = <PlaceholderScreen path={path} title={titles[path]} />;
   return path === "/board" ? <ExitGuard>{placeholder}</ExitGuard> : placeholder;

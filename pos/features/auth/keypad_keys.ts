@@ -10,7 +10,7 @@ export interface KeypadKeys {
 
 /**
  * Digits and backspace act as the pad's keys, and Enter as its submit, while the pad is the view
- * shown (a page pushed on top keeps it mounted but hidden). Keys typed into a text field stay
+ * shown (a page pushed on top keeps it mounted, but inert). Keys typed into a text field stay
  * the field's, and Enter on a button outside the pad stays that button's.
  */
 export function useKeypadKeys(root: RefObject<HTMLElement | null>, keys: KeypadKeys): void {
@@ -19,7 +19,7 @@ export function useKeypadKeys(root: RefObject<HTMLElement | null>, keys: KeypadK
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const pad = root.current;
-      if (event.altKey || event.ctrlKey || event.metaKey || !pad || pad.closest("[hidden]")) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || !pad || pad.closest("[hidden], [inert]")) return;
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest("input, textarea, select, [contenteditable]")) return;
       const { digit, back, enter } = latest.current;

@@ -355,7 +355,7 @@ function Dots(props: { count: number; error: boolean; shakes: number }) {
   );
 }
 
-function Numpad(props: { enabled: boolean; onDigit: (digit: string) => void; onDelete: () => void; deleteLabel: string; submit: ReactNode; clock: Clock }) {
+export function Numpad(props: { enabled: boolean; onDigit: (digit: string) => void; onDelete: () => void; deleteLabel: string; submit: ReactNode; clock: Clock }) {
   const height = keyHeight(TavroThemeX.shortViewport());
   const digit = (d: string) => <Key key={d} label={d} height={height} clock={props.clock} action={props.enabled ? () => props.onDigit(d) : undefined} />;
   const row: CSSProperties = { display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 8 };

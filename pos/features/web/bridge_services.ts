@@ -1,14 +1,10 @@
 /** The bridge's services as this build has them, read from the container at call time. */
 import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { WebJar } from "#core/bridge/web_jar.js";
-import { unpairTerminal } from "#core/data/unpair.js";
 import {
-  apiClientProvider,
   attachedCustomerProvider,
   bumpRelayProvider,
   configProvider,
-  databaseProvider,
   deviceLogProvider,
   isOnlineProvider,
   kitchenPusherProvider,
@@ -24,9 +20,9 @@ import {
   screenPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
-  webViewsProvider,
 } from "../../app/providers.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
+import { unpairThisTerminal } from "../settings/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";
 
 export function bridgeServices(container: Container): BridgeServices {
@@ -52,10 +48,7 @@ export function bridgeServices(container: Container): BridgeServices {
     bumpRelay: () => container.read(bumpRelayProvider),
     attachedDisplay: () => container.read(attachedCustomerProvider),
     shopLogo: () => LogoCache.resolve(store().tenantLogo, container.read(configProvider).origin),
-    unpair: async () => {
-      await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), store());
-      await WebJar.wipe(container.read(webViewsProvider).cookies).catch(() => undefined);
-    },
+    unpair: () => unpairThisTerminal(container),
     unsentSentence: (n) => (n === null ? strings().queueUnreadableBody : strings().unsent(n)),
   };
 }

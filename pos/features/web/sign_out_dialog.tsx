@@ -1,5 +1,5 @@
 /** The dialogs of signing the terminal out from the register page. */
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { stringsOf, type TavroLocale } from "#core/core/tavro_locale.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { ViewStyle } from "#core/core/view_style.js";
@@ -35,7 +35,6 @@ const css = `
 .web-dialog p { margin: 0; color: var(--t-inkSoft); }
 .web-dialog-actions { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
 .web-dialog .btn-danger { background: var(--t-danger); color: #fff; }
-.web-dialog-error { color: var(--t-danger); font-size: 13px; }
 `;
 
 function Dialog(props: { dataKey: string; onOutside?: () => void; children: ReactNode }) {
@@ -92,66 +91,4 @@ export async function showUnsentDialog(modals: Modals, locale: TavroLocale, unse
       </div>
     </Dialog>
   ));
-}
-
-/**
- * The cashier PIN before un-pairing: "Unpair" sends the trimmed PIN to `verify`, whose error text
- * is shown with the field cleared; the prompt stays until a PIN is accepted or it is cancelled.
- */
-export async function askUnpairPin(modals: Modals, strings: DeviceSettingsStrings, verify: (pin: string) => Promise<string | null>): Promise<boolean> {
-  let accepted = false;
-  await modals.show((close) => (
-    <PinPrompt
-      strings={strings}
-      verify={verify}
-      onDone={(ok) => {
-        accepted = ok;
-        close();
-      }}
-    />
-  ));
-  return accepted;
-}
-
-function PinPrompt(props: { strings: DeviceSettingsStrings; verify: (pin: string) => Promise<string | null>; onDone: (ok: boolean) => void }) {
-  const { strings } = props;
-  const [pin, setPin] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    const problem = await props.verify(pin.trim()).catch((failure: unknown) => String(failure));
-    setBusy(false);
-    if (problem === null) return props.onDone(true);
-    setError(problem);
-    setPin("");
-  };
-  return (
-    <Dialog dataKey="unpair-pin">
-      <h2 className="t-title-large">{strings.pinTitle}</h2>
-      <p className="t-body-medium">{strings.pinExplanation}</p>
-      <input
-        className="field"
-        type="password"
-        inputMode="numeric"
-        maxLength={6}
-        autoFocus
-        value={pin}
-        data-key="unpair-pin-field"
-        aria-invalid={error !== null}
-        onChange={(event) => setPin(event.target.value.replace(/\D/g, "").slice(0, 6))}
-        onKeyDown={(event) => event.key === "Enter" && void submit()}
-      />
-      {error !== null && <span className="web-dialog-error" data-key="unpair-pin-error">{error}</span>}
-      <div className="web-dialog-actions">
-        <button type="button" className="btn-text" data-key="unpair-pin-cancel" onClick={() => props.onDone(false)}>
-          {strings.cancel}
-        </button>
-        <button type="button" className="btn-filled" data-key="unpair-pin-submit" disabled={busy} onClick={() => void submit()}>
-          {strings.unpair}
-        </button>
-      </div>
-    </Dialog>
-  );
 }

@@ -37,10 +37,10 @@ import {
 import { routerProvider } from "../../app/router.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 import { bridgeServices } from "./bridge_services.js";
-import { askUnpairPin, confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
+import { confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
+import { askUnpairPin, verifyCashierPin } from "../settings/cashier_pin_prompt.js";
 import { WebScreenController, type RegisterView } from "./web_screen_controller.js";
 import { WebStrings } from "./web_strings.js";
-import { verifyUnpairPin } from "./unpair_pin.js";
 
 export function WebScreen() {
   const container = useContainer();
@@ -91,7 +91,7 @@ export function WebScreen() {
           showUnsent: (n) => showUnsentDialog(ui.current.modals, container.read(localeProvider), n),
           askPin: () => {
             const strings = DeviceSettingsStrings.of(container.read(localeProvider));
-            return askUnpairPin(ui.current.modals, strings, (pin) => verifyUnpairPin(container, strings, pin));
+            return askUnpairPin(ui.current.modals, strings, (pin) => verifyCashierPin(container, strings, pin));
           },
         },
         enterImmersive: () => container.read(immersiveProvider).enter(),

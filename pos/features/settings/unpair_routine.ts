@@ -1,0 +1,14 @@
+import type { Container } from "#platform/container.js";
+import { WebJar } from "#core/bridge/web_jar.js";
+import { unpairTerminal } from "#core/data/unpair.js";
+import { apiClientProvider, databaseProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "../../app/providers.js";
+
+/**
+ * Forgets the shop: the receipt numbers go back, the device is signed out on the back office,
+ * the session is cleared and the register's cookie jar emptied. Printers and screens stay.
+ */
+export async function unpairThisTerminal(container: Container): Promise<void> {
+  const log = container.read(deviceLogProvider);
+  await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), container.read(sessionStoreProvider), { log });
+  await WebJar.wipe(container.read(webViewsProvider).cookies).catch(() => undefined);
+}
