@@ -36,6 +36,7 @@ const LoginScreen = onDemand(async () => (await import("../features/auth/login_s
 const PairScreen = onDemand(async () => (await import("../features/auth/pair_screen.js")).PairScreen);
 const PinScreen = onDemand(async () => (await import("../features/auth/pin_screen.js")).PinScreen);
 const DeviceSettingsScreen = onDemand(async () => (await import("../features/settings/device_settings_screen.js")).DeviceSettingsScreen);
+const DisplaySettingsScreen = onDemand(async () => (await import("../features/settings/display_settings_screen.js")).DisplaySettingsScreen);
 const DeviceTestScreen = onDemand(async () => (await import("../features/settings/device_test_screen.js")).DeviceTestScreen);
 const RoleScreen = onDemand(async () => (await import("../features/setup/role_screen.js")).RoleScreen);
 const StationScreen = onDemand(async () => (await import("../features/setup/station_screen.js")).StationScreen);
@@ -78,6 +79,7 @@ function Screen(props: { location: RouteLocation }): ReactNode {
   if (props.location.route.group === "setup") return <SetupFrame path={path} />;
   if (path === "/settings") return <DeviceSettingsScreen section={props.location.query["section"] ?? null} />;
   if (path === "/settings/test") return <DeviceTestScreen />;
+  if (path === "/settings/displays") return <DisplaySettingsScreen />;
   if (path === "/web") return <WebScreen />;
   const placeholder = <PlaceholderScreen path={path} title={titles[path]} />;
   return path === "/board" ? <ExitGuard>{placeholder}</ExitGuard> : placeholder;
