@@ -35,6 +35,7 @@ import { SettingsSidebarLayout } from "./settings_kit.js";
 import { sidebarFrom } from "./settings_model.js";
 
 const css = `
+.dp-banner-text *, .dp-card * { font-feature-settings: "calt" 0; }
 .dp-refresh { margin-left: auto; display: grid; place-items: center; width: 48px; height: 48px; border: 0; border-radius: 50%; background: none; color: var(--t-ink); }
 .dp-refresh:hover { background: var(--t-accentSoft); }
 .dp-note { color: var(--t-inkSoft); padding: 16px 16px 8px; }
@@ -52,12 +53,14 @@ const css = `
 .dp-switch[aria-checked="true"] .dp-track { background: var(--t-accent); }
 .dp-switch[aria-checked="true"] .dp-track::after { left: 21px; }
 .dp-actions { display: flex; flex-direction: column; align-items: stretch; gap: 8px; margin-bottom: 24px; }
+.dp-actions .btn-outlined:disabled { color: var(--t-inkMuted); border-color: var(--t-line); }
 .dp-status { color: var(--t-inkSoft); padding: 0 4px; }
 .dp-banner { display: flex; gap: 14px; padding: 14px 16px; border-radius: 14px; margin-bottom: 20px; border: 1px solid color-mix(in srgb, var(--dp-tone) 45%, transparent); background: color-mix(in srgb, var(--dp-tone) 10%, var(--t-surface)); }
 .dp-banner-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 4px; overflow-wrap: anywhere; }
 .dp-banner-actions { display: flex; flex-wrap: wrap; gap: 4px; margin: 4px 0 0 -12px; }
 .dp-card { padding: 14px 16px; display: flex; flex-direction: column; gap: 6px; }
 .dp-card + .dp-card { border-top: 1px solid var(--t-line); }
+.dp-card-title { white-space: pre-wrap; }
 .dp-card-line { color: var(--t-inkSoft); }
 .dp-chips { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 2px; }
 .dp-chip { padding: 2px 10px; border-radius: 999px; font-size: 12px; line-height: 18px; color: var(--dp-tone); background: color-mix(in srgb, var(--dp-tone) 14%, transparent); }
@@ -322,7 +325,7 @@ function DisplaysPart(props: { p: Parts }) {
         )}
         {view.cards.map((display, index) => (
           <div key={index} className="dp-card" data-key="displays-card">
-            <span className="t-title-small" data-key="card-title">
+            <span className="dp-card-title t-title-small" data-key="card-title">
               {cardTitle(display)}
             </span>
             <span className="dp-card-line t-body-small" data-key="card-line">
