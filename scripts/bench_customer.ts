@@ -62,6 +62,8 @@ function percentile(sorted: readonly number[], q: number): number {
 
 async function main(): Promise<void> {
   const office = await startBackOffice();
+  // The built-in customer page is measured: the back office's live page gives way to it.
+  office.state.liveDisplayStatus = 503;
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
   const host = await startRegisterHost(office, dataDir, { lanAddress, screens, debugPort: 0 });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
