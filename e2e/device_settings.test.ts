@@ -7,7 +7,7 @@ import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
 import { ShellInfo } from "#core/device/shell_info.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { enterPin, openSettingsFrom, rowText, showSection, snackText } from "./testing/settings_harness.js";
+import { enterPin, networkPrinter, openSettingsFrom, rowText, showSection, snackText } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -22,10 +22,6 @@ afterEach(async () => {
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const route = (s: Shell) => s.page.locator('[data-key="app"]').getAttribute("data-route");
 const drawerKick = [27, 112];
-
-function networkPrinter(id: string, name: string, port: number) {
-  return { id, name, kind: "network", host: "127.0.0.1", port, paperWidth: 80, drawerPin: 0, roles: ["receipt"], imageMode: "raster", printLogo: false };
-}
 
 /** A signed-in terminal; without a role it opens on a setup step, whose spine has the settings button. */
 function open(prefs: Record<string, string | boolean>, seed: ShellSeed = {}): Promise<Shell> {
@@ -218,5 +214,35 @@ describe("device settings: un-pairing", () => {
     await expect.poll(() => key(page, "pin-prompt-error").innerText(), { timeout: 15_000 }).toBe("Cannot reach the server to check the PIN. Try again when the shop wifi is back.");
     await key(page, "pin-prompt-cancel").click();
     expect(await route(shell)).toBe("/settings");
+  });
+});
+
+describe("device settings: opening", () => {
+  it("is drawn within 300 ms of the tap with 20 printers and 3 screens stored", async () => {
+    const printers = Array.from({ length: 20 }, (_, i) => networkPrinter(`p${i}`, `Printer ${i + 1}`, 9100 + i));
+    shell = await open({
+      ...lockedTill,
+      "tavro.printers": JSON.stringify(printers),
+      "tavro.screen.customer": "127.0.0.186",
+      "tavro.screen.kitchen": "127.0.0.187",
+      "screen.ready.host": "127.0.0.188",
+    });
+    const page = shell.page;
+    await expect.poll(() => route(shell!), { timeout: 15_000 }).toBe("/pin");
+    await page.evaluate(() => {
+      const times = ((window as unknown as { openTimes: number[] }).openTimes = [] as number[]);
+      document.addEventListener("click", () => times.push(performance.now()), { capture: true });
+      new MutationObserver(() => {
+        // The frame that shows it: the next animation frame after the sidebar is in the page.
+        if (times.length === 1 && document.querySelector('[data-key="settings-body"][data-layout] [data-key="settings-sidebar"]')) requestAnimationFrame(() => times.length === 1 && times.push(performance.now()));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await key(page, "pin-not-your-terminal").click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openTimes: number[] }).openTimes.length)).toBe(2);
+    const [tap, drawn] = await page.evaluate(() => (window as unknown as { openTimes: number[] }).openTimes);
+    const ms = drawn! - tap!;
+    console.info(`device settings drawn ${ms.toFixed(1)} ms after the tap (20 printers, 3 screens)`);
+    expect(ms).toBeLessThan(300);
+    expect(await (await showSection(page, "printer")).locator('[data-key="settings-printer-row"]').count()).toBe(20);
   });
 });

@@ -7,8 +7,8 @@
 import type { Clock } from "#platform/clock.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
-import { stringsOf } from "../core/tavro_locale.js";
 import type { AttachedCustomerConfig } from "../customer/attached_customer_config.js";
+import { ScreenStrings } from "../customer/screen_strings.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
 import type { AttachedCustomerPort, AttachedPanelEvent, ChannelMap } from "./display_service.js";
 import type { DisplayResolution } from "./display_resolution.js";
@@ -25,8 +25,6 @@ export interface AttachedPanelStatus {
 const sampleStepMs = 4_000;
 const sampleTailMs = 6_000;
 const liveRetryMs = 120_000;
-
-const sampleStrings = stringsOf({ label: "SAMPLE · not a real sale" }, { label: "CONTOH · bukan jualan sebenar" });
 
 /**
  * What a screen shows once the terminal has forgotten its shop: idle, no logo, and from no till, so
@@ -94,7 +92,8 @@ export class AttachedCustomerDisplay {
     if (this._life.disposed || this._shownId === null) return false;
     this._endSample();
     this.sampling.value = true;
-    const { label } = sampleStrings.of(this._buildConfig().language);
+    // The banner's own words, so the label the host is given reads as the screen shows it.
+    const label = ScreenStrings.of(this._buildConfig().language).sampleLabel;
     this._send(this._port.customerSample(sampleCart, label));
     this._sampleStep.set(sampleStepMs, () => this._send(this._port.customerSample(samplePaying, label)));
     this._sampleEnd.set(sampleStepMs + sampleTailMs, () => this._endSample());

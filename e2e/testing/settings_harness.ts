@@ -38,3 +38,8 @@ export async function enterPin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await prompt.locator(`[data-key="pin-key-${digit}"]`).click();
   await prompt.locator('[data-key="busy-button"]').click();
 }
+
+/** A network printer as the session store keeps it. */
+export function networkPrinter(id: string, name: string, port: number) {
+  return { id, name, kind: "network", host: "127.0.0.1", port, paperWidth: 80, drawerPin: 0, roles: ["receipt"], imageMode: "raster", printLogo: false };
+}

@@ -50,7 +50,7 @@ async function rig(prefs: Record<string, string> = paired) {
   });
   let network: (kinds: readonly string[]) => void = () => undefined;
   const connectivity = { subscribe: (on: (kinds: readonly string[]) => void) => ((network = on), () => undefined) };
-  const platform = { clock: new FakeClock(), channels, connectivity } as unknown as PlatformServices;
+  const platform = { clock: new FakeClock(), channels, connectivity, appResume: { listen: () => () => undefined } } as unknown as PlatformServices;
   container = new Container({
     overrides: [
       sessionStoreProvider.overrideWith(store),

@@ -21,7 +21,6 @@ import { WebViewInfo } from "#core/device/web_view_info.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { optionalText } from "#core/customer/customer_state.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
-import { listenAppReturn } from "./app_return.js";
 import { AutoStart } from "./auto_start.js";
 import { Immersive } from "./immersive.js";
 import { LocaleController } from "./locale_controller.js";
@@ -448,7 +447,7 @@ function attachedCustomerConfig(container: Container, logoDir: string | null): A
   const shop = customerShopOf(store);
   const logoUrl = LogoCache.resolve(shop?.logo, origin);
   // The customer page reads the logo from the shared folder, so the file must be there.
-  if (logoUrl) void container.read(logoCacheProvider).load(logoUrl);
+  if (logoUrl) container.read(logoCacheProvider).load(logoUrl).catch(() => undefined);
   return new AttachedCustomerConfig(
     container.read(localeProvider).code,
     optionalText(shop?.name),
@@ -465,11 +464,13 @@ export const attachedCustomerProvider = provider("attachedCustomerProvider", (re
   let logoDir: string | null = null;
   const display = new AttachedCustomerDisplay(() => attachedCustomerConfig(ref.container, logoDir), ref.read(displayServiceProvider), ref.read(platformProvider).clock);
   let live = true;
-  void LogoCache.defaultDirectory().then((directory) => {
-    if (!live) return;
-    logoDir = directory ? directory.folder.resolve(directory.sub) : null;
-    display._sync();
-  });
+  LogoCache.defaultDirectory()
+    .then((directory) => {
+      if (!live) return;
+      logoDir = directory ? directory.folder.resolve(directory.sub) : null;
+      display._sync();
+    })
+    .catch(logFailure(ref.read(deviceLogProvider), "customer display: logo folder"));
   ref.listen(displayResolutionProvider, (resolution) => display.apply(resolution), { fireImmediately: true });
   const sync = () => display._sync();
   ref.listen(localeProvider, sync);
@@ -477,7 +478,7 @@ export const attachedCustomerProvider = provider("attachedCustomerProvider", (re
   ref.listen(webViewInfoProvider, sync);
   ref.onDispose(WebJar.planted.listen(sync));
   ref.onDispose(store.sessionId.listen(sync));
-  ref.onDispose(listenAppReturn(() => display.resume()));
+  ref.onDispose(ref.read(platformProvider).appResume.listen(() => display.resume()));
   ref.onDispose(() => {
     live = false;
     display.dispose();

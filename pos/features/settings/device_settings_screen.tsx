@@ -57,7 +57,7 @@ import {
   TestSection,
   type SettingsView,
 } from "./settings_sections.js";
-import { unpairThisTerminal } from "./unpair_routine.js";
+import { unpairAndForgetShop } from "./unpair_routine.js";
 
 const sectionIcons: readonly SettingsIconName[] = ["factCheck", "wifi", "printer", "tv", "pointOfSale", "translate", "darkMode", "info"];
 
@@ -156,7 +156,7 @@ function useSettingsController(container: Container): DeviceSettingsController {
       },
       confirmUnpair: () => confirmUnpair(ui.current.modals, strings()),
       askUnpairPin: () => askUnpairPin(ui.current.modals, strings(), check),
-      unpair: () => unpairThisTerminal(container),
+      unpair: () => unpairAndForgetShop(container),
       afterUnpair: () => router.go("/"),
       probeScreen: (role, host, code) => new LocalScreenLink(platform.newHttpClient, { host, port: screenPort, timeoutMs: 3000, code, key: "", replyCode: "", role }).probe(),
       askScreenAddress: (role, host, code) =>

@@ -6,7 +6,9 @@ import { OutboxStatus } from "#core/data/outbox_service.js";
 import { ShellInfo } from "#core/device/shell_info.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceTestStrings } from "./device_test_strings.js";
-import { deviceReportText, initialIndex, outboxRow, sectionLabels, unpairBlock, unsentCount, type ReportFacts } from "./settings_model.js";
+import { DisplayMatch } from "#core/device/display_resolution.js";
+import { DisplayTarget } from "#core/device/display_target.js";
+import { attachedRow, deviceReportText, initialIndex, outboxRow, sectionLabels, unpairBlock, unsentCount, type ReportFacts } from "./settings_model.js";
 
 const { en, ms } = DeviceSettingsStrings;
 const data = (queued: number, sending: number, stuck: number): AsyncValue<OutboxStatus> => ({ state: "data", value: new OutboxStatus(queued, stuck, sending) });
@@ -113,5 +115,18 @@ describe("settings texts", () => {
     [DeviceTestStrings.ms.scannedOk("99"), "Pengimbas berfungsi. Dibaca: 99"],
   ])("%s", (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe("the attached screen row", () => {
+  const panel = new DisplayTarget({ id: 2, name: "HDMI", widthPx: 1920, heightPx: 1080 });
+  it.each([
+    ["an exact match", new DisplayMatch("exact", panel, null), true, { missing: false, subtitle: "Display 2 - HDMI - 1920 x 1080", touchBlocked: null }],
+    ["a match by number only", new DisplayMatch("idOnly", panel, null), true, { missing: false, subtitle: "Display 2 - HDMI - 1920 x 1080", touchBlocked: null }],
+    ["a remembered screen unplugged", new DisplayMatch("unavailable", null, "HDMI|1920x1080|60"), true, { missing: true, subtitle: "Selected screen not found", touchBlocked: en.noCustomerScreen }],
+    ["no second screen", DisplayMatch.none, true, { missing: false, subtitle: "No second screen plugged in", touchBlocked: en.noCustomerScreen }],
+    ["the customer display off", new DisplayMatch("exact", panel, null), false, { missing: false, subtitle: "Off", touchBlocked: en.customerScreenOff }],
+  ])("%s", (_, match, enabled, row) => {
+    expect(attachedRow(match, enabled, en)).toEqual(row);
   });
 });

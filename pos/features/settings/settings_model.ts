@@ -7,6 +7,7 @@ import type { TavroLocale } from "#core/core/tavro_locale.js";
 import type { ConnectionFailure } from "#core/data/connection_log.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { DeviceRole } from "#core/device/device_role.js";
+import type { DisplayMatch } from "#core/device/display_resolution.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceTestStrings } from "./device_test_strings.js";
@@ -111,3 +112,19 @@ export function deviceReportText(facts: ReportFacts): string {
 
 /** The weather data's source, as its licence asks it to be named. */
 export const weatherAttribution = "MET Norway (api.met.no), CC BY 4.0";
+
+export interface AttachedRow {
+  readonly missing: boolean;
+  readonly subtitle: string;
+  /** Why the touch test cannot run; null when it can. */
+  readonly touchBlocked: string | null;
+}
+
+/** The screen wired to this terminal, as the display resolution matched it. */
+export function attachedRow(customer: DisplayMatch, enabled: boolean, strings: DeviceSettingsStrings): AttachedRow {
+  const missing = customer.quality === "unavailable";
+  if (!enabled) return { missing, subtitle: strings.off, touchBlocked: strings.customerScreenOff };
+  const shown = customer.target !== null && (customer.quality === "exact" || customer.quality === "geometry" || customer.quality === "idOnly");
+  const subtitle = customer.target ? customer.target.label : missing ? strings.selectedScreenMissing : strings.noSecondScreen;
+  return { missing, subtitle, touchBlocked: shown ? null : strings.noCustomerScreen };
+}

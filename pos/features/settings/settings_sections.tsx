@@ -15,6 +15,7 @@ import {
   apiClientProvider,
   autoStartProvider,
   displayConfigProvider,
+  displayResolutionProvider,
   displayServiceProvider,
   localeProvider,
   locationSourceProvider,
@@ -28,7 +29,7 @@ import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceReport } from "#core/data/device_report.js";
 import { AddButton, Empty, Row, Section, toneColour } from "./settings_kit.js";
 import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
-import { outboxRow, roleLabel, weatherAttribution } from "./settings_model.js";
+import { attachedRow, outboxRow, roleLabel, weatherAttribution } from "./settings_model.js";
 import type { ScreenRole } from "./screen_slots.js";
 import { readSlot } from "./screen_slots.js";
 import { CustomerTouchRow } from "./customer_touch_row.js";
@@ -135,6 +136,7 @@ export function ScreensSection(props: { v: SettingsView }) {
   const s = v.strings;
   const store = useWatch(sessionStoreProvider);
   const config = useWatch(displayConfigProvider);
+  const attached = attachedRow(useWatch(displayResolutionProvider).customer, config.customerEnabled, s);
   const displays = () => v.push("/settings/displays");
   return (
     <Section title={s.screens} footnote={s.screensFootnote} dataKey="settings-section-screens">
@@ -157,14 +159,14 @@ export function ScreensSection(props: { v: SettingsView }) {
       })}
       <Row
         icon="monitor"
-        colour={toneColour.muted}
+        colour={attached.missing ? toneColour.danger : toneColour.muted}
         title={s.attachedScreen}
-        subtitle={config.customerEnabled ? s.noSecondScreen : s.off}
+        subtitle={attached.subtitle}
         action={{ label: s.change, onPress: displays }}
         onTap={displays}
         dataKey="settings-attached-row"
       />
-      <CustomerTouchRow strings={s} blockedReason={config.customerEnabled ? s.noCustomerScreen : s.customerScreenOff} />
+      <CustomerTouchRow strings={s} blockedReason={attached.touchBlocked} />
     </Section>
   );
 }

@@ -1,7 +1,7 @@
 import type { Container } from "#platform/container.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
-import { apiClientProvider, databaseProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "../../app/providers.js";
+import { apiClientProvider, attachedCustomerProvider, databaseProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "../../app/providers.js";
 
 /**
  * Forgets the shop: the receipt numbers go back, the device is signed out on the back office,
@@ -11,4 +11,10 @@ export async function unpairThisTerminal(container: Container): Promise<void> {
   const log = container.read(deviceLogProvider);
   await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), container.read(sessionStoreProvider), { log });
   await WebJar.wipe(container.read(webViewsProvider).cookies).catch(() => undefined);
+}
+
+/** The settings' un-pairing: the attached customer screen forgets the shop's last state too. */
+export async function unpairAndForgetShop(container: Container): Promise<void> {
+  await unpairThisTerminal(container);
+  container.read(attachedCustomerProvider).forgetShop();
 }
