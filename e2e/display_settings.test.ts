@@ -153,6 +153,18 @@ describe("display settings", () => {
     await expect.poll(() => readFile(join(shell.host.dataDir, "support", "display-diagnostics.txt"), "utf8").catch(() => ""), { timeout: 10_000 }).toBe(copied);
   });
 
+  it("asks for a touch on the customer's screen from the device settings, and stores that it came", async () => {
+    await key("settings-close").click();
+    const section = await showSection(page, "screens");
+    await section.locator('[data-key="customer-touch-test"]').click();
+    await customerPage()!.getByText("Touch this screen").click({ timeout: 15_000 });
+    await expect.poll(() => section.locator('[data-key="settings-touch-status"]').innerText({ timeout: 20_000 }), { timeout: 25_000 }).toBe("Yes");
+    const prefs = await NodePreferences.open(join(shell.host.dataDir, "preferences.json"));
+    expect(prefs.getBool("tavro.display.customer_touch")).toBe(true);
+    await section.locator('[data-key="settings-attached-row"] [data-key="row-action"]').click();
+    await page.locator('[data-key="display-settings"]').waitFor({ timeout: 15_000 });
+  });
+
   it("tells of the chosen screen once it is unplugged, and turning it off takes the banner and the customer controls away", async () => {
     const { screenInfos } = (await screenCall("Emulation.getScreenInfos")) as { screenInfos: { id: string; label: string }[] };
     await screenCall("Emulation.removeScreen", { screenId: screenInfos.find((info) => info.label === "Customer")!.id });
