@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { appWithCustomerStub } from "./testing/customer_stub.js";
+import { linkCall } from "./testing/link_call.js";
 import { customerPagePath } from "#host/display/customer_window.js";
 
 const screens = "{0,0 1280x800 label='Main'}{1280,0 1024x600 label='Customer'}";
@@ -59,7 +60,9 @@ beforeAll(async () => {
     await mkdir(join(sysfs, "class", "drm", connector!), { recursive: true });
     await writeFile(join(sysfs, "class", "drm", connector!, "status"), `${status}\n`);
   }
-  shell = await openShell({ screens, appDir: app.dir, sysfsRoot: sysfs });
+  // The app's own customer display is switched off: these tests drive the host's channel alone.
+  const customerOff = { "tavro.display.config": JSON.stringify({ mode: "auto", customerEnabled: false }) };
+  shell = await openShell({ screens, appDir: app.dir, sysfsRoot: sysfs, prefs: customerOff });
   shell.host.channels.handle("tavro/display", (method, args) => {
     if (method === "customerMode") modes.push(args);
     return null;
@@ -82,10 +85,16 @@ describe("the host's displays", () => {
       expect.objectContaining({ id: 1, name: "Customer", isActivityDisplay: false, widthPx: 1024, heightPx: 600 }),
     ]);
     await expect.poll(() => reports.length).toBeGreaterThan(0);
-    const before = reports.length;
-    shell.host.channels.subscribe("tavro/display/events", () => undefined);
-    await expect.poll(() => reports.length).toBe(before + 1);
-    expect(reports.at(-1)).toEqual(list.value);
+    const heardLater: Report[] = [];
+    shell.host.channels.subscribe("tavro/display/events", (event) => heardLater.push(event as Report));
+    await expect.poll(() => heardLater[0]).toEqual(list.value);
+    // The shell page listens once per channel, however often the app subscribes again ("Refresh").
+    for (let again = 0; again < 2; again++) {
+      const before = reports.length;
+      expect(await linkCall(shell.page, "link", "subscribe", { channel: "tavro/display/events" })).toEqual({ kind: "ok", value: null });
+      await expect.poll(() => reports.length).toBeGreaterThan(before);
+      expect(reports.at(-1)).toEqual(list.value);
+    }
   });
 
   it("tells of a screen plugged in and of one taken out", async () => {

@@ -12,7 +12,7 @@ export function CustomerFit(props: { children: ReactNode; style?: CSSProperties;
   const need = useElementSize(content);
   const scale = need.height > 0 && room.height > 0 ? Math.min(1, room.height / need.height, room.width / Math.max(1, need.width)) : 1;
   return (
-    <div ref={space} data-key={props.dataKey} style={{ position: "relative", flex: 1, minHeight: 0, minWidth: 0, overflow: "hidden", ...props.style }}>
+    <div ref={space} data-key={props.dataKey} style={{ position: "relative", flex: 1, minHeight: 0, minWidth: 0, ...props.style }}>
       <div
         ref={content}
         style={{

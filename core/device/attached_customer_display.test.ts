@@ -3,6 +3,8 @@ import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { AttachedCustomerConfig } from "../customer/attached_customer_config.js";
+import { CustomerFeed } from "../customer/customer_feed.js";
+import { CustomerPhase } from "../customer/customer_state.js";
 import { AttachedCustomerDisplay, forgottenShopState } from "./attached_customer_display.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
 import { DisplayMatch, DisplayResolution } from "./display_resolution.js";
@@ -267,6 +269,16 @@ describe("forgetShop", () => {
     display.forgetShop();
     expect(port.take()).toEqual([["sample", null, null], ["show", 1, build().toMap()], ["state", forgottenShopState]]);
     expect(forgottenShopState).toEqual({ state: "idle", logo_url: null });
+  });
+
+  it("sends a reset the customer screen takes whichever till held it, dropping the old shop's logo", () => {
+    const feed = new CustomerFeed(new FakeClock());
+    feed.push({ ...cart, src: "till-a", seq: 4, logo_url: "https://shop.example/logo.png" });
+    feed.push({ state: "idle", src: "till-b" });
+    expect(feed.state?.phase).toBe(CustomerPhase.cart);
+    feed.push({ ...forgottenShopState });
+    expect([feed.state?.phase, feed.logoUrl]).toEqual([CustomerPhase.idle, undefined]);
+    feed.dispose();
   });
 
   it("gives a display shown only later the idle screen, not what it held for the old shop", () => {
