@@ -14,6 +14,7 @@ import type { PrinterService } from "#core/printing/printer_service.js";
 import {
   attachedCustomerProvider,
   bridgeCapsProvider,
+  displaySnapshotProvider,
   hiddenSecondScreensProvider,
   platformProvider,
   printerServiceProvider,
@@ -102,6 +103,15 @@ describe("attachedCustomerProvider", () => {
     expect(shows.at(-1)?.["liveUrl"]).not.toBeNull();
     WebJar.planted.value = "s0";
     expect(shows.at(-1)).toMatchObject({ liveUrl: null });
+  });
+
+  it("keeps the customer display shown while a refresh subscribes to the reports anew", async () => {
+    const { container, channels, display } = await rig();
+    channels.emit("tavro/display/events", report);
+    container.invalidate(displaySnapshotProvider);
+    expect(display.shownId).toBe(1);
+    channels.emit("tavro/display/events", { ...report, displays: report.displays.slice(0, 1) });
+    expect(display.shownId).toBeNull();
   });
 
   it("names the register page's second screen while a customer display is shown, and not once it is gone", async () => {

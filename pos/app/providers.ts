@@ -119,7 +119,15 @@ export const displayServiceProvider = provider(
   },
 );
 
-export const displaySnapshotProvider = streamProvider<DisplaySnapshot>("displaySnapshotProvider", (ref, emit) => ref.watch(displayServiceProvider).watch().listen(emit));
+/**
+ * The latest display report; none before the first. A refresh builds it again, which subscribes
+ * anew: the last report stands until the fresh one comes, so the customer display is not taken
+ * down and shown again meanwhile.
+ */
+export const displaySnapshotProvider = new Provider<DisplaySnapshot | undefined>("displaySnapshotProvider", (ref, setSelf) => {
+  ref.onDispose(ref.watch(displayServiceProvider).watch().listen(setSelf));
+  return ref.previous as DisplaySnapshot | undefined;
+});
 
 /** The display report's displays matched against the stored setup; no displays before the first report. */
 export const displayResolutionProvider = provider("displayResolutionProvider", (ref) =>

@@ -77,7 +77,7 @@ const css = `
 `;
 
 /** The frame both settings screens share: a bar with the close button and the title over the body. */
-export function SettingsFrame(props: { title: string; closeLabel: string; onClose: () => void; children: ReactNode; dataKey: string; action?: ReactNode }) {
+export function SettingsFrame(props: { title: string; closeLabel: string; onClose: () => void; children: ReactNode; dataKey: string; trailing?: ReactNode }) {
   return (
     <ExitGuard onBack={props.onClose}>
       <ViewStyle name="device-settings" css={css} />
@@ -90,7 +90,7 @@ export function SettingsFrame(props: { title: string; closeLabel: string; onClos
           <h1 className="t-title-large" style={{ margin: 0, flex: 1 }}>
             {props.title}
           </h1>
-          {props.action}
+          {props.trailing}
         </header>
         {props.children}
       </div>

@@ -1,94 +1,34 @@
 /**
- * The display settings' rules: which notes and banners show, what each display card says, and the
- * actions that go to the host (the test card, the sample, the diagnostics).
+ * What the display settings screen does when staff press something. It writes nothing itself:
+ * every choice goes to the display setup, every host call to the display service.
  */
 import type { Clipboard } from "#platform/clipboard.js";
+import { errorMessage } from "#platform/errors.js";
 import { DisposableStore } from "#platform/lifecycle.js";
-import { StateBox } from "#platform/observable.js";
-import type { AttachedPanelStatus } from "#core/device/attached_customer_display.js";
-import type { DisplayResolution } from "#core/device/display_resolution.js";
+import { ObservableValue } from "#platform/observable.js";
+import type { DisplayConfigController } from "#core/device/display_config_controller.js";
+import type { DisplayService } from "#core/device/display_service.js";
+import type { DisplayMode } from "#core/device/display_config.js";
 import type { DisplayTarget } from "#core/device/display_target.js";
-import type { DisplayTestResult } from "#core/device/display_service.js";
 import type { DisplayStrings } from "./display_strings.js";
-
-export type ChipTone = "muted" | "accent" | "ok" | "warn";
-
-export interface Chip {
-  readonly text: string;
-  readonly tone: ChipTone;
-}
-
-export function displayCard(target: DisplayTarget, s: DisplayStrings): { title: string; line: string; chips: Chip[] } {
-  const chips: Chip[] = [];
-  if (target.isDefault) chips.push({ text: s.chipDefault, tone: "muted" });
-  if (target.isActivityDisplay) chips.push({ text: s.chipCashier, tone: "accent" });
-  chips.push(target.isPresentationCandidate ? { text: s.chipPresentable, tone: "ok" } : { text: s.chipNotPresentable, tone: "warn" });
-  chips.push({ text: target.touchInferred === "yes" ? s.touchYes : s.touchNo, tone: "muted" });
-  if (target.flagNames.length > 0) chips.push({ text: target.flagNames.join(", "), tone: "muted" });
-  chips.push({ text: `flags 0x${target.flags.toString(16)}`, tone: "muted" });
-  return {
-    title: `Display ${target.id}  ${target.name.trim() || "-"}`,
-    line: `${target.widthPx} x ${target.heightPx} · ${target.densityDpi}dpi · ${Math.round(target.refreshHz)}Hz · ${target.stateName}`,
-    chips,
-  };
-}
-
-/** The note at the top of the list of displays, or null. */
-export function displaysNote(available: boolean, displays: number, hidden: number, s: DisplayStrings): string | null {
-  if (!available) return s.detectionAppOnly;
-  if (displays === 0) return s.noDisplays;
-  return displays === 1 && hidden === 0 ? s.oneScreenOnly : null;
-}
-
-export type DisplayBanner = { kind: "missing"; body: string } | { kind: "idOnly"; body: string } | null;
-
-export function customerBanner(enabled: boolean, resolution: DisplayResolution, s: DisplayStrings): DisplayBanner {
-  if (!enabled) return null;
-  const { customer } = resolution;
-  if (customer.quality === "unavailable") return { kind: "missing", body: s.missingBody(customer.fp ?? "-") };
-  if (customer.quality === "idOnly") return { kind: "idOnly", body: customer.target?.label ?? "" };
-  return null;
-}
-
-export function panelLine(status: AttachedPanelStatus, s: DisplayStrings): string | null {
-  switch (status.mode) {
-    case "off":
-      return null;
-    case "opening":
-      return s.panelOpening;
-    case "live":
-      return s.panelLive;
-    case "native":
-      return status.reason === null || status.reason === "asked for" ? s.panelNative : s.panelNativeBecause(status.reason);
-  }
-}
 
 export interface DisplaySettingsNeeds {
   readonly strings: () => DisplayStrings;
-  readonly showTest: (displayId: number) => Promise<DisplayTestResult>;
-  readonly hideTest: () => Promise<void>;
-  readonly showSample: () => boolean;
-  readonly diagnostics: () => Promise<string>;
-  readonly shareDiagnostics: (text: string) => Promise<DisplayTestResult>;
+  readonly service: Pick<DisplayService, "diagnostics" | "shareDiagnostics">;
+  readonly setup: Pick<DisplayConfigController, "setMode" | "setCustomerEnabled" | "setCashier" | "setCustomer">;
   readonly clipboard: Clipboard;
+  /** Starts the sample sale; false when no customer display is shown. */
+  readonly showSample: () => boolean;
+  /** Subscribes to the host's display reports anew, which makes it send a fresh one. */
+  readonly refresh: () => void;
   readonly snack: (text: string) => void;
+  readonly warn: (line: string) => void;
 }
 
 export class DisplaySettingsController {
-  /** A test card is showing on the customer display. */
-  readonly testing = new StateBox({ showing: false });
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _n: DisplaySettingsNeeds) {
-    // Leaving the screen takes a test card off the customer display.
-    this._life.add(() => {
-      if (this.testing.value.showing) this._n.hideTest().catch(() => undefined);
-    });
-  }
-
-  listen(onChange: () => void): () => void {
-    return this.testing.listen(onChange);
-  }
+  constructor(private readonly _n: DisplaySettingsNeeds) {}
 
   start(): void {}
 
@@ -96,35 +36,85 @@ export class DisplaySettingsController {
     this._life.dispose();
   }
 
-  private _say(text: string): void {
-    if (!this._life.disposed) this._n.snack(text);
+  setMode(mode: DisplayMode): void {
+    this._store(this._n.setup.setMode(mode));
   }
 
-  async test(target: DisplayTarget): Promise<void> {
-    if (this.testing.value.showing) {
-      await this._n.hideTest().catch(() => undefined);
-      if (!this._life.disposed) this.testing.patch({ showing: false });
-      return;
-    }
-    const result = await this._n.showTest(target.id);
-    if (this._life.disposed) return;
-    this.testing.patch({ showing: result.ok });
-    this._say(result.ok ? this._n.strings().testOkOn(target.label) : result.error || "-");
+  setCashier(display: DisplayTarget): void {
+    this._store(this._n.setup.setCashier(display));
+  }
+
+  /** Choosing a customer display switches to manual choice. */
+  setCustomer(display: DisplayTarget): void {
+    this._store(this._n.setup.setCustomer(display));
+  }
+
+  setCustomerEnabled(enabled: boolean): void {
+    this._store(this._n.setup.setCustomerEnabled(enabled));
+  }
+
+  refresh(): void {
+    this._n.refresh();
   }
 
   sample(): void {
     if (!this._n.showSample()) this._say(this._n.strings().sampleNoScreen);
   }
 
-  /** "Copied." only once the text is on the clipboard. */
-  async copy(): Promise<void> {
-    const s = this._n.strings();
-    this._say((await this._n.clipboard.writeText(await this._n.diagnostics())) ? s.copied : s.copyFailed);
+  /** A failure with nothing said about it still shows that it failed. */
+  async share(): Promise<void> {
+    const result = await this._n.service.shareDiagnostics(await this._n.service.diagnostics());
+    if (!result.ok) this._say(result.error || this._n.strings().shareFailed);
   }
 
-  /** A failed share says so, with the host's reason when it gave one. */
-  async share(): Promise<void> {
-    const result = await this._n.shareDiagnostics(await this._n.diagnostics());
-    if (!result.ok) this._say(result.error || this._n.strings().shareFailed);
+  /** "Copied" only once the text is on the clipboard. */
+  async copy(): Promise<void> {
+    const text = await this._n.service.diagnostics();
+    const s = this._n.strings();
+    this._say((await this._n.clipboard.writeText(text)) ? s.copied : s.copyFailed);
+  }
+
+  private _store(saving: Promise<void>): void {
+    saving.catch((error: unknown) => this._n.warn(`display settings: could not store the display setup: ${errorMessage(error)}`));
+  }
+
+  private _say(text: string): void {
+    if (!this._life.disposed) this._n.snack(text);
+  }
+}
+
+export interface DisplayTestNeeds {
+  readonly strings: () => DisplayStrings;
+  readonly service: Pick<DisplayService, "showTest" | "hideTest">;
+  readonly snack: (text: string) => void;
+}
+
+/** The test card button's own state: whether a test card is showing. */
+export class DisplayTestController {
+  readonly showing = new ObservableValue(false);
+  private readonly _life = new DisposableStore();
+
+  constructor(private readonly _n: DisplayTestNeeds) {}
+
+  start(): void {}
+
+  /** The card is taken away when the button leaves the screen; nothing waits for it. */
+  dispose(): void {
+    if (this._life.disposed) return;
+    this._life.dispose();
+    this._n.service.hideTest().catch(() => undefined);
+  }
+
+  async press(customer: DisplayTarget | null): Promise<void> {
+    if (this.showing.value) {
+      await this._n.service.hideTest();
+      if (!this._life.disposed) this.showing.value = false;
+      return;
+    }
+    if (!customer) return;
+    const result = await this._n.service.showTest(customer.id);
+    if (this._life.disposed) return;
+    this.showing.value = result.ok;
+    this._n.snack(result.ok ? this._n.strings().testOkOn(customer.label) : result.error || "-");
   }
 }

@@ -1,9 +1,16 @@
-/** "/settings/displays": which physical displays the host reports, and which is the customer's. */
-import { useRef } from "react";
+/**
+ * "/settings/displays": which displays the host reports, which is the cashier's and which the
+ * customer's, and the customer display's test card, sample sale and diagnostics. Below 840 wide
+ * one column; from 840 on, a sidebar with one page per part, as the device settings have.
+ */
+import { useRef, type ReactNode } from "react";
 import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import type { Container } from "#platform/container.js";
 import { tokenVar } from "#core/core/tavro_theme.js";
-import type { DisplayMode } from "#core/device/display_config.js";
+import { ViewStyle } from "#core/core/view_style.js";
+import { DisplaySnapshot } from "#core/device/display_snapshot.js";
 import type { DisplayTarget } from "#core/device/display_target.js";
+import { useElementSize } from "#core/widgets/element_size.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
@@ -19,56 +26,220 @@ import {
 } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SettingsFrame } from "./device_settings_screen.js";
-import { customerBanner, displayCard, displaysNote, DisplaySettingsController, panelLine, type ChipTone } from "./display_settings_controller.js";
+import { DisplaySettingsController, DisplayTestController } from "./display_settings_controller.js";
+import { cardChips, cardLine, cardTitle, displaySettingsView, panelText, type ChipTone, type DisplaySettingsView, type Picker } from "./display_settings_model.js";
 import { DisplayStrings } from "./display_strings.js";
 import { Section } from "./settings_kit.js";
 import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
+import { SettingsSidebarLayout } from "./settings_kit.js";
+import { sidebarFrom } from "./settings_model.js";
 
-const chipColour: Record<ChipTone, string> = { muted: tokenVar("inkSoft"), accent: tokenVar("accent"), ok: tokenVar("ok"), warn: tokenVar("warn") };
+const css = `
+.dp-banner-text *, .dp-card * { font-feature-settings: "calt" 0; }
+.dp-refresh { margin-left: auto; display: grid; place-items: center; width: 48px; height: 48px; border: 0; border-radius: 50%; background: none; color: var(--t-ink); }
+.dp-refresh:hover { background: var(--t-accentSoft); }
+.dp-note { color: var(--t-inkSoft); padding: 16px 16px 8px; }
+.dp-rows { display: flex; flex-direction: column; padding: 8px 16px; gap: 4px; }
+.dp-choice { display: flex; align-items: flex-start; gap: 12px; padding: 10px 0; cursor: pointer; }
+.dp-choice input { margin: 3px 0 0; width: 18px; height: 18px; accent-color: var(--t-accent); }
+.dp-choice-hint { color: var(--t-inkSoft); }
+.dp-picker { display: flex; flex-direction: column; gap: 6px; padding: 10px 0; }
+.dp-picker select { min-height: 48px; border-radius: 10px; border: 1px solid var(--t-lineStrong); background: var(--t-surface); color: var(--t-ink); padding: 0 12px; font: inherit; }
+.dp-picker select:disabled { color: var(--t-inkMuted); background: var(--t-canvas); }
+.dp-divider { height: 1px; background: var(--t-line); margin: 4px 0; }
+.dp-switch { display: flex; align-items: center; justify-content: space-between; gap: 12px; min-height: 48px; background: none; border: 0; padding: 0; color: var(--t-ink); text-align: left; font: inherit; }
+.dp-track { flex: none; position: relative; width: 44px; height: 26px; border-radius: 13px; background: var(--t-lineStrong); transition: background 120ms; }
+.dp-track::after { content: ""; position: absolute; top: 3px; left: 3px; width: 20px; height: 20px; border-radius: 50%; background: #fff; transition: left 120ms; }
+.dp-switch[aria-checked="true"] .dp-track { background: var(--t-accent); }
+.dp-switch[aria-checked="true"] .dp-track::after { left: 21px; }
+.dp-actions { display: flex; flex-direction: column; align-items: stretch; gap: 8px; margin-bottom: 24px; }
+.dp-actions .btn-outlined:disabled { color: var(--t-inkMuted); border-color: var(--t-line); }
+.dp-status { color: var(--t-inkSoft); padding: 0 4px; }
+.dp-banner { display: flex; gap: 14px; padding: 14px 16px; border-radius: 14px; margin-bottom: 20px; border: 1px solid color-mix(in srgb, var(--dp-tone) 45%, transparent); background: color-mix(in srgb, var(--dp-tone) 10%, var(--t-surface)); }
+.dp-banner-text { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 4px; overflow-wrap: anywhere; }
+.dp-banner-actions { display: flex; flex-wrap: wrap; gap: 4px; margin: 4px 0 0 -12px; }
+.dp-card { padding: 14px 16px; display: flex; flex-direction: column; gap: 6px; }
+.dp-card + .dp-card { border-top: 1px solid var(--t-line); }
+.dp-card-title { white-space: pre-wrap; }
+.dp-card-line { color: var(--t-inkSoft); }
+.dp-chips { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 2px; }
+.dp-chip { padding: 2px 10px; border-radius: 999px; font-size: 12px; line-height: 18px; color: var(--dp-tone); background: color-mix(in srgb, var(--dp-tone) 14%, transparent); }
+`;
 
-function Banner(props: { colour: string; icon: SettingsIconName; title: string; body: string; actions?: { label: string; onPress: () => void; dataKey: string }[]; dataKey: string }) {
+const chipTone: Record<ChipTone, string> = { muted: tokenVar("inkSoft"), accent: tokenVar("accent"), ok: tokenVar("ok"), warn: tokenVar("warn") };
+
+interface Parts {
+  readonly s: DisplayStrings;
+  readonly view: DisplaySettingsView;
+  readonly mode: "auto" | "manual";
+  readonly controller: DisplaySettingsController;
+  readonly snack: (text: string) => void;
+}
+
+function useDisplaySettingsController(container: Container, snack: (text: string) => void): DisplaySettingsController {
+  const say = useRef(snack);
+  say.current = snack;
+  return useController(() => {
+    const service = container.read(displayServiceProvider);
+    return new DisplaySettingsController({
+      strings: () => DisplayStrings.of(container.read(localeProvider)),
+      service,
+      setup: container.read(displayConfigProvider.controller),
+      clipboard: container.read(platformProvider).clipboard,
+      showSample: () => container.read(attachedCustomerProvider).showSample(),
+      refresh: () => container.invalidate(displaySnapshotProvider),
+      snack: (text) => say.current(text),
+      warn: (line) => console.warn(`tavro: ${line}`),
+    });
+  });
+}
+
+export function DisplaySettingsScreen() {
+  const container = useContainer();
+  const router = useWatch(routerProvider);
+  const messenger = useSnackBars();
+  const s = DisplayStrings.of(useWatch(localeProvider));
+  const snapshot = useWatch(displaySnapshotProvider) ?? DisplaySnapshot.empty;
+  const config = useWatch(displayConfigProvider);
+  const resolution = useWatch(displayResolutionProvider);
+  const service = useWatch(displayServiceProvider);
+  const hiddenValue = useWatch(hiddenSecondScreensProvider);
+  const hidden = hiddenValue.state === "data" ? hiddenValue.value : hiddenValue.state === "loading" ? (hiddenValue.previous?.value ?? []) : [];
+  const snack = (text: string) => {
+    messenger?.clear();
+    messenger?.show(text, 4000);
+  };
+  const controller = useDisplaySettingsController(container, snack);
+  const body = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(body);
+  const view = displaySettingsView({ snapshot, config, resolution, available: service.available, hidden }, s);
+  const p: Parts = { s, view, mode: config.mode, controller, snack };
+  const close = () => (router.canPop() ? router.pop() : router.go("/settings?section=screens"));
+  const refresh = (
+    <button type="button" className="dp-refresh" data-key="displays-refresh" title={s.refresh} aria-label={s.refresh} onClick={() => controller.refresh()}>
+      <SettingsIcon name="sync" size={22} />
+    </button>
+  );
+  const alerts = <MatchBanners key="alerts" p={p} />;
+  const pages: { icon: SettingsIconName; label: string; child: ReactNode }[] = [
+    { icon: "autoBrightness", label: s.mode, child: <ModeSection p={p} /> },
+    { icon: "pointOfSale", label: s.roles, child: <RolesPart p={p} /> },
+    { icon: "monitor", label: s.availableDisplays, child: <DisplaysPart p={p} /> },
+    { icon: "info", label: s.support, child: <SupportPart p={p} /> },
+  ];
+  const wide = width >= sidebarFrom;
   return (
-    <div data-key={props.dataKey} style={{ display: "flex", gap: 12, padding: 16, marginBottom: 24, borderRadius: 14, border: `1px solid color-mix(in srgb, ${props.colour} 45%, transparent)`, background: `color-mix(in srgb, ${props.colour} 8%, transparent)` }}>
-      <SettingsIcon name={props.icon} size={22} color={props.colour} />
-      <div style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}>
-        <div className="t-title-small">{props.title}</div>
-        {props.body && <div className="t-body-small">{props.body}</div>}
-        {props.actions && (
-          <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-            {props.actions.map((a) => (
-              <button key={a.dataKey} type="button" className="btn-text" data-key={a.dataKey} onClick={a.onPress} style={{ minHeight: 40, paddingLeft: 0 }}>
-                {a.label}
+    <SettingsFrame title={s.title} closeLabel={s.close} onClose={close} dataKey="display-settings" trailing={refresh}>
+      <ViewStyle name="display-settings" css={css} />
+      <div ref={body} className="ds-body" data-key="displays-body" data-layout={width === 0 ? undefined : wide ? "sidebar" : "column"}>
+        {width === 0 ? null : wide ? (
+          <SettingsSidebarLayout pages={pages.map((page) => ({ ...page, child: [alerts, <div key="page">{page.child}</div>] }))} initial={0} />
+        ) : (
+          <div className="ds-column" data-key="displays-column">
+            <div className="ds-column-inner">
+              {alerts}
+              {pages.map((page, index) => (
+                <div key={index}>{page.child}</div>
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+    </SettingsFrame>
+  );
+}
+
+function Banner(props: { tone: string; icon: SettingsIconName; title: string; body?: string | null; actions?: { label: string; onPress: () => void; key: string }[]; dataKey: string }) {
+  return (
+    <div className="dp-banner" role="status" data-key={props.dataKey} style={{ ["--dp-tone" as string]: props.tone }}>
+      <SettingsIcon name={props.icon} size={22} color={props.tone} />
+      <div className="dp-banner-text">
+        <span className="t-title-small" data-key="banner-title">
+          {props.title}
+        </span>
+        {props.body ? (
+          <span className="t-body-medium" style={{ color: tokenVar("inkSoft") }} data-key="banner-body">
+            {props.body}
+          </span>
+        ) : null}
+        {props.actions?.length ? (
+          <div className="dp-banner-actions">
+            {props.actions.map((action) => (
+              <button key={action.key} type="button" className="btn-text" data-key={action.key} onClick={action.onPress}>
+                {action.label}
               </button>
             ))}
           </div>
-        )}
+        ) : null}
       </div>
     </div>
   );
 }
 
-function Picker(props: { label: string; hint: string; displays: readonly DisplayTarget[]; selected: DisplayTarget | null; excluded: number | null; usable: boolean; onChoose: (target: DisplayTarget) => void; dataKey: string }) {
-  const entries = props.displays.filter((d) => d.id !== props.excluded);
-  const value = props.selected && entries.some((d) => d.id === props.selected!.id) ? String(props.selected.id) : "";
+function MatchBanners(props: { p: Parts }) {
+  const { s, view, controller } = props.p;
   return (
-    <label style={{ display: "flex", flexDirection: "column", gap: 6, padding: "12px 16px" }} className="t-label-medium">
-      {props.label}
+    <>
+      {view.missingFp !== null && (
+        <Banner
+          dataKey="displays-missing"
+          tone={tokenVar("danger")}
+          icon="cancel"
+          title={s.missingTitle}
+          body={s.missingBody(view.missingFp)}
+          actions={[
+            { key: "displays-retry", label: s.retryDetection, onPress: () => controller.refresh() },
+            { key: "displays-turn-off", label: s.turnOff, onPress: () => controller.setCustomerEnabled(false) },
+          ]}
+        />
+      )}
+      {view.idOnlyLabel !== null && <Banner dataKey="displays-id-only" tone={tokenVar("warn")} icon="errorOutline" title={s.idOnlyTitle} body={view.idOnlyLabel} />}
+    </>
+  );
+}
+
+function ModeSection(props: { p: Parts }) {
+  const { s, mode, controller } = props.p;
+  const choices = [
+    { value: "auto", label: s.autoDetect, hint: s.autoDetectHint },
+    { value: "manual", label: s.manual, hint: s.manualHint },
+  ] as const;
+  return (
+    <Section title={s.mode} dataKey="displays-section-mode">
+      <div className="dp-rows" role="radiogroup" aria-label={s.mode}>
+        {choices.map((choice) => (
+          <label key={choice.value} className="dp-choice" data-key={`displays-mode-${choice.value}`}>
+            <input type="radio" name="display-mode" checked={mode === choice.value} onChange={() => controller.setMode(choice.value)} />
+            <span style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+              <span className="t-body-large">{choice.label}</span>
+              <span className="dp-choice-hint t-body-small">{choice.hint}</span>
+            </span>
+          </label>
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+function PickerField(props: { label: string; hint: string; picker: Picker; onChoose: (display: DisplayTarget) => void; dataKey: string }) {
+  const { picker } = props;
+  return (
+    <label className="dp-picker" data-key={props.dataKey}>
+      <span className="t-label-large">{props.label}</span>
       <select
-        className="field"
-        data-key={props.dataKey}
-        value={value}
-        disabled={!props.usable || entries.length === 0}
-        onChange={(e) => {
-          const chosen = entries.find((d) => String(d.id) === e.target.value);
+        disabled={!picker.openable}
+        value={picker.selectedId === null ? "" : String(picker.selectedId)}
+        onChange={(event) => {
+          const chosen = picker.entries.find((display) => String(display.id) === event.target.value);
           if (chosen) props.onChoose(chosen);
         }}
       >
-        <option value="" disabled>
+        <option value="" disabled hidden>
           {props.hint}
         </option>
-        {entries.map((d) => (
-          <option key={d.id} value={String(d.id)}>
-            {d.label}
+        {picker.entries.map((display) => (
+          <option key={display.id} value={String(display.id)}>
+            {display.label}
           </option>
         ))}
       </select>
@@ -76,171 +247,114 @@ function Picker(props: { label: string; hint: string; displays: readonly Display
   );
 }
 
-export function DisplaySettingsScreen() {
-  const container = useContainer();
-  const router = useWatch(routerProvider);
-  const messenger = useSnackBars();
-  const ui = useRef(messenger);
-  ui.current = messenger;
-  const s = DisplayStrings.of(useWatch(localeProvider));
-  const snapshot = useWatch(displaySnapshotProvider);
-  const config = useWatch(displayConfigProvider);
-  const resolution = useWatch(displayResolutionProvider);
-  const service = useWatch(displayServiceProvider);
-  const hiddenValue = useWatch(hiddenSecondScreensProvider);
-  const attached = useWatch(attachedCustomerProvider);
-  const sampling = useObservable(attached.sampling);
-  const status = useObservable(attached.status);
-  const configs = container.read(displayConfigProvider.controller);
-  const controller = useController(
-    () =>
-      new DisplaySettingsController({
-        strings: () => DisplayStrings.of(container.read(localeProvider)),
-        showTest: (id) => container.read(displayServiceProvider).showTest(id),
-        hideTest: () => container.read(displayServiceProvider).hideTest(),
-        showSample: () => container.read(attachedCustomerProvider).showSample(),
-        diagnostics: () => container.read(displayServiceProvider).diagnostics(),
-        shareDiagnostics: (text) => container.read(displayServiceProvider).shareDiagnostics(text),
-        clipboard: container.read(platformProvider).clipboard,
-        snack: (text) => {
-          ui.current?.clear();
-          ui.current?.show(text, 4000);
-        },
-      }),
-  );
-  const testing = useObservable(controller.testing);
-  const displays = snapshot?.displays ?? [];
-  const hidden = hiddenValue.state === "data" ? hiddenValue.value : [];
-  const enabled = config.customerEnabled;
-  const customer = resolution.customer.target;
-  const cashier = resolution.cashier.target;
-  const banner = customerBanner(enabled, resolution, s);
-  const note = displaysNote(service.available, displays.length, hidden.length, s);
-  const refresh = () => container.invalidate(displaySnapshotProvider);
-  const close = () => (router.canPop() ? router.pop() : router.go("/settings?section=screens"));
-  const save = (write: Promise<void>) => void write.catch(() => undefined);
-  const panel = panelLine(status, s);
+function RolesPart(props: { p: Parts }) {
+  const { s, view, controller } = props.p;
   return (
-    <SettingsFrame
-      title={s.title}
-      closeLabel={s.close}
-      onClose={close}
-      dataKey="display-settings"
-      action={
-        <button type="button" className="ds-close" data-key="display-refresh" title={s.refresh} aria-label={s.refresh} onClick={refresh}>
-          <SettingsIcon name="restart" size={22} />
-        </button>
-      }
-    >
-      <div className="ds-column">
-        <div className="ds-column-inner">
-          {banner?.kind === "missing" && (
-            <Banner
-              dataKey="display-missing"
-              colour={tokenVar("danger")}
-              icon="monitor"
-              title={s.missingTitle}
-              body={banner.body}
-              actions={[
-                { label: s.retryDetection, onPress: refresh, dataKey: "display-retry" },
-                { label: s.turnOff, onPress: () => save(configs.setCustomerEnabled(false)), dataKey: "display-turn-off" },
-              ]}
-            />
+    <>
+      <Section title={s.roles} dataKey="displays-section-roles">
+        <div className="dp-rows">
+          <PickerField dataKey="displays-cashier-picker" label={s.cashierDisplay} hint={s.chooseDisplay} picker={view.cashierPicker} onChoose={(display) => controller.setCashier(display)} />
+          <div className="dp-divider" />
+          <button type="button" className="dp-switch" role="switch" aria-checked={view.customerEnabled} data-key="displays-customer-on" onClick={() => controller.setCustomerEnabled(!view.customerEnabled)}>
+            <span className="t-body-large">{s.customerOn}</span>
+            <span className="dp-track" />
+          </button>
+          {view.customerPicker && (
+            <PickerField dataKey="displays-customer-picker" label={s.customerDisplay} hint={s.chooseDisplay} picker={view.customerPicker} onChoose={(display) => controller.setCustomer(display)} />
           )}
-          {banner?.kind === "idOnly" && <Banner dataKey="display-id-only" colour={tokenVar("warn")} icon="errorOutline" title={s.idOnlyTitle} body={banner.body} />}
-          <Section title={s.mode} dataKey="display-mode">
-            {(
-              [
-                ["auto", s.autoDetect, s.autoDetectHint],
-                ["manual", s.manual, s.manualHint],
-              ] as const satisfies readonly (readonly [DisplayMode, string, string])[]
-            ).map(([mode, label, hint]) => (
-              <button key={mode} type="button" role="radio" aria-checked={config.mode === mode} className="st-row" data-tap="" data-key={`display-mode-${mode}`} onClick={() => save(configs.setMode(mode))}>
-                <SettingsIcon name={config.mode === mode ? "checkCircle" : "info"} size={19} color={config.mode === mode ? tokenVar("accent") : tokenVar("inkMuted")} />
-                <span className="st-row-text">
-                  <span className="t-body-large">{label}</span>
-                  <span className="st-row-sub t-body-small">{hint}</span>
-                </span>
-              </button>
-            ))}
-          </Section>
-          <Section title={s.roles} dataKey="display-roles">
-            <Picker label={s.cashierDisplay} hint={s.chooseDisplay} displays={displays} selected={cashier} excluded={null} usable onChoose={(d) => save(configs.setCashier(d))} dataKey="display-cashier-picker" />
-            <div className="divider" />
-            <button type="button" role="switch" aria-checked={enabled} className="st-row" data-tap="" data-key="display-customer-on" onClick={() => save(configs.setCustomerEnabled(!enabled))}>
-              <SettingsIcon name="monitor" size={19} color={enabled ? tokenVar("accent") : tokenVar("inkMuted")} />
-              <span className="st-row-text t-body-large">{s.customerOn}</span>
-              <span className="ps-track" style={{ background: enabled ? tokenVar("accent") : tokenVar("lineStrong"), width: 44, height: 26, borderRadius: 13, position: "relative", flex: "none" }}>
-                <span style={{ position: "absolute", top: 3, left: enabled ? 21 : 3, width: 20, height: 20, borderRadius: "50%", background: tokenVar("surface") }} />
-              </span>
-            </button>
-            {enabled && (
-              <Picker
-                label={s.customerDisplay}
-                hint={s.chooseDisplay}
-                displays={displays}
-                selected={customer}
-                excluded={cashier?.id ?? null}
-                usable={config.mode === "manual"}
-                onChoose={(d) => save(configs.setCustomer(d))}
-                dataKey="display-customer-picker"
-              />
-            )}
-          </Section>
-          {enabled && (
-            <div style={{ display: "flex", flexDirection: "column", gap: 12, marginBottom: 24 }}>
-              <button type="button" className="btn-outlined" data-key="display-test" disabled={!testing.showing && !customer} onClick={() => customer && void controller.test(customer)}>
-                {testing.showing ? s.stopTest : s.testCustomer}
-              </button>
-              {customer && (
-                <>
-                  <button type="button" className="btn-outlined" data-key="display-sample" disabled={sampling} onClick={() => controller.sample()}>
-                    {sampling && <Spinner size={16} stroke={2} />}
-                    {sampling ? s.sampleShowing : s.sampleCart}
-                  </button>
-                  {panel && (
-                    <div className="t-body-small" data-key="display-panel-status">
-                      {panel}
-                    </div>
-                  )}
-                </>
-              )}
-            </div>
-          )}
-          {hidden.length > 0 && <Banner dataKey="display-hidden" colour={tokenVar("warn")} icon="tv" title={s.hiddenTitle(hidden.join(", "))} body={s.hiddenBody} />}
-          <Section title={s.availableDisplays} dataKey="display-list">
-            {note && (
-              <div className="st-empty t-body-small" data-key="display-note">
-                {note}
-              </div>
-            )}
-            {displays.map((target) => {
-              const card = displayCard(target, s);
-              return (
-                <div key={target.id} data-key="display-card" style={{ padding: "12px 16px", display: "flex", flexDirection: "column", gap: 4 }}>
-                  <div className="t-title-small">{card.title}</div>
-                  <div className="t-body-small">{card.line}</div>
-                  <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
-                    {card.chips.map((chip) => (
-                      <span key={chip.text} className="t-label-small" data-key="display-chip" style={{ color: chipColour[chip.tone], border: `1px solid color-mix(in srgb, ${chipColour[chip.tone]} 40%, transparent)`, borderRadius: 999, padding: "2px 8px", textTransform: "none" }}>
-                        {chip.text}
-                      </span>
-                    ))}
-                  </div>
-                </div>
-              );
-            })}
-          </Section>
-          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-            <button type="button" className="btn-outlined" data-key="display-share" onClick={() => void controller.share().catch(() => undefined)}>
-              {s.shareDiagnostics}
-            </button>
-            <button type="button" className="btn-outlined" data-key="display-copy" onClick={() => void controller.copy().catch(() => undefined)}>
-              {s.copyDiagnostics}
-            </button>
-          </div>
         </div>
-      </div>
-    </SettingsFrame>
+      </Section>
+      {view.customerEnabled && (
+        <div className="dp-actions">
+          <TestButton p={props.p} />
+          {view.customer && <SampleButton p={props.p} />}
+          {view.customer && <PanelStatus p={props.p} />}
+        </div>
+      )}
+    </>
+  );
+}
+
+function TestButton(props: { p: Parts }) {
+  const { s, view } = props.p;
+  const container = useContainer();
+  const say = useRef(props.p.snack);
+  say.current = props.p.snack;
+  const test = useController(
+    () => new DisplayTestController({ strings: () => DisplayStrings.of(container.read(localeProvider)), service: container.read(displayServiceProvider), snack: (text) => say.current(text) }),
+  );
+  const showing = useObservable(test.showing);
+  return (
+    <button type="button" className="btn-outlined" data-key="displays-test" disabled={!showing && !view.customer} onClick={() => void test.press(view.customer)}>
+      {showing ? s.stopTest : s.testCustomer}
+    </button>
+  );
+}
+
+function SampleButton(props: { p: Parts }) {
+  const { s, controller } = props.p;
+  const sampling = useObservable(useWatch(attachedCustomerProvider).sampling);
+  return (
+    <button type="button" className="btn-outlined" data-key="displays-sample" disabled={sampling} aria-busy={sampling} onClick={() => controller.sample()}>
+      {sampling && <Spinner size={18} stroke={2} />}
+      {sampling ? s.sampleShowing : s.sampleCart}
+    </button>
+  );
+}
+
+function PanelStatus(props: { p: Parts }) {
+  const status = useObservable(useWatch(attachedCustomerProvider).status);
+  const text = panelText(status, props.p.s);
+  return text === null ? null : (
+    <div className="dp-status t-body-small" data-key="displays-panel-status">
+      {text}
+    </div>
+  );
+}
+
+function DisplaysPart(props: { p: Parts }) {
+  const { s, view } = props.p;
+  return (
+    <>
+      {view.hidden.length > 0 && <Banner dataKey="displays-hidden" tone={tokenVar("warn")} icon="monitor" title={s.hiddenTitle(view.hidden.join(", "))} body={s.hiddenBody} />}
+      <Section title={s.availableDisplays} dataKey="displays-section-available">
+        {view.note && (
+          <div className="dp-note t-body-small" data-key="displays-note">
+            {view.note}
+          </div>
+        )}
+        {view.cards.map((display, index) => (
+          <div key={index} className="dp-card" data-key="displays-card">
+            <span className="dp-card-title t-title-small" data-key="card-title">
+              {cardTitle(display)}
+            </span>
+            <span className="dp-card-line t-body-small" data-key="card-line">
+              {cardLine(display)}
+            </span>
+            <span className="dp-chips">
+              {cardChips(display, s).map((chip, i) => (
+                <span key={i} className="dp-chip" data-key="card-chip" data-tone={chip.tone} style={{ ["--dp-tone" as string]: chipTone[chip.tone] }}>
+                  {chip.text}
+                </span>
+              ))}
+            </span>
+          </div>
+        ))}
+      </Section>
+    </>
+  );
+}
+
+function SupportPart(props: { p: Parts }) {
+  const { s, controller } = props.p;
+  return (
+    <div className="dp-actions">
+      <button type="button" className="btn-outlined" data-key="displays-share" onClick={() => void controller.share()}>
+        {s.shareDiagnostics}
+      </button>
+      <button type="button" className="btn-outlined" data-key="displays-copy" onClick={() => void controller.copy()}>
+        {s.copyDiagnostics}
+      </button>
+    </div>
   );
 }

@@ -43,15 +43,17 @@ export interface DisplayStrings {
   readonly copyDiagnostics: string;
   readonly shareDiagnostics: string;
   readonly copied: string;
+  /** The clipboard did not take the diagnostics. */
+  readonly copyFailed: string;
+  /** Sending failed and the host said nothing about why. */
+  readonly shareFailed: string;
   readonly hiddenTitle: (names: string) => string;
   readonly hiddenBody: string;
-  /** The diagnostics could not be put on the clipboard. */
-  readonly copyFailed: string;
-  /** Sending them failed without a reason. */
-  readonly shareFailed: string;
+  /** The sidebar's page of the diagnostics buttons. */
+  readonly support: string;
 }
 
-const en: DisplayStrings = Object.freeze({
+const en: DisplayStrings = {
   title: "Display",
   close: "Close",
   mode: "Mode",
@@ -66,14 +68,14 @@ const en: DisplayStrings = Object.freeze({
   chooseDisplay: "Choose a display",
   testCustomer: "Test customer display",
   stopTest: "Stop test",
-  testOkOn: (label: string) => `Test card sent to ${label}.`,
+  testOkOn: (label) => `Test card sent to ${label}.`,
   sampleCart: "Show a sample cart on the customer screen",
   sampleShowing: "Showing the sample...",
   sampleNoScreen: "No customer screen is showing on this till.",
   panelLive: "Customer screen: the POS live page",
   panelOpening: "Customer screen: opening the POS live page...",
   panelNative: "Customer screen: built-in view",
-  panelNativeBecause: (reason: string) => `Customer screen: built-in view (the live page did not open: ${reason}). It is tried again in 2 minutes.`,
+  panelNativeBecause: (reason) => `Customer screen: built-in view (the live page did not open: ${reason}). It is tried again in 2 minutes.`,
   availableDisplays: "Available displays",
   refresh: "Refresh",
   noDisplays: "No displays detected.",
@@ -87,25 +89,26 @@ const en: DisplayStrings = Object.freeze({
   touchYes: "touch: yes",
   touchNo: "touch: not detected",
   missingTitle: "Saved customer display not found",
-  missingBody: (fingerprint: string) => `Last seen: ${fingerprint}`,
+  missingBody: (fingerprint) => `Last seen: ${fingerprint}`,
   retryDetection: "Retry detection",
   turnOff: "Turn off",
   idOnlyTitle: "Matched by display number only. Confirm this is the right screen.",
   copyDiagnostics: "Copy diagnostics for support",
   shareDiagnostics: "Send diagnostics to support",
   copied: "Copied.",
-  hiddenTitle: (names: string) => `The second screen (${names}) only copies this one, so it cannot be the customer screen.`,
+  copyFailed: "Could not copy to the clipboard.",
+  shareFailed: "Could not send the diagnostics.",
+  hiddenTitle: (names) => `The second screen (${names}) only copies this one, so it cannot be the customer screen.`,
   hiddenBody: "For a customer screen, put the Tavro TV app on a tablet or TV on the shop wifi.",
-  copyFailed: "The diagnostics could not be copied.",
-  shareFailed: "The diagnostics could not be sent.",
-});
+  support: "Support",
+};
 
-const ms: DisplayStrings = Object.freeze({
+const ms: DisplayStrings = {
   title: "Paparan",
   close: "Tutup",
   mode: "Mod",
-  autoDetect: "Kesan sendiri",
-  autoDetectHint: "Tavro memilih paparan pelanggan jika ada yang muncul",
+  autoDetect: "Kesan automatik",
+  autoDetectHint: "Tavro pilih paparan pelanggan jika ada yang muncul",
   manual: "Pilih sendiri",
   manualHint: "Anda pilih skrin mana untuk apa",
   roles: "Peranan",
@@ -115,14 +118,14 @@ const ms: DisplayStrings = Object.freeze({
   chooseDisplay: "Pilih paparan",
   testCustomer: "Uji paparan pelanggan",
   stopTest: "Henti ujian",
-  testOkOn: (label: string) => `Kad ujian dihantar ke ${label}.`,
+  testOkOn: (label) => `Kad ujian dihantar ke ${label}.`,
   sampleCart: "Tunjuk troli contoh pada skrin pelanggan",
   sampleShowing: "Menunjukkan contoh...",
   sampleNoScreen: "Tiada skrin customer dipaparkan pada till ini.",
   panelLive: "Skrin customer: page live POS",
   panelOpening: "Skrin customer: membuka page live POS...",
   panelNative: "Skrin customer: paparan terbina dalam",
-  panelNativeBecause: (reason: string) => `Skrin customer: paparan terbina dalam (page live tidak dibuka: ${reason}). Dicuba semula dalam 2 minit.`,
+  panelNativeBecause: (reason) => `Skrin customer: paparan terbina dalam (page live tidak dibuka: ${reason}). Dicuba semula dalam 2 minit.`,
   availableDisplays: "Paparan yang ada",
   refresh: "Muat semula",
   noDisplays: "Tiada display dikesan.",
@@ -131,22 +134,23 @@ const ms: DisplayStrings = Object.freeze({
   detectionAppOnly: "Pengesanan display hanya berfungsi dalam aplikasi Tavro.",
   chipDefault: "lalai",
   chipCashier: "juruwang",
-  chipPresentable: "boleh dipapar",
-  chipNotPresentable: "tidak boleh dipapar",
+  chipPresentable: "boleh papar",
+  chipNotPresentable: "tak boleh papar",
   touchYes: "sentuh: ya",
   touchNo: "sentuh: tidak dikesan",
   missingTitle: "Skrin customer yang disimpan tidak dijumpai",
-  missingBody: (fingerprint: string) => `Terakhir dilihat: ${fingerprint}`,
+  missingBody: (fingerprint) => `Terakhir dilihat: ${fingerprint}`,
   retryDetection: "Cuba kesan semula",
-  turnOff: "Tutup",
+  turnOff: "Matikan",
   idOnlyTitle: "Dipadan ikut nombor display sahaja. Sahkan ini skrin yang betul.",
   copyDiagnostics: "Salin diagnostik untuk sokongan",
   shareDiagnostics: "Hantar diagnostik kepada sokongan",
   copied: "Disalin.",
-  hiddenTitle: (names: string) => `Skrin kedua (${names}) cuma salin skrin ini, jadi ia tak boleh jadi paparan pelanggan.`,
+  copyFailed: "Tidak dapat menyalin ke papan klip.",
+  shareFailed: "Tidak dapat menghantar diagnostik.",
+  hiddenTitle: (names) => `Skrin kedua (${names}) cuma salin skrin ini, jadi ia tak boleh jadi paparan pelanggan.`,
   hiddenBody: "Untuk paparan pelanggan, pasang app Tavro TV pada tablet atau TV, guna wifi kedai yang sama.",
-  copyFailed: "Diagnostik tidak dapat disalin.",
-  shareFailed: "Diagnostik tidak dapat dihantar.",
-});
+  support: "Sokongan",
+};
 
-export const DisplayStrings = stringsOf<DisplayStrings>(en, ms);
+export const DisplayStrings = stringsOf(en, ms);
