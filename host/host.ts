@@ -12,7 +12,7 @@ import { DisposableStore } from "#platform/lifecycle.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
-import { boundDebugPort, findChromium, launchChromium } from "./chromium.js";
+import { boundDebugPort, findChromium, findOnPath, launchChromium } from "./chromium.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
 import { registerLan } from "./lan_handlers.js";
@@ -27,6 +27,10 @@ import { registerUpdateChannel } from "./channels/update_channel.js";
 import { registerUpdateTransfer } from "./update_handlers.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { registerAuthTab } from "./channels/auth_tab_channel.js";
+import { SpeechChannel } from "./channels/speech_channel.js";
+import { registerChime } from "./channels/chime_channel.js";
+import { nodeSpawner } from "./program_runner.js";
+import { pageSoundOutput, SoundRecord } from "./sound/sound_record.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
 
@@ -100,6 +104,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }).register(channels),
   );
   life.add(registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log }));
+  const sound = pageSoundOutput(channels);
+  life.add(new SpeechChannel({ clock: systemClock, spawn: nodeSpawner, engine: findOnPath(["espeak-ng"]), output: sound, record: new SoundRecord(systemClock), log }).register(channels));
+  life.add(registerChime(channels, sound, new SoundRecord(systemClock)));
   const temporaryPath = () => new NodeFolders(dataDir).temporary().then((folder) => folder.path);
   life.add(registerUpdateTransfer(channels, { temporaryPath, clock: systemClock }));
   life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));

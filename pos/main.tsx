@@ -27,6 +27,7 @@ import { LinkNetworkInterfaces } from "#platform/link/link_network_interfaces.js
 import { linkSqlOpener } from "#platform/link/link_sql.js";
 import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
+import { serveAudioOutput } from "#platform/link/link_audio_output.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { themeStylesheet } from "#core/core/tavro_theme.js";
 import { viewStylePrecedence } from "#core/core/view_style.js";
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   document.head.append(style);
 
   const channels = new LinkChannels(link);
+  serveAudioOutput(channels);
   const platform: PlatformServices = {
     clock: systemClock,
     newHttpClient: () => new LinkHttpClient(link),
