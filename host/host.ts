@@ -30,6 +30,8 @@ import { registerAuthTab } from "./channels/auth_tab_channel.js";
 import { SpeechChannel } from "./channels/speech_channel.js";
 import { registerChime } from "./channels/chime_channel.js";
 import { nodeSpawner } from "./program_runner.js";
+import { ScreenHold } from "./screen_hold.js";
+import { WindowFullScreen } from "./window_full_screen.js";
 import { pageSoundOutput, SoundRecord } from "./sound/sound_record.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
@@ -92,7 +94,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await makePrivateFolder(dataDir);
   const channels = new NodeHostChannels();
   const life = new DisposableStore();
-  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log }));
+  let fullScreen: WindowFullScreen | null = null;
+  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
   life.add(registerDevices(channels, systemClock));
   const lan = registerLan(channels, { clock: systemClock, bindAddress: options.lanAddress ?? "0.0.0.0", interfaces: options.lanInterfaces ?? null });
   life.add(registerSql(channels, openNodeSql, dataDir));
@@ -113,15 +116,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
   const profileDir = join(dataDir, "browser-profile");
+  const headless = options.headless ?? !hasDisplay();
   const browser = await launchChromium({
     executable,
     profileDir,
-    headless: options.headless ?? !hasDisplay(),
+    headless,
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
   });
 
   registerAuthTab(channels, browser.cdp, log);
-  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !(options.headless ?? !hasDisplay()), shellOrigin: virtualOrigin, log });
+  const windowState = (fullScreen = new WindowFullScreen(browser.cdp, !headless, log));
+  const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, log }));
+  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, screen, log });
   life.add(() => webViews.stop());
 
   let finish: (reason: string) => void = () => undefined;
@@ -169,6 +175,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await close(`the shell page did not open: ${errorMessage(error)}`);
     throw new HostStartError(`The shell page did not open: ${errorMessage(error)}`);
   }
+  windowState.attach(window.targetId);
   life.add(closeStrayWindows(browser.cdp, window.targetId, log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);

@@ -22,6 +22,8 @@ export interface HostData {
   readonly origin: string;
   readonly clock: Clock;
   readonly log: (line: string) => void;
+  /** The app's full-screen mode ("immersiveSticky" or "edgeToEdge"), for the window to follow. */
+  readonly onSystemUiMode?: (mode: unknown) => void;
 }
 
 type Args = Record<string, unknown>;
@@ -41,7 +43,8 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   const folders = new NodeFolders(data.dataDir);
   const connectivity = new NodeConnectivity(data.clock);
   let kinds: readonly string[] = [];
-  // A desktop has no system bars or orientation lock: the asks are kept so tests can read them.
+  // A desktop has no system bars or orientation lock: the asks are kept so tests can read them;
+  // the full-screen mode goes on to the window.
   const systemUi: { method: string; args: unknown }[] = [];
   const life = new DisposableStore();
   life.add(
@@ -83,6 +86,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   life.add(channels.register("platform/folders", (method, raw) => folderCall(folders, method, argsOf(raw))));
   life.add(channels.register("platform/system_ui", (method, args) => {
     systemUi.push({ method, args });
+    if (method === "setMode") data.onSystemUiMode?.(argsOf(args)["mode"]);
     return null;
   }));
   life.add(channels.register("host/system_ui", (method) => {
