@@ -1,4 +1,4 @@
-/** The real host on a paired register terminal, signed in to the sandbox, for the benchmarks. */
+/** The real host on a paired terminal (a register unless the prefs say otherwise), signed in to the sandbox, for the benchmarks. */
 import { join, resolve } from "node:path";
 import type { BackOffice } from "../sandbox/back_office.js";
 import { startHost, type RunningHost } from "#host/host.js";
@@ -9,6 +9,8 @@ export interface RegisterHostExtras {
   readonly prefs?: Readonly<Record<string, string>>;
   /** The shop-network bind address; a loopback one for a benchmark. */
   readonly lanAddress?: string;
+  /** Opens the browser's debugging port on loopback (0: any free port) for a driver. */
+  readonly debugPort?: number;
 }
 
 export async function startRegisterHost(office: BackOffice, dataDir: string, extras: RegisterHostExtras = {}): Promise<RunningHost> {
@@ -16,5 +18,5 @@ export async function startRegisterHost(office: BackOffice, dataDir: string, ext
   await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah", ...extras.prefs });
   const secure = await NodeSecureStore.open(join(dataDir, "secure"));
   await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
-  return startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined, lanAddress: extras.lanAddress ?? "127.0.0.1" });
+  return startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, log: () => undefined, lanAddress: extras.lanAddress ?? "127.0.0.1", ...(extras.debugPort !== undefined ? { debugPort: extras.debugPort } : {}) });
 }
