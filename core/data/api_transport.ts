@@ -34,6 +34,8 @@ export const timeouts = {
   manifest: { totalMs: 10_000 },
   reachable: { totalMs: 8_000 },
   identity: { headMs: 20_000 },
+  /** Reads a board waits on: a back office that takes the connection and never answers must not hold the board's one poll. */
+  boardRead: { totalMs: 15_000 },
 } satisfies Record<string, HttpTimeouts>;
 
 const tokenInput = /name=["']_token["']\s+value=["']([a-f0-9]{16,})["']/;
@@ -67,9 +69,9 @@ export class ApiTransport {
   }
 
   /** A GET carrying the session; a rotated session is adopted before the caller sees the answer. */
-  sessionGet(pathOrUrl: string, cookies: CookieMap, options: { follow?: boolean; extra?: Headers } = {}): Promise<KeptSessionAnswer> {
+  sessionGet(pathOrUrl: string, cookies: CookieMap, options: { follow?: boolean; extra?: Headers; limits?: HttpTimeouts } = {}): Promise<KeptSessionAnswer> {
     const headers = withOverrides([["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", this.userAgent]], options.extra ?? []);
-    const request: HttpRequest = { method: "GET", url: this.absolute(pathOrUrl), headers, followRedirects: options.follow ?? true };
+    const request: HttpRequest = { method: "GET", url: this.absolute(pathOrUrl), headers, followRedirects: options.follow ?? true, ...(options.limits ? { timeouts: options.limits } : {}) };
     return sendKeepingSession(this.http, request, this.config, cookies, this.store, () => this.clock.now());
   }
 
@@ -144,7 +146,7 @@ export class ApiTransport {
   /** GET "/app" following redirects, so a dead session lands on the sign-in page. */
   async csrfProbe(cookies: CookieMap): Promise<CsrfProbe> {
     try {
-      const { res, body } = await this.sessionGet("/app", cookies);
+      const { res, body } = await this.sessionGet("/app", cookies, { limits: timeouts.boardRead });
       if (res.status > 499) {
         const detail = `The server answered HTTP ${res.status}.`;
         this.connections.record("session check", detail);

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { openApiFixture, useApiFixture } from "../testing/api_fixture.js";
 import { ShellFlavour } from "../core/tavro_config.js";
 import { TavroApiClient } from "./api_client.js";
@@ -158,3 +159,38 @@ describe("release manifest and reachability", () => {
     expect(TavroApiClient.readyBoardId("A7")).toBe("n:A7");
   });
 });
+
+describe("board reads against a back office that never answers", () => {
+  const clock = new FakeClock();
+  let fixture: Awaited<ReturnType<typeof openApiFixture>>;
+  beforeEach(async () => {
+    fixture = await openApiFixture({ clock });
+  });
+  afterEach(() => fixture.close());
+
+  const reads: [string, string, (f: typeof fixture) => Promise<unknown>, unknown][] = [
+    ["kitchen poll", "/app/pos-system/kitchen", (f) => f.client.kitchenTickets(f.office.signIn()), null],
+    ["ready poll", "/app/pos-system/ready", (f) => f.client.readyBoard(f.office.signIn(), recordingCallbacks().callbacks), null],
+    ["session check", "/app", (f) => f.client.sessionCheck(f.office.signIn()), "unknown"],
+    ["CSRF fetch", "/app", (f) => f.client.csrfToken(f.office.signIn()), null],
+    ["identity", "/app/pos-system/relay", (f) => f.client.terminalIdentity(f.office.signIn()), null],
+  ];
+
+  it.each(reads)("gives the %s up after 15 s of a stalled answer", async (_name, path, read, none) => {
+    fixture.office.script({ path, slowBodyMs: 120_000 });
+    let settled = false;
+    const answer = read(fixture).finally(() => (settled = true));
+    await until(() => fixture.office.requests.length > 0);
+    await clock.advanceAsync(14_000);
+    expect(settled).toBe(false);
+    await clock.advanceAsync(1_000);
+    expect(await answer).toEqual(none);
+  });
+});
+
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn++) {
+    if (turn > 500) throw new Error("gave up waiting");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

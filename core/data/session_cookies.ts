@@ -124,7 +124,7 @@ export interface KeptSessionAnswer {
   readonly said: SessionCookieAnswer;
 }
 
-/** Sends a session read (20 s for the head, 20 s more for the body) and keeps a rotated session. */
+/** Sends a session read (20 s for the head, 20 s more for the body, unless the request limits it further) and keeps a rotated session. */
 export async function sendKeepingSession(
   http: HttpClient,
   request: HttpRequest,
@@ -133,7 +133,7 @@ export async function sendKeepingSession(
   store: SessionStore | null,
   now: () => number,
 ): Promise<KeptSessionAnswer> {
-  const res = await http.send({ ...request, timeouts: { headMs: 20_000, bodyMs: 20_000 } });
+  const res = await http.send({ ...request, timeouts: { headMs: 20_000, bodyMs: 20_000, ...request.timeouts } });
   const requestUrl = new URL(request.url);
   const finalUrl = res.url ? new URL(res.url, requestUrl) : requestUrl;
   const body = await res.text();

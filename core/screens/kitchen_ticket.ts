@@ -127,7 +127,7 @@ const isoTime =
  * An ISO-8601 date, or date and time, to milliseconds since the epoch. Without a zone it is the
  * device's local time, as the till wrote it; with one, the zone says. Out-of-range fields fail.
  */
-function parseIsoTime(text: string): number | undefined {
+export function parseIsoTime(text: string): number | undefined {
   const m = isoTime.exec(text);
   if (m === null) return undefined;
   const field = (i: number) => Number(m[i] ?? 0);

@@ -1,0 +1,57 @@
+/**
+ * The two sounds of the boards, made by the host: a bell ("tavro/chime") and speech
+ * ("tavro/speech"). The host answers only once the sound has ended, so callers that await one
+ * sound before the next never overlap them.
+ */
+import type { Clock } from "#platform/clock.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import { BoardWaits } from "./board_waits.js";
+import type { ReadyCallLang } from "./ready_call.js";
+
+export type SpeakOutcome = "spoken" | "noVoice" | "unavailable";
+
+export interface ReadyBell {
+  /** Resolves when the bell has rung or could not; never rejects. */
+  play(): Promise<void>;
+}
+
+export interface ReadyVoice {
+  /** Never rejects. */
+  speak(text: string, lang: ReadyCallLang): Promise<SpeakOutcome>;
+  /** Gives up any speech still awaited. */
+  dispose(): void;
+}
+
+export class ChannelReadyBell implements ReadyBell {
+  constructor(private readonly _channels: HostChannels) {}
+
+  async play(): Promise<void> {
+    await this._channels.invoke("tavro/chime", "play").catch(() => undefined);
+  }
+}
+
+/** Speech that hangs is given up after this; the host bounds its own synthesiser well within it. */
+export const speechLimitMs = 20_000;
+
+export class ChannelReadyVoice implements ReadyVoice {
+  private readonly _waits: BoardWaits;
+
+  constructor(
+    private readonly _channels: HostChannels,
+    clock: Clock,
+  ) {
+    this._waits = new BoardWaits(clock);
+  }
+
+  speak(text: string, lang: ReadyCallLang): Promise<SpeakOutcome> {
+    const asked = this._channels.invoke("tavro/speech", "speak", { text, lang }).then(
+      (answer): SpeakOutcome => (answer.kind !== "ok" ? "unavailable" : answer.value === "spoken" ? "spoken" : answer.value === "no_voice" ? "noVoice" : "unavailable"),
+      (): SpeakOutcome => "unavailable",
+    );
+    return this._waits.within(asked, speechLimitMs, "unavailable");
+  }
+
+  dispose(): void {
+    this._waits.dispose();
+  }
+}
