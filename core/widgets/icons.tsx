@@ -139,6 +139,15 @@ const shapes: Record<IconName, ReactNode> = {
 
 export function Icon(props: { name: IconName; size: number; className?: string }) {
   return (
+    <IconFrame size={props.size} className={props.className}>
+      {shapes[props.name]}
+    </IconFrame>
+  );
+}
+
+/** The 24-unit line-icon frame, for screens that draw icons of their own. */
+export function IconFrame(props: { size: number; className?: string; color?: string; children: ReactNode }) {
+  return (
     <svg
       className={props.className}
       width={props.size}
@@ -149,10 +158,11 @@ export function Icon(props: { name: IconName; size: number; className?: string }
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
+      style={props.color === undefined ? undefined : { color: props.color, flex: "none" }}
       aria-hidden="true"
       focusable="false"
     >
-      {shapes[props.name]}
+      {props.children}
     </svg>
   );
 }
