@@ -4,36 +4,26 @@ import { boardType, clockLabel, ticketLabel } from "#core/boards/board_style.js"
 import type { BoardStrings } from "#core/boards/board_strings.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
 import { cssColor } from "#core/core/tavro_colors.js";
+import type { BumpedRow } from "#core/boards/recent_bump.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { BoardIcon } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
 import { boardPalette } from "./kitchen_board_style.js";
 
-/** A bump the drawer lists: the ticket and when it was bumped (ms since the epoch). */
-export interface RecentBumpRow {
-  readonly ticket: KitchenTicket;
-  readonly at: number;
-}
-
-export const undoWindowMs = 300_000;
-const windowMinutes = undoWindowMs / 60_000;
+const windowMinutes = 5;
 const sideBySideFrom = 330;
 
 export interface BumpedListProps {
   strings: BoardStrings;
-  now: number;
-  /** Bumped less than five minutes before `now`, newest first. */
-  bumps: readonly RecentBumpRow[];
+  /** The bumps of the last five minutes, newest first. */
+  rows: readonly BumpedRow[];
   grid: KdsGrid;
   onGrid: (grid: KdsGrid) => void;
   onClose: () => void;
   onUndo: (ticket: KitchenTicket) => void;
   onCollect: (ticket: KitchenTicket) => void;
   onUncollect: (ticket: KitchenTicket) => void;
-  collectedAt: (ticket: KitchenTicket) => number | null;
-  collectBusy: (ticket: KitchenTicket) => boolean;
-  canUncollect: (ticket: KitchenTicket) => boolean;
 }
 
 /** The drawer's width on a screen: 42 % of it, from 300 to 420. */
@@ -47,9 +37,8 @@ export function drawerCloses(velocity: number): boolean {
 }
 
 /** The time left to undo a bump, in words. */
-export function timeLeftText(strings: BoardStrings, bumpedAt: number, now: number): string {
-  const left = undoWindowMs - (now - bumpedAt);
-  return left < 60_000 ? strings.lessThanMinute : strings.minutesLeft(Math.floor(left / 60_000));
+export function timeLeftText(strings: BoardStrings, row: BumpedRow): string {
+  return row.minutesLeft === null ? strings.lessThanMinute : strings.minutesLeft(row.minutesLeft);
 }
 
 export function BumpedList(props: BumpedListProps) {
@@ -74,12 +63,12 @@ export function BumpedList(props: BumpedListProps) {
       </div>
       <p style={{ ...boardType(500, boardPalette.muted, 14, { height: 20 }), margin: "10px 0 12px" }}>{strings.bumpedBody(windowMinutes)}</p>
       <div className="kds-scroll" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 8 }}>
-        {props.bumps.length === 0 ? (
+        {props.rows.length === 0 ? (
           <div data-key="kds-nothing-bumped" style={{ ...boardType(600, boardPalette.muted, 16), margin: "auto", textAlign: "center" }}>
             {strings.nothingBumped(windowMinutes)}
           </div>
         ) : (
-          props.bumps.map((bump) => <BumpedRow key={bump.ticket.id} {...props} bump={bump} />)
+          props.rows.map((row) => <BumpedRowView key={row.bump.ticket.id} {...props} row={row} />)
         )}
       </div>
       <div style={{ height: 1, background: cssColor(boardPalette.cardLine), margin: "14px 0 12px" }} />
@@ -103,13 +92,12 @@ export function BumpedList(props: BumpedListProps) {
   );
 }
 
-function BumpedRow(props: BumpedListProps & { bump: RecentBumpRow }) {
-  const { strings, bump } = props;
-  const { ticket } = bump;
+function BumpedRowView(props: BumpedListProps & { row: BumpedRow }) {
+  const { strings, row } = props;
+  const { ticket } = row.bump;
   const box = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(box);
-  const collected = props.collectedAt(ticket) !== null;
-  const busy = props.collectBusy(ticket);
+  const busy = row.busy;
   const saving = (
     <>
       <span className="kds-spinner" />
@@ -123,7 +111,7 @@ function BumpedRow(props: BumpedListProps & { bump: RecentBumpRow }) {
     </span>
   );
   let actions;
-  if (!collected) {
+  if (row.state === "open") {
     actions = (
       <>
         <button type="button" data-key="kds-collect" className="kds-action kds-action-green kds-action-disabled-look" style={{ flex: 1 }} disabled={busy} onClick={() => props.onCollect(ticket)}>
@@ -135,7 +123,7 @@ function BumpedRow(props: BumpedListProps & { bump: RecentBumpRow }) {
         </button>
       </>
     );
-  } else if (props.canUncollect(ticket)) {
+  } else if (row.state === "uncollectable") {
     actions = (
       <>
         {check}
@@ -149,7 +137,7 @@ function BumpedRow(props: BumpedListProps & { bump: RecentBumpRow }) {
     <div ref={box} data-key="kds-bumped-row" data-ticket={ticket.id} style={{ background: cssColor(boardPalette.card), borderRadius: 12, padding: 12, flex: "none" }}>
       <div style={{ ...boardType(800, boardPalette.ink, 22, { numeric: true }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{ticketLabel(ticket.receiptNumber)}</div>
       <div data-key="kds-bumped-when" style={{ ...boardType(500, boardPalette.muted, 14, { numeric: true }), marginTop: 2 }}>
-        {`${clockLabel(bump.at)} · ${timeLeftText(strings, bump.at, props.now)}`}
+        {`${clockLabel(row.bump.at)} · ${timeLeftText(strings, row)}`}
       </div>
       <div style={{ display: "flex", flexDirection: width >= sideBySideFrom ? "row" : "column", alignItems: "stretch", gap: 8, marginTop: 10 }}>{actions}</div>
     </div>

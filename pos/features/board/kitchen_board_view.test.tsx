@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
+import { RecentBump } from "#core/boards/recent_bump.js";
 import { KitchenTicket, TicketLine } from "#core/screens/kitchen_ticket.js";
-import { KitchenBoardView, liveBumps, passes, swipeAction, type KitchenBoardProps } from "./kitchen_board_view.js";
+import { KitchenBoardView, passes, swipeAction, type KitchenBoardProps } from "./kitchen_board_view.js";
 import { linesDone } from "./kitchen_card.js";
 
 const now = new Date(2025, 2, 3, 19, 5, 0).getTime();
@@ -81,11 +82,6 @@ describe("kitchen board rules", () => {
   ] as const)("a swipe at %d px/s on %s (tabs %s) gives %s", (v, filter, tabs, action) => {
     expect(swipeAction(v, filter, tabs)).toBe(action);
   });
-
-  it("lists a bump 299 s old, not one 300 s old", () => {
-    const bumps = [299, 300].map((s) => ({ ticket: ticket(String(s), String(s), 0), at: now - s * 1000 }));
-    expect(liveBumps(bumps, now).map((bump) => bump.ticket.id)).toEqual(["299"]);
-  });
 });
 
 describe("KitchenBoardView", () => {
@@ -149,6 +145,14 @@ describe("KitchenBoardView", () => {
     width = w;
     render(<KitchenBoardView {...board({ online: false })} />);
     expect([text("kds-offline"), text("kds-status")]).toEqual([foot, [top]]);
+  });
+
+  it("counts on the chip and lists in the drawer the bumps younger than five minutes", () => {
+    const bumps = [299, 300].map((s) => new RecentBump(ticket(`b${s}`, String(s), 0), now - s * 1000));
+    render(<KitchenBoardView {...board({ recentBumps: bumps })} />);
+    expect(text("kds-bumped-count")).toEqual(["1"]);
+    fireEvent.click(keys("kds-bumped-chip")[0]!);
+    expect(keys("kds-bumped-row").map((row) => row.getAttribute("data-ticket"))).toEqual(["b299"]);
   });
 
   it("offers the undo bar for the last bump and signs in again from the foot", () => {

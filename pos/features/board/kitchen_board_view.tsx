@@ -9,6 +9,7 @@ import { boardType, ticketLabel } from "#core/boards/board_style.js";
 import type { BoardStrings } from "#core/boards/board_strings.js";
 import { ClockText } from "#core/boards/clock_text.js";
 import type { KdsGrid } from "#core/boards/kds_grid.js";
+import { bumpedRows, type CollectLookups, type RecentBump } from "#core/boards/recent_bump.js";
 import { TenantMark } from "#core/brand/tenant_mark.js";
 import { cssColor } from "#core/core/tavro_colors.js";
 import { ViewStyle } from "#core/core/view_style.js";
@@ -16,13 +17,13 @@ import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { BoardIcon, type BoardIconName } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
-import { BumpedList, drawerWidth, undoWindowMs, type RecentBumpRow } from "./bumped_list.js";
+import { BumpedList, drawerWidth } from "./bumped_list.js";
 import { FitBox } from "./fit_box.js";
 import { linesDone } from "./kitchen_card.js";
 import { KitchenBoardGrid } from "./kitchen_board_grid.js";
 import { boardPalette, kitchenBoardCss } from "./kitchen_board_style.js";
 
-export interface KitchenBoardProps {
+export interface KitchenBoardProps extends CollectLookups {
   strings: BoardStrings;
   /** Oldest first. */
   tickets: readonly KitchenTicket[];
@@ -36,16 +37,13 @@ export interface KitchenBoardProps {
   logoUrl: string | null;
   grid: KdsGrid;
   /** Newest first. */
-  recentBumps: readonly RecentBumpRow[];
+  recentBumps: readonly RecentBump[];
   lastBumped: KitchenTicket | null;
   onBump: (ticket: KitchenTicket) => void;
   /** None: the last bump. */
   onUndo: (ticket: KitchenTicket | null) => void;
   onCollect: (ticket: KitchenTicket) => void;
   onUncollect: (ticket: KitchenTicket) => void;
-  collectedAt: (ticket: KitchenTicket) => number | null;
-  collectBusy: (ticket: KitchenTicket) => boolean;
-  canUncollect: (ticket: KitchenTicket) => boolean;
   onGrid: (grid: KdsGrid) => void;
   onSettings: () => void;
   onSignOut: () => void;
@@ -78,11 +76,6 @@ export function swipeAction(velocity: number, filter: BoardFilter, tabsShown: bo
   return velocity > 0 ? "drawer" : null;
 }
 
-/** The bumps still inside the undo window at the board clock. */
-export function liveBumps(bumps: readonly RecentBumpRow[], now: number): readonly RecentBumpRow[] {
-  return bumps.filter((bump) => now - bump.at < undoWindowMs);
-}
-
 type Ticks = ReadonlyMap<string, ReadonlySet<number>>;
 
 function pruned(ticks: Ticks, tickets: readonly KitchenTicket[]): Ticks {
@@ -102,7 +95,7 @@ export function KitchenBoardView(props: KitchenBoardProps) {
   const ticks = pruned(rawTicks, tickets);
   // A ticket that leaves the board takes its ticks along, also when it comes back later.
   if (ticks !== rawTicks) setTicks(ticks);
-  const live = liveBumps(props.recentBumps, now);
+  const rows = bumpedRows(props.recentBumps, now, props);
   const doneOf = (id: string) => ticks.get(id) ?? noTicks;
   const toggle = useCallback(
     (id: string, index: number) =>
@@ -130,7 +123,7 @@ export function KitchenBoardView(props: KitchenBoardProps) {
       style={{ position: "relative", width: "100%", height: "100%", display: "flex", flexDirection: "column", background: cssColor(boardPalette.ground), overflow: "hidden" }}
     >
       <ViewStyle name="kitchen-board" css={kitchenBoardCss} />
-      <TopBar {...props} wide={wide} tabs={tabsShown ? <Tabs strings={strings} filter={filter} counts={counts} onPick={setFilter} /> : null} bumpCount={live.length} onOpen={() => setDrawerOpen(true)} />
+      <TopBar {...props} wide={wide} tabs={tabsShown ? <Tabs strings={strings} filter={filter} counts={counts} onPick={setFilter} /> : null} bumpCount={rows.length} onOpen={() => setDrawerOpen(true)} />
       <div {...swipe} style={{ position: "relative", flex: 1, minHeight: 0, touchAction: "pan-y" }}>
         <CardArea {...props} shown={shown} doneOf={doneOf} onLine={toggle} />
       </div>
@@ -141,17 +134,13 @@ export function KitchenBoardView(props: KitchenBoardProps) {
           <div style={{ position: "absolute", left: 0, top: 0, bottom: 0, width: drawerWidth(width) }}>
             <BumpedList
               strings={strings}
-              now={now}
-              bumps={live}
+              rows={rows}
               grid={props.grid}
               onGrid={props.onGrid}
               onClose={() => setDrawerOpen(false)}
               onUndo={props.onUndo}
               onCollect={props.onCollect}
               onUncollect={props.onUncollect}
-              collectedAt={props.collectedAt}
-              collectBusy={props.collectBusy}
-              canUncollect={props.canUncollect}
             />
           </div>
         </>
