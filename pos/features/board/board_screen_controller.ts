@@ -96,7 +96,7 @@ export class BoardScreenController {
         this._state.patch({ version: this.feed.version });
       }),
     );
-    const beginning = this.feed.begin();
+    const beginning = this.feed.begin().catch((error: unknown) => this._warn("start", error));
     void this._learnIdentity();
     this._life.add(every(this._needs.platform.clock, identityEveryMs, () => void this._learnIdentity()));
     await beginning;
