@@ -30,3 +30,23 @@ export async function soundsOf(shell: Shell, which: "speech" | "chime"): Promise
   const answer = await shell.host.channels.invoke(`host/${which}`, "recorded");
   return answer.kind === "ok" ? (answer.value as never) : [];
 }
+
+/**
+ * The messages of the page's device log. The log lives only in the page's memory and the app
+ * has no way out for it yet, so the browser's debugger finds it among the page's objects.
+ */
+export async function deviceLogMessages(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = (await cdp.send("Runtime.evaluate", { expression: "Object.prototype" })) as { result: { objectId: string } };
+    const { objects } = (await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId })) as { objects: { objectId: string } };
+    const found = (await cdp.send("Runtime.callFunctionOn", {
+      objectId: objects.objectId,
+      functionDeclaration: "function () { return this.filter((o) => o && typeof o.addLine === 'function' && Array.isArray(o._lines)).flatMap((log) => log._lines.map((line) => line.message)); }",
+      returnByValue: true,
+    })) as { result: { value: string[] } };
+    return found.result.value;
+  } finally {
+    await cdp.detach();
+  }
+}
