@@ -95,9 +95,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const channels = new NodeHostChannels();
   const life = new DisposableStore();
   let fullScreen: WindowFullScreen | null = null;
-  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
+  const lanAddress = options.lanAddress ?? "0.0.0.0";
+  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, lanAddress, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
   life.add(registerDevices(channels, systemClock));
-  const lan = registerLan(channels, { clock: systemClock, bindAddress: options.lanAddress ?? "0.0.0.0", interfaces: options.lanInterfaces ?? null });
+  const lan = registerLan(channels, { clock: systemClock, bindAddress: lanAddress, interfaces: options.lanInterfaces ?? null });
   life.add(registerSql(channels, openNodeSql, dataDir));
   life.add(
     new PrinterChannel({

@@ -22,6 +22,8 @@ export interface HostData {
   readonly origin: string;
   readonly clock: Clock;
   readonly log: (line: string) => void;
+  /** Where the shop-network listeners bind; the terminal's posts to its peers leave from there. */
+  readonly lanAddress?: string;
   /** The app's full-screen mode ("immersiveSticky" or "edgeToEdge"), for the window to follow. */
   readonly onSystemUiMode?: (mode: unknown) => void;
 }
@@ -38,7 +40,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   const prefs = await NodePreferences.open(join(data.dataDir, "preferences.json"));
   if (prefs.keptAside) data.log(`host: the preferences file could not be read (${prefs.keptAside.reason}); it was kept as ${prefs.keptAside.path} and the settings start empty`);
   const secure = await NodeSecureStore.open(join(data.dataDir, "secure"));
-  const http = new NodeHttpClient(data.clock);
+  const http = new NodeHttpClient(data.clock, data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {});
   const device = new NodeDeviceInfo();
   const folders = new NodeFolders(data.dataDir);
   const connectivity = new NodeConnectivity(data.clock);
