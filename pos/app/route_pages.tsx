@@ -31,6 +31,7 @@ function onDemand<Props extends object>(load: () => Promise<ComponentType<Props>
   };
 }
 
+const BoardScreen = onDemand(async () => (await import("../features/board/board_screen.js")).BoardScreen);
 const GreetingScreen = onDemand(async () => (await import("../features/auth/greeting_screen.js")).GreetingScreen);
 const LoginScreen = onDemand(async () => (await import("../features/auth/login_screen.js")).LoginScreen);
 const PairScreen = onDemand(async () => (await import("../features/auth/pair_screen.js")).PairScreen);
@@ -77,8 +78,14 @@ function Screen(props: { location: RouteLocation }): ReactNode {
   if (props.location.route.group === "setup") return <SetupFrame path={path} />;
   if (path === "/settings") return <SettingsPlaceholder />;
   if (path === "/web") return <WebScreen />;
-  const placeholder = <PlaceholderScreen path={path} title={titles[path]} />;
-  return path === "/board" ? <ExitGuard>{placeholder}</ExitGuard> : placeholder;
+  if (path === "/board") {
+    return (
+      <ExitGuard>
+        <BoardScreen />
+      </ExitGuard>
+    );
+  }
+  return <PlaceholderScreen path={path} title={titles[path]} />;
 }
 
 /** The station and role steps share one frame, so the spine stays while the steps change. */

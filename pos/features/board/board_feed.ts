@@ -295,7 +295,7 @@ export class BoardFeed {
     if (!ticket) return this._readyCallArrived(message);
     const from = trimmedText(message["_from"]);
     if (from !== "") this._ledger.noteTill(ticket.id, from, trimmedText(message["_replyCode"]));
-    this.queue.pushed(this.kind === "ready" ? byNumber(ticket) : ticket);
+    this._ledger.offer(this.kind === "ready" ? byNumber(ticket) : ticket);
     this.notifyListeners();
   }
 

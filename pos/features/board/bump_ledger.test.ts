@@ -32,14 +32,20 @@ function held<T>() {
 const shown = (feed: BoardFeed) => feed.queue.tickets().map((t) => t.id);
 const poll = (rig: BoardRig) => rig.clock.advanceAsync(8_000);
 
+/** A13 listed by the back office, whose bump record waits until the test confirms it. */
+async function listedWithSlowRecord() {
+  const rig = await openBoardRig();
+  const a13 = ticket("1002", "A13", rig.clock.now());
+  rig.api.tickets = [a13];
+  const feed = await kitchen(rig);
+  const confirm = held<boolean>();
+  rig.api.bumpAnswer = () => confirm.promise;
+  return { rig, a13, feed, confirm };
+}
+
 describe("bumping", () => {
   it("hides the ticket at once, records it, and brings it back only after a poll begun after the confirmation still lists it", async () => {
-    const rig = await openBoardRig();
-    const a13 = ticket("1002", "A13", rig.clock.now());
-    rig.api.tickets = [a13];
-    const feed = await kitchen(rig);
-    const confirm = held<boolean>();
-    rig.api.bumpAnswer = () => confirm.promise;
+    const { rig, a13, feed, confirm } = await listedWithSlowRecord();
     rig.api.holdPolls();
     const bumping = feed.bump(a13);
     expect(shown(feed)).toEqual([]);
@@ -54,6 +60,17 @@ describe("bumping", () => {
     await poll(rig);
     expect(shown(feed)).toEqual(["1002"]);
     expect(feed.lastBumped).toBeNull();
+  });
+
+  it("posts a bump once when a poll lists the order while its record is under way", async () => {
+    const { rig, a13, feed, confirm } = await listedWithSlowRecord();
+    const bumping = feed.bump(a13);
+    await settle();
+    await poll(rig);
+    confirm.give(true);
+    await bumping;
+    await settle();
+    expect(rig.api.posts()).toEqual(["bump 1002"]);
   });
 
   it("leaves a confirmed bump in place while polls no longer list the order, and stores it", async () => {
@@ -86,6 +103,17 @@ describe("bumping", () => {
     expect(rig.api.posts()).toEqual(["bump S-1", "bump 1001"]);
     await poll(rig);
     expect(shown(feed)).toEqual(["1001"]);
+  });
+
+  it("keeps a bumped ticket off the board when the till delivers it again after a poll", async () => {
+    const rig = await openBoardRig();
+    const feed = await kitchen(rig);
+    const body = { id: "S-1", receipt_number: "42", ts: rig.clock.now() / 1000 };
+    await rig.post(feed, "/tavro/ticket", body);
+    await feed.bump(feed.queue.tickets()[0]!);
+    await poll(rig);
+    await rig.post(feed, "/tavro/ticket", body);
+    expect(shown(feed)).toEqual([]);
   });
 
   it("tells the till that sent the ticket, with its reply code", async () => {

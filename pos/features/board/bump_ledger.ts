@@ -83,6 +83,16 @@ export class BumpLedger {
     this._lastTill = { code, address };
   }
 
+  /**
+   * A ticket from the till goes to the queue, unless this board bumped it already: the till may
+   * deliver the same ticket again (a post retried, its stored queue after a restart) after a poll
+   * has let the queue forget it.
+   */
+  offer(ticket: KitchenTicket): void {
+    if (this._entries.has(ticket.id)) this._needs.queue.bumped(ticket.id, ticket.receiptNumber);
+    this._needs.queue.pushed(ticket);
+  }
+
   async bump(ticket: KitchenTicket): Promise<void> {
     const { queue, clock } = this._needs;
     const { id, receiptNumber: number } = ticket;
@@ -223,10 +233,11 @@ export class BumpLedger {
     await new LocalScreenLink(this._needs.http, { host: address, port: this._needs.tillPort, timeoutMs: tillTimeoutMs, code }).sendBump(body);
   }
 
-  /** Records `entry`'s bump under `saleId`; an entry undone meanwhile is not recorded. */
+  /** Records `entry`'s bump under `saleId`; an entry undone or recorded meanwhile is not posted again. */
   private async _record(entry: Bumped, saleId: string, cookies: CookieMap): Promise<boolean> {
     const { api, queue } = this._needs;
     if (this._entries.get(entry.ticket.id) !== entry) return false;
+    if (entry.recorded !== null) return true;
     const token = await api.csrfToken(cookies);
     if (!token || this._life.disposed) return false;
     if (!(await api.bumpTicket(cookies, token, saleId))) return false;

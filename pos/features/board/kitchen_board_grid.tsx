@@ -26,9 +26,11 @@ const secondsOf = (ms: number) => Math.floor(ms / 1000) * 1000;
 export function KitchenBoardGrid(props: KitchenBoardGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const room = useElementSize(scroller, true);
+  // The column count follows the area's own width; the cards share what the scroll bar leaves.
+  const { width: areaWidth } = useElementSize(scroller);
   return (
     <div ref={scroller} data-key="kds-card-area" className="kds-scroll" style={{ position: "absolute", inset: 0, overflowY: "scroll", overflowX: "hidden" }}>
-      {room.width > 0 && (props.grid.isAuto ? <FlowColumns {...props} width={room.width} height={room.height} /> : <FixedCells {...props} width={room.width} height={room.height} />)}
+      {room.width > 0 && (props.grid.isAuto ? <FlowColumns {...props} width={room.width} height={room.height} columns={autoColumns(areaWidth)} /> : <FixedCells {...props} width={room.width} height={room.height} />)}
     </div>
   );
 }
@@ -76,8 +78,8 @@ function FixedCells(props: AreaProps) {
 }
 
 /** Measures every card at the column width before the screen is painted, then places it. */
-function FlowColumns(props: AreaProps) {
-  const columns = autoColumns(props.width);
+function FlowColumns(props: AreaProps & { columns: number }) {
+  const { columns } = props;
   const inner = props.width - 2 * gridGap;
   const boxes = useRef(new Map<string, HTMLDivElement>());
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(new Map());

@@ -153,7 +153,7 @@ function TopBar(props: KitchenBoardProps & { wide: boolean; tabs: ReactNode; bum
   const { strings, wide } = props;
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
-    <div data-key="kds-top-bar" style={{ flex: "none", minHeight: 58, display: "flex", alignItems: "center", gap: 10, padding: "8px 14px", background: cssColor(boardPalette.bar) }}>
+    <div data-key="kds-top-bar" style={{ flex: "none", minHeight: 58, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 10, padding: "8px 14px", background: cssColor(boardPalette.bar) }}>
       <div style={{ height: 34, borderRadius: 8, overflow: "hidden", flex: "none", display: "flex", alignItems: "center" }}>
         <TenantMark url={props.logoUrl} height={34} fallback />
       </div>
@@ -167,7 +167,13 @@ function TopBar(props: KitchenBoardProps & { wide: boolean; tabs: ReactNode; bum
           </span>
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>{props.tabs && <FitBox align="left">{props.tabs}</FitBox>}</div>
+      {/* Below the wide class the tabs get a row of their own, so they stay readable rather than shrink to nothing. */}
+      {props.tabs !== null && (
+        <div style={{ minWidth: 0, ...(wide ? { flex: 1 } : { order: 1, flexBasis: "100%" }) }}>
+          <FitBox align="left">{props.tabs}</FitBox>
+        </div>
+      )}
+      {(!wide || props.tabs === null) && <div style={{ flex: 1 }} />}
       <button type="button" data-key="kds-bumped-chip" className="kds-chip" title={strings.bumpedOrders} aria-label={strings.bumpedOrders} onClick={props.onOpen}>
         <BoardIcon name="history" size={18} />
         {wide && <span>{strings.justDone}</span>}
