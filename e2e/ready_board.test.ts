@@ -73,6 +73,7 @@ describe("the order-ready board through the real host", () => {
     });
     const turns = () => page.evaluate(() => (window as unknown as { promoTurns: { name: string; at: number }[] }).promoTurns);
     await expect.poll(async () => (await turns()).length, { timeout: 50_000, interval: 500 }).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: "/tmp/boardhost-ready-promo-turned.png" });
     const [first, second] = await turns();
     expect(second!.at - first!.at).toBeGreaterThan(19_000);
     expect(second!.at - first!.at).toBeLessThan(21_500);
