@@ -1,12 +1,12 @@
 /**
- * Pictures of both boards in both languages at the sizes they hang at, for a person to look at:
- * written outside the repository. Each one is taken once the fonts are in and nothing moves, and
- * only when every card and number lies inside the screen.
+ * Both boards as a terminal first shows them: reached by a setup code, and pictured in both
+ * languages at the sizes they hang at, for a person to look at (written outside the repository),
+ * each taken once the fonts are in and nothing moves, with every card and number inside the screen.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openBoard, type BoardRole } from "./testing/board_harness.js";
-import type { Shell } from "./testing/shell_harness.js";
+import { key, openBoard, routeOf, type BoardRole } from "./testing/board_harness.js";
+import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
 afterEach(async () => {
@@ -57,5 +57,22 @@ describe("pictures of the boards", () => {
       await shell.close();
       shell = undefined;
     }
+  });
+});
+
+describe("a board paired by its setup code", () => {
+  it.each([
+    ["kds", "135791", "Grill", "kds-board"],
+    ["ready", "135793", "Pickup TV", "ready-board"],
+  ])("a %s code leads straight to its board", async (role, code, name, board) => {
+    shell = await openShell({ prefs: { "tavro.locale": "en" } });
+    const page = shell.page;
+    await expect.poll(() => routeOf(shell!), { timeout: 20_000 }).toBe("/login");
+    await key(page, "login-setup-code").click();
+    await expect.poll(() => routeOf(shell!), { timeout: 10_000 }).toBe("/pair");
+    for (const digit of code) await page.keyboard.press(digit);
+    await expect.poll(() => routeOf(shell!), { timeout: 20_000 }).toBe("/board");
+    await key(page, board).waitFor({ timeout: 20_000 });
+    expect(shell.office.state.devices.find((device) => device.name === name)).toMatchObject({ role, setupCode: null });
   });
 });
