@@ -34,8 +34,8 @@ export const timeouts = {
   manifest: { totalMs: 10_000 },
   reachable: { totalMs: 8_000 },
   identity: { headMs: 20_000 },
-  /** Reads a board waits on: a back office that takes the connection and never answers must not hold the board's one poll. */
-  boardRead: { totalMs: 15_000 },
+  /** Every request a board waits on: a back office that takes the connection and never answers must not hold the board's one poll or a save. */
+  board: { totalMs: 15_000 },
 } satisfies Record<string, HttpTimeouts>;
 
 const tokenInput = /name=["']_token["']\s+value=["']([a-f0-9]{16,})["']/;
@@ -122,7 +122,7 @@ export class ApiTransport {
       ["X-Requested-With", "XMLHttpRequest"],
       ["Content-Type", "application/x-www-form-urlencoded"],
     ];
-    return this.formPost("/app/pos-system/kitchen", headers, [...fields, ["_token", token]], timeouts.post);
+    return this.formPost("/app/pos-system/kitchen", headers, [...fields, ["_token", token]], timeouts.board);
   }
 
   /** The sign-in forms post with the cookies and token of a primed sign-in page. */
@@ -146,7 +146,7 @@ export class ApiTransport {
   /** GET "/app" following redirects, so a dead session lands on the sign-in page. */
   async csrfProbe(cookies: CookieMap): Promise<CsrfProbe> {
     try {
-      const { res, body } = await this.sessionGet("/app", cookies, { limits: timeouts.boardRead });
+      const { res, body } = await this.sessionGet("/app", cookies, { limits: timeouts.board });
       if (res.status > 499) {
         const detail = `The server answered HTTP ${res.status}.`;
         this.connections.record("session check", detail);

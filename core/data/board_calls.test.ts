@@ -160,7 +160,7 @@ describe("release manifest and reachability", () => {
   });
 });
 
-describe("board reads against a back office that never answers", () => {
+describe("board requests against a back office that never answers", () => {
   const clock = new FakeClock();
   let fixture: Awaited<ReturnType<typeof openApiFixture>>;
   beforeEach(async () => {
@@ -174,6 +174,8 @@ describe("board reads against a back office that never answers", () => {
     ["session check", "/app", (f) => f.client.sessionCheck(f.office.signIn()), "unknown"],
     ["CSRF fetch", "/app", (f) => f.client.csrfToken(f.office.signIn()), null],
     ["identity", "/app/pos-system/relay", (f) => f.client.terminalIdentity(f.office.signIn()), null],
+    ["bump record", "/app/pos-system/kitchen", (f) => f.client.bumpTicket(f.office.signIn(), "t", "1001"), false],
+    ["collect", "/app/pos-system/kitchen", (f) => f.client.collectTicket(f.office.signIn(), "t", "A12", "1001", false), { at: null, message: null, ok: false }],
   ];
 
   it.each(reads)("gives the %s up after 15 s of a stalled answer", async (_name, path, read, none) => {

@@ -24,7 +24,7 @@ export function readyBoardId(number: string): string {
 async function boardPoll(t: ApiTransport, name: string, path: string, cookies: CookieMap): Promise<JsonMap | null> {
   let json: unknown;
   try {
-    const { res, body } = await t.sessionGet(path, cookies, { extra: [["X-Requested-With", "XMLHttpRequest"]], limits: timeouts.boardRead });
+    const { res, body } = await t.sessionGet(path, cookies, { extra: [["X-Requested-With", "XMLHttpRequest"]], limits: timeouts.board });
     if (res.status !== 200) {
       t.log.warn(`${name}: HTTP ${res.status}`);
       return null;

@@ -174,7 +174,7 @@ export async function terminalIdentity(t: ApiTransport, cookies: CookieMap): Pro
   try {
     const { res, body } = await t.sessionGet("/app/pos-system/relay?action=relay_poll&channel=command&since=0", cookies, {
       extra: [["X-Requested-With", "XMLHttpRequest"]],
-      limits: timeouts.boardRead,
+      limits: timeouts.board,
     });
     if (res.status !== 200) return null;
     const json = decodeJson(body);

@@ -262,7 +262,7 @@ export async function holdsSession(t: ApiTransport, cookies: CookieMap): Promise
 
 export async function sessionCheck(t: ApiTransport, cookies: CookieMap): Promise<SessionCheck> {
   try {
-    const { res, said } = await t.sessionGet("/app", cookies, { follow: false, limits: timeouts.boardRead });
+    const { res, said } = await t.sessionGet("/app", cookies, { follow: false, limits: timeouts.board });
     if (said.signedOut) return "signedOut";
     if (res.status < 300 || res.status > 399) return res.status === 200 ? "signedIn" : "unknown";
     return _isOurLogin(t, res.header("location")) ? "signedOut" : "unknown";
