@@ -52,8 +52,6 @@ export interface BoardStrings {
   readonly noLineItems: string;
   readonly bumped: (label: string) => string;
   readonly undo: string;
-  /** The version line; the web register prints the same. */
-  readonly version: (version: string) => string;
 }
 
 const en: BoardStrings = Object.freeze({
@@ -107,7 +105,6 @@ const en: BoardStrings = Object.freeze({
   noLineItems: "No line items",
   bumped: (label: string) => `${label} is done`,
   undo: "Undo",
-  version: (version: string) => `Version ${version}`,
 });
 
 const ms: BoardStrings = Object.freeze({
@@ -161,7 +158,6 @@ const ms: BoardStrings = Object.freeze({
   noLineItems: "Tiada item",
   bumped: (label: string) => `${label} sudah siap`,
   undo: "Batalkan",
-  version: (version: string) => `Versi ${version}`,
 });
 
 /** English for the first language, Malay for the other. */

@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { BoardPromo } from "./board_promo.js";
 import { BurnInNudge } from "./burn_in_nudge.js";
-import { TvCanvasScale } from "./tv_canvas.js";
+import { TvCanvas, TvCanvasScale } from "./tv_canvas.js";
 import { TvDishPanel } from "./tv_dish_panel.js";
 import { TvFocus } from "./tv_focus.js";
 import { photoSource } from "./tv_photo.js";
 import { TvShopMark } from "./tv_shop_mark.js";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const promo = (name: string) => new BoardPromo(name, 12.5, "", "", "RM");
 const shown = () => document.querySelector('[data-key="tv-dish"]')?.getAttribute("data-dish");
@@ -29,6 +32,19 @@ describe("TvCanvasScale.fs", () => {
     [1100, 15, 15 * (1280 / 1100)],
   ])("on a canvas %d wide gives %d units as %d", (width, size, px) => {
     expect(new TvCanvasScale(width / 1280).fs(size)).toBeCloseTo(px, 6);
+  });
+});
+
+describe("TvCanvas", () => {
+  it.each([
+    [1920, 1080, "1.5 x 720"],
+    [1280, 800, "1 x 800"],
+    [0, 800, null],
+  ])("on %d by %d draws at %s", (width, height, drawn) => {
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(() => width);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(() => height);
+    render(<TvCanvas designWidth={1280} builder={(scale, h) => <p data-key="drawn">{`${scale.factor} x ${h}`}</p>} />);
+    expect(document.querySelector('[data-key="drawn"]')?.textContent ?? null).toBe(drawn);
   });
 });
 

@@ -4,57 +4,24 @@
  * shift. Failed saves show as a short message.
  */
 import { useEffect, useState } from "react";
-import type { Container } from "#platform/container.js";
+import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { boardTextScaler } from "#core/boards/board_style.js";
 import { BurnInNudge } from "#core/boards/burn_in_nudge.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { DeviceRole } from "#core/device/device_role.js";
-import { useSnackBars } from "#core/widgets/snack_bar.js";
+import { useSnackBars, type SnackBarMessenger } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
-import {
-  apiClientProvider,
-  configProvider,
-  deviceLogProvider,
-  immersiveProvider,
-  localeProvider,
-  ownAddressesProvider,
-  platformProvider,
-  sessionStoreProvider,
-} from "../../app/providers.js";
-import { routerProvider } from "../../app/router.js";
-import { BoardScreenController, type BoardScreenNeeds } from "./board_screen_controller.js";
+import { configProvider, deviceLogProvider, localeProvider, platformProvider } from "../../app/providers.js";
+import { BoardScreenController } from "./board_screen_controller.js";
+import { boardScreenNeeds } from "./board_screen_needs.js";
 import { KitchenBoardView } from "./kitchen_board_view.js";
 import { ReadyBoardView } from "./ready_board_view.js";
 
 const noticeMs = 4_000;
 const nudgeEveryMs = 420_000;
 const nudgeBy = 4;
-
-function boardNeeds(container: Container, isKitchen: boolean): BoardScreenNeeds {
-  const platform = container.read(platformProvider);
-  const router = container.read(routerProvider);
-  const immersive = container.read(immersiveProvider);
-  return {
-    isKitchen,
-    api: container.read(apiClientProvider),
-    store: container.read(sessionStoreProvider),
-    platform: {
-      clock: platform.clock,
-      httpServer: platform.httpServer,
-      newHttpClient: platform.newHttpClient,
-      ownAddresses: container.read(ownAddressesProvider),
-      log: container.read(deviceLogProvider),
-      channels: platform.channels,
-    },
-    fullScreen: { enter: () => immersive.enter(), leave: () => immersive.leave() },
-    saveFailedText: () => BoardStrings.of(container.read(localeProvider)).couldNotSave,
-    onSettings: () => router.push("/settings"),
-    onSignedOut: () => router.go("/"),
-  };
-}
 
 /** The user's text size in the browser, as a scale of the default 16 px. */
 function platformTextScale(): number {
@@ -66,11 +33,25 @@ export function BoardScreen() {
   const container = useContainer();
   const platform = useWatch(platformProvider);
   const locale = useWatch(localeProvider);
-  const store = useWatch(sessionStoreProvider);
   const { origin } = useWatch(configProvider);
   const messenger = useSnackBars();
-  const [isKitchen] = useState(() => store.role === DeviceRole.kds);
-  const controller = useController(() => new BoardScreenController(boardNeeds(container, isKitchen)));
+  const controller = useController(() => new BoardScreenController(boardScreenNeeds(container, () => BoardStrings.of(container.read(localeProvider)).couldNotSave)));
+  return <BoardFrame controller={controller} strings={BoardStrings.of(locale)} clock={platform.clock} origin={origin} log={container.read(deviceLogProvider)} messenger={messenger} />;
+}
+
+export interface BoardFrameProps {
+  controller: BoardScreenController;
+  strings: BoardStrings;
+  clock: Clock;
+  /** The back office, for a logo address without one. */
+  origin: string;
+  log: { warn(message: string): void };
+  messenger: SnackBarMessenger | null;
+}
+
+/** The board the controller shows, drawn again whenever its feed changes. */
+export function BoardFrame({ controller, strings, clock, origin, log, messenger }: BoardFrameProps) {
+  const isKitchen = controller.feed.kind === "kitchen";
   const state = useObservable(controller, () => controller.state);
   const [textScale] = useState(() => boardTextScaler(platformTextScale()));
   useEffect(() => {
@@ -78,9 +59,7 @@ export function BoardScreen() {
     messenger?.clear();
     messenger?.show(state.notice.text, noticeMs);
   }, [messenger, state.notice]);
-  const strings = BoardStrings.of(locale);
   const { feed } = controller;
-  const log = container.read(deviceLogProvider);
   // The controller reports its own failures; anything it lets through is logged, never left unhandled.
   const settled =
     <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
@@ -127,12 +106,12 @@ export function BoardScreen() {
       logoUrl={logoUrl}
       promos={feed.promos}
       onSettings={controller.openSettings}
-      clock={platform.clock}
+      clock={clock}
     />
   );
   return (
     <div data-key="board-screen" data-board={isKitchen ? "kitchen" : "ready"} data-version={state.version} style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#0f1115" }}>
-      <BurnInNudge clock={platform.clock} periodMs={nudgeEveryMs} maxOffset={nudgeBy}>
+      <BurnInNudge clock={clock} periodMs={nudgeEveryMs} maxOffset={nudgeBy}>
         {/* Large text grows the kitchen board only past its first quarter; the television board keeps its design scale. */}
         <div style={{ width: "100%", height: "100%", zoom: isKitchen && textScale !== 1 ? textScale : undefined }}>{board}</div>
       </BurnInNudge>
