@@ -127,7 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   registerAuthTab(channels, browser.cdp, log);
   const windowState = (fullScreen = new WindowFullScreen(browser.cdp, !headless, log));
-  const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, log }));
+  const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, hostPid: process.pid, log }));
   const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, screen, log });
   life.add(() => webViews.stop());
 

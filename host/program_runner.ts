@@ -28,7 +28,7 @@ export interface ProgramOptions {
 export type Spawner = (file: string, args: readonly string[], options?: ProgramOptions) => ProgramRun;
 
 export const nodeSpawner: Spawner = (file, args, options = {}) => {
-  // Its own process group: a program that starts another (a hold that runs "sleep") ends with it.
+  // Its own process group: a program that starts another (the screen hold runs "tail") ends with it.
   const child = spawn(file, [...args], { stdio: ["pipe", "pipe", "ignore"], detached: true, shell: false });
   const chunks: Buffer[] = [];
   let size = 0;

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { ProgramExit, Spawner } from "./program_runner.js";
@@ -14,14 +15,22 @@ function setUp(paths: { inhibitor?: string | null; xset?: string | null } = {}) 
     return { exited, kill: () => ((run.killed = true), end({ code: null, stdout: Buffer.alloc(0), failure: null })) };
   };
   const log: string[] = [];
-  const hold = new ScreenHold({ clock, spawn, inhibitor: paths.inhibitor === undefined ? "/usr/bin/systemd-inhibit" : paths.inhibitor, xset: paths.xset === undefined ? "/usr/bin/xset" : paths.xset, log: (line) => log.push(line) });
+  const hold = new ScreenHold({ clock, spawn, inhibitor: paths.inhibitor === undefined ? "/usr/bin/systemd-inhibit" : paths.inhibitor, xset: paths.xset === undefined ? "/usr/bin/xset" : paths.xset, hostPid: 4242, log: (line) => log.push(line) });
   const started = (name: string) => runs.filter((run) => run.args[0]?.endsWith(name));
   return { clock, hold, log, runs, started };
 }
 
-const inhibit = ["/usr/bin/systemd-inhibit", "--what=idle", "--who=Tavro POS", "--why=A board is showing", "--mode=block", "sleep", "infinity"];
+const inhibit = ["/usr/bin/systemd-inhibit", "--what=idle", "--who=Tavro POS", "--why=A board is showing", "--mode=block", "tail", "--pid=4242", "-f", "/dev/null"];
 
 describe("screen hold", () => {
+  it("holds with a program that ends by itself once the host's process is gone, even killed", async () => {
+    const host = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"]);
+    const holder = spawn("tail", [`--pid=${host.pid}`, "-f", "/dev/null"]);
+    const ended = new Promise((resolve) => holder.once("exit", resolve));
+    host.kill("SIGKILL");
+    await expect(ended).resolves.toBe(0);
+  });
+
   it("holds the session's idle inhibitor and resets the X screen saver until let go", async () => {
     const { clock, hold, started } = setUp();
     hold.set(true);

@@ -18,6 +18,8 @@ export interface ScreenHoldOptions {
   readonly inhibitor: string | null;
   /** The path of xset when there is an X display; null otherwise. */
   readonly xset: string | null;
+  /** The host's process id: the inhibitor lets go once that process is gone, however it ended. */
+  readonly hostPid: number;
   readonly log: (line: string) => void;
 }
 
@@ -56,7 +58,8 @@ export class ScreenHold implements Disposable {
   }
 
   private _startInhibitor(inhibitor: string): void {
-    const run = this._o.spawn(inhibitor, ["--what=idle", "--who=Tavro POS", "--why=A board is showing", "--mode=block", "sleep", "infinity"]);
+    const held = ["tail", `--pid=${this._o.hostPid}`, "-f", "/dev/null"];
+    const run = this._o.spawn(inhibitor, ["--what=idle", "--who=Tavro POS", "--why=A board is showing", "--mode=block", ...held]);
     this._inhibit = run;
     void run.exited.then((exit) => {
       if (this._inhibit !== run) return;
