@@ -21,14 +21,14 @@ interface Started {
 }
 
 /** Answers the voice listing and the synthesis as scripted; a null synthesis never ends by itself. */
-function fakeEspeak(script: { voices?: string; synth?: Partial<ProgramExit> | null } = {}) {
+function fakeEspeak(script: { voices?: string; listing?: Partial<ProgramExit>[]; synth?: Partial<ProgramExit> | null } = {}) {
   const started: Started[] = [];
   const spawn: Spawner = (file, args, options) => {
     const run: Started = { args: [file, ...args], options, killed: false };
     started.push(run);
     let end: (exit: ProgramExit) => void = () => undefined;
     const exited = new Promise<ProgramExit>((resolve) => (end = resolve));
-    if (args[0]?.startsWith("--voices=")) end({ code: 0, stdout: voiceList(script.voices ?? " 5  xx  --/M  Voice  x/xx\n"), failure: null });
+    if (args[0]?.startsWith("--voices=")) end({ code: 0, stdout: voiceList(script.voices ?? " 5  xx  --/M  Voice  x/xx\n"), failure: null, ...script.listing?.shift() });
     else if (script.synth !== null) end({ code: 0, stdout: streamed(), failure: null, ...script.synth });
     return {
       exited,
@@ -97,6 +97,12 @@ describe("speech channel", () => {
     const { espeak, speak } = setUp({ espeak: fakeEspeak({ voices: "" }) });
     expect([await speak({ text: "Nombor satu", lang: "ms" }), await speak({ text: "Nombor dua", lang: "ms" })]).toEqual(["no_voice", "no_voice"]);
     expect(espeak.started.map((run) => run.args)).toEqual([["/usr/bin/espeak-ng", "--voices=ms"]]);
+  });
+
+  it("asks for the voices again when the listing itself failed", async () => {
+    const { espeak, speak } = setUp({ espeak: fakeEspeak({ listing: [{ code: null }] }) });
+    expect([await speak({ text: "Number one", lang: "en" }), await speak({ text: "Number one", lang: "en" })]).toEqual(["unavailable", "spoken"]);
+    expect(espeak.started.map((run) => run.args[1])).toEqual(["--voices=en", "--voices=en", "-v"]);
   });
 
   it.each<[string, Parameters<typeof setUp>[0], number]>([

@@ -39,7 +39,7 @@ export interface SpeechOptions {
 }
 
 export class SpeechChannel {
-  private readonly _voices = new Map<string, Promise<boolean>>();
+  private readonly _voices = new Map<string, Promise<VoiceFound>>();
   private readonly _life = new DisposableStore();
   private readonly _running = new Set<() => void>();
   private _forceNoVoice = false;
@@ -70,7 +70,8 @@ export class SpeechChannel {
     const engine = this._o.engine;
     if (!engine || this._life.disposed) return "unavailable";
     if (said === "") return "unavailable";
-    if (!(await this._hasVoice(engine, voice))) return "no_voice";
+    const found = await this._hasVoice(engine, voice);
+    if (found !== "listed") return found === "missing" ? "no_voice" : "unavailable";
     const synthesised = await this._run(engine, ["-v", voice, "--stdin", "--stdout"], said);
     const wav = synthesised.code === 0 ? mendStreamedWav(synthesised.stdout) : null;
     if (!wav) {
@@ -80,12 +81,13 @@ export class SpeechChannel {
     return (await this._o.output(wav)) ? "spoken" : "unavailable";
   }
 
-  /** Asked once per voice: the answer does not change while the host runs. */
-  private _hasVoice(engine: string, voice: string): Promise<boolean> {
+  /** Asked once per voice, as the answer does not change while the host runs; a listing that failed is asked again. */
+  private _hasVoice(engine: string, voice: string): Promise<VoiceFound> {
     let known = this._voices.get(voice);
     if (!known) {
-      known = this._run(engine, [`--voices=${voice}`]).then((listed) => listed.code === 0 && listsVoice(listed.stdout.toString("utf8")));
+      known = this._run(engine, [`--voices=${voice}`]).then((listed): VoiceFound => (listed.code !== 0 ? "failed" : listsVoice(listed.stdout.toString("utf8")) ? "listed" : "missing"));
       this._voices.set(voice, known);
+      void known.then((found) => found === "failed" && this._voices.delete(voice));
     }
     return known;
   }
@@ -103,6 +105,8 @@ export class SpeechChannel {
     }
   }
 }
+
+type VoiceFound = "listed" | "missing" | "failed";
 
 /** The listing has a heading line, then one line per voice. */
 function listsVoice(listing: string): boolean {
