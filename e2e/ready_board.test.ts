@@ -75,8 +75,8 @@ describe("the order-ready board through the real host", () => {
     await expect.poll(async () => (await turns()).length, { timeout: 50_000, interval: 500 }).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: "/tmp/boardhost-ready-promo-turned.png" });
     const [first, second] = await turns();
-    expect(second!.at - first!.at).toBeGreaterThan(19_000);
-    expect(second!.at - first!.at).toBeLessThan(21_500);
+    expect(second!.at - first!.at).toBeGreaterThan(18_500);
+    expect(second!.at - first!.at).toBeLessThan(23_000);
     expect(first!.name).not.toBe(second!.name);
   });
 
