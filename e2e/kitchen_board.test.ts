@@ -1,18 +1,23 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { findOnPath } from "#host/chromium.js";
 import type { Page } from "playwright-core";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { key, openBoard, routeOf } from "./testing/board_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
+import { startXDisplay, type XDisplay } from "./testing/x_display.js";
 
 let shells: Shell[] = [];
 const folders: string[] = [];
 const offices: BackOffice[] = [];
+const displays: XDisplay[] = [];
 afterEach(async () => {
   for (const shell of shells.splice(0)) await shell.close();
   for (const office of offices.splice(0)) await office.close();
+  for (const display of displays.splice(0)) await display.close();
+  vi.unstubAllEnvs();
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
@@ -105,5 +110,22 @@ describe("the kitchen board through the real host", () => {
     await again.page.locator('[data-key="kds-fixed-grid"][data-columns="4"]').waitFor({ timeout: 20_000 });
     await key(again.page, "kds-bumped-chip").click();
     expect(await again.page.locator('[data-key="kds-grid-chip"][data-grid="4x4"]').getAttribute("aria-pressed")).toBe("true");
+  });
+
+  const xvfb = findOnPath(["Xvfb"]);
+  it.skipIf(!xvfb)("keeps a display's screen on while the board shows, and lets go once it is left", async () => {
+    const display = await startXDisplay(xvfb!);
+    displays.push(display);
+    vi.stubEnv("DISPLAY", display.name);
+    const office = await startBackOffice();
+    offices.push(office);
+    const cookies = office.signIn();
+    const shell = await kitchen({ headed: true, office, secrets: { "tavro.cookies": JSON.stringify(cookies) } });
+    const held = async () => ((answer) => (answer.kind === "ok" ? answer.value : answer.kind))(await shell.host.channels.invoke("host/device", "screenHeld"));
+    await expect.poll(held, { timeout: 10_000 }).toBe(true);
+    office.expireSession(cookies["PHPSESSID"]!);
+    await key(shell.page, "kds-sign-in-again").click({ timeout: 30_000 });
+    await expect.poll(() => routeOf(shell), { timeout: 10_000 }).toBe("/login");
+    await expect.poll(held, { timeout: 10_000 }).toBe(false);
   });
 });
