@@ -57,6 +57,17 @@ async function windows(page: Page): Promise<string[]> {
   return targetInfos.filter((t) => t.type === "page" || t.url.startsWith("devtools://")).map((t) => t.url);
 }
 
+/** The shell window's state as the browser keeps it: "normal", "fullscreen", ... */
+async function windowState(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+  await cdp.detach();
+  const browser = await page.context().browser()!.newBrowserCDPSession();
+  const { bounds } = (await browser.send("Browser.getWindowForTarget", { targetId: targetInfo.targetId })) as { bounds: { windowState: string } };
+  await browser.detach();
+  return bounds.windowState;
+}
+
 /** Keys pressed on the X server, as a person at the till would, after a click into the window. */
 async function pressOnScreen(display: XDisplay, keys: string): Promise<void> {
   await promisify(execFile)(xdotool!, ["mousemove", "700", "600", "click", "1", "key", keys], { env: { ...process.env, DISPLAY: display.name } });
@@ -98,6 +109,9 @@ headed(`the headed shell window${reason}`, () => {
     const page = shell.page;
     await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/login");
     await key(page, "login-google").waitFor();
+    // The app is full screen from its start. Filling the display is the window manager's part,
+    // which this bare X server has none of; the browser's own window state says what was asked.
+    await expect.poll(() => windowState(page), { timeout: 10_000 }).toBe("fullscreen");
     const bars = await barsAbove(page);
     const at = await page.evaluate(() => ({ left: window.screenX, top: window.screenY }));
     // What the screen shows there is the page itself (once painted), so the rows above it are the browser's.

@@ -86,6 +86,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     "--disable-renderer-backgrounding",
     "--disable-background-timer-throttling",
     "--disable-backgrounding-occluded-windows",
+    // A board nobody has touched must still call out ready orders.
+    "--autoplay-policy=no-user-gesture-required",
     "--enable-features=StrictOriginIsolation",
     // A register document answered by the host (its framing rules taken out) has no address
     // space of its own; on a LAN back office its requests would then be refused.

@@ -12,7 +12,7 @@ import { DisposableStore } from "#platform/lifecycle.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
-import { boundDebugPort, findChromium, launchChromium } from "./chromium.js";
+import { boundDebugPort, findChromium, findOnPath, launchChromium } from "./chromium.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
 import { registerLan } from "./lan_handlers.js";
@@ -31,6 +31,12 @@ import { registerUpdateChannel } from "./channels/update_channel.js";
 import { registerUpdateTransfer } from "./update_handlers.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { registerAuthTab } from "./channels/auth_tab_channel.js";
+import { SpeechChannel } from "./channels/speech_channel.js";
+import { registerChime } from "./channels/chime_channel.js";
+import { nodeSpawner } from "./program_runner.js";
+import { ScreenHold } from "./screen_hold.js";
+import { WindowFullScreen } from "./window_full_screen.js";
+import { pageSoundOutput, SoundRecord } from "./sound/sound_record.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
 
@@ -101,9 +107,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await makePrivateFolder(dataDir);
   const channels = new NodeHostChannels();
   const life = new DisposableStore();
-  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log }));
+  let fullScreen: WindowFullScreen | null = null;
+  const lanAddress = options.lanAddress ?? "0.0.0.0";
+  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, lanAddress, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
   life.add(registerDevices(channels, systemClock));
-  const lan = registerLan(channels, { clock: systemClock, bindAddress: options.lanAddress ?? "0.0.0.0", interfaces: options.lanInterfaces ?? null });
+  const lan = registerLan(channels, { clock: systemClock, bindAddress: lanAddress, interfaces: options.lanInterfaces ?? null });
   life.add(registerSql(channels, openNodeSql, dataDir));
   life.add(
     new PrinterChannel({
@@ -113,6 +121,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }).register(channels),
   );
   life.add(registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log }));
+  const sound = pageSoundOutput(channels);
+  life.add(new SpeechChannel({ clock: systemClock, spawn: nodeSpawner, engine: findOnPath(["espeak-ng"]), output: sound, record: new SoundRecord(systemClock), log }).register(channels));
+  life.add(registerChime(channels, sound, new SoundRecord(systemClock)));
   const temporaryPath = () => new NodeFolders(dataDir).temporary().then((folder) => folder.path);
   life.add(registerUpdateTransfer(channels, { temporaryPath, clock: systemClock }));
   life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));
@@ -129,7 +140,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   registerAuthTab(channels, browser.cdp, log);
-  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, log });
+  const windowState = (fullScreen = new WindowFullScreen(browser.cdp, !headless, log));
+  const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, hostPid: process.pid, log }));
+  const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, screen, log });
   life.add(() => webViews.stop());
 
   let finish: (reason: string) => void = () => undefined;
@@ -208,6 +221,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await close(`the shell page did not open: ${errorMessage(error)}`);
     throw new HostStartError(`The shell page did not open: ${errorMessage(error)}`);
   }
+  windowState.attach(window.targetId);
   life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await customer.owns(target)) || (await testCard.owns(target)), log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);

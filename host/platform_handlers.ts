@@ -22,6 +22,10 @@ export interface HostData {
   readonly origin: string;
   readonly clock: Clock;
   readonly log: (line: string) => void;
+  /** Where the shop-network listeners bind; the terminal's posts to its peers leave from there. */
+  readonly lanAddress?: string;
+  /** The app's full-screen mode ("immersiveSticky" or "edgeToEdge"), for the window to follow. */
+  readonly onSystemUiMode?: (mode: unknown) => void;
 }
 
 type Args = Record<string, unknown>;
@@ -36,12 +40,13 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   const prefs = await NodePreferences.open(join(data.dataDir, "preferences.json"));
   if (prefs.keptAside) data.log(`host: the preferences file could not be read (${prefs.keptAside.reason}); it was kept as ${prefs.keptAside.path} and the settings start empty`);
   const secure = await NodeSecureStore.open(join(data.dataDir, "secure"));
-  const http = new NodeHttpClient(data.clock);
+  const http = new NodeHttpClient(data.clock, data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {});
   const device = new NodeDeviceInfo();
   const folders = new NodeFolders(data.dataDir);
   const connectivity = new NodeConnectivity(data.clock);
   let kinds: readonly string[] = [];
-  // A desktop has no system bars or orientation lock: the asks are kept so tests can read them.
+  // A desktop has no system bars or orientation lock: the asks are kept so tests can read them;
+  // the full-screen mode goes on to the window.
   const systemUi: { method: string; args: unknown }[] = [];
   const life = new DisposableStore();
   life.add(
@@ -83,6 +88,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   life.add(channels.register("platform/folders", (method, raw) => folderCall(folders, method, argsOf(raw))));
   life.add(channels.register("platform/system_ui", (method, args) => {
     systemUi.push({ method, args });
+    if (method === "setMode") data.onSystemUiMode?.(argsOf(args)["mode"]);
     return null;
   }));
   life.add(channels.register("host/system_ui", (method) => {

@@ -29,6 +29,7 @@ import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
 import { LinkClipboard } from "#platform/link/link_clipboard.js";
 import { LinkAppResume } from "#platform/link/link_app_resume.js";
 import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
+import { serveAudioOutput } from "#platform/link/link_audio_output.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { appendThemeSheet } from "#core/core/view_style.js";
 import { logAppStart } from "#core/data/device_report.js";
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   appendThemeSheet();
 
   const channels = new LinkChannels(link);
+  serveAudioOutput(channels);
   const platform: PlatformServices = {
     clock: systemClock,
     newHttpClient: () => new LinkHttpClient(link),

@@ -178,13 +178,20 @@ describe("page actions", () => {
     });
   });
 
-  it("a kitchen bump shows the order as ready; collecting answers the time", async () => {
+  it("a kitchen bump shows the order as ready, newest first with its ready time; collecting answers the time", async () => {
     const cookies = office.signIn();
     const token = await signedInToken(cookies);
     const kitchen = (form: Record<string, string>) => post("/app/pos-system/kitchen", { ...form, _token: token }, cookies);
+    const readyList = async () => ((await (await get("/app/pos-system/ready?action=board", cookies)).json()) as { ready: { number: string; ts: number }[] }).ready;
+    const older = (await readyList())[0]!.ts;
+    office.addOrder({ saleId: "2001", number: "B7" });
     expect(await (await kitchen({ action: "bump", sale_id: "1001" })).json()).toEqual({ ok: true });
-    const board = (await (await get("/app/pos-system/ready?action=board", cookies)).json()) as { ready: unknown[] };
-    expect(board.ready).toContainEqual({ number: "A12" });
+    const seconds = Math.floor(Date.now() / 1000);
+    expect(await readyList()).toEqual([{ number: "A12", ts: expect.closeTo(seconds, 0) as unknown }, { number: "A11", ts: older }]);
+    await kitchen({ action: "bump", sale_id: "2001" });
+    await kitchen({ action: "unbump", sale_id: "1001" });
+    expect((await readyList()).map((entry) => entry.number)).toEqual(["B7", "A11"]);
+    await kitchen({ action: "bump", sale_id: "1001" });
     const collected = (await (await kitchen({ action: "collect", sale_id: "n:A12", number: "A12" })).json()) as {
       collected_ts: number;
     };

@@ -4,13 +4,13 @@ import { readRequest, redirect, writeAnswer, writeBody, writeHead, type Answer, 
 import type { Core } from "./route_context.js";
 import { route } from "./router.js";
 import { issueGoogleCode } from "./routes_auth.js";
-import { createDemoState, DEMO_EMAIL, findAccount, type ReleaseEntry, type SandboxState } from "./sandbox_state.js";
+import { createDemoState, DEMO_EMAIL, findAccount, newOrder, type NewOrder, type Order, type ReleaseEntry, type SandboxState } from "./sandbox_state.js";
 import { craftedAnswer, ScriptBook, type ScriptRule } from "./scripts.js";
 import { parseCookieHeader, Sessions, signedInCookies } from "./sessions.js";
 import { makePackage, servePackage, type PackageBehaviour, type UpdatePackage } from "./update_package.js";
 
 export type { RecordedRequest } from "./http_io.js";
-export type { SandboxState } from "./sandbox_state.js";
+export type { NewOrder, Order, SandboxState } from "./sandbox_state.js";
 export type { ScriptRule } from "./scripts.js";
 export type { PackageBehaviour } from "./update_package.js";
 
@@ -48,6 +48,8 @@ export interface BackOffice {
   packageBehaviours(...behaviours: PackageBehaviour[]): void;
   /** Put a command on the till's relay command channel; gives its event id. */
   pushCommand(name: string): number;
+  /** Adds an order for the boards (being prepared, made now, unless told) and gives it. */
+  addOrder(order: NewOrder): Order;
   close(): Promise<void>;
 }
 
@@ -145,6 +147,12 @@ class SandboxBackOffice implements BackOffice {
     const id = Math.max(0, ...commands.map((c) => c.id)) + 1;
     commands.push({ id, name });
     return id;
+  }
+
+  addOrder(order: NewOrder): Order {
+    const added = newOrder(order);
+    this.state.orders.push(added);
+    return added;
   }
 
   async close(): Promise<void> {

@@ -29,13 +29,18 @@ export function getKitchen(ctx: Ctx, page: Route): Answer {
 export function getReady(ctx: Ctx, page: Route): Answer {
   return boardRead(ctx, page, "board", (state) => ({
     preparing: ordersIn(state, "preparing").map((o) => ({ number: o.number, ts: o.ts })),
-    ready: ordersIn(state, "ready").map((o) => ({ number: o.number })),
+    ready: newestReadyFirst(ordersIn(state, "ready")).map((o) => ({ number: o.number, ts: o.readyAt })),
     gone: ordersIn(state, "collected").map((o) => o.number),
     promos: state.readyBoard.promos,
     call: state.readyBoard.call,
     clear_min: state.readyBoard.clearMin,
     tz_offset: state.readyBoard.tzOffset,
   }));
+}
+
+/** The board shows the order that just came out of the kitchen first. */
+function newestReadyFirst(orders: Order[]): Order[] {
+  return [...orders].sort((a, b) => (b.readyAt ?? 0) - (a.readyAt ?? 0));
 }
 
 /** Moves an order along preparing → ready → collected, or one step back for the undo actions. */
@@ -70,6 +75,8 @@ function findOrder(state: SandboxState, saleId: string | undefined, number: stri
 /** Asking again for the state an order already has is fine; skipping a step is not. */
 function move(order: Order, from: OrderStatus, to: OrderStatus, refusal: string): Answer {
   if (order.status !== from && order.status !== to) return json({ ok: false, error: refusal });
+  if (order.status === "preparing" && to === "ready") order.readyAt = Math.floor(Date.now() / 1000);
+  if (to === "preparing") order.readyAt = null;
   order.status = to;
   if (to !== "collected") order.collectedTs = null;
   return json({ ok: true });

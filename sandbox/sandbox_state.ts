@@ -66,12 +66,24 @@ export interface Order {
   ts: number;
   lines: { name: string; qty: number }[];
   status: OrderStatus;
+  /** Seconds since the epoch when the kitchen last made it ready; null while it is not ready. */
+  readyAt: number | null;
   collectedTs: number | null;
+}
+
+/** What a test needs to say of a new order; it is being prepared, made just now, unless told. */
+export interface NewOrder {
+  saleId: string;
+  number: string;
+  lines?: { name: string; qty: number }[];
+  status?: OrderStatus;
+  ts?: number;
 }
 
 export interface Promo {
   name: string;
-  price: number;
+  /** None for a dish shown without a price. */
+  price?: number;
   img: string;
   line: string;
   currency: string;
@@ -130,6 +142,9 @@ export interface SandboxState {
 export const DEMO_EMAIL = "demo@tavro.test";
 export const DEMO_PASSWORD = "demo1234";
 export const DEMO_SETUP_CODE = "246810";
+/** Setup codes of the two boards waiting to be paired. */
+export const DEMO_KDS_SETUP_CODE = "135791";
+export const DEMO_READY_SETUP_CODE = "135793";
 
 export function createDemoState(origin: string, now: number = Date.now()): SandboxState {
   const assets: Record<string, Asset> = {
@@ -152,14 +167,16 @@ export function createDemoState(origin: string, now: number = Date.now()): Sandb
     devices: [
       { id: "1", name: "Till 1", role: "register", setupCode: DEMO_SETUP_CODE, secret: null, revoked: false, info: {} },
       { id: "2", name: "Kitchen", role: "kds", setupCode: null, secret: "kitchen-secret", revoked: false, info: {} },
+      { id: "3", name: "Grill", role: "kds", setupCode: DEMO_KDS_SETUP_CODE, secret: null, revoked: false, info: {} },
+      { id: "4", name: "Pickup TV", role: "ready", setupCode: DEMO_READY_SETUP_CODE, secret: null, revoked: false, info: {} },
     ],
     leases: [],
     deviceLogs: [],
     commands: [],
     orders: [
-      order("1001", "A12", seconds - 420, [["Nasi Lemak", 2], ["Teh Tarik", 2]], "preparing"),
-      order("1002", "A13", seconds - 180, [["Mee Goreng", 1]], "preparing"),
-      order("1000", "A11", seconds - 900, [["Roti Canai", 3]], "ready"),
+      newOrder({ saleId: "1001", number: "A12", ts: seconds - 420, lines: [{ name: "Nasi Lemak", qty: 2 }, { name: "Teh Tarik", qty: 2 }] }, now),
+      newOrder({ saleId: "1002", number: "A13", ts: seconds - 180, lines: [{ name: "Mee Goreng", qty: 1 }] }, now),
+      { ...newOrder({ saleId: "1000", number: "A11", ts: seconds - 900, lines: [{ name: "Roti Canai", qty: 3 }], status: "ready" }, now), readyAt: seconds - 300 },
     ],
     kitchenChime: true,
     readyBoard: {
@@ -168,6 +185,9 @@ export function createDemoState(origin: string, now: number = Date.now()): Sandb
       tzOffset: 480,
       promos: [
         { name: "Teh Tarik", price: 3.5, img: `${origin}/logo.png`, line: "Pulled milk tea", currency: "RM" },
+        { name: "Kuih Lapis", price: 1.2, img: `data:image/png;base64,${solidPng(48, [0xd8, 0x4a, 0x6b]).toString("base64")}`, line: "Layered steamed cake", currency: "RM" },
+        { name: "Cendol", price: 4.9, img: `${origin}/promos/missing.png`, line: "Shaved ice, palm sugar", currency: "RM" },
+        { name: "Air Sirap", img: "", line: "Rose syrup, free with every set", currency: "RM" },
       ],
     },
     weather: { tempC: 31, symbol: "partly_day", textEn: "Partly cloudy", textMs: "Separa mendung", age: 600 },
@@ -217,14 +237,19 @@ function releaseEntry(
   };
 }
 
-function order(
-  saleId: string,
-  number: string,
-  ts: number,
-  lines: [string, number][],
-  status: OrderStatus,
-): Order {
-  return { saleId, number, ts, lines: lines.map(([name, qty]) => ({ name, qty })), status, collectedTs: null };
+/** An order as the back office would hold it; one made ready now, or collected, counts as ready from now. */
+export function newOrder(order: NewOrder, now: number = Date.now()): Order {
+  const seconds = Math.floor(now / 1000);
+  const status = order.status ?? "preparing";
+  return {
+    saleId: order.saleId,
+    number: order.number,
+    ts: order.ts ?? seconds,
+    lines: order.lines ?? [{ name: "Nasi Lemak", qty: 1 }],
+    status,
+    readyAt: status === "preparing" ? null : seconds,
+    collectedTs: status === "collected" ? seconds : null,
+  };
 }
 
 export function findAccount(state: SandboxState, email: string): Account | undefined {

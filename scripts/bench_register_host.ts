@@ -1,4 +1,4 @@
-/** The real host on a paired register terminal, signed in to the sandbox, for the benchmarks. */
+/** The real host on a paired terminal (a register unless the prefs say otherwise), signed in to the sandbox, for the benchmarks. */
 import { join, resolve } from "node:path";
 import type { BackOffice } from "../sandbox/back_office.js";
 import { startHost, type RunningHost } from "#host/host.js";

@@ -40,15 +40,21 @@ export interface ShellSeed {
   appDir?: string;
   /** A fake sysfs tree for the printers and the graphics connectors. */
   sysfsRoot?: string;
+  /** A back office the shell shares with others (a register and its boards); the caller closes it. */
+  office?: BackOffice;
+  /** The terminal's data folder, made and removed by the caller: start a terminal again on it without seeds. */
+  dataDir?: string;
 }
 
 export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
-  const office = await startBackOffice();
+  const office = seed.office ?? (await startBackOffice());
   // The shell sees no update unless a test publishes one in `prepare`.
   for (const entry of Object.values(office.state.release)) entry.version = await installedVersion();
   const more = (await seed.prepare?.(office)) ?? {};
-  const dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-"));
-  await seedData(dataDir, { ...seed.prefs, ...more.prefs }, { ...seed.secrets, ...more.secrets });
+  const dataDir = seed.dataDir ?? (await mkdtemp(join(tmpdir(), "tavro-e2e-")));
+  const prefs = { ...seed.prefs, ...more.prefs };
+  const secrets = { ...seed.secrets, ...more.secrets };
+  if (!seed.dataDir || Object.keys(prefs).length + Object.keys(secrets).length > 0) await seedData(dataDir, prefs, secrets);
   await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
   // Parallel runs on one machine each take their own loopback address for the till listener.
@@ -60,8 +66,8 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await host.close("the test ended");
-    await office.close();
-    await rm(dataDir, { recursive: true, force: true });
+    if (!seed.office) await office.close();
+    if (!seed.dataDir) await rm(dataDir, { recursive: true, force: true });
   };
   try {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);

@@ -4,15 +4,19 @@ import { registerDevice } from "./device_channel.js";
 import { registerWebViewGuard } from "./webview_guard_channel.js";
 
 describe("device-host channels", () => {
-  it("reports the engine and keeps the screen asks", async () => {
+  it("reports the engine, holds the screen on when asked and keeps the screen asks", async () => {
     const channels = new NodeHostChannels();
-    registerDevice(channels, { userAgent: async () => "Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/156.0.8078.149 Safari/537.36" });
+    const screen = { held: false, set: (on: boolean) => void (screen.held = on) };
+    registerDevice(channels, { userAgent: async () => "Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/156.0.8078.149 Safari/537.36", screen });
     expect(await channels.invoke("tavro/device", "webView")).toEqual({
       kind: "ok",
       value: { chromeMajor: 156, userAgent: "Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/156.0.8078.149 Safari/537.36", required: 80 },
     });
     expect(await channels.invoke("tavro/device", "keepAwake", { on: true })).toEqual({ kind: "ok", value: { ok: true, on: true } });
     expect(await channels.invoke("host/device", "recorded")).toEqual({ kind: "ok", value: [{ method: "keepAwake", args: { on: true } }] });
+    expect(await channels.invoke("host/device", "screenHeld")).toEqual({ kind: "ok", value: true });
+    await channels.invoke("tavro/device", "keepAwake", { on: false });
+    expect(screen.held).toBe(false);
     expect((await channels.invoke("tavro/device", "vibrate")).kind).toBe("error");
   });
 

@@ -1,7 +1,7 @@
 /**
- * "tavro/device" on a desktop: the screen stays on by itself and there is no kiosk lock, camera
- * scanner or vendor customer screen; the asks are kept so tests can read them. "webView" tells
- * the engine the register runs in.
+ * "tavro/device" on a desktop: "keepAwake" holds the screen on through the desktop's own means,
+ * and there is no kiosk lock, camera scanner or vendor customer screen; the asks are kept so
+ * tests can read them. "webView" tells the engine the register runs in.
  */
 import { ChannelError } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
@@ -15,6 +15,8 @@ export const requiredChromeMajor = 80;
 export interface DeviceChannelOptions {
   /** The browser's own user agent. */
   readonly userAgent: () => Promise<string>;
+  /** Keeps the screen on, or lets it blank again. */
+  readonly screen: { set(on: boolean): void; readonly held: boolean };
 }
 
 export function registerDevice(channels: NodeHostChannels, options: DeviceChannelOptions): Unsubscribe {
@@ -24,6 +26,9 @@ export function registerDevice(channels: NodeHostChannels, options: DeviceChanne
     const args = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
     switch (method) {
       case "keepAwake":
+        asked.push({ method, args });
+        options.screen.set(args["on"] === true);
+        return { ok: true, on: args["on"] === true };
       case "setKiosk":
         asked.push({ method, args });
         return { ok: true, on: args["on"] === true };
@@ -43,6 +48,7 @@ export function registerDevice(channels: NodeHostChannels, options: DeviceChanne
   }));
   life.add(channels.register("host/device", (method) => {
     if (method === "recorded") return asked;
+    if (method === "screenHeld") return options.screen.held;
     throw new ChannelError("method", method);
   }));
   return () => life.dispose();

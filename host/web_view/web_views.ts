@@ -3,7 +3,7 @@ import type { ChannelAnswer } from "#platform/host_channel.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
-import { registerDevice } from "../channels/device_channel.js";
+import { registerDevice, type DeviceChannelOptions } from "../channels/device_channel.js";
 import { registerWebViewGuard } from "../channels/webview_guard_channel.js";
 import { registerExternalBrowser } from "./external_browser.js";
 import { registerWebViews, webViewEvents } from "./web_view_channel.js";
@@ -16,7 +16,7 @@ export interface WebViews {
   stop(): void;
 }
 
-export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpConnection; display: boolean; shellOrigin: string; log: (line: string) => void }): WebViews {
+export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpConnection; display: boolean; shellOrigin: string; screen: DeviceChannelOptions["screen"]; log: (line: string) => void }): WebViews {
   let callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer> = async () => ({ kind: "missing" });
   const host = new WebViewHost({
     cdp: options.cdp,
@@ -29,7 +29,7 @@ export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpCon
   life.add(host);
   life.add(registerWebViews(channels, host));
   life.add(registerWebViewGuard(channels, host));
-  life.add(registerDevice(channels, { userAgent: () => host.defaultUserAgent() }));
+  life.add(registerDevice(channels, { userAgent: () => host.defaultUserAgent(), screen: options.screen }));
   life.add(registerExternalBrowser(channels, { display: options.display }));
   return {
     host,

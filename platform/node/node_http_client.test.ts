@@ -134,6 +134,27 @@ describe("NodeHttpClient requests", () => {
   });
 });
 
+describe("NodeHttpClient on a terminal bound to a shop-network address", () => {
+  async function remoteSeen(bind: string, asked: string, lanAddress: string | undefined): Promise<string> {
+    const server = http.createServer((req, res) => res.end(req.socket.remoteAddress));
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, bind, resolve));
+    const client = new NodeHttpClient(undefined, lanAddress === undefined ? {} : { lanAddress });
+    clients.push(client);
+    const res = await client.send({ method: "GET", url: `http://${asked}:${(server.address() as AddressInfo).port}/`, headers: [], followRedirects: false });
+    return res.text();
+  }
+
+  it.each([
+    ["a peer addressed by its IPv4 address sees the bound address", "127.0.0.132", "127.0.0.132", "127.0.0.133", "127.0.0.133"],
+    ["a server addressed by name sees the system's choice", "127.0.0.1", "localhost", "127.0.0.133", "127.0.0.1"],
+    ["nothing changes when bound to every interface", "127.0.0.132", "127.0.0.132", "0.0.0.0", "127.0.0.1"],
+    ["nothing changes without a bound address", "127.0.0.132", "127.0.0.132", undefined, "127.0.0.1"],
+  ])("%s", async (_case, bind, asked, lanAddress, seen) => {
+    expect(await remoteSeen(bind, asked, lanAddress)).toBe(seen);
+  });
+});
+
 describe("NodeHttpClient body limit", () => {
   const MB = 1024 * 1024;
   /** `size` bytes in 64 KiB writes, with or without announcing the length. */

@@ -1,3 +1,5 @@
+import { isIPv4 } from "node:net";
+import { Agent, type Dispatcher } from "undici";
 import { systemClock, type Clock, type TimerHandle } from "../clock.js";
 import { defaultMaxBodyBytes, HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from "../http_client.js";
 
@@ -11,16 +13,34 @@ const TIMEOUT_CODES = new Set(["UND_ERR_HEADERS_TIMEOUT", "UND_ERR_BODY_TIMEOUT"
 
 type HeaderList = [string, string][];
 
+export interface NodeHttpClientOptions {
+  /**
+   * The address the shop-network listeners are bound to. Requests to an IPv4 address (the shop
+   * network's peers are always addressed by theirs) then leave from it, since a peer answers the
+   * address a post came from: from any other, the answer would miss this terminal's listener.
+   */
+  readonly lanAddress?: string;
+}
+
+type DispatcherFor = (url: URL) => Dispatcher | undefined;
+
 /** HTTP over the built-in fetch; redirects are followed here, hop by hop, so that each hop can be judged. */
 export class NodeHttpClient implements HttpClient {
   private readonly _inFlight = new Set<Exchange>();
+  private readonly _lan: Agent | null;
   private _closed = false;
 
-  constructor(private readonly _clock: Clock = systemClock) {}
+  constructor(
+    private readonly _clock: Clock = systemClock,
+    options: NodeHttpClientOptions = {},
+  ) {
+    const from = options.lanAddress;
+    this._lan = from && from !== "0.0.0.0" ? new Agent({ localAddress: from }) : null;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new HttpFailure("The HTTP client is closed.");
-    const exchange = new Exchange(request, this._clock, () => this._inFlight.delete(exchange));
+    const exchange = new Exchange(request, this._clock, this._dispatcherFor, () => this._inFlight.delete(exchange));
     this._inFlight.add(exchange);
     return exchange.run();
   }
@@ -28,7 +48,10 @@ export class NodeHttpClient implements HttpClient {
   close(): void {
     this._closed = true;
     for (const exchange of [...this._inFlight]) exchange.fail(new HttpFailure("The HTTP client was closed."));
+    this._lan?.close().catch(() => undefined);
   }
+
+  private readonly _dispatcherFor: DispatcherFor = (url) => (this._lan && isIPv4(url.hostname) ? this._lan : undefined);
 }
 
 /** One request from the first hop to the last byte of the body; ends once, releasing its timers. */
@@ -40,6 +63,7 @@ class Exchange {
   constructor(
     readonly request: HttpRequest,
     private readonly _clock: Clock,
+    private readonly _dispatcherFor: DispatcherFor,
     private readonly _onEnd: () => void,
   ) {}
 
@@ -91,12 +115,14 @@ class Exchange {
     let headers: HeaderList = (request.headers ?? []).map(([name, value]) => [name, value]);
     const hops = request.followRedirects ? (request.maxRedirects ?? 5) : 0;
     for (let hop = 0; ; hop++) {
+      const dispatcher = this._dispatcherFor(url);
       const response = await fetch(url, {
         method,
         headers,
         body: body as BodyInit | undefined,
         redirect: "manual",
         signal: this._abort.signal,
+        ...(dispatcher ? { dispatcher } : {}),
       });
       const next = hop < hops ? redirectTarget(response.status, response.headers.get("location"), url) : null;
       // A 307 or 308 would carry the body (a password, a CSRF token) along: that may only stay on the origin.

@@ -32,8 +32,9 @@ function screenOf(rig: BoardRig, isKitchen = true) {
     onSignedOut: () => routes.push("/"),
   });
   open.push(screen);
-  const sounds = () => channels.calls.map((call) => (call.channel === "tavro/chime" ? "bell" : `say ${(call.args as { text: string }).text}`));
-  return { screen, modes, routes, sounds };
+  const sounds = () => channels.calls.filter((call) => call.channel !== "tavro/device").map((call) => (call.channel === "tavro/chime" ? "bell" : `say ${(call.args as { text: string }).text}`));
+  const screenHolds = () => channels.calls.filter((call) => call.channel === "tavro/device").map((call) => [call.method, call.args]);
+  return { screen, modes, routes, sounds, screenHolds };
 }
 
 const tickets = (count: number, now: number) => Array.from({ length: count }, (_, i) => ticket(`S-${i}`, String(i + 1), now));
@@ -128,8 +129,9 @@ describe("BoardScreenController", () => {
 
   it("signs out by clearing the cookies, and closing stops everything it started", async () => {
     const rig = await openBoardRig();
-    const { screen, modes, routes, sounds } = screenOf(rig);
+    const { screen, modes, routes, sounds, screenHolds } = screenOf(rig);
     await screen.start();
+    expect(screenHolds()).toEqual([["keepAwake", { on: true }]]);
     screen.openSettings();
     await screen.signOut();
     expect(await rig.store.cookies()).toEqual({});
@@ -140,6 +142,7 @@ describe("BoardScreenController", () => {
     expect(rig.clock.pending()).toBe(0);
     expect(rig.api.calls).toHaveLength(calls);
     expect(modes).toEqual(["enter", "leave"]);
+    expect(screenHolds()).toEqual([["keepAwake", { on: true }], ["keepAwake", { on: false }]]);
     expect(sounds()).toEqual([]);
     expect(screen.feed.disposed).toBe(true);
   });

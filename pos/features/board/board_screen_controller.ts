@@ -90,6 +90,7 @@ export class BoardScreenController {
   async start(): Promise<void> {
     if (this._life.disposed) return;
     this._needs.fullScreen.enter().catch((error: unknown) => this._warn("full screen", error));
+    this._keepAwake(true);
     this._life.add(
       this.feed.listen(() => {
         this._sound();
@@ -148,7 +149,13 @@ export class BoardScreenController {
     this._caller?.dispose();
     this._ting?.dispose();
     this._needs.fullScreen.leave().catch((error: unknown) => this._warn("leave full screen", error));
+    this._keepAwake(false);
     this.feed.dispose();
+  }
+
+  /** A board on a wall must not blank: the host holds the screen on while the board shows. */
+  private _keepAwake(on: boolean): void {
+    void this._needs.platform.channels.invoke("tavro/device", "keepAwake", { on });
   }
 
   private _sound(): void {

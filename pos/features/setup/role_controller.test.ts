@@ -45,7 +45,7 @@ describe("RoleController against the sandbox back office", () => {
     const { nav, controller } = await signedIn();
     await controller.save();
     expect(nav.paths).toEqual(["/pin"]);
-    expect(await api.store.deviceId()).toBe("3");
+    expect(await api.store.deviceId()).toBe(api.office.state.devices.find((d) => d.name === "Counter 1")?.id);
     expect([api.store.role, api.store.stationName, api.store.pendingSelfPair, api.store.tenantName, api.store.cashierPinRequired]).toEqual([DeviceRole.register, "Counter 1", null, "Kedai Demo", true]);
     const form = api.office.requests.find((r) => r.path === "/app/pos-system/devices")!.form;
     expect(form).toMatchObject({ action: "self_pair", name: "Counter 1", role: "register", via: "password", model: "SUNMI T2", os_version: "13", shell_version: "1.4.0" });

@@ -1,0 +1,55 @@
+/** What the boards' sounds did, kept for tests ("host/speech" and "host/chime" "recorded"). */
+import type { Clock } from "#platform/clock.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { audioOutputChannel } from "#platform/link/link_audio_output.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
+export interface SoundCall {
+  readonly method: string;
+  readonly text: string;
+  readonly lang: string;
+  readonly outcome: string;
+  /** Milliseconds since the epoch when the call came in, and how long it took to answer. */
+  readonly startedAt: number;
+  readonly ms: number;
+}
+
+/** Plays a WAV file to its end; true only when it did. */
+export type SoundOutput = (wav: Buffer) => Promise<boolean>;
+
+/** The longest a sound may take in the page before it counts as not played. */
+export const playBoundMs = 20_000;
+
+/** Sounds go to the page, which answers when playback ended. */
+export function pageSoundOutput(channels: NodeHostChannels): SoundOutput {
+  return async (wav) => {
+    const answer = await channels.callApp(audioOutputChannel, "play", { wav: wav.toString("base64") }, playBoundMs);
+    return answer.kind === "ok" && answer.value === true;
+  };
+}
+
+export class SoundRecord {
+  private readonly _calls: SoundCall[] = [];
+
+  constructor(private readonly _clock: Clock) {}
+
+  get calls(): readonly SoundCall[] {
+    return this._calls;
+  }
+
+  /** Runs one call and keeps its outcome and timing. */
+  async time(method: string, text: string, lang: string, run: () => Promise<string>): Promise<string> {
+    const startedAt = this._clock.now();
+    const outcome = await run();
+    this._calls.push({ method, text, lang, outcome, startedAt, ms: this._clock.now() - startedAt });
+    return outcome;
+  }
+}
+
+/** The test channel's "recorded" method over a record. */
+export function recordedHandler(record: SoundRecord): (method: string) => readonly SoundCall[] {
+  return (method) => {
+    if (method === "recorded") return record.calls;
+    throw new ChannelError("method", method);
+  };
+}
