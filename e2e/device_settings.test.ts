@@ -275,7 +275,7 @@ describe("device settings: opening", () => {
 });
 
 describe("display settings", () => {
-  it("opens from the attached-screen row, says no display was reported, and copies the diagnostics", async () => {
+  it("opens from the attached-screen row, says the terminal has one screen, and copies the diagnostics", async () => {
     shell = await open({});
     const page = shell.page;
     await openSettingsFrom(page, "spine");
@@ -283,12 +283,14 @@ describe("display settings", () => {
     expect(await rowText(screens.locator('[data-key="settings-attached-row"]'))).toEqual(["Attached screen", "No second screen plugged in"]);
     await screens.locator('[data-key="settings-attached-row"] [data-key="row-action"]').click();
     await key(page, "display-settings").waitFor();
-    await expect.poll(() => key(page, "display-note").innerText()).toMatch(/^(No displays detected\.|Display detection only works inside the Tavro app\.)$/);
-    expect(await key(page, "display-test").isDisabled()).toBe(true);
-    await key(page, "display-copy").click();
+    // One column: every part of the display settings on one page.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(() => key(page, "displays-note").innerText()).toMatch(/^This terminal has only one screen for Tavro\./);
+    expect(await key(page, "displays-test").isDisabled()).toBe(true);
+    await key(page, "displays-copy").click();
     await expect.poll(() => snackText(page)).toBe("Copied.");
-    await key(page, "display-customer-on").click();
-    await expect.poll(() => key(page, "display-test").count()).toBe(0);
+    await key(page, "displays-customer-on").click();
+    await expect.poll(() => key(page, "displays-test").count()).toBe(0);
     await key(page, "display-settings").locator('[data-key="settings-close"]').click();
     await expect.poll(() => rowText(screens.locator('[data-key="settings-attached-row"]'))).toEqual(["Attached screen", "Off"]);
   });
