@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 /** The few line icons of the shell frame, drawn in the current text colour. */
 export type IconName =
@@ -146,7 +146,7 @@ export function Icon(props: { name: IconName; size: number; className?: string }
 }
 
 /** The 24-unit line-icon frame, for screens that draw icons of their own. */
-export function IconFrame(props: { size: number; className?: string; color?: string; children: ReactNode }) {
+export function IconFrame(props: { size: number; className?: string; color?: string; style?: CSSProperties; children: ReactNode }) {
   return (
     <svg
       className={props.className}
@@ -158,7 +158,7 @@ export function IconFrame(props: { size: number; className?: string; color?: str
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={props.color === undefined ? undefined : { color: props.color, flex: "none" }}
+      style={props.color === undefined && props.style === undefined ? undefined : { color: props.color, flex: "none", ...props.style }}
       aria-hidden="true"
       focusable="false"
     >

@@ -1,6 +1,6 @@
 /** The line icons of the device settings and the device test screen, in the current text colour. */
 import type { CSSProperties, ReactNode } from "react";
-import { Icon, type IconName } from "#core/widgets/icons.js";
+import { Icon, IconFrame, type IconName } from "#core/widgets/icons.js";
 
 const shapes = {
   factCheck: (
@@ -129,20 +129,8 @@ export function SettingsIcon(props: { name: SettingsIconName; size: number; colo
     );
   }
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: "none", display: "block", color: props.color, ...props.style }}
-    >
+    <IconFrame size={props.size} color={props.color} style={{ display: "block", ...props.style }}>
       {shapes[props.name as keyof typeof shapes]}
-    </svg>
+    </IconFrame>
   );
 }
