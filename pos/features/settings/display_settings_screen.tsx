@@ -68,7 +68,7 @@ const css = `
 
 const chipTone: Record<ChipTone, string> = { muted: tokenVar("inkSoft"), accent: tokenVar("accent"), ok: tokenVar("ok"), warn: tokenVar("warn") };
 
-interface Parts {
+interface Pieces {
   readonly s: DisplayStrings;
   readonly view: DisplaySettingsView;
   readonly mode: "auto" | "manual";
@@ -113,7 +113,7 @@ export function DisplaySettingsScreen() {
   const body = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(body);
   const view = displaySettingsView({ snapshot, config, resolution, available: service.available, hidden }, s);
-  const p: Parts = { s, view, mode: config.mode, controller, snack };
+  const p: Pieces = { s, view, mode: config.mode, controller, snack };
   const close = () => (router.canPop() ? router.pop() : router.go("/settings?section=screens"));
   const refresh = (
     <button type="button" className="dp-refresh" data-key="displays-refresh" title={s.refresh} aria-label={s.refresh} onClick={() => controller.refresh()}>
@@ -176,7 +176,7 @@ function Banner(props: { tone: string; icon: SettingsIconName; title: string; bo
   );
 }
 
-function MatchBanners(props: { p: Parts }) {
+function MatchBanners(props: { p: Pieces }) {
   const { s, view, controller } = props.p;
   return (
     <>
@@ -198,7 +198,7 @@ function MatchBanners(props: { p: Parts }) {
   );
 }
 
-function ModeSection(props: { p: Parts }) {
+function ModeSection(props: { p: Pieces }) {
   const { s, mode, controller } = props.p;
   const choices = [
     { value: "auto", label: s.autoDetect, hint: s.autoDetectHint },
@@ -247,7 +247,7 @@ function PickerField(props: { label: string; hint: string; picker: Picker; onCho
   );
 }
 
-function RolesPart(props: { p: Parts }) {
+function RolesPart(props: { p: Pieces }) {
   const { s, view, controller } = props.p;
   return (
     <>
@@ -275,7 +275,7 @@ function RolesPart(props: { p: Parts }) {
   );
 }
 
-function TestButton(props: { p: Parts }) {
+function TestButton(props: { p: Pieces }) {
   const { s, view } = props.p;
   const container = useContainer();
   const say = useRef(props.p.snack);
@@ -291,7 +291,7 @@ function TestButton(props: { p: Parts }) {
   );
 }
 
-function SampleButton(props: { p: Parts }) {
+function SampleButton(props: { p: Pieces }) {
   const { s, controller } = props.p;
   const sampling = useObservable(useWatch(attachedCustomerProvider).sampling);
   return (
@@ -302,7 +302,7 @@ function SampleButton(props: { p: Parts }) {
   );
 }
 
-function PanelStatus(props: { p: Parts }) {
+function PanelStatus(props: { p: Pieces }) {
   const status = useObservable(useWatch(attachedCustomerProvider).status);
   const text = panelText(status, props.p.s);
   return text === null ? null : (
@@ -312,7 +312,7 @@ function PanelStatus(props: { p: Parts }) {
   );
 }
 
-function DisplaysPart(props: { p: Parts }) {
+function DisplaysPart(props: { p: Pieces }) {
   const { s, view } = props.p;
   return (
     <>
@@ -345,7 +345,7 @@ function DisplaysPart(props: { p: Parts }) {
   );
 }
 
-function SupportPart(props: { p: Parts }) {
+function SupportPart(props: { p: Pieces }) {
   const { s, controller } = props.p;
   return (
     <div className="dp-actions">
