@@ -219,7 +219,8 @@ describe("the cashier lock screen", () => {
     const { dataDir } = shell.host;
     await shell.host.close("un-pairing the data folder");
 
-    // The settings screen that asks for this is not built yet: un-pair the host's own stores.
+    // The device settings' own tests drive un-pairing through the screen; here the routine runs on the
+    // host's stores directly, so the next start is checked on exactly what it leaves.
     const secure = await NodeSecureStore.open(join(dataDir, "secure"));
     const prefsFile = join(dataDir, "preferences.json");
     const store = new SessionStore(() => NodePreferences.open(prefsFile), secure, new DeviceLog());
