@@ -5,7 +5,6 @@
  */
 import { useRef, type ReactNode } from "react";
 import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
-import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { LocalScreenLink } from "#core/screens/local_screen_link.js";
@@ -13,6 +12,7 @@ import { screenPort } from "#core/screens/screen_post.js";
 import { findLocalScreens } from "#core/screens/screen_scan.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
+import { confirmDanger } from "#core/widgets/confirm_dialog.js";
 import { useModals, type Modals } from "#core/widgets/modal_host.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
@@ -69,11 +69,6 @@ const css = `
 .ds-body { flex: 1 1 auto; min-height: 0; display: flex; }
 .ds-column { flex: 1 1 auto; overflow-y: auto; padding: 16px 16px 64px; }
 .ds-column-inner { max-width: 640px; margin: 0 auto; }
-.ds-dialog-scrim { position: fixed; inset: 0; background: #0000007a; display: flex; align-items: center; justify-content: center; padding: 24px; z-index: 900; }
-.ds-dialog { width: 100%; max-width: 420px; background: var(--t-surface); color: var(--t-ink); border-radius: 22px; padding: 24px; display: flex; flex-direction: column; gap: 16px; }
-.ds-dialog h2, .ds-dialog p { margin: 0; }
-.ds-dialog p { color: var(--t-inkSoft); }
-.ds-dialog-actions { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
 `;
 
 /** The frame both settings screens share: a bar with the close button and the title over the body. */
@@ -98,34 +93,14 @@ export function SettingsFrame(props: { title: string; closeLabel: string; onClos
   );
 }
 
-async function confirmUnpair(modals: Modals, s: DeviceSettingsStrings): Promise<boolean> {
-  let confirmed = false;
-  await modals.show((close) => (
-    <div className="ds-dialog-scrim" data-key="unpair-confirm-scrim">
-      <div className="ds-dialog" role="dialog" aria-modal="true" data-key="unpair-confirm">
-        <h2 className="t-title-large">{s.unpairConfirmTitle}</h2>
-        <p className="t-body-medium">{s.unpairConfirmBody}</p>
-        <div className="ds-dialog-actions">
-          <button type="button" className="btn-text" data-key="unpair-confirm-cancel" onClick={close}>
-            {s.cancel}
-          </button>
-          <button
-            type="button"
-            className="btn-filled"
-            data-key="unpair-confirm-ok"
-            style={{ background: tokenVar("danger"), color: "#fff" }}
-            onClick={() => {
-              confirmed = true;
-              close();
-            }}
-          >
-            {s.unpair}
-          </button>
-        </div>
-      </div>
-    </div>
-  ));
-  return confirmed;
+function confirmUnpair(modals: Modals, s: DeviceSettingsStrings): Promise<boolean> {
+  return confirmDanger(modals, {
+    title: s.unpairConfirmTitle,
+    body: s.unpairConfirmBody,
+    cancel: s.cancel,
+    confirm: s.unpair,
+    keys: { dialog: "unpair-confirm", cancel: "unpair-confirm-cancel", confirm: "unpair-confirm-ok" },
+  });
 }
 
 function useSettingsController(container: Container): DeviceSettingsController {
