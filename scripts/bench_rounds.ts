@@ -45,8 +45,14 @@ export async function interleaved(rounds: number, pairs: readonly BenchPair[]): 
   return figures;
 }
 
+/** The same rounds with a fixed time taken off each of ours, beside the same floors. */
+export function lessFixed(line: PairFigures, name: string, fixedMs: number): PairFigures {
+  const ours = line.ours.map((took) => took - fixedMs);
+  return { name, ours, floors: line.floors, ratios: ours.map((took, at) => took / line.floors[at]!) };
+}
+
 /** One line per pair: the median ratio, its spread, and the medians of both sides. */
-export function report(pairs: readonly BenchPair[], figures: readonly PairFigures[]): string {
+export function report(pairs: readonly Pick<BenchPair, "unit" | "floorName">[], figures: readonly PairFigures[]): string {
   return figures
     .map((line, at) => {
       const pair = pairs[at]!;

@@ -1,8 +1,9 @@
 /**
  * `npm run bench`: how long the shell takes from host start to its first route on screen and to
  * the register's bridge ready in the web view, each beside bare Chromium launched with the same
- * flags until its first page has loaded, interleaved over several rounds; and how long a
- * host-link round trip takes. Prints the figures; it is not a test.
+ * flags until its first page has loaded, interleaved over several rounds; the register's figure
+ * again with the boot screen's fixed waits taken off; and how long a host-link round trip takes.
+ * Prints the figures; it is not a test.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,7 +16,8 @@ import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { findChromium, launchChromium } from "#host/chromium.js";
 import { startHost } from "#host/host.js";
 import { bindingName, receiveName, type LinkMessage } from "#platform/link/link_wire.js";
-import { interleaved, median, report, type BenchPair } from "./bench_rounds.js";
+import { fadeMs, splashMinimumMs } from "#pos/features/boot/boot_controller.js";
+import { interleaved, lessFixed, median, report, type BenchPair } from "./bench_rounds.js";
 
 const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 const registerPrefs = { "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" };
@@ -116,7 +118,11 @@ async function main(): Promise<void> {
     { name: "host start to first route", unit: "time", floorName: floor.name, ours: () => timeToFirstRoute(office.origin), floor: bareChromiumFirstPage },
     { name: "host start to the register's bridge ready", unit: "time", floorName: floor.name, ours: () => timeToRegisterReady(office), floor: bareChromiumFirstPage },
   ];
-  console.log(report(pairs, await interleaved(rounds, pairs)));
+  const figures = await interleaved(rounds, pairs);
+  // The boot screen's splash minimum and fade are waits its rules ask for; this row is what is left.
+  const bootWaits = splashMinimumMs + fadeMs;
+  const register = lessFixed(figures[1]!, `${pairs[1]!.name}, less the boot screen's fixed ${bootWaits} ms`, bootWaits);
+  console.log(report([...pairs, pairs[1]!], [...figures, register]));
   const trips = await linkRoundTrip(office.origin);
   console.log(`host-link round trip: median ${median(trips).toFixed(3)} ms over ${trips.length} calls`);
   await office.close();

@@ -19,7 +19,7 @@ export interface BootOptions {
   readonly startReleaseCheck: () => void;
 }
 
-const splashMinimumMs = 320;
+export const splashMinimumMs = 320;
 export const fadeMs = 220;
 
 export class BootController {
