@@ -190,6 +190,14 @@ describe("the cashier lock screen", () => {
     expect(prefs.getString("tavro.cashier_name")).toBe("Aminah");
   });
 
+  it("replays the sales left waiting from before the start once the start check finds the session alive", async () => {
+    shell = await lockedTill({ beforeStart: seedOutbox });
+    const office = shell.office;
+    const sent = () => office.requests.filter((r) => r.method === "POST" && r.path.split("?")[0] === "/app/pos-system/sales").length;
+    // Long before the outbox's own 180 s tick.
+    await expect.poll(sent, { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+
   it("counts in its offline pill the sales left waiting from before the start, from the pill's first showing", async () => {
     shell = await lockedTill({
       beforeStart: seedOutbox,

@@ -11,16 +11,8 @@ import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
-import {
-  attachedCustomerProvider,
-  bridgeCapsProvider,
-  displaySnapshotProvider,
-  hiddenSecondScreensProvider,
-  platformProvider,
-  printerServiceProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-} from "./providers.js";
+import { attachedCustomerProvider, displaySnapshotProvider, hiddenSecondScreensProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "./providers.js";
+import { bridgeCapsProvider, printerServiceProvider } from "./deferred_providers.js";
 
 const report = {
   sdkInt: 0,

@@ -1,9 +1,12 @@
-import type { Provider } from "#platform/container.js";
-import { attachedCustomerProvider, bumpRelayServiceProvider, jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, printerAutoFlushProvider, registerSnapshotWipeProvider } from "./providers.js";
-
 /**
- * The background jobs the root view keeps alive for the whole run, in the order they start.
+ * The background jobs the app keeps alive for the whole run. They come in the chunk of the
+ * services the first route does not draw, which the root view loads once that route is on screen.
  */
+import type { Container, Provider } from "#platform/container.js";
+import { jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, outboxProvider, outboxStatusNowProvider, printerAutoFlushProvider, printerServiceProvider, registerSnapshotWipeProvider } from "./deferred_providers.js";
+import { attachedCustomerProvider, bumpRelayServiceProvider, deferredServicesProvider } from "./providers.js";
+
+/** In the order they start. */
 export const lifetimeJobs: readonly Provider<unknown>[] = [
   outboxAutoFlushProvider,
   printerAutoFlushProvider,
@@ -13,3 +16,9 @@ export const lifetimeJobs: readonly Provider<unknown>[] = [
   jarFollowerProvider,
   registerSnapshotWipeProvider,
 ];
+
+/** Starts the jobs, then hands the services to the widgets that waited for them. */
+export function startLifetimeServices(container: Container): void {
+  for (const job of lifetimeJobs) container.read(job);
+  container.read(deferredServicesProvider.controller).handIn({ outbox: outboxProvider, outboxStatusNow: outboxStatusNowProvider, printerService: printerServiceProvider });
+}

@@ -10,7 +10,8 @@ import { SessionStore } from "#core/device/session_store.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
 import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
 import type { PlatformServices } from "./platform_services.js";
-import { databaseProvider, platformProvider, printerAutoFlushProvider, printerServiceProvider, sessionStoreProvider } from "./providers.js";
+import { platformProvider, sessionStoreProvider } from "./providers.js";
+import { databaseProvider, printerAutoFlushProvider, printerServiceProvider } from "./deferred_providers.js";
 
 let temp: TempDatabase | undefined;
 afterEach(async () => {

@@ -1,6 +1,8 @@
 /**
- * Every service of the app is reached through one provider declared here. Start-up overrides
- * the platform, the session store and the shell info with the ones it made.
+ * Every service of the app is reached through one provider declared here, but for the database,
+ * the offline queues, printing and the register copy: those are in deferred_providers.ts, out of
+ * the first route's chunk. Start-up overrides the platform, the session store and the shell info
+ * with the ones it made.
  */
 import { errorMessage } from "#platform/errors.js";
 import { asyncProvider, controlledProvider, provider, streamProvider, Provider } from "#platform/container.js";
@@ -22,6 +24,7 @@ import { LogoCache } from "#core/brand/logo_cache.js";
 import { optionalText } from "#core/customer/customer_state.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
 import { AutoStart } from "./auto_start.js";
+import { DeferredServicesSlot } from "./deferred_services_slot.js";
 import { Immersive } from "./immersive.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
@@ -29,23 +32,13 @@ import { ThemeModeController } from "./theme_mode_controller.js";
 import { LockWeatherService } from "#core/device/lock_weather.js";
 import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflinePinBook } from "#core/device/offline_pins.js";
-import type { AsyncValue, Container } from "#platform/container.js";
-import { every } from "#platform/lifecycle.js";
-import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
+import type { Container } from "#platform/container.js";
+import type { OutboxStatus } from "#core/data/outbox_service.js";
 import { DeviceLog } from "#core/data/device_log.js";
-import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
-import { TavroDatabase } from "#core/data/local/tavro_database.js";
-import { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import { OutboxService, OutboxStatus } from "#core/data/outbox_service.js";
-import { PayloadCipher } from "#core/data/payload_cipher.js";
-import { PrinterService } from "#core/printing/printer_service.js";
 import { RefusedStationNames } from "../features/setup/refused_station_names.js";
 import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
-import { bridgeCapabilities } from "#core/bridge/bridge_contract.js";
-import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
+import { WebJar } from "#core/bridge/web_jar.js";
 import { tavroShellUserAgent } from "#core/bridge/web_urls.js";
-import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
-import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 import type { OwnAddresses } from "#core/screens/own_addresses.js";
 import { boardPusher, customerScreenPusher, type ScreenLinkPlatform } from "#core/screens/screen_pushers.js";
 import { ScreenServer, tillLinkPort } from "#core/screens/screen_server.js";
@@ -146,147 +139,9 @@ export const webViewInfoProvider = asyncProvider("webViewInfoProvider", (ref) =>
 
 export const autoStartProvider = asyncProvider("autoStartProvider", (ref) => AutoStart.probe(ref.read(platformProvider).channels));
 
-// ---- the local database and the offline queues ----
-
-export const databaseProvider = provider("databaseProvider", (ref) => {
-  const platform = ref.read(platformProvider);
-  const store = ref.read(sessionStoreProvider);
-  const log = ref.read(deviceLogProvider);
-  const db = new TavroDatabase(platform.openSql, platform.folders, undefined, { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() }, log);
-  ref.onDispose(() => void db.close().catch(logFailure(log, "database: close")));
-  return db;
-});
-
-export const payloadCipherProvider = provider("payloadCipherProvider", (ref) => new PayloadCipher(ref.watch(sessionStoreProvider), ref.read(deviceLogProvider)));
-
-/** The session and the token are read when a pass needs them, not when the outbox is made. */
-export const outboxProvider = provider(
-  "outboxProvider",
-  (ref) => {
-    const platform = ref.read(platformProvider);
-    const { container } = ref;
-    return new OutboxService({
-      db: ref.watch(databaseProvider),
-      config: ref.watch(configProvider),
-      cookies: () => container.read(sessionStoreProvider).cookies(),
-      csrfToken: async () => container.read(apiClientProvider).csrfToken(await container.read(sessionStoreProvider).cookies()),
-      cipher: ref.watch(payloadCipherProvider),
-      http: platform.newHttpClient(),
-      clock: platform.clock,
-      log: ref.read(deviceLogProvider),
-    });
-  },
-  (outbox) => outbox.dispose(),
-);
-
-export const outboxStatusProvider = streamProvider<OutboxStatus>("outboxStatusProvider", (ref, emit) => ref.watch(outboxProvider).statusStream.listen(emit));
-
-/** The counts read again on every status event; the event's own counts stand meanwhile, so nothing flickers. */
-export const outboxStatusNowProvider = new Provider<AsyncValue<OutboxStatus>>("outboxStatusNowProvider", (ref, setSelf) => {
-  const latest = ref.watch(outboxStatusProvider);
-  let live = true;
-  ref.onDispose(() => (live = false));
-  ref
-    .watch(outboxProvider)
-    .status()
-    .then(
-      (value) => live && setSelf({ state: "data", value }),
-      (error: unknown) => live && setSelf({ state: "error", error }),
-    );
-  return latest ? { state: "data", value: latest } : { state: "loading" };
-});
-
-export const numberLeaseStoreProvider = provider("numberLeaseStoreProvider", (ref) => new NumberLeaseStore(ref.watch(databaseProvider), ref.read(platformProvider).clock));
-
-export const leaseTopUpProvider = provider("leaseTopUpProvider", (ref) => new LeaseTopUp(ref.watch(numberLeaseStoreProvider), leaseRequest(ref.container), 30));
-
-/** Never fails: an unpaired terminal is refused without a network call, a missing token is silence. */
-function leaseRequest(container: Container): LeaseRequest {
-  return async (series) => {
-    const store = container.read(sessionStoreProvider);
-    const deviceId = await store.deviceId();
-    if (!deviceId) return new LeaseDenied("Pair this terminal before it can reserve receipt numbers.", true);
-    const client = container.read(apiClientProvider);
-    const cookies = await store.cookies();
-    const probe = await client.csrfProbe(cookies);
-    if (!probe.token) return new LeaseNoAnswer(probe.detail);
-    return client.requestLease(cookies, probe.token, deviceId, series);
-  };
-}
-
-/** Replays the outbox every 180 s while the network is up or not known, and when it comes back. */
-export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider", (ref) => {
-  const flush = () => void ref.read(outboxProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "outbox auto-flush"));
-  ref.listen(isOnlineProvider, (online, before) => {
-    if (before === false && online === true) flush();
-  });
-  const timer = every(ref.read(platformProvider).clock, 180_000, () => {
-    if (ref.read(isOnlineProvider) !== false) flush();
-  });
-  ref.onDispose(() => timer.cancel());
-  return null;
-});
-
-/** Keeps receipt numbers of the series "sale" in stock: at start, every 600 s while online or not known, and when the network comes back. */
-export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (ref) => {
-  const log = ref.read(deviceLogProvider);
-  const topUp = (reason: string) => {
-    log.info(`lease top-up asked (${reason})`);
-    ref
-      .read(leaseTopUpProvider)
-      .ensure("sale")
-      .then((result) => log.info(`lease top-up ${reason} -> ${result.outcome}${result.message ? ` — ${result.message}` : ""}`), logFailure(log, "lease top-up"));
-  };
-  ref.listen(isOnlineProvider, (online, before) => {
-    if (before === false && online === true) topUp("connection returned");
-  });
-  const timer = every(ref.read(platformProvider).clock, 600_000, () => {
-    if (ref.read(isOnlineProvider) !== false) topUp("heartbeat");
-  });
-  ref.onDispose(() => timer.cancel());
-  topUp("startup");
-  return null;
-});
-
-function logFailure(log: DeviceLog, what: string): (error: unknown) => void {
+export function logFailure(log: DeviceLog, what: string): (error: unknown) => void {
   return (error) => log.warn(`${what} failed: ${errorMessage(error)}`);
 }
-
-// ---- printing ----
-
-export const printerServiceProvider = provider(
-  "printerServiceProvider",
-  (ref) => {
-    const platform = ref.read(platformProvider);
-    return new PrinterService({
-      store: ref.watch(sessionStoreProvider),
-      database: ref.watch(databaseProvider),
-      config: ref.watch(configProvider),
-      http: platform.newHttpClient(),
-      clock: platform.clock,
-      tcp: platform.tcp,
-      channels: platform.channels,
-      images: platform.images,
-      log: ref.read(deviceLogProvider),
-    });
-  },
-  (service) => service.dispose(),
-);
-
-/** Prints parked jobs right after start and every 180 s, whatever the network: printers sit on the shop's own. */
-export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider", (ref) => {
-  let live = true;
-  const flush = () => {
-    if (live) ref.read(printerServiceProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "printer auto-flush"));
-  };
-  queueMicrotask(flush);
-  const timer = every(ref.read(platformProvider).clock, 180_000, flush);
-  ref.onDispose(() => {
-    live = false;
-    timer.cancel();
-  });
-  return null;
-});
 
 // ---- the cashier lock ----
 
@@ -303,13 +158,23 @@ export const lockWeatherProvider = provider("lockWeatherProvider", (ref) => {
   return new LockWeatherService(ref.watch(locationSourceProvider), async (lat, lon) => client.lockWeather(await store.cookies(), lat, lon), store, ref.read(platformProvider).clock);
 });
 
-/** What the status spine shows; screens that change the shop identity invalidate it. */
+/** The services loaded after the first route, once the root view has handed them in. */
+export const deferredServicesProvider = controlledProvider("deferredServicesProvider", () => new DeferredServicesSlot());
+
+const noOutboxCounts: Pick<OutboxStatus, "queued" | "sending" | "stuck"> = { queued: 0, sending: 0, stuck: 0 };
+
+/**
+ * What the status spine shows; screens that change the shop identity invalidate it. Until the
+ * outbox's counts and the printers are known it shows no outbox row and no printer, as the spine
+ * draws neither for an empty outbox or no printer: no figure shows that may be wrong.
+ */
 export const spineStatusProvider = provider("spineStatusProvider", (ref): SpineStatus => {
   const store = ref.watch(sessionStoreProvider);
   const online = ref.watch(isOnlineProvider) ?? true;
-  const outbox = ref.watch(outboxStatusNowProvider);
-  const counts = outbox.state === "data" ? outbox.value : OutboxStatus.zero;
-  const printers = ref.watch(printerServiceProvider).printers;
+  const deferred = ref.watch(deferredServicesProvider);
+  const outbox = deferred ? ref.watch(deferred.outboxStatusNow) : null;
+  const counts = outbox?.state === "data" ? outbox.value : noOutboxCounts;
+  const printers = deferred ? ref.watch(deferred.printerService).printers : [];
   return {
     station: store.stationName,
     branch: store.branchName,
@@ -335,22 +200,6 @@ export const refusedStationNamesProvider = provider("refusedStationNamesProvider
 export { registerScopeNow } from "#core/data/register_snapshotter.js";
 
 export const webViewsProvider = provider("webViewsProvider", (ref) => ref.read(platformProvider).webViews);
-
-/** What the register page may use; the device settings invalidate it after they change printers or screens. */
-export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
-  const store = ref.watch(sessionStoreProvider);
-  const { screens } = store;
-  return bridgeCapabilities({
-    customerScreenTouch: store.customerScreenTouch,
-    role: store.isPaired ? (store.role?.id ?? null) : null,
-    hasPrinter: ref.watch(printerServiceProvider).printers.length > 0,
-    vendorPrinter: ref.watch(shellInfoProvider).vendorPrinter,
-    customerScreenHost: screens.customerScreenHost,
-    attachedCustomerShown: ref.watch(attachedCustomerShownProvider),
-    kitchenScreenHost: screens.kitchenScreenHost,
-    readyScreenHost: screens.readyScreenHost,
-  });
-});
 
 // ---- the shop screens on the network ----
 
@@ -507,63 +356,3 @@ export function registerUserAgent(container: Container): string {
   const major = info.state === "data" ? info.value.chromeMajor : null;
   return tavroShellUserAgent(major ?? 120, container.read(flavourProvider).name, "register", container.read(shellInfoProvider).version);
 }
-
-export const registerSnapshotStoreProvider = provider("registerSnapshotStoreProvider", (ref) => {
-  const platform = ref.read(platformProvider);
-  return new RegisterSnapshotStore(new FileSnapshotDisk(platform.folders), platform.clock, ref.read(deviceLogProvider));
-});
-
-export const registerSnapshotterProvider = provider("registerSnapshotterProvider", (ref) => {
-  const { container } = ref;
-  return new RegisterSnapshotter({
-    store: () => container.read(sessionStoreProvider),
-    config: () => container.read(configProvider),
-    api: () => container.read(apiClientProvider),
-    userAgent: () => registerUserAgent(container),
-    snapshots: ref.watch(registerSnapshotStoreProvider),
-    clock: ref.read(platformProvider).clock,
-    log: ref.read(deviceLogProvider),
-  });
-});
-
-/** Keeps the web view's cookie jar and the stored session in step, for the whole run. */
-export const jarFollowerProvider = provider(
-  "jarFollowerProvider",
-  (ref) => {
-    const store = ref.watch(sessionStoreProvider);
-    const { container } = ref;
-    const follower = new JarFollower({
-      session: store.sessionId,
-      cookies: () => store.cookies(),
-      jar: new WebViewJarIo(ref.watch(configProvider), ref.read(webViewsProvider).cookies),
-      verify: async (id) => container.read(apiClientProvider).holdsSession({ ...(await store.cookies()), PHPSESSID: id }),
-      adopt: async (id) => store.adoptCookies({ PHPSESSID: id }, await store.cookies()),
-      clock: ref.read(platformProvider).clock,
-    });
-    follower.start();
-    return follower;
-  },
-  (follower) => follower.dispose(),
-);
-
-/**
- * A sign-out or un-pairing (the session goes from a value to none) wipes the register copy and
- * the web view's cookie jar: neither may outlive the session they belong to.
- */
-export const registerSnapshotWipeProvider = provider<null>("registerSnapshotWipeProvider", (ref) => {
-  const store = ref.read(sessionStoreProvider);
-  const snapshots = ref.read(registerSnapshotStoreProvider);
-  const jar = ref.read(webViewsProvider).cookies;
-  const log = ref.read(deviceLogProvider);
-  let before = store.sessionId.value;
-  const stop = store.sessionId.listen((now) => {
-    if (before !== null && now === null) {
-      log.info("register copy: cleared (signed out)");
-      snapshots.clear().catch(logFailure(log, "register copy: clear"));
-      WebJar.wipe(jar).catch(logFailure(log, "web view cookies: clear"));
-    }
-    before = now;
-  });
-  ref.onDispose(stop);
-  return null;
-});

@@ -6,6 +6,7 @@ import { Container, type Override } from "#platform/container.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
+import { Broadcast } from "#platform/observable.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { FakeHttpServer, FakeNetworkInterfaces } from "#platform/testing/fake_http_server.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
@@ -13,26 +14,24 @@ import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { DeviceLog } from "#core/data/device_log.js";
 import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
 import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
+import type { PrinterService } from "#core/printing/printer_service.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import {
   bumpRelayServiceProvider,
-  databaseProvider,
+  deferredServicesProvider,
   deviceLogProvider,
   isOnlineProvider,
   kitchenPusherProvider,
-  leaseAutoTopUpProvider,
-  leaseTopUpProvider,
-  outboxAutoFlushProvider,
-  outboxProvider,
-  outboxStatusNowProvider,
   platformProvider,
   readyPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
+  spineStatusProvider,
 } from "./providers.js";
+import { databaseProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxAutoFlushProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "./deferred_providers.js";
 
 let root: string | undefined;
 let container: Container | undefined;
@@ -151,6 +150,23 @@ describe("the queue services as wired", () => {
     expect(entry).toMatchObject({ status: "queued", attempts: 1, lastError: "zq:offline" });
     const stored = await container.read(databaseProvider).query.selectFrom("outbox_entries").select("body").executeTakeFirstOrThrow();
     expect(stored.body).toMatch(/^v1:/);
+  });
+});
+
+describe("the spine's outbox and printer rows", () => {
+  it("show nothing before the deferred services are handed in, and the outbox's counts and the first printer after", async () => {
+    const status = vi.fn(async () => new OutboxStatus(2, 1, 1));
+    const outbox = { status, statusStream: new Broadcast<OutboxStatus>() } as unknown as OutboxService;
+    const printers = { printers: [{ name: "Front counter" }, { name: "Kitchen" }] } as unknown as PrinterService;
+    const { container } = await setUp([outboxProvider.overrideWith(outbox), printerServiceProvider.overrideWith(printers)]);
+    const rows = () => {
+      const { waiting, stuck, firstPrinterName, hasPrinter } = container.read(spineStatusProvider);
+      return { waiting, stuck, firstPrinterName, hasPrinter };
+    };
+    expect(rows()).toEqual({ waiting: 0, stuck: 0, firstPrinterName: null, hasPrinter: false });
+    expect(status).not.toHaveBeenCalled();
+    container.read(deferredServicesProvider.controller).handIn({ outbox: outboxProvider, outboxStatusNow: outboxStatusNowProvider, printerService: printerServiceProvider });
+    await expect.poll(rows).toEqual({ waiting: 3, stuck: 1, firstPrinterName: "Front counter", hasPrinter: true });
   });
 });
 

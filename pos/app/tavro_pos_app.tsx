@@ -1,5 +1,5 @@
 /**
- * The root view: it keeps the lifetime jobs alive, follows the theme mode and the language,
+ * The root view: it loads and starts the lifetime jobs, follows the theme mode and the language,
  * and shows the route table's page stack with the back key routed to the screen on top.
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
@@ -12,20 +12,24 @@ import { BackNavigationContext, type BackNavigation } from "#core/widgets/exit_g
 import { ModalHost } from "#core/widgets/modal_host.js";
 import { SnackBarHost } from "#core/widgets/snack_bar.js";
 import { NewPrinterOffer } from "../features/settings/new_printer_offer.js";
-import { lifetimeJobs } from "./lifetime_services.js";
 import { localeProvider, platformProvider, themeModeProvider } from "./providers.js";
 import { PageStack } from "./page_stack.js";
 import { routerProvider } from "./router.js";
 import { RoutePage } from "./route_pages.js";
 import type { ThemeMode } from "./theme_mode_controller.js";
 
-export function watchLifetimeServices(watch: (job: (typeof lifetimeJobs)[number]) => unknown): void {
-  for (const job of lifetimeJobs) watch(job);
-}
-
 export function TavroPosApp() {
   const container = useContainer();
-  watchLifetimeServices((job) => container.read(job));
+  useEffect(() => {
+    // After the first route's frame: the first route does not wait for this chunk.
+    let live = true;
+    import("./lifetime_services.js")
+      .then((services) => live && services.startLifetimeServices(container))
+      .catch((error: unknown) => console.error("tavro: the background services did not load", error));
+    return () => {
+      live = false;
+    };
+  }, [container]);
   const router = useWatch(routerProvider);
   const platform = useWatch(platformProvider);
   const theme = useAppTheme(useWatch(themeModeProvider));

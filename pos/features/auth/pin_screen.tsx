@@ -16,11 +16,11 @@ import {
   localeProvider,
   lockWeatherProvider,
   offlinePinBookProvider,
-  outboxStatusNowProvider,
   platformProvider,
   sessionStoreProvider,
   spineStatusProvider,
 } from "../../app/providers.js";
+import { outboxStatusNowProvider } from "../../app/deferred_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { lockLayout, plateLine } from "./lock_face.js";
 import { LockClock, OfflinePill, PinCardView, ShopPlate } from "./lock_views.js";

@@ -8,7 +8,7 @@ import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { StartCheck } from "../../app/start_check.js";
-import { apiClientProvider, configProvider, logoCacheProvider, offlinePinBookProvider, outboxProvider, platformProvider, sessionStoreProvider, shopIdentityChanged } from "../../app/providers.js";
+import { apiClientProvider, configProvider, deferredServicesProvider, logoCacheProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider, shopIdentityChanged } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import { BootController, fadeMs } from "./boot_controller.js";
 
@@ -28,7 +28,12 @@ export function BootScreen() {
       currentPath: () => router.currentPath,
       pinBook: container.read(offlinePinBookProvider),
       logo: { resolve: (url) => LogoCache.resolve(url, origin), load: (url) => container.read(logoCacheProvider).load(url) },
-      onAlive: () => void container.read(outboxProvider).flush().catch(() => undefined),
+      // The outbox may still be loading: the boot goes on meanwhile, and the replay waits for it.
+      onAlive: () =>
+        void container
+          .read(deferredServicesProvider.controller)
+          .arrived.then((services) => container.read(services.outbox).flush())
+          .catch(() => undefined),
       onIdentity: () => shopIdentityChanged(container),
       clock: platform.clock,
     });

@@ -18,21 +18,18 @@ import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
 import type { Container } from "#platform/container.js";
 import {
-  bridgeCapsProvider,
   configProvider,
   connectionLogProvider,
   deviceLogProvider,
   isOnlineProvider,
   localeProvider,
-  outboxProvider,
-  outboxStatusNowProvider,
   ownAddressesProvider,
   platformProvider,
-  printerServiceProvider,
   sessionStoreProvider,
   shellInfoProvider,
   themeModeProvider,
 } from "../../app/providers.js";
+import { bridgeCapsProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "../../app/deferred_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { showUpdatePopup, useUpdateVerdict } from "../update/update_prompts.js";
 import { askDrawerPin, askUnpairPin, verifyCashierPin } from "./cashier_pin_prompt.js";

@@ -10,7 +10,8 @@ import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
-import { localeProvider, outboxProvider, outboxStatusNowProvider, platformProvider } from "../../app/providers.js";
+import { localeProvider, platformProvider } from "../../app/providers.js";
+import { outboxProvider, outboxStatusNowProvider } from "../../app/deferred_providers.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController, type OutboxSheetState } from "./outbox_sheet_controller.js";
 

@@ -8,19 +8,16 @@ import {
   deviceLogProvider,
   isOnlineProvider,
   kitchenPusherProvider,
-  leaseTopUpProvider,
   localeProvider,
   lockWeatherProvider,
-  numberLeaseStoreProvider,
   offlinePinBookProvider,
-  outboxProvider,
   platformProvider,
-  printerServiceProvider,
   readyPusherProvider,
   screenPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
 } from "../../app/providers.js";
+import { leaseTopUpProvider, numberLeaseStoreProvider, outboxProvider, printerServiceProvider } from "../../app/deferred_providers.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 import { unpairThisTerminal } from "../settings/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";

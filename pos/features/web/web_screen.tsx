@@ -15,25 +15,22 @@ import { WebSkeleton } from "#core/bridge/web_status_views.js";
 import { useController } from "#core/widgets/use_controller.js";
 import {
   apiClientProvider,
-  bridgeCapsProvider,
   configProvider,
   deviceLogProvider,
   flavourProvider,
   immersiveProvider,
   isOnlineProvider,
   localeProvider,
-  outboxProvider,
-  outboxStatusProvider,
   platformProvider,
-  printerServiceProvider,
   registerScopeNow,
-  registerSnapshotterProvider,
   rendererGuardProvider,
   sessionStoreProvider,
   shellInfoProvider,
   tillLinkProvider,
-  webViewInfoProvider, shopIdentityChanged,
+  webViewInfoProvider,
+  shopIdentityChanged,
 } from "../../app/providers.js";
+import { bridgeCapsProvider, outboxProvider, outboxStatusProvider, printerServiceProvider, registerSnapshotterProvider } from "../../app/deferred_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 import { bridgeServices } from "./bridge_services.js";
