@@ -18,6 +18,7 @@ import { startHost } from "#host/host.js";
 import { bindingName, receiveName, type LinkMessage } from "#platform/link/link_wire.js";
 import { fadeMs, splashMinimumMs } from "#pos/features/boot/boot_controller.js";
 import { interleaved, lessFixed, median, report, type BenchPair } from "./bench_rounds.js";
+import { momentShown } from "./page_moment.js";
 
 const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 const registerPrefs = { "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" };
@@ -48,8 +49,7 @@ async function timeToRegisterReady(office: BackOffice): Promise<number> {
     await new Promise((done) => setTimeout(done, 5));
     page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
   }
-  await page.waitForSelector('[data-key="web-surface"][data-phase="ready"]', { timeout: 30_000, state: "attached" });
-  const took = performance.now() - start;
+  const took = (await momentShown(page, '[data-key="web-surface"][data-phase="ready"]')) - (performance.timeOrigin + start);
   await browser.close();
   await host.close("benchmark run done");
   await rm(dataDir, { recursive: true, force: true });
