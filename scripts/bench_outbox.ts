@@ -7,7 +7,8 @@
  *   same endpoint through the same HTTP client;
  * - the replay's cost per entry with 10,000 pending beside that with 1,000 (flat is the goal);
  * - an enqueue until the entry is on disk, beside a bare insert of a row of the same size
- *   through the same database worker (WAL, synchronous=FULL);
+ *   through the same database worker (WAL, synchronous=FULL), and beside the same insert of a
+ *   body sealed in the same call, since the outbox keeps no body in the clear;
  * - receipt-number draws, beside bare durable one-row updates through the same connection.
  *
  *   npx tsc -p . && node dist/scripts/bench_outbox.js
@@ -174,16 +175,20 @@ async function enqueueMs(): Promise<number> {
   return ms;
 }
 
-/** A row as large as a sealed sale, inserted with one prepared statement. */
-async function bareInsertMs(): Promise<number> {
+/**
+ * A row as large as a sealed sale, inserted with one prepared statement; with `sealing`, the
+ * body is sealed in the same call first, as every enqueue must.
+ */
+async function bareInsertMs(sealing = false): Promise<number> {
   const temp = tempDatabase();
-  const body = await cipher().seal(saleBody(0));
-  const insert = (i: number) =>
+  const seal = cipher();
+  const sealed = await seal.seal(saleBody(0));
+  const insert = async (i: number) =>
     temp.db.query.executeQuery(
       CompiledQuery.raw("INSERT INTO outbox_entries (id, kind, endpoint, method, body, label, created_at, attempts, status) VALUES (?, 'sale', ?, 'POST', ?, NULL, ?, 0, 'queued')", [
         `bare-${i}`,
         endpoint,
-        body,
+        sealing ? await seal.seal(saleBody(i)) : sealed,
         Math.trunc(Date.now() / 1000),
       ]),
     );
@@ -250,7 +255,14 @@ const pairs: BenchPair[] = [
     unit: "time",
     floorName: "bare insert through the same worker, WAL, synchronous=FULL",
     ours: enqueueMs,
-    floor: bareInsertMs,
+    floor: () => bareInsertMs(),
+  },
+  {
+    name: `enqueue until durable (${enqueues} sealed sales, median), beside the sealing it must do`,
+    unit: "time",
+    floorName: "the body sealed, then the same bare insert",
+    ours: enqueueMs,
+    floor: () => bareInsertMs(true),
   },
   {
     name: `receipt-number draws (${draws} one after another, each on disk before it is handed out)`,
