@@ -47,10 +47,13 @@ interface Run {
   drained: boolean;
 }
 
-/** One child; killed at a random moment after its first enqueue unless `killAfterMs` is null. */
-function run(root: string, cookies: Record<string, string>, from: number, to: number, killAfterMs: number | null): Promise<Run> {
+/**
+ * One child; killed at a random moment after its first enqueue unless `killAfterMs` is null.
+ * `more` pads each sale and may say "offline".
+ */
+function run(root: string, cookies: Record<string, string>, from: number, to: number, killAfterMs: number | null, more: string[] = []): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(build, "core/testing/outbox_crash_child.js"), root, office.origin, JSON.stringify(cookies), String(from), String(to)], {
+    const child = spawn(process.execPath, [path.join(build, "core/testing/outbox_crash_child.js"), root, office.origin, JSON.stringify(cookies), String(from), String(to), ...more], {
       stdio: ["ignore", "pipe", "pipe"],
     });
     const result: Run = { enqueued: [], killed: false, drained: false };
@@ -78,8 +81,11 @@ function run(root: string, cookies: Record<string, string>, from: number, to: nu
 }
 
 describe("the outbox under hard kills", () => {
-  it("keeps every resolved enqueue and applies each key at most once", async () => {
+  beforeAll(async () => {
     office = await startBackOffice();
+  });
+
+  it("keeps every resolved enqueue and applies each key at most once", async () => {
     // A little delay on each upload widens the moment between applying it and the answer arriving.
     office.script({ method: "POST", path: "/app/pos-system/sales", slowHeadMs: 4 });
     const cookies = office.signIn();
@@ -116,4 +122,19 @@ describe("the outbox under hard kills", () => {
     for (const n of promised) expect(stored.has(`sale-${n}`)).toBe(true);
     await temp.dispose();
   }, 90_000);
+
+  it.each([
+    ["3,000 sales of 10 KB", 1_000_000, 3000, 10 * 1024],
+    ["five sales of 10 MB", 2_000_000, 5, 10 * 1024 * 1024],
+  ])("sends %s queued offline once the back office is back, each applied once", async (_what, from, sales, pad) => {
+    const cookies = office.signIn();
+    const temp = tempDatabase();
+    const queued = await run(temp.root, cookies, from, from + sales, null, [String(pad), "offline"]);
+    expect(queued.enqueued).toHaveLength(sales);
+    expect((await run(temp.root, cookies, from + sales, from + sales, null)).drained).toBe(true);
+    const ledger = replayLedger(office.state);
+    const keys = Array.from({ length: sales }, (_, n) => `sale-${from + n}`);
+    expect(keys.map((key) => ledger.appliedCount(key))).toEqual(keys.map(() => 1));
+    await temp.dispose();
+  }, 120_000);
 });

@@ -67,3 +67,46 @@ export function countsOf(db: Kysely<TavroSchema>) {
     db.selectFrom("outbox_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
   );
 }
+
+/** Where a pass stands: the last row it took, in its order (creation second, then row number). */
+export type PassCursor = { readonly createdAt: number; readonly seq: number };
+export const passStart: PassCursor = { createdAt: Number.MIN_SAFE_INTEGER, seq: 0 };
+
+/** A row as a pass pages through them: no body and no text of any length, so a page's size is fixed by its row count. */
+export type PassRow = { seq: number; status: string; created_at: number; attempts: number; last_attempt_at: number | null; sealed: number };
+
+/** What the "sending" mark hands back: the row as it was marked, its body included. */
+export type MarkedRow = { id: string; endpoint: string; method: string; body: string };
+
+/** Rows a pass reads at a time; with the fixed columns of `PassRow`, a page stays near 20 KB. */
+export const passPageRows = 200;
+
+/**
+ * The next page of a pass. Each state is read on its own from the status index, and in two
+ * parts (the rest of the cursor's second, then the seconds after it), each a range of the
+ * index in its own order: no page sorts or steps over what waits behind it, however many
+ * rows share a second. The few rows of the parts are merged.
+ */
+export function passPageQuery(statuses: readonly string[], after: PassCursor, sealedPrefix: string): CompiledQuery<PassRow> {
+  const columns = "rowid AS seq, status, created_at, attempts, last_attempt_at, substr(body, 1, ?) = ? AS sealed";
+  const sameSecond = `SELECT * FROM (SELECT ${columns} FROM outbox_entries WHERE status = ? AND created_at = ? AND rowid > ? ORDER BY rowid LIMIT ?)`;
+  const later = `SELECT * FROM (SELECT ${columns} FROM outbox_entries WHERE status = ? AND created_at > ? ORDER BY created_at, rowid LIMIT ?)`;
+  const parts = statuses.flatMap(() => [sameSecond, later]);
+  const sealed = [sealedPrefix.length, sealedPrefix];
+  const params = statuses.flatMap((status) => [
+    ...[...sealed, status, after.createdAt, after.seq, passPageRows],
+    ...[...sealed, status, after.createdAt, passPageRows],
+  ]);
+  return CompiledQuery.raw(`SELECT * FROM (${parts.join(" UNION ALL ")}) ORDER BY created_at, seq LIMIT ?`, [...params, passPageRows]);
+}
+
+/**
+ * Marks a paged row "sending" only while it is still as the page read it, and hands back
+ * what it then holds: the body that goes out is by construction the one that was marked.
+ */
+export function markSendingQuery(row: PassRow): CompiledQuery<MarkedRow> {
+  return CompiledQuery.raw(
+    "UPDATE outbox_entries SET status = 'sending' WHERE rowid = ? AND status = ? AND created_at = ? AND attempts = ? RETURNING id, endpoint, method, body",
+    [row.seq, row.status, row.created_at, row.attempts],
+  );
+}

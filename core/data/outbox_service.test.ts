@@ -9,6 +9,7 @@ import { startBackOffice, type BackOffice, type ScriptRule } from "../../sandbox
 import { replayLedger } from "../../sandbox/routes_replay.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import type { StoredSecret } from "../device/stored_secret.js";
+import { handOverSql } from "../testing/hand_over_sql.js";
 import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { TavroApiClient } from "./api_client.js";
 import { ConnectionLog } from "./connection_log.js";
@@ -379,6 +380,36 @@ describe("back-off and passes", () => {
     expect((await row("same")).status).toBe("synced");
     expect(replayLedger(office.state).appliedCount("same")).toBe(1);
   });
+
+  it("starts one more pass as soon as the running one ends when a flush was asked for meanwhile", async () => {
+    await outbox.enqueue({ body: "ref=1&_token=x", endpoint: salesPath, id: "first" });
+    office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
+    const pass = outbox.flush();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    clock.advance(1000);
+    await outbox.enqueue({ body: "ref=2&_token=x", endpoint: salesPath, id: "second" });
+    expect((await outbox.flush()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 1 });
+    await pass;
+    await expect.poll(async () => (await row("second")).status).toBe("synced");
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2"]);
+  });
+
+  it("pages a pass over 100,000 pending entries: no answer of the database grows with what waits", async () => {
+    const sized = handOverSql();
+    const own = tempDatabase({ openSql: sized.openSql });
+    const paged = makeOutbox({ db: own.db });
+    const now = Math.trunc(clock.now() / 1000);
+    // Backing off, so the pass reads past each of them; 400 characters of body each, 40 MB in all.
+    await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
+      INSERT INTO outbox_entries (id, endpoint, body, created_at, attempts, last_attempt_at, status)
+      SELECT 'waiting-' || i, ${salesPath}, hex(zeroblob(200)), ${now}, 5, ${now}, 'queued' FROM n`.execute(own.db.query);
+    for (const ref of [1, 2, 3]) await paged.enqueue({ body: `ref=${ref}&_token=x`, endpoint: salesPath, id: `due-${ref}` });
+    expect((await paged.flush()).toJson()).toEqual({ queued: 100_000, stuck: 0, sending: 0 });
+    expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2", "3"]);
+    expect(sized.largest()).toBeLessThan(64 * 1024);
+    paged.dispose();
+    await own.dispose();
+  }, 60_000);
 
   it("unsticks only a stuck entry, which is then due at once", async () => {
     const id = await outbox.enqueue({ body: "a=1&_token=x", endpoint: salesPath });

@@ -7,7 +7,7 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClient } from "#platform/http_client.js";
-import { TimerSlot } from "#platform/lifecycle.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
@@ -16,18 +16,30 @@ import type { CookieMap } from "../device/cookie_vault.js";
 import { ApiTransport } from "./api_transport.js";
 import { DeviceLog } from "./device_log.js";
 import {
-  outboxEntryOf,
   outboxListingColumns,
   outboxListingOf,
   type DbScope,
-  type OutboxEntriesTable,
   type OutboxEntry,
   type OutboxListing,
 } from "./local/tavro_database.js";
 import { checkedRequest, replayUrlOf } from "./outbox_request.js";
-import { countsOf, enqueueQueryOf, insertNewQueryOf, type EnqueuedRow, type EnqueueQuery, type OutboxCounts } from "./outbox_queries.js";
+import {
+  countsOf,
+  enqueueQueryOf,
+  insertNewQueryOf,
+  markSendingQuery,
+  passPageQuery,
+  passPageRows,
+  passStart,
+  type EnqueuedRow,
+  type EnqueueQuery,
+  type MarkedRow,
+  type OutboxCounts,
+  type PassCursor,
+  type PassRow,
+} from "./outbox_queries.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
-import { CompiledQuery, type Selectable } from "kysely";
+import type { CompiledQuery } from "kysely";
 
 /** Counts of the entries not yet synced. */
 export class OutboxStatus {
@@ -82,7 +94,17 @@ interface SendOutcome {
   readonly wait?: boolean;
 }
 
-type Row = Selectable<OutboxEntriesTable>;
+/** What one pass carries from row to row. */
+interface PassState {
+  readonly includeStuck: boolean;
+  readonly cookies: CookieMap;
+  readonly token: string | null;
+  sent: number;
+  failed: number;
+  /** The last synced mark, still on its way to the database. */
+  synced: Promise<void>;
+  keyWaits: boolean;
+}
 
 /** 4xx answers that a later replay may get past: the session, the token, a permission, a rate limit. */
 const retriedStatuses = new Set([401, 402, 403, 419, 429]);
@@ -96,7 +118,8 @@ const counted = new Set<string>(["queued", "stuck", "sending"]);
 export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
   private readonly _statuses = new Broadcast<OutboxStatus>();
-  private _flushing = false;
+  private _running: Promise<OutboxStatus> | null = null;
+  private _again: { includeStuck: boolean } | null = null;
   private _countQuery: CompiledQuery<OutboxCounts> | null = null;
   private _enqueueQuery: EnqueueQuery<OutboxCounts> | null = null;
   private _insertNewQuery: EnqueueQuery<{ id: string }> | null = null;
@@ -107,11 +130,12 @@ export class OutboxService {
    */
   private _counts: Record<Counted, number> | null = null;
   private _passEmittedAt = Number.NEGATIVE_INFINITY;
+  private readonly _life = new DisposableStore();
   private readonly _trailing: TimerSlot;
 
   constructor(options: OutboxServiceOptions) {
     this._o = { log: DeviceLog.shared, ...options, cipher: options.cipher ?? null };
-    this._trailing = new TimerSlot(this._o.clock);
+    this._trailing = this._life.add(new TimerSlot(this._o.clock));
   }
 
   /** Later counts; a new listener hears only what is published after it started listening. */
@@ -160,21 +184,47 @@ export class OutboxService {
 
   /**
    * One replay pass over the due entries (every pending one, stuck included, with
-   * `includeStuck`). A pass already running is not joined: the current counts come back at once.
+   * `includeStuck`). A pass already running is not joined: the current counts come back at
+   * once, and one more pass starts as soon as it ends, so that what was asked for meanwhile
+   * (a sale enqueued during the pass) does not wait for the next timer.
    */
   async flush(options: { includeStuck?: boolean } = {}): Promise<OutboxStatus> {
-    if (this._flushing) return this.status();
-    this._flushing = true;
-    try {
-      return await this._pass(options.includeStuck === true);
-    } catch (error) {
-      // A mark may have reached the database without its count: read them afresh next time.
-      this._counts = null;
-      throw error;
-    } finally {
-      this._trailing.cancel();
-      this._flushing = false;
+    const includeStuck = options.includeStuck === true;
+    if (!this._running && !this._again) return this._begin(includeStuck);
+    this._askAgain(includeStuck);
+    return this.status();
+  }
+
+  private _begin(includeStuck: boolean): Promise<OutboxStatus> {
+    const running = this._pass(includeStuck)
+      .catch((error: unknown) => {
+        // A mark may have reached the database without its count: read them afresh next time.
+        this._counts = null;
+        throw error;
+      })
+      .finally(() => {
+        this._trailing.cancel();
+        this._running = null;
+      });
+    this._running = running;
+    return running;
+  }
+
+  /** Remembers a pass asked for while one runs; several asks meanwhile make one pass, with stuck entries if any asked for them. */
+  private _askAgain(includeStuck: boolean): void {
+    if (this._again) {
+      this._again.includeStuck ||= includeStuck;
+      return;
     }
+    const again = { includeStuck };
+    this._again = again;
+    void (this._running ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        this._again = null;
+        if (this._life.disposed) return;
+        this._begin(again.includeStuck).catch((error: unknown) => this._o.log.warn(`outbox: the pass asked for during another failed: ${errorMessage(error)}`));
+      });
   }
 
   /** Counted on the status index, without reading the rows; built once, as it runs after every enqueue and unstick. */
@@ -211,7 +261,7 @@ export class OutboxService {
   }
 
   dispose(): void {
-    this._trailing.dispose();
+    this._life.dispose();
     this._statuses.close();
     this._o.http.close();
   }
@@ -239,7 +289,7 @@ export class OutboxService {
     return body.replace(/(^|&)_token=[^&]*/g, (_match, lead: string) => lead + fresh);
   }
 
-  _isDue(entry: OutboxEntry): boolean {
+  _isDue(entry: Pick<OutboxEntry, "attempts" | "lastAttemptAt">): boolean {
     if (!entry.lastAttemptAt || entry.attempts === 0) return true;
     const now = this._o.clock.now();
     const last = entry.lastAttemptAt.getTime();
@@ -248,81 +298,84 @@ export class OutboxService {
     return Math.floor((now - last) / 1000) >= waitSeconds;
   }
 
+  /**
+   * Pages through the pending rows oldest first, a bounded page at a time, and takes each
+   * body only at its turn: no read grows with what waits. A page that comes back short is
+   * the last; rows enqueued meanwhile go in the pass asked for with them.
+   */
   private async _pass(includeStuck: boolean): Promise<OutboxStatus> {
-    const rows = await this._o.db.query
-      .selectFrom("outbox_entries")
-      .selectAll()
-      .where("status", "in", includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"])
-      .orderBy("created_at", "asc")
-      .execute();
-    if (rows.length > 0) this._counts = (await this.status()).toJson();
+    const statuses = includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"];
+    let page = await this._page(statuses, passStart);
+    if (page.length > 0) this._counts = (await this.status()).toJson();
     this._passEmittedAt = Number.NEGATIVE_INFINITY;
     const cookies = await this._o.cookies();
-    const token = rows.length > 0 ? await this._o.csrfToken() : null;
-    let sent = 0;
-    let failed = 0;
-    // A synced mark is waited for together with the next step, which the database runs right after it.
-    let synced: Promise<void> = Promise.resolve();
-    // Once the key fails to read, the other sealed rows keep their place without asking again.
-    let keyWaits = false;
-    for (const row of rows) {
-      const entry = outboxEntryOf(row);
-      if (!includeStuck && !this._isDue(entry)) continue;
-      if (keyWaits && PayloadCipher.isSealed(row.body)) continue;
-      // The body is opened while the marks are on their way; opening the next one during the
-      // request instead held up the answer's handling by more than the opening took.
-      const opened = this._opened(entry);
-      const [, marked] = await Promise.all([synced, this._markSending(row), opened]);
-      // Enqueued again since it was selected: it goes out as it is now, in a later pass.
-      if (!marked) continue;
-      this._shift(row.status, "sending");
-      const outcome = await this._send(entry, cookies, token, opened);
-      if (outcome.ok) {
-        synced = this._mark(entry.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
-        synced.catch(() => undefined);
-        sent++;
-        continue;
-      }
-      if (outcome.wait) {
-        // Not an attempt: the body may be fine. Rows in the clear behind it still go out.
-        keyWaits = true;
-        await this._mark(entry.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
-        continue;
-      }
-      failed++;
-      const attempts = entry.attempts + 1;
-      const permanent = outcome.status !== undefined && outcome.status >= 400 && outcome.status <= 499 && !retriedStatuses.has(outcome.status);
-      await this._mark(entry.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
-        attempts,
-        lastAttemptAt: this._now(),
-        lastError: outcome.error ?? null,
-      });
-      if (!permanent) break;
+    const pass: PassState = { includeStuck, cookies, token: page.length > 0 ? await this._o.csrfToken() : null, sent: 0, failed: 0, synced: Promise.resolve(), keyWaits: false };
+    while (page.length > 0 && (await this._replayPage(pass, page)) && page.length === passPageRows) {
+      const last = page[page.length - 1]!;
+      page = await this._page(statuses, { createdAt: last.created_at, seq: last.seq });
     }
-    await synced;
+    await pass.synced;
     this._trailing.cancel();
     const counts = await this._publish();
-    if (sent + failed > 0) {
-      this._o.log.info(`outbox: sent ${sent}, failed ${failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
+    if (pass.sent + pass.failed > 0) {
+      this._o.log.info(`outbox: sent ${pass.sent}, failed ${pass.failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
     }
     return counts;
   }
 
+  private async _page(statuses: readonly string[], after: PassCursor): Promise<readonly PassRow[]> {
+    return (await this._o.db.query.executeQuery(passPageQuery(statuses, after, PayloadCipher.envelopePrefix))).rows;
+  }
+
+  /** Replays the due rows of one page in order; false once a failure that looks temporary ended the pass. */
+  private async _replayPage(pass: PassState, page: readonly PassRow[]): Promise<boolean> {
+    for (const row of page) {
+      if (!pass.includeStuck && !this._isDue({ attempts: row.attempts, lastAttemptAt: row.last_attempt_at === null ? null : new Date(row.last_attempt_at * 1000) })) continue;
+      // Once the key fails to read, the other sealed rows keep their place without asking again.
+      if (pass.keyWaits && row.sealed) continue;
+      // A synced mark is waited for together with this one, which the database runs right after it.
+      const [, marked] = await Promise.all([pass.synced, this._markSending(row)]);
+      // Enqueued again since the page was read: it goes out as it is now, in a later page or pass.
+      if (!marked) continue;
+      this._shift(row.status, "sending");
+      if (!(await this._replayMarked(pass, row, marked))) return false;
+    }
+    return true;
+  }
+
+  /** Replays one row marked "sending" and marks how it went; false when the pass must end. */
+  private async _replayMarked(pass: PassState, row: PassRow, marked: MarkedRow): Promise<boolean> {
+    const outcome = await this._send(marked, pass.cookies, pass.token);
+    if (outcome.ok) {
+      pass.synced = this._mark(marked.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
+      pass.synced.catch(() => undefined);
+      pass.sent++;
+      return true;
+    }
+    if (outcome.wait) {
+      // Not an attempt: the body may be fine. Rows in the clear behind it still go out.
+      pass.keyWaits = true;
+      await this._mark(marked.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
+      return true;
+    }
+    pass.failed++;
+    const attempts = row.attempts + 1;
+    const permanent = outcome.status !== undefined && outcome.status >= 400 && outcome.status <= 499 && !retriedStatuses.has(outcome.status);
+    await this._mark(marked.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
+      attempts,
+      lastAttemptAt: this._now(),
+      lastError: outcome.error ?? null,
+    });
+    return permanent;
+  }
+
   /**
-   * Marks the row "sending" only when it is still exactly as it was selected. Marks need not
-   * reach the disk at once: one lost in a power cut means a replay the back office knows by its key.
+   * Marks the row "sending" only when it is still as its page read it, and gives what it holds
+   * then. Marks need not reach the disk at once: one lost in a power cut means a replay the
+   * back office knows by its key.
    */
-  private async _markSending(row: Row): Promise<boolean> {
-    const result = await this._o.db.relaxed
-      .updateTable("outbox_entries")
-      .set({ status: "sending" })
-      .where("id", "=", row.id)
-      .where("status", "=", row.status)
-      .where("created_at", "=", row.created_at)
-      .where("attempts", "=", row.attempts)
-      .where("body", "=", row.body)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  private async _markSending(row: PassRow): Promise<MarkedRow | null> {
+    return (await this._o.db.relaxed.executeQuery(markSendingQuery(row))).rows[0] ?? null;
   }
 
   /** Ends a replay on the row as it was sent; a row enqueued again meanwhile is left as it is now. */
@@ -370,7 +423,7 @@ export class OutboxService {
   }
 
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
-  private async _opened(entry: OutboxEntry): Promise<string | SendOutcome> {
+  private async _opened(entry: MarkedRow): Promise<string | SendOutcome> {
     try {
       return this._o.cipher ? await this._o.cipher.open(entry.body) : entry.body;
     } catch (error) {
@@ -380,8 +433,8 @@ export class OutboxService {
     }
   }
 
-  private async _send(entry: OutboxEntry, cookies: CookieMap, token: string | null, opened = this._opened(entry)): Promise<SendOutcome> {
-    const plain = await opened;
+  private async _send(entry: MarkedRow, cookies: CookieMap, token: string | null): Promise<SendOutcome> {
+    const plain = await this._opened(entry);
     if (typeof plain !== "string") return plain;
     const body = OutboxService._withFreshToken(plain, token);
     // Stored before endpoints were checked: refused for good, like a body that cannot be opened.

@@ -43,6 +43,9 @@ export class PayloadCipher {
     private readonly _log: DeviceLog = DeviceLog.shared,
   ) {}
 
+  /** How every envelope begins, for a reader that tells sealed rows apart without fetching them. */
+  static readonly envelopePrefix = envelopePrefix;
+
   /** Whether the text is an envelope, which only the key opens. */
   static isSealed(text: string): boolean {
     return text.startsWith(envelopePrefix);

@@ -3,8 +3,10 @@
  * enqueues the sales `from` to `to` (ids "sale-<n>"), starting a pass after each as the
  * register does, then drains the queue. It reports each enqueue once it has resolved, on
  * stdout (synchronous on a pipe), so the test knows what the outbox promised to keep.
+ * With "offline" it only enqueues, as the register does while the till is offline. Each sale
+ * is padded to `pad` characters, and its database answers as the host link would.
  *
- * node outbox_crash_child.js <root> <origin> <cookies JSON> <from> <to>
+ * node outbox_crash_child.js <root> <origin> <cookies JSON> <from> <to> [pad] [offline]
  */
 import path from "node:path";
 import { systemClock } from "#platform/clock.js";
@@ -12,7 +14,6 @@ import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import { openNodeSql } from "#platform/node/node_sql.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";
@@ -21,17 +22,18 @@ import { TavroDatabase } from "../data/local/tavro_database.js";
 import { OutboxService } from "../data/outbox_service.js";
 import { PayloadCipher } from "../data/payload_cipher.js";
 import { SessionStore } from "../device/session_store.js";
+import { handOverSql } from "./hand_over_sql.js";
 
 const crashSalesPath = "/app/pos-system/sales";
 
 async function main(): Promise<void> {
-  const [root = "", origin = "", cookiesJson = "{}", from = "0", to = "0"] = process.argv.slice(2);
+  const [root = "", origin = "", cookiesJson = "{}", from = "0", to = "0", pad = "0", mode = ""] = process.argv.slice(2);
   const cookies = JSON.parse(cookiesJson) as Record<string, string>;
   const log = new DeviceLog();
   const config = new TavroConfig(ShellFlavour.touch, origin);
   const store = new SessionStore(() => NodePreferences.open(path.join(root, "preferences.json")), await NodeSecureStore.open(path.join(root, "secure")), log);
   await store.init();
-  const db = new TavroDatabase(openNodeSql, new NodeFolders(root));
+  const db = new TavroDatabase(handOverSql().openSql, new NodeFolders(root));
   const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
   const outbox = new OutboxService({
     db,
@@ -48,19 +50,26 @@ async function main(): Promise<void> {
     process.exit(1);
   };
   for (let n = Number(from); n < Number(to); n++) {
-    await outbox.enqueue({ body: `ref=${n}&_token=stale&total=${n}.50`, endpoint: crashSalesPath, id: `sale-${n}` });
+    const body = `ref=${n}&_token=stale&total=${n}.50`;
+    await outbox.enqueue({ body: `${body}&pad=`.padEnd(Number(pad), "x"), endpoint: crashSalesPath, id: `sale-${n}` });
     process.stdout.write(`enqueued ${n}\n`);
-    outbox.flush().catch(fail);
+    if (mode !== "offline") outbox.flush().catch(fail);
   }
-  for (;;) {
-    const counts = await outbox.flush();
-    if (counts.queued + counts.sending === 0) break;
-    await new Promise((resolve) => systemClock.setTimer(10, () => resolve(undefined)));
+  if (mode !== "offline") {
+    await drain(outbox);
+    process.stdout.write("drained\n");
   }
-  process.stdout.write("drained\n");
   outbox.dispose();
   api.close();
   await db.close();
+}
+
+async function drain(outbox: OutboxService): Promise<void> {
+  for (;;) {
+    const counts = await outbox.flush();
+    if (counts.queued + counts.sending === 0) return;
+    await new Promise((resolve) => systemClock.setTimer(10, () => resolve(undefined)));
+  }
 }
 
 main().catch((error: unknown) => {
