@@ -5,7 +5,9 @@
  * - the outbox replay to the sandbox back office on loopback (in its own process, as a back
  *   office would be), beside a bare loop posting the same bodies with the same headers to the
  *   same endpoint through the same HTTP client;
- * - the replay's cost per entry with 10,000 pending beside that with 1,000 (flat is the goal);
+ * - the replay's cost per entry with 10,000 pending beside that with 1,000, and with 100,000
+ *   beside 10,000 (flat is the goal; fewer rounds, `BENCH_LONG_ROUNDS`), with the largest
+ *   answer the database handed over, as the host link would hand it to the page;
  * - an enqueue until the entry is on disk, beside a bare insert of a row of the same size
  *   through the same database worker (WAL, synchronous=FULL), and beside the same insert of a
  *   body sealed in the same call, since the outbox keeps no body in the clear;
@@ -28,11 +30,13 @@ import { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import type { StoredSecret } from "#core/device/stored_secret.js";
+import { handOverSql } from "#core/testing/hand_over_sql.js";
 import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
 import type { OutboxEntriesCompanion } from "#core/data/local/tavro_database.js";
 import { interleaved, report, type BenchPair } from "./bench_rounds.js";
 
 const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
+const longRounds = Number(process.env["BENCH_LONG_ROUNDS"] ?? 2);
 const enqueues = 300;
 const replays = 1000;
 const draws = 2000;
@@ -120,15 +124,20 @@ async function pending(db: TempDatabase["db"], count: number): Promise<void> {
   });
 }
 
+/** The largest answer of the database in any pass, by the number of entries pending. */
+const largestAnswer = new Map<number, number>();
+
 /** Milliseconds per entry of one pass over `count` pending entries. */
 async function replayPass(origin: string, cookies: Record<string, string>, count: number): Promise<number> {
-  const temp = tempDatabase();
+  const sized = handOverSql();
+  const temp = tempDatabase({ openSql: sized.openSql });
   const { outbox, close } = outboxOn(temp.db, origin, cookies);
   await pending(temp.db, count);
   const started = performance.now();
   const after = await outbox.flush();
   const ms = (performance.now() - started) / count;
   if (after.queued + after.stuck + after.sending !== 0) throw new Error(`The replay left ${JSON.stringify(after.toJson())}.`);
+  largestAnswer.set(count, Math.max(largestAnswer.get(count) ?? 0, sized.largest()));
   close();
   await temp.dispose();
   return ms;
@@ -272,8 +281,21 @@ const pairs: BenchPair[] = [
     floor: bareUpdateRate,
   },
 ];
+const longPairs: BenchPair[] = [
+  {
+    name: "replay cost per entry, 100,000 pending against 10,000",
+    unit: "time",
+    floorName: "per entry with 10,000 pending",
+    ours: () => replayPass(office.origin, cookies, 100_000),
+    floor: () => replayPass(office.origin, cookies, 10_000),
+  },
+];
 const only = process.argv.slice(2);
-const chosen = only.length > 0 ? pairs.filter((_, at) => only.includes(String(at))) : pairs;
-const figures = await interleaved(rounds, chosen);
-console.log(report(chosen, figures));
+const pick = (list: BenchPair[], first: number) => (only.length > 0 ? list.filter((_, at) => only.includes(String(first + at))) : list);
+const chosen = pick(pairs, 0);
+const chosenLong = pick(longPairs, pairs.length);
+console.log(report(chosen, await interleaved(rounds, chosen)));
+if (chosenLong.length > 0) console.log(report(chosenLong, await interleaved(longRounds, chosenLong)));
+const kilobytes = (chars: number) => `${(chars / 1024).toFixed(1)} KB`;
+console.log(`largest answer of the database in a pass: ${[...largestAnswer].map(([count, chars]) => `${kilobytes(chars)} with ${count.toLocaleString("en")} pending`).join(", ")}`);
 office.stop();
