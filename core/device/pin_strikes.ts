@@ -38,7 +38,7 @@ export class PinStrikes {
   strike(): void {
     const strikes = this.state.value.strikes + 1;
     this.state.patch({ strikes });
-    if (strikes >= strikesToLock && !this.locked) this._lock();
+    if (strikes >= strikesToLock) this._lock();
   }
 
   /** An accepted PIN starts the count afresh. */
