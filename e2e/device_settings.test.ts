@@ -86,7 +86,9 @@ describe("device settings: printer and drawer", () => {
     const section = await showSection(page, "printer");
     await section.locator('[data-key="settings-drawer-row"] [data-key="row-action"]').click();
     expect(await key(page, "pin-prompt-title").innerText()).toBe("Enter a cashier PIN to open the drawer");
-    expect(await key(page, "pin-prompt").locator('[data-key="busy-button"]').isDisabled()).toBe(true);
+    // An empty PIN goes to the back office like any other.
+    await enterPin(page, "");
+    await expect.poll(() => key(page, "pin-prompt-error").innerText()).toBe("Wrong PIN.");
     await enterPin(page, "9999");
     await expect.poll(() => key(page, "pin-prompt-error").innerText()).not.toBe("");
     expect(await key(page, "pin-prompt-field").getAttribute("data-length")).toBe("0");
@@ -202,6 +204,44 @@ describe("device settings: un-pairing", () => {
     expect(await key(page, "pin-prompt-field").getAttribute("data-length")).toBe("0");
     await enterPin(page, "5678");
     await expectUnpaired(shell);
+  });
+
+  it("asks a locked till for a cashier PIN before a Change or un-pairing, and pauses the prompts after five wrong PINs", async () => {
+    shell = await open({ ...lockedTill, "tavro.printers": printers }, { secrets: device });
+    const page = shell.page;
+    const prompt = key(page, "pin-prompt");
+    await expect.poll(() => route(shell!), { timeout: 15_000 }).toBe("/pin");
+    await openSettingsFrom(page, "lock");
+    const terminal = await showSection(page, "terminal");
+    await terminal.locator('[data-key="settings-station-row"] [data-key="row-action"]').click();
+    expect(await key(page, "pin-prompt-title").innerText()).toBe("Enter a cashier PIN to change this");
+    await enterPin(page, "1234");
+    await expect.poll(() => route(shell!)).toBe("/setup/station");
+
+    await openSettingsFrom(page, "spine");
+    await unpairFrom(shell);
+    expect(await key(page, "pin-prompt-title").innerText()).toBe("Enter a cashier PIN");
+    for (const [width, height] of [[1280, 800], [800, 1280]] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `/tmp/settings-unpair-pin-${width}x${height}.png` });
+    }
+    for (const pin of ["", "1111", "2222", "3333"]) {
+      await enterPin(page, pin);
+      await expect.poll(() => key(page, "pin-prompt-error").innerText()).toBe("Wrong PIN.");
+    }
+    await enterPin(page, "4444");
+    await expect.poll(() => key(page, "pin-prompt-error").innerText()).toMatch(/^Too many wrong PINs\. Try again in (30|29)s\.$/);
+    expect([await prompt.locator('[data-key="pin-pad"]').getAttribute("data-enabled"), await prompt.locator('[data-key="busy-button"]').isDisabled()]).toEqual([null, true]);
+    await page.screenshot({ path: "/tmp/settings-unpair-pin-paused.png" });
+    // Opening a prompt again does not give five more tries.
+    await key(page, "pin-prompt-cancel").click();
+    await showSection(page, "terminal");
+    await key(page, "settings-role-row").locator('[data-key="row-action"]').click();
+    expect(await key(page, "pin-prompt-error").innerText()).toMatch(/^Too many wrong PINs\. Try again in \d+s\.$/);
+    await key(page, "pin-prompt-cancel").click();
+    expect(await route(shell)).toBe("/settings");
+    const secure = await NodeSecureStore.open(join(shell.host.dataDir, "secure"));
+    expect(await secure.read("tavro.device_token")).toBe(device["tavro.device_token"]);
   });
 
   it("cannot check the PIN without the server, and stays paired", async () => {

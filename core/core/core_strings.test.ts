@@ -25,7 +25,7 @@ describe("CoreStrings", () => {
       const value = strings[key];
       return typeof value === "function" ? value(3) : value;
     };
-    expect(keys).toHaveLength(29);
+    expect(keys).toHaveLength(30);
     expect(Object.keys(CoreStrings.ms)).toEqual(keys);
     for (const key of keys) {
       expect(show(CoreStrings.ms, key), key).toMatch(/\S/);

@@ -14,6 +14,8 @@ export interface CoreStrings {
   readonly tryAgain: string;
   readonly cannotLoadPos: string;
   readonly unsyncedSalesSafe: string;
+  /** The chunk of the background jobs did not load. */
+  readonly servicesNotLoaded: string;
   readonly serverNotFound: string;
   readonly connectionDropped: string;
   readonly serverTooSlow: string;
@@ -47,6 +49,7 @@ const en: CoreStrings = Object.freeze({
   cannotLoadPos: "Cannot load the POS",
   unsyncedSalesSafe:
     "Sales that have not synced are still safe on this terminal, and will be sent when the connection returns.",
+  servicesNotLoaded: "Part of the app did not load, so sales are not sent and nothing prints. It is being tried again.",
   serverNotFound: "Cannot find the server. Check the shop wifi.",
   connectionDropped: "The connection dropped while loading.",
   serverTooSlow: "The server took too long.",
@@ -81,6 +84,7 @@ const ms: CoreStrings = Object.freeze({
   cannotLoadPos: "Tidak dapat memuatkan POS",
   unsyncedSalesSafe:
     "Jualan yang belum sync masih selamat dalam terminal ini, dan akan dihantar bila sambungan kembali.",
+  servicesNotLoaded: "Sebahagian aplikasi tidak dapat dimuatkan, jadi jualan tidak dihantar dan tiada apa yang dicetak. Ia sedang dicuba semula.",
   serverNotFound: "Tidak dapat mencari pelayan. Periksa wifi kedai.",
   connectionDropped: "Sambungan terputus semasa memuatkan.",
   serverTooSlow: "Pelayan mengambil masa terlalu lama.",

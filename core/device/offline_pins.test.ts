@@ -21,6 +21,7 @@ function bookOver(stored: unknown[] | string | null, clock = new FakeClock()) {
     async (text) => {
       disk.text = text;
       disk.saves.push(text);
+      return true;
     },
     20_000,
     clock,

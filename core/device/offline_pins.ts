@@ -81,7 +81,8 @@ export class OfflinePinBook {
   constructor(
     /** Gives the stored text or none; rejects when the stored book cannot be read. */
     private readonly _read: () => Promise<string | null>,
-    private readonly _save: (text: string | null) => Promise<void>,
+    /** Gives whether the text was stored. */
+    private readonly _save: (text: string | null) => Promise<boolean>,
     private readonly _iterations = defaultIterations,
     private readonly _clock: Clock = systemClock,
     private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => globalThis.crypto.getRandomValues(bytes),
@@ -132,7 +133,7 @@ export class OfflinePinBook {
    * book run one at a time, each reading the list when its turn comes, so an overlapping
    * `keepOnly` is never undone by a remember that read the list before it. Gives whether the
    * book now holds the PIN: a book that cannot be read is never written over, since that would
-   * lose every other cashier's offline PIN.
+   * lose every other cashier's offline PIN, and a book the store could not save holds nothing new.
    */
   remember(cashier: OfflineCashier, pin: string): Promise<boolean> {
     return this._oneWriteAtATime(false, async () => {
@@ -151,8 +152,9 @@ export class OfflinePinBook {
         kept.push(entry);
       }
       kept.push({ ...cashier.toJson(), salt: toBase64(salt), hash: toBase64(hash), iter: this._iterations });
-      await this._save(JSON.stringify(kept));
-      return true;
+      const saved = await this._save(JSON.stringify(kept));
+      if (!saved) this._log.warn(`offline PINs: the book could not be saved; the PIN of cashier ${cashier.id} was not kept`);
+      return saved;
     });
   }
 

@@ -117,9 +117,9 @@ export class SessionStore {
     return this._secrets.read(secret.offlinePins);
   }
 
-  async saveOfflinePins(text: string | null): Promise<void> {
-    if (text == null) await this._secrets.delete(secret.offlinePins);
-    else await this._secrets.write(secret.offlinePins, text);
+  /** False when the secure store did not take it: a full disk, say. */
+  saveOfflinePins(text: string | null): Promise<boolean> {
+    return text == null ? this._secrets.delete(secret.offlinePins) : this._secrets.write(secret.offlinePins, text);
   }
 
   /** The outbox key as read; an unreadable key must never be taken for a missing one. */

@@ -41,11 +41,13 @@ export class SecretVault {
     }
   }
 
-  async delete(key: string): Promise<void> {
+  async delete(key: string): Promise<boolean> {
     try {
       await this._secure.delete(key);
+      return true;
     } catch (error) {
       this._log.warn(`secure store: cannot delete ${key}: ${errorMessage(error)}`);
+      return false;
     }
   }
 }

@@ -32,6 +32,7 @@ import { ThemeModeController } from "./theme_mode_controller.js";
 import { LockWeatherService } from "#core/device/lock_weather.js";
 import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflinePinBook } from "#core/device/offline_pins.js";
+import { PinStrikes } from "#core/device/pin_strikes.js";
 import type { Container } from "#platform/container.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import { DeviceLog } from "#core/data/device_log.js";
@@ -148,6 +149,13 @@ export function logFailure(log: DeviceLog, what: string): (error: unknown) => vo
 /** The one book of the app, so the lock screen and the bridge share its misses and its pause. */
 export const offlinePinBookProvider = provider("offlinePinBookProvider", (ref) =>
   OfflinePinBook.forStore(ref.watch(sessionStoreProvider), ref.read(platformProvider).clock, ref.read(deviceLogProvider)),
+);
+
+/** One count of wrong PINs for every cashier PIN prompt of the settings, kept for the whole run. */
+export const pinPromptStrikesProvider = provider(
+  "pinPromptStrikesProvider",
+  (ref) => new PinStrikes(ref.read(platformProvider).clock),
+  (strikes) => strikes.dispose(),
 );
 
 export const locationSourceProvider = provider("locationSourceProvider", (ref) => new PlatformLocationSource(ref.read(platformProvider).channels));

@@ -1,6 +1,7 @@
 /**
  * The root view: it loads and starts the lifetime jobs, follows the theme mode and the language,
- * and shows the route table's page stack with the back key routed to the screen on top.
+ * and shows the route table's page stack with the back key routed to the screen on top. While the
+ * jobs' chunk has not loaded, the register's failure view stands over every screen but the settings.
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
@@ -11,8 +12,12 @@ import { BackDispatcher, BackDispatcherScope } from "#core/widgets/back_dispatch
 import { BackNavigationContext, type BackNavigation } from "#core/widgets/exit_guard.js";
 import { ModalHost } from "#core/widgets/modal_host.js";
 import { SnackBarHost } from "#core/widgets/snack_bar.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { TavroL10nX } from "#core/core/tavro_l10n.js";
+import { WebFailureView } from "#core/bridge/web_status_views.js";
 import { NewPrinterOffer } from "../features/settings/new_printer_offer.js";
-import { localeProvider, platformProvider, themeModeProvider } from "./providers.js";
+import { LifetimeServicesLoader } from "./lifetime_services_loader.js";
+import { deviceLogProvider, localeProvider, platformProvider, themeModeProvider } from "./providers.js";
 import { PageStack } from "./page_stack.js";
 import { routerProvider } from "./router.js";
 import { RoutePage } from "./route_pages.js";
@@ -20,16 +25,19 @@ import type { ThemeMode } from "./theme_mode_controller.js";
 
 export function TavroPosApp() {
   const container = useContainer();
-  useEffect(() => {
-    // After the first route's frame: the first route does not wait for this chunk.
-    let live = true;
-    import("./lifetime_services.js")
-      .then((services) => live && services.startLifetimeServices(container))
-      .catch((error: unknown) => console.error("tavro: the background services did not load", error));
-    return () => {
-      live = false;
-    };
-  }, [container]);
+  // Started after the first route's frame: the first route does not wait for this chunk.
+  const services = useController(
+    () =>
+      new LifetimeServicesLoader({
+        load: async () => {
+          const chunk = await import("./lifetime_services.js");
+          return () => chunk.startLifetimeServices(container);
+        },
+        clock: container.read(platformProvider).clock,
+        log: container.read(deviceLogProvider),
+      }),
+  );
+  const servicesLoad = useObservable(services, () => services.state.value);
   const router = useWatch(routerProvider);
   const platform = useWatch(platformProvider);
   const theme = useAppTheme(useWatch(themeModeProvider));
@@ -65,6 +73,9 @@ export function TavroPosApp() {
                   <div data-key="app" data-route={top?.route.path} style={{ position: "fixed", inset: 0, background: "var(--t-canvas)", color: "var(--t-ink)" }}>
                     <PageStack stack={stack} page={(location) => <RoutePage location={location} />} />
                   </div>
+                  {servicesLoad.failed && !top?.route.path.startsWith("/settings") && (
+                    <ServicesFailure retries={servicesLoad.retries} onRetry={() => services.retry()} onSettings={() => router.push("/settings")} />
+                  )}
                 </ModalHost>
               </NewPrinterOffer>
             </SnackBarHost>
@@ -72,6 +83,14 @@ export function TavroPosApp() {
         </BackDispatcherScope>
       </TavroL10n>
     </TavroThemeScope>
+  );
+}
+
+function ServicesFailure(props: { retries: number; onRetry: () => void; onSettings: () => void }) {
+  return (
+    <div data-key="services-failure" style={{ position: "fixed", inset: 0, zIndex: 800 }}>
+      <WebFailureView message={TavroL10nX.core().servicesNotLoaded} retries={props.retries} onRetry={props.onRetry} onSettings={props.onSettings} />
+    </div>
   );
 }
 

@@ -37,7 +37,7 @@ async function screen(options: Options = {}) {
     options.book ??
     new OfflinePinBook(
       async () => secrets["pins"]!,
-      async (text) => void (secrets["pins"] = text),
+      async (text) => ((secrets["pins"] = text), true),
       20_000,
       clock,
     );

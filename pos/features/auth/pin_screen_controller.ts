@@ -4,13 +4,14 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { StateBox } from "#platform/observable.js";
-import { DisposableStore, TimerSlot, every } from "#platform/lifecycle.js";
+import { DisposableStore, every } from "#platform/lifecycle.js";
 import type { HapticKind } from "#platform/system_ui.js";
 import type { PinStrings } from "#core/core/pin_strings.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { DeviceLog } from "#core/data/device_log.js";
 import type { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
 import { OfflineCashier, type OfflinePinBook } from "#core/device/offline_pins.js";
+import { PinStrikes, strikesToLock } from "#core/device/pin_strikes.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { RoutePath } from "../../app/router.js";
 
@@ -45,8 +46,6 @@ export interface PinScreenOptions {
 
 export const pinPlaces = 6;
 const shortestPin = 4;
-const strikesToLock = 5;
-const lockOutSeconds = 30;
 const weatherEveryMs = 1800_000;
 
 const firstState: PinState = Object.freeze({ pin: "", busy: false, error: null, strikes: 0, lockSeconds: 0, weather: null, checkedOffline: false, shakes: 0 });
@@ -54,10 +53,11 @@ const firstState: PinState = Object.freeze({ pin: "", busy: false, error: null, 
 export class PinScreenController {
   readonly state = new StateBox<PinState>(firstState);
   private readonly _life = new DisposableStore();
-  private readonly _lockTick: TimerSlot;
+  private readonly _strikes: PinStrikes;
 
   constructor(private readonly _o: PinScreenOptions) {
-    this._lockTick = this._life.add(new TimerSlot(_o.clock));
+    const strikes = (this._strikes = this._life.add(new PinStrikes(_o.clock)));
+    this._life.add(strikes.listen(() => this.state.patch(strikes.state.value)));
   }
 
   /** When the screen is first shown; the first weather ask follows after the first frame. */
@@ -151,7 +151,7 @@ export class PinScreenController {
 
   /** The cashier is stored and the register opens; the screen stays busy until it is replaced. */
   private async _accept(name: string, avatar: string | null, afterStoring?: () => void): Promise<void> {
-    this.state.patch({ strikes: 0 });
+    this._strikes.clear();
     await this._o.store.setCashierName(name);
     await this._o.store.setCashierAvatar(avatar);
     afterStoring?.();
@@ -160,24 +160,8 @@ export class PinScreenController {
 
   private _reject(message: string): void {
     this._o.haptic("heavyImpact");
-    const strikes = this.state.value.strikes + 1;
-    this.state.patch({ shakes: this.state.value.shakes + 1, strikes, busy: false, pin: "", error: message });
-    if (strikes >= strikesToLock) this._lock();
-  }
-
-  private _lock(): void {
-    this.state.patch({ lockSeconds: lockOutSeconds });
-    this._lockTick.set(1000, () => this._countDown());
-  }
-
-  private _countDown(): void {
-    const left = this.state.value.lockSeconds - 1;
-    if (left <= 0) {
-      this.state.patch({ lockSeconds: left, strikes: 0 });
-    } else {
-      this._lockTick.set(1000, () => this._countDown());
-      this.state.patch({ lockSeconds: left });
-    }
+    this.state.patch({ shakes: this.state.value.shakes + 1, busy: false, pin: "", error: message });
+    this._strikes.strike();
   }
 }
 

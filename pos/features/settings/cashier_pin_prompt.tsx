@@ -1,18 +1,20 @@
 /**
- * The cashier PIN prompt before un-pairing, or before the drawer opens at a locked till: an
- * on-screen number pad like the lock screen's, which the keyboard's digits drive too.
+ * The cashier PIN prompt before un-pairing, or before the drawer opens or the station or role
+ * changes at a locked till: an on-screen number pad like the lock screen's, which the keyboard's
+ * digits drive too.
  */
-import { useRef, useState } from "react";
+import { useRef } from "react";
 import { useContainer, useObservable } from "#platform/container_hooks.js";
 import type { Container } from "#platform/container.js";
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import type { Modals } from "#core/widgets/modal_host.js";
+import { useController } from "#core/widgets/use_controller.js";
 import { useKeypadKeys } from "../auth/keypad_keys.js";
 import { Numpad } from "../auth/lock_views.js";
-import { apiClientProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
-import { CashierPinPromptController, pinPromptLength, type PinCheck } from "./cashier_pin_prompt_controller.js";
+import { apiClientProvider, pinPromptStrikesProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
+import { CashierPinPromptController, pinPromptLength, promptMessage, type PinCheck, type PinRefusal } from "./cashier_pin_prompt_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 
 export interface PinPromptTexts {
@@ -21,22 +23,23 @@ export interface PinPromptTexts {
   readonly message: string;
   readonly confirm: string;
   readonly cancel: string;
+  readonly paused: (seconds: number) => string;
 }
 
-/** None when the back office accepted the cashier PIN; otherwise the sentence the prompt shows. */
-export async function verifyCashierPin(container: Container, strings: DeviceSettingsStrings, pin: string): Promise<string | null> {
+/** None when the back office accepted the cashier PIN; otherwise what the prompt shows. */
+export async function verifyCashierPin(container: Container, strings: DeviceSettingsStrings, pin: string): Promise<PinRefusal | null> {
   const cookies = await container.read(sessionStoreProvider).cookies();
   const result = await container.read(apiClientProvider).verifyCashierPin(cookies, pin);
   switch (result.kind) {
     case "CashierOk":
       return null;
     case "CashierRejected":
-      return result.error;
+      return { message: result.error, wrongPin: true };
     case "CashierUnreachable":
-      return strings.pinUnreachable;
+      return { message: strings.pinUnreachable, wrongPin: false };
     case "CashierServerUnavailable":
     case "CashierSessionExpired":
-      return strings.pinSignedOut;
+      return { message: strings.pinSignedOut, wrongPin: false };
   }
 }
 
@@ -57,12 +60,20 @@ export async function askCashierPin(modals: Modals, texts: PinPromptTexts, check
   return accepted;
 }
 
+function promptTexts(strings: DeviceSettingsStrings, title: string, message: string, confirm: string): PinPromptTexts {
+  return { title, message, confirm, deleteOne: strings.deleteOne, cancel: strings.cancel, paused: strings.pinPaused };
+}
+
 export function askUnpairPin(modals: Modals, strings: DeviceSettingsStrings, check: PinCheck): Promise<boolean> {
-  return askCashierPin(modals, { deleteOne: strings.deleteOne, title: strings.pinTitle, message: strings.pinExplanation, confirm: strings.unpair, cancel: strings.cancel }, check);
+  return askCashierPin(modals, promptTexts(strings, strings.pinTitle, strings.pinExplanation, strings.unpair), check);
 }
 
 export function askDrawerPin(modals: Modals, strings: DeviceSettingsStrings, check: PinCheck): Promise<boolean> {
-  return askCashierPin(modals, { deleteOne: strings.deleteOne, title: strings.drawerPinTitle, message: strings.drawerPinExplanation, confirm: strings.open, cancel: strings.cancel }, check);
+  return askCashierPin(modals, promptTexts(strings, strings.drawerPinTitle, strings.drawerPinExplanation, strings.open), check);
+}
+
+export function askChangePin(modals: Modals, strings: DeviceSettingsStrings, check: PinCheck): Promise<boolean> {
+  return askCashierPin(modals, promptTexts(strings, strings.changePinTitle, strings.changePinExplanation, strings.change), check);
 }
 
 const css = `
@@ -79,8 +90,9 @@ const css = `
 function PinPrompt(props: { texts: PinPromptTexts; check: PinCheck; onAccepted: () => void; onCancel: () => void }) {
   const container = useContainer();
   const clock = container.read(platformProvider).clock;
-  const [controller] = useState(() => new CashierPinPromptController(props.check, props.onAccepted));
+  const controller = useController(() => new CashierPinPromptController(props.check, props.onAccepted, container.read(pinPromptStrikesProvider)));
   const state = useObservable(controller, () => controller.state.value);
+  const message = promptMessage(state, props.texts.paused);
   const root = useRef<HTMLDivElement>(null);
   const submit = () => void controller.submit();
   useKeypadKeys(root, { digit: (d) => controller.digit(d), back: () => controller.back(), enter: submit });
@@ -93,16 +105,16 @@ function PinPrompt(props: { texts: PinPromptTexts; check: PinCheck; onAccepted: 
           {texts.title}
         </h2>
         <p className="t-body-small">{texts.message}</p>
-        <div className="pin-prompt-field" data-key="pin-prompt-field" data-length={state.pin.length} aria-invalid={state.error !== ""} aria-label={texts.title} role="textbox" aria-readonly="true">
+        <div className="pin-prompt-field" data-key="pin-prompt-field" data-length={state.pin.length} aria-invalid={message !== ""} aria-label={texts.title} role="textbox" aria-readonly="true">
           {"•".repeat(state.pin.length) || <span style={{ color: tokenVar("inkMuted"), letterSpacing: 0 }}>{"–".repeat(pinPromptLength)}</span>}
         </div>
-        {state.error !== "" && (
+        {message !== "" && (
           <div className="pin-prompt-error t-body-small" role="alert" data-key="pin-prompt-error">
-            {state.error}
+            {message}
           </div>
         )}
         <Numpad
-          enabled={!state.busy}
+          enabled={controller.canSubmit}
           onDigit={(d) => controller.digit(d)}
           onDelete={() => controller.back()}
           deleteLabel={texts.deleteOne}

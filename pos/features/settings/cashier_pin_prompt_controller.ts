@@ -1,6 +1,12 @@
-/** The cashier PIN prompt's rules: a PIN of up to six digits, checked by the back office. */
+/**
+ * The cashier PIN prompt's rules: a PIN of up to six digits, checked by the back office. Wrong
+ * PINs count towards the pause the prompts share, so closing and opening the prompt again does
+ * not give another five tries.
+ */
 import { errorMessage } from "#platform/errors.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
+import type { PinStrikes } from "#core/device/pin_strikes.js";
 
 export const pinPromptLength = 6;
 
@@ -9,46 +15,77 @@ export interface PinPromptState {
   /** The last refusal's sentence; "" when there is none. */
   readonly error: string;
   readonly busy: boolean;
+  /** Seconds left of the pause after repeated wrong PINs; paused while 1 or more. */
+  readonly lockSeconds: number;
 }
 
-/** None when the PIN is accepted; otherwise the sentence to show. */
-export type PinCheck = (pin: string) => Promise<string | null>;
+export interface PinRefusal {
+  readonly message: string;
+  /** The back office judged the PIN wrong; a server it could not ask counts no strike. */
+  readonly wrongPin: boolean;
+}
+
+/** None when the PIN is accepted. */
+export type PinCheck = (pin: string) => Promise<PinRefusal | null>;
+
+/** The sentence under the field: the pause while it runs, else the last refusal. */
+export function promptMessage(state: PinPromptState, paused: (seconds: number) => string): string {
+  return state.lockSeconds >= 1 ? paused(state.lockSeconds) : state.error;
+}
 
 export class CashierPinPromptController {
-  readonly state = new StateBox<PinPromptState>({ pin: "", error: "", busy: false });
+  readonly state: StateBox<PinPromptState>;
+  private readonly _life = new DisposableStore();
 
   constructor(
     private readonly _check: PinCheck,
     private readonly _accepted: () => void,
-  ) {}
+    private readonly _strikes: PinStrikes,
+  ) {
+    this.state = new StateBox<PinPromptState>({ pin: "", error: "", busy: false, lockSeconds: _strikes.state.value.lockSeconds });
+  }
 
   listen(onChange: () => void): () => void {
     return this.state.listen(onChange);
   }
 
-  /** Confirm waits for a PIN, and for the check that runs. */
+  start(): void {
+    const follow = () => this.state.patch({ lockSeconds: this._strikes.state.value.lockSeconds });
+    this._life.add(this._strikes.listen(follow));
+    follow();
+  }
+
+  dispose(): void {
+    this._life.dispose();
+  }
+
+  /** An empty PIN goes to the back office like any other; nothing goes while a check runs or the pause lasts. */
   get canSubmit(): boolean {
-    const { pin, busy } = this.state.value;
-    return !busy && pin.length > 0;
+    const { busy, lockSeconds } = this.state.value;
+    return !busy && lockSeconds < 1;
   }
 
   digit(digit: string): void {
-    const { pin, busy } = this.state.value;
-    if (busy || !/^\d$/.test(digit) || pin.length >= pinPromptLength) return;
+    const { pin } = this.state.value;
+    if (!this.canSubmit || !/^\d$/.test(digit) || pin.length >= pinPromptLength) return;
     this.state.patch({ pin: pin + digit });
   }
 
   back(): void {
-    const { pin, busy } = this.state.value;
-    if (!busy) this.state.patch({ pin: pin.slice(0, -1) });
+    const { pin } = this.state.value;
+    if (this.canSubmit) this.state.patch({ pin: pin.slice(0, -1) });
   }
 
   /** A refusal empties the field and keeps the prompt; an acceptance closes it, still busy. */
   async submit(): Promise<void> {
     if (!this.canSubmit) return;
     this.state.patch({ busy: true, error: "" });
-    const problem = await this._check(this.state.value.pin).catch((error: unknown) => errorMessage(error));
-    if (problem === null) return this._accepted();
-    this.state.patch({ busy: false, error: problem, pin: "" });
+    const refusal = await this._check(this.state.value.pin).catch((error: unknown): PinRefusal => ({ message: errorMessage(error), wrongPin: false }));
+    if (refusal === null) {
+      this._strikes.clear();
+      return this._accepted();
+    }
+    this.state.patch({ busy: false, error: refusal.message, pin: "" });
+    if (refusal.wrongPin) this._strikes.strike();
   }
 }

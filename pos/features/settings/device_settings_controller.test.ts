@@ -28,6 +28,8 @@ async function rig(prefs: Record<string, string | boolean> = {}, over: Partial<D
     snack: (text) => snacks.push(text),
     confirmUnpair: async () => (did.push("confirm"), true),
     askUnpairPin: async () => (did.push("unpair pin"), true),
+    askChangePin: async () => (did.push("change pin"), false),
+    go: (path) => did.push(`go ${path}`),
     unpair: async () => void did.push("unpair"),
     afterUnpair: () => did.push("leave"),
     probeScreen: async (role, host, code) => (did.push(`probe ${role} ${host} ${code}`), "tavro"),
@@ -89,6 +91,15 @@ describe("device settings: un-pairing", () => {
     expect(cashier.did).toEqual(["confirm"]);
   });
 
+  it("asks a locked till for a cashier PIN before un-pairing, and stays paired without one", async () => {
+    const locked = await rig({ "tavro.cashier_pin_required": true }, { askUnpairPin: async () => (locked.did.push("unpair pin"), false) });
+    await locked.controller.unpair();
+    expect(locked.did).toEqual(["confirm", "unpair pin"]);
+    const right = await rig({ "tavro.cashier_pin_required": true });
+    await right.controller.unpair();
+    expect(right.did).toEqual(["confirm", "unpair pin", "unpair", "leave"]);
+  });
+
   it.each([
     ["a sale queued meanwhile", async () => new OutboxStatus(1, 0, 0), "1 sale has not reached the server. Send it before unpairing this terminal."],
     [
@@ -116,6 +127,20 @@ describe("device settings: un-pairing", () => {
     await Promise.all([first, second]);
     expect(r.did).toEqual(["confirm", "unpair", "leave"]);
     expect(r.controller.state.value.unpairing).toBe(false);
+  });
+});
+
+describe("device settings: changing the station or the role", () => {
+  it.each<[string, Record<string, string | boolean>, boolean, string[]]>([
+    ["a till that asks for no PIN", {}, false, ["go /setup/role"]],
+    ["a till with a signed-in cashier", { "tavro.cashier_pin_required": true, "tavro.cashier_name": "Aina" }, false, ["go /setup/role"]],
+    ["a kitchen board", { "tavro.cashier_pin_required": true, "tavro.role": "kds" }, false, ["go /setup/role"]],
+    ["a locked till, no PIN given", { "tavro.cashier_pin_required": true }, false, ["change pin"]],
+    ["a locked till, a right PIN", { "tavro.cashier_pin_required": true }, true, ["change pin", "go /setup/role"]],
+  ])("opens the step at once or after a cashier PIN on %s", async (_, prefs, accepted, did) => {
+    const r = await rig(prefs, { askChangePin: async () => (r.did.push("change pin"), accepted) });
+    await r.controller.changeSetup("/setup/role");
+    expect(r.did).toEqual(did);
   });
 });
 

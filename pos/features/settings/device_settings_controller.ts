@@ -13,7 +13,8 @@ import type { SessionStore } from "#core/device/session_store.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import type { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import { openDrawerFrom, type DrawerGateNeeds } from "./cash_drawer_gate.js";
+import type { RoutePath } from "../../app/router.js";
+import { openDrawerFrom, tillIsLocked, type DrawerGateNeeds } from "./cash_drawer_gate.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { unpairBlock } from "./settings_model.js";
 import { readSlot, saveSlotCode, saveSlotHost, type ScreenRole } from "./screen_slots.js";
@@ -35,6 +36,9 @@ export interface DeviceSettingsNeeds extends DrawerGateNeeds {
   readonly snack: (text: string) => void;
   readonly confirmUnpair: () => Promise<boolean>;
   readonly askUnpairPin: () => Promise<boolean>;
+  /** The PIN prompt before the station or the role changes at a locked till. */
+  readonly askChangePin: () => Promise<boolean>;
+  readonly go: (path: RoutePath) => void;
   /** Forgets the shop: leases given back, the device signed out, the session cleared. */
   readonly unpair: () => Promise<void>;
   readonly afterUnpair: () => void;
@@ -115,7 +119,9 @@ export class DeviceSettingsController {
 
   private async _unpair(): Promise<void> {
     if (!(await this._n.confirmUnpair())) return;
-    if (this._n.store().cashierName != null && (this._life.disposed || !(await this._n.askUnpairPin()))) return;
+    const store = this._n.store();
+    const needsPin = store.cashierName != null || tillIsLocked(store);
+    if (needsPin && (this._life.disposed || !(await this._n.askUnpairPin()))) return;
     // The counts the zone showed may be old by now: a sale may have been queued meanwhile.
     const block = unpairBlock(await this._freshUnsent(), this._n.strings());
     if (block !== null) {
@@ -126,6 +132,12 @@ export class DeviceSettingsController {
     }
     await this._n.unpair();
     if (!this._life.disposed) this._n.afterUnpair();
+  }
+
+  /** The station and role rows' Change: at a locked till a cashier PIN comes first. */
+  async changeSetup(path: "/setup/station" | "/setup/role"): Promise<void> {
+    if (tillIsLocked(this._n.store()) && !(await this._n.askChangePin())) return;
+    if (!this._life.disposed) this._n.go(path);
   }
 
   private async _freshUnsent(): Promise<number | null> {

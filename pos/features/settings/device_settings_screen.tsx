@@ -32,7 +32,7 @@ import {
 import { bridgeCapsProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "../../app/deferred_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { showUpdatePopup, useUpdateVerdict } from "../update/update_prompts.js";
-import { askDrawerPin, askUnpairPin, verifyCashierPin } from "./cashier_pin_prompt.js";
+import { askChangePin, askDrawerPin, askUnpairPin, verifyCashierPin } from "./cashier_pin_prompt.js";
 import { DeviceSettingsController } from "./device_settings_controller.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceTestStrings } from "./device_test_strings.js";
@@ -128,6 +128,8 @@ function useSettingsController(container: Container): DeviceSettingsController {
       },
       confirmUnpair: () => confirmUnpair(ui.current.modals, strings()),
       askUnpairPin: () => askUnpairPin(ui.current.modals, strings(), check),
+      askChangePin: () => askChangePin(ui.current.modals, strings(), check),
+      go: (path) => router.go(path),
       unpair: () => unpairAndForgetShop(container),
       afterUnpair: () => router.go("/"),
       probeScreen: (role, host, code) => new LocalScreenLink(platform.newHttpClient, { host, port: screenPort, timeoutMs: 3000, code, key: "", replyCode: "", role }).probe(),

@@ -1,3 +1,4 @@
+import { PinStrings } from "#core/core/pin_strings.js";
 import { stringsOf } from "#core/core/tavro_locale.js";
 
 /**
@@ -129,6 +130,11 @@ export interface DeviceSettingsStrings {
   /** The PIN prompt before a cash drawer opens at a till no cashier is signed in to. */
   readonly drawerPinTitle: string;
   readonly drawerPinExplanation: string;
+  /** The PIN prompt before the station or the role changes at a till no cashier is signed in to. */
+  readonly changePinTitle: string;
+  readonly changePinExplanation: string;
+  /** Under the PIN prompt's field while it pauses after repeated wrong PINs. */
+  readonly pinPaused: (seconds: number) => string;
   /** The copy of the device details could not be put on the clipboard. */
   readonly copyFailed: string;
   /** The number pad's delete key, for those who cannot see its icon. */
@@ -268,6 +274,9 @@ const en: DeviceSettingsStrings = Object.freeze({
   unpair: "Unpair",
   drawerPinTitle: "Enter a cashier PIN to open the drawer",
   drawerPinExplanation: "No cashier is signed in to this till. A PIN confirms the drawer is opened by someone who works here.",
+  changePinTitle: "Enter a cashier PIN to change this",
+  changePinExplanation: "No cashier is signed in to this till. A PIN confirms the change is made by someone who works here.",
+  pinPaused: PinStrings.en.locked,
   copyFailed: "The device details could not be copied.",
   deleteOne: "Delete one digit",
 });
@@ -399,6 +408,9 @@ const ms: DeviceSettingsStrings = Object.freeze({
   unpair: "Tanggalkan",
   drawerPinTitle: "Masukkan PIN juruwang untuk buka peti duit",
   drawerPinExplanation: "Tiada juruwang log masuk pada till ini. PIN mengesahkan peti duit dibuka oleh orang yang bekerja di sini.",
+  changePinTitle: "Masukkan PIN juruwang untuk menukar ini",
+  changePinExplanation: "Tiada juruwang log masuk pada till ini. PIN mengesahkan perubahan dibuat oleh orang yang bekerja di sini.",
+  pinPaused: PinStrings.ms.locked,
   copyFailed: "Butiran peranti tidak dapat disalin.",
   deleteOne: "Padam satu digit",
 });

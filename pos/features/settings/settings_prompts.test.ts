@@ -3,50 +3,84 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { CustomerTouchResult } from "#core/device/display_service.js";
 import type { ScreenScan } from "#core/screens/screen_scan.js";
 import { deferred, settle } from "../../testing/screen_fixture.js";
-import { CashierPinPromptController } from "./cashier_pin_prompt_controller.js";
+import { PinStrikes } from "#core/device/pin_strikes.js";
+import { CashierPinPromptController, promptMessage, type PinRefusal } from "./cashier_pin_prompt_controller.js";
 import { CustomerTouchController } from "./customer_touch_controller.js";
 import { ScreenAddressPromptController } from "./screen_address_prompt_controller.js";
 
 describe("cashier PIN prompt", () => {
-  function prompt(answers: (string | null)[]) {
+  const wrong = (message: string): PinRefusal => ({ message, wrongPin: true });
+
+  function prompt(answers: (PinRefusal | null)[], strikes = new PinStrikes(new FakeClock())) {
     const checked: string[] = [];
     let accepted = 0;
     const controller = new CashierPinPromptController(
       async (pin) => (checked.push(pin), answers.shift() ?? null),
       () => accepted++,
+      strikes,
     );
+    controller.start();
     const type = (digits: string) => [...digits].forEach((d) => controller.digit(d));
     return { controller, checked, type, accepted: () => accepted };
   }
 
-  it("waits for a PIN, takes six digits at most and nothing else", async () => {
+  it("takes six digits at most and nothing else", () => {
     const p = prompt([]);
-    expect(p.controller.canSubmit).toBe(false);
-    await p.controller.submit();
     p.type("12a3456789");
     p.controller.back();
     expect([p.checked, p.controller.state.value.pin]).toEqual([[], "12345"]);
   });
 
+  it("sends an empty PIN to the check like any other and shows its answer", async () => {
+    const p = prompt([wrong("Wrong PIN.")]);
+    expect(p.controller.canSubmit).toBe(true);
+    await p.controller.submit();
+    expect([p.checked, p.controller.state.value]).toEqual([[""], { pin: "", error: "Wrong PIN.", busy: false, lockSeconds: 0 }]);
+  });
+
   it("shows a refusal with an empty field and stays; a right PIN then closes it", async () => {
-    const p = prompt(["That PIN was not accepted."]);
+    const p = prompt([wrong("That PIN was not accepted.")]);
     p.type("9999");
     await p.controller.submit();
-    expect(p.controller.state.value).toEqual({ pin: "", error: "That PIN was not accepted.", busy: false });
+    expect(p.controller.state.value).toEqual({ pin: "", error: "That PIN was not accepted.", busy: false, lockSeconds: 0 });
     p.type("1234");
     await p.controller.submit();
     expect([p.checked, p.accepted(), p.controller.state.value.busy]).toEqual([["9999", "1234"], 1, true]);
   });
 
+  it("pauses 30 s on the fifth wrong PIN in a row, for a prompt opened again too; a server it cannot ask counts none", async () => {
+    const clock = new FakeClock();
+    const strikes = new PinStrikes(clock);
+    const unreachable: PinRefusal = { message: "Cannot reach the server to check the PIN.", wrongPin: false };
+    const first = prompt([wrong("Wrong PIN."), wrong("Wrong PIN."), unreachable, wrong("Wrong PIN."), wrong("Wrong PIN.")], strikes);
+    for (let i = 0; i < 5; i++) await first.controller.submit();
+    expect(first.controller.state.value.lockSeconds).toBe(0);
+    first.controller.dispose();
+
+    const again = prompt([wrong("Wrong PIN."), null], strikes);
+    await again.controller.submit();
+    expect(again.controller.state.value).toMatchObject({ lockSeconds: 30, error: "Wrong PIN." });
+    expect(promptMessage(again.controller.state.value, (s) => `paused ${s}`)).toBe("paused 30");
+    again.type("1");
+    await again.controller.submit();
+    expect([again.controller.canSubmit, again.controller.state.value.pin, again.checked]).toEqual([false, "", [""]]);
+    clock.advance(1000);
+    expect(again.controller.state.value.lockSeconds).toBe(29);
+    clock.advance(29_000);
+    expect([again.controller.canSubmit, promptMessage(again.controller.state.value, (s) => `paused ${s}`)]).toEqual([true, "Wrong PIN."]);
+    await again.controller.submit();
+    expect([again.accepted(), strikes.state.value.strikes]).toEqual([1, 0]);
+  });
+
   it("runs one check at a time and ignores the pad meanwhile", async () => {
-    const answer = deferred<string | null>();
+    const answer = deferred<PinRefusal | null>();
     let checks = 0;
-    const controller = new CashierPinPromptController(() => (checks++, answer.promise), () => undefined);
+    const controller = new CashierPinPromptController(() => (checks++, answer.promise), () => undefined, new PinStrikes(new FakeClock()));
     controller.digit("1");
     const first = controller.submit();
     controller.digit("2");
     await controller.submit();
-    answer.resolve("Cannot reach the server to check the PIN. Try again when the shop wifi is back.");
+    answer.resolve({ message: "Cannot reach the server to check the PIN. Try again when the shop wifi is back.", wrongPin: false });
     await first;
     expect([checks, controller.state.value.error]).toEqual([1, "Cannot reach the server to check the PIN. Try again when the shop wifi is back."]);
   });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import type { DrawResult, LeaseView } from "#core/data/number_lease_store.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
 import type { TopUpResult } from "#core/data/lease_top_up.js";
-import { OfflineCashier, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
+import { OfflineCashier, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
 import { ShellInfo } from "#core/device/shell_info.js";
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
@@ -269,6 +270,16 @@ describe("cashier PINs", () => {
     expect(await t.call("cashierPinRemember", { pin: "1234", cashier: { id: 7, name: "Aminah" } })).toEqual({ ok: true });
     expect(await t.call("cashierPinRemember", { pin: "0000", cashier: { id: 7, name: "Aminah" } })).toEqual({ ok: false });
     expect(t.did).toEqual(["remember 7 1234", "remember 7 0000"]);
+  });
+
+  it("answers not kept when the secure store cannot write the book, and then promises no offline check", async () => {
+    const { store, secure, log } = await memoryStore({ "tavro.role": "register" });
+    const book = OfflinePinBook.forStore(store, new FakeClock(), log);
+    const t = await setUp({ store: () => store, pinBook: () => book });
+    secure.failWrites = true;
+    expect(await t.call("cashierPinRemember", { pin: "1234", cashier: { id: 7, name: "Aminah" } })).toEqual({ ok: false });
+    expect(await t.call("cashierPinOffline", { pin: "1234" })).toEqual({ ok: false, empty: true });
+    expect(log.lines().map((line) => line.message)).toContain("offline PINs: the book could not be saved; the PIN of cashier 7 was not kept");
   });
 
   it.each([
