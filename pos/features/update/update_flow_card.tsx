@@ -204,7 +204,7 @@ function buttons(state: UpdateFlowState, props: UpdateFlowCardProps): ReactNode 
       return pair(dismiss(s.close), primary(s.installAgain, "systemUpdate", "update-install-again", () => void c.installAgain()));
     case "failed": {
       const problem = state.problem ?? "network";
-      if (problem === "notOurApp" || problem === "signature" || problem === "older") return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
+      if (problem === "notOurApp" || problem === "signature" || problem === "older" || problem === "tooLarge") return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
       return pair(dismiss(s.close), primary(s.tryAgain, "refresh", "update-try-again", () => void (problem === "installer" ? c.installAgain() : c.start())));
     }
   }

@@ -1,6 +1,6 @@
 import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
 
-export type UpdateProblem = "network" | "unavailable" | "mismatch" | "storage" | "permission" | "noSettings" | "notOurApp" | "signature" | "older" | "installer";
+export type UpdateProblem = "network" | "server" | "slow" | "unavailable" | "mismatch" | "tooLarge" | "storage" | "permission" | "noSettings" | "notOurApp" | "signature" | "older" | "installer";
 
 /** Texts of the update card; `a` is the app's display name. */
 export interface UpdateFlowStrings {
@@ -59,8 +59,11 @@ const en: UpdateFlowStrings = Object.freeze({
 
 const enProblems: Record<UpdateProblem, (a: string) => string> = {
   network: () => "The update could not be downloaded. Check the shop's internet and try again.",
+  server: () => "The Tavro server is having trouble and did not send the update. Try again shortly.",
+  slow: () => "The download was far too slow to finish. Check the shop's internet and try again; it carries on where it stopped.",
   unavailable: () => "This version is no longer on the Tavro server. Try again shortly.",
   mismatch: () => "The downloaded file does not match the official version, so it was not installed. Try again.",
+  tooLarge: () => "This update is larger than the 300 MB a till downloads, so it was not downloaded. Get it from the install page.",
   storage: () => "This tablet does not have enough storage for the update.",
   permission: () => "The switch is still off.",
   noSettings: (a) => `That setting could not be opened. Open Android Settings, Apps, ${a}, Install unknown apps.`,
@@ -99,8 +102,11 @@ const ms: UpdateFlowStrings = Object.freeze({
 
 const msProblems: Record<UpdateProblem, (a: string) => string> = {
   network: () => "Kemas kini tidak dapat dimuat turun. Semak internet kedai dan cuba lagi.",
+  server: () => "Pelayan Tavro sedang bermasalah dan tidak menghantar kemas kini. Cuba lagi sebentar lagi.",
+  slow: () => "Muat turun terlalu perlahan untuk siap. Semak internet kedai dan cuba lagi; ia bersambung dari tempat ia berhenti.",
   unavailable: () => "Versi ini tiada lagi di pelayan Tavro. Cuba lagi sebentar lagi.",
   mismatch: () => "Fail yang dimuat turun tidak sama dengan versi rasmi, jadi ia tidak dipasang. Cuba lagi.",
+  tooLarge: () => "Kemas kini ini lebih besar daripada 300 MB yang dimuat turun oleh kaunter, jadi ia tidak dimuat turun. Dapatkannya dari halaman pasang.",
   storage: () => "Ruang simpanan tablet ini tidak cukup untuk kemas kini.",
   permission: () => "Suis itu belum dihidupkan lagi.",
   noSettings: (a) => `Tetapan itu tidak dapat dibuka. Buka Tetapan Android, Apl, ${a}, Pasang apl tidak diketahui.`,
