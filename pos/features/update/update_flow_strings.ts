@@ -25,6 +25,8 @@ export interface UpdateFlowStrings {
   readonly waitingForSwitch: string;
   readonly openingInstaller: string;
   readonly handedOver: (a: string) => string;
+  /** A host that cannot install itself: v the version, where the staged file. */
+  readonly staged: (v: string, where: string) => string;
   readonly installAgain: string;
   readonly openInstallPage: string;
   readonly problem: (problem: UpdateProblem, a: string) => string;
@@ -52,6 +54,7 @@ const en: UpdateFlowStrings = Object.freeze({
   waitingForSwitch: "Turn the switch on, then press Back.",
   openingInstaller: "Opening the Android installer...",
   handedOver: (a: string) => `Tap Update on the Android screen. ${a} opens again when it is done.`,
+  staged: (v: string, where: string) => `Version ${v} is downloaded, checked and staged at ${where}. This computer does not install updates itself: an operator applies the staged package.`,
   installAgain: "Install again",
   openInstallPage: "Open the install page",
   problem: (p: UpdateProblem, a: string) => enProblems[p](a),
@@ -95,6 +98,7 @@ const ms: UpdateFlowStrings = Object.freeze({
   waitingForSwitch: "Hidupkan suis itu, kemudian tekan Kembali.",
   openingInstaller: "Membuka pemasang Android...",
   handedOver: (a: string) => `Tekan Kemas kini pada skrin Android. ${a} akan dibuka semula selepas siap.`,
+  staged: (v: string, where: string) => `Versi ${v} sudah dimuat turun, disemak dan disimpan di ${where}. Komputer ini tidak memasang kemas kini sendiri: pengendali memasang pakej yang disimpan itu.`,
   installAgain: "Pasang semula",
   openInstallPage: "Buka halaman pasang",
   problem: (p: UpdateProblem, a: string) => msProblems[p](a),
@@ -126,6 +130,13 @@ export const UpdateFlowStrings = Object.freeze({
 export function formatUpdateMb(bytes: number, unit = true): string {
   const mb = (bytes / 1_048_576).toFixed(1);
   return unit ? `${mb} MB` : mb;
+}
+
+/** A package's size as the header states it: a size too small to show in megabytes is not "0.0 MB". */
+export function formatUpdateSize(bytes: number): string {
+  const mb = formatUpdateMb(bytes);
+  if (mb !== "0.0 MB") return mb;
+  return bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`;
 }
 
 /** One bullet per line of the release notes, without the writer's own "-", "*" or "•". */
