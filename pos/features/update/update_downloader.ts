@@ -232,8 +232,8 @@ export class UpdateDownloader {
       case "tooSlow":
         return { kind: "fail", problem: "slow" };
       case "tooBig":
-        // More than the server promised is a wrong file; more than any package may be is too large.
-        return { kind: "fail", problem: expected !== null && expected <= max ? "mismatch" : "tooLarge" };
+        // More than the server promised is a wrong file; a body that promised nothing and passed the largest package is too large.
+        return { kind: "fail", problem: expected !== null ? "mismatch" : "tooLarge" };
       case "stalled":
       case "dropped":
         return { kind: "drop", total: expected };
