@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import type { PackageBehaviour } from "../sandbox/back_office.js";
 import { settle } from "./testing/contrast.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -65,13 +66,20 @@ describe("self-update through the real host", () => {
     await expect.poll(() => step(page), { timeout: 60_000 }).toBe("handedOver");
     await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-required-handed-${locale}-${width}x${height}.png` });
+    // A desktop stages the package for an operator and says so: no Android words, no hand-over again.
+    const staging = join(shell.host.dataDir, "update-staged");
+    const outcome = await key(page, "update-outcome").textContent();
+    expect(outcome).toContain(`9.0.0`);
+    expect(outcome).toContain(join(staging, `tavro-update-9.0.0-${opened.sha256.slice(0, 12)}.apk`));
+    expect(outcome).not.toContain("Android");
+    expect(await key(page, "update-install-again").count()).toBe(0);
+    expect(await key(page, "update-install-page").count()).toBe(1);
     const ranges = packageRanges(shell);
     expect(ranges[0]).toBeNull();
     expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
     // The package is asked for as the shell of this version, like every other call to the back office.
     const agents = shell.office.requests.filter((r) => r.path.startsWith("/install/")).map((r) => r.headers["user-agent"]);
     expect(new Set(agents)).toEqual(new Set(["Mozilla/5.0 (Linux; Android 13) TavroShell/0.1.0"]));
-    const staging = join(shell.host.dataDir, "update-staged");
     const staged = readdirSync(staging).filter((name) => name.endsWith(".apk"));
     expect(staged).toHaveLength(1);
     expect(createHash("sha256").update(readFileSync(join(staging, staged[0]!))).digest("hex")).toBe(opened.sha256);
@@ -137,10 +145,67 @@ describe("self-update through the real host", () => {
     expect(packageRanges(shell)).toEqual([]);
   });
 
-  it("the register shows its update view for a required release", async () => {
+  it("the register shows its update view for a required release, and the back key opens the device settings", async () => {
     shell = (await openTill("en", { mandatory: true, bytes: 3 * 1_048_576 }, false)).shell;
     await expect.poll(() => route(shell!), { timeout: 20_000 }).toBe("/web");
     await key(shell.page, "update-required-screen").waitFor({ timeout: 15_000 });
     expect(await key(shell.page, "web-screen").count()).toBe(0);
+    await shell.page.keyboard.press("Escape");
+    await expect.poll(() => route(shell!), { timeout: 10_000 }).toBe("/settings");
+  });
+
+  it("the register follows a required release whose check answers after it opened", async () => {
+    shell = await openShell({
+      prefs: { ...till, "tavro.locale": "en" },
+      prepare: (office) => {
+        office.state.usePin = false;
+        office.publishRelease({ version: "9.0.0", mandatory: true, bytes: 1_048_576 });
+        office.script({ path: "/install", times: 1, slowHeadMs: 7_000 });
+        return { secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } };
+      },
+    });
+    await key(shell.page, "web-screen").waitFor({ timeout: 20_000 });
+    expect(await key(shell.page, "update-required-screen").count()).toBe(0);
+    await key(shell.page, "update-required-screen").waitFor({ timeout: 15_000 });
+    expect(await key(shell.page, "web-screen").count()).toBe(0);
+  });
+
+  it("a reload during a download ends the old page's writer, so the resumed package matches", async () => {
+    shell = await openShell({
+      prefs: { ...till, "tavro.locale": "en" },
+      prepare: (office) => {
+        office.publishRelease({ version: "9.0.0", mandatory: true, bytes: 6 * 1_048_576 });
+        office.packageBehaviours({ kind: "trickle", bytes: 131_072, everyMs: 50 }, { kind: "trickle", bytes: 131_072, everyMs: 50 });
+        return { secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } };
+      },
+    });
+    const { page } = shell;
+    await key(page, "update-now").click({ timeout: 20_000 });
+    await expect.poll(async () => Number((await key(page, "update-percent").textContent().catch(() => ""))?.replace("%", "") || 0), { timeout: 20_000 }).toBeGreaterThan(10);
+    await page.reload();
+    await key(page, "update-now").click({ timeout: 20_000 });
+    await expect.poll(() => step(page), { timeout: 40_000 }).toMatch(/handedOver|failed/);
+    expect(await key(page, "update-outcome").textContent()).toContain("staged at");
+    expect(packageRanges(shell)[1]).toMatch(/^bytes=[1-9]\d*-$/);
+  });
+
+  it.each(["en", "ms"] as const)("words a server that keeps failing as the server's trouble, and a tiny package by its real size (%s)", async (locale) => {
+    shell = await openShell({
+      prefs: { ...till, "tavro.locale": locale },
+      prepare: (office) => {
+        office.publishRelease({ version: "9.0.0", mandatory: false, bytes: 30_000 });
+        office.packageBehaviours(...Array<PackageBehaviour>(4).fill({ kind: "status", status: 503 }));
+        return { secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } };
+      },
+    });
+    const { page } = shell;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await key(page, "update-popup").waitFor({ timeout: 20_000 });
+    expect(await key(page, "update-subtitle").textContent()).toBe("Tavro POS · 29.3 KB");
+    await key(page, "update-now").click();
+    await expect.poll(() => step(page), { timeout: 40_000 }).toBe("failed");
+    expect(await key(page, "update-outcome").textContent()).toBe(locale === "en" ? "The Tavro server is having trouble and did not send the update. Try again shortly." : "Pelayan Tavro sedang bermasalah dan tidak menghantar kemas kini. Cuba lagi sebentar lagi.");
+    await settle(page);
+    await page.screenshot({ path: `/tmp/tavro-update-popup-server-${locale}-1280x800.png` });
   });
 });

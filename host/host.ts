@@ -125,7 +125,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   life.add(new SpeechChannel({ clock: systemClock, spawn: nodeSpawner, engine: findOnPath(["espeak-ng"]), output: sound, record: new SoundRecord(systemClock), log }).register(channels));
   life.add(registerChime(channels, sound, new SoundRecord(systemClock)));
   const temporaryPath = () => new NodeFolders(dataDir).temporary().then((folder) => folder.path);
-  life.add(registerUpdateTransfer(channels, { temporaryPath, clock: systemClock }));
+  const updates = registerUpdateTransfer(channels, { temporaryPath, clock: systemClock });
+  life.add(updates.dispose);
   life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
@@ -213,6 +214,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   channels.forwardAppCalls((channel, method, args, timeoutMs) => window.callApp(channel, method, args, timeoutMs));
   window.onEnd((reason) => void close(reason));
   window.onPageGone(() => void lan.closeListeners());
+  window.onPageGone(() => updates.endPageTransfers());
   // A shell side that starts again has no sample running; the screen goes back to the sale.
   window.onPageGone(() => relay.dropSample());
   try {

@@ -11,10 +11,23 @@ import { updateTransferChannel, updateProgressChannel, type WireUpdateAnswer } f
 
 type Args = Record<string, unknown>;
 
-export function registerUpdateTransfer(channels: NodeHostChannels, options: { temporaryPath: () => Promise<string>; clock: Clock }): Unsubscribe {
+export interface UpdateTransferHandlers {
+  /** The page that opened the transfers has gone: its writers stop, so a new page never shares a file with them. */
+  endPageTransfers(): void;
+  dispose: Unsubscribe;
+}
+
+export function registerUpdateTransfer(channels: NodeHostChannels, options: { temporaryPath: () => Promise<string>; clock: Clock }): UpdateTransferHandlers {
   const transfer = new NodeUpdateTransfer(options.temporaryPath, options.clock);
   const answers = new Map<number, UpdateAnswer>();
   let nextHandle = 1;
+  // A head that arrives after its page went is closed at once rather than handed to the next page.
+  let page = 0;
+  const endAll = () => {
+    page += 1;
+    for (const answer of answers.values()) answer.abort();
+    answers.clear();
+  };
   const answerOf = (args: Args): UpdateAnswer => {
     const answer = answers.get(Number(args["handle"]));
     if (!answer) throw new ChannelError("handle", "That answer is closed.");
@@ -39,7 +52,12 @@ export function registerUpdateTransfer(channels: NodeHostChannels, options: { te
         case "clear":
           return await transfer.clear().then(() => null);
         case "open": {
+          const openedFor = page;
           const answer = await openAnswer(transfer, args);
+          if (openedFor !== page) {
+            answer.abort();
+            throw new ChannelError("handle", "The page that asked for this download has gone.");
+          }
           const handle = nextHandle++;
           answers.set(handle, answer);
           return { handle, status: answer.status, contentLength: answer.contentLength, range: answer.range } satisfies WireUpdateAnswer;
@@ -69,10 +87,12 @@ export function registerUpdateTransfer(channels: NodeHostChannels, options: { te
       throw error;
     }
   });
-  return () => {
-    stop();
-    for (const answer of answers.values()) answer.abort();
-    answers.clear();
+  return {
+    endPageTransfers: endAll,
+    dispose: () => {
+      stop();
+      endAll();
+    },
   };
 }
 

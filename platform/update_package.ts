@@ -8,6 +8,14 @@ export const updatesFolderName = "updates";
 /** The largest package the shell downloads: 300 MiB. */
 export const maxUpdateBytes = 300 * 1_048_576;
 
+/**
+ * Free space a download never takes: the database and its write-ahead log must still take queued
+ * sales. One sale can be as large as a bridge message (16 MiB) and is written twice, to the log
+ * and again at the checkpoint; 128 MiB keeps room for four of the largest, or tens of thousands
+ * of ordinary sales of a few KiB, besides the offline register copy.
+ */
+export const keepFreeBytes = 128 * 1_048_576;
+
 /** A name the downloader gives a finished package; anything else in the folder is never handed on. */
 export const updatePackageName = /^tavro-update-[0-9A-Za-z._]*-[0-9a-f]{1,12}\.apk$/;
 

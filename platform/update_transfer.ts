@@ -49,13 +49,29 @@ export interface UpdateBodyTarget {
   readonly startAt: number;
   /** The whole file's expected size, for the progress steps. */
   readonly expected: number | null;
-  /** A chunk that would take the file past this size ends the body "tooBig", unwritten. */
+  /** A chunk that would take the file past this size ends the body "tooBig", unwritten; never more than the largest package. */
   readonly limit: number;
   readonly stallMs: number;
+  readonly pace: UpdatePace;
 }
 
-/** How a body ended: "unstored" when the file could not be written, flushed or closed. */
-export type UpdateBodyEnd = "ended" | "dropped" | "stalled" | "tooBig" | "cancelled" | "unstored";
+/**
+ * The slowest a body may run. Each window must bring what would finish the rest (the expected size,
+ * else the limit) within `finishWithinMs`, and never less than `floorBytesPerS`; a body that keeps
+ * a trickle going never stalls, yet could take days, so it ends "tooSlow".
+ */
+export interface UpdatePace {
+  readonly windowMs: number;
+  readonly finishWithinMs: number;
+  readonly floorBytesPerS: number;
+}
+
+/**
+ * How a body ended: "unstored" when the file could not be written, flushed or closed; "noRoom"
+ * when the disk could not take the rest and still keep the room the terminal's own data needs,
+ * so nothing was written.
+ */
+export type UpdateBodyEnd = "ended" | "dropped" | "stalled" | "tooSlow" | "tooBig" | "noRoom" | "cancelled" | "unstored";
 
 export interface UpdateBodyResult {
   readonly end: UpdateBodyEnd;

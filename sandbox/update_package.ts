@@ -17,6 +17,7 @@ export interface UpdatePackage {
 export type PackageBehaviour =
   | { readonly kind: "cutAfter"; readonly bytes: number }
   | { readonly kind: "stallAfter"; readonly bytes: number }
+  | { readonly kind: "trickle"; readonly bytes: number; readonly everyMs: number }
   | { readonly kind: "ignoreRange" }
   | { readonly kind: "wrongStart" }
   | { readonly kind: "noLength" }
@@ -62,7 +63,23 @@ export function servePackage(req: IncomingMessage, res: ServerResponse, pkg: Upd
     res.write(rest.subarray(0, behaviour.bytes));
     return;
   }
+  if (behaviour?.kind === "trickle") return trickle(res, rest, behaviour.bytes, behaviour.everyMs);
   res.end(rest);
+}
+
+/** A few bytes at a time, never enough silence for a stall, until the reader goes. */
+function trickle(res: ServerResponse, rest: Buffer, bytes: number, everyMs: number): void {
+  let sent = 0;
+  const drip = setInterval(() => {
+    if (res.destroyed || sent >= rest.length) {
+      clearInterval(drip);
+      if (!res.destroyed) res.end();
+      return;
+    }
+    res.write(rest.subarray(sent, sent + bytes));
+    sent += bytes;
+  }, everyMs);
+  res.on("close", () => clearInterval(drip));
 }
 
 /** The start of an open or closed "bytes=N-" range; null for none or a form the sandbox does not serve. */

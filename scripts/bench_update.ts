@@ -18,7 +18,7 @@ import type { RunningHost } from "#host/host.js";
 import { startRegisterHost } from "./bench_register_host.js";
 import { systemClock } from "#platform/clock.js";
 import { NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
-import { UpdateDownloader } from "#pos/features/update/update_downloader.js";
+import { UpdateDownloader, updatePace } from "#pos/features/update/update_downloader.js";
 import { UpdateTarget } from "#pos/features/update/update_target.js";
 
 const size = 200 * 1_048_576;
@@ -77,7 +77,7 @@ async function bridgeDuringDownload(office: Awaited<ReturnType<typeof startBackO
     const opened = await host.channels.invoke("platform/updates", "open", { uri, offset: 0, userAgent: "tavro-bench" });
     if (opened.kind !== "ok") throw new Error(`The host could not open the download: ${JSON.stringify(opened)}`);
     const handle = (opened.value as { handle: number }).handle;
-    const into = { name: "bench.apk.part", append: false, startAt: 0, expected: size, limit: size, stallMs: 30_000 };
+    const into = { name: "bench.apk.part", append: false, startAt: 0, expected: size, limit: size, stallMs: 30_000, pace: updatePace };
     const began = Date.now();
     let ended = Infinity;
     const download = host.channels.invoke("platform/updates", "receive", { handle, into }).finally(() => (ended = Date.now()));

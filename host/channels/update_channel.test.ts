@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -29,20 +29,24 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const install = async (file: string, version = "2.5.0") => ((await channels.invoke(updateChannel, "install", { path: file, version })) as { value: { code: string } }).value.code;
+const answer = async (file: string, version = "2.5.0") => ((await channels.invoke(updateChannel, "install", { path: file, version })) as { value: { code: string; staged?: string } }).value;
+const install = async (file: string, version = "2.5.0") => (await answer(file, version)).code;
 const staged = () => readdirSync(path.join(dataDir, stagingFolderName)).sort();
 
 describe("the desktop installer channel", () => {
-  it("stages a copy of the package with its record, keeping only the newest, and never moves the original", async () => {
+  it("stages the package once, for its user only, with its record, keeping only the newest, and says where", async () => {
     expect(await install(path.join(updates, good))).toBe("ok");
     const newer = "tavro-update-2.6.0-0123456789ab.apk";
     writeFileSync(path.join(updates, newer), bytes);
-    expect(await install(path.join(updates, newer), "2.6.0")).toBe("ok");
+    chmodSync(path.join(updates, newer), 0o644);
+    const stagedFile = path.join(dataDir, stagingFolderName, newer);
+    expect(await answer(path.join(updates, newer), "2.6.0")).toEqual({ code: "ok", staged: stagedFile });
     expect(staged()).toEqual([stagedRecordName, newer]);
-    expect(readFileSync(path.join(dataDir, stagingFolderName, newer)).equals(bytes)).toBe(true);
+    expect(readFileSync(stagedFile).equals(bytes)).toBe(true);
+    expect(statSync(stagedFile).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(path.join(dataDir, stagingFolderName, stagedRecordName), "utf8"))).toEqual({ version: "2.6.0", sha256: sum, file: newer, at: "2026-12-26T10:00:00.000Z" });
-    expect(readdirSync(updates)).toContain(newer);
-    expect(lines.at(-1)).toContain("update 2.6.0 staged at");
+    expect(readdirSync(updates)).not.toContain(newer);
+    expect(lines.at(-1)).toBe(`host: update 2.6.0 staged at ${stagedFile}`);
   });
 
   it.each([

@@ -1,15 +1,15 @@
 /**
  * The host side of "tavro/update" on a desktop terminal. A desktop has no package installer the
- * shell may drive: "install" copies the verified package to a staging folder outside the
- * temporary folder, with a small record of what it is, and an operator applies it by hand. The
- * package is never run, unpacked or opened here; the only proof of it is a checksum from the
- * same server.
+ * shell may drive: "install" moves the verified package to a staging folder outside the
+ * temporary folder, with a small record of what it is, answers where it lies, and an operator
+ * applies it by hand. The package is kept once, not a download and a copy. It is never run,
+ * unpacked or opened here; the only proof of it is a checksum from the same server.
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
-import { makePrivateFolder, writeFileAtomic } from "#platform/node/atomic_file.js";
+import { makePrivateFolder, privateFileMode, writeFileAtomic } from "#platform/node/atomic_file.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { sha256OfFile } from "#platform/node/node_update_transfer.js";
 import { updatePackageName, updatesFolderName } from "#platform/update_package.js";
@@ -45,7 +45,7 @@ export function registerUpdateChannel(channels: NodeHostChannels, options: Updat
           const version = typeof args["version"] === "string" ? args["version"] : "";
           const staged = await stage(file, version, staging, options.now());
           options.log(`host: update ${version} staged at ${staged}`);
-          return { code: "ok" };
+          return { code: "ok", staged };
         }
         case "canInstall":
           return true;
@@ -90,13 +90,14 @@ async function ourPackage(given: unknown, temporaryPath: () => Promise<string>):
   }
 }
 
-/** Copies the package beside the staged one, then renames it in place: the staged file is always whole. */
+/** Moves the package beside the staged one, then renames it in place: the staged file is always whole. */
 async function stage(file: string, version: string, staging: string, at: Date): Promise<string> {
   await makePrivateFolder(staging);
   const name = path.basename(file);
   const target = path.join(staging, name);
   const incoming = path.join(staging, `.incoming-${name}`);
-  await fs.copyFile(file, incoming);
+  await moveFile(file, incoming);
+  await fs.chmod(incoming, privateFileMode);
   await fs.rename(incoming, target);
   for (const entry of await fs.readdir(staging)) {
     if (entry !== name && entry !== stagedRecordName) await fs.rm(path.join(staging, entry), { recursive: true, force: true });
@@ -104,4 +105,15 @@ async function stage(file: string, version: string, staging: string, at: Date): 
   const sha256 = await sha256OfFile(target);
   await writeFileAtomic(path.join(staging, stagedRecordName), JSON.stringify({ version, sha256, file: name, at: at.toISOString() }, null, 2));
   return target;
+}
+
+/** A rename, or a copy and a removal when the staging folder lies on another disk. */
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    await fs.copyFile(from, to);
+    await fs.rm(from, { force: true });
+  }
 }

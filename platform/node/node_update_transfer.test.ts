@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,7 +8,9 @@ import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "../clock.js";
 import { FolderPathError } from "../folders.js";
-import { NodeUpdateTransfer, sha256OfFile } from "./node_update_transfer.js";
+import { keepFreeBytes, maxUpdateBytes } from "../update_package.js";
+import type { UpdateBodyTarget } from "../update_transfer.js";
+import { NodeUpdateTransfer, sha256OfFile, type FreeSpace } from "./node_update_transfer.js";
 
 const body = Buffer.alloc(600_000, 0).map((_, i) => (i * 7) % 251);
 const ua = "tavro-test";
@@ -35,8 +37,11 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const transfer = () => new NodeUpdateTransfer(() => Promise.resolve(root), systemClock);
+const transfer = (freeSpace?: FreeSpace) => new NodeUpdateTransfer(() => Promise.resolve(root), systemClock, freeSpace);
 const fileOf = (name: string) => readFileSync(path.join(root, "updates", name));
+/** A pace no test body falls below unless it means to. */
+const anyPace = { windowMs: 60_000, finishWithinMs: 1e12, floorBytesPerS: 0 };
+const into = (name: string, more: Partial<UpdateBodyTarget> = {}): UpdateBodyTarget => ({ name, append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 5000, pace: anyPace, ...more });
 
 describe("update transfer", () => {
   it("asks for the rest with identity encoding, follows a redirect and appends the 206 body", async () => {
@@ -50,7 +55,7 @@ describe("update transfer", () => {
     const answer = await t.open({ uri: `${origin}/old`, offset: 1000, userAgent: ua });
     expect(answer).toMatchObject({ status: 206, contentLength: body.length - 1000, range: { start: 1000, total: body.length } });
     const progress: number[] = [];
-    const result = await answer.receive({ name: "p.part", append: true, startAt: 1000, expected: body.length, limit: body.length, stallMs: 5000 }, (n) => progress.push(n));
+    const result = await answer.receive(into("p.part", { append: true, startAt: 1000, expected: body.length, limit: body.length }), (n) => progress.push(n));
     expect(result).toEqual({ end: "ended", received: body.length });
     expect(fileOf("p.part").equals(body)).toBe(true);
     expect(seen[1]).toMatchObject({ range: "bytes=1000-", "accept-encoding": "identity", "user-agent": ua });
@@ -58,13 +63,14 @@ describe("update transfer", () => {
     expect(progress.length).toBeLessThanOrEqual(101);
     expect(progress.at(-1)).toBe(body.length);
     expect(await t.sha256("p.part")).toBe(createHash("sha256").update(body).digest("hex"));
+    expect(statSync(path.join(root, "updates", "p.part")).mode & 0o777).toBe(0o600);
   });
 
   it("counts a gzip answer by its bytes on the wire, never decoded", async () => {
     const packed = gzipSync(body);
     route = (_req, res) => res.writeHead(200, { "content-encoding": "gzip", "content-length": packed.length }).end(packed);
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
-    const result = await answer.receive({ name: "g.part", append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 5000 }, () => undefined);
+    const result = await answer.receive(into("g.part"), () => undefined);
     expect(result).toEqual({ end: "ended", received: packed.length });
   });
 
@@ -80,7 +86,7 @@ describe("update transfer", () => {
       });
     };
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
-    const result = await answer.receive({ name: "x.part", append: false, startAt: 0, expected: null, limit, stallMs }, () => undefined);
+    const result = await answer.receive(into("x.part", { limit, stallMs }), () => undefined);
     expect(result.end).toBe(end);
     expect(fileOf("x.part").length).toBe(kept);
   });
@@ -88,9 +94,37 @@ describe("update transfer", () => {
   it("ends a body at once when aborted", async () => {
     route = (_req, res) => res.writeHead(200).write(body.subarray(0, 1000));
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
-    const receiving = answer.receive({ name: "c.part", append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 60_000 }, () => undefined);
+    const receiving = answer.receive(into("c.part", { stallMs: 60_000 }), () => undefined);
     setTimeout(() => answer.abort(), 100);
     expect(await receiving).toEqual({ end: "cancelled", received: 1000 });
+  });
+
+  it("ends a body that keeps trickling yet could never finish in time", async () => {
+    route = (_req, res) => {
+      res.writeHead(200, { "content-length": body.length });
+      const drip = setInterval(() => (res.destroyed ? clearInterval(drip) : res.write(body.subarray(0, 64))), 20);
+    };
+    const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
+    // 64 bytes every 20 ms never stalls, but would take minutes for a body due in a few seconds.
+    const pace = { windowMs: 300, finishWithinMs: 5000, floorBytesPerS: 0 };
+    const result = await answer.receive(into("s.part", { expected: body.length, stallMs: 250, pace }), () => undefined);
+    expect(result.end).toBe("tooSlow");
+    expect(result.received).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // The 3 bytes of the file it starts afresh count as free.
+    ["a body that would eat into the room kept free", keepFreeBytes + 600_000 - 4, null, "noRoom"],
+    ["a body that fits beside the room kept free", keepFreeBytes + 600_000 - 3, null, "ended"],
+    ["a body without a size, judged by the largest package however large a limit is asked", keepFreeBytes + maxUpdateBytes, Number.MAX_SAFE_INTEGER, "ended"],
+  ])("%s", async (_name, free, limit, end) => {
+    route = (_req, res) => res.writeHead(200, { "content-length": body.length }).end(body);
+    writeFileSync(path.join(await transfer().folderPath(), "r.part"), "old");
+    const answer = await transfer(() => Promise.resolve(free)).open({ uri: origin, offset: 0, userAgent: ua });
+    const expected = limit === null ? body.length : null;
+    const result = await answer.receive(into("r.part", { expected, limit: limit ?? body.length }), () => undefined);
+    expect(result.end).toBe(end);
+    expect(fileOf("r.part").length).toBe(end === "noRoom" ? 3 : body.length);
   });
 
   it("keeps every file operation inside the updates folder", async () => {

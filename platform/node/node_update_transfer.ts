@@ -7,8 +7,10 @@ import { pipeline } from "node:stream/promises";
 import type { Clock, TimerHandle } from "../clock.js";
 import { parseContentRange } from "../content_range.js";
 import { FolderPathError } from "../folders.js";
-import { updatesFolderName } from "../update_package.js";
+import { every } from "../lifecycle.js";
+import { keepFreeBytes, maxUpdateBytes, updatesFolderName } from "../update_package.js";
 import { progressStepBytes, type UpdateAnswer, type UpdateBodyEnd, type UpdateBodyResult, type UpdateBodyTarget, type UpdateRequest, type UpdateTransfer } from "../update_transfer.js";
+import { privateFileMode } from "./atomic_file.js";
 import { parseUrl, redirectTarget } from "./node_http_client.js";
 
 const maxHops = 5;
@@ -20,6 +22,14 @@ export class UpdateTransferError extends Error {
   override name = "UpdateTransferError";
 }
 
+/** Bytes free to this user on the disk that holds `folder`. */
+export type FreeSpace = (folder: string) => Promise<number>;
+
+const statfsFree: FreeSpace = async (folder) => {
+  const stats = await fs.statfs(folder);
+  return stats.bavail * stats.bsize;
+};
+
 /**
  * Downloads over node:http and node:https rather than fetch: fetch undoes a gzip answer even when
  * identity was asked for, and the sizes here must be the bytes on the wire.
@@ -28,6 +38,7 @@ export class NodeUpdateTransfer implements UpdateTransfer {
   constructor(
     private readonly _temporaryPath: () => Promise<string>,
     private readonly _clock: Clock,
+    private readonly _freeSpace: FreeSpace = statfsFree,
   ) {}
 
   async folderPath(): Promise<string> {
@@ -78,7 +89,7 @@ export class NodeUpdateTransfer implements UpdateTransfer {
     for (let hop = 0; ; hop++) {
       const res = await this._head(url, headers);
       const next = hop < maxHops ? redirectTarget(res.statusCode ?? 0, res.headers.location ?? null, url) : null;
-      if (next === null) return new NodeUpdateAnswer(res, (name) => this._file(name), this._clock);
+      if (next === null) return new NodeUpdateAnswer(res, { file: (name) => this._file(name), room: (name, into) => this._room(name, into), clock: this._clock });
       res.destroy();
       url = next;
     }
@@ -105,6 +116,13 @@ export class NodeUpdateTransfer implements UpdateTransfer {
     });
   }
 
+  /** Whether the rest of the body fits on the disk beside the room kept free; a file started afresh gives its old bytes back. */
+  private async _room(file: string, into: UpdateBodyTarget): Promise<boolean> {
+    const freed = into.append ? 0 : ((await this.length(path.basename(file)).catch(() => null)) ?? 0);
+    const rest = Math.max(0, Math.min(into.expected ?? into.limit, into.limit) - into.startAt);
+    return (await this._freeSpace(path.dirname(file))) + freed - rest >= keepFreeBytes;
+  }
+
   private async _file(name: string): Promise<string> {
     if (!isPlainName(name)) throw new FolderPathError(`${JSON.stringify(name)} is not a file of the updates folder.`);
     return path.join(await this.folderPath(), name);
@@ -121,8 +139,7 @@ class NodeUpdateAnswer implements UpdateAnswer {
 
   constructor(
     private readonly _res: IncomingMessage,
-    private readonly _file: (name: string) => Promise<string>,
-    private readonly _clock: Clock,
+    private readonly _disk: AnswerDisk,
   ) {
     this.status = _res.statusCode ?? 0;
     const length = Number(_res.headers["content-length"] ?? Number.NaN);
@@ -144,9 +161,18 @@ class NodeUpdateAnswer implements UpdateAnswer {
   async receive(into: UpdateBodyTarget, onProgress: (received: number) => void): Promise<UpdateBodyResult> {
     if (this._taken) throw new Error("The body of this answer was already taken.");
     this._taken = true;
+    // The page names the limit; the host never lets a package grow past the largest there is.
+    const bounded = { ...into, limit: Math.min(into.limit, maxUpdateBytes) };
     let file: fs.FileHandle;
     try {
-      file = await fs.open(await this._file(into.name), into.append ? "a" : "w");
+      const name = await this._disk.file(into.name);
+      if (!(await this._disk.room(name, bounded))) {
+        this._res.destroy();
+        return { end: "noRoom", received: into.startAt };
+      }
+      file = await fs.open(name, into.append ? "a" : "w", privateFileMode);
+      // A partial file an older version left open to others is closed to them too.
+      await file.chmod(privateFileMode);
     } catch {
       this._res.destroy();
       return { end: "unstored", received: into.startAt };
@@ -155,7 +181,7 @@ class NodeUpdateAnswer implements UpdateAnswer {
       await file.close().catch(() => undefined);
       return { end: "cancelled", received: into.startAt };
     }
-    const body = new BodyWriter(this._res, file, into, onProgress, this._clock);
+    const body = new BodyWriter(this._res, file, bounded, onProgress, this._disk.clock);
     this._stop = (end) => body.stop(end);
     try {
       return await body.run();
@@ -165,13 +191,20 @@ class NodeUpdateAnswer implements UpdateAnswer {
   }
 }
 
-/** Writes one body to its file chunk by chunk; whichever of end, error, stall or stop comes first decides. */
+interface AnswerDisk {
+  file(name: string): Promise<string>;
+  room(file: string, into: UpdateBodyTarget): Promise<boolean>;
+  readonly clock: Clock;
+}
+
+/** Writes one body to its file chunk by chunk; whichever of end, error, stall, crawl or stop comes first decides. */
 class BodyWriter {
   private _end: UpdateBodyEnd | null = null;
   private _received: number;
   private _lastPercent = -1;
   private _lastReported: number;
   private _stall: TimerHandle | null = null;
+  private _windowStart: number;
 
   constructor(
     private readonly _res: IncomingMessage,
@@ -182,6 +215,7 @@ class BodyWriter {
   ) {
     this._received = _into.startAt;
     this._lastReported = _into.startAt;
+    this._windowStart = _into.startAt;
   }
 
   stop(end: UpdateBodyEnd): void {
@@ -191,6 +225,7 @@ class BodyWriter {
 
   async run(): Promise<UpdateBodyResult> {
     this._armStall();
+    const pace = every(this._clock, this._into.pace.windowMs, () => this._checkPace());
     try {
       for await (const chunk of this._res) {
         if (this._end !== null) break;
@@ -201,6 +236,7 @@ class BodyWriter {
       this._end ??= "dropped";
     } finally {
       this._stall?.cancel();
+      pace.cancel();
     }
     try {
       await this._file.close();
@@ -231,6 +267,15 @@ class BodyWriter {
       this._onProgress(this._received);
     }
     return true;
+  }
+
+  /** Ends a body whose last window brought less than it takes to finish in time. */
+  private _checkPace(): void {
+    const { windowMs, finishWithinMs, floorBytesPerS } = this._into.pace;
+    const rest = Math.max(0, (this._into.expected ?? this._into.limit) - this._received);
+    const needed = Math.max((floorBytesPerS * windowMs) / 1000, (rest * windowMs) / finishWithinMs);
+    if (this._received - this._windowStart < needed) this.stop("tooSlow");
+    this._windowStart = this._received;
   }
 
   private _armStall(): void {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemClock, type Clock } from "#platform/clock.js";
-import { NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
+import { NodeUpdateTransfer, type FreeSpace } from "#platform/node/node_update_transfer.js";
 import { startBackOffice, type BackOffice, type PackageBehaviour } from "../../../sandbox/back_office.js";
 import { UpdateDownloader, type UpdateDownloaderOptions, type UpdateDownloadProgress, type UpdateDownloadResult } from "./update_downloader.js";
 import { UpdateTarget } from "./update_target.js";
@@ -40,8 +40,8 @@ const clockFor = (frozen: boolean): Clock => ({
   },
 });
 
-function downloader(options: Partial<UpdateDownloaderOptions> & { frozen?: boolean } = {}): UpdateDownloader {
-  const transfer = new NodeUpdateTransfer(() => Promise.resolve(root), systemClock);
+function downloader(options: Partial<UpdateDownloaderOptions> & { frozen?: boolean; freeSpace?: FreeSpace } = {}): UpdateDownloader {
+  const transfer = new NodeUpdateTransfer(() => Promise.resolve(root), systemClock, options.freeSpace);
   return new UpdateDownloader({ transfer, clock: clockFor(options.frozen ?? false), userAgent: "tavro-test", stallMs: 400, ...options });
 }
 
@@ -109,21 +109,45 @@ describe("update download against the sandbox", () => {
     ["a length other than the manifest's is a mismatch", [], new UpdateTarget("", "9.2.0 beta", "", size + 1), "mismatch", 1],
     ["a gzip answer is a mismatch", [{ kind: "gzip" }], null, "mismatch", 1],
     ["a bad checksum is a mismatch", [], new UpdateTarget("", "9.2.0 beta", "0".repeat(64), size), "mismatch", 1],
-    ["four answers without a byte are a network failure", Array(4).fill({ kind: "status", status: 503 }), null, "network", 4],
+    ["four answers broken off without a byte are a network failure", Array(4).fill({ kind: "cutAfter", bytes: 0 }), null, "network", 4],
+    ["four server errors are the server's failure", Array(4).fill({ kind: "status", status: 503 }), null, "server", 4],
   ])("%s, with nothing kept", async (_name, behaviours, changed, problem, requests) => {
     office.packageBehaviours(...behaviours);
     const t = changed ? new UpdateTarget(target.uri, changed.version, changed.sha256 || target.sha256, changed.bytes) : target;
     expect((await run(downloader(), t)).result).toEqual({ kind: "failed", problem });
     expect(ranges()).toHaveLength(requests);
-    if (problem !== "network" && problem !== "unavailable") expect(files()).toEqual([]);
-    if (problem === "network") expect(waits.filter((ms) => ms >= 2000)).toEqual([2000, 4000, 8000]);
+    if (problem === "mismatch") expect(files()).toEqual([]);
+    if (problem === "network" || problem === "server") expect(waits.filter((ms) => ms >= 2000)).toEqual([2000, 4000, 8000]);
   });
 
-  it("stops a package without a known size at the limit, keeping nothing", async () => {
-    office.packageBehaviours({ kind: "noLength" });
+  it.each<[string, PackageBehaviour[], boolean]>([
+    ["stops a package without a known size at the limit", [{ kind: "noLength" }], true],
+    ["refuses a package whose server states a size past the limit, before a byte", [], false],
+  ])("%s, keeping nothing", async (_name, behaviours, bodyTaken) => {
+    office.packageBehaviours(...behaviours);
+    writeFileSync(inUpdates(target.partialName), pkg.subarray(0, 0));
     const d = downloader({ maxBytes: 1_048_576 });
-    expect((await run(d, new UpdateTarget(target.uri, target.version, target.sha256, null))).result).toEqual({ kind: "failed", problem: "mismatch" });
+    const { result, progress } = await run(d, new UpdateTarget(target.uri, target.version, target.sha256, null));
+    expect(result).toEqual({ kind: "failed", problem: "tooLarge" });
     expect(files()).toEqual([]);
+    expect(ranges()).toEqual([null]);
+    expect(progress.some((p) => p.phase === "downloading")).toBe(bodyTaken);
+  });
+
+  it("does not start on a disk that would be left without the room kept free, and leaves no partial file", async () => {
+    writeFileSync(inUpdates(target.partialName), pkg.subarray(0, 1000));
+    const { result, progress } = await run(downloader({ freeSpace: () => Promise.resolve(size) }));
+    expect(result).toEqual({ kind: "failed", problem: "storage" });
+    expect(progress.some((p) => p.received > 1000)).toBe(false);
+    expect(files()).toEqual([]);
+  });
+
+  it("fails a download far too slow to finish, keeping what arrived to carry on from", async () => {
+    office.packageBehaviours({ kind: "trickle", bytes: 64, everyMs: 20 });
+    const d = downloader({ pace: { windowMs: 300, finishWithinMs: 60_000, floorBytesPerS: 0 } });
+    expect((await run(d)).result).toEqual({ kind: "failed", problem: "slow" });
+    expect(ranges()).toEqual([null]);
+    expect(files()).toEqual([target.partialName]);
   });
 
   it("ends at once when cancelled during a back-off, keeping the partial file", async () => {

@@ -1,6 +1,6 @@
 import type { Clock } from "#platform/clock.js";
 import { maxUpdateBytes } from "#platform/update_package.js";
-import type { UpdateAnswer, UpdateTransfer } from "#platform/update_transfer.js";
+import type { UpdateAnswer, UpdatePace, UpdateTransfer } from "#platform/update_transfer.js";
 import type { UpdateProblem } from "./update_flow_strings.js";
 import type { UpdateTarget } from "./update_target.js";
 
@@ -14,7 +14,7 @@ export interface UpdateDownloadProgress {
   readonly attempt: number;
 }
 
-export type DownloadProblem = Extract<UpdateProblem, "network" | "unavailable" | "mismatch" | "storage">;
+export type DownloadProblem = Extract<UpdateProblem, "network" | "server" | "slow" | "unavailable" | "mismatch" | "tooLarge" | "storage">;
 
 export type UpdateDownloadResult = { readonly kind: "downloaded"; readonly path: string } | { readonly kind: "cancelled" } | { readonly kind: "failed"; readonly problem: DownloadProblem };
 
@@ -28,10 +28,17 @@ export interface UpdateDownloaderOptions {
   /** Tried in order; the transfer's own hash is always the last resort. */
   readonly hashers?: readonly UpdateHasher[];
   readonly stallMs?: number;
+  readonly pace?: UpdatePace;
   readonly backoffMs?: (noProgress: number) => number;
-  /** The most a package without a known size may grow to. */
+  /** The most any package may grow to, whatever size is declared. */
   readonly maxBytes?: number;
 }
+
+/**
+ * A minute must bring at least 1 KiB a second, and enough to finish the rest within 4 hours:
+ * 300 MiB then needs about 22 KiB a second, a package of 50 MiB less than 4.
+ */
+export const updatePace: UpdatePace = { windowMs: 60_000, finishWithinMs: 4 * 3600_000, floorBytesPerS: 1024 };
 
 /** 2, 4, then 8 s between attempts that bring nothing. */
 export function updateBackoffMs(noProgress: number): number {
@@ -41,7 +48,11 @@ export function updateBackoffMs(noProgress: number): number {
 const maxStalls = 3;
 const maxAttempts = 30;
 
-type Attempt = { kind: "complete" } | { kind: "drop"; total: number | null } | { kind: "restart" } | { kind: "fail"; problem: DownloadProblem };
+/** `server` on a drop: the server answered with an error of its own rather than the line failing. */
+type Attempt = { kind: "complete" } | { kind: "drop"; total: number | null; server?: boolean } | { kind: "restart" } | { kind: "fail"; problem: DownloadProblem };
+
+/** Failures that leave a partial file no later attempt can carry on from: it is removed, so it holds no disk. */
+const unresumable = new Set<DownloadProblem>(["storage", "mismatch", "tooLarge"]);
 
 class Cancelled {
   private _fired = false;
@@ -105,9 +116,9 @@ export class UpdateDownloader {
       if (!cancel.fired) onProgress({ phase, received, total, attempt });
     };
     try {
-      return await this._run(target, cancel, report);
-    } catch {
-      return { kind: "failed", problem: "storage" };
+      const result = await this._run(target, cancel, report).catch((): UpdateDownloadResult => ({ kind: "failed", problem: "storage" }));
+      if (result.kind === "failed" && unresumable.has(result.problem)) await this._o.transfer.remove(target.partialName).catch(() => undefined);
+      return result;
     } finally {
       this._answer?.abort();
       this._answer = null;
@@ -178,7 +189,7 @@ export class UpdateDownloader {
           total ??= outcome.total;
           const after = (await t.length(part)) ?? 0;
           noProgress = after > have ? 1 : noProgress + 1;
-          if (noProgress > maxStalls || attempts >= maxAttempts) return { kind: "failed", problem: "network" };
+          if (noProgress > maxStalls || attempts >= maxAttempts) return { kind: "failed", problem: outcome.server ? "server" : "network" };
           report("retrying", after, total, attempts);
           await cancel.wait(this._o.clock, (this._o.backoffMs ?? updateBackoffMs)(noProgress));
           break;
@@ -189,7 +200,6 @@ export class UpdateDownloader {
           if (noProgress > maxStalls || attempts >= maxAttempts) return { kind: "failed", problem: "network" };
           break;
         case "fail":
-          if (outcome.problem === "mismatch") await t.remove(part).catch(() => undefined);
           return { kind: "failed", problem: outcome.problem };
       }
       attempt = attempts;
@@ -201,7 +211,8 @@ export class UpdateDownloader {
     const answer = await cancel.race(this._o.transfer.open({ uri: target.uri, offset, userAgent: this._o.userAgent }), (late) => late.abort());
     if (answer === null) return drop;
     this._answer = answer;
-    const judged = judgeHead(answer, offset, target.bytes);
+    const max = this._o.maxBytes ?? maxUpdateBytes;
+    const judged = judgeHead(answer, offset, target.bytes, max);
     if (judged.kind !== "body") {
       answer.drain();
       return judged.attempt;
@@ -209,16 +220,20 @@ export class UpdateDownloader {
     const expected = total ?? judged.responseTotal;
     const received = judged.resuming ? offset : 0;
     report("downloading", received, expected, attempt);
-    const into = { name: target.partialName, append: judged.resuming, startAt: received, expected, limit: expected ?? this._o.maxBytes ?? maxUpdateBytes, stallMs: this._o.stallMs ?? 30_000 };
+    const into = { name: target.partialName, append: judged.resuming, startAt: received, expected, limit: expected ?? max, stallMs: this._o.stallMs ?? 30_000, pace: this._o.pace ?? updatePace };
     const body = await answer.receive(into, (n) => report("downloading", n, expected, attempt));
     this._answer = null;
     switch (body.end) {
       case "unstored":
+      case "noRoom":
         return { kind: "fail", problem: "storage" };
       case "cancelled":
         return drop;
+      case "tooSlow":
+        return { kind: "fail", problem: "slow" };
       case "tooBig":
-        return { kind: "fail", problem: "mismatch" };
+        // More than the server promised is a wrong file; a body that promised nothing and passed the largest package is too large.
+        return { kind: "fail", problem: expected !== null ? "mismatch" : "tooLarge" };
       case "stalled":
       case "dropped":
         return { kind: "drop", total: expected };
@@ -247,7 +262,7 @@ type Report = (phase: UpdateDownloadPhase, received: number, total: number | nul
 type Head = { kind: "body"; resuming: boolean; responseTotal: number | null } | { kind: "done"; attempt: Attempt };
 
 /** What an answer's status and length say before a byte of its body is taken. */
-function judgeHead(answer: UpdateAnswer, offset: number, manifestBytes: number | null): Head {
+function judgeHead(answer: UpdateAnswer, offset: number, manifestBytes: number | null, max: number): Head {
   const done = (attempt: Attempt): Head => ({ kind: "done", attempt });
   let head: Head;
   if (answer.status === 200) head = { kind: "body", resuming: false, responseTotal: answer.contentLength };
@@ -255,8 +270,9 @@ function judgeHead(answer: UpdateAnswer, offset: number, manifestBytes: number |
     if (answer.range?.start !== offset) return done({ kind: "restart" });
     head = { kind: "body", resuming: true, responseTotal: answer.range.total };
   } else if (answer.status === 416) return done(offset > 0 ? { kind: "restart" } : { kind: "fail", problem: "unavailable" });
-  else if (answer.status >= 500) return done({ kind: "drop", total: null });
+  else if (answer.status >= 500) return done({ kind: "drop", total: null, server: true });
   else return done({ kind: "fail", problem: "unavailable" });
   if (manifestBytes !== null && head.responseTotal !== null && head.responseTotal !== manifestBytes) return done({ kind: "fail", problem: "mismatch" });
+  if (head.responseTotal !== null && head.responseTotal > max) return done({ kind: "fail", problem: "tooLarge" });
   return head;
 }

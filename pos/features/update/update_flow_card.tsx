@@ -5,7 +5,7 @@ import { Icon, type IconName } from "#core/widgets/icons.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { UpdateFlowState, type UpdateFlowController } from "./update_flow_controller.js";
-import { formatUpdateMb, releaseNoteBullets, type UpdateFlowStrings } from "./update_flow_strings.js";
+import { formatUpdateMb, formatUpdateSize, releaseNoteBullets, type UpdateFlowStrings } from "./update_flow_strings.js";
 
 const css = `
 .uf-card { display: flex; flex-direction: column; gap: 16px; color: var(--t-ink); }
@@ -25,7 +25,7 @@ const css = `
 @keyframes uf-slide { from { left: -35%; } to { left: 100%; } }
 .uf-row { display: flex; justify-content: space-between; gap: 12px; }
 .uf-warn { color: var(--t-warn); }
-.uf-status { display: flex; gap: 12px; align-items: center; }
+.uf-status { display: flex; gap: 12px; align-items: center; overflow-wrap: anywhere; }
 .uf-ok { color: var(--t-ok); }
 .uf-error { color: var(--t-danger); }
 .uf-buttons { display: flex; gap: 12px; min-height: 52px; }
@@ -68,7 +68,7 @@ export function UpdateFlowCard(props: UpdateFlowCardProps) {
         <div>
           <h2 className="uf-title">{s.title(verdict.version ?? "")}</h2>
           <div className="uf-muted" data-key="update-subtitle">
-            {verdict.bytes !== null ? `${appName} · ${formatUpdateMb(verdict.bytes)}` : appName}
+            {verdict.bytes !== null ? `${appName} · ${formatUpdateSize(verdict.bytes)}` : appName}
           </div>
         </div>
       </div>
@@ -120,7 +120,7 @@ function middle(state: UpdateFlowState, props: UpdateFlowCardProps): ReactNode {
         </div>
       );
     case "handedOver":
-      return <Status icon="check" tone="uf-ok" text={s.handedOver(props.appName)} />;
+      return <Status icon="check" tone="uf-ok" text={state.stagedAt !== null ? s.staged(props.verdict.version ?? "", state.stagedAt) : s.handedOver(props.appName)} />;
     case "failed":
       return <Status icon="error" tone="uf-error" text={s.problem(state.problem ?? "network", props.appName)} />;
   }
@@ -201,10 +201,12 @@ function buttons(state: UpdateFlowState, props: UpdateFlowCardProps): ReactNode 
     case "installing":
       return null;
     case "handedOver":
+      // A staged package waits for an operator: handing it over again changes nothing.
+      if (state.stagedAt !== null) return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
       return pair(dismiss(s.close), primary(s.installAgain, "systemUpdate", "update-install-again", () => void c.installAgain()));
     case "failed": {
       const problem = state.problem ?? "network";
-      if (problem === "notOurApp" || problem === "signature" || problem === "older") return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
+      if (problem === "notOurApp" || problem === "signature" || problem === "older" || problem === "tooLarge") return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
       return pair(dismiss(s.close), primary(s.tryAgain, "refresh", "update-try-again", () => void (problem === "installer" ? c.installAgain() : c.start())));
     }
   }

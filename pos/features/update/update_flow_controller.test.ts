@@ -15,7 +15,9 @@ class Script {
   canInstall: (boolean | "never")[] = [true];
   codes: (InstallCode | "never")[] = ["ok"];
   settingsOpen: boolean = true;
+  stagedAt: string | null = null;
   hash: string | null = sha;
+  hashHangs = false;
   private _end: ((result: UpdateDownloadResult) => void) | null = null;
   private _report: ((p: UpdateDownloadProgress) => void) | null = null;
   private _returned: (() => void) | null = null;
@@ -30,13 +32,13 @@ class Script {
       this.calls.push("cancel");
       this.end({ kind: "cancelled" });
     },
-    hashOf: () => Promise.resolve(this.hash),
+    hashOf: () => (this.hashHangs ? new Promise<string | null>(() => undefined) : Promise.resolve(this.hash)),
   };
 
   readonly installer: UpdateInstaller = {
-    install: (p, v) => {
+    install: async (p, v) => {
       this.calls.push(`install ${p} ${v}`);
-      return this._next(this.codes, "ok");
+      return { code: await this._next(this.codes, "ok"), staged: this.stagedAt };
     },
     canInstall: () => this._next(this.canInstall, true),
     openInstallSettings: () => Promise.resolve(this.settingsOpen),
@@ -129,6 +131,35 @@ describe("update flow", () => {
     f.script.end({ kind: "downloaded", path });
     await again;
     expect(f.controller.value.step).toBe("handedOver");
+  });
+
+  it.each([
+    ["Install again", "handedOver", (c: UpdateFlowController) => c.installAgain()],
+    ["Try again after the installer failed", "failed", (c: UpdateFlowController) => c.installAgain()],
+  ] as const)("cancels the package's check at once from %s, and starts no download", async (_name, before, again) => {
+    const f = flow();
+    if (before === "failed") f.script.codes = ["error", "ok"];
+    const started = f.controller.start();
+    f.script.end({ kind: "downloaded", path });
+    await started;
+    expect(f.controller.value.step).toBe(before);
+    f.script.hashHangs = true;
+    const checking = again(f.controller);
+    await settle();
+    expect(f.controller.value.step).toBe("verifying");
+    f.controller.cancel();
+    await checking;
+    expect(f.controller.value).toMatchObject({ step: "offer", cancelled: true });
+    expect(f.script.calls).toEqual(["download", `install ${path} 9.0`]);
+  });
+
+  it("says where a host that cannot install the package staged it", async () => {
+    const f = flow();
+    f.script.stagedAt = "/data/update-staged/p.apk";
+    const started = f.controller.start();
+    f.script.end({ kind: "downloaded", path });
+    await started;
+    expect(f.controller.value).toMatchObject({ step: "handedOver", stagedAt: "/data/update-staged/p.apk" });
   });
 
   it("leads through the permission: settings opened, back with the switch still off, then on", async () => {

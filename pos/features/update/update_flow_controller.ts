@@ -21,6 +21,8 @@ export class UpdateFlowState {
     readonly retrying = false,
     readonly problem: UpdateProblem | null = null,
     readonly cancelled = false,
+    /** Where a host that cannot install itself staged the package. */
+    readonly stagedAt: string | null = null,
   ) {}
 
   get busy(): boolean {
@@ -66,6 +68,8 @@ export class UpdateFlowController {
   private readonly _state = new ObservableValue<UpdateFlowState>(UpdateFlowState.initial);
   private _path: string | null = null;
   private _disposed = false;
+  /** Ends the check of an already downloaded package; set while one runs. */
+  private _stopCheck: (() => void) | null = null;
   /** Set from the tap to the end of the step it starts, so two taps in one frame cannot both pass the busy check. */
   private _working = false;
 
@@ -118,7 +122,9 @@ export class UpdateFlowController {
   }
 
   cancel(): void {
-    if (this.value.step === "downloading" || this.value.step === "verifying") this._o.downloader.cancel();
+    if (this.value.step !== "downloading" && this.value.step !== "verifying") return;
+    if (this._stopCheck) this._stopCheck();
+    else this._o.downloader.cancel();
   }
 
   dispose(): void {
@@ -142,7 +148,7 @@ export class UpdateFlowController {
         return this._install(true);
       case "cancelled":
         this._o.log.info(`update ${this._version}: download cancelled`);
-        return this._set(new UpdateFlowState("offer", 0, null, false, null, true));
+        return this._backToOffer();
       case "failed":
         this._o.log.warn(`update ${this._version}: download failed (${result.problem})`);
         return this._fail(result.problem);
@@ -166,26 +172,37 @@ export class UpdateFlowController {
   private async _handOver(justVerified: boolean): Promise<void> {
     if (this._path === null || this._disposed) return;
     // The file may have gone or changed since it was checked: only a package verified now is handed on.
-    if (!justVerified && !(await this._stillVerified())) {
-      if (!this._disposed) await this._download();
-      return;
-    }
+    const verified = justVerified || (await this._stillVerified());
     if (this._disposed) return;
+    if (verified === "cancelled") {
+      this._o.log.info(`update ${this._version}: check cancelled`);
+      return this._backToOffer();
+    }
+    if (!verified) return this._download();
     this._set(new UpdateFlowState("installing"));
-    const code = await this._bounded(this._o.installer.install(this._path, this._version), updateFlowLimits.installMs, "error");
+    const { code, staged } = await this._bounded(this._o.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
     if (this._disposed) return;
     this._o.log.info(`update ${this._version}: installer said ${code}`);
-    if (code === "ok") this._set(new UpdateFlowState("handedOver"));
+    if (code === "ok") this._set(new UpdateFlowState("handedOver", 0, null, false, null, false, staged));
     else if (code === "permission") this._set(new UpdateFlowState("needsPermission"));
     else this._fail(problemOfCode[code]);
   }
 
-  /** Hashes the package again where it lies, through the same sources as the download's own check. */
-  private async _stillVerified(): Promise<boolean> {
+  /** Hashes the package again where it lies, through the same sources as the download's own check; Cancel ends it at once. */
+  private async _stillVerified(): Promise<boolean | "cancelled"> {
     if (this._path === null) return false;
     this._set(new UpdateFlowState("verifying", 0, null));
-    const sum = await this._bounded(this._o.downloader.hashOf(this._path, this._o.target.fileName), updateFlowLimits.hashMs, null);
-    return sum !== null && sum === this._o.target.sha256;
+    const stopped = new Promise<"cancelled">((resolve) => (this._stopCheck = () => resolve("cancelled")));
+    try {
+      const sum = await Promise.race([this._bounded(this._o.downloader.hashOf(this._path, this._o.target.fileName), updateFlowLimits.hashMs, null), stopped]);
+      return sum === "cancelled" ? sum : sum !== null && sum === this._o.target.sha256;
+    } finally {
+      this._stopCheck = null;
+    }
+  }
+
+  private _backToOffer(): void {
+    this._set(new UpdateFlowState("offer", 0, null, false, null, true));
   }
 
   private _bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {

@@ -1,6 +1,6 @@
 import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
 
-export type UpdateProblem = "network" | "unavailable" | "mismatch" | "storage" | "permission" | "noSettings" | "notOurApp" | "signature" | "older" | "installer";
+export type UpdateProblem = "network" | "server" | "slow" | "unavailable" | "mismatch" | "tooLarge" | "storage" | "permission" | "noSettings" | "notOurApp" | "signature" | "older" | "installer";
 
 /** Texts of the update card; `a` is the app's display name. */
 export interface UpdateFlowStrings {
@@ -25,6 +25,8 @@ export interface UpdateFlowStrings {
   readonly waitingForSwitch: string;
   readonly openingInstaller: string;
   readonly handedOver: (a: string) => string;
+  /** A host that cannot install itself: v the version, where the staged file. */
+  readonly staged: (v: string, where: string) => string;
   readonly installAgain: string;
   readonly openInstallPage: string;
   readonly problem: (problem: UpdateProblem, a: string) => string;
@@ -52,6 +54,7 @@ const en: UpdateFlowStrings = Object.freeze({
   waitingForSwitch: "Turn the switch on, then press Back.",
   openingInstaller: "Opening the Android installer...",
   handedOver: (a: string) => `Tap Update on the Android screen. ${a} opens again when it is done.`,
+  staged: (v: string, where: string) => `Version ${v} is downloaded, checked and staged at ${where}. This computer does not install updates itself: an operator applies the staged package.`,
   installAgain: "Install again",
   openInstallPage: "Open the install page",
   problem: (p: UpdateProblem, a: string) => enProblems[p](a),
@@ -59,8 +62,11 @@ const en: UpdateFlowStrings = Object.freeze({
 
 const enProblems: Record<UpdateProblem, (a: string) => string> = {
   network: () => "The update could not be downloaded. Check the shop's internet and try again.",
+  server: () => "The Tavro server is having trouble and did not send the update. Try again shortly.",
+  slow: () => "The download was far too slow to finish. Check the shop's internet and try again; it carries on where it stopped.",
   unavailable: () => "This version is no longer on the Tavro server. Try again shortly.",
   mismatch: () => "The downloaded file does not match the official version, so it was not installed. Try again.",
+  tooLarge: () => "This update is larger than the 300 MB a till downloads, so it was not downloaded. Get it from the install page.",
   storage: () => "This tablet does not have enough storage for the update.",
   permission: () => "The switch is still off.",
   noSettings: (a) => `That setting could not be opened. Open Android Settings, Apps, ${a}, Install unknown apps.`,
@@ -92,6 +98,7 @@ const ms: UpdateFlowStrings = Object.freeze({
   waitingForSwitch: "Hidupkan suis itu, kemudian tekan Kembali.",
   openingInstaller: "Membuka pemasang Android...",
   handedOver: (a: string) => `Tekan Kemas kini pada skrin Android. ${a} akan dibuka semula selepas siap.`,
+  staged: (v: string, where: string) => `Versi ${v} sudah dimuat turun, disemak dan disimpan di ${where}. Komputer ini tidak memasang kemas kini sendiri: pengendali memasang pakej yang disimpan itu.`,
   installAgain: "Pasang semula",
   openInstallPage: "Buka halaman pasang",
   problem: (p: UpdateProblem, a: string) => msProblems[p](a),
@@ -99,8 +106,11 @@ const ms: UpdateFlowStrings = Object.freeze({
 
 const msProblems: Record<UpdateProblem, (a: string) => string> = {
   network: () => "Kemas kini tidak dapat dimuat turun. Semak internet kedai dan cuba lagi.",
+  server: () => "Pelayan Tavro sedang bermasalah dan tidak menghantar kemas kini. Cuba lagi sebentar lagi.",
+  slow: () => "Muat turun terlalu perlahan untuk siap. Semak internet kedai dan cuba lagi; ia bersambung dari tempat ia berhenti.",
   unavailable: () => "Versi ini tiada lagi di pelayan Tavro. Cuba lagi sebentar lagi.",
   mismatch: () => "Fail yang dimuat turun tidak sama dengan versi rasmi, jadi ia tidak dipasang. Cuba lagi.",
+  tooLarge: () => "Kemas kini ini lebih besar daripada 300 MB yang dimuat turun oleh kaunter, jadi ia tidak dimuat turun. Dapatkannya dari halaman pasang.",
   storage: () => "Ruang simpanan tablet ini tidak cukup untuk kemas kini.",
   permission: () => "Suis itu belum dihidupkan lagi.",
   noSettings: (a) => `Tetapan itu tidak dapat dibuka. Buka Tetapan Android, Apl, ${a}, Pasang apl tidak diketahui.`,
@@ -120,6 +130,13 @@ export const UpdateFlowStrings = Object.freeze({
 export function formatUpdateMb(bytes: number, unit = true): string {
   const mb = (bytes / 1_048_576).toFixed(1);
   return unit ? `${mb} MB` : mb;
+}
+
+/** A package's size as the header states it: a size too small to show in megabytes is not "0.0 MB". */
+export function formatUpdateSize(bytes: number): string {
+  const mb = formatUpdateMb(bytes);
+  if (mb !== "0.0 MB") return mb;
+  return bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KB`;
 }
 
 /** One bullet per line of the release notes, without the writer's own "-", "*" or "•". */

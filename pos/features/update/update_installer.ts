@@ -2,9 +2,15 @@ import type { HostChannels } from "#platform/host_channel.js";
 
 export type InstallCode = "ok" | "permission" | "notOurApp" | "signature" | "older" | "error";
 
+/** `staged`: where a host that cannot install itself put the package for an operator to apply. */
+export interface InstallAnswer {
+  readonly code: InstallCode;
+  readonly staged: string | null;
+}
+
 /** What the host's installer offers; every call answers its fallback rather than failing. */
 export interface UpdateInstaller {
-  install(path: string, version: string): Promise<InstallCode>;
+  install(path: string, version: string): Promise<InstallAnswer>;
   canInstall(): Promise<boolean>;
   openInstallSettings(): Promise<boolean>;
   sha256(path: string): Promise<string | null>;
@@ -24,8 +30,10 @@ export function installCodeFromWire(answer: unknown): InstallCode {
 export class ChannelUpdateInstaller implements UpdateInstaller {
   constructor(private readonly _channels: HostChannels) {}
 
-  async install(path: string, version: string): Promise<InstallCode> {
-    return installCodeFromWire(await this._value("install", { path, version }));
+  async install(path: string, version: string): Promise<InstallAnswer> {
+    const answer = await this._value("install", { path, version });
+    const staged = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>)["staged"] : undefined;
+    return { code: installCodeFromWire(answer), staged: typeof staged === "string" && staged !== "" ? staged : null };
   }
 
   async canInstall(): Promise<boolean> {

@@ -46,10 +46,21 @@ describe("the installer channel's answers", () => {
 
   it("answers the fallbacks when the host has no channel or errs", async () => {
     const installer = new ChannelUpdateInstaller(new ScriptedChannels());
-    expect([await installer.install("/p", "1"), await installer.canInstall(), await installer.openInstallSettings(), await installer.sha256("/p")]).toEqual(["error", false, false, null]);
+    expect([await installer.install("/p", "1"), await installer.canInstall(), await installer.openInstallSettings(), await installer.sha256("/p")]).toEqual([{ code: "error", staged: null }, false, false, null]);
     const channels = new ScriptedChannels();
     channels.answer(updateChannel, "canInstall", { kind: "ok", value: null });
     expect(await new ChannelUpdateInstaller(channels).canInstall()).toBe(false);
+  });
+
+  it.each([
+    [{ code: "ok", staged: "/data/update-staged/p.apk" }, "/data/update-staged/p.apk"],
+    [{ code: "ok", staged: "" }, null],
+    [{ code: "ok", staged: 5 }, null],
+    [{ code: "ok" }, null],
+  ])("reads where %j staged the package", async (value, staged) => {
+    const channels = new ScriptedChannels();
+    channels.answer(updateChannel, "install", { kind: "ok", value });
+    expect(await new ChannelUpdateInstaller(channels).install("/p", "1")).toEqual({ code: "ok", staged });
   });
 });
 

@@ -174,28 +174,40 @@ export function useUpdateVerdict(): UpdateVerdict | null {
   return verdictOf(useWatch(shellUpdateProvider));
 }
 
-
 /**
- * The register's look at the verdict when it opens (it does not wait for one): a required update
- * is kept and shown from then on in the register's place; an optional one may be offered.
+ * The register's look at the verdict: the one there when it opens and every one after, as a
+ * check that answers late must still hold the till. A required update is kept and shown from then
+ * on in the register's place; an optional one may be offered.
  */
 export function useRegisterOpeningUpdate(): UpdateVerdict | null {
   const container = useContainer();
   const modals = useModals();
-  const [required] = useState(() => {
-    const verdict = currentVerdict(container);
-    if (verdict === null) return null;
-    const now = new Date(container.read(platformProvider).clock.now());
-    return updatePresentation(container.read(updatePromptMemoryProvider), now, "registerOpening", verdict) === "fullScreen" ? verdict : null;
-  });
+  const [required, setRequired] = useState(() => requiredAtRegister(container, currentVerdict(container)));
   useEffect(() => {
-    if (required !== null) return;
     let here = true;
-    const verdict = currentVerdict(container);
-    if (verdict) offerUpdate(container, modals, verdict, "registerOpening", () => here);
+    let holding = required !== null;
+    const follow = () => {
+      const verdict = currentVerdict(container);
+      const needed = requiredAtRegister(container, verdict);
+      if (needed !== null) {
+        holding = true;
+        setRequired(needed);
+      } else if (verdict !== null && !holding) {
+        offerUpdate(container, modals, verdict, "registerOpening", () => here);
+      }
+    };
+    const stop = container.listen(shellUpdateProvider, follow, { fireImmediately: true });
     return () => {
       here = false;
+      stop();
     };
-  }, [container, modals, required]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first verdict is read once; later ones come from the listener
+  }, [container, modals]);
   return required;
+}
+
+function requiredAtRegister(container: Container, verdict: UpdateVerdict | null): UpdateVerdict | null {
+  if (verdict === null) return null;
+  const now = new Date(container.read(platformProvider).clock.now());
+  return updatePresentation(container.read(updatePromptMemoryProvider), now, "registerOpening", verdict) === "fullScreen" ? verdict : null;
 }

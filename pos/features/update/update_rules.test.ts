@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { UpdateVerdict } from "#core/data/shell_update.js";
 import { parseContentRange } from "#platform/content_range.js";
 import { updatePackageName } from "#platform/update_package.js";
-import { formatUpdateMb, releaseNoteBullets, UpdateFlowStrings } from "./update_flow_strings.js";
+import { formatUpdateMb, formatUpdateSize, releaseNoteBullets, UpdateFlowStrings } from "./update_flow_strings.js";
 import { UpdatePromptMemory } from "./update_prompt_memory.js";
 import { UpdateTarget, updateTargetFor } from "./update_target.js";
 
@@ -82,6 +82,15 @@ describe("sizes and release notes on the card", () => {
     [0, true, "0.0 MB"],
   ])("%i bytes read %j", (bytes, unit, text) => {
     expect(formatUpdateMb(bytes, unit)).toBe(text);
+  });
+
+  it.each([
+    [15_728_640, "15.0 MB"],
+    [52_429, "0.1 MB"],
+    [30, "30 B"],
+    [51_200, "50.0 KB"],
+  ])("a package of %i bytes is headed %j", (bytes, text) => {
+    expect(formatUpdateSize(bytes)).toBe(text);
   });
 
   it.each([

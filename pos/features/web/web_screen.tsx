@@ -154,7 +154,11 @@ export function WebScreen() {
     );
   }
   if (requiredUpdate) {
-    return <UpdateRequiredScreen verdict={requiredUpdate} wallpaper={false} onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => void controller._openInstallPage()} />;
+    return (
+      <ExitGuard onBack={() => controller.onBack("update")}>
+        <UpdateRequiredScreen verdict={requiredUpdate} wallpaper={false} onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => void controller._openInstallPage()} />
+      </ExitGuard>
+    );
   }
   return (
     <ExitGuard onBack={() => controller.onBack(view)}>
