@@ -72,41 +72,41 @@ export function countsOf(db: Kysely<TavroSchema>) {
 export type PassCursor = { readonly createdAt: number; readonly seq: number };
 export const passStart: PassCursor = { createdAt: Number.MIN_SAFE_INTEGER, seq: 0 };
 
-/** A row as a pass pages through them: no body and no text of any length, so a page's size is fixed by its row count. */
-export type PassRow = { seq: number; status: string; created_at: number; attempts: number; last_attempt_at: number | null; sealed: number };
+/** A row as a pass reads it; `size` is its bytes as the page counts them. */
+export type PassRow = { seq: number; size: number; id: string; endpoint: string; method: string; body: string; status: string; created_at: number; attempts: number; last_attempt_at: number | null };
 
-/** What the "sending" mark hands back: the row as it was marked, its body included. */
-export type MarkedRow = { id: string; endpoint: string; method: string; body: string };
-
-/** Rows a pass reads at a time; with the fixed columns of `PassRow`, a page stays near 20 KB. */
+/**
+ * A page of a pass: at most this many rows, and no more text than `passPageBytes` beyond its
+ * first row; a single row is as large as the bridge let it be, and goes alone.
+ */
 export const passPageRows = 200;
+export const passPageBytes = 512 * 1024;
 
 /**
  * The next page of a pass. Each state is read on its own from the status index, and in two
  * parts (the rest of the cursor's second, then the seconds after it), each a range of the
  * index in its own order: no page sorts or steps over what waits behind it, however many
- * rows share a second. The few rows of the parts are merged.
+ * rows share a second. The sizes are summed from the rows' stored lengths, and only the rows
+ * of the page are read whole.
  */
-export function passPageQuery(statuses: readonly string[], after: PassCursor, sealedPrefix: string): CompiledQuery<PassRow> {
-  const columns = "rowid AS seq, status, created_at, attempts, last_attempt_at, substr(body, 1, ?) = ? AS sealed";
+export function passPageQuery(statuses: readonly string[], after: PassCursor): CompiledQuery<PassRow> {
+  const columns = "rowid AS seq, created_at, octet_length(body) + octet_length(id) + octet_length(endpoint) AS size";
   const sameSecond = `SELECT * FROM (SELECT ${columns} FROM outbox_entries WHERE status = ? AND created_at = ? AND rowid > ? ORDER BY rowid LIMIT ?)`;
   const later = `SELECT * FROM (SELECT ${columns} FROM outbox_entries WHERE status = ? AND created_at > ? ORDER BY created_at, rowid LIMIT ?)`;
-  const parts = statuses.flatMap(() => [sameSecond, later]);
-  const sealed = [sealedPrefix.length, sealedPrefix];
-  const params = statuses.flatMap((status) => [
-    ...[...sealed, status, after.createdAt, after.seq, passPageRows],
-    ...[...sealed, status, after.createdAt, passPageRows],
-  ]);
-  return CompiledQuery.raw(`SELECT * FROM (${parts.join(" UNION ALL ")}) ORDER BY created_at, seq LIMIT ?`, [...params, passPageRows]);
+  const parts = statuses.flatMap(() => [sameSecond, later]).join(" UNION ALL ");
+  const sql =
+    `WITH page AS (SELECT * FROM (${parts}) ORDER BY created_at, seq LIMIT ?), ` +
+    "sized AS (SELECT seq, created_at, size, SUM(size) OVER (ORDER BY created_at, seq ROWS UNBOUNDED PRECEDING) - size AS before FROM page) " +
+    "SELECT e.rowid AS seq, sized.size, e.id, e.endpoint, e.method, e.body, e.status, e.created_at, e.attempts, e.last_attempt_at " +
+    "FROM sized JOIN outbox_entries e ON e.rowid = sized.seq WHERE sized.before < ? ORDER BY sized.created_at, sized.seq";
+  const params = statuses.flatMap((status) => [status, after.createdAt, after.seq, passPageRows, status, after.createdAt, passPageRows]);
+  return CompiledQuery.raw(sql, [...params, passPageRows, passPageBytes]);
 }
 
-/**
- * Marks a paged row "sending" only while it is still as the page read it, and hands back
- * what it then holds: the body that goes out is by construction the one that was marked.
- */
-export function markSendingQuery(row: PassRow): CompiledQuery<MarkedRow> {
+/** Marks a paged row "sending" only while it is still exactly as the page read it; a row back when it was. */
+export function markSendingQuery(row: PassRow): CompiledQuery<{ seq: number }> {
   return CompiledQuery.raw(
-    "UPDATE outbox_entries SET status = 'sending' WHERE rowid = ? AND status = ? AND created_at = ? AND attempts = ? RETURNING id, endpoint, method, body",
-    [row.seq, row.status, row.created_at, row.attempts],
+    "UPDATE outbox_entries SET status = 'sending' WHERE rowid = ? AND status = ? AND created_at = ? AND attempts = ? AND body = ? RETURNING rowid AS seq",
+    [row.seq, row.status, row.created_at, row.attempts, row.body],
   );
 }

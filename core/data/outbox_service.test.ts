@@ -15,6 +15,7 @@ import { TavroApiClient } from "./api_client.js";
 import { ConnectionLog } from "./connection_log.js";
 import { DeviceLog } from "./device_log.js";
 import { outboxEntryOf, type OutboxEntry } from "./local/tavro_database.js";
+import { passPageBytes } from "./outbox_queries.js";
 import { OutboxService, OutboxStatus } from "./outbox_service.js";
 import { PayloadCipher } from "./payload_cipher.js";
 
@@ -394,19 +395,23 @@ describe("back-off and passes", () => {
     expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2"]);
   });
 
-  it("pages a pass over 100,000 pending entries: no answer of the database grows with what waits", async () => {
+  it.each([
+    ["100,000 pending entries of 400 characters", 100_000, 200],
+    ["2,000 pending entries of 10,000 characters", 2_000, 5_000],
+  ])("pages a pass over %s: no answer of the database grows with what waits", async (_what, count, halfBody) => {
     const sized = handOverSql();
     const own = tempDatabase({ openSql: sized.openSql });
     const paged = makeOutbox({ db: own.db });
     const now = Math.trunc(clock.now() / 1000);
-    // Backing off, so the pass reads past each of them; 400 characters of body each, 40 MB in all.
-    await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
+    // Backing off, so the pass reads past each of them: 40 MB and 20 MB in all.
+    await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
       INSERT INTO outbox_entries (id, endpoint, body, created_at, attempts, last_attempt_at, status)
-      SELECT 'waiting-' || i, ${salesPath}, hex(zeroblob(200)), ${now}, 5, ${now}, 'queued' FROM n`.execute(own.db.query);
+      SELECT 'waiting-' || i, ${salesPath}, hex(zeroblob(${halfBody})), ${now}, 5, ${now}, 'queued' FROM n`.execute(own.db.query);
     for (const ref of [1, 2, 3]) await paged.enqueue({ body: `ref=${ref}&_token=x`, endpoint: salesPath, id: `due-${ref}` });
-    expect((await paged.flush()).toJson()).toEqual({ queued: 100_000, stuck: 0, sending: 0 });
+    expect((await paged.flush()).toJson()).toEqual({ queued: count, stuck: 0, sending: 0 });
     expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2", "3"]);
-    expect(sized.largest()).toBeLessThan(64 * 1024);
+    // A page holds at most 200 rows and 512 KB beyond its first row: one row of these and the JSON around it are far less than 64 KB.
+    expect(sized.largest()).toBeLessThan(passPageBytes + 64 * 1024);
     paged.dispose();
     await own.dispose();
   }, 60_000);

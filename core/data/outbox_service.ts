@@ -29,11 +29,11 @@ import {
   insertNewQueryOf,
   markSendingQuery,
   passPageQuery,
+  passPageBytes,
   passPageRows,
   passStart,
   type EnqueuedRow,
   type EnqueueQuery,
-  type MarkedRow,
   type OutboxCounts,
   type PassCursor,
   type PassRow,
@@ -299,9 +299,9 @@ export class OutboxService {
   }
 
   /**
-   * Pages through the pending rows oldest first, a bounded page at a time, and takes each
-   * body only at its turn: no read grows with what waits. A page that comes back short is
-   * the last; rows enqueued meanwhile go in the pass asked for with them.
+   * Pages through the pending rows oldest first, a page bounded by rows and by bytes at a
+   * time: no read grows with what waits. A page that comes back short is the last; rows
+   * enqueued meanwhile go in the pass asked for with them.
    */
   private async _pass(includeStuck: boolean): Promise<OutboxStatus> {
     const statuses = includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"];
@@ -310,7 +310,7 @@ export class OutboxService {
     this._passEmittedAt = Number.NEGATIVE_INFINITY;
     const cookies = await this._o.cookies();
     const pass: PassState = { includeStuck, cookies, token: page.length > 0 ? await this._o.csrfToken() : null, sent: 0, failed: 0, synced: Promise.resolve(), keyWaits: false };
-    while (page.length > 0 && (await this._replayPage(pass, page)) && page.length === passPageRows) {
+    while (page.length > 0 && (await this._replayPage(pass, page)) && (page.length === passPageRows || this._bytesOf(page) >= passPageBytes)) {
       const last = page[page.length - 1]!;
       page = await this._page(statuses, { createdAt: last.created_at, seq: last.seq });
     }
@@ -324,7 +324,12 @@ export class OutboxService {
   }
 
   private async _page(statuses: readonly string[], after: PassCursor): Promise<readonly PassRow[]> {
-    return (await this._o.db.query.executeQuery(passPageQuery(statuses, after, PayloadCipher.envelopePrefix))).rows;
+    return (await this._o.db.query.executeQuery(passPageQuery(statuses, after))).rows;
+  }
+
+  /** What the page's rows weigh, to tell a page cut short by its bytes from the last one. */
+  private _bytesOf(page: readonly PassRow[]): number {
+    return page.reduce((sum, row) => sum + row.size, 0);
   }
 
   /** Replays the due rows of one page in order; false once a failure that looks temporary ended the pass. */
@@ -332,22 +337,25 @@ export class OutboxService {
     for (const row of page) {
       if (!pass.includeStuck && !this._isDue({ attempts: row.attempts, lastAttemptAt: row.last_attempt_at === null ? null : new Date(row.last_attempt_at * 1000) })) continue;
       // Once the key fails to read, the other sealed rows keep their place without asking again.
-      if (pass.keyWaits && row.sealed) continue;
-      // A synced mark is waited for together with this one, which the database runs right after it.
-      const [, marked] = await Promise.all([pass.synced, this._markSending(row)]);
+      if (pass.keyWaits && PayloadCipher.isSealed(row.body)) continue;
+      // The body is opened while the marks are on their way; opening the next one during the
+      // request instead held up the answer's handling by more than the opening took. A synced
+      // mark is waited for together with this one, which the database runs right after it.
+      const opened = this._opened(row);
+      const [, marked] = await Promise.all([pass.synced, this._markSending(row), opened]);
       // Enqueued again since the page was read: it goes out as it is now, in a later page or pass.
       if (!marked) continue;
       this._shift(row.status, "sending");
-      if (!(await this._replayMarked(pass, row, marked))) return false;
+      if (!(await this._replayMarked(pass, row, await opened))) return false;
     }
     return true;
   }
 
   /** Replays one row marked "sending" and marks how it went; false when the pass must end. */
-  private async _replayMarked(pass: PassState, row: PassRow, marked: MarkedRow): Promise<boolean> {
-    const outcome = await this._send(marked, pass.cookies, pass.token);
+  private async _replayMarked(pass: PassState, row: PassRow, opened: string | SendOutcome): Promise<boolean> {
+    const outcome = typeof opened === "string" ? await this._send(row, opened, pass.cookies, pass.token) : opened;
     if (outcome.ok) {
-      pass.synced = this._mark(marked.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
+      pass.synced = this._mark(row.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
       pass.synced.catch(() => undefined);
       pass.sent++;
       return true;
@@ -355,13 +363,13 @@ export class OutboxService {
     if (outcome.wait) {
       // Not an attempt: the body may be fine. Rows in the clear behind it still go out.
       pass.keyWaits = true;
-      await this._mark(marked.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
+      await this._mark(row.id, row.status === "sending" ? "queued" : row.status, { lastError: outcome.error ?? null });
       return true;
     }
     pass.failed++;
     const attempts = row.attempts + 1;
     const permanent = outcome.status !== undefined && outcome.status >= 400 && outcome.status <= 499 && !retriedStatuses.has(outcome.status);
-    await this._mark(marked.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
+    await this._mark(row.id, permanent || attempts > lastAttemptBeforeStuck ? "stuck" : "queued", {
       attempts,
       lastAttemptAt: this._now(),
       lastError: outcome.error ?? null,
@@ -370,12 +378,11 @@ export class OutboxService {
   }
 
   /**
-   * Marks the row "sending" only when it is still as its page read it, and gives what it holds
-   * then. Marks need not reach the disk at once: one lost in a power cut means a replay the
-   * back office knows by its key.
+   * Marks the row "sending" only when it is still exactly as its page read it. Marks need not
+   * reach the disk at once: one lost in a power cut means a replay the back office knows by its key.
    */
-  private async _markSending(row: PassRow): Promise<MarkedRow | null> {
-    return (await this._o.db.relaxed.executeQuery(markSendingQuery(row))).rows[0] ?? null;
+  private async _markSending(row: PassRow): Promise<boolean> {
+    return (await this._o.db.relaxed.executeQuery(markSendingQuery(row))).rows.length > 0;
   }
 
   /** Ends a replay on the row as it was sent; a row enqueued again meanwhile is left as it is now. */
@@ -423,7 +430,7 @@ export class OutboxService {
   }
 
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
-  private async _opened(entry: MarkedRow): Promise<string | SendOutcome> {
+  private async _opened(entry: Pick<PassRow, "body">): Promise<string | SendOutcome> {
     try {
       return this._o.cipher ? await this._o.cipher.open(entry.body) : entry.body;
     } catch (error) {
@@ -433,9 +440,7 @@ export class OutboxService {
     }
   }
 
-  private async _send(entry: MarkedRow, cookies: CookieMap, token: string | null): Promise<SendOutcome> {
-    const plain = await this._opened(entry);
-    if (typeof plain !== "string") return plain;
+  private async _send(entry: PassRow, plain: string, cookies: CookieMap, token: string | null): Promise<SendOutcome> {
     const body = OutboxService._withFreshToken(plain, token);
     // Stored before endpoints were checked: refused for good, like a body that cannot be opened.
     const url = replayUrlOf(this._o.config, entry.endpoint);
