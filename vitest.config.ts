@@ -6,7 +6,7 @@ export default defineConfig({
   resolve: { conditions: ["tavro-source", ...defaultClientConditions] },
   ssr: { resolve: { conditions: ["tavro-source", ...defaultServerConditions] } },
   test: {
-    include: ["{platform,core,pos,host,sandbox}/**/*.test.{ts,tsx}"],
+    include: ["{platform,core,pos,host,sandbox,scripts}/**/*.test.{ts,tsx}"],
     exclude: ["**/node_modules/**", "**/*.abuse.test.{ts,tsx}"],
     testTimeout: 20000,
     setupFiles: ["core/testing/reset_after_each.ts"],

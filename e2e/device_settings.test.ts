@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { NodePreferences } from "#platform/node/node_preferences.js";
@@ -127,6 +128,20 @@ describe("device settings: language, theme and the device details", () => {
       return [prefs.getString("tavro.locale"), prefs.getString("tavro.theme_mode")];
     };
     await expect.poll(stored).toEqual(["ms", "dark"]);
+  });
+
+  it("names the shell's version without an empty build, and this desktop's own system", async () => {
+    shell = await open({});
+    const page = shell.page;
+    await openSettingsFrom(page, "spine");
+    const about = await showSection(page, "about");
+    const { version } = JSON.parse(await readFile("package.json", "utf8")) as { version: string };
+    const system = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(await readFile("/etc/os-release", "utf8"))?.[1];
+    expect(system).toBeTruthy();
+    expect((await rowText(about.locator('[data-key="settings-version-row"]')))[1]).toBe(version);
+    const device = (await rowText(about.locator('[data-key="settings-device-row"]')))[1];
+    expect(device.endsWith(`  ·  ${system}`)).toBe(true);
+    expect(device).not.toContain("Android");
   });
 
   it("copies the device details exactly, and says copied only once they are on the clipboard", async () => {

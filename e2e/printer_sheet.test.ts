@@ -42,8 +42,8 @@ async function plugInUsbPrinter(): Promise<string> {
 }
 
 /** A signed-in terminal that still needs its station: the setup screens carry the settings button. */
-function openSignedIn(): Promise<Shell> {
-  return openShell({ prefs: { "tavro.locale": "en" }, prepare: (office) => ({ secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } }) });
+function openSignedIn(locale = "en"): Promise<Shell> {
+  return openShell({ prefs: { "tavro.locale": locale }, prepare: (office) => ({ secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } }) });
 }
 
 async function openSettings(s: Shell): Promise<void> {
@@ -115,6 +115,40 @@ describe("printer sheet", () => {
     await remove.click();
     await expect.poll(() => listed.count()).toBe(0);
     expect(await sheet.count()).toBe(0);
+  });
+});
+
+describe("printer sheet on this desktop host", () => {
+  const words = {
+    en: { kinds: ["Network printer", "USB printer"], none: "No USB printer found.", found: "Found: 0416:5011. Plugged in now." },
+    ms: { kinds: ["Printer rangkaian", "Printer USB"], none: "Tiada printer USB dikesan.", found: "Dikesan: 0416:5011. Sedang dicucuk." },
+  } as const;
+
+  it.each([
+    ["en", 1280, 800],
+    ["en", 800, 1280],
+    ["ms", 1280, 800],
+    ["ms", 800, 1280],
+  ] as const)("offers only the network and USB, and adds a USB printer only once one is plugged in (%s, %ix%i)", async (locale, width, height) => {
+    shell = await openSignedIn(locale);
+    const page = shell.page;
+    await page.setViewportSize({ width, height });
+    await openSettings(shell);
+    await page.locator('[data-key="settings-add-printer"]').click();
+    const sheet = page.locator('[data-key="printer-sheet"]');
+    const kinds = sheet.locator('[data-key^="printer-kind-"] .t-title-small');
+    expect(await kinds.allInnerTexts()).toEqual(words[locale].kinds);
+    await sheet.locator('[data-key="printer-kind-usb"]').click();
+    expect(await sheet.locator('[data-key="printer-usb-none"]').innerText()).toContain(words[locale].none);
+    expect(await sheet.locator('[data-key="printer-save"]').isDisabled()).toBe(true);
+    expect(await sheet.locator('[data-key="printer-probe"]').isDisabled()).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/tavro-printer-sheet-desktop-usb-none-${locale}-${width}x${height}.png` });
+
+    await plugInUsbPrinter();
+    await expect.poll(() => sheet.locator('[data-key="printer-usb-found"]').innerText().catch(() => ""), { timeout: 10_000 }).toBe(words[locale].found);
+    expect(await sheet.locator('[data-key="printer-usb-none"]').count()).toBe(0);
+    expect(await sheet.locator('[data-key="printer-save"]').isDisabled()).toBe(false);
   });
 });
 

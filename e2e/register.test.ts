@@ -46,6 +46,14 @@ describe("the register in the web view", () => {
     await expect.poll(async () => (await heard(frame)).find((e) => e.event === "network")?.payload, { timeout: 10_000 }).toEqual({ online: true });
   });
 
+  it("opens the terminal's settings from the register's terminal menu", async () => {
+    register = await openRegister();
+    const frame = await register.frame();
+    await frame.locator("[data-zq-term-menu]").click();
+    await expect.poll(() => register!.page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 10_000 }).toBe("/settings");
+    await register.page.locator('[data-key="device-settings"]').waitFor();
+  });
+
   it("loads a register that allows only its own origin to frame it, first and on a reload", async () => {
     register = await openRegister({
       prepare: async (office) => {

@@ -12,9 +12,9 @@ afterEach(async () => {
 });
 
 /** Runs the built start script until it has printed `until`, then stops it as Ctrl+C would. */
-async function runStart(args: string[], until: RegExp): Promise<{ output: string; code: number | null; debugAnswer?: string }> {
+async function runStart(args: string[], until: RegExp, more: NodeJS.ProcessEnv = {}): Promise<{ output: string; code: number | null; debugAnswer?: string }> {
   dataDir = await mkdtemp(join(tmpdir(), "tavro-start-"));
-  const env: NodeJS.ProcessEnv = { ...process.env, TAVRO_DATA: dataDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, TAVRO_DATA: dataDir, ...more };
   delete env["DISPLAY"];
   delete env["WAYLAND_DISPLAY"];
   const child = spawn(process.execPath, ["dist/scripts/start.js", ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
@@ -52,11 +52,24 @@ describe("npm start without a display", () => {
     expect(code).toBe(0);
   });
 
-  it("names the debugging port it was given, which answers on loopback", async () => {
-    const port = await freePort();
-    const { output, code, debugAnswer } = await runStart(["--debug-port", String(port)], /chrome:\/\/inspect/);
-    expect(output).toContain(`debugging port: http://127.0.0.1:${port}`);
+  it.each([
+    ["it was given", async () => String(await freePort())],
+    ["Chromium chose for port 0", async () => "0"],
+  ])("names the debugging port %s, which answers on loopback", async (_, portOf) => {
+    const port = await portOf();
+    const { output, code, debugAnswer } = await runStart(["--debug-port", port], /chrome:\/\/inspect/);
+    const named = /debugging port: http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+    expect(named).toEqual(port === "0" ? expect.stringMatching(/^[1-9]\d*$/) : port);
     expect(JSON.parse(debugAnswer!)).toHaveProperty("Browser");
+    expect(code).toBe(0);
+  });
+
+  it("puts the back office, the printer and the screen peers on the loopback block it is told", async () => {
+    const { output, code } = await runStart([], /chrome:\/\/inspect/, { TAVRO_LOOPBACK: "127.0.77" });
+    expect(output).toMatch(/Sandbox back office at http:\/\/127\.0\.77\.1:\d+/);
+    expect(output).toMatch(/Virtual receipt printer at 127\.0\.77\.1:\d+/);
+    expect(output).toMatch(/Virtual customer display at 127\.0\.77\.2:7391, code \d{6}/);
+    expect(output).toMatch(/Virtual kitchen board at 127\.0\.77\.3:7391, code \d{6}/);
     expect(code).toBe(0);
   });
 });

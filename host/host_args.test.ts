@@ -40,3 +40,16 @@ describe("the shop-network settings of a run", () => {
     expect(parseHostArgs([...origin, flag, value], {})).toContain(sentence);
   });
 });
+
+describe("the debugging port of a run", () => {
+  it.each([
+    ["0", 0],
+    ["9222", 9222],
+  ])("takes %s", (port, taken) => {
+    expect(parseHostArgs([...origin, "--debug-port", port], {})).toMatchObject({ debugPort: taken });
+  });
+
+  it.each(["-1", "65536", "1.5", "x", " "])("refuses %j", (port) => {
+    expect(parseHostArgs([...origin, "--debug-port", port], {})).toBe(`Not a port: ${port}`);
+  });
+});

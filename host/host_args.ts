@@ -46,7 +46,8 @@ export function parseHostArgs(argv: readonly string[], env: Readonly<Record<stri
   const port = text("--debug-port");
   if (port !== undefined) {
     const n = Number(port);
-    if (!Number.isInteger(n) || n < 1 || n > 65535) return `Not a port: ${port}`;
+    // 0 lets Chromium choose a free port; the host reads back the one it bound.
+    if (port.trim() === "" || !Number.isInteger(n) || n < 0 || n > 65535) return `Not a port: ${port}`;
     args.debugPort = n;
   }
   const lanAddress = text("--lan-address") ?? env["TAVRO_LAN_ADDRESS"];

@@ -11,6 +11,7 @@ import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import type { PreferenceValue } from "#platform/mapped_preferences.js";
+import { shellUserAgent } from "#platform/shell_user_agent.js";
 import { FolderPathError, type Folder } from "#platform/folders.js";
 import type { WireRequest, WireResponse } from "#platform/link/link_http_client.js";
 import type { PreferencesLoad } from "#platform/link/link_preferences.js";
@@ -40,8 +41,8 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   const prefs = await NodePreferences.open(join(data.dataDir, "preferences.json"));
   if (prefs.keptAside) data.log(`host: the preferences file could not be read (${prefs.keptAside.reason}); it was kept as ${prefs.keptAside.path} and the settings start empty`);
   const secure = await NodeSecureStore.open(join(data.dataDir, "secure"));
-  const http = new NodeHttpClient(data.clock, data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {});
   const device = new NodeDeviceInfo();
+  const http = new NodeHttpClient(data.clock, { userAgent: await hostUserAgent(device), ...(data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {}) });
   const folders = new NodeFolders(data.dataDir);
   const connectivity = new NodeConnectivity(data.clock);
   let kinds: readonly string[] = [];
@@ -100,6 +101,12 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
     return null;
   }));
   return () => life.dispose();
+}
+
+/** The shell's own user agent with the installed version; a version that cannot be read leaves it out, as the app does. */
+async function hostUserAgent(device: NodeDeviceInfo): Promise<string> {
+  const version = await device.packageFacts().then((facts) => facts.version, () => "");
+  return shellUserAgent(version);
 }
 
 async function httpSend(http: NodeHttpClient, wire: WireRequest): Promise<WireResponse> {

@@ -12,6 +12,10 @@ export interface DeviceFacts {
   /** The platform's build identifier; the short device id is made from it. */
   readonly buildId: string;
   readonly fingerprint: string;
+  /** A desktop host, not an Android terminal: it has no Bluetooth and no built-in printer. Absent on Android. */
+  readonly desktop?: boolean;
+  /** The operating system's own name on a desktop ("Debian GNU/Linux 12 (bookworm)"); on Android the release says it. */
+  readonly systemName?: string;
 }
 
 export interface DeviceInfo {

@@ -53,9 +53,10 @@ export interface BackOffice {
   close(): Promise<void>;
 }
 
-export async function startBackOffice(options: { port?: number } = {}): Promise<BackOffice> {
+/** Listens on 127.0.0.1 unless given another loopback address; port 0 picks a free one. */
+export async function startBackOffice(options: { port?: number; host?: string } = {}): Promise<BackOffice> {
   const office = new SandboxBackOffice();
-  await office.listen(options.port ?? 0);
+  await office.listen(options.port ?? 0, options.host ?? "127.0.0.1");
   return office;
 }
 
@@ -74,12 +75,12 @@ class SandboxBackOffice implements BackOffice {
     });
   }
 
-  async listen(port: number): Promise<void> {
+  async listen(port: number, host: string): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       this._server.once("error", reject);
-      this._server.listen(port, "127.0.0.1", () => resolve());
+      this._server.listen(port, host, () => resolve());
     });
-    const origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    const origin = `http://${host}:${(this._server.address() as AddressInfo).port}`;
     this._core = {
       origin,
       state: createDemoState(origin),

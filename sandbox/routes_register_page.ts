@@ -2,7 +2,8 @@
  * The register's own pages for the three roles' start paths: a small page that uses the shell's
  * bridge as the real register does. It reads `window.TavroNative`, asks the net state, listens
  * to the shell's events a moment after it opens, fills its async slot from the server, and wears
- * the navigation chrome that the shell strips on a terminal.
+ * the navigation chrome that the shell strips on a terminal; its terminal menu opens the
+ * terminal's settings.
  */
 import { html, redirect, type Answer } from "./http_io.js";
 import { escapeHtml } from "./pages.js";
@@ -95,6 +96,8 @@ const pageScript = `
   withBridge(function (native) {
     put("facts", JSON.stringify({ version: native.version, contract: native.contract, role: native.role, deviceId: native.deviceId, station: native.station, flavour: native.flavour, caps: native.caps }));
     native.netState().then(function (state) { put("net-state", JSON.stringify(state)); }, function (error) { put("net-state", "error: " + error.message); });
+    // The terminal menu is where a register sends staff to the terminal's own settings.
+    document.querySelector("[data-zq-term-menu]").addEventListener("click", function () { native.openAppSettings(); });
     // The register builds its body a moment after it opens, and listens from then on.
     setTimeout(function () {
       ["network", "outbox", "command", "bump"].forEach(function (name) {

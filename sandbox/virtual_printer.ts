@@ -49,7 +49,6 @@ interface Waiter {
 }
 
 export class VirtualPrinter {
-  readonly host = "127.0.0.1";
   /** Every connection accepted, the empty ones (reachability checks) included. */
   connections = 0;
   private readonly _jobs: RecordedJob[] = [];
@@ -60,10 +59,11 @@ export class VirtualPrinter {
   private readonly _nextModes: Exclude<VirtualPrinterMode, "refuse">[] = [];
   private _port = 0;
 
-  private constructor() {}
+  private constructor(readonly host: string) {}
 
-  static async start(options: { port?: number } = {}): Promise<VirtualPrinter> {
-    const printer = new VirtualPrinter();
+  /** Listens on 127.0.0.1 unless given another loopback address; port 0 picks a free one. */
+  static async start(options: { port?: number; host?: string } = {}): Promise<VirtualPrinter> {
+    const printer = new VirtualPrinter(options.host ?? "127.0.0.1");
     await printer._listen(options.port ?? 0);
     return printer;
   }

@@ -9,8 +9,9 @@ import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
 import type { ScreenPeer } from "../sandbox/screen_peer.js";
+import { LoopbackBlock } from "../sandbox/loopback_block.js";
 import { HostStartError, hasDisplay, startHost } from "#host/host.js";
-import { parseHostArgs, type HostArgs } from "#host/host_args.js";
+import { parseHostArgs } from "#host/host_args.js";
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -18,16 +19,21 @@ async function main(): Promise<void> {
   let printer: VirtualPrinter | null = null;
   const peers: ScreenPeer[] = [];
   if (!argv.includes("--origin")) {
-    office = await startBackOffice();
-    printer = await VirtualPrinter.start();
+    const block = LoopbackBlock.fromEnv(process.env);
+    if (typeof block === "string") {
+      console.error(block);
+      process.exit(2);
+    }
+    office = await startBackOffice({ host: block.main });
+    printer = await VirtualPrinter.start({ host: block.main });
     argv.push("--origin", office.origin);
     // The demo's peers live on loopback: the till's listeners need not reach beyond this machine.
-    if (!argv.includes("--lan-address") && !process.env["TAVRO_LAN_ADDRESS"]) argv.push("--lan-address", "127.0.0.1");
+    if (!argv.includes("--lan-address") && !process.env["TAVRO_LAN_ADDRESS"]) argv.push("--lan-address", block.main);
     console.log(`Sandbox back office at ${office.origin}`);
     console.log(`  account:    ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
     console.log(`  setup code: ${DEMO_SETUP_CODE}`);
     console.log(`Virtual receipt printer at ${printer.host}:${printer.port} (add it as a network printer)`);
-    peers.push(...(await screenPeers()));
+    peers.push(...(await screenPeers(block)));
   }
   const args = parseHostArgs(argv, process.env);
   if (typeof args === "string") {
@@ -37,7 +43,7 @@ async function main(): Promise<void> {
   try {
     const host = await startHost({ ...args, appDir: resolve("dist/app") });
     console.log(`Data folder: ${host.dataDir}`);
-    if (args.headless ?? !hasDisplay()) console.log(headlessNotice(args));
+    if (args.headless ?? !hasDisplay()) console.log(headlessNotice(host.debugPort));
     const stop = () => void host.close("stopped by a signal");
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
@@ -56,11 +62,11 @@ async function main(): Promise<void> {
 }
 
 /** A customer display and a kitchen board on the link's own port, each on its own loopback address. */
-async function screenPeers(): Promise<ScreenPeer[]> {
+async function screenPeers(block: LoopbackBlock): Promise<ScreenPeer[]> {
   const started: ScreenPeer[] = [];
   const peers: [string, () => Promise<ScreenPeer>][] = [
-    ["Virtual customer display", () => VirtualCustomerDisplay.start({ host: "127.0.0.2", port: 7391 })],
-    ["Virtual kitchen board", () => VirtualBoard.start({ host: "127.0.0.3", port: 7391 })],
+    ["Virtual customer display", () => VirtualCustomerDisplay.start({ host: block.customerDisplay, port: 7391 })],
+    ["Virtual kitchen board", () => VirtualBoard.start({ host: block.kitchenBoard, port: 7391 })],
   ];
   for (const [name, start] of peers) {
     try {
@@ -74,14 +80,13 @@ async function screenPeers(): Promise<ScreenPeer[]> {
   return started;
 }
 
-/** A headless shell shows nothing on this screen: what to do to see it. */
-function headlessNotice(args: HostArgs): string {
-  const port = args.debugPort;
+/** A headless shell shows nothing on this screen: what to do to see it; `port` is the debugging port Chromium bound. */
+function headlessNotice(port: number | null): string {
   const lines = [
     "The shell runs headless (no display here), so no window opens. To see it:",
     "  - on a desktop: run npm start inside the desktop session (DISPLAY or WAYLAND_DISPLAY set)",
     "  - on a virtual screen: xvfb-run -a npm start",
-    port === undefined
+    port === null
       ? "  - or through the debugging port: npm start -- --debug-port 9222, then open chrome://inspect in a Chromium on this machine"
       : `  - debugging port: http://127.0.0.1:${port} (open chrome://inspect in a Chromium on this machine, add 127.0.0.1:${port} under Configure, then inspect the shell page)`,
   ];

@@ -67,6 +67,17 @@ describe("ShellInfo", () => {
     expect((await load(maker, "x")).vendorPrinter).toBe(vendor);
   });
 
+  it.each([
+    ["an Android terminal", { version: "1.4.0", buildNumber: "12" }, {}, "1.4.0 (12)", "Android 13"],
+    ["a desktop without a build number", { version: "0.1.0", buildNumber: "" }, { desktop: true, systemName: "Debian GNU/Linux 12 (bookworm)" }, "0.1.0", "Debian GNU/Linux 12 (bookworm)"],
+  ])("names the version and the system of %s", async (_, pkg, desktop, version, system) => {
+    const info = await ShellInfo.load({
+      packageFacts: async () => pkg,
+      deviceFacts: async () => ({ manufacturer: "x", model: "T2", release: "13", sdkInt: 33, buildId: "x", fingerprint: "", ...desktop }),
+    });
+    expect([info.versionLabel, info.systemLabel]).toEqual([version, system]);
+  });
+
   it("starts with empty facts when the platform cannot tell", async () => {
     const info = await ShellInfo.load({ packageFacts: () => Promise.reject(new Error("no")), deviceFacts: () => Promise.reject(new Error("no")) });
     expect(info).toMatchObject({ version: "", buildNumber: "", model: "", sdkInt: 0, shortDeviceId: "" });

@@ -11,12 +11,13 @@ import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
 import { ConnectionLog } from "./connection_log.js";
 import { DeviceLog } from "./device_log.js";
-import { ApiTransport, shellUserAgent } from "./api_transport.js";
+import { shellUserAgent } from "#platform/shell_user_agent.js";
+import { ApiTransport } from "./api_transport.js";
 import * as board from "./board_calls.js";
 import * as register from "./register_calls.js";
 import * as signIn from "./sign_in_calls.js";
 
-export { shellUserAgent } from "./api_transport.js";
+export { shellUserAgent } from "#platform/shell_user_agent.js";
 export type { DeviceDescription, SelfPairRequest } from "./sign_in_calls.js";
 export type { ReadyBoardCallbacks } from "./board_calls.js";
 

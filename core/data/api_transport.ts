@@ -23,11 +23,6 @@ export interface Answer {
   readonly body: string;
 }
 
-/** The user agent of the shell's own back-office requests, with the app version (none before it is known). */
-export function shellUserAgent(version = ""): string {
-  return `Mozilla/5.0 (Linux; Android 13) TavroShell/${version}`;
-}
-
 export const timeouts = {
   post: { totalMs: 20_000 },
   deviceLog: { totalMs: 30_000 },

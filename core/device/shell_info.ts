@@ -13,6 +13,10 @@ export class ShellInfo {
     readonly androidRelease: string,
     readonly sdkInt: number,
     readonly shortDeviceId: string,
+    /** A desktop host rather than an Android terminal. */
+    readonly desktop = false,
+    /** The desktop's own system name; "" on Android. */
+    readonly systemName = "",
   ) {}
 
   /**
@@ -22,7 +26,8 @@ export class ShellInfo {
   static async load(source: DeviceInfo): Promise<ShellInfo> {
     const [pkg, device] = await Promise.all([source.packageFacts().catch(() => noPackage), source.deviceFacts().catch(() => noDevice)]);
     const id = device.buildId.length > 6 ? device.buildId.slice(-6) : device.buildId;
-    return new ShellInfo(pkg.version, pkg.buildNumber, device.model, device.manufacturer, device.release, device.sdkInt, id.toLowerCase());
+    const desktop = device.desktop === true;
+    return new ShellInfo(pkg.version, pkg.buildNumber, device.model, device.manufacturer, device.release, device.sdkInt, id.toLowerCase(), desktop, desktop ? (device.systemName ?? "") : "");
   }
 
   /** The maker of a built-in printer, read from the manufacturer's name. */
@@ -30,6 +35,16 @@ export class ShellInfo {
     const maker = this.manufacturer.toLowerCase();
     for (const vendor of ["sunmi", "imin", "telpo"] as const) if (maker.includes(vendor)) return vendor;
     return null;
+  }
+
+  /** The version as people read it: "1.2.0 (45)", or "1.2.0" when there is no build number. */
+  get versionLabel(): string {
+    return this.buildNumber ? `${this.version} (${this.buildNumber})` : this.version;
+  }
+
+  /** The operating system as people read it: the desktop's own name, or "Android 13". */
+  get systemLabel(): string {
+    return this.desktop ? this.systemName : `Android ${this.androidRelease}`;
   }
 
   /** The version and build as the logs and the report write them ("1.2.0+45", or "1.2.0"). */

@@ -24,6 +24,7 @@ describe("NodeDeviceInfo", () => {
     await put("sys/class/dmi/id/sys_vendor", "ACME Computers\n");
     await put("sys/class/dmi/id/product_name", "Till 3000\n");
     await put("etc/machine-id", "0123456789abcdef0123456789abcdef\n");
+    await put("etc/os-release", 'NAME="Debian GNU/Linux"\nPRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\n');
     const facts = await new NodeDeviceInfo({ systemRoot: dir }).deviceFacts();
     expect(facts).toEqual({
       manufacturer: "ACME Computers",
@@ -32,13 +33,15 @@ describe("NodeDeviceInfo", () => {
       sdkInt: 0,
       buildId: "0123456789abcdef0123456789abcdef",
       fingerprint: `${os.type()}/${os.release()}`,
+      desktop: true,
+      systemName: "Debian GNU/Linux 12 (bookworm)",
     });
   });
 
   it("gives empty facts and the host name where the machine's files cannot be read", async () => {
     await fs.mkdir(path.join(dir, "sys/class/dmi/id/sys_vendor"), { recursive: true });
     const facts = await new NodeDeviceInfo({ systemRoot: dir }).deviceFacts();
-    expect([facts.manufacturer, facts.model, facts.buildId]).toEqual(["", "", os.hostname()]);
+    expect([facts.manufacturer, facts.model, facts.buildId, facts.systemName]).toEqual(["", "", os.hostname(), `${os.type()} ${os.release()}`]);
   });
 
   it("takes the version from package.json and the build number from TAVRO_BUILD", async () => {

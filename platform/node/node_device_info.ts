@@ -32,10 +32,11 @@ export class NodeDeviceInfo implements DeviceInfo {
   }
 
   async deviceFacts(): Promise<DeviceFacts> {
-    const [manufacturer, model, machineId] = await Promise.all([
+    const [manufacturer, model, machineId, osRelease] = await Promise.all([
       this._readSystemFile("sys/class/dmi/id/sys_vendor"),
       this._readSystemFile("sys/class/dmi/id/product_name"),
       this._readSystemFile("etc/machine-id"),
+      this._readSystemFile("etc/os-release"),
     ]);
     return {
       manufacturer,
@@ -44,6 +45,8 @@ export class NodeDeviceInfo implements DeviceInfo {
       sdkInt: 0,
       buildId: machineId || os.hostname(),
       fingerprint: `${os.type()}/${os.release()}`,
+      desktop: true,
+      systemName: prettyName(osRelease) || `${os.type()} ${os.release()}`,
     };
   }
 
@@ -55,6 +58,12 @@ export class NodeDeviceInfo implements DeviceInfo {
       return "";
     }
   }
+}
+
+/** The distribution's name for people, from os-release's PRETTY_NAME (quoted or not); "" when it has none. */
+function prettyName(osRelease: string): string {
+  const line = /^PRETTY_NAME=(.*)$/m.exec(osRelease)?.[1]?.trim() ?? "";
+  return line.replace(/^(["'])(.*)\1$/, "$2").trim();
 }
 
 function findPackageJson(from: string): string {

@@ -90,6 +90,17 @@ describe("NodeHttpClient requests", () => {
     expect(header(server.seen[0], "x-a")).toBe("2, 3");
   });
 
+  it.each([
+    ["a request that names none is sent with the given user agent", [], "TavroShell/1.2.3"],
+    ["a request's own user agent is kept", [["user-agent", "TavroShell-WebView"]], "TavroShell-WebView"],
+  ] as const)("%s", async (_, headers, sent) => {
+    const server = await serve((_req, res) => res.end("ok"));
+    const own = new NodeHttpClient(undefined, { userAgent: "TavroShell/1.2.3" });
+    clients.push(own);
+    (await own.send(get(server.origin, { headers }))).discard();
+    expect(server.seen[0]?.headers.filter((_, i, raw) => raw[i - 1]?.toLowerCase() === "user-agent")).toEqual([sent]);
+  });
+
   it("gives every Set-Cookie header on its own and the joined header as one text", async () => {
     const cookies = ["PHPSESSID=new; Path=/; HttpOnly", "zq_remember=deleted; Expires=Thu, 01 Jan 1970 00:00:00 GMT"];
     const server = await serve((_req, res) => res.writeHead(200, { "Set-Cookie": cookies }).end());

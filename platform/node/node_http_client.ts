@@ -20,6 +20,8 @@ export interface NodeHttpClientOptions {
    * address a post came from: from any other, the answer would miss this terminal's listener.
    */
   readonly lanAddress?: string;
+  /** Sent with every request that names no user agent of its own, so none goes out as the runtime's. */
+  readonly userAgent?: string;
 }
 
 type DispatcherFor = (url: URL) => Dispatcher | undefined;
@@ -28,6 +30,7 @@ type DispatcherFor = (url: URL) => Dispatcher | undefined;
 export class NodeHttpClient implements HttpClient {
   private readonly _inFlight = new Set<Exchange>();
   private readonly _lan: Agent | null;
+  private readonly _userAgent: string | undefined;
   private _closed = false;
 
   constructor(
@@ -36,11 +39,12 @@ export class NodeHttpClient implements HttpClient {
   ) {
     const from = options.lanAddress;
     this._lan = from && from !== "0.0.0.0" ? new Agent({ localAddress: from }) : null;
+    this._userAgent = options.userAgent;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new HttpFailure("The HTTP client is closed.");
-    const exchange = new Exchange(request, this._clock, this._dispatcherFor, () => this._inFlight.delete(exchange));
+    const exchange = new Exchange(this._withUserAgent(request), this._clock, this._dispatcherFor, () => this._inFlight.delete(exchange));
     this._inFlight.add(exchange);
     return exchange.run();
   }
@@ -49,6 +53,12 @@ export class NodeHttpClient implements HttpClient {
     this._closed = true;
     for (const exchange of [...this._inFlight]) exchange.fail(new HttpFailure("The HTTP client was closed."));
     this._lan?.close().catch(() => undefined);
+  }
+
+  private _withUserAgent(request: HttpRequest): HttpRequest {
+    const headers = request.headers ?? [];
+    if (this._userAgent === undefined || headers.some(([name]) => name.toLowerCase() === "user-agent")) return request;
+    return { ...request, headers: [...headers, ["User-Agent", this._userAgent]] };
   }
 
   private readonly _dispatcherFor: DispatcherFor = (url) => (this._lan && isIPv4(url.hostname) ? this._lan : undefined);

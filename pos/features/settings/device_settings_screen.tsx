@@ -202,8 +202,8 @@ export function DeviceSettingsScreen(props: { section: string | null }) {
       key="about"
       v={v}
       problem={problem}
-      version={`${info.version} (${info.buildNumber})`}
-      device={`${info.manufacturer} ${info.model}  ·  Android ${info.androidRelease}`}
+      version={info.versionLabel}
+      device={`${info.manufacturer} ${info.model}  ·  ${info.systemLabel}`}
       reference={info.shortDeviceId}
     />,
   ];

@@ -11,7 +11,7 @@ import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { localeProvider, platformProvider } from "../../app/providers.js";
+import { localeProvider, platformProvider, shellInfoProvider } from "../../app/providers.js";
 import { printerServiceProvider } from "../../app/deferred_providers.js";
 import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
@@ -66,6 +66,8 @@ function PrinterSheet(props: { existing: PrinterConfig | null; onClose: () => vo
       locale: () => container.read(localeProvider),
       service: () => container.read(printerServiceProvider),
       usbPrinters: () => NativePrinterTransport.usbPrinters(channels),
+      usbChanges: NativePrinterTransport.usbChanges(channels),
+      desktop: container.read(shellInfoProvider).desktop,
       pairedBluetooth: () => NativePrinterTransport.pairedBluetooth(channels),
       rebuildPrinters: () => container.invalidate(printerServiceProvider),
       close: props.onClose,
@@ -104,8 +106,8 @@ function PrinterSheet(props: { existing: PrinterConfig | null; onClose: () => vo
 
           <Caption text={strings.connectionLabel} />
           <div role="radiogroup" aria-label={strings.connectionLabel} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-            {PrinterKind.values.map((kind) => (
-              <RadioRow key={kind.id} dataKey={`printer-kind-${kind.id}`} checked={state.kind === kind} title={strings.kindLabel(kind)} hint={strings.kindHint(kind)} onPick={() => controller.pickKind(kind)} />
+            {controller.kinds.map((kind) => (
+              <RadioRow key={kind.id} dataKey={`printer-kind-${kind.id}`} checked={state.kind === kind} title={strings.kindLabel(kind)} hint={kindHint(kind, strings, controller.desktop)} onPick={() => controller.pickKind(kind)} />
             ))}
           </div>
           <KindFields state={state} strings={strings} controller={controller} tryAgain={CoreStrings.of(locale).tryAgain} />
@@ -207,7 +209,15 @@ function KindFields(props: { state: PrinterSheetState; strings: PrinterStrings; 
               {strings.usbFound(state.foundUsb.name || state.foundUsb.key)}
             </div>
           )}
-          <div className="t-body-small ps-note">{strings.usbHelp}</div>
+          {!controller.desktop ? (
+            <div className="t-body-small ps-note">{strings.usbHelp}</div>
+          ) : (
+            !state.foundUsb && (
+              <div className="t-body-medium ps-note" data-key="printer-usb-none">
+                {strings.desktopUsbNone}
+              </div>
+            )
+          )}
         </>
       );
     default:
@@ -326,6 +336,10 @@ function SearchGlyph() {
       <path d="m16 16 4.5 4.5" />
     </svg>
   );
+}
+
+function kindHint(kind: PrinterKind, strings: PrinterStrings, desktop: boolean): string {
+  return desktop && kind === PrinterKind.usb ? strings.desktopUsbHint : strings.kindHint(kind);
 }
 
 function roleLabel(role: (typeof printerRoles)[number], strings: PrinterStrings): string {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { Broadcast } from "#platform/observable.js";
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
-import { UsbPrinterInfo, type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome } from "#core/printing/printer_transport.js";
+import { UsbPrinterInfo, type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome, type UsbPrinterEvent } from "#core/printing/printer_transport.js";
 import { PrinterSheetController, probeMessage, type PrinterSheetService } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
 
@@ -26,6 +27,7 @@ interface Setup {
   testPrint?: (config: PrinterConfig) => Promise<PrintResult>;
   save?: (list: readonly PrinterConfig[]) => Promise<void>;
   locale?: TavroLocale;
+  desktop?: boolean;
 }
 
 function sheet(setup: Setup = {}) {
@@ -45,17 +47,26 @@ function sheet(setup: Setup = {}) {
     detectVendorPrinter: async () => setup.vendor ?? null,
   };
   let closed = 0;
+  const usbChanges = new Broadcast<UsbPrinterEvent>();
+  let usb = setup.usb ?? [];
   const controller = new PrinterSheetController({
     existing: setup.existing,
     clock: new FakeClock(),
     locale: () => setup.locale ?? TavroLocale.en,
     service: () => service,
-    usbPrinters: async () => setup.usb ?? [],
+    usbPrinters: async () => usb,
+    usbChanges,
+    desktop: setup.desktop ?? false,
     pairedBluetooth: async () => (calls.push("paired"), setup.paired ?? { devices: [], permissionDenied: false }),
     rebuildPrinters: () => calls.push("rebuild"),
     close: () => closed++,
   });
-  return { controller, calls, stored: () => stored, closed: () => closed };
+  /** The host tells of a printer plugged in or out. */
+  const plug = (now: UsbPrinterInfo[], printer: UsbPrinterInfo) => {
+    usb = now;
+    usbChanges.emit({ attached: now.includes(printer), printer, permission: false });
+  };
+  return { controller, calls, stored: () => stored, closed: () => closed, plug };
 }
 
 const usbPrinter = new UsbPrinterInfo("POS-80 Thermal", 0x0416, 0x5011);
@@ -94,6 +105,54 @@ describe("opening the sheet", () => {
     controller.start();
     await flushAsync();
     expect(controller.build().vendor).toBe("imin");
+  });
+});
+
+describe("on a desktop host", () => {
+  it.each([
+    ["a new printer", undefined, [PrinterKind.network, PrinterKind.usb]],
+    ["an edited Bluetooth printer", new PrinterConfig({ id: "pr1", kind: PrinterKind.bluetooth, mac: "AA:BB" }), [PrinterKind.network, PrinterKind.bluetooth, PrinterKind.usb]],
+  ])("offers the network and the kernel's USB printers for %s", (_, existing, kinds) => {
+    expect(sheet({ desktop: true, existing }).controller.kinds).toEqual(kinds);
+    expect(sheet({ existing }).controller.kinds).toEqual(PrinterKind.values);
+  });
+
+  it("keeps a USB printer incomplete until one is plugged in, and follows it being plugged in and out", async () => {
+    const { controller, plug, calls } = sheet({ desktop: true });
+    controller.start();
+    await flushAsync();
+    controller.pickKind(PrinterKind.usb);
+    expect(controller.complete).toBe(false);
+    await Promise.all([controller.probe(), controller.testPrint(), controller.save()]);
+    expect(calls).toEqual([]);
+
+    plug([usbPrinter], usbPrinter);
+    await flushAsync();
+    expect([controller.state.foundUsb, controller.complete, controller.state.name]).toEqual([usbPrinter, true, "USB printer"]);
+    plug([], usbPrinter);
+    await flushAsync();
+    expect([controller.state.foundUsb, controller.complete]).toEqual([null, false]);
+  });
+
+  it("chooses a printer plugged in while a new one's sheet is open", async () => {
+    const { controller, plug } = sheet({ desktop: true });
+    controller.start();
+    await flushAsync();
+    plug([usbPrinter], usbPrinter);
+    await flushAsync();
+    expect([controller.state.kind, controller.state.name, controller.complete]).toEqual([PrinterKind.usb, "POS-80 Thermal", true]);
+    controller.dispose();
+    plug([], usbPrinter);
+    await flushAsync();
+    expect(controller.state.foundUsb).toBe(usbPrinter);
+  });
+
+  it("says what to do about a refused USB printer in the desktop's words", async () => {
+    const { controller } = sheet({ desktop: true, usb: [usbPrinter], locale: TavroLocale.ms, probe: async () => ({ ok: false, error: "usb_permission_denied" }) });
+    controller.start();
+    await flushAsync();
+    await controller.probe();
+    expect(controller.state.probeText).toBe(PrinterStrings.ms.desktopUsbPermission);
   });
 });
 

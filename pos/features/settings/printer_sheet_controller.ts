@@ -1,14 +1,14 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { StateBox } from "#platform/observable.js";
+import { StateBox, type Broadcast } from "#platform/observable.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
-import type { PairedBluetoothResult, ProbeOutcome, UsbPrinterInfo } from "#core/printing/printer_transport.js";
+import type { PairedBluetoothResult, ProbeOutcome, UsbPrinterEvent, UsbPrinterInfo } from "#core/printing/printer_transport.js";
 import { PrinterStrings } from "./printer_strings.js";
 
 export type PrinterSheetService = Pick<PrinterService, "printers" | "savePrinters" | "testPrint" | "transportFor" | "detectVendorPrinter">;
@@ -21,6 +21,10 @@ export interface PrinterSheetDeps {
   /** The printer service as it is now: saving elsewhere may have rebuilt it. */
   readonly service: () => PrinterSheetService;
   readonly usbPrinters: () => Promise<readonly UsbPrinterInfo[]>;
+  /** Printers plugged in or out while the sheet is open. */
+  readonly usbChanges: Pick<Broadcast<UsbPrinterEvent>, "listen">;
+  /** A desktop host: it prints over the network and to the kernel's USB printers, nothing else. */
+  readonly desktop: boolean;
   readonly pairedBluetooth: () => Promise<PairedBluetoothResult>;
   /** Makes every view that shows printers read the list again. */
   readonly rebuildPrinters: () => void;
@@ -67,14 +71,14 @@ export function newPrinterId(clock: Clock): string {
 }
 
 /** What a connection test tells staff, in the texts' language. */
-export function probeMessage(kind: PrinterKind, outcome: ProbeOutcome, strings: PrinterStrings, channel: PrinterChannelStrings): string {
+export function probeMessage(kind: PrinterKind, outcome: ProbeOutcome, strings: PrinterStrings, channel: PrinterChannelStrings, desktop = false): string {
   if (outcome.ok) return strings.probeOk;
   const code = outcome.error;
   switch (kind) {
     case PrinterKind.bluetooth:
       return code === "bt_permission_denied" || code === "bt_off" ? channel.translate(code) : strings.probeBluetoothFailed;
     case PrinterKind.usb:
-      if (code === "usb_permission_denied") return strings.usbPermission;
+      if (code === "usb_permission_denied") return desktop ? strings.desktopUsbPermission : strings.usbPermission;
       if (code === "usb_no_printer" || code === "usb_no_host") return strings.usbNone;
       return code ? channel.translate(code) : strings.testFailed;
     case PrinterKind.vendor:
@@ -128,6 +132,10 @@ export class PrinterSheetController {
     return this._state.value;
   }
 
+  get desktop(): boolean {
+    return this._d.desktop;
+  }
+
   get editing(): boolean {
     return this._existing !== null;
   }
@@ -136,7 +144,16 @@ export class PrinterSheetController {
     return this._state.listen(listener);
   }
 
-  /** A network printer needs an address (and a usable port), a Bluetooth printer a paired device. */
+  /** The connections this host can print through, in their order; an edited printer keeps its own. */
+  get kinds(): readonly PrinterKind[] {
+    if (!this._d.desktop) return PrinterKind.values;
+    return PrinterKind.values.filter((kind) => kind === PrinterKind.network || kind === PrinterKind.usb || kind === this._existing?.kind);
+  }
+
+  /**
+   * A network printer needs an address (and a usable port), a Bluetooth printer a paired device;
+   * on a desktop a USB printer needs one plugged in, since the host has nothing to ask for it.
+   */
   get complete(): boolean {
     const s = this.state;
     switch (s.kind) {
@@ -146,6 +163,8 @@ export class PrinterSheetController {
       }
       case PrinterKind.bluetooth:
         return s.chosenMac !== null && s.chosenMac !== "";
+      case PrinterKind.usb:
+        return !this._d.desktop || s.foundUsb !== null;
       default:
         return true;
     }
@@ -155,6 +174,7 @@ export class PrinterSheetController {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._life.add(this._d.usbChanges.listen(() => void this._detect().catch(() => undefined)));
     this._detect().catch(() => undefined);
     if (this.state.kind === PrinterKind.bluetooth) this.loadPaired().catch(() => undefined);
   }
@@ -230,7 +250,8 @@ export class PrinterSheetController {
       .catch((): ProbeOutcome => ({ ok: false }));
     if (this._life.disposed) return;
     const locale = this._d.locale();
-    this._state.patch({ probing: false, probeOk: outcome.ok, probeText: probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale)) });
+    const text = probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale), this._d.desktop);
+    this._state.patch({ probing: false, probeOk: outcome.ok, probeText: text });
   }
 
   async testPrint(): Promise<void> {

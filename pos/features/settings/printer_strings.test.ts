@@ -5,8 +5,8 @@ import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
 import { PrinterStrings } from "./printer_strings.js";
 
 describe("PrinterStrings", () => {
-  it("has all 48 texts in both languages, the language picked by index", () => {
-    expect(Object.keys(PrinterStrings.en)).toHaveLength(48);
+  it("has all 51 texts in both languages, the language picked by index", () => {
+    expect(Object.keys(PrinterStrings.en)).toHaveLength(51);
     expect(Object.keys(PrinterStrings.ms)).toEqual(Object.keys(PrinterStrings.en));
     expect(PrinterStrings.of(TavroLocale.en).probeOk).toBe("The printer answered.");
     expect(PrinterStrings.of(TavroLocale.ms).probeOk).toBe("Printer menjawab.");

@@ -20,6 +20,10 @@ export interface PrinterStrings {
   readonly lookingForPaired: string;
   readonly pairedLabel: string;
   readonly usbHelp: string;
+  /** A desktop host's own words for its USB printers: the kernel's, with nothing to allow on screen. */
+  readonly desktopUsbHint: string;
+  readonly desktopUsbNone: string;
+  readonly desktopUsbPermission: string;
   readonly noBuiltIn: string;
   readonly detected: (name: string) => string;
   readonly paperLabel: string;
@@ -80,6 +84,9 @@ const en = Object.freeze<PrinterStrings>({
   lookingForPaired: "Looking for paired printers...",
   pairedLabel: "PAIRED PRINTERS",
   usbHelp: 'Plug the printer in over OTG. Android asks for permission once; tick "use by default" so it holds after a reboot.',
+  desktopUsbHint: "A USB printer plugged into this computer.",
+  desktopUsbNone: "No USB printer found. Plug the printer into this computer; it shows here as soon as the computer finds it.",
+  desktopUsbPermission: "This computer does not let Tavro POS write to the printer. Give its user access to the printer device (the lp group), then test again.",
   noBuiltIn: "No built-in printer found on this device.",
   detected: (name) => `Found: ${name}. No address needed.`,
   paperLabel: "PAPER",
@@ -136,6 +143,9 @@ const ms = Object.freeze<PrinterStrings>({
   lookingForPaired: "Mencari printer yang dipair...",
   pairedLabel: "PRINTER YANG DIPAIR",
   usbHelp: 'Cucuk printer melalui OTG. Android akan minta kebenaran sekali; tandakan "guna secara lalai" supaya ia kekal selepas reboot.',
+  desktopUsbHint: "Printer USB yang dicucuk pada komputer ini.",
+  desktopUsbNone: "Tiada printer USB dikesan. Cucuk printer pada komputer ini; ia akan muncul di sini sebaik sahaja komputer menjumpainya.",
+  desktopUsbPermission: "Komputer ini tidak membenarkan Tavro POS menulis ke printer. Beri penggunanya akses kepada peranti printer (kumpulan lp), kemudian uji sekali lagi.",
   noBuiltIn: "Tiada printer terbina dalam dikesan pada peranti ini.",
   detected: (name) => `Dikesan: ${name}. Tiada alamat diperlukan.`,
   paperLabel: "KERTAS",
