@@ -7,6 +7,7 @@ import { cssColor } from "#core/core/tavro_colors.js";
 import type { BumpedRow } from "#core/boards/recent_bump.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import type { ThisScreen } from "#core/screens/this_screen.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { BoardIcon } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
@@ -48,6 +49,7 @@ export function BumpedList(props: BumpedListProps) {
   const { strings } = props;
   const close = useRef<HTMLButtonElement>(null);
   useEffect(() => close.current?.focus(), []);
+  useBackHandler(props.onClose);
   const swipe = useSwipe((v) => {
     if (drawerCloses(v)) props.onClose();
   });

@@ -195,7 +195,7 @@ export function TerminalSection(props: { v: SettingsView }) {
   return (
     <Section title={s.terminal} dataKey="settings-section-terminal">
       <Row icon="storefront" colour={toneColour.muted} title={s.terminalName} subtitle={store.stationName || s.notSet} action={{ label: s.change, onPress: () => v.go("/setup/station") }} dataKey="settings-station-row" />
-      <Row icon="badge" colour={toneColour.muted} title={s.role} subtitle={roleLabel(store.role, s)} action={{ label: s.change, onPress: () => v.go("/setup/role") }} dataKey="settings-role-row" />
+      <Row icon="badge" colour={toneColour.muted} title={s.role} subtitle={roleLabel(store.role, s)} action={{ label: s.change, onPress: () => v.push("/setup/role") }} dataKey="settings-role-row" />
       {cashier != null && <Row icon="person" colour={toneColour.muted} title={s.cashier} subtitle={cashier} action={{ label: s.change, onPress: run(signOutCashier) }} dataKey="settings-cashier-row" />}
       <AutoStartRow v={v} />
       <WeatherRow v={v} />
