@@ -6,6 +6,7 @@ import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { key, openBoard, routeOf, soundsOf } from "./testing/board_harness.js";
 import { heard, openRegister, type Register } from "./testing/register_harness.js";
 import type { Shell } from "./testing/shell_harness.js";
+import { rowText, showSection } from "./testing/settings_harness.js";
 
 const till = { address: "127.0.0.130", code: "246802" };
 const board = { address: "127.0.0.131", code: "135790" };
@@ -92,5 +93,36 @@ describe("a register feeding a kitchen board on the shop network", () => {
     expect(await canBind(board.address, 7391)).toBe(true);
     const asked = await kitchen.host.channels.invoke("host/device", "recorded");
     expect(asked.kind === "ok" ? (asked.value as { method: string; args: unknown }[]).filter((call) => call.method === "keepAwake").at(-1) : null).toEqual({ method: "keepAwake", args: { on: false } });
+  });
+
+  it("links a till to the board from nothing but what the board's own screens show", { timeout: 90_000 }, async () => {
+    office = await startBackOffice();
+    const kitchen = await openBoard("kds", { office, lanAddress: board.address });
+    open.push(kitchen);
+    await key(kitchen.page, "kds-bumped-chip").click();
+    const shown = key(kitchen.page, "kds-this-screen");
+    await expect.poll(() => shown.innerText(), { timeout: 10_000 }).toMatch(/^Address /);
+    const drawer = await shown.innerText();
+    const [, address, port, code] = /^Address (\S+), port (\d+)\nCode (\d{6})$/.exec(drawer) ?? [];
+    expect([address, port]).toEqual([board.address, "7391"]);
+    await key(kitchen.page, "kds-drawer-close").click();
+    await key(kitchen.page, "kds-settings").click();
+    const boardScreens = await showSection(kitchen.page, "screens");
+    expect(await rowText(boardScreens.locator('[data-key="settings-this-screen"]'))).toEqual(["This screen", drawer]);
+    await key(kitchen.page, "settings-close").click();
+
+    const register = await openRegister({ office, lanAddress: till.address });
+    open.push(register);
+    const frame = await register.frame();
+    await frame.evaluate(() => (window as unknown as { TavroNative: { openAppSettings(): Promise<unknown> } }).TavroNative.openAppSettings());
+    const screens = await showSection(register.page, "screens");
+    await screens.locator('[data-key="settings-screen-kitchen"] [data-key="row-action"]').click();
+    const prompt = key(register.page, "screen-address");
+    await prompt.locator('[data-key="screen-address-host"]').fill(address!);
+    await prompt.locator('[data-key="screen-address-code"]').fill(code!);
+    await prompt.locator('[data-key="screen-address-save"]').click();
+    await key(register.page, "settings-close").click();
+    await sendTicket(frame, "S-9", "77");
+    await kitchen.page.locator('[data-key="kds-card"][data-ticket="S-9"]').waitFor({ timeout: 10_000 });
   });
 });

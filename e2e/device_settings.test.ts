@@ -290,6 +290,18 @@ describe("device settings: opening", () => {
     }
   });
 
+  it("comes back to the settings with Escape from the role step that Role Change opened", async () => {
+    shell = await open({ "tavro.role": "kds" });
+    const page = shell.page;
+    await expect.poll(() => route(shell!), { timeout: 20_000 }).toBe("/board");
+    await key(page, "kds-settings").click();
+    const terminal = await showSection(page, "terminal");
+    await terminal.locator('[data-key="settings-role-row"] [data-key="row-action"]').click();
+    await expect.poll(() => route(shell!)).toBe("/setup/role");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => route(shell!)).toBe("/settings");
+  });
+
   it("shows no danger zone on a terminal with no identity", async () => {
     shell = await openShell({ prefs: { "tavro.locale": "en" } });
     const page = shell.page;

@@ -127,6 +127,13 @@ describe("device test screen", () => {
     const prompt = key(page, "screen-address");
     await prompt.locator('[data-key="screen-address-find"]').click();
     await expect.poll(() => prompt.locator('[data-key="screen-address-found"]').allInnerTexts(), { timeout: 30_000 }).toContain("127.0.0.184");
+    // The dialog scrolls: what was found is brought up into its view, not left below the fold.
+    const inView = () =>
+      prompt.locator('[data-key="screen-address-found"]').first().evaluate((row) => {
+        const [body, box] = [row.closest(".sa-body")!.getBoundingClientRect(), row.getBoundingClientRect()];
+        return box.top >= body.top && box.bottom <= body.bottom;
+      });
+    await expect.poll(inView).toBe(true);
     await prompt.locator('[data-key="screen-address-found"]', { hasText: "127.0.0.184" }).click();
     expect(await prompt.locator('[data-key="screen-address-host"]').inputValue()).toBe("127.0.0.184");
     await prompt.locator('[data-key="screen-address-code"]').fill("44a4444");

@@ -92,6 +92,16 @@ describe("the kitchen board through the real host", () => {
     await row.locator('[data-key="kds-collect"]').waitFor();
   });
 
+  it("closes the bumped-orders drawer with Escape and stays on the board", async () => {
+    const shell = await kitchen();
+    const page = shell.page;
+    await key(page, "kds-bumped-chip").click();
+    await key(page, "kds-drawer").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => key(page, "kds-drawer").count()).toBe(0);
+    expect([await routeOf(shell), await key(page, "snack-bar").count()]).toEqual(["/board", 0]);
+  });
+
   it("stores the chosen grid and draws it again after the host is started again", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-board-"));
     folders.push(dataDir);

@@ -75,6 +75,12 @@ function pythonAgrees(record: { salt: string; hash: string; iter: number }, pin:
   return execFileSync("python3", ["-c", check, pin, record.salt, String(record.iter), record.hash], { encoding: "utf8" }).trim();
 }
 
+/** How see-through a digit key and the delete key are drawn. */
+const keyLooks = async (page: Page) => ({
+  digit: await key(page, "pin-key-1").evaluate((e) => getComputedStyle(e).opacity),
+  delete: await key(page, "pin-key-delete").evaluate((e) => getComputedStyle(e).opacity),
+});
+
 describe("the cashier lock screen", () => {
   it("accepts a PIN the back office verifies, and remembers it in a record Python's PBKDF2 agrees with", async () => {
     process.env["TAVRO_LOCATION"] = "3.1390,101.6869,Kuala Lumpur";
@@ -151,6 +157,7 @@ describe("the cashier lock screen", () => {
     await expect.poll(() => key(page, "pin-message").innerText()).toBe("Too many wrong PINs. Try again in 30s.");
     expect(await key(page, "pin-key-1").isDisabled()).toBe(true);
     expect(await key(page, "pin-pad").getAttribute("data-enabled")).toBeNull();
+    await expect.poll(() => keyLooks(page)).toEqual({ digit: "0.4", delete: "0.4" });
     // The strikes and the pause outlive a look at the settings through "Not your terminal?".
     await key(page, "pin-not-your-terminal").click();
     await routeBecomes(shell, "/settings");
@@ -164,6 +171,7 @@ describe("the cashier lock screen", () => {
     await expect.poll(() => key(page, "pin-message").innerText()).toBe("Wrong PIN.");
     expect(await key(page, "pin-tries").count()).toBe(0);
     expect(await key(page, "pin-key-1").isDisabled()).toBe(false);
+    await expect.poll(() => keyLooks(page)).toEqual({ digit: "1", delete: "1" });
   });
 
   it("stacks its pieces in portrait, and takes the PIN from the keyboard", async () => {

@@ -79,6 +79,23 @@ describe("outbox sheet", () => {
     expect(await sheet.locator('[data-key="outbox-send"]').count()).toBe(0);
   });
 
+  it("says what Send now left waiting while the back office is down", async () => {
+    shell = await openShell({
+      prefs: { "tavro.locale": "en" },
+      beforeStart: seedOutbox,
+      prepare: (office) => {
+        office.script({ method: "POST", path: /\/app\/pos-system\/(sales|refunds)/, down: true });
+        return { secrets: { "tavro.cookies": JSON.stringify(office.signIn()) } };
+      },
+    });
+    const sheet = await openSheet(shell);
+    await expect.poll(() => sheet.locator('[data-key="outbox-card"]').count()).toBe(2);
+    expect(await sheet.locator('[data-key="outbox-not-sent"]').count()).toBe(0);
+    await sheet.locator('[data-key="outbox-send"]').click();
+    await expect.poll(() => sheet.locator('[data-key="outbox-not-sent"]').innerText(), { timeout: 15_000 }).toBe("Not sent this time: 2 still waiting. They stay on this terminal, and each card says why.");
+    expect(await sheet.locator('[data-key="outbox-send"]').isEnabled()).toBe(true);
+  });
+
   it("parks a sale sealed under a key that is gone, says why, and sends the sale behind it", async () => {
     shell = await openShell({
       prefs: { "tavro.locale": "en" },

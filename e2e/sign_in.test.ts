@@ -152,6 +152,23 @@ describe("e-mail sign-in", () => {
 });
 
 describe("the sign-in title", () => {
+  it("keeps the language switch clear of the back-key notice on a short landscape and a narrow portrait screen", async () => {
+    shell = await openShell({ prefs: english });
+    const page = shell.page;
+    await routeBecomes(shell, "/login");
+    for (const [width, height] of [[1280, 720], [480, 800]] as const) {
+      await page.setViewportSize({ width, height });
+      await key(page, "login-language").scrollIntoViewIfNeeded();
+      await page.keyboard.press("Escape");
+      await key(page, "snack-bar").waitFor();
+      const onTop = await key(page, "login-language").evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-key="login-language"]') === button;
+      });
+      expect(onTop, `${width}x${height}`).toBe(true);
+    }
+  });
+
   it("draws its wave in the emoji face the app ships", async () => {
     shell = await openShell({ prefs: english });
     const page = shell.page;

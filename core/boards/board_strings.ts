@@ -52,6 +52,11 @@ export interface BoardStrings {
   readonly noLineItems: string;
   readonly bumped: (label: string) => string;
   readonly undo: string;
+  readonly thisScreen: string;
+  readonly reachedAt: (address: string, port: number) => string;
+  readonly screenCode: (code: string) => string;
+  readonly noShopAddress: string;
+  readonly notListening: string;
 }
 
 const en: BoardStrings = Object.freeze({
@@ -105,6 +110,11 @@ const en: BoardStrings = Object.freeze({
   noLineItems: "No line items",
   bumped: (label: string) => `${label} is done`,
   undo: "Undo",
+  thisScreen: "This screen",
+  reachedAt: (address: string, port: number) => `Address ${address}, port ${port}`,
+  screenCode: (code: string) => `Code ${code}`,
+  noShopAddress: "No address on the shop wifi",
+  notListening: "Not listening on the shop wifi: no till can reach this screen.",
 });
 
 const ms: BoardStrings = Object.freeze({
@@ -158,6 +168,11 @@ const ms: BoardStrings = Object.freeze({
   noLineItems: "Tiada item",
   bumped: (label: string) => `${label} sudah siap`,
   undo: "Batalkan",
+  thisScreen: "Skrin ini",
+  reachedAt: (address: string, port: number) => `Alamat ${address}, port ${port}`,
+  screenCode: (code: string) => `Kod ${code}`,
+  noShopAddress: "Tiada alamat pada wifi kedai",
+  notListening: "Tidak mendengar pada wifi kedai: tiada till boleh sampai ke skrin ini.",
 });
 
 /** English for the first language, Malay for the other. */

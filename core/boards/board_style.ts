@@ -3,6 +3,8 @@ import type { CSSProperties } from "react";
 import { cssColor } from "../core/tavro_colors.js";
 import { fontStack } from "../core/tavro_theme.js";
 import { TavroType } from "../core/tavro_type.js";
+import type { ThisScreen } from "../screens/this_screen.js";
+import type { BoardStrings } from "./board_strings.js";
 
 export interface BoardTypeOptions {
   readonly decoration?: "line-through" | "underline";
@@ -90,4 +92,11 @@ export function quantityText(qty: number): string {
   const rounded = (Math.sign(qty) * Math.round(Math.abs(qty) * 1000)) / 1000;
   if (Number.isInteger(rounded)) return String(rounded === 0 ? 0 : rounded);
   return rounded.toFixed(3).replace(/0+$/, "").replace(/\.$/, "");
+}
+
+/** Where tills reach this board, in two lines: the address with its port, then the code. */
+export function thisScreenText(strings: BoardStrings, thisScreen: ThisScreen | null): string {
+  if (thisScreen === null) return strings.notListening;
+  const place = thisScreen.address === null ? strings.noShopAddress : strings.reachedAt(thisScreen.address, thisScreen.port);
+  return `${place}\n${strings.screenCode(thisScreen.code)}`;
 }

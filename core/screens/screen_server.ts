@@ -60,6 +60,11 @@ export class ScreenServer {
     return this._listener?.port ?? null;
   }
 
+  /** The address bound now ("0.0.0.0" for every interface); null while not listening. */
+  get address(): string | null {
+    return this._listener?.address ?? null;
+  }
+
   /** How many senders have wrong codes counted against them. */
   get tallies(): number {
     return this._check.tallies;

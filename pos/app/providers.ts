@@ -25,6 +25,7 @@ import { optionalText } from "#core/customer/customer_state.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
 import { AutoStart } from "./auto_start.js";
 import { DeferredServicesSlot } from "./deferred_services_slot.js";
+import { ThisScreenSlot } from "./this_screen_slot.js";
 import { Immersive } from "./immersive.js";
 import { LocaleController } from "./locale_controller.js";
 import type { PlatformServices } from "./platform_services.js";
@@ -216,6 +217,9 @@ export const ownAddressesProvider = provider<OwnAddresses>("ownAddressesProvider
   const interfaces = ref.read(platformProvider).networkInterfaces;
   return async () => (await interfaces.ipv4()) ?? [];
 });
+
+/** A board's own address, port and code while its screen is open; none on a till. */
+export const thisScreenProvider = controlledProvider("thisScreenProvider", () => new ThisScreenSlot());
 
 function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
   const platform = ref.read(platformProvider);

@@ -419,7 +419,9 @@ function Key(props: { label?: string; icon?: boolean; action: (() => void) | und
         placeItems: "center",
         color: props.icon ? tokenVar("inkSoft") : ink,
         background: `color-mix(in srgb, ${ink} ${share}%, ${tokenVar("surface")})`,
-        transition: `background-color 200ms, transform ${down ? "0ms" : `140ms ${easeOutCubic}`}`,
+        // A key without an action must look it, or a paused pad reads as live.
+        opacity: action ? 1 : 0.4,
+        transition: `background-color 200ms, opacity 200ms, transform ${down ? "0ms" : `140ms ${easeOutCubic}`}`,
         transform: down && !still ? "scale(0.93)" : "none",
         WebkitTapHighlightColor: "transparent",
         outline: "none",

@@ -18,7 +18,8 @@ import { LoginController } from "./login_controller.js";
 import { LoginStrings } from "./login_strings.js";
 
 const css = `
-.tv-login { position: absolute; inset: 0; overflow-y: auto; background: linear-gradient(135deg, #0f766e 0%, #134e6f 45%, #172554 100%); }
+.tv-login { position: absolute; inset: 0; background: linear-gradient(135deg, #0f766e 0%, #134e6f 45%, #172554 100%); }
+.tv-login-scroll { position: absolute; inset: 0 0 104px; overflow-y: auto; }
 .tv-login-column { min-height: 100%; box-sizing: border-box; display: flex; flex-direction: column; align-items: center; justify-content: safe center; padding: 32px 24px; gap: 16px; }
 .tv-login--narrow .tv-login-column { padding: 24px 12px; }
 .tv-login-card { width: 100%; max-width: 440px; box-sizing: border-box; padding: 32px; display: flex; flex-direction: column; gap: 20px; background: #ffffff; color: #141826; border: 0; box-shadow: 0 24px 60px #0a102a55; }
@@ -151,120 +152,123 @@ export function LoginScreen(props: { notice: string | null }) {
     <ExitGuard>
       <div className={`tv-login${compact ? " tv-login--compact" : ""}${shape.includes("narrow") ? " tv-login--narrow" : ""}`} data-key="login">
         <ViewStyle name="login" css={css} />
-        <div className="tv-login-column">
-          <div className="card tv-login-card">
-            <div className="tv-login-header">
-              <TavroMark size={compact ? 30 : 40} accent={brandGold} ink={0xff1b2536} />
-              <span className="tv-login-word t-title-large">Tavro</span>
-              <SettingsButton label={core.deviceSettings} onPress={idle ? () => controller.openSettings() : undefined} variant="page" dataKey="login-settings" />
-            </div>
-            <div>
-              <h1 className="t-display-small tv-login-title">{strings.title} 👋</h1>
-              <p className="t-body-medium tv-login-subtitle">{strings.subtitle}</p>
-            </div>
-            <Collapse open={state.error != null} dataKey="login-error">
-              <div className="tv-login-error" role="alert">
-                <Icon name="errorOutline" size={19} />
-                <span className="t-body-medium">{state.error}</span>
+        {/* The bottom strip is where the back-key notice shows: the form scrolls above it, so the notice never hides the language switch. */}
+        <div className="tv-login-scroll">
+          <div className="tv-login-column">
+            <div className="card tv-login-card">
+              <div className="tv-login-header">
+                <TavroMark size={compact ? 30 : 40} accent={brandGold} ink={0xff1b2536} />
+                <span className="tv-login-word t-title-large">Tavro</span>
+                <SettingsButton label={core.deviceSettings} onPress={idle ? () => controller.openSettings() : undefined} variant="page" dataKey="login-settings" />
               </div>
-            </Collapse>
-            <label className="tv-login-field">
-              <span className="t-label-medium tv-login-label">{strings.emailLabel}</span>
-              <span className="tv-login-input">
-                <Icon name="mail" size={18} />
-                <input
-                  ref={email}
-                  className="field"
-                  data-key="login-email"
-                  type="text"
-                  inputMode="email"
-                  enterKeyHint="next"
-                  autoComplete="username email"
-                  autoCorrect="off"
-                  autoCapitalize="none"
-                  spellCheck={false}
-                  placeholder={strings.emailHint}
-                  value={state.email}
-                  disabled={!idle}
-                  onChange={(e) => controller.setEmail(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter") {
-                      e.preventDefault();
-                      password.current?.focus();
-                    }
-                  }}
-                />
-              </span>
-            </label>
-            <div className="tv-login-field">
-              <div className="tv-login-label-row">
-                <label className="t-label-medium tv-login-label" htmlFor="tv-login-password">
-                  {strings.passwordLabel}
-                </label>
-                <button type="button" className="btn-text tv-login-link" data-key="login-forgot" disabled={!idle} onClick={() => controller.forgot()}>
-                  {strings.forgot}
-                </button>
+              <div>
+                <h1 className="t-display-small tv-login-title">{strings.title} 👋</h1>
+                <p className="t-body-medium tv-login-subtitle">{strings.subtitle}</p>
               </div>
-              <span className="tv-login-input tv-login-input--eye">
-                <Icon name="lock" size={18} />
-                <input
-                  ref={password}
-                  id="tv-login-password"
-                  className="field"
-                  data-key="login-password"
-                  type={state.obscured ? "password" : "text"}
-                  enterKeyHint="go"
-                  autoComplete="current-password"
-                  autoCorrect={state.obscured ? "off" : "on"}
-                  spellCheck={!state.obscured}
-                  placeholder="••••••••"
-                  value={state.password}
-                  disabled={!idle}
-                  onChange={(e) => controller.setPassword(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter") {
-                      e.preventDefault();
-                      submit();
-                    }
-                  }}
-                />
-                <button
-                  type="button"
-                  className="tv-login-eye"
-                  data-key="login-password-eye"
-                  title={state.obscured ? strings.showPassword : strings.hidePassword}
-                  aria-label={state.obscured ? strings.showPassword : strings.hidePassword}
-                  onClick={() => controller.toggleObscured()}
-                >
-                  <Icon name={state.obscured ? "eye" : "eyeOff"} size={20} />
-                </button>
-              </span>
-            </div>
-            <button type="button" className="btn-filled tv-login-submit" data-key="login-submit" data-busy={state.busy || undefined} disabled={!controller.canSubmit} onClick={submit}>
-              {state.busy ? <Spinner size={18} stroke={2.2} /> : null}
-              <span>{state.busy ? strings.signingIn : strings.signIn}</span>
-              {state.busy ? null : <Icon name="arrowForward" size={18} />}
-            </button>
-            <div className="tv-login-divider t-label-small">{strings.or}</div>
-            <div>
-              <button type="button" className="btn-outlined tv-login-google" data-key="login-google" data-busy={state.googleBusy || undefined} disabled={!idle} onClick={google}>
-                {state.googleBusy ? <Spinner size={16} stroke={2} /> : <GoogleMark size={16} />}
-                <span>{strings.googleButton}</span>
-              </button>
-              <Collapse open={state.googleHint} dataKey="login-google-waiting">
-                <p className="t-body-small tv-login-hint">{strings.googleHint}</p>
+              <Collapse open={state.error != null} dataKey="login-error">
+                <div className="tv-login-error" role="alert">
+                  <Icon name="errorOutline" size={19} />
+                  <span className="t-body-medium">{state.error}</span>
+                </div>
               </Collapse>
-            </div>
-            <div className="tv-login-setup t-body-medium">
-              <span>{strings.setupQuestion}</span>
-              <button type="button" className="btn-text tv-login-link" data-key="login-setup-code" disabled={!idle} onClick={() => controller.openSetupCode()}>
-                {strings.setupLink} →
+              <label className="tv-login-field">
+                <span className="t-label-medium tv-login-label">{strings.emailLabel}</span>
+                <span className="tv-login-input">
+                  <Icon name="mail" size={18} />
+                  <input
+                    ref={email}
+                    className="field"
+                    data-key="login-email"
+                    type="text"
+                    inputMode="email"
+                    enterKeyHint="next"
+                    autoComplete="username email"
+                    autoCorrect="off"
+                    autoCapitalize="none"
+                    spellCheck={false}
+                    placeholder={strings.emailHint}
+                    value={state.email}
+                    disabled={!idle}
+                    onChange={(e) => controller.setEmail(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === "Enter") {
+                        e.preventDefault();
+                        password.current?.focus();
+                      }
+                    }}
+                  />
+                </span>
+              </label>
+              <div className="tv-login-field">
+                <div className="tv-login-label-row">
+                  <label className="t-label-medium tv-login-label" htmlFor="tv-login-password">
+                    {strings.passwordLabel}
+                  </label>
+                  <button type="button" className="btn-text tv-login-link" data-key="login-forgot" disabled={!idle} onClick={() => controller.forgot()}>
+                    {strings.forgot}
+                  </button>
+                </div>
+                <span className="tv-login-input tv-login-input--eye">
+                  <Icon name="lock" size={18} />
+                  <input
+                    ref={password}
+                    id="tv-login-password"
+                    className="field"
+                    data-key="login-password"
+                    type={state.obscured ? "password" : "text"}
+                    enterKeyHint="go"
+                    autoComplete="current-password"
+                    autoCorrect={state.obscured ? "off" : "on"}
+                    spellCheck={!state.obscured}
+                    placeholder="••••••••"
+                    value={state.password}
+                    disabled={!idle}
+                    onChange={(e) => controller.setPassword(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === "Enter") {
+                        e.preventDefault();
+                        submit();
+                      }
+                    }}
+                  />
+                  <button
+                    type="button"
+                    className="tv-login-eye"
+                    data-key="login-password-eye"
+                    title={state.obscured ? strings.showPassword : strings.hidePassword}
+                    aria-label={state.obscured ? strings.showPassword : strings.hidePassword}
+                    onClick={() => controller.toggleObscured()}
+                  >
+                    <Icon name={state.obscured ? "eye" : "eyeOff"} size={20} />
+                  </button>
+                </span>
+              </div>
+              <button type="button" className="btn-filled tv-login-submit" data-key="login-submit" data-busy={state.busy || undefined} disabled={!controller.canSubmit} onClick={submit}>
+                {state.busy ? <Spinner size={18} stroke={2.2} /> : null}
+                <span>{state.busy ? strings.signingIn : strings.signIn}</span>
+                {state.busy ? null : <Icon name="arrowForward" size={18} />}
               </button>
+              <div className="tv-login-divider t-label-small">{strings.or}</div>
+              <div>
+                <button type="button" className="btn-outlined tv-login-google" data-key="login-google" data-busy={state.googleBusy || undefined} disabled={!idle} onClick={google}>
+                  {state.googleBusy ? <Spinner size={16} stroke={2} /> : <GoogleMark size={16} />}
+                  <span>{strings.googleButton}</span>
+                </button>
+                <Collapse open={state.googleHint} dataKey="login-google-waiting">
+                  <p className="t-body-small tv-login-hint">{strings.googleHint}</p>
+                </Collapse>
+              </div>
+              <div className="tv-login-setup t-body-medium">
+                <span>{strings.setupQuestion}</span>
+                <button type="button" className="btn-text tv-login-link" data-key="login-setup-code" disabled={!idle} onClick={() => controller.openSetupCode()}>
+                  {strings.setupLink} →
+                </button>
+              </div>
             </div>
+            <button type="button" className="btn-text tv-login-language" data-key="login-language" disabled={!idle} onClick={() => controller.switchLanguage()}>
+              {strings.otherLanguage}
+            </button>
           </div>
-          <button type="button" className="btn-text tv-login-language" data-key="login-language" disabled={!idle} onClick={() => controller.switchLanguage()}>
-            {strings.otherLanguage}
-          </button>
         </div>
       </div>
     </ExitGuard>

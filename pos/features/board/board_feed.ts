@@ -117,6 +117,13 @@ export class BoardFeed {
     });
   }
 
+  /** Where the board's own listener is bound; null while it is not listening. */
+  get listenedAt(): { address: string; port: number } | null {
+    const address = this._server?.address ?? null;
+    const port = this._server?.port ?? null;
+    return address !== null && port !== null ? { address, port } : null;
+  }
+
   /** Counts the changes heard so far: a new value means something to draw. */
   get version(): number {
     return this._version;

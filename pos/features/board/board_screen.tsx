@@ -92,6 +92,7 @@ export function BoardFrame({ controller, strings, clock, origin, log, messenger 
       onGrid={controller.setGrid}
       onSettings={controller.openSettings}
       onSignOut={settled(controller.signOut)}
+      thisScreen={state.thisScreen}
     />
   ) : (
     <ReadyBoardView

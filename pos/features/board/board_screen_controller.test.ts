@@ -21,6 +21,7 @@ function screenOf(rig: BoardRig, isKitchen = true) {
   const channels = new ScriptedChannels().answer("tavro/chime", "play", { kind: "ok", value: null }).answer("tavro/speech", "speak", { kind: "ok", value: "spoken" });
   const modes: string[] = [];
   const routes: string[] = [];
+  const shared: unknown[] = [];
   const screen = new BoardScreenController({
     isKitchen,
     api: rig.api,
@@ -30,11 +31,12 @@ function screenOf(rig: BoardRig, isKitchen = true) {
     saveFailedText: () => saveFailed,
     onSettings: () => routes.push("/settings"),
     onSignedOut: () => routes.push("/"),
+    shareThisScreen: (thisScreen) => shared.push(thisScreen),
   });
   open.push(screen);
   const sounds = () => channels.calls.filter((call) => call.channel !== "tavro/device").map((call) => (call.channel === "tavro/chime" ? "bell" : `say ${(call.args as { text: string }).text}`));
   const screenHolds = () => channels.calls.filter((call) => call.channel === "tavro/device").map((call) => [call.method, call.args]);
-  return { screen, modes, routes, sounds, screenHolds };
+  return { screen, modes, routes, sounds, screenHolds, shared };
 }
 
 const tickets = (count: number, now: number) => Array.from({ length: count }, (_, i) => ticket(`S-${i}`, String(i + 1), now));
@@ -145,5 +147,20 @@ describe("BoardScreenController", () => {
     expect(screenHolds()).toEqual([["keepAwake", { on: true }], ["keepAwake", { on: false }]]);
     expect(sounds()).toEqual([]);
     expect(screen.feed.disposed).toBe(true);
+  });
+
+  it.each([
+    ["once its listener is bound, and takes it back when it closes", false],
+    ["as nowhere when another program holds its port", true],
+  ])("tells where tills reach the board %s", async (_, taken) => {
+    const rig = await openBoardRig();
+    if (taken) rig.http.taken.add("127.0.0.110:7391");
+    const { screen, shared } = screenOf(rig);
+    await screen.start();
+    await settle();
+    const reached = taken ? null : { address: "127.0.0.110", port: 7391, code: rig.store.screenCode() };
+    expect(screen.state.thisScreen).toEqual(reached);
+    screen.dispose();
+    expect(shared).toEqual(taken ? [null] : [reached, null]);
   });
 });

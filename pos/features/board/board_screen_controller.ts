@@ -15,6 +15,7 @@ import { ReadyCaller } from "#core/boards/ready_caller.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
+import { thisScreenAt, type ThisScreen } from "#core/screens/this_screen.js";
 import { BoardFeed, type BoardFeedApi, type BoardFeedOptions, type BoardFeedPlatform, type BoardFeedStore } from "./board_feed.js";
 import type { BoardSave } from "./bump_ledger.js";
 
@@ -36,6 +37,8 @@ export interface BoardScreenState {
   readonly branch: string | null;
   /** The stored logo address as the back office gave it. */
   readonly logo: string | null;
+  /** Where tills reach this board; null until its listener is bound, and when it cannot be. */
+  readonly thisScreen: ThisScreen | null;
 }
 
 export interface BoardScreenNeeds {
@@ -54,6 +57,8 @@ export interface BoardScreenNeeds {
   readonly onSettings: () => void;
   /** Goes to the start route, once the cookies are cleared. */
   readonly onSignedOut: () => void;
+  /** Tells the device settings where tills reach this board; null once the board closes. */
+  readonly shareThisScreen?: (thisScreen: ThisScreen | null) => void;
 }
 
 const identityEveryMs = 21_600_000;
@@ -75,7 +80,7 @@ export class BoardScreenController {
     const bell = new ChannelReadyBell(platform.channels);
     this._ting = isKitchen ? new KitchenTing(bell, platform.clock) : null;
     this._caller = isKitchen ? null : new ReadyCaller({ bell, voice: new ChannelReadyVoice(platform.channels, platform.clock), log: platform.log, clock: platform.clock });
-    this._state = new StateBox<BoardScreenState>({ version: 0, started: false, grid: _needs.store.kdsGrid, notice: null, ...this._identity() });
+    this._state = new StateBox<BoardScreenState>({ version: 0, started: false, grid: _needs.store.kdsGrid, notice: null, thisScreen: null, ...this._identity() });
   }
 
   get state(): BoardScreenState {
@@ -102,6 +107,7 @@ export class BoardScreenController {
     this._life.add(every(this._needs.platform.clock, identityEveryMs, () => void this._learnIdentity()));
     await beginning;
     if (this._life.disposed) return;
+    void this._findThisScreen().catch((error: unknown) => this._warn("find the shop-network address", error));
     // The sound makers take this first update as what was already there.
     this._started = true;
     this._sound();
@@ -150,7 +156,17 @@ export class BoardScreenController {
     this._ting?.dispose();
     this._needs.fullScreen.leave().catch((error: unknown) => this._warn("leave full screen", error));
     this._keepAwake(false);
+    this._needs.shareThisScreen?.(null);
     this.feed.dispose();
+  }
+
+  private async _findThisScreen(): Promise<void> {
+    const at = this.feed.listenedAt;
+    if (at === null) return;
+    const thisScreen = await thisScreenAt(at, this._needs.store.screenCode(), this._needs.platform.ownAddresses);
+    if (this._life.disposed) return;
+    this._state.patch({ thisScreen });
+    this._needs.shareThisScreen?.(thisScreen);
   }
 
   /** A board on a wall must not blank: the host holds the screen on while the board shows. */

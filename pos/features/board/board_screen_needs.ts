@@ -1,7 +1,7 @@
 /** What the board screen's controller is built from in the app: the providers' services and the routes it leads to. */
 import type { Container } from "#platform/container.js";
 import { DeviceRole } from "#core/device/device_role.js";
-import { apiClientProvider, deviceLogProvider, immersiveProvider, ownAddressesProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
+import { apiClientProvider, deviceLogProvider, immersiveProvider, ownAddressesProvider, platformProvider, sessionStoreProvider, thisScreenProvider } from "../../app/providers.js";
 import { routerProvider } from "../../app/router.js";
 import type { BoardScreenNeeds } from "./board_screen_controller.js";
 
@@ -27,5 +27,6 @@ export function boardScreenNeeds(container: Pick<Container, "read">, saveFailedT
     saveFailedText,
     onSettings: () => router.push("/settings"),
     onSignedOut: () => router.go("/"),
+    shareThisScreen: (thisScreen) => container.read(thisScreenProvider.controller).show(thisScreen),
   };
 }

@@ -26,6 +26,7 @@ function drawer(overrides: Partial<BumpedListProps> = {}): BumpedListProps {
     onUndo: () => undefined,
     onCollect: () => undefined,
     onUncollect: () => undefined,
+    thisScreen: null,
     ...overrides,
   };
 }

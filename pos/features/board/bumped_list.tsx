@@ -1,11 +1,13 @@
 /** The drawer of orders bumped in the last five minutes: collect, take a collection back, undo; and the card layout. */
 import { useEffect, useRef } from "react";
-import { boardType, clockLabel, ticketLabel } from "#core/boards/board_style.js";
+import { boardType, clockLabel, thisScreenText, ticketLabel } from "#core/boards/board_style.js";
 import type { BoardStrings } from "#core/boards/board_strings.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
 import { cssColor } from "#core/core/tavro_colors.js";
 import type { BumpedRow } from "#core/boards/recent_bump.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
+import type { ThisScreen } from "#core/screens/this_screen.js";
+import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { BoardIcon } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
@@ -24,6 +26,8 @@ export interface BumpedListProps {
   onUndo: (ticket: KitchenTicket) => void;
   onCollect: (ticket: KitchenTicket) => void;
   onUncollect: (ticket: KitchenTicket) => void;
+  /** Where tills reach this board, for staff setting one up. */
+  thisScreen: ThisScreen | null;
 }
 
 /** The drawer's width on a screen: 42 % of it, from 300 to 420. */
@@ -45,6 +49,7 @@ export function BumpedList(props: BumpedListProps) {
   const { strings } = props;
   const close = useRef<HTMLButtonElement>(null);
   useEffect(() => close.current?.focus(), []);
+  useBackHandler(props.onClose);
   const swipe = useSwipe((v) => {
     if (drawerCloses(v)) props.onClose();
   });
@@ -87,6 +92,10 @@ export function BumpedList(props: BumpedListProps) {
             {grid.isAuto ? strings.fitScreen : `${grid.columns} x ${grid.rows}`}
           </button>
         ))}
+      </div>
+      <div style={{ ...boardType(700, boardPalette.muted, 14), margin: "14px 0 4px" }}>{strings.thisScreen}</div>
+      <div data-key="kds-this-screen" style={{ ...boardType(600, boardPalette.soft, 15, { height: 21, numeric: true }), whiteSpace: "pre-line" }}>
+        {thisScreenText(strings, props.thisScreen)}
       </div>
     </div>
   );

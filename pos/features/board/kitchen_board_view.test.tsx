@@ -51,6 +51,7 @@ function board(overrides: Partial<KitchenBoardProps> = {}): KitchenBoardProps {
     onGrid: () => undefined,
     onSettings: () => undefined,
     onSignOut: () => undefined,
+    thisScreen: null,
     ...overrides,
   };
 }

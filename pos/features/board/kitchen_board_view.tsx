@@ -14,6 +14,7 @@ import { TenantMark } from "#core/brand/tenant_mark.js";
 import { cssColor } from "#core/core/tavro_colors.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
+import type { ThisScreen } from "#core/screens/this_screen.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { BoardIcon, type BoardIconName } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
@@ -47,6 +48,8 @@ export interface KitchenBoardProps extends CollectLookups {
   onGrid: (grid: KdsGrid) => void;
   onSettings: () => void;
   onSignOut: () => void;
+  /** Shown in the drawer: where tills reach this board. */
+  thisScreen: ThisScreen | null;
 }
 
 /** In the order of the tabs and of swiping. */
@@ -141,6 +144,7 @@ export function KitchenBoardView(props: KitchenBoardProps) {
               onUndo={props.onUndo}
               onCollect={props.onCollect}
               onUncollect={props.onUncollect}
+              thisScreen={props.thisScreen}
             />
           </div>
         </>

@@ -29,7 +29,6 @@ async function rig(prefs: Record<string, string | boolean> = {}, over: Partial<D
     confirmUnpair: async () => (did.push("confirm"), true),
     askUnpairPin: async () => (did.push("unpair pin"), true),
     askChangePin: async () => (did.push("change pin"), false),
-    go: (path) => did.push(`go ${path}`),
     unpair: async () => void did.push("unpair"),
     afterUnpair: () => did.push("leave"),
     probeScreen: async (role, host, code) => (did.push(`probe ${role} ${host} ${code}`), "tavro"),
@@ -139,7 +138,7 @@ describe("device settings: changing the station or the role", () => {
     ["a locked till, a right PIN", { "tavro.cashier_pin_required": true }, true, ["change pin", "go /setup/role"]],
   ])("opens the step at once or after a cashier PIN on %s", async (_, prefs, accepted, did) => {
     const r = await rig(prefs, { askChangePin: async () => (r.did.push("change pin"), accepted) });
-    await r.controller.changeSetup("/setup/role");
+    await r.controller.changeSetup(() => r.did.push("go /setup/role"));
     expect(r.did).toEqual(did);
   });
 });

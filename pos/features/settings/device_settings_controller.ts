@@ -13,7 +13,6 @@ import type { SessionStore } from "#core/device/session_store.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import type { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import type { RoutePath } from "../../app/router.js";
 import { openDrawerFrom, tillIsLocked, type DrawerGateNeeds } from "./cash_drawer_gate.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { unpairBlock } from "./settings_model.js";
@@ -38,7 +37,6 @@ export interface DeviceSettingsNeeds extends DrawerGateNeeds {
   readonly askUnpairPin: () => Promise<boolean>;
   /** The PIN prompt before the station or the role changes at a locked till. */
   readonly askChangePin: () => Promise<boolean>;
-  readonly go: (path: RoutePath) => void;
   /** Forgets the shop: leases given back, the device signed out, the session cleared. */
   readonly unpair: () => Promise<void>;
   readonly afterUnpair: () => void;
@@ -135,9 +133,9 @@ export class DeviceSettingsController {
   }
 
   /** The station and role rows' Change: at a locked till a cashier PIN comes first. */
-  async changeSetup(path: "/setup/station" | "/setup/role"): Promise<void> {
+  async changeSetup(open: () => void): Promise<void> {
     if (tillIsLocked(this._n.store()) && !(await this._n.askChangePin())) return;
-    if (!this._life.disposed) this._n.go(path);
+    if (!this._life.disposed) open();
   }
 
   private async _freshUnsent(): Promise<number | null> {

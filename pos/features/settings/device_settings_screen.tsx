@@ -129,7 +129,6 @@ function useSettingsController(container: Container): DeviceSettingsController {
       confirmUnpair: () => confirmUnpair(ui.current.modals, strings()),
       askUnpairPin: () => askUnpairPin(ui.current.modals, strings(), check),
       askChangePin: () => askChangePin(ui.current.modals, strings(), check),
-      go: (path) => router.go(path),
       unpair: () => unpairAndForgetShop(container),
       afterUnpair: () => router.go("/"),
       probeScreen: (role, host, code) => new LocalScreenLink(platform.newHttpClient, { host, port: screenPort, timeoutMs: 3000, code, key: "", replyCode: "", role }).probe(),

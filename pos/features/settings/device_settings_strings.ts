@@ -30,6 +30,7 @@ export interface DeviceSettingsStrings {
   readonly outboxTitle: string;
   readonly allSyncedBody: string;
   readonly tryThisOneAgain: string;
+  readonly notSent: (n: number) => string;
   /** The title of an outbox entry without a label. */
   readonly kind: (kind: string) => string;
   readonly waitingFor: (age: string) => string;
@@ -171,6 +172,7 @@ const en: DeviceSettingsStrings = Object.freeze({
   outboxTitle: "Sales waiting to sync",
   allSyncedBody: "Everything on this terminal has reached Tavro.",
   tryThisOneAgain: "Try this one again",
+  notSent: (n: number) => `Not sent this time: ${n} still waiting. They stay on this terminal, and each card says why.`,
   kind: kindText({ sale: "A sale", refund: "A refund", shift_close: "A shift close" }, "An entry"),
   waitingFor: (age: string) => `Waiting ${age}`,
   stuckFor: (age: string) => `Stuck ${age}. Needs a look`,
@@ -307,6 +309,7 @@ const ms: DeviceSettingsStrings = Object.freeze({
   outboxTitle: "Jualan menunggu sync",
   allSyncedBody: "Semua yang ada pada terminal ini sudah sampai ke Tavro.",
   tryThisOneAgain: "Cuba yang ini lagi",
+  notSent: (n: number) => `Tidak dihantar kali ini: ${n} masih menunggu. Semuanya kekal di terminal ini, dan setiap kad menunjukkan sebabnya.`,
   kind: kindText({ sale: "Satu jualan", refund: "Satu bayaran balik", shift_close: "Satu penutupan syif" }, "Satu rekod"),
   waitingFor: (age: string) => `Menunggu ${age}`,
   stuckFor: (age: string) => `Tersekat ${age}. Perlu diperiksa`,

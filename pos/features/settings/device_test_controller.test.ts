@@ -40,6 +40,14 @@ async function rig(over: Partial<DeviceTestNeeds> = {}, answers: { sent?: boolea
   return { clock, store, log, sent, controller: new DeviceTestController(needs) };
 }
 
+describe("device test texts", () => {
+  it("name the customer screen in Malay on the Malay page", () => {
+    const texts = Object.values(DeviceTestStrings.ms).filter((text): text is string => typeof text === "string");
+    expect(texts.filter((text) => /customer/i.test(text))).toEqual([]);
+    expect([DeviceTestStrings.ms.customerScreen, DeviceTestStrings.ms.customerShown]).toEqual(["Skrin pelanggan", "Dipaparkan pada skrin pelanggan selama 5 saat."]);
+  });
+});
+
 describe("device test: printers and drawers", () => {
   it.each([
     [PrintResult.printed, { tone: "ok", text: "Printed. Check the paper." }],

@@ -73,6 +73,11 @@ function OutboxSheet(props: { onClose: () => void }) {
           </button>
         </div>
         <SheetBody state={state} strings={strings} errors={errors} now={now} controller={controller} tryAgain={CoreStrings.of(locale).tryAgain} />
+        {state.entries && state.entries.length > 0 && state.unsent !== null && state.unsent > 0 && (
+          <div className="t-body-small" role="status" data-key="outbox-not-sent" style={{ color: "var(--t-warn)" }}>
+            {strings.notSent(state.unsent)}
+          </div>
+        )}
         {state.entries && state.entries.length > 0 && (
           <button className="btn-filled" data-key="outbox-send" disabled={state.busy} onClick={() => void controller.sendAll().catch(() => undefined)}>
             {state.busy ? <Spinner size={16} stroke={2} /> : <Icon name="outbox" size={18} />}

@@ -15,15 +15,20 @@ function entry(fields: Partial<OutboxListing> = {}): OutboxListing {
 function fakeOutbox() {
   const calls: string[] = [];
   let list: () => Promise<OutboxListing[]> = async () => [entry()];
-  let release: () => void = () => undefined;
+  let release: (after: OutboxStatus) => void = () => undefined;
+  let fail: () => void = () => undefined;
   const outbox = {
     calls,
     setList: (next: () => Promise<OutboxListing[]>) => void (list = next),
-    release: () => release(),
+    release: (after = OutboxStatus.zero) => release(after),
+    fail: () => fail(),
     pendingEntries: () => (calls.push("list"), list()),
     flush: (options: { includeStuck?: boolean } = {}) => {
       calls.push(options.includeStuck ? "flush stuck too" : "flush");
-      return new Promise<OutboxStatus>((resolve) => (release = () => resolve(OutboxStatus.zero)));
+      return new Promise<OutboxStatus>((resolve, reject) => {
+        release = resolve;
+        fail = () => reject(new Error("database is locked"));
+      });
     },
     unstick: async (id: string) => (calls.push(`unstick ${id}`), true),
   };
@@ -72,17 +77,17 @@ describe("outbox sheet texts", () => {
 describe("OutboxSheetController", () => {
   it("loads the list, and shows the error view when reading fails or takes over 8 s", async () => {
     const { clock, outbox, controller } = sheet();
-    expect(controller.state).toEqual({ entries: null, busy: false, error: null });
+    expect(controller.state).toEqual({ entries: null, busy: false, error: null, unsent: null });
     await controller.load();
     expect(controller.state.entries).toHaveLength(1);
 
     outbox.setList(() => Promise.reject(new Error("SQLITE_IOERR: disk I/O error")));
     await controller.retry();
-    expect(controller.state).toEqual({ entries: [], busy: false, error: "SQLITE_IOERR: disk I/O error" });
+    expect(controller.state).toEqual({ entries: [], busy: false, error: "SQLITE_IOERR: disk I/O error", unsent: null });
 
     outbox.setList(() => new Promise(() => undefined));
     const slow = controller.retry();
-    expect(controller.state).toEqual({ entries: null, busy: false, error: null });
+    expect(controller.state).toEqual({ entries: null, busy: false, error: null, unsent: null });
     clock.advance(7999);
     await Promise.resolve();
     expect(controller.state.entries).toBeNull();
@@ -105,6 +110,18 @@ describe("OutboxSheetController", () => {
     expect(refreshed()).toBe(1);
   });
 
+  it.each([
+    ["says how many a back office that is down left waiting", (outbox: ReturnType<typeof fakeOutbox>) => outbox.release(new OutboxStatus(1, 0, 1)), 2],
+    ["says nothing when all went", (outbox: ReturnType<typeof fakeOutbox>) => outbox.release(OutboxStatus.zero), 0],
+    ["frees the button when the pass fails", (outbox: ReturnType<typeof fakeOutbox>) => outbox.fail(), null],
+  ])("after Send now, %s", async (_, end, unsent) => {
+    const { outbox, controller } = sheet();
+    const sending = controller.sendAll();
+    end(outbox);
+    await sending;
+    expect(controller.state).toMatchObject({ busy: false, unsent });
+  });
+
   it("puts one entry back and runs a pass that keeps the others' back-off", async () => {
     const { outbox, controller } = sheet();
     const retrying = controller.unstick("e9");
@@ -120,7 +137,7 @@ describe("OutboxSheetController", () => {
     controller.dispose();
     outbox.release();
     await sending;
-    expect(controller.state).toEqual({ entries: null, busy: true, error: null });
+    expect(controller.state).toEqual({ entries: null, busy: true, error: null, unsent: null });
     expect(outbox.calls).toEqual(["flush stuck too"]);
     expect(refreshed()).toBe(1);
   });

@@ -12,6 +12,8 @@ export interface OutboxSheetState {
   readonly entries: readonly OutboxListing[] | null;
   readonly busy: boolean;
   readonly error: string | null;
+  /** What the last "Send now" left unsent; none before one has ended, or when it could not run. */
+  readonly unsent: number | null;
 }
 
 export interface OutboxSheetOptions {
@@ -24,7 +26,7 @@ export interface OutboxSheetOptions {
 const loadLimitMs = 8_000;
 
 export class OutboxSheetController {
-  private readonly _state = new StateBox<OutboxSheetState>({ entries: null, busy: false, error: null });
+  private readonly _state = new StateBox<OutboxSheetState>({ entries: null, busy: false, error: null, unsent: null });
   private readonly _life = new DisposableStore();
 
   constructor(private readonly _o: OutboxSheetOptions) {}
@@ -54,8 +56,12 @@ export class OutboxSheetController {
     return this.load();
   }
 
+  /** Says afterwards how many are still waiting: a back office that is down changes nothing else in the list. */
   sendAll(): Promise<void> {
-    return this._act(() => this._o.outbox.flush({ includeStuck: true }));
+    return this._act(async () => {
+      const status = await this._o.outbox.flush({ includeStuck: true });
+      return { unsent: status.queued + status.sending + status.stuck };
+    });
   }
 
   /** The entry goes back in the queue with no attempts; the others keep their back-off. */
@@ -63,6 +69,7 @@ export class OutboxSheetController {
     return this._act(async () => {
       await this._o.outbox.unstick(id);
       await this._o.outbox.flush();
+      return { unsent: null };
     });
   }
 
@@ -70,13 +77,14 @@ export class OutboxSheetController {
     this._life.dispose();
   }
 
-  private async _act(pass: () => Promise<unknown>): Promise<void> {
+  /** A pass that fails leaves the button usable again; the list read afterwards shows what is left. */
+  private async _act(pass: () => Promise<Pick<OutboxSheetState, "unsent">>): Promise<void> {
     if (this._state.value.busy) return;
-    this._state.patch({ busy: true });
-    await pass();
+    this._state.patch({ busy: true, unsent: null });
+    const outcome = await pass().catch(() => ({ unsent: null }));
     this._o.refreshCounts();
     if (this._life.disposed) return;
-    this._state.patch({ busy: false });
+    this._state.patch({ busy: false, ...outcome });
     await this.load();
   }
 

@@ -38,12 +38,27 @@ const css = `
 .sa-actions { display: flex; justify-content: flex-end; gap: 8px; padding: 8px 16px 16px; }
 `;
 
+/** Scrolls only the dialog's own body: scrolling into view would move the pages behind it too. */
+function scrollWithin(body: HTMLElement | null, element: HTMLElement | null): void {
+  if (!body || !element) return;
+  const [outer, inner] = [body.getBoundingClientRect(), element.getBoundingClientRect()];
+  if (inner.bottom > outer.bottom) body.scrollTop += inner.bottom - outer.bottom;
+  else if (inner.top < outer.top) body.scrollTop -= outer.top - inner.top;
+}
+
 function ScreenAddressPrompt(props: { strings: DeviceSettingsStrings; initial: { host: string; code: string }; find: () => ScreenScan; onDone: (answer: { code: string; host: string } | null) => void }) {
   const s = props.strings;
   const controller = useController(() => new ScreenAddressPromptController(props.initial, props.find));
   const state = useObservable(controller, () => controller.state.value);
   const hostField = useRef<HTMLInputElement>(null);
   useEffect(() => hostField.current?.focus(), []);
+  const result = useRef<HTMLElement | null>(null);
+  const keepResult = (element: HTMLElement | null) => void (result.current = element);
+  const nothing = state.searched && !state.searching && state.found.length === 0;
+  // The dialog is short and scrolls: a first find, or finding nothing, would sit below its fold.
+  const firstFound = state.found[0] ?? null;
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => scrollWithin(body.current, result.current), [firstFound, nothing]);
   const save = () => props.onDone(controller.answer());
   const pick = (host: string) => {
     controller.pick(host);
@@ -53,7 +68,7 @@ function ScreenAddressPrompt(props: { strings: DeviceSettingsStrings; initial: {
     <div className="sa-scrim" data-key="screen-address-scrim">
       <ViewStyle name="screen-address" css={css} />
       <div className="sa-dialog" role="dialog" aria-modal="true" aria-label={s.addressTitle} data-key="screen-address">
-        <div className="sa-body">
+        <div ref={body} className="sa-body">
           <h2 className="t-title-large">{s.addressTitle}</h2>
           <div className="t-body-small">{s.addressHelp}</div>
           <input ref={hostField} className="field" inputMode="url" data-key="screen-address-host" placeholder={s.addressHint} aria-label={s.addressTitle} value={state.host} onChange={(e) => controller.setHost(e.target.value)} />
@@ -74,15 +89,15 @@ function ScreenAddressPrompt(props: { strings: DeviceSettingsStrings; initial: {
             {state.searching ? <Spinner size={16} stroke={2} /> : <SettingsIcon name="wifiFind" size={18} />}
             {state.searching ? s.lookingOnWifi : s.findScreens}
           </button>
-          {state.found.map((host) => (
-            <button key={host} type="button" className="sa-found" data-key="screen-address-found" onClick={() => pick(host)}>
+          {state.found.map((host, at) => (
+            <button key={host} ref={at === 0 ? keepResult : undefined} type="button" className="sa-found" data-key="screen-address-found" onClick={() => pick(host)}>
               <SettingsIcon name="tv" size={19} color={tokenVar("ok")} />
               <span style={{ flex: 1, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{host}</span>
               {host === state.host && <SettingsIcon name="checkCircle" size={18} color={tokenVar("accent")} />}
             </button>
           ))}
-          {state.searched && !state.searching && state.found.length === 0 && (
-            <div className="t-body-small" data-key="screen-address-nothing">
+          {nothing && (
+            <div ref={keepResult} className="t-body-small" data-key="screen-address-nothing">
               {s.nothingFound}
             </div>
           )}

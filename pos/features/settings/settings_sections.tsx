@@ -23,10 +23,14 @@ import {
   platformProvider,
   sessionStoreProvider,
   themeModeProvider,
+  thisScreenProvider,
 } from "../../app/providers.js";
 import type { DeviceSettingsController } from "./device_settings_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceReport } from "#core/data/device_report.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { BoardStrings } from "#core/boards/board_strings.js";
+import { thisScreenText } from "#core/boards/board_style.js";
 import { AddButton, Empty, Row, Section, toneColour } from "./settings_kit.js";
 import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
 import { attachedRow, outboxRow, roleLabel, weatherAttribution } from "./settings_model.js";
@@ -140,6 +144,7 @@ export function ScreensSection(props: { v: SettingsView }) {
   const displays = () => v.push("/settings/displays");
   return (
     <Section title={s.screens} footnote={s.screensFootnote} dataKey="settings-section-screens">
+      {(store.role === DeviceRole.kds || store.role === DeviceRole.ready) && <ThisScreenRow locale={v.locale} />}
       {screenRows.map(({ role, icon, label }) => {
         // The stored address at each drawing: the till may have found the screen somewhere else.
         const host = readSlot(store, role).host;
@@ -171,6 +176,13 @@ export function ScreensSection(props: { v: SettingsView }) {
   );
 }
 
+/** On a board: the address, port and code a till is set up with, read off here by staff. */
+function ThisScreenRow(props: { locale: TavroLocale }) {
+  const thisScreen = useWatch(thisScreenProvider);
+  const strings = BoardStrings.of(props.locale);
+  return <Row icon="tv" colour={thisScreen ? toneColour.accent : toneColour.warn} title={strings.thisScreen} subtitle={thisScreenText(strings, thisScreen)} dataKey="settings-this-screen" />;
+}
+
 export function TerminalSection(props: { v: SettingsView }) {
   const { v } = props;
   const s = v.strings;
@@ -182,8 +194,8 @@ export function TerminalSection(props: { v: SettingsView }) {
   };
   return (
     <Section title={s.terminal} dataKey="settings-section-terminal">
-      <Row icon="storefront" colour={toneColour.muted} title={s.terminalName} subtitle={store.stationName || s.notSet} action={{ label: s.change, onPress: run(() => v.controller.changeSetup("/setup/station")) }} dataKey="settings-station-row" />
-      <Row icon="badge" colour={toneColour.muted} title={s.role} subtitle={roleLabel(store.role, s)} action={{ label: s.change, onPress: run(() => v.controller.changeSetup("/setup/role")) }} dataKey="settings-role-row" />
+      <Row icon="storefront" colour={toneColour.muted} title={s.terminalName} subtitle={store.stationName || s.notSet} action={{ label: s.change, onPress: run(() => v.controller.changeSetup(() => v.go("/setup/station"))) }} dataKey="settings-station-row" />
+      <Row icon="badge" colour={toneColour.muted} title={s.role} subtitle={roleLabel(store.role, s)} action={{ label: s.change, onPress: run(() => v.controller.changeSetup(() => v.push("/setup/role"))) }} dataKey="settings-role-row" />
       {cashier != null && <Row icon="person" colour={toneColour.muted} title={s.cashier} subtitle={cashier} action={{ label: s.change, onPress: run(signOutCashier) }} dataKey="settings-cashier-row" />}
       <AutoStartRow v={v} />
       <WeatherRow v={v} />

@@ -133,7 +133,7 @@ export function RoleScreen() {
       headline={strings.roleTitle}
       subline={strings.roleBody}
       onSettings={() => router.push("/settings")}
-      onBack={() => controller.back()}
+      onBack={() => (router.canPop() ? router.pop() : controller.back())}
       maxWidth={560}
       card={false}
       splitWhenRoomy={false}

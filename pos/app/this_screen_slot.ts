@@ -1,0 +1,13 @@
+import { StateController } from "#platform/container.js";
+import type { ThisScreen } from "#core/screens/this_screen.js";
+
+/** Where tills reach this board while its screen is open, for the device settings to show. */
+export class ThisScreenSlot extends StateController<ThisScreen | null> {
+  constructor() {
+    super(null);
+  }
+
+  show(thisScreen: ThisScreen | null): void {
+    this.setState(thisScreen);
+  }
+}
