@@ -8,7 +8,7 @@ import { CustomerPhase } from "../customer/customer_state.js";
 import { AttachedCustomerDisplay, forgottenShopState } from "./attached_customer_display.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
 import { DisplayMatch, DisplayResolution } from "./display_resolution.js";
-import { ListenerSet, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
+import { DisplayService, ListenerSet, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
 import { DisplayTarget } from "./display_target.js";
 
 // The package's types describe an ES module; at run time its default import is already the function.
@@ -117,6 +117,26 @@ describe("showing and hiding", () => {
     const paid = { ...cart, state: "paid" };
     expect(display.push(paid)).toBe(true);
     expect(port.take()).toEqual([["state", paid]]);
+  });
+
+  it("refuses a map nested thousands deep without throwing, and keeps showing the last good state", () => {
+    const states: unknown[] = [];
+    const channels = {
+      invoke: async (_channel: string, method: string, args?: unknown) => {
+        if (method === "customerState") states.push(args);
+        return { kind: "ok" as const, value: { ok: true } };
+      },
+      handle: () => () => undefined,
+      subscribe: () => () => undefined,
+    };
+    display = new AttachedCustomerDisplay(() => new AttachedCustomerConfig("en"), new DisplayService(channels), new FakeClock());
+    display.apply(on(side));
+    expect(display.push(cart)).toBe(true);
+    let deep: Record<string, unknown> = { state: "cart" };
+    for (let level = 0; level < 3000; level++) deep = { ...cart, lines: [deep] };
+    expect(display.push(deep)).toBe(false);
+    display.apply(on(other));
+    expect(states).toEqual([{ payload: cart }, { payload: cart }]);
   });
 
   it("gives the display back after a refused show, so the next sync tries again", async () => {

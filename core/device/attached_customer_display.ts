@@ -10,7 +10,7 @@ import { ObservableValue } from "#platform/observable.js";
 import type { AttachedCustomerConfig } from "../customer/attached_customer_config.js";
 import { ScreenStrings } from "../customer/screen_strings.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
-import type { AttachedCustomerPort, AttachedPanelEvent, ChannelMap } from "./display_service.js";
+import { deepestChannelNesting, nestsDeeperThan, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
 import type { DisplayResolution } from "./display_resolution.js";
 import type { DisplayTarget } from "./display_target.js";
 
@@ -77,9 +77,9 @@ export class AttachedCustomerDisplay {
     else if (this._shownId !== null) this._hide();
   }
 
-  /** A sale state from the register; answers whether a customer display is shown. */
+  /** A sale state from the register; answers whether a customer display is shown it. */
   push(state: ChannelMap): boolean {
-    if (this._life.disposed) return false;
+    if (this._life.disposed || nestsDeeperThan(state, deepestChannelNesting)) return false;
     this._lastState = copyOf(state);
     this._endSample();
     this._sync();

@@ -218,6 +218,22 @@ export class DisplayService implements AttachedCustomerPort {
   }
 }
 
+/** Deeper than this, a map is no sale state but a bad map: it is refused before anything copies it. */
+export const deepestChannelNesting = 32;
+
+/** Whether maps and lists nest past `limit` levels in `value`; looked at without recursion, so no depth can overflow the stack. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    const inner = Array.isArray(item) ? item : item instanceof Map ? [...item.values()] : isMap(item) ? Object.values(item) : null;
+    if (inner === null) continue;
+    if (depth >= limit) return true;
+    for (const child of inner) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Maps become text-keyed maps and lists are copied, all the way down; other values pass as they are. */
 export function jsonSafe(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(jsonSafe);
