@@ -158,6 +158,12 @@ describe("the customer display, layout 2", () => {
     expect(Date.now() - doneAt).toBeGreaterThan(5_000);
     await shown("v2-cart");
   });
+
+  it("shows a registration on the idle screen of a register that names no till, in a shop without a logo", async () => {
+    await push({ v: 2, state: "idle", logo_url: null, reg: { id: "r3", step: "verify", phone: "012-345 6789" } });
+    await shown("v2-reg-verify");
+    expect(await textOf("v2-reg-phone")).toBe("+60 12-345 6789");
+  });
 });
 
 describe("the customer display's window", () => {

@@ -33,8 +33,8 @@ class FakePort implements AttachedCustomerPort {
     this.sent.push(["hide"]);
   }
 
-  async customerState(state: ChannelMap): Promise<void> {
-    this.sent.push(["state", state]);
+  async customerState(state: ChannelMap, shopReset = false): Promise<void> {
+    this.sent.push(shopReset ? ["state", state, "shop reset"] : ["state", state]);
   }
 
   async customerSample(sample: ChannelMap | null, label: string | null): Promise<void> {
@@ -287,7 +287,7 @@ describe("forgetShop", () => {
     port.take();
     config.shopName = "";
     display.forgetShop();
-    expect(port.take()).toEqual([["sample", null, null], ["show", 1, build().toMap()], ["state", forgottenShopState]]);
+    expect(port.take()).toEqual([["sample", null, null], ["show", 1, build().toMap()], ["state", forgottenShopState, "shop reset"]]);
     expect(forgottenShopState).toEqual({ state: "idle", logo_url: null });
   });
 
@@ -296,7 +296,7 @@ describe("forgetShop", () => {
     feed.push({ ...cart, src: "till-a", seq: 4, logo_url: "https://shop.example/logo.png" });
     feed.push({ state: "idle", src: "till-b" });
     expect(feed.state?.phase).toBe(CustomerPhase.cart);
-    feed.push({ ...forgottenShopState });
+    feed.forgetShop();
     expect([feed.state?.phase, feed.logoUrl]).toEqual([CustomerPhase.idle, undefined]);
     feed.dispose();
   });
@@ -307,7 +307,7 @@ describe("forgetShop", () => {
     display.forgetShop();
     expect(port.take()).toEqual([]);
     display.apply(on(side));
-    expect(port.take()).toEqual([["show", 1, expect.anything()], ["state", forgottenShopState]]);
+    expect(port.take()).toEqual([["show", 1, expect.anything()], ["state", forgottenShopState, "shop reset"]]);
   });
 });
 

@@ -55,7 +55,8 @@ export interface AttachedCustomerPort {
   /** The config is the attached customer configuration in its map form. */
   customerShow(displayId: number, config: Readonly<Record<string, unknown>>): Promise<boolean>;
   customerHide(): Promise<void>;
-  customerState(state: ChannelMap): Promise<void>;
+  /** `shopReset`: the state is the terminal's own reset after it forgot the shop, never a register's. */
+  customerState(state: ChannelMap, shopReset?: boolean): Promise<void>;
   customerSample(sample: ChannelMap | null, label: string | null): Promise<void>;
   readonly customerEvents: EventStream<AttachedPanelEvent>;
 }
@@ -123,8 +124,9 @@ export class DisplayService implements AttachedCustomerPort {
     return this._quiet("customerHide");
   }
 
-  customerState(state: ChannelMap): Promise<void> {
-    return this._quiet("customerState", { payload: jsonSafe(state) });
+  customerState(state: ChannelMap, shopReset = false): Promise<void> {
+    const payload = jsonSafe(state);
+    return this._quiet("customerState", shopReset ? { payload, shopReset } : { payload });
   }
 
   customerSample(sample: ChannelMap | null, label: string | null): Promise<void> {

@@ -78,7 +78,7 @@ export class DisplayChannel {
         await this._o.customer.hide();
         return null;
       case "customerState":
-        if (isMap(args["payload"])) this._o.relay.state(args["payload"]);
+        if (isMap(args["payload"])) this._o.relay.state(args["payload"], args["shopReset"] === true);
         return null;
       case "customerSample":
         this._o.relay.sample(isMap(args["payload"]) ? args["payload"] : null);
