@@ -117,6 +117,12 @@ describe("the display tools", () => {
     await expect.poll(() => testCard()).toBeUndefined();
   });
 
+  it("leaves no card when it is taken away while its display is still being looked up", async () => {
+    const [shown] = await Promise.all([display("showTest", { displayId: 1 }), display("hideTest")]);
+    expect(shown).toEqual({ kind: "ok", value: { ok: false, error: "The test card was taken away before it showed." } });
+    expect(testCard()).toBeUndefined();
+  });
+
   it("reports the graphics connectors and keeps the diagnostics text for support", async () => {
     const diagnostics = (await display("diagnostics")) as { value: { drmConnectors: string[] } };
     expect(diagnostics.value.drmConnectors).toEqual(["card0-HDMI-A-1 = connected", "card0-eDP-1 = connected"]);

@@ -111,11 +111,11 @@ export class DisplayChannel {
   }
 
   private async _showTest(displayId: unknown): Promise<Map> {
+    const ask = this._o.testCard.ask();
     const screen = await this._screenFor(displayId);
     if (typeof screen === "string") return { ok: false, error: screen };
     try {
-      await this._o.testCard.show(screen);
-      return { ok: true };
+      return (await this._o.testCard.show(screen, ask)) ? { ok: true } : { ok: false, error: "The test card was taken away before it showed." };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
     }
