@@ -161,6 +161,22 @@ describe("a listener's connections", () => {
     await vi.waitFor(() => expect(all.map((c) => c.closed())).toEqual([true, true, true]));
   });
 
+  it("closes a request whose body is not in 15 s after its head, and gives a handler its own time to answer", async () => {
+    const clock = new FakeClock();
+    const listener = await serve(() => new Promise(() => undefined), new NodeHttpServer({ defaultAddress: "127.0.0.1", clock }));
+    const slowBody = await rawConnection(listener, "127.0.0.1", "POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\n12");
+    const slowAnswer = await rawConnection(listener, "127.0.0.1", "GET / HTTP/1.1\r\nHost: x\r\n\r\n");
+    await sleep(100);
+    clock.advance(14_900);
+    await sleep(100);
+    expect([slowBody.closed(), slowAnswer.closed()]).toEqual([false, false]);
+    clock.advance(100);
+    await vi.waitFor(() => expect(slowBody.closed()).toBe(true));
+    clock.advance(60_000);
+    await sleep(100);
+    expect(slowAnswer.closed()).toBe(false);
+  });
+
   it("holds a few connections per address, and once full lets a peer it served in over a flood", async () => {
     const listener = await serve(async (request) => ({ status: request.method === "POST" ? 204 : 200 }));
     const agent = new Agent({ keepAlive: false });

@@ -12,7 +12,8 @@ export interface NodeHttpServerOptions {
 
 /**
  * The shop network's peers send small requests at once: a connection that has not sent a head
- * within 5 s of opening or of its last answer, or is not answered within 15 s of its head, is closed.
+ * within 5 s of opening or of its last answer, or whose body is not in 15 s after its head, is
+ * closed. The time a handler takes to answer is its own.
  */
 const headMs = 5_000;
 const requestMs = 15_000;
@@ -104,8 +105,14 @@ export class NodeHttpServer implements HttpServer {
       });
     });
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      closeAfter(req.socket, requestMs);
-      res.once("finish", () => closeAfter(req.socket, headMs));
+      const socket = req.socket;
+      const hasBody = Number(req.headers["content-length"] ?? 0) > 0 || req.headers["transfer-encoding"] !== undefined;
+      if (hasBody) closeAfter(socket, requestMs);
+      else deadlines.get(socket)?.cancel();
+      req.once("end", () => {
+        if (!res.writableFinished) deadlines.get(socket)?.cancel();
+      });
+      res.once("finish", () => closeAfter(socket, headMs));
     });
     return deadlines;
   }
