@@ -158,6 +158,17 @@ describe("the customer display, layout 2", () => {
     expect(Date.now() - doneAt).toBeGreaterThan(5_000);
     await shown("v2-cart");
   });
+
+  it("shows a registration on the idle screen of a register that names no till, in a shop without a logo", async () => {
+    const sale = { v: 2, state: "cart", currency: "RM", lines, total: 25, logo_url: null };
+    await push(sale);
+    await push({ v: 2, state: "idle", logo_url: null, reg: { id: "r3", step: "verify", phone: "012-345 6789" } });
+    await shown("v2-reg-verify");
+    expect(await textOf("v2-reg-phone")).toBe("+60 12-345 6789");
+    // The register owns the screen again with a sale, so the next test's idle map is its own.
+    await push({ ...sale, reg: { id: "r3", step: "cancelled" } });
+    await shown("v2-cart");
+  });
 });
 
 describe("the customer display's window", () => {

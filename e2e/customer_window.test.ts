@@ -2,7 +2,7 @@
  * The host's displays and its customer window, through the real host in headless Chromium with
  * two screens, against a stand-in customer page that writes down what it is handed.
  */
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -117,6 +117,12 @@ describe("the display tools", () => {
     await expect.poll(() => testCard()).toBeUndefined();
   });
 
+  it("leaves no card when it is taken away while its display is still being looked up", async () => {
+    const [shown] = await Promise.all([display("showTest", { displayId: 1 }), display("hideTest")]);
+    expect(shown).toEqual({ kind: "ok", value: { ok: false, error: "The test card was taken away before it showed." } });
+    expect(testCard()).toBeUndefined();
+  });
+
   it("reports the graphics connectors and keeps the diagnostics text for support", async () => {
     const diagnostics = (await display("diagnostics")) as { value: { drmConnectors: string[] } };
     expect(diagnostics.value.drmConnectors).toEqual(["card0-HDMI-A-1 = connected", "card0-eDP-1 = connected"]);
@@ -129,7 +135,7 @@ describe("the customer window", () => {
   it("opens on the customer's screen with the state handed over before it opened, then takes later ones in order", async () => {
     await display("customerState", { payload: { state: "cart", total: 12.5 } });
     expect(await display("customerShow", { displayId: 1, config })).toEqual({ kind: "ok", value: { ok: true } });
-    await expect.poll(heard, { timeout: 15_000 }).toEqual([{ hello: { kind: "ok", value: { config, payload: { state: "cart", total: 12.5 }, sample: null } } }]);
+    await expect.poll(heard, { timeout: 15_000 }).toEqual([{ hello: { kind: "ok", value: { config, payload: { state: "cart", total: 12.5 }, sample: null, shopReset: false } } }]);
     const place = await customerPage()!.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight]);
     expect(place).toEqual([1280, 0, 1024, 600]);
     expect(modes.at(-1)).toEqual({ mode: "native", reason: "asked for" });
@@ -180,11 +186,29 @@ describe("the customer window", () => {
     await display("customerHide");
   });
 
+  it("refuses a logo file that is a link to another file of the data folder", async () => {
+    await display("customerShow", { displayId: 1, config });
+    await expect.poll(async () => (await heard()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const brand = join(shell.host.dataDir, "support", "brand");
+    await mkdir(brand, { recursive: true });
+    await writeFile(join(brand, "tenant-logo-7"), "logo");
+    await symlink(join(shell.host.dataDir, "preferences.json"), join(brand, "tenant-logo-8"));
+    const read = (relative: string) =>
+      customerPage()!.evaluate(
+        (r) => Promise.race([(globalThis as unknown as { customerCall: (c: string, m: string, a: unknown) => Promise<unknown> }).customerCall("platform/folders", "read", { folder: "support", relative: r }), new Promise((done) => setTimeout(() => done("no answer"), 1_500))]),
+        relative,
+      );
+    expect(await read("brand/tenant-logo-7")).toEqual({ kind: "ok", value: Buffer.from("logo").toString("base64") });
+    expect(await read("brand/tenant-logo-8")).toBe("no answer");
+    expect(shell.lines).toContain("customer link: refused platform/folders read");
+    await display("customerHide");
+  });
+
   it("is built again when its page crashes, and is handed the latest state once ready", async () => {
     await display("customerShow", { displayId: 1, config: { ...config, shopName: "Kedai Baru" } });
     await expect.poll(async () => (await heard()).length, { timeout: 15_000 }).toBe(1);
     await customerPage()!.goto("chrome://crash").catch(() => undefined);
-    await expect.poll(async () => (await heard())[0], { timeout: 20_000 }).toEqual({ hello: { kind: "ok", value: { config: { ...config, shopName: "Kedai Baru" }, payload: { state: "cart", total: 14 }, sample: null } } });
+    await expect.poll(async () => (await heard())[0], { timeout: 20_000 }).toEqual({ hello: { kind: "ok", value: { config: { ...config, shopName: "Kedai Baru" }, payload: { state: "cart", total: 14 }, sample: null, shopReset: false } } });
     expect(shell.lines.some((line) => line.startsWith("customer display: the window is built again"))).toBe(true);
   });
 

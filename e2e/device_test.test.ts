@@ -81,13 +81,18 @@ describe("device test screen", () => {
     expect(Date.now() - started).toBeLessThan(8000);
   });
 
-  it("tells a web server that is no screen of ours from a screen", async () => {
+  it.each([
+    ["a short refusal", 404, "<h1>Not Found</h1>"],
+    ["a page longer than a hello may be", 200, `<p>${"welcome ".repeat(1200)}</p>`],
+  ])("tells a web server that is no screen of ours from a screen, answering its hello with %s", async (_case, status, page) => {
     // Something else on the shop network: it answers every request, and never as a screen.
-    const stranger = createServer((_req, res) => res.writeHead(404, { "Content-Type": "text/html" }).end("<h1>Not Found</h1>"));
+    const stranger = createServer((req, res) =>
+      req.method === "GET" ? res.writeHead(status, { "Content-Type": "text/html" }).end(page) : res.writeHead(404, { "Content-Type": "text/html" }).end("<h1>Not Found</h1>"),
+    );
     await new Promise<void>((resolve) => stranger.listen(7391, "127.0.0.185", resolve));
     peers.push({ close: () => new Promise<void>((resolve) => stranger.close(() => resolve())) });
-    const page = await openTest({ "screen.ready.host": "127.0.0.185", "screen.ready.code": "333333" });
-    expect(await run(page, "screen-ready")).toBe("fail: Something answered at that address, but it is not a Tavro screen.");
+    const settings = await openTest({ "screen.ready.host": "127.0.0.185", "screen.ready.code": "333333" });
+    expect(await run(settings, "screen-ready")).toBe("fail: Something answered at that address, but it is not a Tavro screen.");
   });
 
   it("sends the kitchen a TEST ticket with the till's own reply code", async () => {

@@ -49,12 +49,15 @@ describe("host link", () => {
     expect(await frameHeard()).toEqual([]);
   });
 
-  it("settles the page's request for an answer past its size limit with a clear failure, and goes on answering", async () => {
+  it("settles the page's request for an answer past its size limit with its head and a clear failure of the body, and goes on answering", async () => {
     shell = await openShell();
     await expect.poll(() => shell!.page.locator('[data-key="app"]').getAttribute("data-route")).toBe("/login");
     shell.office.script({ path: "/big", answer: { status: 200, body: "x".repeat(4 * 1024 * 1024) } });
     const request = { method: "GET", url: `${shell.office.origin}/big`, followRedirects: false, maxBodyBytes: 1024 * 1024 };
-    expect(await linkCall(shell.page, "platform/http", "send", request)).toEqual({ kind: "error", code: "transport", message: "The answer is larger than 1 MB." });
+    expect(await linkCall(shell.page, "platform/http", "send", request)).toMatchObject({
+      kind: "ok",
+      value: { status: 200, body: "", bodyFailure: { message: "The answer is larger than 1 MB.", timedOut: false } },
+    });
     const small = await linkCall(shell.page, "platform/http", "send", { ...request, url: `${shell.office.origin}/install?manifest=1` });
     expect(small).toMatchObject({ kind: "ok", value: { status: 200 } });
     expect(shell.lines.filter((line) => line.startsWith("host link:") || line.includes("browser is gone"))).toEqual([]);

@@ -1,6 +1,6 @@
 /** The host's answers to the page's platform calls, over the Node implementations. */
 import { ChannelError } from "#platform/host_channel.js";
-import { HttpFailure } from "#platform/http_client.js";
+import { HttpFailure, type HttpResponse } from "#platform/http_client.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import type { Clock } from "#platform/clock.js";
 import { NodeConnectivity } from "#platform/node/node_connectivity.js";
@@ -112,12 +112,20 @@ async function hostUserAgent(device: NodeDeviceInfo): Promise<string> {
 async function httpSend(http: NodeHttpClient, wire: WireRequest): Promise<WireResponse> {
   const { bodyBase64, ...request } = wire;
   const body = bodyBase64 !== undefined ? Buffer.from(bodyBase64, "base64") : wire.body;
+  let res: HttpResponse;
   try {
-    const res = await http.send({ ...request, ...(body !== undefined ? { body } : {}) });
-    const bytes = await res.bytes();
-    return { status: res.status, url: res.url, headers: res.headerEntries(), setCookies: res.setCookies, body: Buffer.from(bytes).toString("base64") };
+    res = await http.send({ ...request, ...(body !== undefined ? { body } : {}) });
   } catch (error) {
     if (error instanceof HttpFailure) throw new ChannelError(error.timedOut ? "timeout" : "transport", error.message);
+    throw error;
+  }
+  const head = { status: res.status, url: res.url, headers: res.headerEntries(), setCookies: res.setCookies };
+  // The body is read up to the request's limit and no further; the page is told why it stopped, as
+  // a reader of the body would be, while the head it got stays its answer.
+  try {
+    return { ...head, body: Buffer.from(await res.bytes()).toString("base64") };
+  } catch (error) {
+    if (error instanceof HttpFailure) return { ...head, body: "", bodyFailure: { message: error.message, timedOut: error.timedOut } };
     throw error;
   }
 }

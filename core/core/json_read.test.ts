@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { numberOf, presentOf, textOf, trimmedText } from "./json_read.js";
+import { _double, _int, numberOf, presentOf, textOf, trimmedText } from "./json_read.js";
 
 describe("textOf", () => {
   it.each([
@@ -54,6 +54,19 @@ describe("numberOf", () => {
     [[3], undefined],
   ])("%j gives %j", (value, n) => {
     expect(numberOf(value)).toBe(n);
+  });
+});
+
+describe("the number readers on a long run of digits", () => {
+  const digits = "7".repeat(120_000);
+  it.each<[string, (value: unknown) => unknown, unknown]>([
+    ["numberOf", numberOf, undefined],
+    ["_double", _double, null],
+    ["_int", _int, null],
+  ])("%s refuses it in one pass", (_reader, read, none) => {
+    const started = performance.now();
+    for (const text of [`${digits}a`, `${digits}.${digits}x`, `-${digits}e${digits}`]) expect(read(text)).toBe(none);
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });
 

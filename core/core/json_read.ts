@@ -29,7 +29,9 @@ export function trimmedText(value: unknown): string {
   return (textOf(value) ?? "").trim();
 }
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// The fraction is one optional group after the whole digits, so no run of digits can be split two
+// ways: a long run that turns out not to be a number is refused in one pass, not in quadratic time.
+const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * A finite number from a JSON number, or from a text whose blanks are trimmed and whose
@@ -87,7 +89,6 @@ export function textForm(value: unknown): string {
 }
 
 const decimalInteger = /^[+-]?\d+$/;
-const decimalReal = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** An integer as is, any other number truncated, else the text form read as a decimal integer. */
 export function _int(value: unknown): number | null {
@@ -96,9 +97,10 @@ export function _int(value: unknown): number | null {
   return decimalInteger.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-/** A number as is, else the text form read as a real. */
+/** A finite number as is, else the text form read as a finite real. */
 export function _double(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   const text = textForm(value).trim();
-  return decimalReal.test(text) ? Number.parseFloat(text) : null;
+  const n = decimal.test(text) ? Number.parseFloat(text) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
 }

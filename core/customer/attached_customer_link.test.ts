@@ -23,6 +23,8 @@ describe("ChannelAttachedCustomerLink", () => {
     const answers = [
       await call("config", { locale: "en", shopName: " Kedai " }),
       await call("state", { payload: cart }),
+      await call("state", { payload: cart, shopReset: true }),
+      await call("state", { payload: cart, shopReset: "yes" }),
       await call("sample", { payload: cart }),
       await call("sample", { payload: null }),
       await call("sample"),
@@ -31,7 +33,9 @@ describe("ChannelAttachedCustomerLink", () => {
     expect(answers).toEqual(Array(answers.length).fill({ kind: "ok", value: null }));
     expect(heard).toEqual([
       { kind: "config", config: new AttachedCustomerConfig("en", "Kedai") },
-      { kind: "state", payload: cart },
+      { kind: "state", payload: cart, shopReset: false },
+      { kind: "state", payload: cart, shopReset: true },
+      { kind: "state", payload: cart, shopReset: false },
       { kind: "sample", payload: cart },
       { kind: "sample", payload: undefined },
       { kind: "sample", payload: undefined },
@@ -60,9 +64,10 @@ describe("ChannelAttachedCustomerLink", () => {
       config: { locale: "en", logoDir: "/support/brand" },
       payload: cart,
       sample: null,
+      shopReset: true,
     }));
     const hello = await open(channels).link.ready();
-    expect(hello).toEqual(new AttachedCustomerHello(AttachedCustomerConfig.parse({ locale: "en", logoDir: "/support/brand" }), cart, undefined));
+    expect(hello).toEqual(new AttachedCustomerHello(AttachedCustomerConfig.parse({ locale: "en", logoDir: "/support/brand" }), cart, undefined, true));
     expect(channels.calls).toEqual([{ channel: attachedCustomerChannel, method: "ready", args: undefined }]);
   });
 

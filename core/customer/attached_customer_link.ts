@@ -20,19 +20,22 @@ export class AttachedCustomerHello {
     readonly payload?: JsonMap,
     /** The sample that is running. */
     readonly sample?: JsonMap,
+    /** The sale to show is the shell's reset after it forgot the shop. */
+    readonly shopReset = false,
   ) {
     Object.freeze(this);
   }
 
   static parse(answer: unknown): AttachedCustomerHello {
     if (!isMap(answer)) return new AttachedCustomerHello(AttachedCustomerConfig.defaults);
-    return new AttachedCustomerHello(AttachedCustomerConfig.parse(answer.config), _payload(answer.payload), _payload(answer.sample));
+    return new AttachedCustomerHello(AttachedCustomerConfig.parse(answer.config), _payload(answer.payload), _payload(answer.sample), answer.shopReset === true);
   }
 }
 
 export type AttachedCustomerMessage =
   | { readonly kind: "config"; readonly config: AttachedCustomerConfig }
-  | { readonly kind: "state"; readonly payload: JsonMap }
+  /** `shopReset`: the shell forgot the shop; a register's map never is one, whatever it holds. */
+  | { readonly kind: "state"; readonly payload: JsonMap; readonly shopReset: boolean }
   /** No payload ends the sample. */
   | { readonly kind: "sample"; readonly payload: JsonMap | undefined };
 
@@ -76,7 +79,7 @@ function messageOf(method: string, args: unknown): AttachedCustomerMessage | und
       return { kind: "config", config: AttachedCustomerConfig.parse(args) };
     case "state": {
       const payload = isMap(args) ? _payload(args.payload) : undefined;
-      return payload && { kind: "state", payload };
+      return payload && { kind: "state", payload, shopReset: isMap(args) && args.shopReset === true };
     }
     case "sample":
       return { kind: "sample", payload: isMap(args) ? _payload(args.payload) : undefined };

@@ -26,8 +26,8 @@ class FakeLink implements AttachedCustomerLink {
     this.messages.emit({ kind: "config", config });
   }
 
-  state(payload: Record<string, unknown>): void {
-    this.messages.emit({ kind: "state", payload });
+  state(payload: Record<string, unknown>, shopReset = false): void {
+    this.messages.emit({ kind: "state", payload, shopReset });
   }
 
   sample(payload?: Record<string, unknown>): void {
@@ -133,8 +133,25 @@ describe("AttachedCustomerScreenState", () => {
     const { link, view } = start();
     link.config(shop);
     link.state(cart({ src: "till-1", seq: 5, logo_url: "https://shop/logo.png" }));
-    link.state({ state: "idle", logo_url: null });
+    link.state({ state: "idle", logo_url: null }, true);
     expect(view()).toMatchObject({ state: { phase: CustomerPhase.idle, lines: [] }, logoUrl: undefined });
+  });
+
+  it("takes the shell's reset from its hello too, so a page that starts later forgets the shop", async () => {
+    const { link, view } = start();
+    link.state(cart({ src: "till-1", seq: 5 }));
+    link.answer(new AttachedCustomerHello(shop, { state: "idle", logo_url: null }, undefined, true));
+    await settle();
+    expect(view()).toMatchObject({ state: { phase: CustomerPhase.idle, lines: [] }, logoUrl: undefined });
+    // The old till's record went with the shop: the next shop's till is followed from its first map.
+    link.state(cart({ src: "till-9", seq: 1, total: 4 }));
+    expect(view().state.total).toBe(4);
+  });
+
+  it("shows a register's idle map from a shop without a logo as the register sent it, not as a reset", () => {
+    const { link, view } = start();
+    link.state({ v: 2, state: "idle", logo_url: null, offline: true, customer: { name: "Siti Aminah" }, reg: { id: "r1", step: "verify", phone: "0123456789" } });
+    expect(view().state).toMatchObject({ phase: CustomerPhase.idle, offline: true, customer: { name: "Siti Aminah" }, reg: { id: "r1", step: "verify" } });
   });
 
   it("handles nothing once disposed", async () => {

@@ -51,7 +51,7 @@ export class AttachedCustomerScreenState implements Disposable {
       .then((hello) => {
         if (!hello) return;
         this._handle({ kind: "config", config: hello.config });
-        if (hello.payload) this._handle({ kind: "state", payload: hello.payload });
+        if (hello.payload) this._handle({ kind: "state", payload: hello.payload, shopReset: hello.shopReset });
         if (hello.sample) this._handle({ kind: "sample", payload: hello.sample });
       })
       .catch(() => undefined);
@@ -69,8 +69,9 @@ export class AttachedCustomerScreenState implements Disposable {
         this._config = message.config;
         return this._redraw();
       case "state":
-        if (Object.hasOwn(message.payload, "logo_url")) this._logoSeen = true;
-        this._feed.push(message.payload);
+        if (message.shopReset || Object.hasOwn(message.payload, "logo_url")) this._logoSeen = true;
+        if (message.shopReset) this._feed.forgetShop();
+        else this._feed.push(message.payload);
         // A refused map may still have told the screen to follow the feed's logo.
         return this._redraw();
       case "sample":

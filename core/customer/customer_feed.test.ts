@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { CustomerFeed, isShopReset } from "./customer_feed.js";
+import { CustomerFeed } from "./customer_feed.js";
 import { CustomerPhase, CustomerState } from "./customer_state.js";
 
 const lines = [{ name: "Teh", qty: 1, line_total: 2.5 }];
@@ -129,7 +129,7 @@ describe("CustomerFeed", () => {
     const { clock, feed } = start();
     feed.push(cart({ src: "till-1", logo_url: "https://old/logo.png" }));
     for (const map of maps) feed.push(map);
-    feed.push({ state: "idle", logo_url: null });
+    feed.forgetShop();
     expect(feed.state?.phase).toBe(CustomerPhase.idle);
     expect(feed.state?.lines).toEqual([]);
     expect(feed.logoUrl).toBeUndefined();
@@ -140,16 +140,14 @@ describe("CustomerFeed", () => {
     expect(feed.state?.phase).toBe(CustomerPhase.cart);
   });
 
-  it.each([
-    [{ state: "idle", logo_url: null }, true],
-    [{ state: " idle ", logo_url: "  " }, true],
-    [{ logo_url: null }, true],
-    [{ state: "idle" }, false],
-    [{ state: "idle", logo_url: "https://shop/logo.png" }, false],
-    [{ src: "till-1", state: "idle", logo_url: null }, false],
-    [{ state: "cart", logo_url: null }, false],
-  ])("takes %j for a forgotten shop: %j", (map, reset) => {
-    expect(isShopReset(map)).toBe(reset);
+  it("follows a register that names no till in a shop without a logo like any other", () => {
+    const { feed } = start();
+    const registration = { id: "r1", step: "verify", phone: "0123456789" };
+    feed.push({ v: 2, state: "idle", logo_url: null, seq: 7, offline: true, customer: { name: "Siti" }, reg: registration });
+    expect(feed.state).toMatchObject({ phase: CustomerPhase.idle, offline: true, customer: { name: "Siti" }, reg: registration });
+    // Its numbers are remembered: an older map of the same register is refused.
+    feed.push({ v: 2, state: "idle", logo_url: null, seq: 6 });
+    expect(feed.state?.reg?.id).toBe("r1");
   });
 
   it("stops its clocks and its listeners when disposed", () => {

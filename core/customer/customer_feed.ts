@@ -2,24 +2,11 @@ import type { Clock } from "#platform/clock.js";
 import { DisposableStore, TimerSlot, type Disposable, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import type { JsonMap } from "../core/json_read.js";
-import { CustomerPhase, CustomerState, optionalText } from "./customer_state.js";
-import { _stringOr, ScreenFollow } from "./screen_follow.js";
+import { CustomerPhase, CustomerState } from "./customer_state.js";
+import { ScreenFollow } from "./screen_follow.js";
 
 /** A paid screen thanks the customer this long before it returns to the welcome screen. */
 const paidHoldMs = 15_000;
-
-/**
- * The map the shell sends when the terminal forgets its shop (sign-out, un-pairing): idle, no logo,
- * and no till's name, since it comes from the shell rather than from a register.
- */
-export function isShopReset(map: JsonMap): boolean {
-  return (
-    _stringOr(map.src, "") === "" &&
-    _stringOr(map.state, "idle") === "idle" &&
-    Object.hasOwn(map, "logo_url") &&
-    optionalText(map.logo_url) === undefined
-  );
-}
 
 /**
  * The state a customer screen shows and the clocks behind it: a paid screen goes back to idle, and a
@@ -67,8 +54,7 @@ export class CustomerFeed implements Disposable {
   /** A raw state map from a till: shown when the follow rules let it through. */
   push(map: JsonMap): void {
     if (this._life.disposed) return;
-    if (isShopReset(map)) this._forgetShop();
-    else if (this._follow.accept(map)) this.show(CustomerState.parse(map));
+    if (this._follow.accept(map)) this.show(CustomerState.parse(map));
   }
 
   show(state: CustomerState): void {
@@ -90,10 +76,12 @@ export class CustomerFeed implements Disposable {
   }
 
   /**
-   * The old shop's sale and logo must not stay before a customer, whichever till owned the screen:
-   * the reset passes no follow rule, and the next shop's tills start on a fresh record.
+   * The terminal forgot its shop (sign-out, un-pairing): the old shop's sale and logo must not stay
+   * before a customer, whichever till owned the screen. Only the shell says so, never a register's
+   * map; the reset passes no follow rule, and the next shop's tills start on a fresh record.
    */
-  private _forgetShop(): void {
+  forgetShop(): void {
+    if (this._life.disposed) return;
     this._follow = new ScreenFollow(this._clock);
     this._logoUrl = undefined;
     this.show(CustomerState.idleAfter(this._state));

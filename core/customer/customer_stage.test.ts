@@ -133,7 +133,9 @@ describe("RegFollow", () => {
     follow.follow(feed.state!);
     expect([feed.state?.phase, follow.reg]).toEqual(["idle", undefined]);
     expect(push({ v: 2, src: "till-1", state: "cart", lines: [line], reg: reg("verify", "r2") })).toBe("verify");
-    expect(push({ state: "idle", logo_url: null })).toBeUndefined();
+    feed.forgetShop();
+    follow.follow(feed.state!);
+    expect(follow.reg).toBeUndefined();
     feed.dispose();
   });
 

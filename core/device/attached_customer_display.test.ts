@@ -8,7 +8,7 @@ import { CustomerPhase } from "../customer/customer_state.js";
 import { AttachedCustomerDisplay, forgottenShopState } from "./attached_customer_display.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
 import { DisplayMatch, DisplayResolution } from "./display_resolution.js";
-import { ListenerSet, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
+import { DisplayService, ListenerSet, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
 import { DisplayTarget } from "./display_target.js";
 
 // The package's types describe an ES module; at run time its default import is already the function.
@@ -33,8 +33,8 @@ class FakePort implements AttachedCustomerPort {
     this.sent.push(["hide"]);
   }
 
-  async customerState(state: ChannelMap): Promise<void> {
-    this.sent.push(["state", state]);
+  async customerState(state: ChannelMap, shopReset = false): Promise<void> {
+    this.sent.push(shopReset ? ["state", state, "shop reset"] : ["state", state]);
   }
 
   async customerSample(sample: ChannelMap | null, label: string | null): Promise<void> {
@@ -117,6 +117,26 @@ describe("showing and hiding", () => {
     const paid = { ...cart, state: "paid" };
     expect(display.push(paid)).toBe(true);
     expect(port.take()).toEqual([["state", paid]]);
+  });
+
+  it("refuses a map nested thousands deep without throwing, and keeps showing the last good state", () => {
+    const states: unknown[] = [];
+    const channels = {
+      invoke: async (_channel: string, method: string, args?: unknown) => {
+        if (method === "customerState") states.push(args);
+        return { kind: "ok" as const, value: { ok: true } };
+      },
+      handle: () => () => undefined,
+      subscribe: () => () => undefined,
+    };
+    display = new AttachedCustomerDisplay(() => new AttachedCustomerConfig("en"), new DisplayService(channels), new FakeClock());
+    display.apply(on(side));
+    expect(display.push(cart)).toBe(true);
+    let deep: Record<string, unknown> = { state: "cart" };
+    for (let level = 0; level < 3000; level++) deep = { ...cart, lines: [deep] };
+    expect(display.push(deep)).toBe(false);
+    display.apply(on(other));
+    expect(states).toEqual([{ payload: cart }, { payload: cart }]);
   });
 
   it("gives the display back after a refused show, so the next sync tries again", async () => {
@@ -267,7 +287,7 @@ describe("forgetShop", () => {
     port.take();
     config.shopName = "";
     display.forgetShop();
-    expect(port.take()).toEqual([["sample", null, null], ["show", 1, build().toMap()], ["state", forgottenShopState]]);
+    expect(port.take()).toEqual([["sample", null, null], ["show", 1, build().toMap()], ["state", forgottenShopState, "shop reset"]]);
     expect(forgottenShopState).toEqual({ state: "idle", logo_url: null });
   });
 
@@ -276,7 +296,7 @@ describe("forgetShop", () => {
     feed.push({ ...cart, src: "till-a", seq: 4, logo_url: "https://shop.example/logo.png" });
     feed.push({ state: "idle", src: "till-b" });
     expect(feed.state?.phase).toBe(CustomerPhase.cart);
-    feed.push({ ...forgottenShopState });
+    feed.forgetShop();
     expect([feed.state?.phase, feed.logoUrl]).toEqual([CustomerPhase.idle, undefined]);
     feed.dispose();
   });
@@ -287,7 +307,7 @@ describe("forgetShop", () => {
     display.forgetShop();
     expect(port.take()).toEqual([]);
     display.apply(on(side));
-    expect(port.take()).toEqual([["show", 1, expect.anything()], ["state", forgottenShopState]]);
+    expect(port.take()).toEqual([["show", 1, expect.anything()], ["state", forgottenShopState, "shop reset"]]);
   });
 });
 

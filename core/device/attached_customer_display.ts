@@ -10,7 +10,7 @@ import { ObservableValue } from "#platform/observable.js";
 import type { AttachedCustomerConfig } from "../customer/attached_customer_config.js";
 import { ScreenStrings } from "../customer/screen_strings.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
-import type { AttachedCustomerPort, AttachedPanelEvent, ChannelMap } from "./display_service.js";
+import { deepestChannelNesting, nestsDeeperThan, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
 import type { DisplayResolution } from "./display_resolution.js";
 import type { DisplayTarget } from "./display_target.js";
 
@@ -27,8 +27,8 @@ const sampleTailMs = 6_000;
 const liveRetryMs = 120_000;
 
 /**
- * What a screen shows once the terminal has forgotten its shop: idle, no logo, and from no till, so
- * the screen takes it whichever till held it.
+ * What a screen shows once the terminal has forgotten its shop: idle, no logo, and from no till. It
+ * goes marked as the terminal's reset, so the screen takes it whichever till held it.
  */
 export const forgottenShopState = Object.freeze({ state: "idle", logo_url: null });
 
@@ -77,13 +77,13 @@ export class AttachedCustomerDisplay {
     else if (this._shownId !== null) this._hide();
   }
 
-  /** A sale state from the register; answers whether a customer display is shown. */
+  /** A sale state from the register; answers whether a customer display is shown it. */
   push(state: ChannelMap): boolean {
-    if (this._life.disposed) return false;
+    if (this._life.disposed || nestsDeeperThan(state, deepestChannelNesting)) return false;
     this._lastState = copyOf(state);
     this._endSample();
     this._sync();
-    if (this._shownId !== null) this._send(this._port.customerState(this._lastState));
+    if (this._shownId !== null) this._sendState(this._lastState);
     return this._shownId !== null;
   }
 
@@ -152,7 +152,7 @@ export class AttachedCustomerDisplay {
       (shown) => this._onShowAnswer(show, target.id, shown),
       () => this._onShowAnswer(show, target.id, false),
     );
-    if ((changed || force) && this._lastState) this._send(this._port.customerState(this._lastState));
+    if ((changed || force) && this._lastState) this._sendState(this._lastState);
   }
 
   /** A refused show takes the display back so the next sync tries again, unless a later show was sent since. */
@@ -203,6 +203,11 @@ export class AttachedCustomerDisplay {
   private _setStatus(mode: AttachedPanelMode, reason: string | null): void {
     const now = this.status.value;
     if (now.mode !== mode || now.reason !== reason) this.status.value = { mode, reason };
+  }
+
+  /** The reset is marked as the terminal's own, so a register's map that looks the same is never taken for it. */
+  private _sendState(state: ChannelMap): void {
+    this._send(this._port.customerState(state, state === forgottenShopState));
   }
 
   /** Port calls are told, not waited for; a failure, at once or later, changes nothing here. */

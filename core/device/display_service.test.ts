@@ -132,10 +132,12 @@ describe("calls that answer nothing", () => {
   it("sends state and sample maps in channel-safe form", async () => {
     const { display, channels } = service();
     await display.customerState(new Map<unknown, unknown>([[1, "a"], ["lines", [new Map([[2, true]])]]]));
+    await display.customerState({ state: "idle" }, true);
     await display.customerSample(null, null);
     await display.customerSample({ state: "cart" }, "Sample");
     expect(channels.calls.map((call) => [call.method, call.args])).toEqual([
       ["customerState", { payload: { "1": "a", lines: [{ "2": true }] } }],
+      ["customerState", { payload: { state: "idle" }, shopReset: true }],
       ["customerSample", { payload: null, label: null }],
       ["customerSample", { payload: { state: "cart" }, label: "Sample" }],
     ]);

@@ -55,7 +55,8 @@ export interface AttachedCustomerPort {
   /** The config is the attached customer configuration in its map form. */
   customerShow(displayId: number, config: Readonly<Record<string, unknown>>): Promise<boolean>;
   customerHide(): Promise<void>;
-  customerState(state: ChannelMap): Promise<void>;
+  /** `shopReset`: the state is the terminal's own reset after it forgot the shop, never a register's. */
+  customerState(state: ChannelMap, shopReset?: boolean): Promise<void>;
   customerSample(sample: ChannelMap | null, label: string | null): Promise<void>;
   readonly customerEvents: EventStream<AttachedPanelEvent>;
 }
@@ -123,8 +124,9 @@ export class DisplayService implements AttachedCustomerPort {
     return this._quiet("customerHide");
   }
 
-  customerState(state: ChannelMap): Promise<void> {
-    return this._quiet("customerState", { payload: jsonSafe(state) });
+  customerState(state: ChannelMap, shopReset = false): Promise<void> {
+    const payload = jsonSafe(state);
+    return this._quiet("customerState", shopReset ? { payload, shopReset } : { payload });
   }
 
   customerSample(sample: ChannelMap | null, label: string | null): Promise<void> {
@@ -216,6 +218,22 @@ export class DisplayService implements AttachedCustomerPort {
       return { kind: "error", code: "exception", message: String(error) };
     }
   }
+}
+
+/** Deeper than this, a map is no sale state but a bad map: it is refused before anything copies it. */
+export const deepestChannelNesting = 32;
+
+/** Whether maps and lists nest past `limit` levels in `value`; looked at without recursion, so no depth can overflow the stack. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    const inner = Array.isArray(item) ? item : item instanceof Map ? [...item.values()] : isMap(item) ? Object.values(item) : null;
+    if (inner === null) continue;
+    if (depth >= limit) return true;
+    for (const child of inner) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** Maps become text-keyed maps and lists are copied, all the way down; other values pass as they are. */

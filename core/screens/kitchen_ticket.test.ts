@@ -48,6 +48,12 @@ describe("KitchenTicket.tryParse", () => {
     expect(read({ id: "t", ...fields })?.createdAt).toBe(createdAt);
   });
 
+  it("reads a time stamp of 120,000 digits and a letter at once, as no time", () => {
+    const started = performance.now();
+    expect(read({ id: "t", ts: `${"1".repeat(120_000)}a` })?.createdAt).toBe(now);
+    expect(performance.now() - started).toBeLessThan(250);
+  });
+
   it("takes the current time from a millisecond argument too", () => {
     expect(KitchenTicket.tryParse({ id: "t" }, 5)?.createdAt).toBe(5);
   });

@@ -129,6 +129,22 @@ describe("re-finding", () => {
     expect(scans[0]!.cancelled).toBe(true);
   });
 
+  it("goes on sweeping while the screens it found are proved", async () => {
+    const proofs = new Map<string, (proved: boolean) => void>();
+    const { clock, refinder, saved, scans } = rig({
+      hosts: ["10.0.0.7", "10.0.0.9", "10.0.0.11"],
+      proves: (host) => new Promise((resolve) => proofs.set(host, resolve)),
+    });
+    await failForTwoMinutes(refinder, clock, "10.0.0.5");
+    await vi.waitFor(() => expect([...proofs.keys()]).toEqual(["10.0.0.7", "10.0.0.9", "10.0.0.11"]));
+    proofs.get("10.0.0.11")!(true);
+    await vi.waitFor(() => expect(saved).toEqual(["10.0.0.11"]));
+    expect(scans[0]!.cancelled).toBe(true);
+    proofs.get("10.0.0.7")!(true);
+    await clock.advanceAsync(0);
+    expect(saved).toEqual(["10.0.0.11"]);
+  });
+
   it("stores nothing once disposed, even when a proof ends later", async () => {
     let prove!: (proved: boolean) => void;
     const { clock, refinder, saved, scans } = rig({ hosts: ["10.0.0.7"], proves: () => new Promise((resolve) => (prove = resolve)) });

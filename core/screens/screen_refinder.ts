@@ -103,18 +103,23 @@ export class ScreenRefinder implements Disposable {
     return (this._screen.key() ?? "").trim();
   }
 
-  private async _run(scan: ScreenScan, oldHost: string, key: string): Promise<string | null> {
-    for await (const host of scan) {
-      if (host === oldHost) continue;
+  /** Each screen found is proved while the sweep goes on, so slow proofs do not use up the scan's time. */
+  private async _run(scan: ScreenScan, oldHost: string, key: string): Promise<void> {
+    let taken = false;
+    const prove = async (host: string): Promise<void> => {
       const proved = await this._needs.proves(host, key).catch(() => false);
-      if (this._disposed) break;
-      if (!proved) continue;
+      if (!proved || taken || this._disposed) return;
+      taken = true;
       scan.cancel();
       await this._screen.saveHost(host);
       this._needs.log.info(`${this._screen.linkName}: re-found at ${host}`);
       this._failingSince = null;
-      return host;
+    };
+    const proofs: Promise<void>[] = [];
+    for await (const host of scan) {
+      if (taken || this._disposed) break;
+      if (host !== oldHost) proofs.push(prove(host));
     }
-    return null;
+    await Promise.all(proofs);
   }
 }

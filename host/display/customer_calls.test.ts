@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { customerMayCall } from "./customer_calls.js";
+import { link, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { customerCallArgs, customerMayCall } from "./customer_calls.js";
 
 const logo = "https://shop.example/logo.png";
 const call = (channel: string, method: string, args: unknown = null) => ({ t: "call" as const, id: 1, channel, method, args });
@@ -27,5 +30,42 @@ describe("what the customer window's link answers", () => {
     ["a GET with a body", call("platform/http", "send", { method: "GET", url: logo, bodyBase64: "eA==" }), false],
   ])("%s", (_what, link, allowed) => {
     expect(customerMayCall(link, [logo])).toBe(allowed);
+  });
+});
+
+describe("what the customer window's link passes on", () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "tavro-support-"));
+    await mkdir(join(root, "brand"));
+    await writeFile(join(root, "prefs.json"), "{}");
+    await writeFile(join(root, "brand", "tenant-logo-1"), "png");
+    await symlink(join(root, "prefs.json"), join(root, "brand", "planted"));
+    await link(join(root, "prefs.json"), join(root, "brand", "twin"));
+    await symlink(root, join(root, "brand", "up"));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+  const passed = (relative: string, method = "read") => customerCallArgs(call("platform/folders", method, { folder: "support", relative }), async () => root);
+
+  it.each([
+    ["a logo file", "brand/tenant-logo-1", true],
+    ["a logo file yet to be written", "brand/logo-user-customer", true],
+    ["a link to another file of the data folder", "brand/planted", false],
+    ["a second name of another file", "brand/twin", false],
+    ["a file reached through a linked folder", "brand/up/prefs.json", false],
+  ])("%s", async (_what, relative, allowed) => {
+    expect((await passed(relative)) !== null).toBe(allowed);
+  });
+
+  it("refuses a brand folder that is itself a link", async () => {
+    const other = await mkdtemp(join(tmpdir(), "tavro-support-"));
+    await symlink(root, join(other, "brand"));
+    expect(await customerCallArgs(call("platform/folders", "list", { folder: "support", relative: "brand" }), async () => other)).toBeNull();
+    await rm(other, { recursive: true, force: true });
+  });
+
+  it("sends the logo download with none of the page's headers", async () => {
+    const request = { method: "GET", url: logo, headers: [["Cookie", "session=1"], ["Authorization", "Bearer x"]], followRedirects: true };
+    expect(await customerCallArgs(call("platform/http", "send", request), async () => root)).toEqual({ args: { ...request, headers: [] } });
   });
 });

@@ -4,6 +4,8 @@
  * "brand" folder, and downloads the logo. A page in that window can reach nothing else of the
  * host: not the secure store, not the database, not the printers.
  */
+import { lstat } from "node:fs/promises";
+import { join } from "node:path";
 import type { LinkCall } from "#platform/link/link_wire.js";
 import { customerChannel } from "./customer_relay.js";
 
@@ -19,6 +21,32 @@ export function customerMayCall(call: LinkCall, logos: readonly string[]): boole
   if (call.channel === "platform/folders") return folderCallAllowed(call.method, args);
   if (call.channel === "platform/http") return call.method === "send" && isLogoGet(args, logos);
   return false;
+}
+
+/**
+ * The arguments the host passes on for a call `customerMayCall` let through, or null to refuse it.
+ * The text of a logo file's path is not enough: a link planted in the brand folder would hand the
+ * page another file of the data folder, so every part of the path must be the folder's own. The
+ * logo download goes with no header of the page's.
+ */
+export async function customerCallArgs(call: LinkCall, supportPath: () => Promise<string | null>): Promise<{ args: unknown } | null> {
+  const args = (typeof call.args === "object" && call.args !== null ? call.args : {}) as Args;
+  if (call.channel === "platform/http") return { args: { ...args, headers: [] } };
+  if (call.channel !== "platform/folders" || call.method === "path") return { args: call.args };
+  const root = await supportPath();
+  return root !== null && (await ownedBySupport(root, args["relative"] as string)) ? { args: call.args } : null;
+}
+
+/** No part of `relative` under `root` is a link, and a file there has no other name; missing parts may yet be written. */
+async function ownedBySupport(root: string, relative: string): Promise<boolean> {
+  let at = root;
+  for (const part of relative.split(/[/\\]/).filter(Boolean)) {
+    at = join(at, part);
+    const entry = await lstat(at).catch((error: NodeJS.ErrnoException) => (error.code === "ENOENT" ? "missing" : null));
+    if (entry === "missing") return true;
+    if (entry === null || entry.isSymbolicLink() || (entry.isFile() && entry.nlink > 1)) return false;
+  }
+  return true;
 }
 
 function folderCallAllowed(method: string, args: Args): boolean {

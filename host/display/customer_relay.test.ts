@@ -25,8 +25,19 @@ describe("the customer relay", () => {
     relay.state({ state: "cart", total: 1 });
     relay.state({ state: "cart", total: 2 });
     relay.sample({ state: "cart", sample: true });
-    expect(relay.ready(slowPage().send)).toEqual({ config: { locale: "en" }, payload: { state: "cart", total: 2 }, sample: { state: "cart", sample: true } });
-    expect(new CustomerRelay(() => undefined).ready(slowPage().send)).toEqual({ config: null, payload: null, sample: null });
+    expect(relay.ready(slowPage().send)).toEqual({ config: { locale: "en" }, payload: { state: "cart", total: 2 }, sample: { state: "cart", sample: true }, shopReset: false });
+    expect(new CustomerRelay(() => undefined).ready(slowPage().send)).toEqual({ config: null, payload: null, sample: null, shopReset: false });
+  });
+
+  it("marks the till's reset as such, to the page and in the hello, until a register's state follows", () => {
+    const relay = new CustomerRelay(() => undefined);
+    const page = slowPage();
+    relay.ready(page.send);
+    relay.state({ state: "idle", logo_url: null }, true);
+    expect(page.calls).toEqual([["state", { payload: { state: "idle", logo_url: null }, shopReset: true }]]);
+    expect(relay.ready(slowPage().send)).toMatchObject({ payload: { state: "idle", logo_url: null }, shopReset: true });
+    relay.state({ state: "idle", logo_url: null });
+    expect(relay.ready(slowPage().send)).toMatchObject({ payload: { state: "idle", logo_url: null }, shopReset: false });
   });
 
   it("hands a ready page what comes after, in order and one call at a time", async () => {

@@ -15,11 +15,14 @@ export interface CustomerHello {
   readonly config: Map | null;
   readonly payload: Map | null;
   readonly sample: Map | null;
+  /** The payload is the till's reset after it forgot the shop, not a register's state. */
+  readonly shopReset: boolean;
 }
 
 export class CustomerRelay {
   private _config: Map | null = null;
   private _state: Map | null = null;
+  private _stateResets = false;
   private _sample: Map | null = null;
   private _send: Send | null = null;
   private _queue: { method: string; args: unknown }[] = [];
@@ -32,9 +35,11 @@ export class CustomerRelay {
     this._pass("config", config);
   }
 
-  state(payload: Map): void {
+  /** `shopReset` only for the till's own reset after it forgot the shop: the page cannot tell it from the map. */
+  state(payload: Map, shopReset = false): void {
     this._state = payload;
-    this._pass("state", { payload });
+    this._stateResets = shopReset;
+    this._pass("state", shopReset ? { payload, shopReset } : { payload });
   }
 
   /** A sample map, or null to end the sample. */
@@ -58,7 +63,7 @@ export class CustomerRelay {
   ready(send: Send): CustomerHello {
     this._send = send;
     this._queue = [];
-    return { config: this._config, payload: this._state, sample: this._sample };
+    return { config: this._config, payload: this._state, sample: this._sample, shopReset: this._stateResets };
   }
 
   /** The customer page is gone (hidden, reloaded, lost): nothing more goes to it until it is ready again. */

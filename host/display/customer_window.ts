@@ -12,7 +12,7 @@ import { TimerSlot } from "#platform/lifecycle.js";
 import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { PageLink } from "../page_link.js";
-import { customerMayCall } from "./customer_calls.js";
+import { customerCallArgs, customerMayCall } from "./customer_calls.js";
 import { customerChannel, type CustomerRelay } from "./customer_relay.js";
 import type { NumberedScreen } from "./screen_report.js";
 import { cdpTimeoutMs, closeWindow, openWindowOn } from "./screen_window.js";
@@ -146,7 +146,8 @@ export class CustomerWindow {
   }
 
   private async _answer(call: LinkCall): Promise<ChannelAnswer | null> {
-    if (!customerMayCall(call, this._o.relay.logos())) {
+    const passed = customerMayCall(call, this._o.relay.logos()) ? await customerCallArgs(call, () => this._supportPath()) : null;
+    if (passed === null) {
       this._o.log(`customer link: refused ${call.channel} ${call.method}`);
       return null;
     }
@@ -154,7 +155,12 @@ export class CustomerWindow {
       const hello = this._o.relay.ready((method, args) => this._link.callApp(customerChannel, method, args));
       return { kind: "ok", value: hello };
     }
-    return this._o.invoke(call.channel, call.method, call.args);
+    return this._o.invoke(call.channel, call.method, passed.args);
+  }
+
+  private async _supportPath(): Promise<string | null> {
+    const answer = await this._o.invoke("platform/folders", "path", { folder: "support" });
+    return answer.kind === "ok" && typeof answer.value === "string" ? answer.value : null;
   }
 
   private _contextCreated(params: Params): void {

@@ -78,7 +78,7 @@ export class DisplayChannel {
         await this._o.customer.hide();
         return null;
       case "customerState":
-        if (isMap(args["payload"])) this._o.relay.state(args["payload"]);
+        if (isMap(args["payload"])) this._o.relay.state(args["payload"], args["shopReset"] === true);
         return null;
       case "customerSample":
         this._o.relay.sample(isMap(args["payload"]) ? args["payload"] : null);
@@ -111,11 +111,11 @@ export class DisplayChannel {
   }
 
   private async _showTest(displayId: unknown): Promise<Map> {
+    const ask = this._o.testCard.ask();
     const screen = await this._screenFor(displayId);
     if (typeof screen === "string") return { ok: false, error: screen };
     try {
-      await this._o.testCard.show(screen);
-      return { ok: true };
+      return (await this._o.testCard.show(screen, ask)) ? { ok: true } : { ok: false, error: "The test card was taken away before it showed." };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
     }

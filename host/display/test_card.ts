@@ -21,19 +21,30 @@ div{display:flex}i{flex:1}p{margin:0;padding:3vmin;text-align:center}</style>
 export class TestCard {
   private _target: string | null = null;
   private _busy: Promise<void> = Promise.resolve();
+  /** Counts the hides, so a card asked for before one is not shown after it. */
+  private _hides = 0;
 
   constructor(private readonly _cdp: CdpConnection) {}
 
-  /** Puts the card on `screen`, in place of a card shown anywhere before. */
-  show(screen: NumberedScreen): Promise<void> {
+  /** Taken when a card is asked for, before its display is looked up: a hide asked for after it wins, however long the lookup takes. */
+  ask(): number {
+    return this._hides;
+  }
+
+  /** Puts the card on `screen`, in place of a card shown anywhere before; false when a hide came after the ask. */
+  show(screen: NumberedScreen, ask: number): Promise<boolean> {
+    let shown = false;
     return this._then(async () => {
+      if (ask !== this._hides) return;
       await this._close();
       const { sessionId } = await openWindowOn(this._cdp, screen, (target) => (this._target = target));
       await this._cdp.send("Page.navigate", { url: `data:text/html;base64,${Buffer.from(testCardPage(screen)).toString("base64")}` }, sessionId, cdpTimeoutMs);
-    });
+      shown = true;
+    }).then(() => shown);
   }
 
   hide(): Promise<void> {
+    this._hides++;
     return this._then(() => this._close());
   }
 

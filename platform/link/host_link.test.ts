@@ -56,6 +56,20 @@ describe("host link calls", () => {
     expect(failure).toMatchObject({ timedOut: true, message: `The host did not answer platform/http send within ${(totalMs + 15_000) / 1000} s.` });
   });
 
+  it("gives the head of an answer whose body the host stopped reading, and fails each read of the body", async () => {
+    const host = quietHost();
+    const pending = new LinkHttpClient(host.link).send({ method: "GET", url: "http://127.0.0.1:9/tavro/hello", followRedirects: false, maxBodyBytes: 8192 });
+    const bodyFailure = { message: "The answer is larger than 8 KB.", timedOut: false };
+    host.answer(host.calls[0]!.id, { status: 200, url: "http://127.0.0.1:9/tavro/hello", headers: [["Content-Type", "text/html"]], setCookies: [], body: "", bodyFailure });
+    const response = await pending;
+    expect([response.status, response.header("content-type")]).toEqual([200, "text/html"]);
+    for (const read of [() => response.text(), () => response.bytes(), async () => { for await (const chunk of response.chunks()) void chunk; }]) {
+      const failure: unknown = await read().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect(failure).toMatchObject(bodyFailure);
+    }
+  });
+
   it.each([
     ["a plain platform call", (link: HostLink) => link.call("platform/prefs", "load"), 30_000],
     ["a database step, which may wait behind a long transaction", (link: HostLink) => linkSqlOpener(link)("/data/tavro.db"), 300_000],

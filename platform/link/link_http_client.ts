@@ -9,6 +9,8 @@ export interface WireResponse {
   readonly headers: readonly (readonly [string, string])[];
   readonly setCookies: readonly string[];
   readonly body: string;
+  /** The head came but the body did not (too large, stalled, cut off): reading it fails with this. */
+  readonly bodyFailure?: { readonly message: string; readonly timedOut: boolean };
 }
 
 export interface WireRequest extends Omit<HttpRequest, "body"> {
@@ -55,6 +57,7 @@ class LinkHttpResponse implements HttpResponse {
   readonly setCookies: readonly string[];
   private readonly _headers: Map<string, string>;
   private readonly _body: string;
+  private readonly _bodyFailure: WireResponse["bodyFailure"];
 
   constructor(wire: WireResponse) {
     this.status = wire.status;
@@ -62,6 +65,7 @@ class LinkHttpResponse implements HttpResponse {
     this.setCookies = wire.setCookies;
     this._headers = new Map(wire.headers.map(([name, value]) => [name.toLowerCase(), value]));
     this._body = wire.body;
+    this._bodyFailure = wire.bodyFailure;
   }
 
   header(name: string): string | null {
@@ -73,15 +77,17 @@ class LinkHttpResponse implements HttpResponse {
   }
 
   async text(): Promise<string> {
-    return new TextDecoder().decode(fromBase64(this._body));
+    return new TextDecoder().decode(await this.bytes());
   }
 
   async bytes(): Promise<Uint8Array> {
+    const failure = this._bodyFailure;
+    if (failure) throw new HttpFailure(failure.message, failure.timedOut);
     return fromBase64(this._body);
   }
 
   async *chunks(): AsyncIterable<Uint8Array> {
-    yield fromBase64(this._body);
+    yield await this.bytes();
   }
 
   discard(): void {}

@@ -1,6 +1,6 @@
 import { request as httpRequest, Agent, type IncomingMessage } from "node:http";
-import { connect } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpBodyRead, HttpListener, HttpRequestHandler, HttpServerRequest } from "../http_server.js";
 import { FakeClock } from "../testing/fake_clock.js";
 import { NodeHttpServer } from "./node_http_server.js";
@@ -127,6 +127,73 @@ describe("NodeHttpServer", () => {
     if (again.kind === "listening") listeners.push(again.listener);
   });
 });
+
+describe("a listener's connections", () => {
+  const opened: Socket[] = [];
+  afterEach(() => opened.splice(0).forEach((socket) => socket.destroy()));
+
+  /** A raw connection from `from` that writes `write` once open; `closed` says whether the listener has closed it. */
+  async function rawConnection(listener: HttpListener, from: string, write = ""): Promise<{ closed: () => boolean; answered: () => boolean }> {
+    const socket = connect({ host: listener.address, port: listener.port, localAddress: from });
+    opened.push(socket);
+    let closed = false;
+    let answered = false;
+    socket.on("error", () => undefined);
+    socket.once("close", () => (closed = true));
+    socket.once("data", () => (answered = true));
+    await new Promise((resolve) => socket.once("connect", resolve));
+    if (write) socket.write(write);
+    return { closed: () => closed, answered: () => answered };
+  }
+
+  it("closes a silent connection, a slow head and an idle kept-alive one 5 s on", async () => {
+    const clock = new FakeClock();
+    const listener = await serve(async () => ({ status: 204 }), new NodeHttpServer({ defaultAddress: "127.0.0.1", clock }));
+    const silent = await rawConnection(listener, "127.0.0.1");
+    const slowHead = await rawConnection(listener, "127.0.0.1", "GET / HTTP/1.1\r\nHost: x\r\n");
+    const keptAlive = await rawConnection(listener, "127.0.0.1", "GET / HTTP/1.1\r\nHost: x\r\n\r\n");
+    await vi.waitFor(() => expect(keptAlive.answered()).toBe(true));
+    const all = [silent, slowHead, keptAlive];
+    clock.advance(4_900);
+    await sleep(100);
+    expect(all.map((c) => c.closed())).toEqual([false, false, false]);
+    clock.advance(100);
+    await vi.waitFor(() => expect(all.map((c) => c.closed())).toEqual([true, true, true]));
+  });
+
+  it("closes a request whose body is not in 15 s after its head, and gives a handler its own time to answer", async () => {
+    const clock = new FakeClock();
+    const listener = await serve(() => new Promise(() => undefined), new NodeHttpServer({ defaultAddress: "127.0.0.1", clock }));
+    const slowBody = await rawConnection(listener, "127.0.0.1", "POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\n12");
+    const slowAnswer = await rawConnection(listener, "127.0.0.1", "GET / HTTP/1.1\r\nHost: x\r\n\r\n");
+    await sleep(100);
+    clock.advance(14_900);
+    await sleep(100);
+    expect([slowBody.closed(), slowAnswer.closed()]).toEqual([false, false]);
+    clock.advance(100);
+    await vi.waitFor(() => expect(slowBody.closed()).toBe(true));
+    clock.advance(60_000);
+    await sleep(100);
+    expect(slowAnswer.closed()).toBe(false);
+  });
+
+  it("holds a few connections per address, and once full lets a peer it served in over a flood", async () => {
+    const listener = await serve(async (request) => ({ status: request.method === "POST" ? 204 : 200 }));
+    const agent = new Agent({ keepAlive: false });
+    expect((await send(listener, { method: "POST", from: "127.0.0.9", body: "{}", agent })).status).toBe(204);
+    const one = await Promise.all(Array.from({ length: 9 }, () => rawConnection(listener, "127.0.0.20")));
+    await vi.waitFor(() => expect(one.map((c) => c.closed())).toEqual([...Array<boolean>(8).fill(false), true]));
+    // 56 more from seven other addresses fill the listener's 64; one more stranger is turned away.
+    const flood = await Promise.all(Array.from({ length: 56 }, (_, i) => rawConnection(listener, `127.0.0.${21 + (i % 7)}`)));
+    const stranger = await rawConnection(listener, "127.0.0.40");
+    await vi.waitFor(() => expect(stranger.closed()).toBe(true));
+    expect(flood.some((c) => c.closed())).toBe(false);
+    expect((await send(listener, { method: "POST", from: "127.0.0.9", body: "{}", agent })).status).toBe(204);
+    expect(flood.filter((c) => c.closed()).length + one.filter((c) => c.closed()).length).toBe(2);
+  });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A post whose head arrives and whose body never does; resolves with what came back. */
 function stalledPost(listener: HttpListener): Promise<string> {

@@ -1,12 +1,58 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isIPv4, type Socket } from "node:net";
 import { systemClock, type Clock } from "../clock.js";
+import { TimerSlot } from "../lifecycle.js";
 import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpListener, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
 
 export interface NodeHttpServerOptions {
   readonly clock?: Clock;
   /** Where a listener binds when it names no address; the IPv4 any-address unless told. */
   readonly defaultAddress?: string;
+}
+
+/**
+ * The shop network's peers send small requests at once: a connection that has not sent a head
+ * within 5 s of opening or of its last answer, or whose body is not in 15 s after its head, is
+ * closed. The time a handler takes to answer is its own.
+ */
+const headMs = 5_000;
+const requestMs = 15_000;
+/** Connections a listener holds at once, and of those, from any one address. */
+const mostConnections = 64;
+const mostPerAddress = 8;
+/** How many peers a listener remembers as answered. */
+const knownPeersKept = 256;
+
+/**
+ * Caps the connections a listener holds, so that a flood of them cannot shut out the peers it
+ * serves: a few per address, and once full, a peer that was answered before (a request with a
+ * body that got a 2xx) takes the place of the oldest connection of an address that never was.
+ */
+class ConnectionCap {
+  /** Open connections and their addresses, oldest first. */
+  private readonly _open = new Map<Socket, string>();
+  private readonly _known = new Set<string>();
+
+  admit(socket: Socket): boolean {
+    const address = dottedIpv4(socket.remoteAddress);
+    const fromThere = [...this._open.values()].filter((from) => from === address).length;
+    if (fromThere >= mostPerAddress) return false;
+    if (this._open.size >= mostConnections) {
+      const stranger = this._known.has(address) ? [...this._open].find(([, from]) => !this._known.has(from)) : undefined;
+      if (!stranger) return false;
+      stranger[0].destroy();
+      this._open.delete(stranger[0]);
+    }
+    this._open.set(socket, address);
+    socket.once("close", () => this._open.delete(socket));
+    return true;
+  }
+
+  know(address: string): void {
+    this._known.delete(address);
+    this._known.add(address);
+    if (this._known.size > knownPeersKept) this._known.delete(this._known.values().next().value!);
+  }
 }
 
 /** IPv4 only, one listener per port, every socket destroyed on close. */
@@ -22,12 +68,9 @@ export class NodeHttpServer implements HttpServer {
   async listen(options: HttpListenOptions, handler: HttpRequestHandler): Promise<HttpListenResult> {
     const address = options.address ?? this._defaultAddress;
     if (!isIPv4(address)) return { kind: "failed", message: `Not an IPv4 address: ${address}` };
-    const sockets = new Set<Socket>();
-    const server = createServer((req, res) => void this._serve(req, res, handler));
-    server.on("connection", (socket: Socket) => {
-      sockets.add(socket);
-      socket.once("close", () => sockets.delete(socket));
-    });
+    const cap = new ConnectionCap();
+    const server = createServer((req, res) => void this._serve(req, res, handler, cap));
+    const sockets = this._watch(server, cap);
     const bound = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
       server.once("error", resolve);
       server.listen({ host: address, port: options.port, exclusive: true }, () => {
@@ -45,7 +88,36 @@ export class NodeHttpServer implements HttpServer {
     return { kind: "listening", listener: new NodeHttpListener(server, sockets, address, port) };
   }
 
-  private async _serve(req: IncomingMessage, res: ServerResponse, handler: HttpRequestHandler): Promise<void> {
+  /** Admits connections within the cap and closes each one that overstays its deadline; gives the open ones. */
+  private _watch(server: Server, cap: ConnectionCap): ReadonlyMap<Socket, TimerSlot> {
+    const deadlines = new Map<Socket, TimerSlot>();
+    const closeAfter = (socket: Socket, ms: number) => deadlines.get(socket)?.set(ms, () => socket.destroy());
+    server.on("connection", (socket: Socket) => {
+      if (!cap.admit(socket)) {
+        socket.destroy();
+        return;
+      }
+      deadlines.set(socket, new TimerSlot(this._clock));
+      closeAfter(socket, headMs);
+      socket.once("close", () => {
+        deadlines.get(socket)?.dispose();
+        deadlines.delete(socket);
+      });
+    });
+    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket;
+      const hasBody = Number(req.headers["content-length"] ?? 0) > 0 || req.headers["transfer-encoding"] !== undefined;
+      if (hasBody) closeAfter(socket, requestMs);
+      else deadlines.get(socket)?.cancel();
+      req.once("end", () => {
+        if (!res.writableFinished) deadlines.get(socket)?.cancel();
+      });
+      res.once("finish", () => closeAfter(socket, headMs));
+    });
+    return deadlines;
+  }
+
+  private async _serve(req: IncomingMessage, res: ServerResponse, handler: HttpRequestHandler, cap: ConnectionCap): Promise<void> {
     const request = new NodeServerRequest(req, this._clock);
     let answer: HttpServerAnswer;
     try {
@@ -53,6 +125,8 @@ export class NodeHttpServer implements HttpServer {
     } catch {
       answer = { status: 500, close: true };
     }
+    // A hello is answered to anyone; a request with a body is taken only from a peer that holds the code.
+    if (answer.status >= 200 && answer.status <= 299 && req.method !== "GET" && req.method !== "HEAD") cap.know(request.remoteAddress);
     try {
       res.statusCode = answer.status;
       for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
@@ -70,7 +144,7 @@ export class NodeHttpServer implements HttpServer {
 class NodeHttpListener implements HttpListener {
   constructor(
     private readonly _server: Server,
-    private readonly _sockets: Set<Socket>,
+    private readonly _sockets: ReadonlyMap<Socket, unknown>,
     readonly address: string,
     readonly port: number,
   ) {}
@@ -78,7 +152,7 @@ class NodeHttpListener implements HttpListener {
   close(): Promise<void> {
     return new Promise((resolve) => {
       this._server.close(() => resolve());
-      for (const socket of this._sockets) socket.destroy();
+      for (const socket of [...this._sockets.keys()]) socket.destroy();
     });
   }
 }
