@@ -131,6 +131,21 @@ describe("bumping", () => {
     ]);
   });
 
+  it("keeps polling every 8 s while the bump records hang to their limit", async () => {
+    const rig = await openBoardRig();
+    const orders = ["1", "2", "3", "4", "5"].map((id) => ticket(id, `A${id}`, rig.clock.now()));
+    rig.api.tickets = orders;
+    const feed = await kitchen(rig);
+    rig.api.bumpAnswer = () => new Promise((resolve) => rig.clock.setTimer(15_000, () => resolve(false)));
+    for (const order of orders) void feed.bump(order);
+    await rig.clock.advanceAsync(40_000);
+    expect(rig.api.calls.filter((call) => call === "kitchen")).toHaveLength(6);
+    expect(shown(feed)).toEqual([]);
+    // The bumps' own records; then the poll at 16 s tries them again one by one, and a later poll
+    // only a ticket none of them holds: never two posts of one ticket at once.
+    expect(rig.api.posts()).toEqual(["bump 1", "bump 2", "bump 3", "bump 4", "bump 5", "bump 1", "bump 2", "bump 1"]);
+  });
+
   it("clears the undo bar 8 s after the last bump", async () => {
     const rig = await openBoardRig();
     const feed = await kitchen(rig);

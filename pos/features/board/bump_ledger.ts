@@ -66,6 +66,8 @@ export class BumpLedger {
   private readonly _collectBusy = new Set<string>();
   /** The back-office posts of each ticket, one at a time, so an undo cannot overtake its bump's record. */
   private readonly _posts = new Map<string, Promise<unknown>>();
+  /** Tickets a poll has lined up to record, one after the other. */
+  private readonly _recordLater = new Set<string>();
 
   constructor(private readonly _needs: BumpLedgerNeeds) {
     this._undo = this._life.add(new TimerSlot(_needs.clock));
@@ -166,7 +168,8 @@ export class BumpLedger {
 
   /**
    * Squares the ledger with a kitchen poll of sequence `seq`. The ledger is settled before the
-   * first wait; the promise ends once the bumps the poll still lists are recorded.
+   * first wait; the promise ends once the bumps the poll still lists are recorded. A ticket whose
+   * post is still under way is left to that post, so hanging posts do not pile up behind each other.
    */
   async settle(tickets: readonly KitchenTicket[], cookies: CookieMap, seq: number): Promise<void> {
     this._listedIds = new Set(tickets.map((ticket) => ticket.id));
@@ -183,7 +186,7 @@ export class BumpLedger {
         changed ||= !entry.known;
         entry.known = true;
         this._needs.queue.bumped(entry.ticket.id, entry.ticket.receiptNumber);
-        if (entry.recorded === null) toRecord.push([entry, listed.id]);
+        if (entry.recorded === null && !this._recordLater.has(entry.ticket.id) && !this._posts.has(entry.ticket.id)) toRecord.push([entry, listed.id]);
       } else if (listed) {
         // Confirmed before this poll began and still listed: the bump did not hold.
         this._entries.delete(key);
@@ -195,9 +198,14 @@ export class BumpLedger {
       }
     }
     if (changed) this._save();
+    for (const [entry] of toRecord) this._recordLater.add(entry.ticket.id);
     for (const [entry, saleId] of toRecord) {
       if (this._life.disposed) return;
-      await this._serial(entry.ticket.id, () => this._record(entry, saleId, cookies));
+      try {
+        await this._serial(entry.ticket.id, () => this._record(entry, saleId, cookies));
+      } finally {
+        this._recordLater.delete(entry.ticket.id);
+      }
     }
   }
 
