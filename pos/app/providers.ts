@@ -209,7 +209,7 @@ export const ownAddressesProvider = provider<OwnAddresses>("ownAddressesProvider
   return async () => (await interfaces.ipv4()) ?? [];
 });
 
-function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
+export function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
   const platform = ref.read(platformProvider);
   return { http: platform.newHttpClient, tcp: platform.tcp, clock: platform.clock, ownAddresses: ref.read(ownAddressesProvider), log: ref.read(deviceLogProvider) };
 }
@@ -217,21 +217,6 @@ function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatfor
 export const screenPusherProvider = provider(
   "screenPusherProvider",
   (ref) => customerScreenPusher(screenLinkPlatform(ref), ref.watch(sessionStoreProvider).screens),
-  (pusher) => pusher.dispose(),
-);
-
-/** The kitchen's queue is kept in the session store, so what waited is delivered after a restart. */
-export const kitchenPusherProvider = provider(
-  "kitchenPusherProvider",
-  (ref) => {
-    const store = ref.watch(sessionStoreProvider);
-    const pusher = boardPusher(screenLinkPlatform(ref), store.screens, "kitchen", {
-      replyCode: () => store.screens.screenCode(),
-      onQueueChanged: (queue) => void store.setKitchenQueue(queue).catch(logFailure(ref.read(deviceLogProvider), "kitchen screen: store queue")),
-    });
-    pusher.restore(store.kitchenQueue());
-    return pusher;
-  },
   (pusher) => pusher.dispose(),
 );
 
