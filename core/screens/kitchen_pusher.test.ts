@@ -157,6 +157,9 @@ describe("KitchenPusher", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store.changes).toBe(changes);
     expect(store.list).toHaveLength(2);
+    // Nor does it take a kept queue any more, and it says so, so the one who kept it keeps it.
+    expect(await pusher.restore([{ path: "/tavro/ticket", payload: { id: "c" }, first: localTimeWithOffset(rig.clock.now()) }])).toBe(false);
+    expect(store.changes).toBe(changes);
     expect(pusher.queueLength).toBe(0);
     expect(rig.peer.seen).toHaveLength(1);
   });

@@ -93,10 +93,11 @@ export class KitchenPusher implements Disposable {
   /**
    * Takes back a kept queue, in the order the messages were first queued; an entry it cannot read
    * is skipped, and so is one already queued. One without a key (as older versions kept the
-   * queue) is kept anew; the promise ends once the store has it.
+   * queue) is kept anew; the promise ends once the store has it, with false when the pusher was
+   * already disposed and took nothing.
    */
-  async restore(list: readonly unknown[]): Promise<void> {
-    if (this._disposed) return;
+  async restore(list: readonly unknown[]): Promise<boolean> {
+    if (this._disposed) return false;
     const queued = new Set(this._queue.map((entry) => entry.key));
     const read = list.map((item, index) => keptOf(item, index)).filter((kept): kept is Kept => kept !== null && !queued.has(kept.entry.key));
     for (const { entry } of read) this._bytes += entry.bytes;
@@ -106,6 +107,7 @@ export class KitchenPusher implements Disposable {
     this._bound();
     if (this._queue.length > 0) void this._pump();
     await Promise.all(adding);
+    return true;
   }
 
   /** Forgets the queue in memory only: the kept one stays for the next start. */

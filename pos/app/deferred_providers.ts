@@ -103,8 +103,8 @@ async function takeBackQueue(pusher: KitchenPusher, table: KitchenQueueTable, st
   await pusher.restore(await table.load());
   const older = store.kitchenQueue();
   if (older.length === 0) return;
-  await pusher.restore(older);
-  await store.setKitchenQueue([]);
+  // Only once the database has them: a pusher closed meanwhile leaves them for the next start.
+  if (await pusher.restore(older)) await store.setKitchenQueue([]);
 }
 
 export const numberLeaseStoreProvider = provider("numberLeaseStoreProvider", (ref) => new NumberLeaseStore(ref.watch(databaseProvider), ref.read(platformProvider).clock));
