@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { JsonMap } from "../core/json_read.js";
-import { BumpRelay, isTestSaleId } from "./bump_relay.js";
+import { BumpRelay, isTestSaleId, orderNumberMaxChars } from "./bump_relay.js";
 
 function relay() {
   const clock = new FakeClock(Date.UTC(2025, 2, 3, 9, 0, 0, 700));
   const sent: JsonMap[] = [];
   const lines: string[] = [];
-  const bumps = new BumpRelay({ send: (message) => sent.push(message), isTest: isTestSaleId, clock, log: { info: (line) => lines.push(line) } });
+  const log = { info: (line: string) => lines.push(line), warn: (line: string) => lines.push(`warn ${line}`) };
+  const bumps = new BumpRelay({ send: (message) => sent.push(message), isTest: isTestSaleId, clock, log });
   return { bumps, clock, sent, lines };
 }
 
@@ -50,6 +51,18 @@ describe("relaying bumps to the order-ready board", () => {
     bumps.heard(message);
     expect(sent).toEqual([]);
     expect(bumps.pageMayAnnounce("7")).toBe(true);
+  });
+
+  it.each([
+    ["a bump", { sale_id: "s-1" }],
+    ["an undo", { unbump: "s-1" }],
+  ])("sends %s of a number at the bound, and none of a longer one, saying why", (_case, message) => {
+    const { bumps, sent, lines } = relay();
+    const longest = "7".repeat(orderNumberMaxChars);
+    bumps.heard({ ...message, number: longest });
+    bumps.heard({ ...message, number: "8".repeat(200_000) });
+    expect(sent.map((m) => String(m.number ?? m.unready).length)).toEqual([orderNumberMaxChars]);
+    expect(lines.at(-1)).toBe(`warn bump: an order number of 200000 characters was not sent on (at most ${orderNumberMaxChars})`);
   });
 
   it("sends a number trimmed, and keeps the page from announcing it for 600 s", () => {

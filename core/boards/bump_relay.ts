@@ -7,6 +7,8 @@ import type { JsonMap } from "../core/json_read.js";
 
 /** The same state for a number is not sent twice within this, and the page keeps quiet as long. */
 const rememberMs = 600_000;
+/** Longer than any receipt number a till prints: such a text is no order and goes no further. */
+export const orderNumberMaxChars = 64;
 
 export interface BumpRelayNeeds {
   /** Queues a message for the order-ready board. */
@@ -14,7 +16,7 @@ export interface BumpRelayNeeds {
   /** Whether a sale id belongs to a test sale, which must not reach the wall. */
   readonly isTest: (saleId: string) => boolean;
   readonly clock: Clock;
-  readonly log: { info(message: string): void };
+  readonly log: { info(message: string): void; warn(message: string): void };
 }
 
 interface Sent {
@@ -31,6 +33,10 @@ export class BumpRelay {
   heard(message: Readonly<Record<string, unknown>>): void {
     const number = trimmedText(message.number);
     if (number === "") return;
+    if (number.length > orderNumberMaxChars) {
+      this._needs.log.warn(`bump: an order number of ${number.length} characters was not sent on (at most ${orderNumberMaxChars})`);
+      return;
+    }
     const undone = trimmedText(message.unbump);
     if (undone !== "") {
       if (!this._needs.isTest(undone)) this._say(number, false);

@@ -66,6 +66,11 @@ export class KitchenQueue {
     return [...joined.values()].filter((ticket) => !this._hidden(ticket)).sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
+  /** The ticket is listed or pushed, shown or hidden. */
+  holds(id: string): boolean {
+    return this._pushed.has(id) || this._serverTickets.has(id);
+  }
+
   serverTickets(): KitchenTicket[] {
     return [...this._serverTickets.values()];
   }

@@ -44,6 +44,16 @@ describe("KitchenTing", () => {
     expect(bells).toEqual([600_000]);
   });
 
+  it("rings nothing again for the same board when more tickets are open than it remembers", async () => {
+    const { clock, ting, bells } = setUp();
+    ting.update([], true);
+    ting.update(tickets(1, 700), true);
+    await clock.advanceAsync(2_000);
+    ting.update(tickets(1, 700), true);
+    await clock.advanceAsync(2_000);
+    expect(bells).toEqual([0, 450, 900]);
+  });
+
   it("drops the bells still to ring when disposed, and leaves no timer behind", async () => {
     const { clock, ting, bells } = setUp();
     ting.update([], true);

@@ -49,7 +49,8 @@ export class KitchenTing {
       this._seen.add(key);
       fresh += 1;
     }
-    if (this._seen.size > seenAtMost) this._seen = new Set([...this._seen].slice(this._seen.size - seenAtMost));
+    // What is open stays remembered however many there are, or it would ring again next update.
+    if (this._seen.size > seenAtMost) this._seen = new Set([...[...this._seen].filter((key) => !this._open.has(key)).slice(-seenAtMost), ...this._open]);
     const prime = !this._primed;
     this._primed = true;
     if (prime || !chimeOn || fresh === 0) return;

@@ -3,6 +3,7 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { openApiFixture, useApiFixture } from "../testing/api_fixture.js";
 import { ShellFlavour } from "../core/tavro_config.js";
 import { TavroApiClient } from "./api_client.js";
+import { ticketsAtMost } from "./board_calls.js";
 
 const json = (body: unknown, status = 200) => ({ answer: { status, headers: { "content-type": "application/json" }, body: body as object } });
 
@@ -32,6 +33,17 @@ describe("board polls", () => {
     const chimes: boolean[] = [];
     expect(await f.client.kitchenTickets({ PHPSESSID: "x" }, (on) => chimes.push(on))).toMatchObject({ served: 3, tickets: [{ id: "5" }] });
     expect(chimes).toEqual([]);
+  });
+
+  it.each([
+    ["kitchen", (client: TavroApiClient) => client.kitchenTickets({ PHPSESSID: "x" }).then((poll) => poll!.tickets)],
+    ["ready", (client: TavroApiClient) => client.readyBoard({ PHPSESSID: "x" }, recordingCallbacks().callbacks).then((poll) => poll!.preparing!)],
+  ])("reads at most its bound of the %s poll's tickets, in the answer's order, and says so", async (board, read) => {
+    const tickets = Array.from({ length: ticketsAtMost + 1 }, (_, n) => ({ id: `s${n}`, number: `A${n}`, ts: 1_741_000_000 }));
+    const path = board === "kitchen" ? "/app/pos-system/kitchen" : "/app/pos-system/ready";
+    f.office.script({ path, ...json({ ok: true, tickets, ready: [], preparing: tickets }) });
+    expect((await read(f.client)).map((ticket) => ticket.receiptNumber)).toEqual(tickets.slice(0, ticketsAtMost).map((ticket) => ticket.number));
+    expect(f.log.lines().map((line) => line.message)).toContain(`${board} poll: ${ticketsAtMost + 1} tickets, the first ${ticketsAtMost} read`);
   });
 
   it("warns once for a bad status or no answer, and is silent for an answer that is not ok", async () => {

@@ -8,6 +8,12 @@ import { KitchenTicket } from "../screens/kitchen_ticket.js";
 import { ApiTransport, decodeJson, isOk, timeouts } from "./api_transport.js";
 import { ShellRelease, type KitchenPoll, type ReadyPoll } from "./api_results.js";
 
+/**
+ * The most tickets of one answer a board reads, in the answer's order: far more than any kitchen
+ * has open, and few enough that an answer of many thousands cannot freeze the board.
+ */
+export const ticketsAtMost = 500;
+
 export interface ReadyBoardCallbacks {
   onCall(call: ReadyCall): void;
   onClearMinutes(minutes: number): void;
@@ -42,7 +48,7 @@ export async function kitchenTickets(t: ApiTransport, cookies: CookieMap, onChim
   if (!json) return null;
   if (typeof json["chime"] === "boolean") onChime?.(json["chime"]);
   const list = json["tickets"];
-  const tickets = Array.isArray(list) ? list.map((item) => KitchenTicket.tryParse(item, t.clock.now())).filter((x): x is KitchenTicket => x !== undefined) : [];
+  const tickets = Array.isArray(list) ? atMost(t, "kitchen poll", list).map((item) => KitchenTicket.tryParse(item, t.clock.now())).filter((x): x is KitchenTicket => x !== undefined) : [];
   const served = json["served"];
   return { served: typeof served === "number" ? Math.trunc(served) : 0, tickets };
 }
@@ -62,9 +68,15 @@ export async function readyBoard(t: ApiTransport, cookies: CookieMap, callbacks:
   if (Array.isArray(gone)) callbacks.onGone(gone.map(trimmedText).filter((n) => n !== ""));
   const preparing = json["preparing"];
   return {
-    preparing: Array.isArray(preparing) ? numbered(preparing).map(({ item, number }) => toReadyTicket(t, item, number)).filter((x): x is KitchenTicket => x !== undefined) : null,
+    preparing: Array.isArray(preparing) ? numbered(atMost(t, "ready poll", preparing)).map(({ item, number }) => toReadyTicket(t, item, number)).filter((x): x is KitchenTicket => x !== undefined) : null,
     ready: numbered(ready).map(({ number }) => number),
   };
+}
+
+function atMost(t: ApiTransport, name: string, list: unknown[]): unknown[] {
+  if (list.length <= ticketsAtMost) return list;
+  t.log.warn(`${name}: ${list.length} tickets, the first ${ticketsAtMost} read`);
+  return list.slice(0, ticketsAtMost);
 }
 
 function numbered(items: unknown[]): { item: JsonMap; number: string }[] {

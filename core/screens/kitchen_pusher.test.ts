@@ -1,15 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../core/json_read.js";
 import { openPusherRig, type PusherRig } from "../testing/pusher_rig.js";
-import { KitchenPusher, localTimeWithOffset, parseLocalTime } from "./kitchen_pusher.js";
+import { KitchenPusher, localTimeWithOffset, parseLocalTime, queueMaxMessages, type KitchenQueueStore, type QueuedMessage } from "./kitchen_pusher.js";
+
+/** The kept queue in memory; none until the first change. */
+class MemoryQueueStore implements KitchenQueueStore {
+  rows: Map<string, QueuedMessage> | null = null;
+  changes = 0;
+
+  add(message: QueuedMessage): Promise<void> {
+    (this.rows ??= new Map()).set(message.key, message);
+    this.changes += 1;
+    return Promise.resolve();
+  }
+
+  remove(keys: readonly string[]): Promise<void> {
+    this.rows ??= new Map();
+    for (const key of keys) this.rows.delete(key);
+    this.changes += 1;
+    return Promise.resolve();
+  }
+
+  get list(): QueuedMessage[] | null {
+    return this.rows && [...this.rows.values()].sort((a, b) => a.first - b.first);
+  }
+}
 
 let rig: PusherRig;
-let stored: JsonMap[] | null;
+let store: MemoryQueueStore;
 const pushers: KitchenPusher[] = [];
 
 beforeEach(async () => {
   rig = await openPusherRig();
-  stored = null;
+  store = new MemoryQueueStore();
 });
 afterEach(async () => {
   for (const pusher of pushers.splice(0)) pusher.dispose();
@@ -17,7 +40,7 @@ afterEach(async () => {
 });
 
 function kitchen(): KitchenPusher {
-  const pusher = new KitchenPusher(rig.needs, { replyCode: () => "654321", onQueueChanged: (queue) => void (stored = queue) });
+  const pusher = new KitchenPusher(rig.needs, { replyCode: () => "654321", store });
   pushers.push(pusher);
   return pusher;
 }
@@ -39,7 +62,7 @@ describe("KitchenPusher", () => {
     expect(posted()).toEqual(['/tavro/ticket {"id":"a"}', '/tavro/ticket {"id":"a"}', '/tavro/ready {"number":"7"}']);
     expect(rig.peer.seen.map((request) => request.headers["x-tavro-reply"])).toEqual(["654321", "654321", "654321"]);
     expect(pusher.reaching).toBe(true);
-    expect(stored).toEqual([]);
+    expect(store.list).toEqual([]);
   });
 
   it("drops a message older than ten minutes unsent", async () => {
@@ -55,13 +78,13 @@ describe("KitchenPusher", () => {
     rig.screen.hostText = " ";
     const pusher = kitchen();
     pusher.sendTicket({ id: "a" });
-    expect([pusher.queueLength, stored]).toEqual([0, null]);
+    expect([pusher.queueLength, store.list]).toEqual([0, null]);
     rig.screen.hostText = rig.peer.host;
     pusher.sendTicket({ id: "b" });
     await vi.waitFor(() => expect(rig.clock.pending()).toBe(1));
     rig.screen.hostText = null;
     await rig.clock.advanceAsync(5000);
-    expect([pusher.queueLength, stored]).toEqual([0, []]);
+    expect([pusher.queueLength, store.list]).toEqual([0, []]);
   });
 
   it("delivers a stored queue after a restart in order, skipping what it cannot read", async () => {
@@ -70,15 +93,55 @@ describe("KitchenPusher", () => {
     before.sendTicket(JSON.parse('{"id":"a","__proto__":"x","constructor":"y"}') as JsonMap);
     before.sendTicket({ id: "b" });
     await vi.waitFor(() => expect(rig.clock.pending()).toBe(1));
-    const kept = JSON.parse(JSON.stringify(stored)) as JsonMap[];
+    const kept = JSON.parse(JSON.stringify(store.list)) as JsonMap[];
     before.dispose();
     expect(kept).toHaveLength(2);
     rig.answerWith(204);
     rig.peer.seen.length = 0;
     const after = kitchen();
-    after.restore([{ path: "/tavro/other", payload: {}, first: kept[0]!.first }, { path: "/tavro/ticket", payload: [], first: kept[0]!.first }, kept[0], kept[1], "junk"]);
+    void after.restore([{ path: "/tavro/other", payload: {}, first: kept[0]!.first }, { path: "/tavro/ticket", payload: [], first: kept[0]!.first }, kept[0], kept[1], "junk"]);
     await vi.waitFor(() => expect(after.queueLength).toBe(0));
     expect(posted()).toEqual(['/tavro/ticket {"id":"a","__proto__":"x","constructor":"y"}', '/tavro/ticket {"id":"b"}']);
+  });
+
+  it.each([413, 400])("drops at once a ticket the screen answers %i, says so, and goes on with the next", async (status) => {
+    rig.peer.answer = (request, response) => void response.writeHead(request.body.includes("huge") ? status : 204).end();
+    const pusher = kitchen();
+    pusher.sendTicket({ id: "huge" });
+    pusher.sendTicket({ id: "a" });
+    await vi.waitFor(() => expect(pusher.queueLength).toBe(0));
+    expect(posted()).toEqual(['/tavro/ticket {"id":"huge"}', '/tavro/ticket {"id":"a"}']);
+    expect(rig.lines).toContain("screen: ticket huge refused by the screen for good (too large or malformed), dropped");
+    expect([rig.clock.pending(), store.list]).toEqual([0, []]);
+  });
+
+  it.each<[string, number, () => JsonMap]>([
+    ["many small tickets", queueMaxMessages + 2, () => ({})],
+    ["a few large ones", 6, () => ({ lines: "x".repeat(1024 * 1024) })],
+  ])("with the kitchen down, bounds the queue of %s, dropping the oldest and saying so, each kept on its own", async (_name, sent, body) => {
+    rig.answerWith(500);
+    const pusher = kitchen();
+    for (let n = 0; n < sent; n++) pusher.sendTicket({ id: String(n), ...body() });
+    const kept = sent === 6 ? 3 : queueMaxMessages;
+    await vi.waitFor(() => expect(rig.clock.pending()).toBe(1));
+    expect(pusher.queueLength).toBe(kept);
+    expect(store.list?.map((message) => message.payload.id)).toEqual(Array.from({ length: kept }, (_, n) => String(n + sent - kept)));
+    expect(rig.lines.filter((line) => line.includes("queue full"))).toEqual(Array.from({ length: sent - kept }, (_, n) => `screen: queue full, ticket ${n} dropped unsent`));
+    expect(store.changes).toBe(2 * sent - kept);
+  });
+
+  it("takes a queue kept without keys, as older versions did, into the store once, in order", async () => {
+    rig.answerWith(500);
+    const older = [
+      { path: "/tavro/ticket", payload: { id: "b" }, first: localTimeWithOffset(rig.clock.now() - 1000) },
+      { path: "/tavro/ticket", payload: { id: "a" }, first: localTimeWithOffset(rig.clock.now() - 2000) },
+    ];
+    const pusher = kitchen();
+    pusher.sendTicket({ id: "c" });
+    await pusher.restore(older);
+    await pusher.restore(older.map((entry) => ({ ...entry })));
+    expect(store.list?.map((message) => message.payload.id)).toEqual(["a", "b", "c"]);
+    expect(pusher.pending().map((entry) => (entry.payload as JsonMap).id)).toEqual(["a", "b", "c"]);
   });
 
   it("after dispose, a post that ends changes neither the queue in memory nor the stored one", async () => {
@@ -87,13 +150,16 @@ describe("KitchenPusher", () => {
     pusher.sendTicket({ id: "a" });
     pusher.sendTicket({ id: "b" });
     await vi.waitFor(() => expect(rig.peer.seen).toHaveLength(1));
-    const kept = stored;
+    const changes = store.changes;
     pusher.dispose();
     rig.release(204);
     await rig.clock.advanceAsync(10_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(stored).toBe(kept);
-    expect(stored).toHaveLength(2);
+    expect(store.changes).toBe(changes);
+    expect(store.list).toHaveLength(2);
+    // Nor does it take a kept queue any more, and it says so, so the one who kept it keeps it.
+    expect(await pusher.restore([{ path: "/tavro/ticket", payload: { id: "c" }, first: localTimeWithOffset(rig.clock.now()) }])).toBe(false);
+    expect(store.changes).toBe(changes);
     expect(pusher.queueLength).toBe(0);
     expect(rig.peer.seen).toHaveLength(1);
   });

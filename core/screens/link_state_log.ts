@@ -13,6 +13,11 @@ export class LinkStateLog {
     private readonly _log: LinkLog,
   ) {}
 
+  /** A line of the link's own, beside its state: what became of a message, say. */
+  note(message: string): void {
+    this._log.warn(`${this.linkName}: ${message}`);
+  }
+
   update(up: boolean): void {
     if (up === this._last) return;
     const wasUp = this._last === true;

@@ -9,6 +9,12 @@ import { newScreenNonce, sameSecret, screenProof } from "./screen_refind.js";
 
 export type ScreenProbe = "tavro" | "stranger" | "unreachable" | "otherScreen";
 
+/** How a post ended: taken; refused for good (too large, malformed), so sending it again is useless; or not taken, worth another try. */
+export type ScreenPostOutcome = "delivered" | "refused" | "failed";
+
+/** The screen's answers to a body it will never take, however often it is sent. */
+const refusedForGood = new Set([400, 413]);
+
 /** The most of a hello answer that is read; a longer one is no screen of ours. */
 export const helloCap = 8192;
 const keyShape = /^[0-9a-f]{32}$/;
@@ -54,19 +60,34 @@ export class LocalScreenLink {
   }
 
   push(state: unknown): Promise<boolean> {
-    return this._post("/tavro/state", state);
+    return this._delivered("/tavro/state", state);
   }
 
   sendTicket(ticket: unknown): Promise<boolean> {
-    return this._post("/tavro/ticket", ticket);
+    return this._delivered("/tavro/ticket", ticket);
   }
 
   sendReady(order: unknown): Promise<boolean> {
-    return this._post("/tavro/ready", order);
+    return this._delivered("/tavro/ready", order);
   }
 
   sendBump(bump: unknown): Promise<boolean> {
-    return this._post("/tavro/bump", bump);
+    return this._delivered("/tavro/bump", bump);
+  }
+
+  /** One post; never rejects. */
+  async post(path: string, body: unknown): Promise<ScreenPostOutcome> {
+    if (this._host === null) return "failed";
+    const options = this._options;
+    const outcome = await this._exchange(path, {}, async (response): Promise<ScreenPostOutcome> => {
+      options.onAnswered?.();
+      for await (const chunk of response.chunks()) void chunk;
+      const success = response.status >= 200 && response.status <= 299;
+      const key = response.header("X-Tavro-Screen-Key")?.trim() ?? "";
+      if (success && keyShape.test(key)) options.onKey?.(key);
+      return success ? "delivered" : refusedForGood.has(response.status) ? "refused" : "failed";
+    }, JSON.stringify(body)).catch(() => null);
+    return outcome ?? "failed";
   }
 
   /** What answers at the address; never rejects, an unexpected failure reads as unreachable. */
@@ -95,18 +116,8 @@ export class LocalScreenLink {
     return proved ?? false;
   }
 
-  private async _post(path: string, body: unknown): Promise<boolean> {
-    if (this._host === null) return false;
-    const options = this._options;
-    const ok = await this._exchange(path, {}, async (response) => {
-      options.onAnswered?.();
-      for await (const chunk of response.chunks()) void chunk;
-      const success = response.status >= 200 && response.status <= 299;
-      const key = response.header("X-Tavro-Screen-Key")?.trim() ?? "";
-      if (success && keyShape.test(key)) options.onKey?.(key);
-      return success;
-    }, JSON.stringify(body)).catch(() => false);
-    return ok ?? false;
+  private async _delivered(path: string, body: unknown): Promise<boolean> {
+    return (await this.post(path, body)) === "delivered";
   }
 
   /** One request; null when the screen could not be reached or did not answer in time. */

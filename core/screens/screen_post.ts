@@ -1,6 +1,6 @@
 /** One post of a pusher to its paired screen, with what the outcome tells the state log and the re-finder. */
 import type { HttpClientFactory } from "#platform/http_client.js";
-import { LocalScreenLink } from "./local_screen_link.js";
+import { LocalScreenLink, type ScreenPostOutcome } from "./local_screen_link.js";
 import type { LinkStateLog } from "./link_state_log.js";
 import type { PairedScreen } from "./paired_screen.js";
 import type { ScreenRefinder } from "./screen_refinder.js";
@@ -18,7 +18,7 @@ export interface ScreenPostNeeds {
 
 export type ScreenPath = "/tavro/state" | "/tavro/ticket" | "/tavro/ready";
 
-export async function postToScreen(needs: ScreenPostNeeds, host: string, path: ScreenPath, payload: unknown, timeoutMs: number, replyCode = ""): Promise<boolean> {
+export async function postToScreen(needs: ScreenPostNeeds, host: string, path: ScreenPath, payload: unknown, timeoutMs: number, replyCode = ""): Promise<ScreenPostOutcome> {
   const code = (needs.screen.code() ?? "").trim();
   let answered = false;
   const link = new LocalScreenLink(needs.http, {
@@ -31,12 +31,13 @@ export async function postToScreen(needs: ScreenPostNeeds, host: string, path: S
     onKey: (key) => void needs.screen.learnKey(key, code).catch(() => undefined),
     onAnswered: () => void (answered = true),
   });
-  const ok = await (path === "/tavro/state" ? link.push(payload) : path === "/tavro/ready" ? link.sendReady(payload) : link.sendTicket(payload));
+  const outcome = await link.post(path, payload);
+  const ok = outcome === "delivered";
   needs.log.update(ok);
   if (ok) needs.refinder.reached();
   else if (answered) void needs.refinder.answeredNo(host);
   else needs.refinder.failed(host);
-  return ok;
+  return outcome;
 }
 
 /** The stored address, trimmed; null when there is none. */

@@ -59,7 +59,7 @@ export class ScreenPusher implements Disposable {
       this._pending = null;
       const host = storedHost(this._needs.screen);
       if (host === null) return false;
-      ok = await postToScreen(this._needs, host, "/tavro/state", tried.state, timeoutMs);
+      ok = (await postToScreen(this._needs, host, "/tavro/state", tried.state, timeoutMs)) === "delivered";
       this._health = ok ? "reaching" : "unreachable";
       if (!ok) {
         this._pending ??= tried;

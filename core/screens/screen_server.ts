@@ -13,7 +13,8 @@ import { isScreenNonce, screenProof } from "./screen_refind.js";
 export const boardLinkPort = 7391;
 export const tillLinkPort = 7392;
 
-const maxBodyBytes = 262_144;
+/** The most a screen takes in one post; a till must not send more. */
+export const screenBodyMaxBytes = 262_144;
 const bodyTimeoutMs = 5_000;
 
 export type ScreenMessage = Readonly<Record<string, unknown>>;
@@ -147,7 +148,7 @@ export class ScreenServer {
     // A refused or oversized post leaves its body unread, so the connection cannot carry another request.
     if (!this._check.accepts(attempt)) return empty(401, { close: true });
     const headers: Record<string, string> = this._proofKey !== "" && this._options.code !== "" ? { "X-Tavro-Screen-Key": this._proofKey } : {};
-    if (request.declaredLength !== null && request.declaredLength > maxBodyBytes) return empty(413, { headers, close: true });
+    if (request.declaredLength !== null && request.declaredLength > screenBodyMaxBytes) return empty(413, { headers, close: true });
     const body = await this._readObject(request);
     if (!body) return empty(400, { headers, close: true });
     const stamps: [string, string][] = request.remoteAddress !== "" ? [["_from", request.remoteAddress]] : [];
@@ -156,7 +157,7 @@ export class ScreenServer {
   }
 
   private async _readObject(request: HttpServerRequest): Promise<Record<string, unknown> | null> {
-    const read = await request.readBody(maxBodyBytes, bodyTimeoutMs);
+    const read = await request.readBody(screenBodyMaxBytes, bodyTimeoutMs);
     if (read.kind !== "bytes") return null;
     try {
       const parsed: unknown = JSON.parse(new TextDecoder().decode(read.bytes));

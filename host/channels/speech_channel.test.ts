@@ -3,6 +3,7 @@ import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { ProgramExit, ProgramOptions, Spawner } from "../program_runner.js";
 import { SoundRecord } from "../sound/sound_record.js";
+import { keptCalls } from "../recent_calls.js";
 import { wavFile } from "../sound/wav_file.js";
 import { chimeChannel, registerChime } from "./chime_channel.js";
 import { maxSpeechChars, SpeechChannel, speechChannel, synthesisBoundMs } from "./speech_channel.js";
@@ -168,5 +169,18 @@ describe("chime channel", () => {
       kind: "ok",
       value: [{ method: "play", text: "", lang: "", outcome: "played", startedAt: Date.UTC(2025, 2, 3, 9, 0, 0), ms: 800 }],
     });
+  });
+
+  it("keeps only the latest calls for the life of the host", async () => {
+    const clock = new FakeClock();
+    const channels = new NodeHostChannels();
+    registerChime(channels, () => Promise.resolve(true), new SoundRecord(clock));
+    for (let n = 0; n < keptCalls + 10; n++) {
+      await channels.invoke(chimeChannel, "play");
+      await clock.advanceAsync(1000);
+    }
+    const recorded = (await channels.invoke("host/chime", "recorded")) as { value: { startedAt: number }[] };
+    expect(recorded.value).toHaveLength(keptCalls);
+    expect(recorded.value[0]!.startedAt).toBe(Date.UTC(2025, 2, 3, 9, 0, 10));
   });
 });

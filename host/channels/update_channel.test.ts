@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { keptCalls } from "../recent_calls.js";
 import { registerUpdateChannel, stagedRecordName, stagingFolderName, updateChannel, updateKnobChannel } from "./update_channel.js";
 
 let dataDir: string;
@@ -34,6 +35,12 @@ const install = async (file: string, version = "2.5.0") => (await answer(file, v
 const staged = () => readdirSync(path.join(dataDir, stagingFolderName)).sort();
 
 describe("the desktop installer channel", () => {
+  it("reports only the latest calls for the life of the host", async () => {
+    for (let n = 0; n < keptCalls + 10; n++) await channels.invoke(updateChannel, "canInstall", { n });
+    const recorded = (await channels.invoke(updateKnobChannel, "recorded")) as { value: { args: { n: number } }[] };
+    expect(recorded.value.map((call) => call.args.n)).toEqual(Array.from({ length: keptCalls }, (_, i) => i + 10));
+  });
+
   it("stages the package once, for its user only, with its record, keeping only the newest, and says where", async () => {
     expect(await install(path.join(updates, good))).toBe("ok");
     const newer = "tavro-update-2.6.0-0123456789ab.apk";

@@ -13,9 +13,10 @@ import { makePrivateFolder, privateFileMode, writeFileAtomic } from "#platform/n
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { sha256OfFile } from "#platform/node/node_update_transfer.js";
 import { updatePackageName, updatesFolderName } from "#platform/update_package.js";
+import { RecentCalls } from "../recent_calls.js";
 
 export const updateChannel = "tavro/update";
-/** Test knob: the calls made, and an install answer other than "ok". */
+/** Test knob: the latest calls made, and an install answer other than "ok". */
 export const updateKnobChannel = "host/update";
 export const stagingFolderName = "update-staged";
 export const stagedRecordName = "staged.json";
@@ -30,13 +31,13 @@ export interface UpdateChannelOptions {
 type Args = Record<string, unknown>;
 
 export function registerUpdateChannel(channels: NodeHostChannels, options: UpdateChannelOptions): Unsubscribe {
-  const recorded: { method: string; args: unknown }[] = [];
+  const recorded = new RecentCalls<{ method: string; args: unknown }>();
   let installAnswer: string | null = null;
   const staging = path.join(options.dataDir, stagingFolderName);
   const stops = [
     channels.register(updateChannel, async (method, raw) => {
       const args = (typeof raw === "object" && raw !== null ? raw : {}) as Args;
-      recorded.push({ method, args });
+      recorded.add({ method, args });
       switch (method) {
         case "install": {
           const file = await ourPackage(args["path"], options.temporaryPath);
@@ -62,7 +63,7 @@ export function registerUpdateChannel(channels: NodeHostChannels, options: Updat
       }
     }),
     channels.register(updateKnobChannel, (method, raw) => {
-      if (method === "recorded") return recorded;
+      if (method === "recorded") return recorded.calls;
       if (method === "answer") {
         const code = (raw as Args | null)?.["code"];
         installAnswer = typeof code === "string" ? code : null;

@@ -1,8 +1,9 @@
-/** What the boards' sounds did, kept for tests ("host/speech" and "host/chime" "recorded"). */
+/** What the boards' latest sounds did, kept for tests ("host/speech" and "host/chime" "recorded"). */
 import type { Clock } from "#platform/clock.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { audioOutputChannel } from "#platform/link/link_audio_output.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { RecentCalls } from "../recent_calls.js";
 
 export interface SoundCall {
   readonly method: string;
@@ -29,19 +30,19 @@ export function pageSoundOutput(channels: NodeHostChannels): SoundOutput {
 }
 
 export class SoundRecord {
-  private readonly _calls: SoundCall[] = [];
+  private readonly _calls = new RecentCalls<SoundCall>();
 
   constructor(private readonly _clock: Clock) {}
 
   get calls(): readonly SoundCall[] {
-    return this._calls;
+    return this._calls.calls;
   }
 
   /** Runs one call and keeps its outcome and timing. */
   async time(method: string, text: string, lang: string, run: () => Promise<string>): Promise<string> {
     const startedAt = this._clock.now();
     const outcome = await run();
-    this._calls.push({ method, text, lang, outcome, startedAt, ms: this._clock.now() - startedAt });
+    this._calls.add({ method, text, lang, outcome, startedAt, ms: this._clock.now() - startedAt });
     return outcome;
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { toBase64 } from "../base64.js";
 import { HttpFailure, type HttpRequest } from "../http_client.js";
 import { FakeClock, flushAsync } from "../testing/fake_clock.js";
 import { HostLink } from "./host_link.js";
@@ -36,6 +37,28 @@ describe("host link calls", () => {
     host.answer(host.calls[1]!.id, { a: 1 });
     expect(await next).toEqual({ kind: "ok", value: { a: 1 } });
     expect(host.clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ["a short body in the task that took it in", 1000, ["body", "task"]],
+    ["a long body after the tasks queued behind that one, so the page draws between", 1 << 20, ["task", "body"]],
+  ])("reads %s", async (_case, length, order) => {
+    const host = quietHost();
+    const pending = new LinkHttpClient(host.link).send({ method: "GET", url: "http://127.0.0.1:9/app", followRedirects: true });
+    host.answer(host.calls[0]!.id, { status: 200, url: "http://127.0.0.1:9/app", headers: [], setCookies: [], body: toBase64(new Uint8Array(length)) });
+    const response = await pending;
+    const seen: string[] = [];
+    // A task queued behind the one that took the answer in runs before a long body is read.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      seen.push("task");
+      channel.port1.close();
+    };
+    channel.port2.postMessage(null);
+    const text = response.text().then(() => seen.push("body"));
+    await text;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual(order);
   });
 
   it.each([

@@ -77,13 +77,14 @@ class LinkHttpResponse implements HttpResponse {
   }
 
   async text(): Promise<string> {
-    return new TextDecoder().decode(await this.bytes());
+    const text = new TextDecoder().decode(await this._decoded());
+    // What the caller then makes of a long text (its JSON, say) is left to a task of its own too.
+    if (this._long) await yieldToPage();
+    return text;
   }
 
   async bytes(): Promise<Uint8Array> {
-    const failure = this._bodyFailure;
-    if (failure) throw new HttpFailure(failure.message, failure.timedOut);
-    return fromBase64(this._body);
+    return this._decoded();
   }
 
   async *chunks(): AsyncIterable<Uint8Array> {
@@ -91,4 +92,30 @@ class LinkHttpResponse implements HttpResponse {
   }
 
   discard(): void {}
+
+  /** A long body is decoded in a task of its own, after the one that took it in: the page draws in between. */
+  private async _decoded(): Promise<Uint8Array> {
+    const failure = this._bodyFailure;
+    if (failure) throw new HttpFailure(failure.message, failure.timedOut);
+    if (this._long) await yieldToPage();
+    return fromBase64(this._body);
+  }
+
+  private get _long(): boolean {
+    return this._body.length >= longBodyChars;
+  }
+}
+
+/** About 750 KB of body: decoding it and reading what it holds takes the page tens of ms. */
+const longBodyChars = 1 << 20;
+
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -7,6 +7,7 @@ import { Provider, provider, streamProvider, type AsyncValue, type Container } f
 import { every } from "#platform/lifecycle.js";
 import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
 import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
+import { KitchenQueueTable } from "#core/data/kitchen_queue_table.js";
 import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { OutboxService, OutboxStatus } from "#core/data/outbox_service.js";
@@ -16,6 +17,9 @@ import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { bridgeCapabilities } from "#core/bridge/bridge_contract.js";
 import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import type { KitchenPusher } from "#core/screens/kitchen_pusher.js";
+import { boardPusher } from "#core/screens/screen_pushers.js";
 import {
   apiClientProvider,
   attachedCustomerShownProvider,
@@ -25,6 +29,7 @@ import {
   logFailure,
   platformProvider,
   registerUserAgent,
+  screenLinkPlatform,
   sessionStoreProvider,
   shellInfoProvider,
   webViewsProvider,
@@ -79,6 +84,28 @@ export const outboxStatusNowProvider = new Provider<AsyncValue<OutboxStatus>>("o
     );
   return latest ? { state: "data", value: latest } : { state: "loading" };
 });
+
+/** The kitchen's queue is kept in the database, so what waited is delivered after a restart. */
+export const kitchenPusherProvider = provider(
+  "kitchenPusherProvider",
+  (ref) => {
+    const store = ref.watch(sessionStoreProvider);
+    const table = new KitchenQueueTable(ref.watch(databaseProvider));
+    const pusher = boardPusher(screenLinkPlatform(ref), store.screens, "kitchen", { replyCode: () => store.screens.screenCode(), store: table });
+    takeBackQueue(pusher, table, store).catch(logFailure(ref.read(deviceLogProvider), "kitchen screen: take back the queue"));
+    return pusher;
+  },
+  (pusher) => pusher.dispose(),
+);
+
+/** The queue as the last run left it; then, once, a queue an older version kept in the preferences. */
+async function takeBackQueue(pusher: KitchenPusher, table: KitchenQueueTable, store: SessionStore): Promise<void> {
+  await pusher.restore(await table.load());
+  const older = store.kitchenQueue();
+  if (older.length === 0) return;
+  // Only once the database has them: a pusher closed meanwhile leaves them for the next start.
+  if (await pusher.restore(older)) await store.setKitchenQueue([]);
+}
 
 export const numberLeaseStoreProvider = provider("numberLeaseStoreProvider", (ref) => new NumberLeaseStore(ref.watch(databaseProvider), ref.read(platformProvider).clock));
 

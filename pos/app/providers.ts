@@ -221,7 +221,7 @@ export const ownAddressesProvider = provider<OwnAddresses>("ownAddressesProvider
 /** A board's own address, port and code while its screen is open; none on a till. */
 export const thisScreenProvider = controlledProvider("thisScreenProvider", () => new ThisScreenSlot());
 
-function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
+export function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatform {
   const platform = ref.read(platformProvider);
   return { http: platform.newHttpClient, tcp: platform.tcp, clock: platform.clock, ownAddresses: ref.read(ownAddressesProvider), log: ref.read(deviceLogProvider) };
 }
@@ -229,21 +229,6 @@ function screenLinkPlatform(ref: { read: Container["read"] }): ScreenLinkPlatfor
 export const screenPusherProvider = provider(
   "screenPusherProvider",
   (ref) => customerScreenPusher(screenLinkPlatform(ref), ref.watch(sessionStoreProvider).screens),
-  (pusher) => pusher.dispose(),
-);
-
-/** The kitchen's queue is kept in the session store, so what waited is delivered after a restart. */
-export const kitchenPusherProvider = provider(
-  "kitchenPusherProvider",
-  (ref) => {
-    const store = ref.watch(sessionStoreProvider);
-    const pusher = boardPusher(screenLinkPlatform(ref), store.screens, "kitchen", {
-      replyCode: () => store.screens.screenCode(),
-      onQueueChanged: (queue) => void store.setKitchenQueue(queue).catch(logFailure(ref.read(deviceLogProvider), "kitchen screen: store queue")),
-    });
-    pusher.restore(store.kitchenQueue());
-    return pusher;
-  },
   (pusher) => pusher.dispose(),
 );
 

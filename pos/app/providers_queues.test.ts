@@ -24,14 +24,13 @@ import {
   deferredServicesProvider,
   deviceLogProvider,
   isOnlineProvider,
-  kitchenPusherProvider,
   platformProvider,
   readyPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
   spineStatusProvider,
 } from "./providers.js";
-import { databaseProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxAutoFlushProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "./deferred_providers.js";
+import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxAutoFlushProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "./deferred_providers.js";
 
 let root: string | undefined;
 let container: Container | undefined;
@@ -171,17 +170,22 @@ describe("the spine's outbox and printer rows", () => {
 });
 
 describe("the kitchen pusher", () => {
-  it("takes back the stored queue at once, stores each change, and leaves it stored when the app closes", async () => {
+  it("moves a queue kept in the preferences to the database once, keeps each message in its own row, and leaves them kept when the app closes", async () => {
     const { container, store, requests } = await setUp();
     await store.screens.setKitchenScreenHost("kitchen.lan");
     await store.setKitchenQueue([{ path: "/tavro/ticket", payload: { id: "a" }, first: "2025-03-03T09:00:00.000+00:00" }]);
     const pusher = container.read(kitchenPusherProvider);
+    await vi.waitFor(() => expect(store.kitchenQueue()).toEqual([]));
     expect(pusher.queueLength).toBe(1);
     pusher.sendTicket({ id: "b" });
-    await vi.waitFor(() => expect(requests).toEqual(["http://kitchen.lan:7391/tavro/ticket"]));
-    expect(store.kitchenQueue().map((entry) => entry.payload)).toEqual([{ id: "a" }, { id: "b" }]);
-    container.dispose();
-    expect(store.kitchenQueue()).toHaveLength(2);
+    await vi.waitFor(() => expect(requests).toContain("http://kitchen.lan:7391/tavro/ticket"));
+    const rows = () => container.read(databaseProvider).query.selectFrom("kitchen_queue").select(["payload", "first_ms"]).orderBy("first_ms").execute();
+    await vi.waitFor(async () => expect(await rows()).toEqual([
+      { payload: '{"id":"a"}', first_ms: Date.UTC(2025, 2, 3, 9) },
+      { payload: '{"id":"b"}', first_ms: Date.UTC(2025, 2, 3, 9) },
+    ]));
+    pusher.dispose();
+    expect(await rows()).toHaveLength(2);
   });
 });
 

@@ -31,14 +31,14 @@ const addEntry = (db: DbScope, id: string, createdAt: Date) =>
   db.query.insertInto("outbox_entries").values({ id, endpoint: "/x", body: "a=1", created_at: createdAt }).execute();
 
 describe("TavroDatabase", () => {
-  it("creates the four tables at version 1 on a new install, and a second open changes nothing", async () => {
+  it("creates the five tables at version 1 on a new install, and a second open changes nothing", async () => {
     temp = tempDatabase();
     await temp.db.ready();
     expect(temp.db.leaseLedgerReady).toBe(true);
     await temp.db.close();
     const first = await shape(temp.file);
     expect(first.version).toBe(1);
-    expect(first.objects.filter((o) => o["type"] === "table").map((o) => o["name"])).toEqual(["lease_blocks", "number_leases", "outbox_entries", "print_jobs"]);
+    expect(first.objects.filter((o) => o["type"] === "table").map((o) => o["name"])).toEqual(["kitchen_queue", "lease_blocks", "number_leases", "outbox_entries", "print_jobs"]);
     await temp.reopen().ready();
     expect(await shape(temp.file)).toEqual(first);
   });

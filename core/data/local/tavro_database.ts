@@ -1,6 +1,6 @@
 /**
- * The terminal's one on-device database: the outbox, the parked print jobs and the receipt-number
- * leases with their ledger. The file is opened by the first statement; every statement and
+ * The terminal's one on-device database: the outbox, the parked print jobs, the receipt-number
+ * leases with their ledger, and the messages waiting for the kitchen screen. The file is opened by the first statement; every statement and
  * transaction runs on the platform's single background connection, one at a time.
  */
 import { Kysely, type ColumnType, type Generated, type Insertable, type Selectable, type Transaction, type Updateable } from "kysely";
@@ -65,8 +65,19 @@ export interface LeaseBlocksTable {
   closed_dirty: ColumnType<number, boolean | undefined, boolean>;
 }
 
+/** One message for the kitchen screen, kept until it is delivered or dropped. */
+export interface KitchenQueueTable {
+  key: string;
+  path: string;
+  /** The message's JSON text. */
+  payload: string;
+  /** When it was first queued, ms since the epoch. */
+  first_ms: number;
+}
+
 export interface TavroSchema {
   outbox_entries: OutboxEntriesTable;
+  kitchen_queue: KitchenQueueTable;
   print_jobs: PrintJobsTable;
   number_leases: NumberLeasesTable;
   lease_blocks: LeaseBlocksTable;
@@ -251,6 +262,14 @@ const createLeaseBlocks = `CREATE TABLE IF NOT EXISTS "lease_blocks" (
   PRIMARY KEY ("series", "range_start")
 );`;
 
+const createKitchenQueue = `CREATE TABLE IF NOT EXISTS "kitchen_queue" (
+  "key" TEXT NOT NULL,
+  "path" TEXT NOT NULL,
+  "payload" TEXT NOT NULL,
+  "first_ms" INTEGER NOT NULL,
+  PRIMARY KEY ("key")
+);`;
+
 /** The outbox is counted by status and replayed in creation order; synced rows pile up for good. */
 const createOutboxStatusIndex = `CREATE INDEX IF NOT EXISTS "outbox_entries_status" ON "outbox_entries" ("status", "created_at");`;
 
@@ -352,6 +371,8 @@ export class TavroDatabase implements DbScope {
         );
       }
       await this._beforeOpen(connection);
+      // Added after version 1 shipped, as a whole table, which an older file takes as it is.
+      await connection.exec(createKitchenQueue);
       await connection.exec(createOutboxStatusIndex);
       if (stored !== TavroDatabase.schemaVersion) await connection.run(`PRAGMA user_version = ${TavroDatabase.schemaVersion}`);
       if (!madeBefore) await this._history.noteMade();

@@ -236,9 +236,9 @@ export class BoardFeed {
     this.signedOut = false;
     this.served = poll.served;
     this.queue.sync(poll.tickets);
-    const recording = this._ledger.settle(poll.tickets, cookies, seq);
+    // The records go on by themselves: a slow back office must not hold up the next poll.
+    this._ledger.settle(poll.tickets, cookies, seq).catch((error: unknown) => this._platform.log.warn(`board: bump record failed: ${errorMessage(error)}`));
     this.notifyListeners();
-    await recording;
   }
 
   /** Without cookies nothing can be polled: the board says it is signed out rather than online. */

@@ -131,6 +131,21 @@ describe("bumping", () => {
     ]);
   });
 
+  it("keeps polling every 8 s while the bump records hang to their limit", async () => {
+    const rig = await openBoardRig();
+    const orders = ["1", "2", "3", "4", "5"].map((id) => ticket(id, `A${id}`, rig.clock.now()));
+    rig.api.tickets = orders;
+    const feed = await kitchen(rig);
+    rig.api.bumpAnswer = () => new Promise((resolve) => rig.clock.setTimer(15_000, () => resolve(false)));
+    for (const order of orders) void feed.bump(order);
+    await rig.clock.advanceAsync(40_000);
+    expect(rig.api.calls.filter((call) => call === "kitchen")).toHaveLength(6);
+    expect(shown(feed)).toEqual([]);
+    // The bumps' own records; then the poll at 16 s tries them again one by one, and a later poll
+    // only a ticket none of them holds: never two posts of one ticket at once.
+    expect(rig.api.posts()).toEqual(["bump 1", "bump 2", "bump 3", "bump 4", "bump 5", "bump 1", "bump 2", "bump 1"]);
+  });
+
   it("clears the undo bar 8 s after the last bump", async () => {
     const rig = await openBoardRig();
     const feed = await kitchen(rig);
@@ -172,6 +187,31 @@ describe("the stored ledger", () => {
     await settle();
     expect(shown(feed)).toEqual([]);
     expect(rig.api.posts()).toEqual(["bump 1002", "bump 1002"]);
+  });
+});
+
+describe("what the ledger keeps of each ticket", () => {
+  const kept = (feed: BoardFeed) => {
+    const ledger = Reflect.get(feed, "_ledger") as object;
+    return ["_tills", "_collectedAt"].map((name) => (Reflect.get(ledger, name) as Map<string, unknown>).size);
+  };
+
+  it("forgets a ticket's till and collection once the ticket has left the board and the ledger", async () => {
+    const rig = await openBoardRig({ start: new Date(2025, 2, 3, 22, 0).getTime() });
+    const feed = await kitchen(rig);
+    for (const id of ["S-1", "S-2", "S-3"]) await rig.post(feed, "/tavro/ticket", { id, receipt_number: id, ts: rig.clock.now() / 1000 });
+    const [first, ...others] = feed.queue.tickets();
+    for (const pushed of others) {
+      await feed.bump(pushed);
+      await feed.collect(pushed);
+    }
+    await poll(rig);
+    expect(kept(feed)).toEqual([3, 2]);
+    await rig.clock.advanceAsync(3 * 3600_000);
+    expect(feed.recentBumps()).toEqual([]);
+    expect(kept(feed)).toEqual([0, 0]);
+    await rig.post(feed, "/tavro/ticket", { id: first!.id, receipt_number: "A1", ts: rig.clock.now() / 1000 });
+    expect(kept(feed)).toEqual([1, 0]);
   });
 });
 
@@ -234,6 +274,7 @@ describe("collecting", () => {
   it("refuses a second save of the same ticket while the first runs, and offers uncollect for 300 s", async () => {
     const rig = await openBoardRig();
     const order = ticket("1002", "A13", rig.clock.now());
+    rig.api.tickets = [order];
     const feed = await kitchen(rig);
     const answer = held<{ at: number | null; message: string | null; ok: boolean }>();
     rig.api.collectAnswer = () => answer.promise;

@@ -32,6 +32,11 @@ interface Bumped {
   recorded: number | null;
 }
 
+interface Till {
+  readonly code: string;
+  readonly address: string;
+}
+
 function matches(entry: Bumped, ticket: KitchenTicket): boolean {
   return entry.ticket.id === ticket.id || (entry.ticket.receiptNumber !== "" && entry.ticket.receiptNumber === ticket.receiptNumber);
 }
@@ -56,9 +61,9 @@ export class BumpLedger {
   private _lastBumped: KitchenTicket | null = null;
   private readonly _life = new DisposableStore();
   private readonly _undo: TimerSlot;
-  private readonly _tillHosts = new Map<string, string>();
-  private readonly _tillCodes = new Map<string, string>();
-  private _lastTill: { readonly code: string; readonly address: string } | null = null;
+  /** The till that sent each ticket on the board or in the ledger. */
+  private readonly _tills = new Map<string, Till>();
+  private _lastTill: Till | null = null;
   private readonly _entries = new Map<string, Bumped>();
   private _listedIds = new Set<string>();
   private _listedNumbers = new Set<string>();
@@ -66,6 +71,8 @@ export class BumpLedger {
   private readonly _collectBusy = new Set<string>();
   /** The back-office posts of each ticket, one at a time, so an undo cannot overtake its bump's record. */
   private readonly _posts = new Map<string, Promise<unknown>>();
+  /** Tickets a poll has lined up to record, one after the other. */
+  private readonly _recordLater = new Set<string>();
 
   constructor(private readonly _needs: BumpLedgerNeeds) {
     this._undo = this._life.add(new TimerSlot(_needs.clock));
@@ -78,9 +85,9 @@ export class BumpLedger {
 
   /** The till that sent a ticket is the one told of its bump. */
   noteTill(ticketId: string, address: string, code: string): void {
-    this._tillHosts.set(ticketId, address);
-    this._tillCodes.set(ticketId, code);
+    this._forgetGone();
     this._lastTill = { code, address };
+    this._tills.set(ticketId, this._lastTill);
   }
 
   /**
@@ -166,7 +173,8 @@ export class BumpLedger {
 
   /**
    * Squares the ledger with a kitchen poll of sequence `seq`. The ledger is settled before the
-   * first wait; the promise ends once the bumps the poll still lists are recorded.
+   * first wait; the promise ends once the bumps the poll still lists are recorded. A ticket whose
+   * post is still under way is left to that post, so hanging posts do not pile up behind each other.
    */
   async settle(tickets: readonly KitchenTicket[], cookies: CookieMap, seq: number): Promise<void> {
     this._listedIds = new Set(tickets.map((ticket) => ticket.id));
@@ -183,7 +191,7 @@ export class BumpLedger {
         changed ||= !entry.known;
         entry.known = true;
         this._needs.queue.bumped(entry.ticket.id, entry.ticket.receiptNumber);
-        if (entry.recorded === null) toRecord.push([entry, listed.id]);
+        if (entry.recorded === null && !this._recordLater.has(entry.ticket.id) && !this._posts.has(entry.ticket.id)) toRecord.push([entry, listed.id]);
       } else if (listed) {
         // Confirmed before this poll began and still listed: the bump did not hold.
         this._entries.delete(key);
@@ -195,9 +203,15 @@ export class BumpLedger {
       }
     }
     if (changed) this._save();
+    this._forgetGone();
+    for (const [entry] of toRecord) this._recordLater.add(entry.ticket.id);
     for (const [entry, saleId] of toRecord) {
       if (this._life.disposed) return;
-      await this._serial(entry.ticket.id, () => this._record(entry, saleId, cookies));
+      try {
+        await this._serial(entry.ticket.id, () => this._record(entry, saleId, cookies));
+      } finally {
+        this._recordLater.delete(entry.ticket.id);
+      }
     }
   }
 
@@ -226,11 +240,16 @@ export class BumpLedger {
     return localDayKey(entry.at) !== localDayKey(now) && !(listed && entry.recorded === null);
   }
 
+  /** A terminal runs for weeks: what is kept of a ticket lasts only while it is on the board or in the ledger. */
+  private _forgetGone(): void {
+    const lives = (id: string) => this._entries.has(id) || this._needs.queue.holds(id);
+    for (const byTicket of [this._tills, this._collectedAt]) for (const id of byTicket.keys()) if (!lives(id)) byTicket.delete(id);
+  }
+
   private async _tellTill(ticket: KitchenTicket, body: JsonMap): Promise<void> {
-    const address = this._tillHosts.get(ticket.id) ?? this._lastTill?.address;
-    if (address === undefined) return;
-    const code = this._tillCodes.get(ticket.id) ?? this._lastTill?.code ?? "";
-    await new LocalScreenLink(this._needs.http, { host: address, port: this._needs.tillPort, timeoutMs: tillTimeoutMs, code }).sendBump(body);
+    const till = this._tills.get(ticket.id) ?? this._lastTill;
+    if (till === null) return;
+    await new LocalScreenLink(this._needs.http, { host: till.address, port: this._needs.tillPort, timeoutMs: tillTimeoutMs, code: till.code }).sendBump(body);
   }
 
   /** Records `entry`'s bump under `saleId`; an entry undone or recorded meanwhile is not posted again. */

@@ -5,7 +5,7 @@ import { BoardStrings } from "#core/boards/board_strings.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
 import { RecentBump } from "#core/boards/recent_bump.js";
 import { KitchenTicket, TicketLine } from "#core/screens/kitchen_ticket.js";
-import { KitchenBoardView, passes, swipeAction, type KitchenBoardProps } from "./kitchen_board_view.js";
+import { cardsAtMost, KitchenBoardView, passes, swipeAction, type KitchenBoardProps } from "./kitchen_board_view.js";
 import { linesDone } from "./kitchen_card.js";
 
 const now = new Date(2025, 2, 3, 19, 5, 0).getTime();
@@ -101,6 +101,13 @@ describe("KitchenBoardView", () => {
     expect(text("kds-card-label")).toEqual(["A12"]);
     fireEvent.click(screen.getByRole("tab", { name: /New/ }));
     expect(text("kds-card-label")).toEqual(["A13"]);
+  });
+
+  it("draws the oldest cards up to its bound and counts every ticket", () => {
+    const many = Array.from({ length: cardsAtMost + 10 }, (_, n) => ticket(String(n), `B${n}`, 1000 - n));
+    render(<KitchenBoardView {...board({ tickets: many })} />);
+    expect(keys("kds-card").map((card) => card.getAttribute("data-ticket"))).toEqual(many.slice(0, cardsAtMost).map((t) => t.id));
+    expect(text("kds-tab-count")[0]).toBe(String(cardsAtMost + 10));
   });
 
   it("forgets the ticks of a ticket that has left the board", () => {

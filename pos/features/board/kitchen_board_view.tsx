@@ -60,6 +60,12 @@ const tabsFrom = 700;
 const wideFrom = 1180;
 const hintFrom = 520;
 const freshForMs = 120_000;
+/**
+ * The most cards drawn, oldest first: a few screens full on the largest board. Every card is laid
+ * out and measured, so thousands of tickets would freeze the board; the tabs still count them
+ * all, and the next card shows as soon as one is bumped.
+ */
+export const cardsAtMost = 60;
 const noTicks: ReadonlySet<number> = new Set();
 
 /** Whether a ticket shows under a filter at the board clock. */
@@ -116,7 +122,7 @@ export function KitchenBoardView(props: KitchenBoardProps) {
     if (action === "drawer") setDrawerOpen(true);
     else if (action !== null) setFilter(action);
   });
-  const shown = tickets.filter((ticket) => passes(filter, ticket, now, doneOf(ticket.id)));
+  const shown = tickets.filter((ticket) => passes(filter, ticket, now, doneOf(ticket.id))).slice(0, cardsAtMost);
   const counts = Object.fromEntries(boardFilters.map((f) => [f, tickets.filter((ticket) => passes(f, ticket, now, doneOf(ticket.id))).length])) as Record<BoardFilter, number>;
   return (
     <div

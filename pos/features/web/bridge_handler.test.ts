@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { BridgeCall } from "#core/bridge/bridge_contract.js";
+import type { JsonMap } from "#core/core/json_read.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import type { DrawResult, LeaseView } from "#core/data/number_lease_store.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
@@ -10,6 +11,7 @@ import { OfflineCashier, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, Offli
 import { ShellInfo } from "#core/device/shell_info.js";
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
+import { screenBodyMaxBytes } from "#core/screens/screen_server.js";
 import type { PrintDoc } from "#core/printing/print_doc.js";
 import { deferred, memoryStore, settle } from "../../testing/screen_fixture.js";
 import { BridgeHandler, parseEdgeColor, type BridgeCallbacks, type BridgeServices } from "./bridge_handler.js";
@@ -120,6 +122,18 @@ describe("arguments", () => {
   ])("%s with %j throws %s", async (method, args, sentence) => {
     const t = await setUp();
     await expect(t.call(method, args)).rejects.toThrow(sentence);
+  });
+
+  it("refuses a kitchen ticket larger than a kitchen screen takes, and sends one at the bound", async () => {
+    const sent: string[] = [];
+    const pusher = (name: string) => () => ({ sendTicket: (ticket: JsonMap) => void sent.push(`${name} ${String(ticket.id)}`), sendReady: () => undefined, queueLength: sent.length, reaching: false });
+    const t = await setUp({ kitchenPusher: pusher("kitchen"), readyPusher: pusher("ready") });
+    const ticket = (id: string, bytes: number) => ({ id, lines: "é".repeat((bytes - JSON.stringify({ id, lines: "" }).length) / 2) });
+    await t.call("kitchenTicket", { ticket: ticket("ok", screenBodyMaxBytes) });
+    await expect(t.call("kitchenTicket", { ticket: ticket("no", screenBodyMaxBytes + 2) })).rejects.toThrow(
+      `The kitchen ticket is ${screenBodyMaxBytes + 2} bytes as JSON; a kitchen screen takes at most ${screenBodyMaxBytes}.`,
+    );
+    expect(sent).toEqual(["kitchen ok", "ready ok"]);
   });
 
   const long = (n: number) => "x".repeat(n);

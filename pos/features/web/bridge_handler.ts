@@ -16,6 +16,8 @@ import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { PrintDoc } from "#core/printing/print_doc.js";
 import { PrinterService } from "#core/printing/printer_service.js";
+import { jsonBytes } from "#core/screens/kitchen_pusher.js";
+import { screenBodyMaxBytes } from "#core/screens/screen_server.js";
 import { WebStrings } from "./web_strings.js";
 
 export type BridgePrinter = Pick<PrinterService, "printers" | "print" | "openDrawer">;
@@ -326,6 +328,9 @@ export class BridgeHandler {
   private _kitchenTicket(args: JsonMap): Answer {
     const ticket = args["ticket"];
     if (!isMap(ticket)) throw new Error("kitchenTicket requires a ticket object");
+    // A screen refuses a larger post for good; queued, it would only wait to be dropped.
+    const bytes = jsonBytes(ticket);
+    if (bytes > screenBodyMaxBytes) throw new Error(`The kitchen ticket is ${bytes} bytes as JSON; a kitchen screen takes at most ${screenBodyMaxBytes}.`);
     const kitchen = this._s.kitchenPusher();
     kitchen?.sendTicket(ticket);
     this._s.readyPusher()?.sendTicket(ticket);

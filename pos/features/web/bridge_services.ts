@@ -7,7 +7,6 @@ import {
   configProvider,
   deviceLogProvider,
   isOnlineProvider,
-  kitchenPusherProvider,
   localeProvider,
   lockWeatherProvider,
   offlinePinBookProvider,
@@ -17,7 +16,7 @@ import {
   sessionStoreProvider,
   shellInfoProvider,
 } from "../../app/providers.js";
-import { leaseTopUpProvider, numberLeaseStoreProvider, outboxProvider, printerServiceProvider } from "../../app/deferred_providers.js";
+import { kitchenPusherProvider, leaseTopUpProvider, numberLeaseStoreProvider, outboxProvider, printerServiceProvider } from "../../app/deferred_providers.js";
 import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
 import { unpairThisTerminal } from "../settings/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";
