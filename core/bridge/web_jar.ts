@@ -48,6 +48,19 @@ export const WebJar = Object.freeze({
     }
   },
 
+  /**
+   * Puts the session's cookies in the web view's jar, unless the jar holds that session already. One cookie
+   * the jar refuses does not keep the others out; while the jar is in flux it is known to hold no session.
+   */
+  async plant(jar: WebCookieManager, config: TavroConfig, cookies: CookieMap): Promise<void> {
+    const sessionId = cookies["PHPSESSID"];
+    if (sessionId !== undefined && sessionId === WebJar.planted.value) return;
+    WebJar.planted.value = null;
+    await jar.clearCookies().catch(() => undefined);
+    for (const [name, value] of Object.entries(cookies)) await jar.setCookie(WebJar.cookieFor(config, name, value)).catch(() => undefined);
+    WebJar.planted.value = sessionId ?? null;
+  },
+
   /** The cookie as the web view must hold it, for the register origin of `config`. */
   cookieFor(config: TavroConfig, name: string, value: string): WebCookie {
     const secret = secretCookies.has(name);

@@ -1,76 +1,59 @@
 /**
  * The web surface's behaviour: one platform web view per generation, set up, loaded with the
  * role's start page, policed (own origin only, downloads handed out), followed through its phases,
- * with the bridge carried both ways. Page failures and the watchdog, renderer losses and the offline
- * copy are steps of this same state kept in their own files, reached through the methods below.
+ * with the bridge carried both ways. What it shows is one mode, changed only by `_enter`; page
+ * failures and the watchdog, renderer losses and the offline copy are parts that keep their own state.
  */
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
-import type { NavigationDecision, WebChannelMessage, WebNavigationDelegate, WebResourceError, WebResourceErrorKind, WebViewController } from "#platform/web_view.js";
+import type { NavigationDecision, WebChannelMessage, WebNavigationDelegate, WebViewController } from "#platform/web_view.js";
 import { CoreStrings } from "../core/core_strings.js";
 import { isDownloadUrl } from "../data/shell_update.js";
 import { BridgeCall, BridgeContract, BridgeRefusal, bridgeChannelName } from "./bridge_contract.js";
 import { webChromeStripScript } from "./web_chrome_strip.js";
 import { WebJar } from "./web_jar.js";
-import * as copy from "./web_surface_copy.js";
-import * as failures from "./web_surface_failures.js";
+import { PageTrail } from "./web_page_trail.js";
+import { OfflineCopy, type CopyHost } from "./web_surface_copy.js";
+import { PageFailures, type FailureHost } from "./web_surface_failures.js";
 import type { WebSurfaceCallbacks } from "./web_surface_handle.js";
-import * as renderer from "./web_surface_renderer.js";
-import type { WebPageFailure, WebPhase, WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
-import { _classifyBounce, _docKey, _isPlatformErrorUrl, parseUrl, tavroShellUserAgent } from "./web_urls.js";
+import { RendererWatch, type RendererHost } from "./web_surface_renderer.js";
+import type { SurfaceMode, WebPageFailure, WebPhase, WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
+import { _classifyBounce, _isPlatformErrorUrl, parseUrl, tavroShellUserAgent } from "./web_urls.js";
 
-export type { WebPageFailure, WebPhase, WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
+export type { SurfaceMode, WebPageFailure, WebPhase, WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
 
 const userAgentWaitMs = 2_000;
 
 const ignore = () => undefined;
 
-export class WebSurfaceState implements failures.FailureState, renderer.RendererState, copy.CopyState {
+export class WebSurfaceState implements FailureHost, RendererHost, CopyHost {
   /** Bumped on every change the view draws. */
   readonly changes = new ObservableValue(0);
+  readonly trail: PageTrail;
+  readonly renderer: RendererWatch;
+  readonly failures: PageFailures;
+  readonly copy: OfflineCopy;
   /** Made on first use through `controller`; null when the platform has none. */
-  _maybeController: WebViewController | null | undefined = undefined;
-  generation = 0;
-  rendererUnsubscribe: (() => void) | null = null;
-  crashTimes: number[] = [];
-  crashLoopStopped = false;
-  lastGoodUrl: string | null = null;
-  phase: WebPhase = "loading";
-  failureMessage: string | null = null;
-  /** The load watchdog: it gives up on a page still loading after 25 s. */
-  readonly watchdog: TimerSlot;
-  edgeColor: number | null = null;
-  booted = false;
-  retries = 0;
-  documentUrl: string | null = null;
-  pageFailure: WebPageFailure | null = null;
-  /** The document key of the page whose own HTTP status gave the plain failure shown, if that is what it was. */
-  failedDocument: string | null = null;
-  requestedUrl: string | null = null;
-  onCopy = false;
-  copyLoading = false;
-  openingCopy = false;
-  copyOpenedAt: number | null = null;
-  /** Asks every 20 s, while the copy is shown, whether the server answers again. */
-  readonly serverProbe: TimerSlot;
-  edgeFromPage = false;
-  rendererRecovering = false;
-  strings: CoreStrings = CoreStrings.en;
+  private _maybeController: WebViewController | null | undefined = undefined;
+  private _generation = 0;
+  private _mode: SurfaceMode = { kind: "loading" };
+  private _edgeColor: number | null = null;
+  private _edgeFromPage = false;
+  private _booted = false;
+  private _strings: CoreStrings = CoreStrings.en;
   /** Bumped when a load is asked for, a document starts or a failure shows. */
-  _navigation = 0;
+  private _navigation = 0;
   private _mounted = false;
   /** What the surface holds while on screen; `end` releases it. */
   private readonly _life = new DisposableStore();
 
   constructor(private _settings: WebSurfaceSettings, readonly env: WebSurfaceEnv) {
-    this._life.add(() => {
-      this.rendererUnsubscribe?.();
-      this.rendererUnsubscribe = null;
-      this._maybeController?.dispose();
-    });
-    this.watchdog = this._life.add(new TimerSlot(env.clock));
-    this.serverProbe = this._life.add(new TimerSlot(env.clock));
+    this._life.add(() => this._maybeController?.dispose());
+    this.trail = new PageTrail(() => this._settings.config);
+    this.renderer = this._life.add(new RendererWatch(this));
+    this.failures = this._life.add(new PageFailures(this));
+    this.copy = this._life.add(new OfflineCopy(this));
   }
 
   get settings(): WebSurfaceSettings {
@@ -81,6 +64,37 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
   get controller(): WebViewController | null {
     if (this._maybeController === undefined) this._maybeController = this._openController();
     return this._maybeController;
+  }
+
+  /** Raised whenever the web view is rebuilt; a step of an older generation is stale. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  get mode(): SurfaceMode {
+    return this._mode;
+  }
+
+  get phase(): WebPhase {
+    return this._mode.kind;
+  }
+
+  get pageFailure(): WebPageFailure | null {
+    return this.failures.pageFailure;
+  }
+
+  /** The sentence of the failure view; none while no failure shows. */
+  get failureMessage(): string | null {
+    return this._mode.kind === "failed" ? this._mode.failure.message : null;
+  }
+
+  /** The page's own edge colour, once it set one; the theme's canvas is drawn until then. */
+  get pageEdgeColor(): number | null {
+    return this._edgeFromPage ? this._edgeColor : null;
+  }
+
+  get strings(): CoreStrings {
+    return this._strings;
   }
 
   get _home(): URL {
@@ -97,7 +111,7 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     if (this._mounted) return;
     this._mounted = true;
     const callbacks: WebSurfaceCallbacks = {
-      reload: () => this._retry(),
+      reload: () => this.failures._retry(),
       navigate: (path) => this._navigateTo(path),
       emit: (event, payload) => this._emit(event, payload),
       setEdgeColor: (colour) => this._setEdge(colour),
@@ -115,10 +129,10 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
 
   /** The theme's canvas and the locale's texts; the page's own edge colour wins once it set one. */
   dependenciesChanged(canvas: number, strings: CoreStrings): void {
-    this.strings = strings;
+    this._strings = strings;
     const controller = this.controller;
-    if (canvas !== this.edgeColor && controller && !this.edgeFromPage) {
-      this.edgeColor = canvas;
+    if (canvas !== this._edgeColor && controller && !this._edgeFromPage) {
+      this._edgeColor = canvas;
       this._run(controller.setBackgroundColor(canvas), "background");
     }
   }
@@ -130,14 +144,36 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     if (old.facts.caps.join(",") !== next.facts.caps.join(",") || old.facts.station !== next.facts.station) this._run(this._inject(), "inject");
     if (!old.online && next.online) {
       this.env.clock.setTimer(0, () => {
-        if (this._mounted) this._onNetworkBack();
+        if (this._mounted) this.failures._onNetworkBack();
       });
     }
   }
 
+  // ---- the mode ----
+
+  /**
+   * The one place the mode changes, and only while on screen. The phase is reported when it changes,
+   * and every new failure is, even over another; a failure overtakes the page steps still running.
+   */
+  _enter(next: SurfaceMode): void {
+    const before = this._mode;
+    if (!this._mounted || next === before || (next.kind !== "failed" && next.kind === before.kind)) return;
+    this._mode = next;
+    const newFailure = next.kind === "failed" && (before.kind !== "failed" || before.failure !== next.failure);
+    if (newFailure) this._navigation += 1;
+    this._changed();
+    if (newFailure || next.kind !== before.kind) this._settings.onPhase(next.kind);
+  }
+
+  /** Drops the page-error view's record; the failure stays on screen until the phase moves on. */
+  private _clearPageFailure(): void {
+    const mode = this._mode;
+    if (mode.kind === "failed" && mode.page) this._enter({ ...mode, page: null });
+  }
+
   // ---- boot ----
 
-  _openController(): WebViewController | null {
+  private _openController(): WebViewController | null {
     try {
       return this.env.webViews.create();
     } catch {
@@ -145,8 +181,15 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     }
   }
 
+  _rebuild(): void {
+    this._generation += 1;
+    this._maybeController?.dispose();
+    this._maybeController = this._openController();
+    this._changed();
+  }
+
   private _staleFrom(generation: number): () => boolean {
-    return () => !this._mounted || generation !== this.generation;
+    return () => !this._mounted || generation !== this._generation;
   }
 
   /** A page event's later steps belong to a page no longer shown once anything newer happened. */
@@ -160,11 +203,11 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     const controller = this.controller;
     if (!controller) return;
     if (fresh) {
-      if (this.booted) return;
-      this.booted = true;
+      if (this._booted) return;
+      this._booted = true;
     }
-    const stale = this._staleFrom(this.generation);
-    const generation = this.generation;
+    const generation = this._generation;
+    const stale = this._staleFrom(generation);
     await controller.setJavaScriptUnrestricted();
     if (stale()) return;
     const major = await this._engineChromeMajor(controller);
@@ -178,14 +221,14 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     });
     await controller.setNavigationDelegate(this._delegateFor(generation));
     if (stale()) return;
-    await this._watchRenderer(controller, generation);
+    await this.renderer._watchRenderer(controller, generation);
     if (stale()) return;
-    if (fresh) await this._plantCookies();
-    else if (this.edgeColor !== null) await controller.setBackgroundColor(this.edgeColor).catch(ignore);
+    if (fresh) await WebJar.plant(this.env.webViews.cookies, this._settings.config, this._settings.cookies);
+    else if (this._edgeColor !== null) await controller.setBackgroundColor(this._edgeColor).catch(ignore);
     if (stale()) return;
     if (!autoload) return;
     if (fresh && url === null && !this._settings.online) {
-      const opened = await this._openCopy("no network at start");
+      const opened = await this.copy._openCopy("no network at start");
       if (opened || stale()) return;
     }
     this._load(url ?? undefined);
@@ -206,47 +249,30 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     }
   }
 
-  async _plantCookies(): Promise<void> {
-    const { cookies, config } = this._settings;
-    const sessionId = cookies["PHPSESSID"];
-    if (sessionId !== undefined && sessionId === WebJar.planted.value) return;
-    WebJar.planted.value = null;
-    const jar = this.env.webViews.cookies;
-    await jar.clearCookies().catch(ignore);
-    for (const [name, value] of Object.entries(cookies)) await jar.setCookie(WebJar.cookieFor(config, name, value)).catch(ignore);
-    WebJar.planted.value = sessionId ?? null;
-  }
-
   // ---- loading ----
 
   _load(url?: string): void {
     const controller = this.controller;
     if (!controller) return;
     const target = url ?? this._home.href;
-    this.onCopy = false;
-    this.copyLoading = false;
-    this.serverProbe.cancel();
-    this._clearPageFailure();
-    this.requestedUrl = target;
-    this._navigation += 1;
-    this._setPhase("loading");
-    this._armWatchdog();
-    const generation = this.generation;
+    this.copy.leave();
+    this._beginLoad(target);
+    const generation = this._generation;
     controller.loadRequest(target).catch((error: unknown) => {
-      if (generation === this.generation) this._fail(`${this.strings.pageNotLoaded} ${errorMessage(error)}`);
+      if (generation === this._generation) this.failures._fail(`${this._strings.pageNotLoaded} ${errorMessage(error)}`);
     });
   }
 
-  async _navigateTo(path: string): Promise<void> {
-    if (!this.controller) return;
-    this._load(this._settings.config.uri(path.startsWith("/") ? path : `/${path}`).href);
+  _beginLoad(url: string): void {
+    this.trail.asked(url);
+    this._navigation += 1;
+    this._enter({ kind: "loading" });
+    this.failures._armWatchdog();
   }
 
-  _setPhase(phase: WebPhase): void {
-    if (!this._mounted || phase === this.phase) return;
-    this.phase = phase;
-    this._changed();
-    this._settings.onPhase(phase);
+  private async _navigateTo(path: string): Promise<void> {
+    if (!this.controller) return;
+    this._load(this._settings.config.uri(path.startsWith("/") ? path : `/${path}`).href);
   }
 
   private _delegateFor(generation: number): WebNavigationDelegate {
@@ -256,8 +282,8 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
       onPageStarted: (url) => this._onPageStarted(url, stale),
       onPageFinished: (url) => this._run(this._onPageFinished(url, stale), "page finished"),
       onUrlChange: (url) => this._run(this._onUrlChange(url, stale), "url change"),
-      onWebResourceError: (error) => this._onResourceError(error, stale),
-      onHttpError: ({ url, status }) => this._onHttpError(url, status, stale),
+      onWebResourceError: (error) => this.failures._onResourceError(error, stale),
+      onHttpError: ({ url, status }) => this.failures._onHttpError(url, status, stale),
     };
   }
 
@@ -271,31 +297,32 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
       this._settings.onDownload(url);
       return "prevent";
     }
-    this.requestedUrl = url;
+    this.trail.asked(url);
     return "navigate";
+  }
+
+  /** Page events are ignored while the copy is armed, and when they concern the page that failed. */
+  private _ignores(url: string, stale: () => boolean): boolean {
+    return stale() || this.copy.opening || this.failures._belongsToFailure(url);
   }
 
   private _onPageStarted(url: string, stale: () => boolean): void {
     if (stale()) return;
     this._navigation += 1;
-    if (this.openingCopy || this._belongsToFailure(url)) return;
-    if (this.requestedUrl !== null && _docKey(this.requestedUrl) !== _docKey(url)) this.requestedUrl = null;
-    if (this.onCopy && !this.copyLoading) {
-      this.onCopy = false;
-      this.serverProbe.cancel();
-    }
-    this.documentUrl = url;
+    if (this._ignores(url, stale)) return;
+    this.trail.started(url);
+    this.copy.documentStarted();
     this._remember(url);
-    this._armWatchdog();
+    this.failures._armWatchdog();
     this._run(this._inject(), "inject");
   }
 
   private async _onPageFinished(url: string, stale: () => boolean): Promise<void> {
-    if (stale() || this.openingCopy || this._belongsToFailure(url)) return;
+    if (this._ignores(url, stale)) return;
     const overtaken = this._overtakenFrom(stale);
     this._remember(url);
     if (_isPlatformErrorUrl(url) || (await this._showingPlatformErrorPage())) {
-      if (!overtaken() && !this.openingCopy && !this.copyLoading) this._failPage(this.strings.pageNotLoaded, url);
+      if (!overtaken() && !this.copy.busy) this.failures._failPage(this._strings.pageNotLoaded, url);
       return;
     }
     if (overtaken()) return;
@@ -303,26 +330,21 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
       this._clearPageFailure();
       this._remember(url);
     }
-    this.requestedUrl = null;
-    this.watchdog.cancel();
-    this.retries = 0;
+    this.trail.arrived();
+    this.failures.pageFinished();
     if (_classifyBounce(url) === "signed-out") {
       this._settings.onBounce("signed-out");
       return;
     }
     await this._inject();
     if (overtaken()) return;
-    if (this.rendererRecovering) {
-      this.rendererRecovering = false;
-      this.env.log.info("webview: recovered");
-    }
-    const endsCopy = this.onCopy && this.copyLoading;
-    this.copyLoading = false;
-    this._setPhase("ready");
+    this.renderer.pageFinished();
+    const endsCopy = this.copy.finishLoading();
+    this._enter({ kind: "ready" });
     if (endsCopy) {
-      this._onCopyShown();
+      this.copy._onCopyShown();
     } else if (this._settings.config.isOwnOrigin(url)) {
-      this.copyOpenedAt = null;
+      this.copy.allowReopen();
       const uri = parseUrl(url);
       if (uri) this._settings.onLivePage(uri);
       WebJar.touched.emit();
@@ -330,11 +352,11 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
   }
 
   private async _onUrlChange(url: string, stale: () => boolean): Promise<void> {
-    if (stale() || this.openingCopy || this._belongsToFailure(url)) return;
+    if (this._ignores(url, stale)) return;
     const overtaken = this._overtakenFrom(stale);
     this._remember(url);
     if (!(await this._showingPlatformErrorPage())) return;
-    if (!overtaken() && !this.pageFailure && !this.openingCopy && !this.copyLoading) this._failPage(this.strings.pageNotLoaded, url);
+    if (!overtaken() && !this.pageFailure && !this.copy.busy) this.failures._failPage(this._strings.pageNotLoaded, url);
   }
 
   private async _showingPlatformErrorPage(): Promise<boolean> {
@@ -347,12 +369,13 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     }
   }
 
-  _remember(url: string): void {
-    if (url && this._settings.config.isOwnOrigin(url) && !isDownloadUrl(url) && !this.pageFailure) this.lastGoodUrl = url;
+  /** While a page failure shows, no page is remembered as good. */
+  private _remember(url: string): void {
+    if (!this.pageFailure) this.trail.remember(url);
   }
 
   /** The chrome-strip script, then the bridge script; neither may fail the page. */
-  async _inject(): Promise<void> {
+  private async _inject(): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
     await controller.runJavaScript(webChromeStripScript).catch(ignore);
@@ -400,45 +423,24 @@ export class WebSurfaceState implements failures.FailureState, renderer.Renderer
     controller.runJavaScript(BridgeContract.emitEvent(event, payload)).catch(ignore);
   }
 
-  _setEdge(colour: number): void {
+  private _setEdge(colour: number): void {
     const controller = this.controller;
-    if (!controller || colour === this.edgeColor) return;
-    this.edgeColor = colour;
-    this.edgeFromPage = true;
+    if (!controller || colour === this._edgeColor) return;
+    this._edgeColor = colour;
+    this._edgeFromPage = true;
     this._changed();
     controller.setBackgroundColor(colour).catch(ignore);
   }
 
-  // ---- page failures, the load watchdog and retries ----
-
-  _fail(message: string, document: string | null = null): void { failures._fail(this, message, document); }
-  _failPage(message: string, url: string): void { failures._failPage(this, message, url); }
-  _clearPageFailure(): void { failures._clearPageFailure(this); }
-  _belongsToFailure(url: string): boolean { return failures._belongsToFailure(this, url); }
-  _isHome(url: string | null | undefined): boolean { return failures._isHome(this, url); }
-  _isDocumentRequest(url: string): boolean { return failures._isDocumentRequest(this, url); }
-  _describe(kind: WebResourceErrorKind): string { return failures._describe(this, kind); }
-  _onResourceError(error: WebResourceError, stale: () => boolean): void { failures._onResourceError(this, error, stale); }
-  _onHttpError(url: string, status: number, stale: () => boolean): void { failures._onHttpError(this, url, status, stale); }
-  _armWatchdog(): void { failures._armWatchdog(this); }
-  _retry(): Promise<void> { return failures._retry(this); }
-  _retryPage(): void { failures._retryPage(this); }
-  _onNetworkBack(): void { failures._onNetworkBack(this); }
-
-  // ---- renderer losses ----
-
-  _watchRenderer(controller: WebViewController, generation: number): Promise<void> { return renderer._watchRenderer(this, controller, generation); }
-  _onRendererGone(generation: number, crashed: boolean): void { renderer._onRendererGone(this, generation, crashed); }
-
-  // ---- the offline copy ----
-
-  _openCopy(reason: string): Promise<boolean> { return copy._openCopy(this, reason); }
-  _onCopyShown(): void { copy._onCopyShown(this); }
-
   // ---- helpers ----
 
-  _changed(): void { this.changes.value += 1; }
-  _console(line: string): void { (this.env.console ?? ((text: string) => console.warn(text)))(line); }
+  _changed(): void {
+    this.changes.value += 1;
+  }
+
+  _console(line: string): void {
+    (this.env.console ?? ((text: string) => console.warn(text)))(line);
+  }
 
   /** Steps started without waiting still end in the log, never as an unhandled rejection. */
   _run(work: Promise<unknown> | void, what: string): void {

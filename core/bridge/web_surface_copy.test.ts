@@ -14,7 +14,7 @@ describe("the offline copy", () => {
     expect(t.guard.served).toEqual([home]);
     expect(t.view().loads).toEqual([home]);
     await opens(t, home);
-    expect(t.state.onCopy).toBe(true);
+    expect(t.state.copy.onCopy).toBe(true);
     expect(t.view().ran('__emit("network", {"online":false,"type":"server"})')).toHaveLength(1);
     expect(t.got.offline).toBe(1);
     expect(t.got.live).toEqual([]);
@@ -29,7 +29,7 @@ describe("the offline copy", () => {
     await t.clock.advanceAsync(20_000);
     expect(t.view().ran('"online":true,"type":"server"')).toHaveLength(1);
     expect(t.got.serverBack).toBe(1);
-    expect(t.state.onCopy).toBe(false);
+    expect(t.state.copy.onCopy).toBe(false);
     await t.clock.advanceAsync(60_000);
     expect(t.view().loads).toEqual([home]);
   });
@@ -40,7 +40,7 @@ describe("the offline copy", () => {
     t.view().started(home);
     t.view().fails({ url: home, kind: "connect" });
     await t.clock.advanceAsync(0);
-    expect(t.state.onCopy).toBe(true);
+    expect(t.state.copy.onCopy).toBe(true);
     expect(t.state.pageFailure).toBeNull();
     t.view().fails({ url: home, kind: "connect" });
     expect(t.guard.served).toHaveLength(1);

@@ -1,54 +1,67 @@
 import { describe, expect, it, vi } from "vitest";
-import { TimerSlot } from "#platform/lifecycle.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
 import { CoreStrings } from "../core/core_strings.js";
 import { TavroConfig } from "../core/tavro_config.js";
 import { DeviceLog } from "../data/device_log.js";
 import { WebJar } from "./web_jar.js";
-import { _belongsToFailure, _failPage, _isHome } from "./web_surface_failures.js";
-import type { WebPhase } from "./web_surface_settings.js";
+import { PageTrail } from "./web_page_trail.js";
+import { PageFailures, type FailureHost } from "./web_surface_failures.js";
+import type { SurfaceMode, WebPageFailure, WebPhase } from "./web_surface_settings.js";
 import { _docKey } from "./web_urls.js";
 
 resetSurfacesAfterEach();
 
 const orders = `${origin}/app/pos-system/orders`;
 
-/** The fields the failure rules read, as a plain object: no web view behind it. */
-function plainState(change: Partial<Parameters<typeof _failPage>[0]> = {}) {
+/** The surface the failure rules read, as a plain object: no web view behind it. */
+function plainState(change: { mode?: SurfaceMode; documentUrl?: string; requestedUrl?: string; lastGoodUrl?: string } = {}) {
   const clock = new FakeClock();
+  const config = new TavroConfig(undefined, origin);
   const phases: WebPhase[] = [];
-  const state: Parameters<typeof _failPage>[0] & Parameters<typeof _isHome>[0] = {
-    settings: { config: new TavroConfig(undefined, origin), offlinePage: null, onPhase: (phase) => phases.push(phase) },
-    env: { log: new DeviceLog(clock) },
+  const trail = new PageTrail(() => config);
+  if (change.documentUrl) trail.started(change.documentUrl);
+  if (change.requestedUrl) trail.asked(change.requestedUrl);
+  if (change.lastGoodUrl) trail.remember(change.lastGoodUrl);
+  let mode: SurfaceMode = change.mode ?? { kind: "loading" };
+  const host: FailureHost = {
+    settings: { config, offlinePage: null },
+    env: { clock, log: new DeviceLog(clock) },
     mounted: true,
+    controller: null,
     _home: new URL(home),
-    watchdog: new TimerSlot(clock),
-    phase: "loading",
-    failureMessage: null,
-    failedDocument: null,
-    pageFailure: null,
-    documentUrl: null,
-    requestedUrl: null,
-    lastGoodUrl: null,
-    _navigation: 0,
+    strings: CoreStrings.en,
+    get mode() {
+      return mode;
+    },
+    trail,
+    copy: { onCopy: false, _openCopy: async () => false, allowReopen: () => undefined },
+    renderer: { clearStop: () => undefined },
+    _enter: (next) => {
+      mode = next;
+      phases.push(next.kind);
+    },
+    _load: () => undefined,
     _changed: () => undefined,
-    ...change,
+    _run: () => undefined,
   };
-  return { state, phases };
+  return { failures: new PageFailures(host), host, trail, phases };
 }
+
+const failedWith = (document: string | null, page: WebPageFailure | null = null): SurfaceMode => ({ kind: "failed", failure: { message: CoreStrings.en.pageNotLoaded, document }, page });
+const messageOf = (mode: SurfaceMode) => (mode.kind === "failed" ? mode.failure.message : null);
 
 describe("failure rules", () => {
   it.each([
     ["a page while no failure shows", false, {}, home],
-    ["the document whose own status failed", true, { phase: "failed", failedDocument: _docKey(home) }, `${home}/`],
-    ["another document than the one whose status failed", false, { phase: "failed", failedDocument: _docKey(home) }, orders],
-    ["the failed page", true, { pageFailure: { uri: new URL(home), knownGet: true } }, home],
-    ["another page than the failed one", false, { pageFailure: { uri: new URL(home), knownGet: true } }, orders],
-    ["any page when the failed one is unknown", true, { pageFailure: { uri: null, knownGet: false } }, orders],
-    ["another site's page behind a failure", true, { pageFailure: { uri: new URL(home), knownGet: true } }, "https://pay.example/"],
+    ["the document whose own status failed", true, { mode: failedWith(_docKey(home)) }, `${home}/`],
+    ["another document than the one whose status failed", false, { mode: failedWith(_docKey(home)) }, orders],
+    ["the failed page", true, { mode: failedWith(null, { uri: new URL(home), knownGet: true }) }, home],
+    ["another page than the failed one", false, { mode: failedWith(null, { uri: new URL(home), knownGet: true }) }, orders],
+    ["any page when the failed one is unknown", true, { mode: failedWith(null, { uri: null, knownGet: false }) }, orders],
+    ["another site's page behind a failure", true, { mode: failedWith(null, { uri: new URL(home), knownGet: true }) }, "https://pay.example/"],
   ] as const)("an event of %s belongs to the failure: %s", (_name, belongs, change, url) => {
-    expect(_belongsToFailure(plainState(change).state, url)).toBe(belongs);
+    expect(plainState(change).failures._belongsToFailure(url)).toBe(belongs);
   });
 
   it.each([
@@ -59,7 +72,7 @@ describe("failure rules", () => {
     ["https://pay.example/app/pos-system", false],
     [null, false],
   ])("%s is home: %s", (url, expected) => {
-    expect(_isHome(plainState().state, url)).toBe(expected);
+    expect(plainState().failures._isHome(url)).toBe(expected);
   });
 
   it.each([
@@ -67,11 +80,11 @@ describe("failure rules", () => {
     ["another site, in place of the document it interrupted", "https://pay.example/", { documentUrl: home, lastGoodUrl: home }, { uri: home, knownGet: false }, null],
     ["another site before any document", "https://pay.example/", { lastGoodUrl: home }, { uri: null, knownGet: false }, home],
   ])("a failed load of %s names the page Try again may load", (_name, url, change, failure, lastGood) => {
-    const { state, phases } = plainState(change);
-    state.watchdog.set(25_000, () => undefined);
-    _failPage(state, CoreStrings.en.pageNotLoaded, url);
-    expect({ uri: state.pageFailure?.uri?.href ?? null, knownGet: state.pageFailure?.knownGet }).toEqual(failure);
-    expect([state.phase, state.failureMessage, state.requestedUrl, state.lastGoodUrl, state.watchdog.pending]).toEqual(["failed", CoreStrings.en.pageNotLoaded, null, lastGood, false]);
+    const { failures, host, trail, phases } = plainState(change);
+    failures.watchdog.set(25_000, () => undefined);
+    failures._failPage(CoreStrings.en.pageNotLoaded, url);
+    expect({ uri: failures.pageFailure?.uri?.href ?? null, knownGet: failures.pageFailure?.knownGet }).toEqual(failure);
+    expect([host.mode.kind, messageOf(host.mode), trail.requestedUrl, trail.lastGoodUrl, failures.watchdog.pending]).toEqual(["failed", CoreStrings.en.pageNotLoaded, null, lastGood, false]);
     expect(phases).toEqual(["failed"]);
   });
 });
@@ -86,11 +99,11 @@ describe("failures", () => {
     t.view().fails({ url: orders, kind: "timeout" });
     expect(t.state.pageFailure?.knownGet).toBe(true);
     expect(t.state.failureMessage).toBe(CoreStrings.en.serverTooSlow);
-    t.state._retryPage();
+    t.state.failures._retryPage();
     expect(t.view().loads.at(-1)).toBe(orders);
     t.view().fails({ url: `${origin}/app/elsewhere`, kind: "hostLookup" });
     expect(t.state.pageFailure?.knownGet).toBe(false);
-    t.state._retryPage();
+    t.state.failures._retryPage();
     expect(t.view().loads.at(-1)).toBe(home);
   });
 
@@ -117,7 +130,7 @@ describe("failures", () => {
     t.view().finished(home);
     await t.clock.advanceAsync(1_000);
     expect([t.state.phase, t.state.failureMessage, t.phases.at(-1)]).toEqual(["failed", sentence, "failed"]);
-    await t.state._retry();
+    await t.state.failures._retry();
     expect(t.view().loads.at(-1)).toBe(home);
     await opens(t, home);
     expect(t.state.phase).toBe("ready");
@@ -128,10 +141,10 @@ describe("failures", () => {
     await t.start();
     await t.clock.advanceAsync(25_000);
     expect(t.state.failureMessage).toBe(CoreStrings.en.serverNotAnswering);
-    for (let i = 0; i < 3; i++) await t.state._retry();
-    expect(t.state.retries).toBe(3);
+    for (let i = 0; i < 3; i++) await t.state.failures._retry();
+    expect(t.state.failures.retries).toBe(3);
     await opens(t, home);
-    expect(t.state.retries).toBe(0);
+    expect(t.state.failures.retries).toBe(0);
   });
 
   it("retries the failed page once when the network comes back", async () => {
@@ -142,7 +155,7 @@ describe("failures", () => {
     t.view().fails({ url: home, kind: "hostLookup" });
     t.state.update({ ...t.settings, online: true });
     await t.clock.advanceAsync(0);
-    expect(t.state.retries).toBe(1);
+    expect(t.state.failures.retries).toBe(1);
     expect(t.view().loads.at(-1)).toBe(home);
   });
 

@@ -43,9 +43,9 @@ describe("renderer losses", () => {
     await t.clock.advanceAsync(0);
     expect(t.view().loads).toEqual([`${origin}/app/pos-system/orders`]);
     await loseAt(t, [1, 2]);
-    expect(t.state.crashLoopStopped).toBe(true);
-    await t.state._retry();
-    expect(t.state.crashLoopStopped).toBe(false);
+    expect(t.state.renderer.crashLoopStopped).toBe(true);
+    await t.state.failures._retry();
+    expect(t.state.renderer.crashLoopStopped).toBe(false);
     expect(t.view().loads).toEqual([home]);
   });
 
@@ -60,7 +60,7 @@ describe("renderer losses", () => {
     await t.clock.advanceAsync(0);
     expect(t.view()).not.toBe(before);
     expect(t.view().loads).toEqual([]);
-    expect(t.state.crashTimes).toEqual([]);
+    expect(t.state.renderer.crashTimes).toEqual([]);
     expect(t.state.phase).toBe("failed");
   });
 
@@ -68,7 +68,7 @@ describe("renderer losses", () => {
     const t = setUp();
     await t.start();
     const old = t.view();
-    t.state._onRendererGone(t.state.generation - 1, true);
+    t.state.renderer._onRendererGone(t.state.generation - 1, true);
     expect(t.view()).toBe(old);
   });
 });

@@ -18,6 +18,21 @@ export interface WebPageFailure {
   readonly knownGet: boolean;
 }
 
+/** A failure on screen: its sentence, and the document whose own answer it is, so that page's finish cannot lift it. */
+export interface SurfaceFailure {
+  readonly message: string;
+  readonly document: string | null;
+}
+
+/**
+ * What the surface shows over its web view. A failure with a page is the page-error view; once that page is
+ * dropped the same failure stays behind as the plain failure view until the phase moves on.
+ */
+export type SurfaceMode =
+  | { readonly kind: "loading" }
+  | { readonly kind: "ready" }
+  | { readonly kind: "failed"; readonly failure: SurfaceFailure; readonly page: WebPageFailure | null };
+
 export interface WebSurfaceSettings {
   readonly config: TavroConfig;
   readonly startPath: string;

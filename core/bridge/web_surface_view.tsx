@@ -55,14 +55,16 @@ export function WebSurface(props: WebSurfaceProps) {
       </div>
     );
   }
-  const background = state.edgeFromPage && state.edgeColor !== null ? cssColor(state.edgeColor) : "var(--t-canvas)";
+  const edge = state.pageEdgeColor;
+  const background = edge !== null ? cssColor(edge) : "var(--t-canvas)";
+  const { mode, failures } = state;
   let overlay;
   if (ready && faded) {
     overlay = null;
-  } else if (state.phase === "failed" && state.pageFailure) {
-    overlay = <WebPageErrorView texts={settings.pageErrorStrings} online={settings.online} onRetry={() => state._retryPage()} onHome={() => void state._retry()} />;
-  } else if (state.phase === "failed") {
-    overlay = <WebFailureView message={state.failureMessage ?? strings.pageNotLoaded} onRetry={() => void state._retry()} retries={state.retries} onSettings={settings.onOpenSettings} />;
+  } else if (mode.kind === "failed" && mode.page) {
+    overlay = <WebPageErrorView texts={settings.pageErrorStrings} online={settings.online} onRetry={() => failures._retryPage()} onHome={() => void failures._retry()} />;
+  } else if (mode.kind === "failed") {
+    overlay = <WebFailureView message={mode.failure.message} onRetry={() => void failures._retry()} retries={failures.retries} onSettings={settings.onOpenSettings} />;
   } else {
     overlay = <WebSkeleton label={settings.loadingLabel} />;
   }
