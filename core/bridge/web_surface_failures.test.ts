@@ -181,6 +181,34 @@ describe("failures", () => {
     },
   );
 
+  it("reports every failure, even over another, and any other phase only when it changes", async () => {
+    const t = setUp();
+    await t.start();
+    t.view().started(home);
+    t.view().httpError(home, 419);
+    t.view().httpError(home, 403);
+    await t.state.failures._retry();
+    await t.settings.handle.navigate("/app/pos-system");
+    await opens(t, home);
+    expect(t.phases).toEqual(["failed", "failed", "loading", "ready"]);
+  });
+
+  it("keeps a failure that came while the page's finish was still asking the page", async () => {
+    const t = setUp();
+    await t.start();
+    const view = t.view();
+    view.started(home);
+    await t.clock.advanceAsync(0);
+    let release: () => void = () => undefined;
+    vi.spyOn(view, "runJavaScriptReturningResult").mockImplementationOnce(() => new Promise<undefined>((resolve) => (release = () => resolve(undefined))));
+    view.finished(home);
+    await t.clock.advanceAsync(0);
+    view.httpError(home, 403);
+    release();
+    await t.clock.advanceAsync(0);
+    expect([t.state.phase, t.state.failureMessage]).toEqual(["failed", CoreStrings.en.screenNotAllowed]);
+  });
+
   it("treats a platform error page at finish as a page failure", async () => {
     const t = setUp();
     await t.start();
