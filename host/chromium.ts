@@ -97,7 +97,9 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.debugPort !== undefined ? [`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1"] : []),
     ...(options.headless && options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
-    ...(options.headless ? ["--headless", "--disable-gpu", "about:blank"] : [`--app=${appWindowUrl}`]),
+    // Kiosk: no key leaves full screen (F11, a held Escape, which is the app's back key) and no
+    // bubble offers to; the developer tools stay shut. Other windows (the sign-in) keep their bars.
+    ...(options.headless ? ["--headless", "--disable-gpu", "about:blank"] : ["--kiosk", `--app=${appWindowUrl}`]),
   ];
   const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

@@ -36,6 +36,8 @@ import { registerChime } from "./channels/chime_channel.js";
 import { nodeSpawner } from "./program_runner.js";
 import { ScreenHold } from "./screen_hold.js";
 import { WindowFullScreen } from "./window_full_screen.js";
+import { fitWindow } from "./display/x_connection.js";
+import type { Rect } from "./display/screen_report.js";
 import { pageSoundOutput, SoundRecord } from "./sound/sound_record.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
@@ -140,7 +142,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   registerAuthTab(channels, browser.cdp, log);
-  const windowState = (fullScreen = new WindowFullScreen(browser.cdp, !headless, log));
+  const xDisplay = process.env["DISPLAY"];
+  const browserPid = browser.process.pid;
+  const fit = xDisplay && browserPid !== undefined ? (from: Rect, to: Rect) => fitWindow(xDisplay, browserPid, from, to).catch((error: unknown) => `not sized: ${errorMessage(error)}`) : undefined;
+  const windowState = (fullScreen = life.add(new WindowFullScreen({ cdp: browser.cdp, headed: !headless, clock: systemClock, log, ...(fit ? { fit } : {}) })));
   const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, hostPid: process.pid, log }));
   const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, screen, log });
   life.add(() => webViews.stop());
