@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
 import type { CDPSession, Frame, Page } from "playwright-core";
-import { findOnPath, shellProfilePreferences } from "#host/chromium.js";
+import { findOnPath } from "#host/chromium.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { startXDisplay, type ScreenImage, type XDisplay } from "./testing/x_display.js";
 
@@ -112,13 +112,6 @@ async function consentPage(page: Page): Promise<Page> {
   return found!;
 }
 
-/** Every leaf of a nested settings object as [dotted path, value]. */
-function leaves(node: object, prefix = ""): [string, unknown][] {
-  return Object.entries(node).flatMap(([name, value]) =>
-    typeof value === "object" && value !== null ? leaves(value as object, `${prefix}${name}.`) : [[`${prefix}${name}`, value] as [string, unknown]],
-  );
-}
-
 headed(`the headed shell window${reason}`, () => {
   let display: XDisplay;
   let shell: Shell;
@@ -139,15 +132,24 @@ headed(`the headed shell window${reason}`, () => {
     const page = shell.page;
     await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/login");
     await key(page, "login-google").waitFor();
-    // The app is full screen from its start.
+    // The app is full screen from its start, where a browser window hides its bars too: the
+    // window is looked at with full screen refused as well.
+    for (const [mode, state] of [
+      ["immersiveSticky", "fullscreen"],
+      ["edgeToEdge", "normal"],
+    ]) {
+      await shell.host.channels.invoke("platform/system_ui", "setMode", { mode });
+      await expect.poll(() => windowState(page), { timeout: 10_000 }).toBe(state);
+      // What the screen shows from the window's top edge is the page itself (once painted): there are no bars.
+      const at = await page.evaluate(() => ({ left: window.screenX, top: window.screenY }));
+      await expect.poll(async () => differenceOnScreen(await display.grab(), page, at.left, at.top), { timeout: 10_000 }).toBeLessThan(4);
+      expect(await barsAbove(page)).toBe(0);
+      // Nor a bubble over the page that tells how to leave full screen.
+      expect(await differenceOnScreen(await display.grab(), page, at.left, at.top, noticeRows)).toBeLessThan(4);
+      await saveScreen(await display.grab(), `/tmp/tavro-headed-shell-window-${state}.png`);
+    }
+    await shell.host.channels.invoke("platform/system_ui", "setMode", { mode: "immersiveSticky" });
     await expect.poll(() => windowState(page), { timeout: 10_000 }).toBe("fullscreen");
-    const bars = await barsAbove(page);
-    const at = await page.evaluate(() => ({ left: window.screenX, top: window.screenY }));
-    // What the screen shows there is the page itself (once painted), so the rows above it are the browser's.
-    await expect.poll(async () => differenceOnScreen(await display.grab(), page, at.left, at.top + bars), { timeout: 10_000 }).toBeLessThan(4);
-    // No bubble over the page tells how to leave full screen.
-    expect(await differenceOnScreen(await display.grab(), page, at.left, at.top + bars, noticeRows)).toBeLessThan(4);
-    await saveScreen(await display.grab(), "/tmp/tavro-headed-shell-window.png");
     expect(await page.evaluate(() => history.length)).toBe(1);
     await page.goBack();
     expect(new URL(page.url()).origin).toBe(shell.host.virtualOrigin);
@@ -156,11 +158,7 @@ headed(`the headed shell window${reason}`, () => {
     await key(page, "login-google").click();
     const consent = await consentPage(page);
     await saveScreen(await display.grab(), "/tmp/tavro-headed-sign-in-window.png");
-    const browserBars = await barsAbove(consent);
-    expect(browserBars).toBeGreaterThan(0);
-    // Run as root, Chromium lays only its no-sandbox notice over the page; else there is nothing.
-    if (process.getuid?.() === 0) expect(bars).toBeLessThan(browserBars);
-    else expect(bars).toBe(0);
+    expect(await barsAbove(consent)).toBeGreaterThan(0);
   });
 
   it("signs in through the second window and shows the register in its frame, closing any window it did not open", async () => {
@@ -220,7 +218,14 @@ headed(`the headed shell window${reason}`, () => {
   it("keeps no passwords, offers no translation and saves no history", async () => {
     // Read in the shell's own window: the host closes any other.
     const read = await profileSettings(shell.page);
-    const expected = leaves(shellProfilePreferences);
+    const expected: [string, unknown][] = [
+      // The password manager: it neither offers to save a password nor signs anyone in with one.
+      ["credentials_enable_service", false],
+      ["credentials_enable_autosignin", false],
+      ["profile.password_manager_leak_detection", false],
+      ["history.saving_disabled", true],
+      ["translate.enabled", false],
+    ];
     expect(expected.map(([path]) => [path, (read(path) as { value?: unknown } | undefined)?.value])).toEqual(expected);
   });
 
