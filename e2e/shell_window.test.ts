@@ -3,12 +3,13 @@
  * register, no way back to a blank page, and a profile that keeps no passwords or history.
  */
 import { execFile } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import sharp from "sharp";
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { findOnPath } from "#host/chromium.js";
+import { chromiumProcesses } from "../scripts/chromium_memory.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { startXDisplay, type ScreenImage, type XDisplay } from "./testing/x_display.js";
 
@@ -16,6 +17,8 @@ const xvfb = findOnPath(["Xvfb"]);
 const headed = xvfb ? describe : describe.skip;
 const reason = xvfb ? "" : " (skipped: no Xvfb on PATH; on Debian: apt-get install xvfb)";
 if (!xvfb) console.warn(`The headed shell window test${reason}.`);
+const asRoot = process.getuid?.() === 0;
+const rootReason = asRoot ? "" : " (skipped: the tests do not run as root here)";
 const xdotool = findOnPath(["xdotool"]);
 const keysReason = xdotool ? "" : " (skipped: no xdotool on PATH; on Debian: apt-get install xdotool)";
 if (xvfb && !xdotool) console.warn(`The browser keys test${keysReason}.`);
@@ -101,6 +104,12 @@ const windowState = async (page: Page) => (await windowBounds(page)).windowState
 /** Keys pressed on the X server one after another (split by spaces), as a person at the till would, after a click into the window. */
 async function pressOnScreen(display: XDisplay, keys: string): Promise<void> {
   await promisify(execFile)(xdotool!, ["mousemove", "700", "600", "click", "1", "key", ...keys.split(" ")], { env: { ...process.env, DISPLAY: display.name } });
+}
+
+/** What /proc tells of a process: its status lines and its command line (Chromium's helpers rewrite theirs as one text). */
+async function processFacts(pid: string): Promise<{ status: string; command: string }> {
+  const read = (name: string) => readFile(`/proc/${pid}/${name}`, "utf8").catch(() => "");
+  return { status: await read("status"), command: (await read("cmdline")).split("\0").join(" ").trim() };
 }
 
 /** The host's sign-in window, once it shows the sandbox's consent page. */
@@ -227,6 +236,15 @@ headed(`the headed shell window${reason}`, () => {
       ["translate.enabled", false],
     ];
     expect(expected.map(([path]) => [path, (read(path) as { value?: unknown } | undefined)?.value])).toEqual(expected);
+  });
+
+  it.skipIf(!asRoot)(`runs Chromium as a user of its own with its sandbox on, never as root${rootReason}`, async () => {
+    const processes = (await Promise.all((await chromiumProcesses(shell.host.profileDir)).map(processFacts))).filter((p) => p.status !== "");
+    expect(processes.length).toBeGreaterThan(2);
+    const uids = (p: { status: string }) => (/^Uid:\s+(.*)$/m.exec(p.status)?.[1] ?? "").split(/\s+/).map(Number);
+    expect(processes.filter((p) => uids(p).includes(0) || / --no-sandbox( |$)/.test(p.command)).map((p) => p.command)).toEqual([]);
+    // The renderers run under the sandbox's system call filter.
+    expect(processes.some((p) => p.command.includes(" --type=renderer") && /^Seccomp:\s+2$/m.test(p.status))).toBe(true);
   });
 
   it("ends the host when the window is closed", async () => {

@@ -12,6 +12,7 @@ import { DisposableStore } from "#platform/lifecycle.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
+import { BrowserUser } from "./browser_user.js";
 import { boundDebugPort, findChromium, findOnPath, launchChromium } from "./chromium.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
@@ -68,6 +69,8 @@ export interface HostOptions {
 
 export interface RunningHost {
   readonly dataDir: string;
+  /** The browser's profile: in the data folder, or in the browser user's home when the host runs as root. */
+  readonly profileDir: string;
   readonly virtualOrigin: string;
   readonly channels: NodeHostChannels;
   /** The register web views of the shell page. */
@@ -131,11 +134,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
-  const profileDir = join(dataDir, "browser-profile");
+  // Run as root, the browser runs as a user of its own, which cannot enter the data folder.
+  const place = process.getuid?.() === 0 ? await (await BrowserUser.ensure()).placeFor(dataDir) : { profileDir: join(dataDir, "browser-profile") };
+  const profileDir = place.profileDir;
   const headless = options.headless ?? !hasDisplay();
   const browser = await launchChromium({
+    ...place,
     executable,
-    profileDir,
     headless,
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
     ...(headless && options.screens ? { screenInfo: options.screens } : {}),
@@ -230,7 +235,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await customer.owns(target)) || (await testCard.owns(target)), log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
-  return { dataDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };
+  return { dataDir, profileDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };
 }
 
 /** The back office's scheme and host with a port it does not serve; nothing ever connects to it. */

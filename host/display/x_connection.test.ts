@@ -2,13 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { displayCookie } from "./x_connection.js";
-
-/** One authority entry: family, then address, display number, name and data, each counted big-endian. */
-function entry(family: number, address: string, display: string, name: string, data: Buffer): Buffer {
-  const field = (value: Buffer) => Buffer.concat([Buffer.from([value.length >> 8, value.length & 0xff]), value]);
-  return Buffer.concat([Buffer.from([family >> 8, family & 0xff]), field(Buffer.from(address)), field(Buffer.from(display)), field(Buffer.from(name)), field(data)]);
-}
+import { authorityEntry as entry, displayCookie } from "./x_connection.js";
 
 describe("the X display's cookie", () => {
   let dir: string;

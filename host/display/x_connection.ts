@@ -47,7 +47,7 @@ export class XConnection {
     const match = /^(?:unix)?:(\d+)(?:\.(\d+))?$/.exec(display);
     if (!match) throw new Error(`only a local X display is sized, not ${display}`);
     const [number, screen] = [match[1]!, Number(match[2] ?? 0)];
-    const cookie = await displayCookie(env["XAUTHORITY"] || join(env["HOME"] || homedir(), ".Xauthority"), number);
+    const cookie = await displayCookie(authorityFile(env), number);
     const socket = connect(`/tmp/.X11-unix/X${number}`);
     try {
       const setup = await handshake(socket, cookie);
@@ -91,6 +91,15 @@ export class XConnection {
     const configured = this._request(12, 0, values);
     // ConfigureWindow has no answer: a round trip after it shows it was taken, or its error came first.
     await Promise.all([configured, this._request(43, 0, Buffer.alloc(0))]);
+  }
+
+  /** Lets a local user onto the display by name, whatever cookie it has (server-interpreted "localuser"). */
+  async allowLocalUser(name: string): Promise<void> {
+    const address = Buffer.from(`localuser\0${name}`, "latin1");
+    const head = Buffer.from([5, 0, address.length & 0xff, address.length >> 8]);
+    // Insert, then a round trip that shows it was taken.
+    const inserted = this._request(109, 0, Buffer.concat([head, padded(address)]));
+    await Promise.all([inserted, this._request(43, 0, Buffer.alloc(0))]);
   }
 
   private async _geometry(id: number): Promise<XWindow> {
@@ -232,6 +241,22 @@ function rootOf(setup: Buffer, screen: number): number {
     for (let d = 0; d < depths; d++) at += 8 + setup.readUInt16LE(at + 2) * 24;
   }
   return setup.readUInt32LE(at);
+}
+
+/** The authority file of this environment. */
+export function authorityFile(env: NodeJS.ProcessEnv = process.env): string {
+  return env["XAUTHORITY"] || join(env["HOME"] || homedir(), ".Xauthority");
+}
+
+/** One authority entry: family, then address, display number, name and data, each counted big-endian. */
+export function authorityEntry(family: number, address: string, number: string, name: string, data: Buffer): Buffer {
+  const field = (value: Buffer) => Buffer.concat([Buffer.from([value.length >> 8, value.length & 0xff]), value]);
+  return Buffer.concat([Buffer.from([family >> 8, family & 0xff]), field(Buffer.from(address)), field(Buffer.from(number)), field(Buffer.from(name)), field(data)]);
+}
+
+/** An authority entry of the display's cookie that holds on any host. */
+export function cookieEntry(number: string, cookie: Buffer): Buffer {
+  return authorityEntry(0xffff, "", number, cookieName, cookie);
 }
 
 /**
