@@ -44,8 +44,11 @@ export class WindowFullScreen {
   private readonly _life = new DisposableStore();
   /** The last failure logged, so a window that stays out of reach is not logged every second. */
   private _lastError = "";
-  /** Where the window ended up when last placed on this screen, when that was not exact. */
-  private _placed: { screen: Rect; window: Rect } | null = null;
+  /**
+   * The screen the window was last placed on. While it stays the same a full-screen window is
+   * left where it ended up (a window manager may have the last word), so it never flickers.
+   */
+  private _placedOn: Rect | null = null;
 
   constructor(private readonly _o: WindowFullScreenOptions) {}
 
@@ -93,19 +96,14 @@ export class WindowFullScreen {
       return;
     }
     const screen = await this._screen(bounds);
-    if (bounds.windowState === "fullscreen" && (sameRect(bounds, screen) || this._asPlaced(screen, bounds))) return;
+    if (bounds.windowState === "fullscreen" && (sameRect(bounds, screen) || (this._placedOn !== null && sameRect(this._placedOn, screen)))) return;
     // Bounds can be set only on a normal window.
     if (bounds.windowState !== "normal") await this._set(windowId, { windowState: "normal" });
     await this._set(windowId, { left: screen.left, top: screen.top, width: screen.width, height: screen.height });
     await this._set(windowId, { windowState: "fullscreen" });
+    this._placedOn = screen;
     const placed = (await this._window(targetId)).bounds;
-    this._placed = { screen, window: placed };
     if (!sameRect(placed, screen) && this._o.fit) this._o.log(`host: the window is ${describe(placed)} on a screen of ${describe(screen)}: ${await this._o.fit(placed, screen)}`);
-  }
-
-  /** The window is where it was last put on this screen: placing it again would end the same way. */
-  private _asPlaced(screen: Rect, bounds: Rect): boolean {
-    return this._placed !== null && sameRect(this._placed.screen, screen) && sameRect(this._placed.window, bounds);
   }
 
   private async _window(targetId: string): Promise<{ windowId: number; bounds: WindowBounds }> {
