@@ -278,7 +278,8 @@ headed(`the shell window on a screen with no window manager${reason}`, () => {
     const page = shell.page;
     await expect.poll(() => route(shell!), { timeout: 15_000 }).toBe("/pin");
     await expect.poll(() => windowBounds(page), { timeout: 10_000 }).toEqual({ left: 0, top: 0, width, height, windowState: "fullscreen" });
-    expect(await page.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight])).toEqual([0, 0, width, height]);
+    // The page is told of its new size a moment after the browser knows it.
+    await expect.poll(() => page.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight]), { timeout: 5_000 }).toEqual([0, 0, width, height]);
     const pad = (await key(page, "pin-card").boundingBox())!;
     expect(pad.x >= 0 && pad.y >= 0 && pad.x + pad.width <= width && pad.y + pad.height <= height).toBe(true);
     // The screen shows the page from its top left corner: nothing of it lies off the screen.

@@ -12,7 +12,7 @@ import { DisposableStore } from "#platform/lifecycle.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
-import { BrowserUser } from "./browser_user.js";
+import { BrowserUser, browserUserName } from "./browser_user.js";
 import { boundDebugPort, findChromium, findOnPath, launchChromium } from "./chromium.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
@@ -110,6 +110,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = options.dataDir ?? defaultDataDir();
   // Older versions left the folder open to every local user; it holds the session and the sales.
   await makePrivateFolder(dataDir);
+  const place = await browserPlace(dataDir);
+  const profileDir = place.profileDir;
   const channels = new NodeHostChannels();
   const life = new DisposableStore();
   let fullScreen: WindowFullScreen | null = null;
@@ -134,9 +136,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
-  // Run as root, the browser runs as a user of its own, which cannot enter the data folder.
-  const place = process.getuid?.() === 0 ? await (await BrowserUser.ensure()).placeFor(dataDir) : { profileDir: join(dataDir, "browser-profile") };
-  const profileDir = place.profileDir;
   const headless = options.headless ?? !hasDisplay();
   const browser = await launchChromium({
     ...place,
@@ -236,6 +235,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
   return { dataDir, profileDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };
+}
+
+/** Where the browser keeps its profile. Run as root, the browser runs as a user of its own, which cannot enter the data folder. */
+async function browserPlace(dataDir: string): Promise<{ profileDir: string; home?: string }> {
+  if (process.getuid?.() !== 0) return { profileDir: join(dataDir, "browser-profile") };
+  try {
+    return await (await BrowserUser.ensure()).placeFor(dataDir);
+  } catch (error) {
+    throw new HostStartError(`Run as root, the shell starts its browser as the user ${browserUserName}, which could not be set up: ${errorMessage(error)}`);
+  }
 }
 
 /** The back office's scheme and host with a port it does not serve; nothing ever connects to it. */

@@ -6,20 +6,26 @@ import { WindowFullScreen } from "./window_full_screen.js";
 /**
  * A browser window on an X display with no window manager, as Chromium behaves there: bounds
  * are refused outside the normal state, a size equal to a screen's is trimmed by a pixel each
- * way, and full screen changes the state alone.
+ * way, and full screen changes the state alone (though the window is first said to have the
+ * screen's size, until the display tells otherwise).
  */
-function fakeBrowser(fail = false) {
+function fakeBrowser(clock: FakeClock, fail = false) {
   const sent: [string, unknown][] = [];
   const window = { left: 10, top: 10, width: 1280, height: 800, windowState: "normal" };
   let screen = { left: 0, top: 0, width: 800, height: 1280 };
+  /** When full screen was last asked for: until time moves on, the window is said to have the screen's size. */
+  let guessedAt: number | null = null;
   const send = async (method: string, params: Record<string, unknown> = {}) => {
     sent.push([method, params]);
-    if (method === "Browser.getWindowForTarget") return { windowId: 7, bounds: { ...window } };
+    if (method === "Browser.getWindowForTarget") {
+      return { windowId: 7, bounds: guessedAt === clock.now() ? { ...window, ...screen } : { ...window } };
+    }
     if (method === "Emulation.getScreenInfos") return { screenInfos: [{ id: "60", label: "", ...screen, devicePixelRatio: 1, isPrimary: true }] };
     if (method !== "Browser.setWindowBounds") return {};
     if (fail) throw new Error("no window");
     const bounds = params["bounds"] as Partial<typeof window>;
     if (bounds.windowState) window.windowState = bounds.windowState;
+    if (bounds.windowState === "fullscreen") guessedAt = clock.now();
     if (bounds.width === undefined) return {};
     if (window.windowState !== "normal") throw new Error("To resize minimized/maximized/fullscreen window, restore it to normal state first.");
     const trim = bounds.width === screen.width && bounds.height === screen.height ? 1 : 0;
@@ -39,8 +45,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("window full screen", () => {
   it("follows the app's mode in order, applying an ask made before the window was known", async () => {
-    const browser = fakeBrowser();
-    const window = new WindowFullScreen({ cdp: browser, headed: true, clock: new FakeClock(), log: () => undefined });
+    const clock = new FakeClock();
+    const browser = fakeBrowser(clock);
+    const window = new WindowFullScreen({ cdp: browser, headed: true, clock, log: () => undefined });
     window.setMode("immersiveSticky");
     window.attach("page-1");
     window.setMode("edgeToEdge");
@@ -52,11 +59,14 @@ describe("window full screen", () => {
   });
 
   it("covers its screen exactly before full screen, making the size exact where the browser trims it", async () => {
-    const browser = fakeBrowser();
+    const clock = new FakeClock();
+    const browser = fakeBrowser(clock);
     const lines: string[] = [];
-    const window = new WindowFullScreen({ cdp: browser, headed: true, clock: new FakeClock(), log: (line) => lines.push(line), fit: browser.fit });
+    const window = new WindowFullScreen({ cdp: browser, headed: true, clock, log: (line) => lines.push(line), fit: browser.fit });
     window.attach("page-1");
     window.setMode("immersiveSticky");
+    await settle();
+    clock.advance(1_000);
     await settle();
     const screen = { left: 0, top: 0, width: 800, height: 1280 };
     expect(browser.fits).toEqual([[{ ...screen, width: 799, height: 1279, windowState: "fullscreen" }, screen]]);
@@ -69,8 +79,8 @@ describe("window full screen", () => {
     ["with", true],
     ["without", false],
   ])("goes back to full screen when taken out and follows a screen that changes size, %s a way to make the size exact", async (_case, exact) => {
-    const browser = fakeBrowser();
     const clock = new FakeClock();
+    const browser = fakeBrowser(clock);
     const window = new WindowFullScreen({ cdp: browser, headed: true, clock, log: () => undefined, ...(exact ? { fit: browser.fit } : {}) });
     window.setMode("immersiveSticky");
     window.attach("page-1");
@@ -85,8 +95,10 @@ describe("window full screen", () => {
     await settle();
     expect(browser.window.windowState).toBe("fullscreen");
     browser.setScreen({ left: 0, top: 0, width: 1920, height: 1080 });
-    clock.advance(1_000);
-    await settle();
+    for (let look = 0; look < 2; look++) {
+      clock.advance(1_000);
+      await settle();
+    }
     expect(browser.window).toEqual({ left: 0, top: 0, width: exact ? 1920 : 1919, height: exact ? 1080 : 1079, windowState: "fullscreen" });
     window.dispose();
     browser.window.windowState = "normal";
@@ -96,13 +108,13 @@ describe("window full screen", () => {
   });
 
   it("leaves a headless browser alone and says once when a window would not change", async () => {
-    const headless = fakeBrowser();
     const clock = new FakeClock();
+    const headless = fakeBrowser(clock);
     const quiet = new WindowFullScreen({ cdp: headless, headed: false, clock, log: () => undefined });
     quiet.attach("page-1");
     quiet.setMode("immersiveSticky");
     const log: string[] = [];
-    const failing = new WindowFullScreen({ cdp: fakeBrowser(true), headed: true, clock, log: (line) => log.push(line) });
+    const failing = new WindowFullScreen({ cdp: fakeBrowser(clock, true), headed: true, clock, log: (line) => log.push(line) });
     failing.attach("page-1");
     failing.setMode("immersiveSticky");
     await settle();

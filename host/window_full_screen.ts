@@ -49,6 +49,8 @@ export class WindowFullScreen {
    * left where it ended up (a window manager may have the last word), so it never flickers.
    */
   private _placedOn: Rect | null = null;
+  /** Whether the size was made exact (or tried) since the window was last placed. */
+  private _fitted = false;
 
   constructor(private readonly _o: WindowFullScreenOptions) {}
 
@@ -96,14 +98,23 @@ export class WindowFullScreen {
       return;
     }
     const screen = await this._screen(bounds);
-    if (bounds.windowState === "fullscreen" && (sameRect(bounds, screen) || (this._placedOn !== null && sameRect(this._placedOn, screen)))) return;
+    if (bounds.windowState === "fullscreen" && sameRect(bounds, screen)) return;
+    if (bounds.windowState === "fullscreen" && this._placedOn !== null && sameRect(this._placedOn, screen)) return this._fit(bounds, screen);
     // Bounds can be set only on a normal window.
     if (bounds.windowState !== "normal") await this._set(windowId, { windowState: "normal" });
     await this._set(windowId, { left: screen.left, top: screen.top, width: screen.width, height: screen.height });
     await this._set(windowId, { windowState: "fullscreen" });
+    // Chromium first takes a full-screen window for the screen's size and then for what it
+    // really is: the next look, a second on, makes the size exact.
     this._placedOn = screen;
-    const placed = (await this._window(targetId)).bounds;
-    if (!sameRect(placed, screen) && this._o.fit) this._o.log(`host: the window is ${describe(placed)} on a screen of ${describe(screen)}: ${await this._o.fit(placed, screen)}`);
+    this._fitted = false;
+  }
+
+  /** Makes the size of a window that Chromium left short exact, once for each placing. */
+  private async _fit(bounds: Rect, screen: Rect): Promise<void> {
+    if (this._fitted || !this._o.fit) return;
+    this._fitted = true;
+    this._o.log(`host: the window is ${describe(bounds)} on a screen of ${describe(screen)}: ${await this._o.fit(bounds, screen)}`);
   }
 
   private async _window(targetId: string): Promise<{ windowId: number; bounds: WindowBounds }> {

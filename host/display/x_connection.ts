@@ -78,6 +78,18 @@ export class XConnection {
     return Promise.all(owned.filter((id): id is number => id !== null).map((id) => this._geometry(id)));
   }
 
+  /**
+   * The process's window at `rect`. Chromium tells of a window's new bounds as soon as it has
+   * asked the display for them, so the display is given a moment to catch up.
+   */
+  async windowAt(pid: number, rect: Rect, tries = 20): Promise<XWindow | null> {
+    for (let attempt = 1; ; attempt++) {
+      const window = (await this.windowsOf(pid)).find((w) => sameRect(w, rect));
+      if (window || attempt >= tries) return window ?? null;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+
   /** Moves and sizes a window, resolving once the display has taken the request. */
   async configure(window: number, to: Rect): Promise<void> {
     const values = Buffer.alloc(24);
@@ -182,7 +194,7 @@ export async function fitWindow(display: string, pid: number, from: Rect, to: Re
   const x = await XConnection.open(display);
   try {
     if (await x.hasWindowManager()) return "left to the window manager";
-    const window = (await x.windowsOf(pid)).find((w) => sameRect(w, from));
+    const window = await x.windowAt(pid, from);
     if (!window) return "no such window of the browser on the X display";
     await x.configure(window.id, to);
     return "sized on the X display";
