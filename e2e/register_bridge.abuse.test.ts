@@ -55,7 +55,7 @@ async function memory(r: Register, frame: Frame): Promise<{ host: number; heap: 
   }
   collectHost();
   const { rss, heapUsed } = process.memoryUsage();
-  return { host: rss, heap: heapUsed, chromium: await chromiumPss(`${r.shell.host.dataDir}/browser-profile`) };
+  return { host: rss, heap: heapUsed, chromium: await chromiumPss(r.shell.host.profileDir) };
 }
 
 /** One call from the page with `size` characters in it, and how it settled. */

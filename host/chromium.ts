@@ -4,6 +4,7 @@ import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { BrowserUser } from "./browser_user.js";
 import { CdpConnection } from "./cdp_connection.js";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -43,6 +44,8 @@ export interface LaunchOptions {
   readonly windowSize?: { width: number; height: number };
   /** Screens for a headless browser, as `--screen-info` takes them. */
   readonly screenInfo?: string;
+  /** HOME of a browser that runs as its own user (the host runs as root); the profile folder when not given. */
+  readonly home?: string;
 }
 
 export interface Browser {
@@ -72,6 +75,7 @@ const appWindowUrl = "data:text/html,";
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   await writeProfilePreferences(options.profileDir);
   await rm(join(options.profileDir, activePortFile), { force: true });
+  const user = process.getuid?.() === 0 ? await BrowserUser.ensure() : null;
   const size = options.windowSize ?? { width: 1280, height: 800 };
   const args = [
     "--remote-debugging-pipe",
@@ -93,18 +97,33 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     // space of its own; on a LAN back office its requests would then be refused.
     "--disable-features=LocalNetworkAccessChecks",
     `--window-size=${size.width},${size.height}`,
-    // The sandbox cannot start as root; users of the terminal are not root.
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.debugPort !== undefined ? [`--remote-debugging-port=${options.debugPort}`, "--remote-debugging-address=127.0.0.1"] : []),
     ...(options.headless && options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
-    ...(options.headless ? ["--headless", "--disable-gpu", "about:blank"] : [`--app=${appWindowUrl}`]),
+    // Kiosk: no key leaves full screen (F11, a held Escape, which is the app's back key) and no
+    // bubble offers to; the developer tools stay shut. Other windows (the sign-in) keep their bars.
+    ...(options.headless ? ["--headless", "--disable-gpu", "about:blank"] : ["--kiosk", `--app=${appWindowUrl}`]),
   ];
-  const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });
+  const as = user ? { uid: user.uid, gid: user.gid, env: await userEnvironment(user, options) } : {};
+  const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true, ...as });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, cdp };
 }
 
-/** Merges the shell's settings into the profile's own, which Chromium reads once at start. */
+/**
+ * What the browser's own user runs with: its profile and home made its own, the display let in,
+ * and nothing of root's session (its runtime folder, its bus, its settings folders).
+ */
+async function userEnvironment(user: BrowserUser, options: LaunchOptions): Promise<NodeJS.ProcessEnv> {
+  const home = options.home ?? options.profileDir;
+  await user.own(options.profileDir);
+  const session = ["XDG_RUNTIME_DIR", "XDG_CONFIG_HOME", "XDG_CACHE_HOME", "XDG_DATA_HOME", "DBUS_SESSION_BUS_ADDRESS", "XAUTHORITY"];
+  const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !session.includes(name)));
+  const display = process.env["DISPLAY"];
+  // A display that cannot be told is left as it is: one without access control lets the user in anyway.
+  const reach = !options.headless && display ? await user.allowDisplay(display, home).catch(() => ({})) : {};
+  return { ...env, ...reach, HOME: home, USER: user.name, LOGNAME: user.name };
+}
+
 /** Where Chromium writes the debugging port it bound; a file left by an earlier run is removed at launch. */
 const activePortFile = "DevToolsActivePort";
 
@@ -123,6 +142,7 @@ export async function boundDebugPort(profileDir: string, waitMs = 10_000): Promi
   }
 }
 
+/** Merges the shell's settings into the profile's own, which Chromium reads once at start. */
 export async function writeProfilePreferences(profileDir: string): Promise<void> {
   const dir = join(profileDir, "Default");
   const file = join(dir, "Preferences");

@@ -12,6 +12,7 @@ import { DisposableStore } from "#platform/lifecycle.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { serveApp } from "./app_server.js";
+import { BrowserUser, browserUserName } from "./browser_user.js";
 import { boundDebugPort, findChromium, findOnPath, launchChromium } from "./chromium.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { registerDevices } from "./device_handlers.js";
@@ -36,6 +37,8 @@ import { registerChime } from "./channels/chime_channel.js";
 import { nodeSpawner } from "./program_runner.js";
 import { ScreenHold } from "./screen_hold.js";
 import { WindowFullScreen } from "./window_full_screen.js";
+import { fitWindow } from "./display/x_connection.js";
+import type { Rect } from "./display/screen_report.js";
 import { pageSoundOutput, SoundRecord } from "./sound/sound_record.js";
 import { startWebViews } from "./web_view/web_views.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
@@ -66,6 +69,8 @@ export interface HostOptions {
 
 export interface RunningHost {
   readonly dataDir: string;
+  /** The browser's profile: in the data folder, or in the browser user's home when the host runs as root. */
+  readonly profileDir: string;
   readonly virtualOrigin: string;
   readonly channels: NodeHostChannels;
   /** The register web views of the shell page. */
@@ -105,6 +110,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = options.dataDir ?? defaultDataDir();
   // Older versions left the folder open to every local user; it holds the session and the sales.
   await makePrivateFolder(dataDir);
+  const place = await browserPlace(dataDir);
+  const profileDir = place.profileDir;
   const channels = new NodeHostChannels();
   const life = new DisposableStore();
   let fullScreen: WindowFullScreen | null = null;
@@ -130,18 +137,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   life.add(registerUpdateChannel(channels, { dataDir, temporaryPath, now: () => new Date(systemClock.now()), log }));
   const app = await serveApp(options.appDir);
   const virtualOrigin = await virtualOriginFor(options.origin);
-  const profileDir = join(dataDir, "browser-profile");
   const headless = options.headless ?? !hasDisplay();
   const browser = await launchChromium({
+    ...place,
     executable,
-    profileDir,
     headless,
     ...(options.debugPort !== undefined ? { debugPort: options.debugPort } : {}),
     ...(headless && options.screens ? { screenInfo: options.screens } : {}),
   });
 
   registerAuthTab(channels, browser.cdp, log);
-  const windowState = (fullScreen = new WindowFullScreen(browser.cdp, !headless, log));
+  const xDisplay = process.env["DISPLAY"];
+  const browserPid = browser.process.pid;
+  const fit = xDisplay && browserPid !== undefined ? (from: Rect, to: Rect) => fitWindow(xDisplay, browserPid, from, to).catch((error: unknown) => `not sized: ${errorMessage(error)}`) : undefined;
+  const windowState = (fullScreen = life.add(new WindowFullScreen({ cdp: browser.cdp, headed: !headless, clock: systemClock, log, ...(fit ? { fit } : {}) })));
   const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, hostPid: process.pid, log }));
   const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, screen, log });
   life.add(() => webViews.stop());
@@ -227,7 +236,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await customer.owns(target)) || (await testCard.owns(target)), log));
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
-  return { dataDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };
+  return { dataDir, profileDir, virtualOrigin, channels, webViews: webViews.host, debugPort, ended, close };
+}
+
+/** Where the browser keeps its profile. Run as root, the browser runs as a user of its own, which cannot enter the data folder. */
+async function browserPlace(dataDir: string): Promise<{ profileDir: string; home?: string }> {
+  if (process.getuid?.() !== 0) return { profileDir: join(dataDir, "browser-profile") };
+  try {
+    return await (await BrowserUser.ensure()).placeFor(dataDir);
+  } catch (error) {
+    throw new HostStartError(`Run as root, the shell starts its browser as the user ${browserUserName}, which could not be set up: ${errorMessage(error)}`);
+  }
 }
 
 /** The back office's scheme and host with a port it does not serve; nothing ever connects to it. */

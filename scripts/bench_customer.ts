@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     console.log(`customer display, register page's secondScreen call to the total drawn in the customer window, ${pushes} pushes after ${warmUp} to warm up:`);
     console.log(`  p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, slowest ${percentile(times, 1).toFixed(1)} ms (goal: p95 under 50 ms)`);
-    const memory = await chromiumMemory(join(dataDir, "browser-profile"));
+    const memory = await chromiumMemory(host.profileDir);
     console.log(`Chromium with the customer window open: ${memory.pssMiB.toFixed(0)} MiB PSS over ${memory.processes} processes (goal: under 600 MB)`);
   } finally {
     await browser.close().catch(() => undefined);

@@ -14,13 +14,9 @@ export interface BrowserMemory {
 
 /** The memory of the Chromium whose profile lies in `profileDir`. */
 export async function chromiumMemory(profileDir: string): Promise<BrowserMemory> {
-  const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
-  const browser = await findBrowser(pids, profileDir);
-  if (browser === null) throw new Error(`No Chromium runs with the profile ${profileDir}.`);
   let processes = 0;
   let kib = 0;
-  for (const pid of pids) {
-    if ((await groupOf(pid)) !== browser) continue;
+  for (const pid of await chromiumProcesses(profileDir)) {
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
     const pss = /^Pss:\s+(\d+) kB$/m.exec(rollup);
     if (!pss) continue;
@@ -28,6 +24,16 @@ export async function chromiumMemory(profileDir: string): Promise<BrowserMemory>
     kib += Number(pss[1]);
   }
   return { processes, pssMiB: kib / 1024 };
+}
+
+/** Every process of the Chromium whose profile lies in `profileDir`: the browser's process group. */
+export async function chromiumProcesses(profileDir: string): Promise<string[]> {
+  const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
+  const browser = await findBrowser(pids, profileDir);
+  if (browser === null) throw new Error(`No Chromium runs with the profile ${profileDir}.`);
+  const group: string[] = [];
+  for (const pid of pids) if ((await groupOf(pid)) === browser) group.push(pid);
+  return group;
 }
 
 async function findBrowser(pids: readonly string[], profileDir: string): Promise<string | null> {

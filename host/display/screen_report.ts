@@ -45,7 +45,7 @@ export class ScreenNumbers {
 }
 
 /** The screen that holds the middle of `window`; the primary one when none does. */
-export function screenOf(screens: readonly NumberedScreen[], window: Rect | null): NumberedScreen | null {
+export function screenOf<S extends ScreenInfo>(screens: readonly S[], window: Rect | null): S | null {
   if (window) {
     const x = window.left + window.width / 2;
     const y = window.top + window.height / 2;
