@@ -8,7 +8,6 @@ import type { WebResourceError, WebResourceErrorKind, WebViewController } from "
 import type { CoreStrings } from "../core/core_strings.js";
 import type { PageTrail } from "./web_page_trail.js";
 import type { OfflineCopy } from "./web_surface_copy.js";
-import type { RendererWatch } from "./web_surface_renderer.js";
 import type { SurfaceMode, WebPageFailure, WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
 import { _docKey, parseUrl, trimSlash } from "./web_urls.js";
 
@@ -27,7 +26,8 @@ export interface FailureHost {
   readonly mode: SurfaceMode;
   readonly trail: PageTrail;
   readonly copy: Pick<OfflineCopy, "onCopy" | "_openCopy" | "allowReopen">;
-  readonly renderer: Pick<RendererWatch, "clearStop">;
+  /** The renderer watch, whose crash-loop stop a page that loads again lifts. */
+  readonly renderer: { clearStop(): void };
   _enter(mode: SurfaceMode): void;
   _load(url?: string): void;
   _changed(): void;
