@@ -26,7 +26,7 @@ export interface FailureHost {
   readonly mode: SurfaceMode;
   readonly trail: PageTrail;
   readonly copy: Pick<OfflineCopy, "onCopy" | "_openCopy" | "allowReopen">;
-  /** The renderer watch, whose crash-loop stop a page that loads again lifts. */
+  /** The renderer watch, whose crash-loop stop a retry lifts. */
   readonly renderer: { clearStop(): void };
   _enter(mode: SurfaceMode): void;
   _load(url?: string): void;
