@@ -157,9 +157,11 @@ export class LoginController {
   onResume(): void {
     const flow = this._flow;
     if (!flow?.waiting) return;
-    this._o.clock.setTimer(resumeCancelMs, () => {
-      if (flow.waiting) flow.cancel();
-    });
+    this._life.add(
+      this._o.clock.setTimer(resumeCancelMs, () => {
+        if (flow.waiting) flow.cancel();
+      }),
+    );
   }
 
   forgot(): void {

@@ -130,6 +130,15 @@ describe("the register screen", () => {
     t.controller.dispose();
   });
 
+  it("ends the wait for the copy's notice when the screen goes, and shows none", async () => {
+    const t = await setUp();
+    const shown = t.controller._onOfflinePage();
+    await settle();
+    t.controller.dispose();
+    await shown;
+    expect(t.did.filter((line) => line.includes("copy kept"))).toEqual([]);
+  });
+
   it("pushes the network state and the outbox counts when a page becomes ready", async () => {
     const t = await setUp();
     t.controller.onReady();

@@ -4,7 +4,7 @@
  * and the install page, and what the back key does. The view only draws its state.
  */
 import type { Clock } from "#platform/clock.js";
-import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
+import { DisposableStore, pause, TimerSlot } from "#platform/lifecycle.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { ObservableValue } from "#platform/observable.js";
@@ -266,7 +266,7 @@ export class WebScreenController {
 
   async _onOfflinePage(): Promise<void> {
     const taken = await this._d.copyTakenAt().catch(() => null);
-    await new Promise<void>((done) => this._d.clock.setTimer(copyToastDelayMs, done));
+    await pause(this._d.clock, copyToastDelayMs, this._life);
     if (!this._shown) return;
     const when = taken === null ? "" : _shortWhen(taken, this._d.services.locale());
     this._d.console(`tavro: register opened from the copy taken ${when}`);
