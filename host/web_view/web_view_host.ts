@@ -7,6 +7,7 @@
  * to the frame's own.
  */
 import type { ChannelAnswer } from "#platform/host_channel.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
 import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree, type WebViewEvent } from "./hosted_web_view.js";
@@ -44,9 +45,14 @@ export class WebViewHost {
   private readonly _decisions = new Map<number, (navigate: boolean) => void>();
   private _nextToken = 1;
   private _pageSession = "";
-  private readonly _stops: (() => void)[] = [];
+  private readonly _life = new DisposableStore();
 
-  constructor(private readonly _o: WebViewHostOptions) {}
+  constructor(private readonly _o: WebViewHostOptions) {
+    this._life.add(() => {
+      for (const decide of this._decisions.values()) decide(false);
+      this._decisions.clear();
+    });
+  }
 
   /** Takes over the shell page's child frames; runs before the page's first document. */
   async attach(pageSession: string, _mainFrame: string): Promise<void> {
@@ -58,9 +64,7 @@ export class WebViewHost {
   }
 
   dispose(): void {
-    for (const stop of this._stops.splice(0)) stop();
-    for (const decide of this._decisions.values()) decide(false);
-    this._decisions.clear();
+    this._life.dispose();
   }
 
   // ---- the page's calls ----
@@ -256,7 +260,7 @@ export class WebViewHost {
   private _listen(): void {
     const { cdp } = this._o;
     const on = (method: string, handler: (params: Params, session: string) => void) => {
-      this._stops.push(cdp.on(method, (params, session) => session && handler(params, session)));
+      this._life.add(cdp.on(method, (params, session) => session && handler(params, session)));
     };
     on("Target.attachedToTarget", (p, parent) => {
       if (parent === this._pageSession) this._attached(p).catch((error: unknown) => this._o.log(`web view: set-up failed: ${String(error)}`));
