@@ -4,6 +4,7 @@
  * and the install page, and what the back key does. The view only draws its state.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, pause, TimerSlot } from "#platform/lifecycle.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { HttpClient } from "#platform/http_client.js";
@@ -265,7 +266,10 @@ export class WebScreenController {
   }
 
   async _onOfflinePage(): Promise<void> {
-    const taken = await this._d.copyTakenAt().catch(() => null);
+    const taken = await this._d.copyTakenAt().catch((error: unknown) => {
+      this._d.log.warn(`register copy: could not read when the copy was taken: ${errorMessage(error)}`);
+      return null;
+    });
     await pause(this._d.clock, copyToastDelayMs, this._life);
     if (!this._shown) return;
     const when = taken === null ? "" : _shortWhen(taken, this._d.services.locale());
