@@ -4,10 +4,12 @@
  * jar is known to hold; the follower keeps the two in step.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "#platform/observable.js";
 import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
+import { DeviceLog } from "../data/device_log.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 
 export type JarFollow = "none" | "caughtUp" | "adoptedJar" | "planted" | "skipped";
@@ -109,6 +111,8 @@ export interface JarFollowerOptions {
   readonly adopt: (sessionId: string) => Promise<boolean>;
   readonly clock: Clock;
   readonly recheckDelayMs?: number;
+  /** Where a round that failed is said; the device log unless given. */
+  readonly log?: { warn(message: string): void };
 }
 
 export class JarFollower {
@@ -134,7 +138,7 @@ export class JarFollower {
       this._rerun = true;
       return;
     }
-    this._run().catch(() => undefined);
+    this._run().catch((error: unknown) => (this._o.log ?? DeviceLog.shared).warn(`register cookies: could not follow the session: ${errorMessage(error)}`));
   }
 
   /** Looks at the jar again even when the native session did not change. */
