@@ -1,6 +1,6 @@
 /**
- * Lenient reading of decoded JSON from the back office, the till and the boards: the same rules
- * everywhere, so a value that one reader accepts reads the same in every other.
+ * Lenient reading of decoded JSON from the back office, the till and the boards. Each rule lives
+ * here once under a name that says it, so a value read by the same rule reads the same everywhere.
  */
 
 export type JsonMap = Readonly<Record<string, unknown>>;
