@@ -98,9 +98,14 @@ export function textForm(value: unknown): string {
   }
 }
 
-/** `textForm`, except that an absent or null value gives "". */
+/** `textForm` of a present value; an absent or null value has none. */
+export function textFormOrNone(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** `textFormOrNone`, with "" for none. */
 export function textFormOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? "" : textForm(value);
+  return textFormOrNone(value) ?? "";
 }
 
 /** `textFormOrEmpty`, trimmed; undefined when that leaves nothing. */
