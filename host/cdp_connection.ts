@@ -91,6 +91,7 @@ export class CdpConnection {
     const pending = this._pending.get(id);
     if (!pending) return;
     this._pending.delete(id);
+    clearTimeout(pending.timer);
     pending.reject(error);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DisposableStore, TimerSlot, every } from "./lifecycle.js";
+import { DisposableStore, TimerSlot, every, pause } from "./lifecycle.js";
 import { FakeClock } from "./testing/fake_clock.js";
 
 describe("DisposableStore", () => {
@@ -71,6 +71,22 @@ describe("every", () => {
     expect(ticks).toBe(0);
     clock.advance(500);
     expect(ticks).toBe(3);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe("pause", () => {
+  it("settles when its time is up, or at once when the owner is disposed first", async () => {
+    const clock = new FakeClock();
+    const life = new DisposableStore();
+    const ended: string[] = [];
+    void pause(clock, 1000, life).then(() => ended.push("long"));
+    void pause(clock, 10, life).then(() => ended.push("short"));
+    await clock.advanceAsync(10);
+    expect(ended).toEqual(["short"]);
+    life.dispose();
+    await clock.advanceAsync(0);
+    expect(ended).toEqual(["short", "long"]);
     expect(clock.pending()).toBe(0);
   });
 });

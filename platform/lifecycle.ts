@@ -83,3 +83,14 @@ export function every(clock: Clock, periodMs: number, tick: () => void): TimerHa
   });
   return { cancel: () => timer.cancel() };
 }
+
+/** Settles after `delayMs`, or at once when `life` is disposed first, so an owner's pause never outlives it. */
+export function pause(clock: Clock, delayMs: number, life: DisposableStore): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimer(delayMs, resolve);
+    life.add(() => {
+      timer.cancel();
+      resolve();
+    });
+  });
+}

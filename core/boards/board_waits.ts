@@ -1,5 +1,6 @@
 /** Waits on the clock that the owner cuts short when it closes, so no pause outlives a board. */
 import type { Clock, TimerHandle } from "#platform/clock.js";
+import { DisposableStore } from "#platform/lifecycle.js";
 
 interface Wait {
   readonly timer: TimerHandle;
@@ -8,12 +9,16 @@ interface Wait {
 
 export class BoardWaits {
   private readonly _waits = new Set<Wait>();
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
-  constructor(private readonly _clock: Clock) {}
+  constructor(private readonly _clock: Clock) {
+    this._life.add(() => {
+      for (const wait of [...this._waits]) wait.cut();
+    });
+  }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this._life.disposed;
   }
 
   /** True when the pause ran its course, false when it was cut (or the owner had already closed). */
@@ -32,14 +37,13 @@ export class BoardWaits {
   }
 
   dispose(): void {
-    this._disposed = true;
-    for (const wait of [...this._waits]) wait.cut();
+    this._life.dispose();
   }
 
   private _wait<T>(ms: number, elapsed: T, cutShort: T): { promise: Promise<T>; stop: () => void } {
     let stop: () => void = () => undefined;
     const promise = new Promise<T>((resolve) => {
-      if (this._disposed) return resolve(cutShort);
+      if (this._life.disposed) return resolve(cutShort);
       const end = (value: T) => {
         this._waits.delete(wait);
         wait.timer.cancel();

@@ -73,4 +73,11 @@ describe("relaying bumps to the order-ready board", () => {
     clock.advance(600_001);
     expect(bumps.pageMayAnnounce("42")).toBe(true);
   });
+
+  it("reads a number as the boards do: a large one in digits, a flag as its word", () => {
+    const { bumps, sent } = relay();
+    bumps.heard({ number: 1e21, sale_id: "s-1" });
+    bumps.heard({ number: true, sale_id: "s-2" });
+    expect(sent).toEqual([{ number: "1000000000000000000000", ts }, { number: "true", ts }]);
+  });
 });

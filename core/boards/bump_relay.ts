@@ -3,7 +3,7 @@
  * takes it off again, and the register page does not announce a number the relay just sent.
  */
 import type { Clock } from "#platform/clock.js";
-import type { JsonMap } from "../core/json_read.js";
+import { trimmedScalarText, type JsonMap } from "../core/json_read.js";
 
 /** The same state for a number is not sent twice within this, and the page keeps quiet as long. */
 const rememberMs = 600_000;
@@ -31,18 +31,18 @@ export class BumpRelay {
 
   /** A message from the till's listener, with "_from" and "_replyCode" added. */
   heard(message: Readonly<Record<string, unknown>>): void {
-    const number = trimmedText(message.number);
+    const number = trimmedScalarText(message.number);
     if (number === "") return;
     if (number.length > orderNumberMaxChars) {
       this._needs.log.warn(`bump: an order number of ${number.length} characters was not sent on (at most ${orderNumberMaxChars})`);
       return;
     }
-    const undone = trimmedText(message.unbump);
+    const undone = trimmedScalarText(message.unbump);
     if (undone !== "") {
       if (!this._needs.isTest(undone)) this._say(number, false);
       return;
     }
-    const saleId = trimmedText(message.sale_id);
+    const saleId = trimmedScalarText(message.sale_id);
     if (saleId !== "" && !this._needs.isTest(saleId)) this._say(number, true);
   }
 
@@ -66,12 +66,6 @@ export class BumpRelay {
     const now = this._needs.clock.now();
     for (const [number, sent] of this._sent) if (now - sent.at > rememberMs) this._sent.delete(number);
   }
-}
-
-/** The text form of a JSON value as the board wrote it: numbers as their digits, nothing for absent or structured values. */
-function trimmedText(value: unknown): string {
-  if (typeof value === "string") return value.trim();
-  return typeof value === "number" || typeof value === "boolean" ? String(value).trim() : "";
 }
 
 /** Messages the settings screen's test sends carry this prefix on their sale ids. */

@@ -150,6 +150,15 @@ describe("LogoCache.load", () => {
     expect(asked).toHaveLength(1);
   });
 
+  it("still answers the logo when its file cannot be written, and says why", async () => {
+    await writeFile(brand(), "a file where the folder should be");
+    const lines: string[] = [];
+    const cache = new LogoCache({ directory: async () => directory, fetch: async () => png(), log: { warn: (line) => lines.push(line) } });
+    expect(await cache.load(logoUrl)).toEqual(png());
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^logo: could not keep tenant-logo-\w+ on disk: /);
+  });
+
   it("works in memory only when there is no folder", async () => {
     const cache = new LogoCache({ directory: async () => null, fetch: async () => png() });
     expect(await cache.load(logoUrl)).toEqual(png());

@@ -2,8 +2,10 @@
  * The shop's logo: fetched once, kept in memory for instant redraws and as one file on disk so
  * that it shows at the next start without a network, and refreshed quietly once per run.
  */
+import { errorMessage } from "#platform/errors.js";
 import type { Folder, Folders } from "#platform/folders.js";
 import type { HttpClient } from "#platform/http_client.js";
+import { DeviceLog } from "../data/device_log.js";
 
 /** Where logo files lie: a sub-folder of one of the app's folders. */
 export interface LogoDirectory {
@@ -22,6 +24,8 @@ export interface LogoCacheOptions {
    * file it uses, and a sweep never deletes a file another user has named.
    */
   readonly user?: string;
+  /** Where a logo that could not be kept on disk is said; the device log unless given. */
+  readonly log?: { warn(message: string): void };
 }
 
 /** What the app's own cache needs of the platform; start-up hands it in. */
@@ -46,6 +50,7 @@ export class LogoCache {
   private readonly _directory: () => Promise<LogoDirectory | null>;
   private readonly _fetch: LogoFetch;
   private readonly _user: string;
+  private readonly _log: { warn(message: string): void };
   private readonly _memory = new Map<string, Uint8Array>();
   private readonly _inFlight = new Map<string, Promise<Uint8Array | null>>();
   private readonly _refreshed = new Set<string>();
@@ -54,6 +59,7 @@ export class LogoCache {
     this._directory = options.directory ?? (() => LogoCache.defaultDirectory());
     this._fetch = options.fetch ?? httpFetch;
     this._user = options.user ?? "app";
+    this._log = options.log ?? DeviceLog.shared;
     if (!userName.test(this._user)) throw new Error(`A logo cache user is named in lower-case letters, digits and "-", not ${JSON.stringify(this._user)}.`);
   }
 
@@ -164,7 +170,7 @@ export class LogoCache {
     }
     if (!bytes || !LogoCache._looksLikeImage(bytes)) return null;
     this._memory.set(url, bytes);
-    if (file) await this._store(file, bytes).catch(() => undefined);
+    if (file) await this._store(file, bytes).catch((error: unknown) => this._log.warn(`logo: could not keep ${file.name} on disk: ${errorMessage(error)}`));
     return bytes;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ObservableValue } from "#platform/observable.js";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { MemoryCookieJar } from "#platform/testing/scripted_web_view.js";
 import { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
@@ -44,6 +44,18 @@ describe("the jar follower", () => {
     await t.clock.advanceAsync(10_000);
     expect(t.jar.cookies).toEqual([]);
     t.follower.dispose();
+  });
+
+  it("says in the log when the stored cookies cannot be read", async () => {
+    const lines: string[] = [];
+    const session = new ObservableValue<string | null>("A");
+    const jar = new WebViewJarIo(config, new MemoryCookieJar());
+    const cookies = () => Promise.reject(new Error("secure store locked"));
+    const follower = new JarFollower({ session, cookies, jar, verify: async () => true, adopt: async () => true, clock: new FakeClock(), log: { warn: (line) => lines.push(line) } });
+    follower.start();
+    await flushAsync();
+    expect(lines).toEqual(["register cookies: could not follow the session: secure store locked"]);
+    follower.dispose();
   });
 
   it("plants a new native session and checks the jar again 4 s later", async () => {

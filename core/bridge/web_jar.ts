@@ -4,10 +4,12 @@
  * jar is known to hold; the follower keeps the two in step.
  */
 import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "#platform/observable.js";
 import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
+import { DeviceLog } from "../data/device_log.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 
 export type JarFollow = "none" | "caughtUp" | "adoptedJar" | "planted" | "skipped";
@@ -122,6 +124,8 @@ export interface JarFollowerOptions {
   readonly adopt: (sessionId: string) => Promise<boolean>;
   readonly clock: Clock;
   readonly recheckDelayMs?: number;
+  /** Where a round that failed is said; the device log unless given. */
+  readonly log?: { warn(message: string): void };
 }
 
 export class JarFollower {
@@ -131,12 +135,12 @@ export class JarFollower {
   private readonly _life = new DisposableStore();
   private readonly _timer: TimerSlot;
 
-  constructor(private readonly _o: JarFollowerOptions) {
-    this._timer = this._life.add(new TimerSlot(_o.clock));
+  constructor(private readonly _options: JarFollowerOptions) {
+    this._timer = this._life.add(new TimerSlot(_options.clock));
   }
 
   start(): void {
-    this._life.add(this._o.session.listen(() => this.kick()));
+    this._life.add(this._options.session.listen(() => this.kick()));
     this._life.add(WebJar.touched.listen(() => this.recheck()));
     this.kick();
   }
@@ -147,7 +151,7 @@ export class JarFollower {
       this._rerun = true;
       return;
     }
-    this._run().catch(() => undefined);
+    this._run().catch((error: unknown) => (this._options.log ?? DeviceLog.shared).warn(`register cookies: could not follow the session: ${errorMessage(error)}`));
   }
 
   /** Looks at the jar again even when the native session did not change. */
@@ -167,17 +171,17 @@ export class JarFollower {
         this._rerun = false;
         const recheck = this._recheck;
         this._recheck = false;
-        const cookies = await this._o.cookies();
+        const cookies = await this._options.cookies();
         const outcome = await WebJar.follow({
-          adopt: this._o.adopt,
-          verify: this._o.verify,
+          adopt: this._options.adopt,
+          verify: this._options.verify,
           cookies,
-          current: () => this._o.session.value,
-          jar: this._o.jar,
+          current: () => this._options.session.value,
+          jar: this._options.jar,
           recheck,
         });
         if (outcome === "planted" && !this._life.disposed) {
-          this._timer.set(this._o.recheckDelayMs ?? 4_000, () => this.recheck());
+          this._timer.set(this._options.recheckDelayMs ?? 4_000, () => this.recheck());
         }
       } while (this._rerun && !this._life.disposed);
     } finally {

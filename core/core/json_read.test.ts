@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _double, _int, numberOf, presentOf, textOf, trimmedText } from "./json_read.js";
+import { _double, _int, numberOf, presentOf, textFormOrEmpty, textFormOrNone, textOf, textOrNull, trimmedScalarText, trimmedText, trimmedTextFormOrNone } from "./json_read.js";
 
 describe("textOf", () => {
   it.each([
@@ -27,6 +27,27 @@ describe("textOf", () => {
     }
     expect(trimmedText(null)).toBe("");
     expect(trimmedText(" x ")).toBe("x");
+  });
+});
+
+describe("the text readers, each by its own rule", () => {
+  it.each<[unknown, string, string, string | null, string | undefined, string, string | undefined]>([
+    // value, trimmedText, trimmedScalarText, textOrNull, textFormOrNone, textFormOrEmpty, trimmedTextFormOrNone
+    [" A7 ", "A7", "A7", " A7 ", " A7 ", " A7 ", "A7"],
+    [42, "42", "42", "42", "42", "42", "42"],
+    [true, "", "true", null, "true", "true", "true"],
+    [null, "", "", null, undefined, "", undefined],
+    [undefined, "", "", null, undefined, "", undefined],
+    ["  ", "", "", "  ", "  ", "  ", undefined],
+    [{ a: 1 }, "", "", null, '{"a":1}', '{"a":1}', '{"a":1}'],
+    [[" x "], "", "", null, '[" x "]', '[" x "]', '[" x "]'],
+  ])("%j", (value, trimmed, scalar, orNull, formOrNone, form, trimmedForm) => {
+    expect(trimmedText(value)).toBe(trimmed);
+    expect(trimmedScalarText(value)).toBe(scalar);
+    expect(textOrNull(value)).toBe(orNull);
+    expect(textFormOrNone(value)).toBe(formOrNone);
+    expect(textFormOrEmpty(value)).toBe(form);
+    expect(trimmedTextFormOrNone(value)).toBe(trimmedForm);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * Lenient reading of decoded JSON from the back office, the till and the boards: the same rules
- * everywhere, so a value that one reader accepts reads the same in every other.
+ * Lenient reading of decoded JSON from the back office, the till and the boards. Each rule lives
+ * here once under a name that says it, so a value read by the same rule reads the same everywhere.
  */
 
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -24,9 +24,19 @@ export function textOf(value: unknown): string | undefined {
   return String(value);
 }
 
-/** The text form, trimmed; "" when the value has none. */
+/** The text form, trimmed; "" when the value has none (a boolean has none). */
 export function trimmedText(value: unknown): string {
   return (textOf(value) ?? "").trim();
+}
+
+/** Like `trimmedText`, but a boolean counts too: true reads as "true". */
+export function trimmedScalarText(value: unknown): string {
+  return typeof value === "boolean" ? String(value) : trimmedText(value);
+}
+
+/** The text form, untrimmed; null when the value has none. */
+export function textOrNull(value: unknown): string | null {
+  return textOf(value) ?? null;
 }
 
 // The fraction is one optional group after the whole digits, so no run of digits can be split two
@@ -86,6 +96,21 @@ export function textForm(value: unknown): string {
         return Object.prototype.toString.call(value);
       }
   }
+}
+
+/** `textForm` of a present value; an absent or null value has none. */
+export function textFormOrNone(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** `textFormOrNone`, with "" for none. */
+export function textFormOrEmpty(value: unknown): string {
+  return textFormOrNone(value) ?? "";
+}
+
+/** `textFormOrEmpty`, trimmed; undefined when that leaves nothing. */
+export function trimmedTextFormOrNone(value: unknown): string | undefined {
+  return textFormOrEmpty(value).trim() || undefined;
 }
 
 const decimalInteger = /^[+-]?\d+$/;

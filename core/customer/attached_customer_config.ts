@@ -1,6 +1,5 @@
 import { TavroLocale } from "../core/tavro_locale.js";
-import { isMap } from "../core/json_read.js";
-import { optionalText } from "./customer_state.js";
+import { isMap, trimmedTextFormOrNone } from "../core/json_read.js";
 
 /** The keys of the record on the wire, in the order the till writes them. */
 const keys = ["locale", "shopName", "logoUrl", "logoDir", "liveUrl", "userAgent"] as const;
@@ -37,7 +36,7 @@ export class AttachedCustomerConfig {
   /** Anything that is not a map gives the defaults; blank values count as none, a blank language as Malay. */
   static parse(value: unknown): AttachedCustomerConfig {
     if (!isMap(value)) return AttachedCustomerConfig.defaults;
-    const [locale, ...rest] = keys.map((key) => optionalText(value[key]));
+    const [locale, ...rest] = keys.map((key) => trimmedTextFormOrNone(value[key]));
     return new AttachedCustomerConfig(locale ?? "ms", ...rest);
   }
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BoardPromo } from "../boards/board_promo.js";
+import { numberOf, trimmedScalarText } from "../core/json_read.js";
 import {
   _imageUrl,
-  _num,
-  _text,
   _texts,
   CustomerChip,
   CustomerLine,
@@ -33,7 +32,7 @@ describe("customer state readers", () => {
     [{}, undefined],
     [null, undefined],
   ])("number %j reads %j", (value, read) => {
-    expect(_num(value)).toBe(read);
+    expect(numberOf(value)).toBe(read);
   });
 
   it.each([
@@ -46,7 +45,7 @@ describe("customer state readers", () => {
     [["x"], ""],
     [{ a: 1 }, ""],
   ])("text %j reads %j", (value, read) => {
-    expect(_text(value)).toBe(read);
+    expect(trimmedScalarText(value)).toBe(read);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { BoardPromo } from "../boards/board_promo.js";
-import { isMap, numberOf, presentOf, textForm, trimmedText, type JsonMap } from "../core/json_read.js";
+import { isMap, numberOf, presentOf, textFormOrEmpty, trimmedScalarText, trimmedTextFormOrNone, type JsonMap } from "../core/json_read.js";
 
 /**
  * The customer display's state map, read into an immutable model. The register writes the map;
@@ -25,19 +25,9 @@ const phases: Readonly<Record<string, CustomerPhase>> = {
 };
 const initialClass = /[A-Za-z0-9\u00C0-\uFFFF]/;
 
-/** A finite number, also from a text with thousands separators; "," is never a decimal mark. */
-export function _num(value: unknown): number | undefined {
-  return numberOf(value);
-}
-
-/** A text trimmed, a number or a boolean as its text form, anything else "". */
-export function _text(value: unknown): string {
-  return typeof value === "boolean" ? String(value) : trimmedText(value);
-}
-
 /** A web or data-image address as written, else "": a register never makes the screen load other schemes. */
 export function _imageUrl(value: unknown): string {
-  const text = _text(value);
+  const text = trimmedScalarText(value);
   const lowered = text.toLowerCase();
   return imagePrefixes.some((prefix) => lowered.startsWith(prefix)) ? text : "";
 }
@@ -46,7 +36,7 @@ export function _imageUrl(value: unknown): string {
 export function _texts(value: unknown): readonly string[] {
   if (!Array.isArray(value)) return Object.freeze([]);
   const texts = value
-    .map((item: unknown) => _text(isMap(item) ? presentOf(item, "code", "id", "label") : item))
+    .map((item: unknown) => trimmedScalarText(isMap(item) ? presentOf(item, "code", "id", "label") : item))
     .filter((text) => text !== "");
   return Object.freeze(texts);
 }
@@ -67,16 +57,6 @@ export function initialsOf(text: string): string {
 /** x rounded to cents, halves away from zero, never -0. */
 function roundCents(x: number): number {
   return (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100 || 0;
-}
-
-/** The text form of any value; null and a missing value give "". */
-export function textFormOf(value: unknown): string {
-  return value === undefined || value === null ? "" : textForm(value);
-}
-
-/** The trimmed text form, or none when it is empty. */
-export function optionalText(value: unknown): string | undefined {
-  return textFormOf(value).trim() || undefined;
 }
 
 function firstWord(text: string): string {
@@ -105,20 +85,20 @@ export class CustomerLine {
   /** The line of a map with a name; the detail keys count only in a version 2 map. */
   static tryParse(value: unknown, version: number): CustomerLine | undefined {
     if (!isMap(value)) return undefined;
-    const name = textFormOf(value.name).trim();
+    const name = trimmedTextFormOrNone(value.name) ?? "";
     if (name === "") return undefined;
     const v2 = version === 2;
     return new CustomerLine(
       name,
-      _num(value.qty) ?? 1,
-      _num(value.line_total) ?? 0,
+      numberOf(value.qty) ?? 1,
+      numberOf(value.line_total) ?? 0,
       v2 ? _imageUrl(value.img) : "",
-      v2 ? Math.max(0, _num(value.line_disc) ?? 0) : 0,
-      v2 ? _text(value.disc_label) : "",
-      v2 ? _text(value.note) : "",
-      v2 ? _num(value.unit) : undefined,
-      v2 ? _num(value.gross) : undefined,
-      v2 ? _num(value.net) : undefined,
+      v2 ? Math.max(0, numberOf(value.line_disc) ?? 0) : 0,
+      v2 ? trimmedScalarText(value.disc_label) : "",
+      v2 ? trimmedScalarText(value.note) : "",
+      v2 ? numberOf(value.unit) : undefined,
+      v2 ? numberOf(value.gross) : undefined,
+      v2 ? numberOf(value.net) : undefined,
     );
   }
 
@@ -149,7 +129,7 @@ export class CustomerChip {
   /** A chip for any map, also an empty one. */
   static tryParse(value: unknown): CustomerChip | undefined {
     if (!isMap(value)) return undefined;
-    return new CustomerChip(_text(value.name), _text(value.short), _text(value.tier), _text(value.id));
+    return new CustomerChip(trimmedScalarText(value.name), trimmedScalarText(value.short), trimmedScalarText(value.tier), trimmedScalarText(value.id));
   }
 
   get greet(): string {
@@ -186,9 +166,9 @@ export class CustomerReg {
   /** A record only for a map with an id. */
   static tryParse(value: unknown): CustomerReg | undefined {
     if (!isMap(value)) return undefined;
-    const id = _text(value.id);
+    const id = trimmedScalarText(value.id);
     if (id === "") return undefined;
-    return new CustomerReg(id, _text(value.step), _text(value.phone), _text(value.name), _text(value.nick));
+    return new CustomerReg(id, trimmedScalarText(value.step), trimmedScalarText(value.phone), trimmedScalarText(value.name), trimmedScalarText(value.nick));
   }
 
   get thankName(): string {
@@ -279,7 +259,7 @@ const idleFields: Omit<CustomerStateFields, "version"> = {
 };
 
 function beatOf(value: unknown): number | undefined {
-  const seconds = _num(value);
+  const seconds = numberOf(value);
   return seconds !== undefined && seconds >= 1 && seconds <= 3600 ? Math.round(seconds) : undefined;
 }
 
@@ -290,18 +270,18 @@ function linesOf(value: unknown, version: number): readonly CustomerLine[] {
 }
 
 function fieldsOf(map: JsonMap): CustomerStateFields {
-  const version = _num(map.v) === 2 ? 2 : 1;
+  const version = numberOf(map.v) === 2 ? 2 : 1;
   const v2 = version === 2;
   const own = (key: string) => Object.hasOwn(map, key);
   const images = map.images;
   return {
     version,
-    orderDiscLabel: v2 ? _text(map.order_disc_label) : "",
-    savedGiven: v2 ? _num(map.saved) : undefined,
+    orderDiscLabel: v2 ? trimmedScalarText(map.order_disc_label) : "",
+    savedGiven: v2 ? numberOf(map.saved) : undefined,
     customer: v2 ? CustomerChip.tryParse(map.customer) : undefined,
-    rounding: v2 ? (_num(map.rounding) ?? 0) : 0,
-    tenderedGiven: _num(map.tendered),
-    payMethodLabel: v2 ? _text(map.pay_method_label) : "",
+    rounding: v2 ? (numberOf(map.rounding) ?? 0) : 0,
+    tenderedGiven: numberOf(map.tendered),
+    payMethodLabel: v2 ? trimmedScalarText(map.pay_method_label) : "",
     reg: CustomerReg.tryParse(map.reg),
     hasReg: own("reg"),
     offline: map.offline === true,
@@ -310,19 +290,19 @@ function fieldsOf(map: JsonMap): CustomerStateFields {
     promos: v2 ? BoardPromo.listFrom(map.promos) : Object.freeze([]),
     hasPromos: v2 && own("promos"),
     beat: beatOf(map.beat),
-    logoUrl: optionalText(map.logo_url),
+    logoUrl: trimmedTextFormOrNone(map.logo_url),
     hasLogoUrl: own("logo_url"),
     phase: (typeof map.state === "string" && Object.hasOwn(phases, map.state) && phases[map.state]) || CustomerPhase.idle,
     lines: linesOf(map.lines, version),
-    subtotal: _num(map.subtotal) ?? 0,
-    discount: _num(map.discount) ?? 0,
-    serviceCharge: _num(map.service_charge) ?? 0,
-    tax: _num(map.tax) ?? 0,
-    total: _num(map.total) ?? 0,
-    method: textFormOf(map.method),
-    ewalletQrUrl: optionalText(map.ewallet_qr_url),
-    changeDue: _num(map.change_due),
-    currency: optionalText(map.currency) ?? "RM",
+    subtotal: numberOf(map.subtotal) ?? 0,
+    discount: numberOf(map.discount) ?? 0,
+    serviceCharge: numberOf(map.service_charge) ?? 0,
+    tax: numberOf(map.tax) ?? 0,
+    total: numberOf(map.total) ?? 0,
+    method: textFormOrEmpty(map.method),
+    ewalletQrUrl: trimmedTextFormOrNone(map.ewallet_qr_url),
+    changeDue: numberOf(map.change_due),
+    currency: trimmedTextFormOrNone(map.currency) ?? "RM",
   };
 }
 

@@ -1,6 +1,5 @@
 import type { Clock } from "#platform/clock.js";
-import { _int, type JsonMap } from "../core/json_read.js";
-import { textFormOf } from "./customer_state.js";
+import { _int, trimmedTextFormOrNone, type JsonMap } from "../core/json_read.js";
 
 /** After the owner's paid state another till may take the screen this soon. */
 const paidHoldMs = 6_000;
@@ -14,7 +13,7 @@ export const testTill = "tavro-test";
 
 /** The trimmed text form of a value, or the fallback when that is empty. */
 export function _stringOr(value: unknown, fallback: string): string {
-  return textFormOf(value).trim() || fallback;
+  return trimmedTextFormOrNone(value) ?? fallback;
 }
 
 /** A whole number, also from a text; 0 when there is none. */

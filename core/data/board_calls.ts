@@ -168,7 +168,7 @@ export async function latestRelease(t: ApiTransport): Promise<ShellRelease | nul
 
 function releaseSize(value: unknown): number | null {
   if (Number.isInteger(value)) return value as number;
-  const text = (textOf(value) ?? "").trim();
+  const text = trimmedText(value);
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 

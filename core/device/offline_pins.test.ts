@@ -37,6 +37,13 @@ async function miss(book: OfflinePinBook, times: number) {
 }
 
 describe("OfflinePinBook.remember", () => {
+  it("keeps nothing and says why when the store throws on saving", async () => {
+    const log = new DeviceLog();
+    const book = new OfflinePinBook(async () => null, () => Promise.reject(new Error("disk full")), 20_000, new FakeClock(), undefined, log);
+    expect(await book.remember(new OfflineCashier("7", "Aina"), "1234")).toBe(false);
+    expect(log.lines().map((line) => line.message)).toEqual(["offline PINs: a change of the book failed: disk full"]);
+  });
+
   it("stores id, name, avatar, salt, hash and iter in that order, with a hash Node's PBKDF2 agrees with", async () => {
     const { book, disk } = bookOver(null);
     await book.remember(new OfflineCashier("7", "Aminah", "https://shop.test/a.png"), "1234");

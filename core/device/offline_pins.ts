@@ -5,6 +5,7 @@
  */
 import { fromBase64, toBase64 } from "#platform/base64.js";
 import { systemClock, type Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import { DeviceLog } from "../data/device_log.js";
 import type { SessionStore } from "./session_store.js";
@@ -177,7 +178,10 @@ export class OfflinePinBook {
   }
 
   private _oneWriteAtATime<T>(failed: T, write: () => Promise<T>): Promise<T> {
-    const run = this._writes.then(write).catch(() => failed);
+    const run = this._writes.then(write).catch((error: unknown) => {
+      this._log.warn(`offline PINs: a change of the book failed: ${errorMessage(error)}`);
+      return failed;
+    });
     this._writes = run;
     return run;
   }

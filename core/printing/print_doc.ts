@@ -1,5 +1,5 @@
 import { defaultRegisterOrigin } from "../core/tavro_config.js";
-import { _int as intOf, isMap, presentOf, textForm, type JsonMap } from "../core/json_read.js";
+import { _int as intOf, isMap, presentOf, textFormOrNone, type JsonMap } from "../core/json_read.js";
 
 /** The value as an integer by the lenient rule, else `fallback`. */
 export function _int(value: unknown, fallback: number): number {
@@ -8,11 +8,6 @@ export function _int(value: unknown, fallback: number): number {
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-/** A present value in its text form (numbers and booleans as their words, lists and maps as JSON). */
-export function asText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 export class PrintRowKind {
@@ -80,7 +75,7 @@ export class PrintAlign {
 
   /** Case-sensitive: "Center" aligns left. */
   static parse(value: unknown): PrintAlign {
-    const text = asText(value);
+    const text = textFormOrNone(value);
     if (text === "center" || text === "centre" || text === "c") return PrintAlign.center;
     if (text === "right" || text === "r") return PrintAlign.right;
     return PrintAlign.left;
@@ -141,15 +136,15 @@ export class PrintRow {
     const rule = map["rule"];
     return new PrintRow({
       kind: PrintRowKind.detect(map),
-      text: asText(presentOf(map, "t", "text")),
-      right: asText(presentOf(map, "r", "right")),
+      text: textFormOrNone(presentOf(map, "t", "text")),
+      right: textFormOrNone(presentOf(map, "r", "right")),
       align: PrintAlign.parse(map["align"]),
       size: clamp(_int(map["size"], 1), 1, 3),
       bold: map["bold"] === true,
       underline: map["underline"] === true,
       invert: map["invert"] === true,
-      data: asText(presentOf(map, "qr", "barcode", "img", "image", "data")),
-      symbology: asText(map["symbology"]) ?? "CODE128",
+      data: textFormOrNone(presentOf(map, "qr", "barcode", "img", "image", "data")),
+      symbology: textFormOrNone(map["symbology"]) ?? "CODE128",
       feed: clamp(_int(presentOf(map, "feed", "lines"), 1), 1, 20),
       rule: typeof rule === "string" && rule.length > 0 ? rule.charAt(0) : "-",
     });
@@ -246,12 +241,12 @@ export class PrintDoc {
     if (rows !== undefined && rows !== null && !Array.isArray(rows)) throw new TypeError("print doc rows must be a list");
     return new PrintDoc({
       rows: ((rows ?? []) as unknown[]).filter(isMap).map((row) => PrintRow.fromJson(row)),
-      kind: asText(presentOf(map, "doc", "kind")) ?? "receipt",
+      kind: textFormOrNone(presentOf(map, "doc", "kind")) ?? "receipt",
       width: _int(map["width"], 80),
       copies: clamp(_int(map["copies"], 1), 1, 5),
       drawer: map["drawer"] === true || map["openDrawer"] === true,
-      key: asText(presentOf(map, "key", "idempotencyKey")),
-      printer: asText(presentOf(map, "printer", "printerId")),
+      key: textFormOrNone(presentOf(map, "key", "idempotencyKey")),
+      printer: textFormOrNone(presentOf(map, "printer", "printerId")),
     });
   }
 

@@ -1,6 +1,5 @@
-import { textOf, type JsonMap } from "../core/json_read.js";
+import { textFormOrNone, textOf, type JsonMap } from "../core/json_read.js";
 import { EscPosImageMode } from "./escpos_encoder.js";
-import { asText } from "./print_doc.js";
 
 export class PrinterKind {
   static readonly network = new PrinterKind("network", "Network printer");
@@ -85,16 +84,16 @@ export class PrinterConfig {
     const roles = map["roles"];
     const mode = map["imageMode"];
     return new PrinterConfig({
-      id: asText(map["id"]) ?? "",
-      name: asText(map["name"]) ?? "Printer",
-      kind: PrinterKind.fromId(asText(map["kind"])) ?? PrinterKind.network,
-      host: asText(map["host"]),
+      id: textFormOrNone(map["id"]) ?? "",
+      name: textFormOrNone(map["name"]) ?? "Printer",
+      kind: PrinterKind.fromId(textFormOrNone(map["kind"])) ?? PrinterKind.network,
+      host: textFormOrNone(map["host"]),
       port: wholeOf(map["port"], 9100),
-      mac: asText(map["mac"]),
-      vendor: asText(map["vendor"]),
+      mac: textFormOrNone(map["mac"]),
+      vendor: textFormOrNone(map["vendor"]),
       paperWidth: wholeOf(map["paperWidth"], 80),
       drawerPin: wholeOf(map["drawerPin"], 2),
-      roles: Array.isArray(roles) ? roles.map((role) => asText(role) ?? "null") : ["receipt"],
+      roles: Array.isArray(roles) ? roles.map((role) => textFormOrNone(role) ?? "null") : ["receipt"],
       imageMode: mode === "escstar" ? EscPosImageMode.escStar : mode === "gsk" ? EscPosImageMode.printerQr : EscPosImageMode.rasterGsV0,
       printLogo: map["printLogo"] !== false,
     });

@@ -7,7 +7,7 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
+import { DisposableStore, TimerSlot, type Disposable } from "#platform/lifecycle.js";
 import { isMap, trimmedText, type JsonMap } from "../core/json_read.js";
 import { postToScreen, storedHost, type ScreenPath, type ScreenPostNeeds } from "./screen_post.js";
 
@@ -59,14 +59,18 @@ export class KitchenPusher implements Disposable {
   private _bytes = 0;
   private _pumping = false;
   private _reaching = false;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private readonly _timer: TimerSlot;
 
   constructor(
     private readonly _needs: ScreenPostNeeds & { readonly clock: Clock },
     private readonly _options: KitchenPusherOptions = {},
   ) {
-    this._timer = new TimerSlot(_needs.clock);
+    this._life.add(_needs.refinder);
+    this._life.add(() => {
+      this._queue = [];
+    });
+    this._timer = this._life.add(new TimerSlot(_needs.clock));
   }
 
   get reaching(): boolean {
@@ -97,7 +101,7 @@ export class KitchenPusher implements Disposable {
    * already disposed and took nothing.
    */
   async restore(list: readonly unknown[]): Promise<boolean> {
-    if (this._disposed) return false;
+    if (this._life.disposed) return false;
     const queued = new Set(this._queue.map((entry) => entry.key));
     const read = list.map((item, index) => keptOf(item, index)).filter((kept): kept is Kept => kept !== null && !queued.has(kept.entry.key));
     for (const { entry } of read) this._bytes += entry.bytes;
@@ -112,14 +116,11 @@ export class KitchenPusher implements Disposable {
 
   /** Forgets the queue in memory only: the kept one stays for the next start. */
   dispose(): void {
-    this._disposed = true;
-    this._timer.dispose();
-    this._queue = [];
-    this._needs.refinder.dispose();
+    this._life.dispose();
   }
 
   private _enqueue(path: QueuedPath, payload: JsonMap, first: number): void {
-    if (this._disposed || storedHost(this._needs.screen) === null) return;
+    if (this._life.disposed || storedHost(this._needs.screen) === null) return;
     const entry: Outbound = { key: newKey(), path, payload, first, bytes: jsonBytes(payload) };
     this._queue.push(entry);
     this._bytes += entry.bytes;
@@ -141,7 +142,7 @@ export class KitchenPusher implements Disposable {
     if (this._pumping) return;
     this._pumping = true;
     try {
-      while (this._queue.length > 0 && !this._disposed) {
+      while (this._queue.length > 0 && !this._life.disposed) {
         if (!(await this._deliverHead())) return;
       }
     } finally {
@@ -163,7 +164,7 @@ export class KitchenPusher implements Disposable {
     }
     const outcome = await postToScreen(this._needs, host, head.path, head.payload, timeoutMs, this._options.replyCode?.() ?? "");
     // A post that ends after dispose must not change the kept queue.
-    if (this._disposed) return false;
+    if (this._life.disposed) return false;
     this._reaching = outcome === "delivered";
     if (outcome === "failed") {
       this._timer.set(retryMs, () => void this._pump());

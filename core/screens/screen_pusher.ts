@@ -3,7 +3,7 @@
  * arrives during a slow post replaces any that waits, and a failed post is retried with a back-off.
  */
 import type { Clock } from "#platform/clock.js";
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
+import { DisposableStore, TimerSlot, type Disposable } from "#platform/lifecycle.js";
 import { postToScreen, storedHost, type ScreenPostNeeds } from "./screen_post.js";
 
 export type ScreenPushHealth = "idle" | "reaching" | "unreachable";
@@ -18,13 +18,14 @@ export class ScreenPusher implements Disposable {
   private _pending: { state: unknown } | null = null;
   private _sending = false;
   private _backoff: number | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   private readonly _retry: TimerSlot;
 
   constructor(
     private readonly _needs: ScreenPostNeeds & { readonly clock: Clock },
   ) {
-    this._retry = new TimerSlot(_needs.clock);
+    this._life.add(_needs.refinder);
+    this._retry = this._life.add(new TimerSlot(_needs.clock));
   }
 
   get health(): ScreenPushHealth {
@@ -47,14 +48,12 @@ export class ScreenPusher implements Disposable {
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._retry.dispose();
-    this._needs.refinder.dispose();
+    this._life.dispose();
   }
 
   private async _drain(): Promise<boolean> {
     let ok = false;
-    while (this._pending && !this._disposed) {
+    while (this._pending && !this._life.disposed) {
       const tried = this._pending;
       this._pending = null;
       const host = storedHost(this._needs.screen);
@@ -81,12 +80,12 @@ export class ScreenPusher implements Disposable {
   }
 
   private _scheduleRetry(): void {
-    if (this._disposed || !this._pending) return;
+    if (this._life.disposed || !this._pending) return;
     const delay = this._backoff ?? firstRetryMs;
     this._backoff = Math.min(2 * delay, longestRetryMs);
     this._retry.set(delay, () => {
       const pending = this._pending;
-      if (!this._disposed && pending && !this._sending) void this.send(pending.state);
+      if (!this._life.disposed && pending && !this._sending) void this.send(pending.state);
     });
   }
 }

@@ -30,7 +30,7 @@ async function failForTwoMinutes(refinder: ScreenRefinder, clock: FakeClock, hos
   }
 }
 
-function rig(options: { key?: string; hosts?: string[]; proves?: RefinderNeeds["proves"] } = {}) {
+function rig(options: { key?: string; hosts?: string[]; proves?: RefinderNeeds["proves"]; saveHost?: (host: string) => Promise<void> } = {}) {
   const clock = new FakeClock();
   const lines: string[] = [];
   const saved: string[] = [];
@@ -49,7 +49,7 @@ function rig(options: { key?: string; hosts?: string[]; proves?: RefinderNeeds["
     role: "kitchen",
     linkName: "kitchen screen",
     key: () => (options.key === undefined ? key : options.key),
-    saveHost: async (host) => void saved.push(host),
+    saveHost: options.saveHost ?? (async (host) => void saved.push(host)),
   });
   return { clock, lines, saved, scans, refinder };
 }
@@ -84,6 +84,16 @@ describe("when a re-finder scans", () => {
     await keyless.clock.advanceAsync(130 * s);
     keyless.refinder.failed("h");
     expect(keyless.scans).toHaveLength(0);
+  });
+});
+
+describe("a search that fails", () => {
+  it("says so in the log", async () => {
+    const saveHost = () => Promise.reject(new Error("disk full"));
+    const { clock, lines, refinder } = rig({ hosts: ["10.0.0.9"], proves: async () => true, saveHost });
+    await failForTwoMinutes(refinder, clock, "10.0.0.5");
+    await clock.advanceAsync(0);
+    expect(lines).toEqual(["kitchen screen: the search for the screen failed: disk full"]);
   });
 });
 

@@ -4,7 +4,8 @@
  * An address is never taken on a hello alone: a stranger could answer that.
  */
 import type { Clock } from "#platform/clock.js";
-import type { Disposable } from "#platform/lifecycle.js";
+import { errorMessage } from "#platform/errors.js";
+import { DisposableStore, type Disposable } from "#platform/lifecycle.js";
 import type { LinkLog } from "./link_state_log.js";
 import type { ScreenScan } from "./screen_scan.js";
 
@@ -37,12 +38,14 @@ export class ScreenRefinder implements Disposable {
   private _lastProve: number | null = null;
   private _proving = false;
   private _proofFailed = false;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(
     private readonly _needs: RefinderNeeds,
     private readonly _screen: RefinderScreen,
-  ) {}
+  ) {
+    this._life.add(() => this._scan?.cancel());
+  }
 
   /** The post got no answer at all. */
   failed(host: string): void {
@@ -51,13 +54,13 @@ export class ScreenRefinder implements Disposable {
     this._lastFailure = now;
     this._failingSince ??= now;
     const key = this._key();
-    if (this._disposed || this._scan || key === "" || now - this._failingSince < failingForMs) return;
+    if (this._life.disposed || this._scan || key === "" || now - this._failingSince < failingForMs) return;
     if (this._lastScan !== null && now - this._lastScan < scanEveryMs) return;
     this._lastScan = now;
     const scan = this._needs.find(this._screen.role);
     this._scan = scan;
     void this._run(scan, host.trim(), key)
-      .catch(() => null)
+      .catch((error: unknown) => this._needs.log.warn(`${this._screen.linkName}: the search for the screen failed: ${errorMessage(error)}`))
       .finally(() => {
         if (this._scan === scan) this._scan = null;
       });
@@ -95,8 +98,7 @@ export class ScreenRefinder implements Disposable {
 
   /** Stops a running scan; a proof that ends later stores nothing. */
   dispose(): void {
-    this._disposed = true;
-    this._scan?.cancel();
+    this._life.dispose();
   }
 
   private _key(): string {
@@ -108,7 +110,7 @@ export class ScreenRefinder implements Disposable {
     let taken = false;
     const prove = async (host: string): Promise<void> => {
       const proved = await this._needs.proves(host, key).catch(() => false);
-      if (!proved || taken || this._disposed) return;
+      if (!proved || taken || this._life.disposed) return;
       taken = true;
       scan.cancel();
       await this._screen.saveHost(host);
@@ -117,7 +119,7 @@ export class ScreenRefinder implements Disposable {
     };
     const proofs: Promise<void>[] = [];
     for await (const host of scan) {
-      if (taken || this._disposed) break;
+      if (taken || this._life.disposed) break;
       if (host !== oldHost) proofs.push(prove(host));
     }
     await Promise.all(proofs);

@@ -4,7 +4,7 @@
  */
 import type { Clock } from "#platform/clock.js";
 import type { HttpListener, HttpServer, HttpServerAnswer, HttpServerRequest } from "#platform/http_server.js";
-import type { Unsubscribe } from "#platform/lifecycle.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import type { OwnAddresses } from "./own_addresses.js";
 import { ScreenCodeCheck } from "./screen_code_check.js";
@@ -46,7 +46,7 @@ export class ScreenServer {
   private readonly _bumps = new Broadcast<ScreenMessage>();
   private _listener: HttpListener | null = null;
   private _binding: Promise<ScreenServerStart> | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
 
   constructor(
     private readonly _platform: ScreenServerPlatform,
@@ -54,6 +54,7 @@ export class ScreenServer {
   ) {
     this._proofKey = _options.proofKey ?? "";
     this._check = new ScreenCodeCheck(_platform.clock, _options.code, this._proofKey);
+    for (const stream of [this._states, this._tickets, this._bumps]) this._life.add(() => stream.close());
   }
 
   /** The port bound now; null while not listening. */
@@ -82,7 +83,7 @@ export class ScreenServer {
 
   /** Binds once; a second start while listening binds nothing new. A taken port, a failed bind or a disposed server is `portTaken`. */
   start(): Promise<ScreenServerStart> {
-    if (this._disposed) return Promise.resolve("portTaken");
+    if (this._life.disposed) return Promise.resolve("portTaken");
     if (this._listener) return Promise.resolve("listening");
     this._binding ??= this._bind().finally(() => (this._binding = null));
     return this._binding;
@@ -97,15 +98,14 @@ export class ScreenServer {
 
   /** Final: later starts answer `portTaken`, listeners hear nothing more. */
   async dispose(): Promise<void> {
-    this._disposed = true;
-    for (const stream of [this._states, this._tickets, this._bumps]) stream.close();
+    this._life.dispose();
     await this.stop();
   }
 
   private async _bind(): Promise<ScreenServerStart> {
     const result = await this._platform.http.listen({ address: this._options.address, port: this._options.port }, (request) => this._handle(request));
     if (result.kind !== "listening") return "portTaken";
-    if (this._disposed) {
+    if (this._life.disposed) {
       await result.listener.close();
       return "portTaken";
     }

@@ -115,6 +115,6 @@ function listsVoice(listing: string): boolean {
 
 function speechArgs(raw: unknown): { text: string; lang: string; on: boolean } {
   const args = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  const textOf = (key: string) => (typeof args[key] === "string" ? args[key] : "");
-  return { text: textOf("text"), lang: textOf("lang"), on: args["on"] === true };
+  const stringArg = (key: string) => (typeof args[key] === "string" ? args[key] : "");
+  return { text: stringArg("text"), lang: stringArg("lang"), on: args["on"] === true };
 }

@@ -21,7 +21,7 @@ import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { WebViewInfo } from "#core/device/web_view_info.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { optionalText } from "#core/customer/customer_state.js";
+import { trimmedTextFormOrNone } from "#core/core/json_read.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
 import { AutoStart } from "./auto_start.js";
 import { DeferredServicesSlot } from "./deferred_services_slot.js";
@@ -296,7 +296,7 @@ function attachedCustomerConfig(container: Container, logoDir: string | null): A
   if (logoUrl) container.read(logoCacheProvider).load(logoUrl).catch(() => undefined);
   return new AttachedCustomerConfig(
     container.read(localeProvider).code,
-    optionalText(shop?.name),
+    trimmedTextFormOrNone(shop?.name),
     logoUrl ?? undefined,
     logoDir ?? undefined,
     live ? `${origin}/app/pos-system/display` : undefined,

@@ -258,6 +258,18 @@ describe("LoginController: Google sign-in", () => {
     expect(s.nav.paths).toEqual(["/welcome"]);
   });
 
+  it("leaves no resume timer running once disposed", async () => {
+    const timersLeft = async (resumed: boolean) => {
+      const s = await setUp();
+      void s.controller.signInWithGoogle();
+      await settle();
+      if (resumed) s.controller.onResume();
+      s.controller.dispose();
+      return s.clock.pending();
+    };
+    expect(await timersLeft(true)).toBe(await timersLeft(false));
+  });
+
   it("disables the e-mail form while it runs", async () => {
     const s = await setUp();
     s.fill();

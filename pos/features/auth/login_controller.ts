@@ -65,9 +65,9 @@ export class LoginController {
   private readonly _life = new DisposableStore();
   private readonly _hint: TimerSlot;
 
-  constructor(private readonly _o: LoginOptions) {
-    this._hint = this._life.add(new TimerSlot(_o.clock));
-    this.state = new StateBox<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _o.notice });
+  constructor(private readonly _options: LoginOptions) {
+    this._hint = this._life.add(new TimerSlot(_options.clock));
+    this.state = new StateBox<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _options.notice });
   }
 
   get complete(): boolean {
@@ -102,25 +102,25 @@ export class LoginController {
     this.focusRequests.emit("none");
     const { email, password } = this.state.value;
     this.state.patch({ busy: true, error: null });
-    const answer = await this._o.client.loginWithEmail(email.trim(), password);
+    const answer = await this._options.client.loginWithEmail(email.trim(), password);
     if (this._life.disposed) return;
     switch (answer.kind) {
       case "LoginOk":
         await this._signedIn(answer.cookies, "password");
         return;
       case "LoginRejected":
-        this.state.patch({ busy: false, error: answer.error || this._o.strings().wrongCredentials, password: "" });
+        this.state.patch({ busy: false, error: answer.error || this._options.strings().wrongCredentials, password: "" });
         this.focusRequests.emit("password");
         return;
       case "LoginUnreachable":
-        this.state.patch({ busy: false, error: this._o.strings().cannotReach(this._o.host) });
+        this.state.patch({ busy: false, error: this._options.strings().cannotReach(this._options.host) });
     }
   }
 
   async signInWithGoogle(): Promise<void> {
     if (!this.idle) return;
     this.focusRequests.emit("none");
-    const { client, authTab, clock, log } = this._o;
+    const { client, authTab, clock, log } = this._options;
     const flow = new GoogleSignInFlow(client, authTab, clock, log);
     this._flow = flow;
     this.state.patch({ googleBusy: true, googleHint: false, error: null });
@@ -131,23 +131,23 @@ export class LoginController {
     try {
       outcome = await flow.run();
     } catch (error) {
-      if (!this._life.disposed) this._googleDone(this._o.strings().googleFailed);
+      if (!this._life.disposed) this._googleDone(this._options.strings().googleFailed);
       throw error;
     } finally {
       if (this._flow === flow) this._flow = null;
     }
     if (this._life.disposed) return;
-    const strings = this._o.strings();
+    const strings = this._options.strings();
     switch (outcome.kind) {
       case "GoogleOutcomeSignedIn":
         await this._signedIn(outcome.cookies, "google");
         return;
       case "GoogleOutcomeUnreachable":
-        return this._googleDone(strings.cannotReach(this._o.host));
+        return this._googleDone(strings.cannotReach(this._options.host));
       case "GoogleOutcomeNoBrowser":
         return this._googleDone(strings.googleNoBrowser);
       case "GoogleOutcomeNoAccount":
-        return this._googleDone(strings.googleNoAccount(this._o.host));
+        return this._googleDone(strings.googleNoAccount(this._options.host));
       case "GoogleOutcomeRefused":
         return this._googleDone(strings.googleResult(outcome.word));
     }
@@ -157,28 +157,30 @@ export class LoginController {
   onResume(): void {
     const flow = this._flow;
     if (!flow?.waiting) return;
-    this._o.clock.setTimer(resumeCancelMs, () => {
-      if (flow.waiting) flow.cancel();
-    });
+    this._life.add(
+      this._options.clock.setTimer(resumeCancelMs, () => {
+        if (flow.waiting) flow.cancel();
+      }),
+    );
   }
 
   forgot(): void {
     if (!this.idle) return;
-    this._o.openExternal(this._o.forgotUrl).catch(() => undefined);
+    this._options.openExternal(this._options.forgotUrl).catch(() => undefined);
   }
 
   switchLanguage(): void {
     if (!this.idle) return;
-    const next = this._o.locale() === TavroLocale.ms ? TavroLocale.en : TavroLocale.ms;
-    this._o.setLocale(next).catch(() => undefined);
+    const next = this._options.locale() === TavroLocale.ms ? TavroLocale.en : TavroLocale.ms;
+    this._options.setLocale(next).catch(() => undefined);
   }
 
   openSettings(): void {
-    if (this.idle) this._o.push("/settings");
+    if (this.idle) this._options.push("/settings");
   }
 
   openSetupCode(): void {
-    if (this.idle) this._o.go("/pair");
+    if (this.idle) this._options.go("/pair");
   }
 
   dispose(): void {
@@ -186,12 +188,12 @@ export class LoginController {
   }
 
   private async _signedIn(cookies: CookieMap, via: "password" | "google"): Promise<void> {
-    const who = await this._o.client.whoami(cookies);
+    const who = await this._options.client.whoami(cookies);
     if (this._life.disposed) return;
-    const selfPair = this._o.selfPairStrings();
+    const selfPair = this._options.selfPairStrings();
     switch (who.kind) {
       case "WhoAmIOk":
-        if (!who.tenant) return this._refuse(cookies, this._o.strings().noBusiness);
+        if (!who.tenant) return this._refuse(cookies, this._options.strings().noBusiness);
         if (!who.canPair) return this._refuse(cookies, selfPair.mayNotPair);
         return this._proceed(cookies, via, who);
       case "WhoAmISignedOut":
@@ -202,13 +204,13 @@ export class LoginController {
   }
 
   private async _refuse(cookies: CookieMap, message: string): Promise<void> {
-    await this._o.client.endSession(cookies);
+    await this._options.client.endSession(cookies);
     if (this._life.disposed) return;
     this.state.patch({ busy: false, googleBusy: false, googleHint: false, error: message, password: "" });
   }
 
   private async _proceed(cookies: CookieMap, via: string, answer: WhoAmIOk | null): Promise<void> {
-    const { store } = this._o;
+    const { store } = this._options;
     // The owed self-pairing is written before the session: a crash between the two must not
     // leave a signed-in terminal that never registers itself.
     await store.setPendingSelfPair(via);
@@ -216,9 +218,9 @@ export class LoginController {
     await store.setSignedInAs(answer?.name ? answer.name : null);
     if (answer) {
       await store.applyTerminalIdentity(answer.tenant, answer.logoUrl || null);
-      this._o.onIdentity();
+      this._options.onIdentity();
     }
-    if (!this._life.disposed) this._o.go("/welcome");
+    if (!this._life.disposed) this._options.go("/welcome");
   }
 
   private _googleDone(message: string | null): void {

@@ -4,7 +4,7 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { ObservableValue } from "#platform/observable.js";
-import { DisposableStore } from "#platform/lifecycle.js";
+import { DisposableStore, pause } from "#platform/lifecycle.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { StartCheck } from "../../app/start_check.js";
 import type { RoutePath } from "../../app/router.js";
@@ -29,16 +29,16 @@ export class BootController {
   private readonly _life = new DisposableStore();
   private _started = false;
 
-  constructor(private readonly _o: BootOptions) {}
+  constructor(private readonly _options: BootOptions) {}
 
   /** Runs once, after the first frame. */
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    const { clock, store, check } = this._o;
+    const { clock, store, check } = this._options;
     const firstFrame = clock.now();
-    const minimum = this._o.reducedMotion ? 0 : splashMinimumMs;
-    this._o.startReleaseCheck();
+    const minimum = this._options.reducedMotion ? 0 : splashMinimumMs;
+    this._options.startReleaseCheck();
     if (!(await store.startSecretsReadable())) {
       if (!this._life.disposed) this.secureStoreUnreadable.value = true;
       return;
@@ -46,19 +46,15 @@ export class BootController {
     const hasSession = "PHPSESSID" in (await store.cookies());
     if (hasSession) check.run().catch(() => undefined);
     const left = minimum - (clock.now() - firstFrame);
-    if (left > 0) await this._wait(left);
+    if (left > 0) await pause(clock, left, this._life);
     if (this._life.disposed) return;
     this.fading.value = true;
-    await this._wait(fadeMs);
+    await pause(clock, fadeMs, this._life);
     if (this._life.disposed) return;
-    this._o.go(check.leaveTo(hasSession));
+    this._options.go(check.leaveTo(hasSession));
   }
 
   dispose(): void {
     this._life.dispose();
-  }
-
-  private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this._o.clock.setTimer(ms, resolve));
   }
 }

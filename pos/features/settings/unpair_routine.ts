@@ -1,4 +1,5 @@
 import type { Container } from "#platform/container.js";
+import { errorMessage } from "#platform/errors.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
 import { apiClientProvider, attachedCustomerProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "../../app/providers.js";
@@ -11,7 +12,7 @@ import { databaseProvider } from "../../app/deferred_providers.js";
 export async function unpairThisTerminal(container: Container): Promise<void> {
   const log = container.read(deviceLogProvider);
   await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), container.read(sessionStoreProvider), { log });
-  await WebJar.wipe(container.read(webViewsProvider).cookies).catch(() => undefined);
+  await WebJar.wipe(container.read(webViewsProvider).cookies).catch((error: unknown) => log.warn(`unpair: the register's cookies could not be cleared: ${errorMessage(error)}`));
 }
 
 /** The settings' un-pairing: the attached customer screen forgets the shop's last state too. */

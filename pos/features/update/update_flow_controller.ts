@@ -1,7 +1,7 @@
 import type { Clock } from "#platform/clock.js";
 import { ObservableValue } from "#platform/observable.js";
 import { quiet } from "../../app/quiet.js";
-import type { Unsubscribe } from "#platform/lifecycle.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { UpdateDownloader, UpdateDownloadProgress } from "./update_downloader.js";
 import type { UpdateProblem } from "./update_flow_strings.js";
 import type { InstallCode, UpdateInstaller } from "./update_installer.js";
@@ -67,13 +67,17 @@ const problemOfCode: Record<Exclude<InstallCode, "ok" | "permission">, UpdatePro
 export class UpdateFlowController {
   private readonly _state = new ObservableValue<UpdateFlowState>(UpdateFlowState.initial);
   private _path: string | null = null;
-  private _disposed = false;
+  private readonly _life = new DisposableStore();
   /** Ends the check of an already downloaded package; set while one runs. */
   private _stopCheck: (() => void) | null = null;
   /** Set from the tap to the end of the step it starts, so two taps in one frame cannot both pass the busy check. */
   private _working = false;
 
-  constructor(private readonly _o: UpdateFlowOptions) {}
+  constructor(private readonly _options: UpdateFlowOptions) {
+    this._life.add(() => {
+      if (this.value.busy) this._options.downloader.cancel();
+    });
+  }
 
   get value(): UpdateFlowState {
     return this._state.value;
@@ -108,13 +112,13 @@ export class UpdateFlowController {
     if (this.value.step !== "needsPermission" || this._working) return;
     this._working = true;
     try {
-      const opened = await this._bounded(this._o.installer.openInstallSettings(), updateFlowLimits.askMs, false);
-      if (this._disposed) return;
+      const opened = await this._bounded(this._options.installer.openInstallSettings(), updateFlowLimits.askMs, false);
+      if (this._life.disposed) return;
       if (!opened) return this._fail("noSettings");
       this._set(new UpdateFlowState("waitingForPermission"));
-      await this._bounded(this._o.appReturn(), updateFlowLimits.appReturnMs, undefined);
-      if (this._disposed) return;
-      if (await this._bounded(this._o.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
+      await this._bounded(this._options.appReturn(), updateFlowLimits.appReturnMs, undefined);
+      if (this._life.disposed) return;
+      if (await this._bounded(this._options.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
       else this._set(new UpdateFlowState("needsPermission", 0, null, false, "permission"));
     } finally {
       this._working = false;
@@ -124,65 +128,64 @@ export class UpdateFlowController {
   cancel(): void {
     if (this.value.step !== "downloading" && this.value.step !== "verifying") return;
     if (this._stopCheck) this._stopCheck();
-    else this._o.downloader.cancel();
+    else this._options.downloader.cancel();
   }
 
   dispose(): void {
-    if (this.value.busy) this._o.downloader.cancel();
-    this._disposed = true;
+    this._life.dispose();
   }
 
   private get _version(): string {
-    return this._o.target.version;
+    return this._options.target.version;
   }
 
   private async _download(): Promise<void> {
-    const target = this._o.target;
-    this._o.log.info(`update ${this._version}: download started`);
+    const target = this._options.target;
+    this._options.log.info(`update ${this._version}: download started`);
     this._set(new UpdateFlowState("downloading", 0, target.bytes));
-    const result = await this._o.downloader.run(target, (p) => this._progress(p));
-    if (this._disposed) return;
+    const result = await this._options.downloader.run(target, (p) => this._progress(p));
+    if (this._life.disposed) return;
     switch (result.kind) {
       case "downloaded":
         this._path = result.path;
         return this._install(true);
       case "cancelled":
-        this._o.log.info(`update ${this._version}: download cancelled`);
+        this._options.log.info(`update ${this._version}: download cancelled`);
         return this._backToOffer();
       case "failed":
-        this._o.log.warn(`update ${this._version}: download failed (${result.problem})`);
+        this._options.log.warn(`update ${this._version}: download failed (${result.problem})`);
         return this._fail(result.problem);
     }
   }
 
   private _progress(p: UpdateDownloadProgress): void {
-    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._o.target.bytes, p.phase === "retrying"));
+    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._options.target.bytes, p.phase === "retrying"));
   }
 
   /** `justVerified` right after the download's own check; any later hand-over checks the file again first. */
   private async _install(justVerified: boolean): Promise<void> {
-    if (this._path === null || this._disposed) return;
-    if (!(await this._bounded(this._o.installer.canInstall(), updateFlowLimits.askMs, false))) {
-      if (!this._disposed) this._set(new UpdateFlowState("needsPermission"));
+    if (this._path === null || this._life.disposed) return;
+    if (!(await this._bounded(this._options.installer.canInstall(), updateFlowLimits.askMs, false))) {
+      if (!this._life.disposed) this._set(new UpdateFlowState("needsPermission"));
       return;
     }
     await this._handOver(justVerified);
   }
 
   private async _handOver(justVerified: boolean): Promise<void> {
-    if (this._path === null || this._disposed) return;
+    if (this._path === null || this._life.disposed) return;
     // The file may have gone or changed since it was checked: only a package verified now is handed on.
     const verified = justVerified || (await this._stillVerified());
-    if (this._disposed) return;
+    if (this._life.disposed) return;
     if (verified === "cancelled") {
-      this._o.log.info(`update ${this._version}: check cancelled`);
+      this._options.log.info(`update ${this._version}: check cancelled`);
       return this._backToOffer();
     }
     if (!verified) return this._download();
     this._set(new UpdateFlowState("installing"));
-    const { code, staged } = await this._bounded(this._o.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
-    if (this._disposed) return;
-    this._o.log.info(`update ${this._version}: installer said ${code}`);
+    const { code, staged } = await this._bounded(this._options.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
+    if (this._life.disposed) return;
+    this._options.log.info(`update ${this._version}: installer said ${code}`);
     if (code === "ok") this._set(new UpdateFlowState("handedOver", 0, null, false, null, false, staged));
     else if (code === "permission") this._set(new UpdateFlowState("needsPermission"));
     else this._fail(problemOfCode[code]);
@@ -194,8 +197,8 @@ export class UpdateFlowController {
     this._set(new UpdateFlowState("verifying", 0, null));
     const stopped = new Promise<"cancelled">((resolve) => (this._stopCheck = () => resolve("cancelled")));
     try {
-      const sum = await Promise.race([this._bounded(this._o.downloader.hashOf(this._path, this._o.target.fileName), updateFlowLimits.hashMs, null), stopped]);
-      return sum === "cancelled" ? sum : sum !== null && sum === this._o.target.sha256;
+      const sum = await Promise.race([this._bounded(this._options.downloader.hashOf(this._path, this._options.target.fileName), updateFlowLimits.hashMs, null), stopped]);
+      return sum === "cancelled" ? sum : sum !== null && sum === this._options.target.sha256;
     } finally {
       this._stopCheck = null;
     }
@@ -206,7 +209,7 @@ export class UpdateFlowController {
   }
 
   private _bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-    return quiet(() => work, fallback, ms, this._o.clock);
+    return quiet(() => work, fallback, ms, this._options.clock);
   }
 
   private _fail(problem: UpdateProblem): void {
@@ -214,6 +217,6 @@ export class UpdateFlowController {
   }
 
   private _set(state: UpdateFlowState): void {
-    if (!this._disposed) this._state.value = state;
+    if (!this._life.disposed) this._state.value = state;
   }
 }

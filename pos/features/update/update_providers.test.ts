@@ -5,26 +5,36 @@ import type { ShellInfo } from "#core/device/shell_info.js";
 import { Container } from "#platform/container.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { PlatformServices } from "../../app/platform_services.js";
-import { apiClientProvider, platformProvider, shellInfoProvider } from "../../app/providers.js";
+import { DeviceLog } from "#core/data/device_log.js";
+import { apiClientProvider, deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/providers.js";
 import { currentVerdict, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider } from "./update_providers.js";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function checkWith(answers: (ShellRelease | null)[]) {
+function checkWith(answers: (ShellRelease | null)[], clear?: () => Promise<void>) {
   const clock = new FakeClock();
+  const log = new DeviceLog();
   let cleared = 0;
   let asked = 0;
   const client = { latestRelease: () => Promise.resolve(answers[Math.min(asked++, answers.length - 1)] ?? null) } as unknown as TavroApiClient;
-  const platform = { clock, updates: { clear: () => Promise.resolve(void cleared++) } } as unknown as PlatformServices;
+  const platform = { clock, updates: { clear: clear ?? (() => Promise.resolve(void cleared++)) } } as unknown as PlatformServices;
   const container = new Container({
-    overrides: [platformProvider.overrideWith(platform), apiClientProvider.overrideWith(client), shellInfoProvider.overrideWith({ version: "2.4.1" } as ShellInfo)],
+    overrides: [platformProvider.overrideWith(platform), apiClientProvider.overrideWith(client), shellInfoProvider.overrideWith({ version: "2.4.1" } as ShellInfo), deviceLogProvider.overrideWith(log)],
   });
-  return { container, clock, asked: () => asked, cleared: () => cleared };
+  return { container, clock, log, asked: () => asked, cleared: () => cleared };
 }
 
 const release = (version: string, mandatory = false) => new ShellRelease(version, "/p.apk", null, mandatory, "a".repeat(64), 10);
 
 describe("the release check", () => {
+  it("says in the device log when the old downloads cannot be removed", async () => {
+    const f = checkWith([release("2.4.1")], () => Promise.reject(new Error("read-only folder")));
+    f.container.read(shellUpdateProvider);
+    await flush();
+    expect(currentVerdict(f.container)?.action).toBe("upToDate");
+    expect(f.log.lines().map((line) => line.message)).toEqual(["update: could not remove the old downloads: read-only folder"]);
+  });
+
   it("records each check, clears old downloads when the release is not newer, and asks again only when stale", async () => {
     const f = checkWith([release("2.4.1", true), release("2.5.0")]);
     f.container.read(shellUpdateProvider);

@@ -1,5 +1,6 @@
 import { decideUpdate, type UpdateVerdict } from "#core/data/shell_update.js";
 import { asyncProvider, provider, type AsyncValue, type Container } from "#platform/container.js";
+import { errorMessage } from "#platform/errors.js";
 import { apiClientProvider, configProvider, deviceLogProvider, platformProvider, shellInfoProvider, shellUserAgentProvider } from "../../app/providers.js";
 import { UpdateDownloader } from "./update_downloader.js";
 import { UpdateFlowController } from "./update_flow_controller.js";
@@ -17,7 +18,9 @@ export const shellUpdateProvider = asyncProvider("shellUpdateProvider", async (r
   const latest = await ref.read(apiClientProvider).latestRelease();
   ref.read(updatePromptMemoryProvider).noteChecked(new Date(platform.clock.now()), latest !== null);
   const verdict = decideUpdate(latest, ref.read(shellInfoProvider).version);
-  if (latest !== null && verdict.action === "upToDate") platform.updates.clear().catch(() => undefined);
+  if (latest !== null && verdict.action === "upToDate") {
+    platform.updates.clear().catch((error: unknown) => ref.read(deviceLogProvider).warn(`update: could not remove the old downloads: ${errorMessage(error)}`));
+  }
   return verdict;
 });
 

@@ -5,7 +5,7 @@
 import type { HostChannels } from "#platform/host_channel.js";
 import type { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { PinStrings } from "#core/core/pin_strings.js";
-import { isMap, textOf, trimmedText, type JsonMap } from "#core/core/json_read.js";
+import { isMap, textOrNull, trimmedText, type JsonMap } from "#core/core/json_read.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import type { DeviceLog } from "#core/data/device_log.js";
 import type { LeaseTopUp } from "#core/data/lease_top_up.js";
@@ -118,7 +118,7 @@ export class BridgeHandler {
       case "print":
         return this._print(args);
       case "openDrawer": {
-        const printerId = optionalText(args["printerId"]);
+        const printerId = textOrNull(args["printerId"]);
         return this._withPrinter(async (printer) => (await printer.openDrawer(printerId === null ? {} : { printerId })).toJson());
       }
       case "printers":
@@ -126,7 +126,7 @@ export class BridgeHandler {
           printers: printer.printers.map((p) => ({ id: p.id, name: p.name, kind: p.kind.id, paperWidth: p.paperWidth, roles: [...p.roles] })),
         }));
       case "testPrint":
-        return this._testPrint(optionalText(args["printerId"]));
+        return this._testPrint(textOrNull(args["printerId"]));
       case "enqueue":
         return this._enqueue(args);
       case "outbox":
@@ -166,10 +166,10 @@ export class BridgeHandler {
       case "signOutTerminal":
         return this._singleSignOut();
       case "toast":
-        this._cb.toast(optionalText(args["message"]) ?? "");
+        this._cb.toast(textOrNull(args["message"]) ?? "");
         return { ok: true };
       case "edgeColor": {
-        const colour = parseEdgeColor(optionalText(args["color"]) ?? "");
+        const colour = parseEdgeColor(textOrNull(args["color"]) ?? "");
         if (colour === null) return { ok: false, error: "Expected #rrggbb." };
         this._cb.setEdgeColor(colour);
         return { ok: true };
@@ -218,7 +218,7 @@ export class BridgeHandler {
     const text = (key: keyof typeof enqueueBounds) => boundedText(args[key], enqueueBounds[key], `enqueue ${key}`);
     const endpoint = text("endpoint");
     // The body's bound is the message's own: the largest sale a till makes must fit.
-    const body = optionalText(args["body"]);
+    const body = textOrNull(args["body"]);
     if (!endpoint || body === null) throw new Error("enqueue requires endpoint and body");
     const request = { body, endpoint, id: text("id"), kind: text("kind") ?? "sale", label: text("label"), method: text("method") ?? "POST" };
     return this._withOutbox(async (outbox) => {
@@ -341,13 +341,13 @@ export class BridgeHandler {
     const order = args["order"];
     if (!isMap(order)) throw new Error("orderReady requires an order object");
     const ready = this._s.readyPusher();
-    const number = optionalText(order["number"]) ?? "";
+    const number = textOrNull(order["number"]) ?? "";
     if (this._s.bumpRelay()?.pageMayAnnounce(number) ?? true) ready?.sendReady(order);
     return { ok: true, queued: ready?.queueLength ?? 0, reaching: ready?.reaching ?? false };
   }
 
   private async _rememberPin(args: JsonMap): Promise<Answer> {
-    const pin = optionalText(args["pin"]) ?? "";
+    const pin = textOrNull(args["pin"]) ?? "";
     const cashier = args["cashier"];
     const book = this._s.pinBook();
     if (!isMap(cashier) || !book) return { ok: false };
@@ -358,7 +358,7 @@ export class BridgeHandler {
   }
 
   private async _offlinePin(args: JsonMap): Promise<Answer> {
-    const pin = optionalText(args["pin"]) ?? "";
+    const pin = textOrNull(args["pin"]) ?? "";
     const book = this._s.pinBook();
     if (!book) return { ok: false, empty: true };
     const answer = await book.verify(pin);
@@ -431,20 +431,15 @@ export class BridgeHandler {
 const enqueueBounds = { endpoint: 2048, id: 200, kind: 40, label: 200, method: 16 };
 const cashierBounds = { id: 200, name: 200, avatar: 2048 };
 
-/** `optionalText` of a value that is kept; a longer one is a bad argument. */
+/** `textOrNull` of a value that is kept; a longer one is a bad argument. */
 function boundedText(value: unknown, limit: number, what: string): string | null {
-  const text = optionalText(value);
+  const text = textOrNull(value);
   if (text !== null && text.length > limit) throw new Error(`${what} is longer than ${limit} characters`);
   return text;
 }
 
-/** The member's text form (a number becomes its digits); null when missing or of another kind. */
-function optionalText(value: unknown): string | null {
-  return textOf(value) ?? null;
-}
-
 function seriesOf(args: JsonMap): string {
-  return optionalText(args["series"]) ?? "sale";
+  return textOrNull(args["series"]) ?? "sale";
 }
 
 /** ISO 8601 of the local time, without a zone, as the page has always read it. */

@@ -5,9 +5,9 @@ import { TavroLocale } from "#core/core/tavro_locale.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
 import { memoryStore, settle } from "../../testing/screen_fixture.js";
 import type { BridgeServices } from "./bridge_handler.js";
-import { WebScreenController, _shortWhen, webBackAction, type RegisterView } from "./web_screen_controller.js";
+import { WebScreenController, _shortWhen, webBackAction, type RegisterView, type WebScreenDeps } from "./web_screen_controller.js";
 
-async function setUp(prefs: Record<string, string> = { "tavro.role": "register" }) {
+async function setUp(prefs: Record<string, string> = { "tavro.role": "register" }, deps: Partial<WebScreenDeps> = {}) {
   const { store, log } = await memoryStore(prefs, { "tavro.cookies": '{"PHPSESSID":"s1"}', "tavro.device_token": "17.abc" });
   const clock = new FakeClock();
   const did: string[] = [];
@@ -36,11 +36,12 @@ async function setUp(prefs: Record<string, string> = { "tavro.role": "register" 
     dialogs: { confirmSignOut: async () => false, showUnsent: async () => undefined, askPin: async () => false },
     enterImmersive: async () => undefined,
     leaveImmersive: async () => undefined,
+    ...deps,
   });
   controller.surface.attach({ reload: async () => void did.push("reload"), emit: (event, payload) => emitted.push({ event, payload }), navigate: async () => undefined, setEdgeColor: () => undefined });
   controller.start();
   await settle();
-  return { store, clock, did, emitted, controller, flushed: (s: OutboxStatus) => (flushed = s) };
+  return { store, log, clock, did, emitted, controller, flushed: (s: OutboxStatus) => (flushed = s) };
 }
 
 describe("the back key", () => {
@@ -128,6 +129,25 @@ describe("the register screen", () => {
       "snack No browser on this device could open the file.",
     ]);
     t.controller.dispose();
+  });
+
+  it("says in the log when it cannot read how old the copy is, and still tells the copy shows", async () => {
+    const t = await setUp(undefined, { copyTakenAt: () => Promise.reject(new Error("database locked")) });
+    const shown = t.controller._onOfflinePage();
+    await t.clock.advanceAsync(900);
+    await shown;
+    expect(t.log.lines().map((line) => line.message)).toContain("register copy: could not read when the copy was taken: database locked");
+    expect(t.did.at(-1)).toMatch(/^snack No connection to the server\. The register opened from the copy kept on this till \(\)/);
+    t.controller.dispose();
+  });
+
+  it("ends the wait for the copy's notice when the screen goes, and shows none", async () => {
+    const t = await setUp();
+    const shown = t.controller._onOfflinePage();
+    await settle();
+    t.controller.dispose();
+    await shown;
+    expect(t.did.filter((line) => line.includes("copy kept"))).toEqual([]);
   });
 
   it("pushes the network state and the outbox counts when a page becomes ready", async () => {

@@ -4,7 +4,8 @@
  * and the install page, and what the back key does. The view only draws its state.
  */
 import type { Clock } from "#platform/clock.js";
-import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
+import { errorMessage } from "#platform/errors.js";
+import { DisposableStore, pause, TimerSlot } from "#platform/lifecycle.js";
 import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { ObservableValue } from "#platform/observable.js";
@@ -95,9 +96,9 @@ export class WebScreenController {
   private _shown = false;
   private _started = false;
 
-  constructor(private readonly _d: WebScreenDeps) {
-    this._copyTimer = this._life.add(new TimerSlot(_d.clock));
-    this._copyRefresh = this._life.add(new TimerSlot(_d.clock));
+  constructor(private readonly _deps: WebScreenDeps) {
+    this._copyTimer = this._life.add(new TimerSlot(_deps.clock));
+    this._copyRefresh = this._life.add(new TimerSlot(_deps.clock));
   }
 
   get bridge(): BridgeHandler {
@@ -110,11 +111,11 @@ export class WebScreenController {
   }
 
   private get _store(): SessionStore {
-    return this._d.services.store();
+    return this._deps.services.store();
   }
 
   private get _strings(): WebStrings {
-    return WebStrings.of(this._d.services.locale());
+    return WebStrings.of(this._deps.services.locale());
   }
 
   /** The stored role; none stored counts as the register. */
@@ -126,51 +127,51 @@ export class WebScreenController {
     if (this._started) return;
     this._started = true;
     this._shown = true;
-    this._d.enterImmersive().catch(() => undefined);
-    this._bridge = new BridgeHandler(this._d.services, {
+    this._deps.enterImmersive().catch(() => undefined);
+    this._bridge = new BridgeHandler(this._deps.services, {
       toast: (text) => this.toast(text),
-      openSettings: () => this._d.push("/settings"),
+      openSettings: () => this._deps.push("/settings"),
       reload: () => this.surface.reload(),
       setEdgeColor: (colour) => this.surface.setEdgeColor(colour),
-      confirmSignOut: () => this._d.dialogs.confirmSignOut(),
+      confirmSignOut: () => this._deps.dialogs.confirmSignOut(),
       afterUnpair: () => {
-        if (this._shown) this._d.go("/");
+        if (this._shown) this._deps.go("/");
       },
-      showUnsent: (n) => this._d.dialogs.showUnsent(n),
-      askPin: () => this._d.dialogs.askPin(),
+      showUnsent: (n) => this._deps.dialogs.showUnsent(n),
+      askPin: () => this._deps.dialogs.askPin(),
     });
-    this._load().catch((error: unknown) => this._d.log.warn(`register screen: load failed: ${String(error)}`));
+    this._load().catch((error: unknown) => this._deps.log.warn(`register screen: load failed: ${String(error)}`));
   }
 
   dispose(): void {
     if (!this._shown) return;
     this._shown = false;
     this._life.dispose();
-    this._d.leaveImmersive().catch(() => undefined);
+    this._deps.leaveImmersive().catch(() => undefined);
   }
 
   toast(text: string): void {
-    if (this._shown && text) this._d.snack(text, 4_000);
+    if (this._shown && text) this._deps.snack(text, 4_000);
   }
 
   async _load(): Promise<void> {
     const store = this._store;
     const cookies = await store.cookies();
     const role = store.role;
-    const scope = role === null || role === DeviceRole.register ? await this._d.scopeNow() : null;
+    const scope = role === null || role === DeviceRole.register ? await this._deps.scopeNow() : null;
     const token = await store.deviceToken();
     if (!this._shown) return;
     this.webCookies.value = { ...cookies, ...(scope !== null ? { zq_pos_scope: scope } : {}), ...(token !== null ? { zq_pos_dev: token } : {}) };
     this.bridge.handle(BridgeCall.init).catch(() => undefined);
     const relay = this._life.add(new RelayClient({
-      config: this._d.config(),
+      config: this._deps.config(),
       store,
       cookies: () => store.cookies(),
       onCommand: (command) => this._onRemoteCommand(command),
       onIdentity: (identity) => this._onIdentity(identity),
-      http: this._d.newHttpClient(),
-      clock: this._d.clock,
-      log: this._d.log,
+      http: this._deps.newHttpClient(),
+      clock: this._deps.clock,
+      log: this._deps.log,
     }));
     relay.start();
   }
@@ -180,22 +181,22 @@ export class WebScreenController {
     this._store
       .applyTerminalIdentity(identity.company, identity.logoUrl, { branch: identity.branchName })
       .then(() => {
-        if (this._shown) this._d.identityChanged();
+        if (this._shown) this._deps.identityChanged();
       })
-      .catch((error: unknown) => this._d.log.warn(`register screen: shop identity not kept: ${String(error)}`));
+      .catch((error: unknown) => this._deps.log.warn(`register screen: shop identity not kept: ${String(error)}`));
   }
 
   /** What a refused back press does on the view shown. */
   onBack(view: RegisterView): WebBack {
-    const action = webBackAction(this._lastBackPress, this._d.clock.now(), view);
+    const action = webBackAction(this._lastBackPress, this._deps.clock.now(), view);
     if (action === "absorb") {
-      this.toast(CoreStrings.of(this._d.services.locale()).useScreenButtons);
+      this.toast(CoreStrings.of(this._deps.services.locale()).useScreenButtons);
     } else if (action === "openSettings") {
       this._lastBackPress = null;
-      this._d.hideSnack();
-      this._d.push("/settings");
+      this._deps.hideSnack();
+      this._deps.push("/settings");
     } else {
-      this._lastBackPress = this._d.clock.now();
+      this._lastBackPress = this._deps.clock.now();
       this.toast(this._strings.backWarning);
     }
     return action;
@@ -203,7 +204,7 @@ export class WebScreenController {
 
   _onRemoteCommand(command: RelayCommand): void {
     if (!this._shown) return;
-    this._remote(command.name).catch((error: unknown) => this._d.log.warn(`remote ${command.name}: ${String(error)}`));
+    this._remote(command.name).catch((error: unknown) => this._deps.log.warn(`remote ${command.name}: ${String(error)}`));
   }
 
   private async _remote(name: string): Promise<void> {
@@ -214,15 +215,15 @@ export class WebScreenController {
         await this.surface.reload();
         return;
       case "test-print": {
-        const printing = this._d.printing();
+        const printing = this._deps.printing();
         const printer = printing?.printers[0];
         if (!printing || !printer) return this.toast(s.remoteTestNoPrinter);
-        const result = await printing.print(this._d.testDocument(printer, this._d.services.locale()));
+        const result = await printing.print(this._deps.testDocument(printer, this._deps.services.locale()));
         this.toast(result.failed ? (result.error ?? s.remoteTestFailed) : s.remoteTestSent(printer.name));
         return;
       }
       case "sync-now": {
-        const status = await this._d.flushOutbox(true);
+        const status = await this._deps.flushOutbox(true);
         if (!status) return;
         const waiting = status.queued + status.sending;
         this.toast(waiting > 0 || status.stuck > 0 ? s.remoteSyncCounts(waiting, status.stuck) : s.remoteSynced);
@@ -231,7 +232,7 @@ export class WebScreenController {
       case "sign-out":
         this.toast(s.remoteSignOut);
         await this._store.clearCookies();
-        if (this._shown) this._d.go("/");
+        if (this._shown) this._deps.go("/");
         return;
       default:
         this.surface.emit("command", { name });
@@ -260,23 +261,26 @@ export class WebScreenController {
   }
 
   private _capture(): void {
-    if (!this._shown || this._d.services.online() === false) return;
-    this._d.capture().catch((error: unknown) => this._d.log.warn(`register copy: ${String(error)}`));
+    if (!this._shown || this._deps.services.online() === false) return;
+    this._deps.capture().catch((error: unknown) => this._deps.log.warn(`register copy: ${String(error)}`));
   }
 
   async _onOfflinePage(): Promise<void> {
-    const taken = await this._d.copyTakenAt().catch(() => null);
-    await new Promise<void>((done) => this._d.clock.setTimer(copyToastDelayMs, done));
+    const taken = await this._deps.copyTakenAt().catch((error: unknown) => {
+      this._deps.log.warn(`register copy: could not read when the copy was taken: ${errorMessage(error)}`);
+      return null;
+    });
+    await pause(this._deps.clock, copyToastDelayMs, this._life);
     if (!this._shown) return;
-    const when = taken === null ? "" : _shortWhen(taken, this._d.services.locale());
-    this._d.console(`tavro: register opened from the copy taken ${when}`);
-    this._d.snack(this._strings.openedFromCopy(when), copyToastMs);
+    const when = taken === null ? "" : _shortWhen(taken, this._deps.services.locale());
+    this._deps.console(`tavro: register opened from the copy taken ${when}`);
+    this._deps.snack(this._strings.openedFromCopy(when), copyToastMs);
   }
 
   async _handOffDownload(url: string): Promise<void> {
     let opened = false;
     try {
-      opened = await this._d.externalBrowser.open(new URL(url).href);
+      opened = await this._deps.externalBrowser.open(new URL(url).href);
     } catch {
       opened = false;
     }
@@ -284,8 +288,8 @@ export class WebScreenController {
   }
 
   async _openInstallPage(): Promise<void> {
-    const link = installPageUri(this._d.config().origin);
-    if (link && (await this._d.externalBrowser.open(link.href).catch(() => false))) return;
+    const link = installPageUri(this._deps.config().origin);
+    if (link && (await this._deps.externalBrowser.open(link.href).catch(() => false))) return;
     if (!this._shown) return;
     if (!this.surface.attached) this.toast(this._strings.installNotOpened);
     else await this.surface.navigate("/install");
@@ -293,9 +297,9 @@ export class WebScreenController {
 
   /** The page became ready: it learns the network state and the outbox counts at once. */
   onReady(): void {
-    const online = this._d.services.online();
+    const online = this._deps.services.online();
     if (online !== undefined) this.surface.emit("network", { online });
-    this._d
+    this._deps
       .outboxStatus()
       ?.then((status) => {
         if (this._shown) this.surface.emit("outbox", status.toJson());
@@ -309,8 +313,8 @@ export class WebScreenController {
     this._store
       .clearCookies()
       .then(() => {
-        if (this._shown) this._d.go("/");
+        if (this._shown) this._deps.go("/");
       })
-      .catch((error: unknown) => this._d.log.warn(`register screen: sign-out not kept: ${String(error)}`));
+      .catch((error: unknown) => this._deps.log.warn(`register screen: sign-out not kept: ${String(error)}`));
   }
 }
