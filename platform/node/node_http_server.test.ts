@@ -59,7 +59,9 @@ describe("NodeHttpServer", () => {
   it("reads a body within its byte cap and time-out", async () => {
     const clock = new FakeClock();
     const reads: HttpBodyRead[] = [];
+    let reading = 0;
     const listener = await serve(async (request) => {
+      reading++;
       const read = await request.readBody(8, 5000);
       reads.push(read);
       return { status: read.kind === "bytes" ? 204 : 400 };
@@ -68,7 +70,8 @@ describe("NodeHttpServer", () => {
     expect((await send(listener, { method: "POST", body: "123456789" })).status).toBe(400);
     expect((await send(listener, { method: "POST", headers: { "Transfer-Encoding": "chunked" }, body: "123456789" })).status).toBe(400);
     const stalled = stalledPost(listener);
-    await until(() => clock.pending() > 0);
+    // The connection's own head timer runs from its opening: advance only once the read waits.
+    await until(() => reading === 4);
     clock.advance(5000);
     expect(await stalled).toContain("400");
     expect(reads.map((r) => r.kind)).toEqual(["bytes", "tooLarge", "tooLarge", "timedOut"]);
