@@ -96,6 +96,8 @@ async function twoSales(): Promise<[string, string]> {
 }
 
 const uploads = () => office.requests.filter((r) => r.path === salesPath);
+/** Until the pass's first upload has reached the back office, which holds its answer back. */
+const passSending = () => expect.poll(() => uploads().length).toBe(1);
 
 describe("enqueue and replay", () => {
   it("keeps the body sealed, replays it with the session, a fresh token and the id as key, and marks it synced", async () => {
@@ -362,7 +364,7 @@ describe("back-off and passes", () => {
     await twoSales();
     office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
     const first = outbox.flush();
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await passSending();
     expect((await outbox.flush()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 1 });
     expect((await first).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
     expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2"]);
@@ -372,7 +374,7 @@ describe("back-off and passes", () => {
     await outbox.enqueue({ body: "ref=1&v=old&_token=x", endpoint: salesPath, id: "same" });
     office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
     const pass = outbox.flush();
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await passSending();
     await outbox.enqueue({ body: "ref=1&v=new&_token=x", endpoint: salesPath, id: "same" });
     await pass;
     expect(await row("same")).toMatchObject({ status: "queued", attempts: 0, syncedAt: null });
@@ -386,7 +388,7 @@ describe("back-off and passes", () => {
     await outbox.enqueue({ body: "ref=1&_token=x", endpoint: salesPath, id: "first" });
     office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
     const pass = outbox.flush();
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await passSending();
     clock.advance(1000);
     await outbox.enqueue({ body: "ref=2&_token=x", endpoint: salesPath, id: "second" });
     expect((await outbox.flush()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 1 });

@@ -42,7 +42,7 @@ describe("NodeSql", () => {
       await t.run("UPDATE t SET v = 2 WHERE k = 'a'");
       order.push("tx done");
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => order).toEqual(["tx wrote"]);
     const outside = sql.run("SELECT v FROM t WHERE k = 'a'").then((r) => (order.push("outside read"), r.rows));
     await new Promise((resolve) => setTimeout(resolve, 20));
     release();
