@@ -39,6 +39,10 @@ afterEach(async () => {
 
 const transfer = (freeSpace?: FreeSpace) => new NodeUpdateTransfer(() => Promise.resolve(root), systemClock, freeSpace);
 const fileOf = (name: string) => readFileSync(path.join(root, "updates", name));
+/** Until the receiver has stored this much of a body: a cut made after it is one made mid-body, not mid-send. */
+async function fileReaches(name: string, size: number): Promise<void> {
+  while ((statSync(path.join(root, "updates", name), { throwIfNoEntry: false })?.size ?? 0) < size) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 /** A pace no test body falls below unless it means to. */
 const anyPace = { windowMs: 60_000, finishWithinMs: 1e12, floorBytesPerS: 0 };
 const into = (name: string, more: Partial<UpdateBodyTarget> = {}): UpdateBodyTarget => ({ name, append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 5000, pace: anyPace, ...more });
@@ -82,7 +86,7 @@ describe("update transfer", () => {
     route = (req, res) => {
       res.writeHead(200, { "content-length": body.length });
       res.write(body.subarray(0, 300_000), () => {
-        if (end === "dropped") setTimeout(() => req.socket.destroy(), 50);
+        if (end === "dropped") void fileReaches("x.part", 300_000).then(() => req.socket.destroy());
       });
     };
     const answer = await transfer().open({ uri: origin, offset: 0, userAgent: ua });
