@@ -58,7 +58,9 @@ describe("SessionStore life cycle", () => {
       await first.setKitchenScreenKey("k".repeat(32));
       const code = first.screenCode();
       const proof = first.screenProofKey();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The code and the proof key are made on first read and written behind it.
+      const onDisk = async () => [(await NodePreferences.open(join(dir, "prefs.json"))).getString("screen.own.code"), await (await NodeSecureStore.open(dir)).read("screen.own.key")];
+      await expect.poll(onDisk).toEqual([code, proof]);
 
       const second = await open();
       await second.init();
