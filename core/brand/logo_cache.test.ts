@@ -199,14 +199,19 @@ describe("the shared cache's download", () => {
   let url: string;
   let sent = 0;
   let behaviour: "endless" | "declared" | "status" | "small" = "small";
+  /** Settles once the endless answer's connection has closed: the reader hung up, or it all went out. */
+  let endlessClosed: Promise<void>;
   beforeEach(async () => {
     sent = 0;
+    let closed!: () => void;
+    endlessClosed = new Promise((resolve) => (closed = resolve));
     server = createServer((_req, res) => {
       if (behaviour === "status") return void res.writeHead(404).end("missing");
       if (behaviour === "small") return void res.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(png(5)));
       // The rest of the declared body never comes: only a refusal by the head answers soon.
       if (behaviour === "declared") return void res.writeHead(200, { "content-length": String(3 * 1024 * 1024) }).write(Buffer.alloc(16, 0xff));
       res.writeHead(200, { "content-type": "image/png" });
+      res.once("close", closed);
       const chunk = Buffer.alloc(64 * 1024, 0xff);
       const pump = () => {
         let room = true;
@@ -254,7 +259,7 @@ describe("the shared cache's download", () => {
   it("stops reading an endless answer soon after it passes 2 MiB", async () => {
     behaviour = "endless";
     expect(await sharedFetch()).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await endlessClosed;
     expect(sent).toBeLessThan(16 * 1024 * 1024);
   });
 });
