@@ -39,10 +39,25 @@ afterEach(async () => {
   await rig.peer.close();
 });
 
-function kitchen(): KitchenPusher {
-  const pusher = new KitchenPusher(rig.needs, { replyCode: () => "654321", store });
+function kitchen(needs: PusherRig["needs"] = rig.needs): KitchenPusher {
+  const pusher = new KitchenPusher(needs, { replyCode: () => "654321", store });
   pushers.push(pusher);
   return pusher;
+}
+
+/** The rig's needs, keeping each post's end in `ends`: it settles once the pusher has the answer. */
+function watchedPosts(ends: Promise<unknown>[]): PusherRig["needs"] {
+  const http = () => {
+    const client = rig.needs.http();
+    const send = client.send.bind(client);
+    client.send = (request) => {
+      const sent = send(request);
+      ends.push(sent.catch(() => undefined));
+      return sent;
+    };
+    return client;
+  };
+  return { ...rig.needs, http };
 }
 
 const posted = () => rig.peer.seen.map((request) => `${request.url} ${request.body}`);
@@ -146,7 +161,8 @@ describe("KitchenPusher", () => {
 
   it("after dispose, a post that ends changes neither the queue in memory nor the stored one", async () => {
     rig.answerWith("hold");
-    const pusher = kitchen();
+    const ends: Promise<unknown>[] = [];
+    const pusher = kitchen(watchedPosts(ends));
     pusher.sendTicket({ id: "a" });
     pusher.sendTicket({ id: "b" });
     await vi.waitFor(() => expect(rig.peer.seen).toHaveLength(1));
@@ -154,7 +170,9 @@ describe("KitchenPusher", () => {
     pusher.dispose();
     rig.release(204);
     await rig.clock.advanceAsync(10_000);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await Promise.all(ends);
+    // What the pusher does with the answer runs behind it, within the same turn.
+    await new Promise(setImmediate);
     expect(store.changes).toBe(changes);
     expect(store.list).toHaveLength(2);
     // Nor does it take a kept queue any more, and it says so, so the one who kept it keeps it.
