@@ -13,9 +13,29 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(bin, { recursive: true, force: true }));
 
-/** A tool that says its name once it has waited `waitMs`, then ends with `code`. */
-function tool(name: string, code = 0, waitMs = 0): void {
-  writeFileSync(join(bin, name), `#!${process.execPath}\nsetTimeout(() => { console.log("${name} " + process.argv.slice(2).join(" ")); process.exit(${code}); }, ${waitMs});\n`);
+/** A tool that says its name, then ends with `code`. */
+function tool(name: string, code = 0): void {
+  writeFileSync(join(bin, name), `#!${process.execPath}\nconsole.log("${name} " + process.argv.slice(2).join(" "));\nprocess.exit(${code});\n`);
+  chmodSync(join(bin, name), 0o755);
+}
+
+/** A tool that says its name only once all three of the check's tools have started; alone, it fails after five seconds. */
+function waitingTool(name: string): void {
+  const script = `const fs = require("node:fs");
+fs.writeFileSync(${JSON.stringify(join(bin, "started-"))} + "${name}", "");
+const until = Date.now() + 5000;
+const wait = () => {
+  if (fs.readdirSync(${JSON.stringify(bin)}).filter((file) => file.startsWith("started-")).length === 3) {
+    console.log("${name} " + process.argv.slice(2).join(" "));
+  } else if (Date.now() > until) {
+    process.exit(9);
+  } else {
+    setTimeout(wait, 20);
+  }
+};
+wait();
+`;
+  writeFileSync(join(bin, name), `#!${process.execPath}\n${script}`);
   chmodSync(join(bin, name), 0o755);
 }
 
@@ -26,15 +46,11 @@ function stages(...names: string[]) {
 
 describe("run_stages", () => {
   it("runs the check's tools at once, each one's output whole, and says how long the stage took", () => {
-    tool("tsc", 0, 300);
-    tool("eslint", 0, 300);
-    tool("depcruise", 0, 300);
+    for (const name of ["tsc", "eslint", "depcruise"]) waitingTool(name);
     const { code, output } = stages("check");
     expect(code).toBe(0);
     expect(output.split("\n").slice(0, 3).sort()).toEqual(["depcruise --config .dependency-cruiser.cjs platform core pos host sandbox e2e", "eslint . --concurrency 4", "tsc --noEmit -p ."]);
-    const seconds = Number(/\[stage\] check (\d+\.\d) s\n/.exec(output)?.[1]);
-    expect(seconds).toBeGreaterThanOrEqual(0.3);
-    expect(seconds).toBeLessThan(0.9);
+    expect(output).toMatch(/\n\[stage\] check \d+\.\d s\n/);
   });
 
   it("stops at the first stage that fails, with its exit code, and names every stage's time so far", () => {
