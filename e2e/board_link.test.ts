@@ -7,9 +7,10 @@ import { key, openBoard, routeOf, soundsOf } from "./testing/board_harness.js";
 import { heard, openRegister, type Register } from "./testing/register_harness.js";
 import type { Shell } from "./testing/shell_harness.js";
 import { rowText, showSection } from "./testing/settings_harness.js";
+import { loopback } from "./testing/loopback.js";
 
-const till = { address: "127.0.0.130", code: "246802" };
-const board = { address: "127.0.0.131", code: "135790" };
+const till = { address: loopback.at(130), code: "246802" };
+const board = { address: loopback.at(131), code: "135790" };
 
 let office: BackOffice | undefined;
 const open: { close(): Promise<void> }[] = [];

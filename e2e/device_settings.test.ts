@@ -10,6 +10,7 @@ import { tempDatabase } from "#core/testing/temp_database.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { enterPin, networkPrinter, openSettingsFrom, rowText, showSection, snackText } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
+import { loopback } from "./testing/loopback.js";
 
 let shell: Shell | undefined;
 let printer: VirtualPrinter | undefined;
@@ -185,7 +186,7 @@ describe("device settings: un-pairing", () => {
     const secure = await NodeSecureStore.open(join(dataDir, "secure"));
     expect([await secure.read("tavro.device_token"), await secure.read("tavro.cookies")]).toEqual([null, null]);
     const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
-    expect([prefs.has("tavro.role"), prefs.has("tavro.station"), prefs.getString("tavro.printers"), prefs.getString("tavro.screen.kitchen")]).toEqual([false, false, printers, "127.0.0.189"]);
+    expect([prefs.has("tavro.role"), prefs.has("tavro.station"), prefs.getString("tavro.printers"), prefs.getString("tavro.screen.kitchen")]).toEqual([false, false, printers, loopback.at(189)]);
     expect(s.office.requests.some((r) => r.form["action"] === "device_signout")).toBe(true);
   }
 
@@ -201,7 +202,7 @@ describe("device settings: un-pairing", () => {
   });
 
   it("un-pairs a till with no cashier at once, keeps printers and screens, and signs the device out", async () => {
-    shell = await open({ "tavro.printers": printers, "tavro.screen.kitchen": "127.0.0.189" }, { secrets: device });
+    shell = await open({ "tavro.printers": printers, "tavro.screen.kitchen": loopback.at(189) }, { secrets: device });
     await openSettingsFrom(shell.page, "spine");
     await unpairFrom(shell);
     expect(await key(shell.page, "pin-prompt").count()).toBe(0);
@@ -209,7 +210,7 @@ describe("device settings: un-pairing", () => {
   });
 
   it("asks a signed-in cashier's PIN: a wrong one is refused and the field emptied, a right one un-pairs", async () => {
-    shell = await open({ "tavro.cashier_name": "Aminah", "tavro.printers": printers, "tavro.screen.kitchen": "127.0.0.189" }, { secrets: device });
+    shell = await open({ "tavro.cashier_name": "Aminah", "tavro.printers": printers, "tavro.screen.kitchen": loopback.at(189) }, { secrets: device });
     const page = shell.page;
     await openSettingsFrom(page, "spine");
     await unpairFrom(shell);
@@ -317,9 +318,9 @@ describe("device settings: opening", () => {
     shell = await open({
       ...lockedTill,
       "tavro.printers": JSON.stringify(printers),
-      "tavro.screen.customer": "127.0.0.186",
-      "tavro.screen.kitchen": "127.0.0.187",
-      "screen.ready.host": "127.0.0.188",
+      "tavro.screen.customer": loopback.at(186),
+      "tavro.screen.kitchen": loopback.at(187),
+      "screen.ready.host": loopback.at(188),
     });
     const page = shell.page;
     await expect.poll(() => route(shell!), { timeout: 15_000 }).toBe("/pin");

@@ -6,6 +6,7 @@ import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { networkPrinter, openSettingsFrom, showSection, tapRow } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell } from "./testing/shell_harness.js";
+import { loopback } from "./testing/loopback.js";
 
 let shell: Shell | undefined;
 let peers: { close(): Promise<void> }[] = [];
@@ -16,7 +17,7 @@ afterEach(async () => {
   peers = [];
 });
 
-const till = "127.0.0.180";
+const till = loopback.at(180);
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const outcome = (page: Page, row: string) => key(page, `test-row-${row}`).locator('[data-key="test-row-outcome"]');
 
@@ -56,9 +57,9 @@ describe("device test screen", () => {
   });
 
   it("tests each shop-network screen: shown, a refused code, and nothing listening within about 3 s", async () => {
-    const display = await VirtualCustomerDisplay.start({ host: "127.0.0.181", port: 7391, code: "111111" });
-    const kitchen = await VirtualBoard.start({ host: "127.0.0.182", port: 7391, code: "222222" });
-    const ready = await VirtualBoard.start({ kind: "ready", host: "127.0.0.183", port: 7391, code: "333333" });
+    const display = await VirtualCustomerDisplay.start({ host: loopback.at(181), port: 7391, code: "111111" });
+    const kitchen = await VirtualBoard.start({ host: loopback.at(182), port: 7391, code: "222222" });
+    const ready = await VirtualBoard.start({ kind: "ready", host: loopback.at(183), port: 7391, code: "333333" });
     peers.push(display, kitchen, ready);
     const page = await openTest({
       "tavro.screen.customer": display.host,
@@ -89,14 +90,14 @@ describe("device test screen", () => {
     const stranger = createServer((req, res) =>
       req.method === "GET" ? res.writeHead(status, { "Content-Type": "text/html" }).end(page) : res.writeHead(404, { "Content-Type": "text/html" }).end("<h1>Not Found</h1>"),
     );
-    await new Promise<void>((resolve) => stranger.listen(7391, "127.0.0.185", resolve));
+    await new Promise<void>((resolve) => stranger.listen(7391, loopback.at(185), resolve));
     peers.push({ close: () => new Promise<void>((resolve) => stranger.close(() => resolve())) });
-    const settings = await openTest({ "screen.ready.host": "127.0.0.185", "screen.ready.code": "333333" });
+    const settings = await openTest({ "screen.ready.host": loopback.at(185), "screen.ready.code": "333333" });
     expect(await run(settings, "screen-ready")).toBe("fail: Something answered at that address, but it is not a Tavro screen.");
   });
 
   it("sends the kitchen a TEST ticket with the till's own reply code", async () => {
-    const kitchen = await VirtualBoard.start({ host: "127.0.0.182", port: 7391, code: "222222" });
+    const kitchen = await VirtualBoard.start({ host: loopback.at(182), port: 7391, code: "222222" });
     peers.push(kitchen);
     const page = await openTest({ "tavro.screen.kitchen": kitchen.host, "screen.kitchen.code": "222222" });
     expect(await run(page, "screen-kitchen")).toBe("ok: A TEST order is on the kitchen screen. Tap it to clear it.");
@@ -117,7 +118,7 @@ describe("device test screen", () => {
   });
 
   it("finds the screens on this wifi from the address prompt and saves the one picked", async () => {
-    const display = await VirtualCustomerDisplay.start({ host: "127.0.0.184", port: 7391, code: "444444" });
+    const display = await VirtualCustomerDisplay.start({ host: loopback.at(184), port: 7391, code: "444444" });
     peers.push(display);
     shell = await openShell({
       lanAddress: till,
@@ -131,7 +132,7 @@ describe("device test screen", () => {
     await screens.locator('[data-key="settings-screen-display"] [data-key="row-action"]').click();
     const prompt = key(page, "screen-address");
     await prompt.locator('[data-key="screen-address-find"]').click();
-    await expect.poll(() => prompt.locator('[data-key="screen-address-found"]').allInnerTexts(), { timeout: 30_000 }).toContain("127.0.0.184");
+    await expect.poll(() => prompt.locator('[data-key="screen-address-found"]').allInnerTexts(), { timeout: 30_000 }).toContain(loopback.at(184));
     // The dialog scrolls: what was found is brought up into its view, not left below the fold.
     const inView = () =>
       prompt.locator('[data-key="screen-address-found"]').first().evaluate((row) => {
@@ -139,12 +140,12 @@ describe("device test screen", () => {
         return box.top >= body.top && box.bottom <= body.bottom;
       });
     await expect.poll(inView).toBe(true);
-    await prompt.locator('[data-key="screen-address-found"]', { hasText: "127.0.0.184" }).click();
-    expect(await prompt.locator('[data-key="screen-address-host"]').inputValue()).toBe("127.0.0.184");
+    await prompt.locator('[data-key="screen-address-found"]', { hasText: loopback.at(184) }).click();
+    expect(await prompt.locator('[data-key="screen-address-host"]').inputValue()).toBe(loopback.at(184));
     await prompt.locator('[data-key="screen-address-code"]').fill("44a4444");
     await prompt.locator('[data-key="screen-address-code"]').fill("444444");
     await prompt.locator('[data-key="screen-address-save"]').click();
-    await expect.poll(() => screens.locator('[data-key="settings-screen-display"] [data-key="row-subtitle"]').innerText()).toBe("127.0.0.184");
+    await expect.poll(() => screens.locator('[data-key="settings-screen-display"] [data-key="row-subtitle"]').innerText()).toBe(loopback.at(184));
     await screens.locator('[data-key="settings-screen-display"] [data-key="row-action"]').click();
     await expect.poll(() => key(page, "snack-bar").innerText()).toBe("Connected. The screen answered.");
   });

@@ -1,7 +1,6 @@
-import os from "node:os";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { registerScope, RegisterSnapshot } from "#core/data/register_snapshot.js";
 import type { Frame } from "playwright-core";
@@ -9,7 +8,6 @@ import { heard, key, openRegister, type Register } from "./testing/register_harn
 
 let register: Register | undefined;
 afterEach(async () => {
-  vi.restoreAllMocks();
   await register?.close();
   register = undefined;
 });
@@ -214,10 +212,10 @@ describe("the register in the web view", () => {
   });
 
   it("opens the kept copy of the register at its real address when there is no network at start", async () => {
-    vi.spyOn(os, "networkInterfaces").mockReturnValue({});
     let sessionId = "";
     let origin = "";
     register = await openRegister({
+      lanInterfaces: [{ name: "lo", address: "127.0.0.1", internal: true }],
       prepare: async (office) => {
         const cookies = office.signIn();
         sessionId = cookies["PHPSESSID"]!;

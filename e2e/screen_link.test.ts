@@ -3,6 +3,7 @@ import type { Frame } from "playwright-core";
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
 import { heard, openRegister, type Register } from "./testing/register_harness.js";
+import { loopback } from "./testing/loopback.js";
 
 let register: Register | undefined;
 let boards: { close(): Promise<void> }[] = [];
@@ -13,7 +14,7 @@ afterEach(async () => {
   boards = [];
 });
 
-const till = { host: "127.0.0.41", code: "246810" };
+const till = { host: loopback.at(41), code: "246810" };
 
 type Native = Record<string, (arg: unknown) => Promise<Record<string, unknown>>>;
 const call = (frame: Frame, method: string, arg: unknown) =>
@@ -21,9 +22,9 @@ const call = (frame: Frame, method: string, arg: unknown) =>
 
 describe("the till on the shop network", () => {
   it("sends the page's customer state, kitchen tickets and ready calls to the paired screens and says truthfully whether they were reached", async () => {
-    const display = await VirtualCustomerDisplay.start({ host: "127.0.0.44", port: 7391, code: "112233" });
-    const kitchen = await VirtualBoard.start({ host: "127.0.0.45", port: 7391, code: "445566" });
-    const ready = await VirtualBoard.start({ kind: "ready", host: "127.0.0.46", port: 7391, code: "778899" });
+    const display = await VirtualCustomerDisplay.start({ host: loopback.at(44), port: 7391, code: "112233" });
+    const kitchen = await VirtualBoard.start({ host: loopback.at(45), port: 7391, code: "445566" });
+    const ready = await VirtualBoard.start({ kind: "ready", host: loopback.at(46), port: 7391, code: "778899" });
     boards = [display, kitchen, ready];
     const prefs = {
       "screen.own.code": till.code,
@@ -55,8 +56,8 @@ describe("the till on the shop network", () => {
 
 
   it("hands a kitchen bump to the register page and on to the order-ready board", async () => {
-    const ready = await VirtualBoard.start({ kind: "ready", host: "127.0.0.43", port: 7391, code: "135790" });
-    const kitchen = await VirtualBoard.start({ host: "127.0.0.42" });
+    const ready = await VirtualBoard.start({ kind: "ready", host: loopback.at(43), port: 7391, code: "135790" });
+    const kitchen = await VirtualBoard.start({ host: loopback.at(42) });
     boards = [ready, kitchen];
     register = await openRegister({ lanAddress: till.host, prefs: { "screen.own.code": till.code, "screen.ready.host": ready.host, "screen.ready.code": ready.code } });
     const frame = await register.frame();

@@ -4,7 +4,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { LoopbackBlock } from "../sandbox/loopback_block.js";
+import { loopback } from "./testing/loopback.js";
 import { freePort } from "./testing/shell_harness.js";
+
+/** Another block than the run's, and one no other run takes as long as runs keep their blocks under 127.128. */
+const toldBlock = LoopbackBlock.fromEnv({ TAVRO_LOOPBACK: loopback.prefix.replace(/^127\.(\d+)/, (_, second: string) => `127.${(Number(second) + 128) % 256}`) }) as LoopbackBlock;
+const shown = (address: string) => address.replaceAll(".", "\\.");
 
 let dataDir = "";
 afterEach(async () => {
@@ -47,8 +53,8 @@ describe("npm start without a display", () => {
     expect(output).toMatch(/headless/);
     expect(output).toContain("xvfb-run -a npm start");
     expect(output).toContain("npm start -- --debug-port 9222");
-    expect(output).toMatch(/Virtual customer display at 127\.0\.0\.2:7391, code \d{6}/);
-    expect(output).toMatch(/Virtual kitchen board at 127\.0\.0\.3:7391, code \d{6}/);
+    expect(output).toMatch(new RegExp(`Virtual customer display at ${shown(loopback.customerDisplay)}:7391, code \\d{6}`));
+    expect(output).toMatch(new RegExp(`Virtual kitchen board at ${shown(loopback.kitchenBoard)}:7391, code \\d{6}`));
     expect(code).toBe(0);
   });
 
@@ -65,11 +71,11 @@ describe("npm start without a display", () => {
   });
 
   it("puts the back office, the printer and the screen peers on the loopback block it is told", async () => {
-    const { output, code } = await runStart([], /chrome:\/\/inspect/, { TAVRO_LOOPBACK: "127.0.77" });
-    expect(output).toMatch(/Sandbox back office at http:\/\/127\.0\.77\.1:\d+/);
-    expect(output).toMatch(/Virtual receipt printer at 127\.0\.77\.1:\d+/);
-    expect(output).toMatch(/Virtual customer display at 127\.0\.77\.2:7391, code \d{6}/);
-    expect(output).toMatch(/Virtual kitchen board at 127\.0\.77\.3:7391, code \d{6}/);
+    const { output, code } = await runStart([], /chrome:\/\/inspect/, { TAVRO_LOOPBACK: toldBlock.prefix });
+    expect(output).toMatch(new RegExp(`Sandbox back office at http://${shown(toldBlock.main)}:\\d+`));
+    expect(output).toMatch(new RegExp(`Virtual receipt printer at ${shown(toldBlock.main)}:\\d+`));
+    expect(output).toMatch(new RegExp(`Virtual customer display at ${shown(toldBlock.customerDisplay)}:7391, code \\d{6}`));
+    expect(output).toMatch(new RegExp(`Virtual kitchen board at ${shown(toldBlock.kitchenBoard)}:7391, code \\d{6}`));
     expect(code).toBe(0);
   });
 });

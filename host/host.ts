@@ -57,7 +57,7 @@ export interface HostOptions {
   readonly devRoot?: string;
   /** Where the shop-network listeners bind; the IPv4 any-address when not given. */
   readonly lanAddress?: string;
-  /** The interface list the page is told of instead of the system's. */
+  /** The interface list the page is told of, and the connection state follows, instead of the system's. */
   readonly lanInterfaces?: readonly InterfaceAddress[];
   /**
    * The screens of a headless browser, in Chromium's `--screen-info` form
@@ -116,7 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const life = new DisposableStore();
   let fullScreen: WindowFullScreen | null = null;
   const lanAddress = options.lanAddress ?? "0.0.0.0";
-  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, lanAddress, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
+  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, lanAddress, interfaces: options.lanInterfaces ?? null, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
   life.add(registerDevices(channels, systemClock));
   const lan = registerLan(channels, { clock: systemClock, bindAddress: lanAddress, interfaces: options.lanInterfaces ?? null });
   life.add(registerSql(channels, openNodeSql, dataDir));

@@ -3,7 +3,7 @@ import { ChannelError } from "#platform/host_channel.js";
 import { HttpFailure, type HttpResponse } from "#platform/http_client.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import type { Clock } from "#platform/clock.js";
-import { NodeConnectivity } from "#platform/node/node_connectivity.js";
+import { NodeConnectivity, type InterfaceList } from "#platform/node/node_connectivity.js";
 import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
@@ -15,6 +15,7 @@ import { shellUserAgent } from "#platform/shell_user_agent.js";
 import { FolderPathError, type Folder } from "#platform/folders.js";
 import type { WireRequest, WireResponse } from "#platform/link/link_http_client.js";
 import type { PreferencesLoad } from "#platform/link/link_preferences.js";
+import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { join } from "node:path";
 
 export interface HostData {
@@ -25,6 +26,8 @@ export interface HostData {
   readonly log: (line: string) => void;
   /** Where the shop-network listeners bind; the terminal's posts to its peers leave from there. */
   readonly lanAddress?: string;
+  /** A fixed interface list in place of the system's: the connection state follows it too. */
+  readonly interfaces?: readonly InterfaceAddress[] | null;
   /** The app's full-screen mode ("immersiveSticky" or "edgeToEdge"), for the window to follow. */
   readonly onSystemUiMode?: (mode: unknown) => void;
 }
@@ -44,7 +47,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   const device = new NodeDeviceInfo();
   const http = new NodeHttpClient(data.clock, { userAgent: await hostUserAgent(device), ...(data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {}) });
   const folders = new NodeFolders(data.dataDir);
-  const connectivity = new NodeConnectivity(data.clock);
+  const connectivity = new NodeConnectivity(data.clock, data.interfaces ? givenInterfaces(data.interfaces) : undefined);
   let kinds: readonly string[] = [];
   // A desktop has no system bars or orientation lock: the asks are kept so tests can read them;
   // the full-screen mode goes on to the window.
@@ -101,6 +104,12 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
     return null;
   }));
   return () => life.dispose();
+}
+
+/** A given list in the system's shape; it holds IPv4 addresses only. */
+function givenInterfaces(list: readonly InterfaceAddress[]): InterfaceList {
+  const entries = list.map(({ address, internal }) => ({ address, internal, family: "IPv4" as const, netmask: "255.255.255.0", mac: "00:00:00:00:00:00", cidr: null }));
+  return () => ({ given: entries });
 }
 
 /** The shell's own user agent with the installed version; a version that cannot be read leaves it out, as the app does. */

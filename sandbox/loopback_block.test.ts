@@ -3,13 +3,13 @@ import { LoopbackBlock } from "./loopback_block.js";
 
 describe("LoopbackBlock", () => {
   it.each([
-    ["unset", {}, ["127.0.0.1", "127.0.0.2", "127.0.0.3"]],
-    ["empty", { TAVRO_LOOPBACK: " " }, ["127.0.0.1", "127.0.0.2", "127.0.0.3"]],
-    ["another block", { TAVRO_LOOPBACK: "127.0.5" }, ["127.0.5.1", "127.0.5.2", "127.0.5.3"]],
-    ["written with leading zeros", { TAVRO_LOOPBACK: " 127.010.255 " }, ["127.10.255.1", "127.10.255.2", "127.10.255.3"]],
-  ])("places the demo when the setting is %s", (_, env, addresses) => {
+    ["unset", {}, ["127.0.0.1", "127.0.0.2", "127.0.0.3", "127.0.0.41"]],
+    ["empty", { TAVRO_LOOPBACK: " " }, ["127.0.0.1", "127.0.0.2", "127.0.0.3", "127.0.0.41"]],
+    ["another block", { TAVRO_LOOPBACK: "127.0.5" }, ["127.0.5.1", "127.0.5.2", "127.0.5.3", "127.0.5.41"]],
+    ["written with leading zeros", { TAVRO_LOOPBACK: " 127.010.255 " }, ["127.10.255.1", "127.10.255.2", "127.10.255.3", "127.10.255.41"]],
+  ])("places the demo and the test peers when the setting is %s", (_, env, addresses) => {
     const block = LoopbackBlock.fromEnv(env);
-    expect(typeof block === "string" ? block : [block.main, block.customerDisplay, block.kitchenBoard]).toEqual(addresses);
+    expect(typeof block === "string" ? block : [block.main, block.customerDisplay, block.kitchenBoard, block.at(41)]).toEqual(addresses);
   });
 
   it.each(["10.0.0", "127.0.256", "127.0.5.1", "127.0", "localhost"])("refuses %j with a sentence naming it", (setting) => {

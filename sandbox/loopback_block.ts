@@ -28,16 +28,21 @@ export class LoopbackBlock {
     return new LoopbackBlock(`127.${Number(parts[1])}.${Number(parts[2])}`);
   }
 
+  /** The block's address ending in `last`: the browser tests give each peer its own. */
+  at(last: number): string {
+    return `${this.prefix}.${last}`;
+  }
+
   /** The back office, the virtual printer and the till's listeners. */
   get main(): string {
-    return `${this.prefix}.1`;
+    return this.at(1);
   }
 
   get customerDisplay(): string {
-    return `${this.prefix}.2`;
+    return this.at(2);
   }
 
   get kitchenBoard(): string {
-    return `${this.prefix}.3`;
+    return this.at(3);
   }
 }

@@ -9,6 +9,7 @@ import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { startHost, type RunningHost } from "#host/host.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
+import { loopback } from "./loopback.js";
 
 export interface Shell {
   office: BackOffice;
@@ -30,9 +31,9 @@ export interface ShellSeed {
   beforeStart?: (dataDir: string) => Promise<void>;
   /** A window on the display in DISPLAY instead of a headless browser. */
   headed?: boolean;
-  /** Where the shop-network listeners bind: loopback unless told, so no test listens beyond this machine. */
+  /** Where the shop-network listeners bind: the run's loopback block unless told, so no test listens beyond this machine. */
   lanAddress?: string;
-  /** The interface list the page is told of instead of this machine's. */
+  /** The host's interfaces; loopback and `lanAddress` as a wired one unless told. */
   lanInterfaces?: InterfaceAddress[];
   /** The headless browser's screens, as `--screen-info` takes them. */
   screens?: string;
@@ -57,8 +58,7 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   if (!seed.dataDir || Object.keys(prefs).length + Object.keys(secrets).length > 0) await seedData(dataDir, prefs, secrets);
   await seed.beforeStart?.(dataDir);
   const lines: string[] = [];
-  // Parallel runs on one machine each take their own loopback address for the till listener.
-  const lan = { lanAddress: seed.lanAddress ?? process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1", ...(seed.lanInterfaces ? { lanInterfaces: seed.lanInterfaces } : {}) };
+  const lan = lanOf(seed);
   const screens = { ...(seed.screens ? { screens: seed.screens } : {}), ...(seed.sysfsRoot ? { sysfsRoot: seed.sysfsRoot } : {}) };
   const host = await startHost({ origin: office.origin, appDir: seed.appDir ?? resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan, ...screens });
   const debugPort = host.debugPort ?? 0;
@@ -77,6 +77,15 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
     await close();
     throw error;
   }
+}
+
+/**
+ * The host is told its interfaces, so what it reports (online, its own addresses) is the same on a
+ * machine with only loopback up as on one with a network.
+ */
+function lanOf(seed: ShellSeed): { lanAddress: string; lanInterfaces: InterfaceAddress[] } {
+  const lanAddress = seed.lanAddress ?? loopback.main;
+  return { lanAddress, lanInterfaces: seed.lanInterfaces ?? [{ name: "lo", address: "127.0.0.1", internal: true }, { name: "eth0", address: lanAddress, internal: false }] };
 }
 
 async function installedVersion(): Promise<string> {
