@@ -2,7 +2,7 @@
 import { isAbsolute, relative, resolve } from "node:path";
 import { ChannelError } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { SqlError, type Sql, type SqlOpener, type SqlRunner } from "#platform/sql.js";
+import { SqlError, type Sql, type SqlDurability, type SqlOpener, type SqlRunner } from "#platform/sql.js";
 import { fromWire, toWire, type WireResult, type WireValue } from "#platform/link/sql_wire.js";
 import type { SqlOpened } from "#platform/link/link_sql.js";
 
@@ -33,7 +33,7 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
     if (error instanceof SqlError) throw new ChannelError(error.code, error.message);
     throw error;
   };
-  const begin = (runner: SqlRunner): Promise<number> =>
+  const begin = (runner: SqlRunner, options: SqlDurability): Promise<number> =>
     new Promise((started) => {
       let end: (commit: boolean) => void = () => undefined;
       const finished = new Promise<boolean>((resolve) => (end = resolve));
@@ -43,7 +43,7 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
           transactions.set(id, { runner: tx, end, done });
           started(id);
           if (!(await finished)) throw new SqlError("rolled back", "ROLLBACK");
-        })
+        }, options)
         .finally(() => transactions.delete(id));
       done.catch(() => undefined);
     });
@@ -60,14 +60,14 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
           return { id, keptAside: sql.keptAside ?? null } satisfies SqlOpened;
         }
         case "run": {
-          const result = await runnerOf(args).run(String(args["sql"]), ((args["params"] ?? []) as WireValue[]).map(fromWire));
+          const result = await runnerOf(args).run(String(args["sql"]), ((args["params"] ?? []) as WireValue[]).map(fromWire), durabilityOf(args));
           return { rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toWire(v)]))), changes: result.changes, lastInsertRowId: result.lastInsertRowId } satisfies WireResult;
         }
         case "exec":
           await runnerOf(args).exec(String(args["sql"]));
           return null;
         case "begin":
-          return await begin(runnerOf(args));
+          return await begin(runnerOf(args), durabilityOf(args));
         case "end": {
           const open = transactions.get(Number(args["tx"]));
           if (!open) throw new ChannelError("SQLITE_MISUSE", "That transaction has ended.");
@@ -94,4 +94,8 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
     for (const [, open] of transactions) open.end(false);
     for (const db of connections.values()) db.close().catch(() => undefined);
   };
+}
+
+function durabilityOf(args: Record<string, unknown>): SqlDurability {
+  return args["durable"] === false ? { durable: false } : {};
 }

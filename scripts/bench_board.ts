@@ -10,6 +10,7 @@ import { chromium, type Page } from "playwright-core";
 import { startBackOffice } from "../sandbox/back_office.js";
 import type { RunningHost } from "#host/host.js";
 import { startRegisterHost } from "./bench_register_host.js";
+import { registerView } from "./register_route.js";
 
 const warmUp = 3;
 const tickets = 20;
@@ -41,15 +42,6 @@ function percentile(sorted: readonly number[], q: number): number {
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function registerView(host: RunningHost): Promise<number> {
-  for (let waited = 0; waited < 30_000; waited += 200) {
-    const id = host.webViews.ids.at(-1);
-    if (id !== undefined && (await host.webViews.run(id, "typeof window.TavroNative === 'object'", null, true).catch(() => false)) === true) return id;
-    await sleep(200);
-  }
-  throw new Error("The register page never got its bridge.");
-}
 
 async function boardPage(host: RunningHost): Promise<Page> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);

@@ -1,48 +1,45 @@
 /**
  * The round trip of one bridge call, from the register page's promise to its resolution, for a
- * cheap method ("netState"), in the real host against the sandbox back office. No browser
- * driver is attached: the calls are timed inside the page. Prints the figures; it is not a test.
+ * cheap method ("netState", which the shell page answers without the host), in the real host
+ * against the sandbox back office, beside a bare message from the register frame to the shell
+ * page and its answer; and that route with a bare binding call from the shell page to the host,
+ * as every call that needs the host takes it. Interleaved over several rounds. No browser driver times anything: the calls are timed inside the page. Prints the
+ * figures; it is not a test.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { startBackOffice } from "../sandbox/back_office.js";
-import { startRegisterHost } from "./bench_register_host.js";
+import { interleaved, report, type BenchPair } from "./bench_rounds.js";
+import { RegisterRoute } from "./register_route.js";
 
 const calls = 2_000;
-const warmUp = 200;
-
-const timedCalls = `(async () => {
-  const times = [];
-  for (let i = 0; i < ${warmUp + calls}; i++) {
-    const start = performance.now();
-    await window.TavroNative.netState();
-    if (i >= ${warmUp}) times.push(performance.now() - start);
-  }
-  return times;
-})()`;
+const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 
 async function main(): Promise<void> {
   const office = await startBackOffice();
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
-  const host = await startRegisterHost(office, dataDir);
+  const route = await RegisterRoute.open(office, dataDir);
   try {
-    const ready = performance.now();
-    let times: number[] | null = null;
-    while (!times && performance.now() - ready < 30_000) {
-      const id = host.webViews.ids.at(-1);
-      const hasBridge = id === undefined ? false : await host.webViews.run(id, "typeof window.TavroNative === 'object'", null, true).catch(() => false);
-      if (hasBridge === true) times = (await host.webViews.run(id!, timedCalls, null, true)) as number[];
-      else await new Promise((done) => setTimeout(done, 200));
-    }
-    if (!times) throw new Error("The register page never got its bridge.");
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))]!;
-    console.log(`bridge round trip, ${times.length} calls of "netState" after ${warmUp} to warm up:`);
-    console.log(`  median ${at(0.5).toFixed(2)} ms, 90th ${at(0.9).toFixed(2)} ms, 99th ${at(0.99).toFixed(2)} ms, slowest ${at(1).toFixed(2)} ms`);
+    const pairs: BenchPair[] = [
+      {
+        name: `bridge round trip of "netState" from the register page (${calls} calls, median)`,
+        unit: "time",
+        floorName: "a bare message from the frame to the shell page and back",
+        ours: () => route.bridgeMs("netState", "", calls),
+        floor: () => route.bareRouteMs(calls, false),
+      },
+      {
+        name: `the route bare to the host, beside the route bare to the shell page (${calls} calls, median)`,
+        unit: "time",
+        floorName: "a bare message from the frame to the shell page and back",
+        ours: () => route.bareRouteMs(calls),
+        floor: () => route.bareRouteMs(calls, false),
+      },
+    ];
+    console.log(report(pairs, await interleaved(rounds, pairs)));
   } finally {
-    await host.close("benchmark run done");
+    await route.close();
     await office.close();
     await rm(dataDir, { recursive: true, force: true });
   }

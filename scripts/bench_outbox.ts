@@ -11,7 +11,10 @@
  * - an enqueue until the entry is on disk, beside a bare insert of a row of the same size
  *   through the same database worker (WAL, synchronous=FULL), and beside the same insert of a
  *   body sealed in the same call, since the outbox keeps no body in the clear;
- * - receipt-number draws, beside bare durable one-row updates through the same connection.
+ * - receipt-number draws, beside bare durable one-row updates through the same connection;
+ * - then the same calls made by a register page in the real host (its frame, the shell page,
+ *   the host link), each beside the route done bare plus the bare work at the disk, and the
+ *   replay the register asks for beside the bare posts of the same bodies from the host's process.
  *
  *   npx tsc -p . && node dist/scripts/bench_outbox.js
  */
@@ -33,7 +36,13 @@ import type { StoredSecret } from "#core/device/stored_secret.js";
 import { handOverSql } from "#core/testing/hand_over_sql.js";
 import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
 import type { OutboxEntriesCompanion } from "#core/data/local/tavro_database.js";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { toBase64 } from "#platform/base64.js";
 import { interleaved, report, type BenchPair } from "./bench_rounds.js";
+import { DiskFloor } from "./disk_floor.js";
+import { RegisterRoute, type PendingSale } from "./register_route.js";
 
 const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 const longRounds = Number(process.env["BENCH_LONG_ROUNDS"] ?? 2);
@@ -290,12 +299,106 @@ const longPairs: BenchPair[] = [
     floor: () => replayPass(office.origin, cookies, 10_000),
   },
 ];
+
+// ---- the same calls made by a register page through the real host ----
+
+const hostDir = await mkdtemp(join(tmpdir(), "tavro-bench-outbox-"));
+const deviceKey = toBase64(crypto.getRandomValues(new Uint8Array(32)));
+const deviceCipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: deviceKey }), saveOutboxKey: async () => false }, log);
+const route = await RegisterRoute.open({ origin: office.origin, signIn: () => cookies }, hostDir, { secrets: { "tavro.outbox_key": deviceKey } });
+// The first lease call opens the database; the bench then stocks numbers the sandbox would hand out a hundred at a time.
+await route.inRegister("window.TavroNative.numberState()");
+route.stockNumbers("sale", "T1-", 100_000_000);
+const disk = new DiskFloor(hostDir);
+const hostCalls = 300;
+const saleScript = `{ endpoint: ${JSON.stringify(endpoint)}, body: ${JSON.stringify(saleBody(0))} + "&n=" + i }`;
+
+/** Waits until no pass runs and nothing waits, so that the pass timed next is the register's own. */
+async function outboxSettled(): Promise<void> {
+  for (let quiet = 0; quiet < 2; ) {
+    const counts = (await route.inRegister("window.TavroNative.flushOutbox()")) as Record<string, number>;
+    quiet = Object.values(counts).every((n) => n === 0) ? quiet + 1 : 0;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+/** Milliseconds per entry of the pass the register asks for over `count` sealed sales. */
+async function hostReplayPass(count: number): Promise<number> {
+  await outboxSettled();
+  const sales: PendingSale[] = [];
+  for (let i = 0; i < count; i++) sales.push({ id: `host-${process.pid}-${serial++}`, endpoint, body: await deviceCipher.seal(saleBody(i)) });
+  route.pending(sales);
+  route.takeLargest();
+  const ms = await route.replayPerEntryMs(count);
+  const { call, answer } = route.takeLargest();
+  const before = largestOnLink.get(count) ?? { call: 0, answer: 0 };
+  largestOnLink.set(count, { call: Math.max(before.call, call), answer: Math.max(before.answer, answer) });
+  return ms;
+}
+
+/** The largest call and answer on the host link during the register's passes, by the number pending. */
+const largestOnLink = new Map<number, { call: number; answer: number }>();
+
+const hostPairs: BenchPair[] = [
+  {
+    name: `enqueue until durable, from the register page through the real host (${hostCalls} sealed sales, median)`,
+    unit: "time",
+    floorName: "the route bare, then the body sealed and inserted bare, WAL, synchronous=FULL",
+    ours: () => route.bridgeMs("enqueue", saleScript, hostCalls),
+    floor: async () => (await route.bareRouteMs(hostCalls)) + (await disk.sealInsertMs(hostCalls, (text) => deviceCipher.seal(text), saleBody, endpoint)),
+  },
+  {
+    name: `receipt-number draw, from the register page through the real host (${hostCalls}, median)`,
+    unit: "time",
+    floorName: "the route bare, then one durable one-row UPDATE ... RETURNING",
+    ours: () => route.bridgeMs("nextNumber", `"sale"`, hostCalls),
+    floor: async () => (await route.bareRouteMs(hostCalls)) + disk.drawMs(hostCalls),
+  },
+  {
+    name: `outbox replay asked for by the register page through the real host (${replays} sealed sales, one pass)`,
+    unit: "rate",
+    floorName: "bare posts of the same bodies from the host's process",
+    ours: async () => 1000 / (await hostReplayPass(replays)),
+    floor: () => bareReplay(office.origin, cookies, replays),
+  },
+  {
+    name: "the register's replay cost per entry through the real host, 10,000 pending against 1,000",
+    unit: "time",
+    floorName: "per entry with 1,000 pending",
+    ours: () => hostReplayPass(10_000),
+    floor: () => hostReplayPass(1_000),
+  },
+];
+const hostLongPairs: BenchPair[] = [
+  {
+    name: "the register's replay cost per entry through the real host, 100,000 pending against 10,000",
+    unit: "time",
+    floorName: "per entry with 10,000 pending",
+    ours: () => hostReplayPass(100_000),
+    floor: () => hostReplayPass(10_000),
+  },
+];
+
 const only = process.argv.slice(2);
-const pick = (list: BenchPair[], first: number) => (only.length > 0 ? list.filter((_, at) => only.includes(String(first + at))) : list);
-const chosen = pick(pairs, 0);
-const chosenLong = pick(longPairs, pairs.length);
-console.log(report(chosen, await interleaved(rounds, chosen)));
-if (chosenLong.length > 0) console.log(report(chosenLong, await interleaved(longRounds, chosenLong)));
+const sets: [BenchPair[], number][] = [
+  [pairs, rounds],
+  [longPairs, longRounds],
+  [hostPairs, rounds],
+  [hostLongPairs, longRounds],
+];
+let first = 0;
+for (const [list, times] of sets) {
+  const chosen = only.length > 0 ? list.filter((_, at) => only.includes(String(first + at))) : list;
+  first += list.length;
+  if (chosen.length > 0) console.log(report(chosen, await interleaved(times, chosen)));
+}
 const kilobytes = (chars: number) => `${(chars / 1024).toFixed(1)} KB`;
-console.log(`largest answer of the database in a pass: ${[...largestAnswer].map(([count, chars]) => `${kilobytes(chars)} with ${count.toLocaleString("en")} pending`).join(", ")}`);
+if (largestAnswer.size > 0) console.log(`largest answer of the database in a pass under Node: ${[...largestAnswer].map(([count, chars]) => `${kilobytes(chars)} with ${count.toLocaleString("en")} pending`).join(", ")}`);
+if (largestOnLink.size > 0) {
+  const each = [...largestOnLink].map(([count, { call, answer }]) => `call ${kilobytes(call)}, answer ${kilobytes(answer)} with ${count.toLocaleString("en")} pending`);
+  console.log(`largest on the host link in the register's pass: ${each.join("; ")}`);
+}
+disk.close();
+await route.close();
+await rm(hostDir, { recursive: true, force: true });
 office.stop();

@@ -3,10 +3,15 @@
  * logo and a QR code; how long from `PrinterService.print` to the last byte arriving at the
  * virtual network printer on loopback (real SQLite, real TCP, the logo from a data URL), beside
  * the same receipt whose raster is ready; and a flush of parked receipts beside bare TCP sends of
- * the same bytes. Both pairs run in the same process, interleaved over several rounds.
+ * the same bytes. Both pairs run in the same process, interleaved over several rounds. Then the
+ * same print asked for by a register page in the real host, from its call to the last byte,
+ * beside the route a register call takes done bare plus the same print done under Node.
  *
  *   npx tsc -p . && node dist/scripts/bench_print.js
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import sharp from "sharp";
 import { systemClock } from "#platform/clock.js";
@@ -26,7 +31,9 @@ import { PrintDoc } from "#core/printing/print_doc.js";
 import { PrintQueue } from "#core/printing/print_queue.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+import { startBackOffice } from "../sandbox/back_office.js";
 import { interleaved, median, report, type BenchPair } from "./bench_rounds.js";
+import { RegisterRoute } from "./register_route.js";
 
 const encodes = 2000;
 const prints = 30;
@@ -155,6 +162,24 @@ const plainBytes = await (async () => {
   return (await printer.waitForJobs(1)).at(-1)!.bytes;
 })();
 
+/** The median time from the register page's `print` call to the last byte at the printer, over `prints` receipts after five to warm up. */
+async function registerPrintMedianMs(route: RegisterRoute, doc: Record<string, unknown>): Promise<number> {
+  const call = `(async () => {
+    const start = performance.timeOrigin + performance.now();
+    const result = await window.TavroNative.print(${JSON.stringify(doc)});
+    if (!result.ok || result.queued) throw new Error(JSON.stringify(result));
+    return start;
+  })()`;
+  const samples: number[] = [];
+  const before = printer.jobs.length;
+  for (let i = -5; i < prints; i++) {
+    const start = (await route.inRegister(call)) as number;
+    const job = (await printer.waitForJobs(before + i + 6)).at(-1)!;
+    if (i >= 0) samples.push(performance.timeOrigin + job.lastByteAt - start);
+  }
+  return median(samples);
+}
+
 const pairs: BenchPair[] = [
   {
     name: `PrinterService.print with a logo from a data URL, to the last byte (median of ${prints})`,
@@ -177,4 +202,22 @@ const measured = await interleaved(rounds, pairs);
 console.log(report(pairs, measured));
 const settled = median(measured[1]!.ours) - settleMs;
 console.log(`  of a flushed job's time, ${settleMs} ms is the settle each send waits before it closes; the rest is ${settled.toFixed(3)} ms per job`);
+
+const office = await startBackOffice();
+const hostDir = await mkdtemp(join(tmpdir(), "tavro-bench-print-"));
+const printers = JSON.stringify([{ id: "pr1", name: "Counter", host: printer.host, port: printer.port }]);
+const route = await RegisterRoute.open(office, hostDir, { prefs: { "tavro.printers": printers } });
+const hostPairs: BenchPair[] = [
+  {
+    name: `print with a logo from a data URL asked for by the register page through the real host, to the last byte (median of ${prints})`,
+    unit: "time",
+    floorName: "the route bare, plus the same print by PrinterService under Node",
+    ours: () => registerPrintMedianMs(route, receipt(logo)),
+    floor: async () => (await route.bareRouteMs(prints)) + (await printMedianMs(printer, new NodeImageDecoder(), logoDoc)),
+  },
+];
+console.log(report(hostPairs, await interleaved(rounds, hostPairs)));
+await route.close();
+await office.close();
+await rm(hostDir, { recursive: true, force: true });
 await printer.close();

@@ -7,6 +7,8 @@ import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 
 export interface RegisterHostExtras {
   readonly prefs?: Readonly<Record<string, string>>;
+  /** Secrets stored beside the session before the host starts. */
+  readonly secrets?: Readonly<Record<string, string>>;
   /** The shop-network bind address; a loopback one for a benchmark. */
   readonly lanAddress?: string;
   /** The headless browser's screens, as `--screen-info` takes them. */
@@ -15,11 +17,12 @@ export interface RegisterHostExtras {
   readonly debugPort?: number;
 }
 
-export async function startRegisterHost(office: BackOffice, dataDir: string, extras: RegisterHostExtras = {}): Promise<RunningHost> {
+export async function startRegisterHost(office: Pick<BackOffice, "origin" | "signIn">, dataDir: string, extras: RegisterHostExtras = {}): Promise<RunningHost> {
   const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
   await prefs.replaceAll({ "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah", ...extras.prefs });
   const secure = await NodeSecureStore.open(join(dataDir, "secure"));
   await secure.write("tavro.cookies", JSON.stringify(office.signIn()));
+  for (const [key, value] of Object.entries(extras.secrets ?? {})) await secure.write(key, value);
   const { screens, debugPort } = extras;
   return startHost({
     origin: office.origin,

@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { replayLedger } from "../../sandbox/routes_replay.js";
+import { expectEachSaleAppliedOnce } from "../testing/replay_checks.js";
 import { tempDatabase } from "../testing/temp_database.js";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -104,16 +105,7 @@ describe("the outbox under hard kills", () => {
     expect(last.drained).toBe(true);
     expect(kills).toBeGreaterThanOrEqual(rounds / 2);
 
-    const ledger = replayLedger(office.state);
-    const appliedKeys = ledger.applied.map((upload) => upload.key);
-    expect(new Set(appliedKeys).size).toBe(appliedKeys.length);
-    const appliedRefs = ledger.applied.map((upload) => Number(upload.form["ref"]));
-    expect(new Set(appliedRefs).size).toBe(appliedRefs.length);
-    for (const n of promised) expect(appliedKeys).toContain(`sale-${n}`);
-    for (const upload of ledger.applied) {
-      expect(upload.key).toBe(`sale-${upload.form["ref"]}`);
-      expect(upload.form["_token"]).not.toBe("stale");
-    }
+    expectEachSaleAppliedOnce(replayLedger(office.state), promised);
 
     const rows = await temp.db.query.selectFrom("outbox_entries").select(["id", "status", "body"]).execute();
     expect(rows.filter((row) => row.status !== "synced")).toEqual([]);

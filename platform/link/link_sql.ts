@@ -1,5 +1,5 @@
 import type { KeptAside } from "../kept_aside.js";
-import { SqlError, type Sql, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
+import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import type { HostLink } from "./host_link.js";
 import { fromWire, toWire, type WireResult } from "./sql_wire.js";
 
@@ -35,8 +35,8 @@ class LinkSql implements Sql {
     readonly keptAside: KeptAside | null = null,
   ) {}
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const result = (await call(this._link, "run", { db: this._db, tx: this._tx, sql, params: params.map(toWire) })) as WireResult;
+  async run(sql: string, params: readonly SqlValue[] = [], options: SqlDurability = {}): Promise<SqlResult> {
+    const result = (await call(this._link, "run", { db: this._db, tx: this._tx, sql, params: params.map(toWire), ...relaxedOf(options) })) as WireResult;
     return { ...result, rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fromWire(v)]))) };
   }
 
@@ -44,8 +44,8 @@ class LinkSql implements Sql {
     await call(this._link, "exec", { db: this._db, tx: this._tx, sql });
   }
 
-  async transaction<T>(body: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    const tx = (await call(this._link, "begin", { db: this._db, tx: this._tx })) as number;
+  async transaction<T>(body: (tx: SqlRunner) => Promise<T>, options: SqlDurability = {}): Promise<T> {
+    const tx = (await call(this._link, "begin", { db: this._db, tx: this._tx, ...relaxedOf(options) })) as number;
     let result: T;
     try {
       result = await body(new LinkSql(this._link, this._db, tx));
@@ -60,4 +60,9 @@ class LinkSql implements Sql {
   async close(): Promise<void> {
     await call(this._link, "close", { db: this._db });
   }
+}
+
+/** Only a waiver travels: a step says nothing when it wants the disk, as most do. */
+function relaxedOf(options: SqlDurability): { durable?: false } {
+  return options.durable === false ? { durable: false } : {};
 }

@@ -1,0 +1,145 @@
+/**
+ * Kills the host hard (SIGKILL to its process group, Chromium with it) at random moments while
+ * the register page enqueues sales and the outbox replays them, then starts it again on the same
+ * data folder: every enqueue the register saw resolve reaches the back office, none twice.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { chromium, type Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+import { replayLedger } from "../sandbox/routes_replay.js";
+import { TavroDatabase } from "#core/data/local/tavro_database.js";
+import { expectEachSaleAppliedOnce } from "#core/testing/replay_checks.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { freePort } from "./testing/shell_harness.js";
+import { registerPrefs } from "./testing/register_harness.js";
+
+const rounds = 6;
+const salesPerRound = 500;
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+let office: BackOffice;
+let dataDir: string;
+
+beforeAll(async () => {
+  office = await startBackOffice();
+  dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-kill-"));
+  await (await NodePreferences.open(join(dataDir, "preferences.json"))).replaceAll(registerPrefs);
+  await (await NodeSecureStore.open(join(dataDir, "secure"))).write("tavro.cookies", JSON.stringify(office.signIn()));
+});
+
+afterAll(async () => {
+  await office?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface RunningTerminal {
+  readonly child: ChildProcess;
+  readonly frame: Frame;
+  readonly exited: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The host in a process group of its own, and its register page once the bridge is there. */
+async function startTerminal(): Promise<RunningTerminal> {
+  const port = await freePort();
+  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1"];
+  const child = spawn(process.execPath, args, { detached: true, stdio: "ignore" });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const browser = await connectSoon(port);
+  let frame: Frame | undefined;
+  await expect
+    .poll(
+      async () => {
+        frame = browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system"));
+        return frame ? await frame.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative).catch(() => "gone") : "none";
+      },
+      { timeout: 30_000 },
+    )
+    .toBe("object");
+  const stop = async () => {
+    process.kill(-child.pid!, "SIGKILL");
+    await exited;
+    await browser.close().catch(() => undefined);
+    // Chromium's own processes go a moment after the host; the data folder is theirs until then.
+    while (groupAlive(child.pid!)) await sleep(20);
+  };
+  return { child, frame: frame!, exited, stop };
+}
+
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function connectSoon(port: number) {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (tries > 100) throw error;
+      await sleep(200);
+    }
+  }
+}
+
+/** In the register page: enqueues sales `from`..`to` one after another, saying on its console each that resolved, which reaches the test at once. */
+function enqueueSales(frame: Frame, from: number, to: number): Promise<void> {
+  return frame.evaluate(
+    ({ from, to }) => {
+      const page = window as unknown as { TavroNative: { enqueue(job: unknown): Promise<unknown> } };
+      void (async () => {
+        for (let n = from; n < to; n++) {
+          await page.TavroNative.enqueue({ id: `sale-${n}`, endpoint: "/app/pos-system/sales", body: `ref=${n}&_token=stale&total=19.30` });
+          console.log(`resolved ${n}`);
+        }
+      })();
+    },
+    { from, to },
+  );
+}
+
+describe("the register's outbox when the host is killed", () => {
+  it("keeps every resolved enqueue and applies each key at most once", async () => {
+    // A little delay on each upload widens the moment between applying it and the answer arriving.
+    office.script({ method: "POST", path: "/app/pos-system/sales", slowHeadMs: 4 });
+    const promised = new Set<number>();
+    let next = 0;
+    for (let round = 0; round < rounds; round++) {
+      const terminal = await startTerminal();
+      const seen: number[] = [];
+      terminal.frame.page().on("console", (message) => {
+        const resolved = /^resolved (\d+)$/.exec(message.text());
+        if (resolved) seen.push(Number(resolved[1]));
+      });
+      await enqueueSales(terminal.frame, next, next + salesPerRound);
+      await sleep(200 + Math.random() * 1300);
+      await terminal.stop();
+      for (const n of seen) promised.add(n);
+      // Start again after the last enqueue known to have resolved; one in doubt is enqueued again under its id.
+      next = seen.length > 0 ? Math.max(...seen) + 1 : next;
+    }
+    expect(promised.size).toBeGreaterThan(0);
+
+    const terminal = await startTerminal();
+    await expect
+      .poll(async () => Object.values(await terminal.frame.evaluate(() => (window as unknown as { TavroNative: { flushOutbox(): Promise<Record<string, number>> } }).TavroNative.flushOutbox())), { timeout: 30_000 })
+      .toEqual([0, 0, 0]);
+    await terminal.stop();
+
+    expectEachSaleAppliedOnce(replayLedger(office.state), promised);
+    const db = new Database(join(dataDir, "documents", TavroDatabase.fileName), { readonly: true });
+    const rows = db.prepare("SELECT id, status FROM outbox_entries").all() as { id: string; status: string }[];
+    db.close();
+    expect(rows.filter((row) => row.status !== "synced")).toEqual([]);
+  }, 240_000);
+});
