@@ -1,4 +1,5 @@
 /** What an upload must be to be kept: a path on the back office, a method the replay sends, an id that travels as a header. */
+import { randomHex128 } from "../core/random_hex.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 
 const printableAscii = /^[\x20-\x7e]+$/;
@@ -15,7 +16,7 @@ export function checkedRequest(config: TavroConfig, request: { endpoint: string;
   if (!replayMethods.has(method)) throw new RangeError(`An outbox entry is sent with GET or POST, not ${quoted(method)}.`);
   const given = request.id?.trim() ? request.id : null;
   if (given !== null && !printableAscii.test(given)) throw new RangeError(`An outbox id must be printable ASCII: ${JSON.stringify(given)}`);
-  return { method, id: given ?? newId() };
+  return { method, id: given ?? randomHex128() };
 }
 
 /** The origin joined with the path, or the sentence that refuses an endpoint which is not a path there. */
@@ -29,9 +30,4 @@ export function replayUrlOf(config: TavroConfig, endpoint: string): URL | string
 /** A value as it appears in a sentence, cut short so that a huge one does not fill the log. */
 function quoted(text: string): string {
   return JSON.stringify(text.length > 80 ? `${text.slice(0, 80)}…` : text);
-}
-
-/** 16 random bytes as 32 lower-case hexadecimal digits. */
-function newId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }

@@ -9,6 +9,7 @@ import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot, type Disposable } from "#platform/lifecycle.js";
 import { isMap, trimmedText, type JsonMap } from "../core/json_read.js";
+import { randomHex128 } from "../core/random_hex.js";
 import { postToScreen, storedHost, type ScreenPath, type ScreenPostNeeds } from "./screen_post.js";
 
 const maxAgeMs = 600_000;
@@ -121,7 +122,7 @@ export class KitchenPusher implements Disposable {
 
   private _enqueue(path: QueuedPath, payload: JsonMap, first: number): void {
     if (this._life.disposed || storedHost(this._needs.screen) === null) return;
-    const entry: Outbound = { key: newKey(), path, payload, first, bytes: jsonBytes(payload) };
+    const entry: Outbound = { key: randomHex128(), path, payload, first, bytes: jsonBytes(payload) };
     this._queue.push(entry);
     this._bytes += entry.bytes;
     this._keep(this._options.store?.add(keptForm(entry)));
@@ -187,10 +188,6 @@ export class KitchenPusher implements Disposable {
   private _keep(change: Promise<void> | undefined): void {
     change?.catch((error: unknown) => this._needs.log.note(`could not keep the queue: ${errorMessage(error)}`));
   }
-}
-
-function newKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 export function jsonBytes(value: unknown): number {

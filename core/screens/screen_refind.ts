@@ -2,6 +2,7 @@
  * The proof that a screen at an address is the one paired before: it answers a fresh nonce with an
  * HMAC over the nonce and its own addresses, keyed with the secret it handed over at pairing.
  */
+import { randomHex128 } from "../core/random_hex.js";
 
 /** Fixed for every device: a screen and a till must agree on it byte for byte. */
 const proofDomain = "tavro-screen-v1:";
@@ -10,8 +11,7 @@ const utf8 = new TextEncoder();
 
 /** A fresh nonce for proving a paired screen: 16 secure random bytes as 32 lower-case hex digits. */
 export function newScreenNonce(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return hex(bytes);
+  return randomHex128();
 }
 
 /** Exactly 32 lower-case hex digits; upper case is refused so every device writes the same proof. */
