@@ -16,7 +16,7 @@ import { DisplaySnapshot } from "#core/device/display_snapshot.js";
 import { resolveDisplays } from "#core/device/display_resolution.js";
 import { hiddenSecondScreens } from "#core/device/hidden_screen.js";
 import { AttachedCustomerDisplay } from "#core/device/attached_customer_display.js";
-import { AttachedCustomerConfig } from "#core/customer/attached_customer_config.js";
+import { AttachedCustomerConfig } from "#core/customer/attached/attached_customer_config.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { WebViewInfo } from "#core/device/web_view_info.js";
