@@ -17,8 +17,8 @@ import {
   shellInfoProvider,
 } from "../../app/providers.js";
 import { kitchenPusherProvider, leaseTopUpProvider, numberLeaseStoreProvider, outboxProvider, printerServiceProvider } from "../../app/deferred_providers.js";
-import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
-import { unpairThisTerminal } from "../settings/unpair_routine.js";
+import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
+import { unpairThisTerminal } from "../settings/device/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";
 
 export function bridgeServices(container: Container): BridgeServices {

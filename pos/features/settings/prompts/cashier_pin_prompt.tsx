@@ -11,11 +11,11 @@ import { ViewStyle } from "#core/core/view_style.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { useKeypadKeys } from "../auth/keypad_keys.js";
-import { Numpad } from "../auth/lock_views.js";
-import { apiClientProvider, pinPromptStrikesProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
+import { useKeypadKeys } from "../../auth/keypad_keys.js";
+import { Numpad } from "../../auth/lock_views.js";
+import { apiClientProvider, pinPromptStrikesProvider, platformProvider, sessionStoreProvider } from "#pos/app/providers.js";
 import { CashierPinPromptController, pinPromptLength, promptMessage, type PinCheck, type PinRefusal } from "./cashier_pin_prompt_controller.js";
-import type { DeviceSettingsStrings } from "./device_settings_strings.js";
+import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 
 export interface PinPromptTexts {
   readonly title: string;

@@ -10,9 +10,9 @@ import { roundHalfAwayFromZero } from "#core/device/lock_weather.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import type { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import { openDrawerFrom, type DrawerGateNeeds } from "./cash_drawer_gate.js";
+import { openDrawerFrom, type DrawerGateNeeds } from "../device/cash_drawer_gate.js";
 import type { DeviceTestStrings } from "./device_test_strings.js";
-import { readSlot, type ScreenRole } from "./screen_slots.js";
+import { readSlot, type ScreenRole } from "../device/screen_slots.js";
 import type { SessionStore } from "#core/device/session_store.js";
 
 export type Tone = "ok" | "warn" | "fail";

@@ -5,7 +5,7 @@ import { ConnectionFailure } from "#core/data/connection_log.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
 import { ShellInfo } from "#core/device/shell_info.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { DeviceTestStrings } from "./device_test_strings.js";
+import { DeviceTestStrings } from "../device_test/device_test_strings.js";
 import { DisplayMatch } from "#core/device/display_resolution.js";
 import { DisplayTarget } from "#core/device/display_target.js";
 import { attachedRow, deviceReportText, initialIndex, outboxRow, sectionLabels, unpairBlock, unsentCount, type ReportFacts } from "./settings_model.js";

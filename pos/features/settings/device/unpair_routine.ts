@@ -2,8 +2,8 @@ import type { Container } from "#platform/container.js";
 import { errorMessage } from "#platform/errors.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
-import { apiClientProvider, attachedCustomerProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "../../app/providers.js";
-import { databaseProvider } from "../../app/deferred_providers.js";
+import { apiClientProvider, attachedCustomerProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/providers.js";
+import { databaseProvider } from "#pos/app/deferred_providers.js";
 
 /**
  * Forgets the shop: the receipt numbers go back, the device is signed out on the back office,

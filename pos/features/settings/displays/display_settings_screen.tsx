@@ -23,16 +23,16 @@ import {
   hiddenSecondScreensProvider,
   localeProvider,
   platformProvider,
-} from "../../app/providers.js";
-import { routerProvider } from "../../app/router.js";
-import { SettingsFrame } from "./device_settings_screen.js";
+} from "#pos/app/providers.js";
+import { routerProvider } from "#pos/app/router.js";
+import { SettingsFrame } from "../device/device_settings_screen.js";
 import { DisplaySettingsController, DisplayTestController } from "./display_settings_controller.js";
 import { cardChips, cardLine, cardTitle, displaySettingsView, panelText, type ChipTone, type DisplaySettingsView, type Picker } from "./display_settings_model.js";
 import { DisplayStrings } from "./display_strings.js";
-import { Section } from "./settings_kit.js";
-import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
-import { SettingsSidebarLayout } from "./settings_kit.js";
-import { sidebarFrom } from "./settings_model.js";
+import { Section } from "../kit/settings_kit.js";
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
+import { SettingsSidebarLayout } from "../kit/settings_kit.js";
+import { sidebarFrom } from "../device/settings_model.js";
 
 const css = `
 .dp-banner-text *, .dp-card * { font-feature-settings: "calt" 0; }

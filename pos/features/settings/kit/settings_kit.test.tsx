@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { SettingsSidebarLayout, type SettingsPage } from "./settings_kit.js";
-import { initialIndex, sectionLabels } from "./settings_model.js";
+import { initialIndex, sectionLabels } from "../device/settings_model.js";
 
 afterEach(cleanup);
 

@@ -3,11 +3,11 @@ import { tokenVar } from "#core/core/tavro_theme.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { displayServiceProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
-import { bridgeCapsProvider } from "../../app/deferred_providers.js";
+import { displayServiceProvider, platformProvider, sessionStoreProvider } from "#pos/app/providers.js";
+import { bridgeCapsProvider } from "#pos/app/deferred_providers.js";
 import { CustomerTouchController } from "./customer_touch_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { SettingsIcon } from "./settings_icons.js";
+import { SettingsIcon } from "../kit/settings_icons.js";
 
 /** "Customer screen takes touch", with its test; `blockedReason` says why the test cannot run. */
 export function CustomerTouchRow(props: { strings: DeviceSettingsStrings; blockedReason: string | null }) {

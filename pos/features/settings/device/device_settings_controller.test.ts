@@ -3,7 +3,7 @@ import { OutboxStatus } from "#core/data/outbox_service.js";
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import { deferred, memoryStore, settle } from "../../testing/screen_fixture.js";
+import { deferred, memoryStore, settle } from "#pos/testing/screen_fixture.js";
 import { DeviceSettingsController, type DeviceSettingsNeeds } from "./device_settings_controller.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 

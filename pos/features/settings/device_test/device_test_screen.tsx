@@ -8,16 +8,16 @@ import { screenPort } from "#core/screens/screen_post.js";
 import { useModals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
-import { printerServiceProvider } from "../../app/deferred_providers.js";
-import { routerProvider } from "../../app/router.js";
-import { askDrawerPin, verifyCashierPin } from "./cashier_pin_prompt.js";
+import { deviceLogProvider, localeProvider, platformProvider, sessionStoreProvider } from "#pos/app/providers.js";
+import { printerServiceProvider } from "#pos/app/deferred_providers.js";
+import { routerProvider } from "#pos/app/router.js";
+import { askDrawerPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";
 import { DeviceTestController, scannerText, type Outcome, type Tone } from "./device_test_controller.js";
-import { DeviceSettingsStrings } from "./device_settings_strings.js";
+import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { DeviceTestStrings } from "./device_test_strings.js";
-import { SettingsFrame } from "./device_settings_screen.js";
-import { readSlot, type ScreenRole } from "./screen_slots.js";
-import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
+import { SettingsFrame } from "../device/device_settings_screen.js";
+import { readSlot, type ScreenRole } from "../device/screen_slots.js";
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
 
 const toneLook: Record<Tone, { icon: SettingsIconName; colour: string }> = {
   ok: { icon: "checkCircle", colour: tokenVar("ok") },

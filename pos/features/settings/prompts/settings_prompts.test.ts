@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { CustomerTouchResult } from "#core/device/display_service.js";
 import type { ScreenScan } from "#core/screens/screen_scan.js";
-import { deferred, settle } from "../../testing/screen_fixture.js";
+import { deferred, settle } from "#pos/testing/screen_fixture.js";
 import { PinStrikes } from "#core/device/pin_strikes.js";
 import { CashierPinPromptController, promptMessage, type PinRefusal } from "./cashier_pin_prompt_controller.js";
-import { CustomerTouchController } from "./customer_touch_controller.js";
+import { CustomerTouchController } from "../device/customer_touch_controller.js";
 import { ScreenAddressPromptController } from "./screen_address_prompt_controller.js";
 
 describe("cashier PIN prompt", () => {

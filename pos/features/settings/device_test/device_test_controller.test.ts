@@ -3,7 +3,7 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import { deferred, memoryStore } from "../../testing/screen_fixture.js";
+import { deferred, memoryStore } from "#pos/testing/screen_fixture.js";
 import { DeviceTestController, deviceTestCart, deviceTestTicket, readScan, scannerText, type DeviceTestNeeds, type TestLink } from "./device_test_controller.js";
 import { DeviceTestStrings } from "./device_test_strings.js";
 

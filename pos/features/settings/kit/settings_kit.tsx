@@ -3,7 +3,7 @@ import { useState, type ReactNode } from "react";
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
-import type { Tone } from "./settings_model.js";
+import type { Tone } from "../device/settings_model.js";
 
 export const toneColour: Record<Tone | "muted" | "accent", string> = {
   ok: tokenVar("ok"),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
-import { DeviceSettingsStrings } from "./device_settings_strings.js";
+import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController } from "./outbox_sheet_controller.js";
 
 const { en, ms } = DeviceSettingsStrings;

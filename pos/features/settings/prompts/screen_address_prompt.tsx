@@ -7,9 +7,9 @@ import type { ScreenScan } from "#core/screens/screen_scan.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
-import type { DeviceSettingsStrings } from "./device_settings_strings.js";
+import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { ScreenAddressPromptController, screenCodeLength } from "./screen_address_prompt_controller.js";
-import { SettingsIcon } from "./settings_icons.js";
+import { SettingsIcon } from "../kit/settings_icons.js";
 
 /** The trimmed (code, host), or null when cancelled; a tap outside does not close it. */
 export async function askScreenAddress(modals: Modals, strings: DeviceSettingsStrings, initial: { host: string; code: string }, find: () => ScreenScan): Promise<{ code: string; host: string } | null> {

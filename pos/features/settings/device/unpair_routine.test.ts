@@ -5,8 +5,8 @@ import { DeviceLog } from "#core/data/device_log.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { TavroDatabase } from "#core/data/local/tavro_database.js";
 import type { SessionStore } from "#core/device/session_store.js";
-import { apiClientProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "../../app/providers.js";
-import { databaseProvider } from "../../app/deferred_providers.js";
+import { apiClientProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/providers.js";
+import { databaseProvider } from "#pos/app/deferred_providers.js";
 import { unpairThisTerminal } from "./unpair_routine.js";
 
 describe("un-pairing this terminal", () => {

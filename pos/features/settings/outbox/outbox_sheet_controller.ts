@@ -5,7 +5,7 @@ import { StateBox } from "#platform/observable.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
 import type { OutboxService } from "#core/data/outbox_service.js";
-import type { DeviceSettingsStrings } from "./device_settings_strings.js";
+import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 
 export interface OutboxSheetState {
   /** None while loading. */

@@ -5,8 +5,8 @@ import { Icon } from "#core/widgets/icons.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { localeProvider, platformProvider } from "../../app/providers.js";
-import type { DeferredServices } from "../../app/deferred_services_slot.js";
+import { localeProvider, platformProvider } from "#pos/app/providers.js";
+import type { DeferredServices } from "#pos/app/deferred_services_slot.js";
 import { NewPrinterOfferController, type NewPrinterOfferState } from "./new_printer_offer_controller.js";
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
 

@@ -9,8 +9,8 @@ import type { LocationStatus } from "#core/device/location_source.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import { SendLogButton } from "#core/widgets/send_log_button.js";
 import type { UpdateVerdict } from "#core/data/shell_update.js";
-import type { ThemeMode } from "../../app/theme_mode_controller.js";
-import { AutoStart } from "../../app/auto_start.js";
+import type { ThemeMode } from "#pos/app/theme_mode_controller.js";
+import { AutoStart } from "#pos/app/auto_start.js";
 import {
   apiClientProvider,
   autoStartProvider,
@@ -24,15 +24,15 @@ import {
   sessionStoreProvider,
   themeModeProvider,
   thisScreenProvider,
-} from "../../app/providers.js";
+} from "#pos/app/providers.js";
 import type { DeviceSettingsController } from "./device_settings_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceReport } from "#core/data/device_report.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { thisScreenText } from "#core/boards/board_style.js";
-import { AddButton, Empty, Row, Section, toneColour } from "./settings_kit.js";
-import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
+import { AddButton, Empty, Row, Section, toneColour } from "../kit/settings_kit.js";
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
 import { attachedRow, outboxRow, roleLabel, weatherAttribution } from "./settings_model.js";
 import type { ScreenRole } from "./screen_slots.js";
 import { readSlot } from "./screen_slots.js";

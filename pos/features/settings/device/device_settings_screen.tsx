@@ -28,19 +28,19 @@ import {
   sessionStoreProvider,
   shellInfoProvider,
   themeModeProvider,
-} from "../../app/providers.js";
-import { bridgeCapsProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "../../app/deferred_providers.js";
-import { routerProvider } from "../../app/router.js";
-import { showUpdatePopup, useUpdateVerdict } from "../update/update_prompts.js";
-import { askChangePin, askDrawerPin, askUnpairPin, verifyCashierPin } from "./cashier_pin_prompt.js";
+} from "#pos/app/providers.js";
+import { bridgeCapsProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "#pos/app/deferred_providers.js";
+import { routerProvider } from "#pos/app/router.js";
+import { showUpdatePopup, useUpdateVerdict } from "../../update/update_prompts.js";
+import { askChangePin, askDrawerPin, askUnpairPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";
 import { DeviceSettingsController } from "./device_settings_controller.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { DeviceTestStrings } from "./device_test_strings.js";
-import { showOutboxSheet } from "./outbox_sheet.js";
-import { showPrinterSheet } from "./printer_sheet.js";
-import { askScreenAddress } from "./screen_address_prompt.js";
-import { KitStyle, SettingsSidebarLayout } from "./settings_kit.js";
-import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
+import { DeviceTestStrings } from "../device_test/device_test_strings.js";
+import { showOutboxSheet } from "../outbox/outbox_sheet.js";
+import { showPrinterSheet } from "../printers/printer_sheet.js";
+import { askScreenAddress } from "../prompts/screen_address_prompt.js";
+import { KitStyle, SettingsSidebarLayout } from "../kit/settings_kit.js";
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
 import { deviceReportText, initialIndex, sectionLabels, sidebarFrom, terminalIndex, unpairBlock, unsentCount } from "./settings_model.js";
 import {
   AboutSection,

@@ -10,7 +10,7 @@ import type { DeviceRole } from "#core/device/device_role.js";
 import type { DisplayMatch } from "#core/device/display_resolution.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { DeviceTestStrings } from "./device_test_strings.js";
+import { DeviceTestStrings } from "../device_test/device_test_strings.js";
 
 export const sectionKeys = ["test", "status", "printer", "screens", "terminal", "language", "display", "about"] as const;
 export type SectionKey = (typeof sectionKeys)[number];
