@@ -2,17 +2,16 @@
 
 /**
  * Inside core the role folders stack, lowest first; a folder imports only from the layers below
- * its own. The device log is the one exception: every layer writes to it.
+ * its own, with no exception. The device log, which every layer writes to, is the bottom layer.
  */
-const coreLayers = [["core"], ["boards", "screens", "brand", "customer"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
-const everyLayerWrites = "^core/data/device_log\\.ts$";
+const coreLayers = [["log"], ["core"], ["boards", "screens", "brand", "customer"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
 
 function coreLayerRules() {
   return coreLayers.slice(0, -1).map((layer, at) => ({
     name: `core-${layer.join("-")}-below-${coreLayers[at + 1].join("-")}`,
     severity: "error",
     from: { path: `^core/(${layer.join("|")})/`, pathNot: "\\.test\\.tsx?$" },
-    to: { path: `^core/(${coreLayers.slice(at + 1).flat().join("|")})/`, pathNot: everyLayerWrites },
+    to: { path: `^core/(${coreLayers.slice(at + 1).flat().join("|")})/` },
   }));
 }
 

@@ -10,7 +10,7 @@ import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
 import { ConnectionLog } from "./connection_log.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { shellUserAgent } from "#platform/shell_user_agent.js";
 import { ApiTransport } from "./api_transport.js";
 import * as board from "./board_calls.js";

@@ -11,7 +11,7 @@ import { isMap, type JsonMap } from "../core/json_read.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
 import type { ConnectionLog } from "./connection_log.js";
-import type { DeviceLog } from "./device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 import { CsrfProbe } from "./api_results.js";
 import { sendKeepingSession, type KeptSessionAnswer } from "./session_cookies.js";
 

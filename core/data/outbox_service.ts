@@ -14,7 +14,7 @@ import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { ApiTransport } from "./api_transport.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import {
   outboxListingColumns,
   outboxListingOf,

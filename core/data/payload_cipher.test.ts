@@ -4,7 +4,7 @@ import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { SessionStore } from "../device/session_store.js";
 import type { StoredSecret } from "../device/stored_secret.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, type OutboxKeyStore } from "./payload_cipher.js";
 
 class FakeKeys implements OutboxKeyStore {

@@ -7,7 +7,7 @@ import { systemClock, type Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { SessionStore } from "../device/session_store.js";
 import type { TavroApiClient } from "./api_client.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import type { TavroDatabase } from "./local/tavro_database.js";
 import { NumberLeaseStore } from "./number_lease_store.js";
 

@@ -6,7 +6,7 @@ import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { DeviceRole } from "./device_role.js";
 import { SessionStore } from "./session_store.js";
 

@@ -1,7 +1,7 @@
 import type { PreferencesOpener } from "#platform/preferences.js";
 import type { SecureStore } from "#platform/secure_store.js";
 import { ObservableValue } from "#platform/observable.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import type { KdsGrid } from "../boards/kds_grid.js";
 import type { JsonMap } from "../core/json_read.js";
 import { CookieVault, type CookieMap } from "./cookie_vault.js";

@@ -17,7 +17,7 @@ import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { TavroDatabase } from "../data/local/tavro_database.js";
 import { OutboxService } from "../data/outbox_service.js";
 import { PayloadCipher } from "../data/payload_cipher.js";

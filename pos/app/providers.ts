@@ -36,7 +36,7 @@ import { OfflinePinBook } from "#core/device/offline_pins.js";
 import { PinStrikes } from "#core/device/pin_strikes.js";
 import type { Container } from "#platform/container.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { RefusedStationNames } from "../features/setup/refused_station_names.js";
 import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
 import { WebJar } from "#core/bridge/web_jar.js";

@@ -11,7 +11,7 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { FakeHttpServer, FakeNetworkInterfaces } from "#platform/testing/fake_http_server.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
 import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
 import type { PrinterService } from "#core/printing/printer_service.js";

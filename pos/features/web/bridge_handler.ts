@@ -7,7 +7,7 @@ import type { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { PinStrings } from "#core/core/pin_strings.js";
 import { isMap, textOrNull, trimmedText, type JsonMap } from "#core/core/json_read.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { LeaseTopUp } from "#core/data/lease_top_up.js";
 import type { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import type { OutboxService } from "#core/data/outbox_service.js";

@@ -3,7 +3,7 @@
  * till ("Not your terminal?"), so while the shop asks for cashier PINs and no cashier is signed
  * in, a cashier PIN comes first; and every opening from here is written to the device log.
  */
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import type { PrintResult, PrinterService } from "#core/printing/printer_service.js";

@@ -7,7 +7,7 @@ import type { Clipboard } from "#platform/clipboard.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Container } from "#platform/container.js";
 import type { WebViewFactory } from "#platform/web_view.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { TavroDatabase } from "#core/data/local/tavro_database.js";
 import type { SessionStore } from "#core/device/session_store.js";
