@@ -53,10 +53,10 @@ module.exports = {
     },
     {
       name: "host-no-app",
-      comment: "The host answers platform calls; it does not reach into the app.",
+      comment: "The host answers platform calls and runs the durable services of core's data layer; it does not reach into the app or its screens.",
       severity: "error",
       from: { path: "^host/" },
-      to: { path: "^(core|pos|sandbox|e2e)/" },
+      to: { path: "^(pos|sandbox|e2e)/|^core/(?!log/|core/|device/|data/)" },
     },
     {
       name: "sandbox-is-a-peer",

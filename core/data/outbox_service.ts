@@ -74,6 +74,12 @@ export interface EnqueueRequest {
   method?: string;
 }
 
+/** The counts with every entry not yet synced, newest first. */
+export interface OutboxPending {
+  readonly status: OutboxStatus;
+  readonly entries: readonly OutboxListing[];
+}
+
 export interface OutboxServiceOptions {
   db: DbScope;
   config: TavroConfig;
@@ -233,6 +239,11 @@ export class OutboxService {
     const [counts] = (await this._o.db.query.executeQuery(this._countQuery)).rows;
     if (!counts) throw new Error("The outbox counts came back empty.");
     return OutboxStatus.of(counts);
+  }
+
+  async pending(): Promise<OutboxPending> {
+    const [status, entries] = await Promise.all([this.status(), this.pendingEntries()]);
+    return { status, entries };
   }
 
   /** Every entry not yet synced, newest first; no bodies, so that a page asking often stays cheap. */

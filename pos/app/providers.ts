@@ -36,6 +36,7 @@ import { OfflinePinBook } from "#core/device/offline_pins.js";
 import { PinStrikes } from "#core/device/pin_strikes.js";
 import type { Container } from "#platform/container.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
+import { isOnlineKinds } from "#platform/connectivity.js";
 import { DeviceLog } from "#core/log/device_log.js";
 import { RefusedStationNames } from "../features/setup/refused_station_names.js";
 import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
@@ -88,7 +89,7 @@ export const apiClientProvider = provider(
 
 /** No value until the platform first reports; every reader takes that as online. */
 export const isOnlineProvider = streamProvider<boolean>("isOnlineProvider", (ref, emit) =>
-  ref.read(platformProvider).connectivity.subscribe((kinds) => emit(kinds.length > 0 && !kinds.every((kind) => kind === "none"))),
+  ref.read(platformProvider).connectivity.subscribe((kinds) => emit(isOnlineKinds(kinds))),
 );
 
 export const localeProvider = controlledProvider("localeProvider", (ref) => new LocaleController(ref.read(sessionStoreProvider)));

@@ -3,7 +3,7 @@ import { errorMessage } from "#platform/errors.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
 import { apiClientProvider, attachedCustomerProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/providers.js";
-import { databaseProvider } from "#pos/app/deferred_providers.js";
+import { leasesProvider } from "#pos/app/deferred_providers.js";
 
 /**
  * Forgets the shop: the receipt numbers go back, the device is signed out on the back office,
@@ -11,7 +11,7 @@ import { databaseProvider } from "#pos/app/deferred_providers.js";
  */
 export async function unpairThisTerminal(container: Container): Promise<void> {
   const log = container.read(deviceLogProvider);
-  await unpairTerminal(container.read(apiClientProvider), container.read(databaseProvider), container.read(sessionStoreProvider), { log });
+  await unpairTerminal(container.read(apiClientProvider), container.read(leasesProvider), container.read(sessionStoreProvider), { log });
   await WebJar.wipe(container.read(webViewsProvider).cookies).catch((error: unknown) => log.warn(`unpair: the register's cookies could not be cleared: ${errorMessage(error)}`));
 }
 

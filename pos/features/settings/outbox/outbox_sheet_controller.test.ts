@@ -22,7 +22,7 @@ function fakeOutbox() {
     setList: (next: () => Promise<OutboxListing[]>) => void (list = next),
     release: (after = OutboxStatus.zero) => release(after),
     fail: () => fail(),
-    pendingEntries: () => (calls.push("list"), list()),
+    pending: async () => (calls.push("list"), { status: OutboxStatus.zero, entries: await list() }),
     flush: (options: { includeStuck?: boolean } = {}) => {
       calls.push(options.includeStuck ? "flush stuck too" : "flush");
       return new Promise<OutboxStatus>((resolve, reject) => {

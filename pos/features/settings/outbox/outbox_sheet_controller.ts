@@ -4,7 +4,7 @@ import type { Clock } from "#platform/clock.js";
 import { StateBox } from "#platform/observable.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
-import type { OutboxService } from "#core/data/outbox_service.js";
+import type { Outbox } from "#core/data/outbox_channel.js";
 import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 
 export interface OutboxSheetState {
@@ -17,7 +17,7 @@ export interface OutboxSheetState {
 }
 
 export interface OutboxSheetOptions {
-  readonly outbox: Pick<OutboxService, "pendingEntries" | "flush" | "unstick">;
+  readonly outbox: Pick<Outbox, "pending" | "flush" | "unstick">;
   readonly clock: Clock;
   /** Makes the app's outbox counts be read again. */
   readonly refreshCounts: () => void;
@@ -42,7 +42,7 @@ export class OutboxSheetController {
   async load(): Promise<void> {
     let entries: OutboxListing[];
     try {
-      entries = await this._withinLimit(this._o.outbox.pendingEntries());
+      entries = [...(await this._withinLimit(this._o.outbox.pending())).entries];
     } catch (error) {
       if (!this._life.disposed) this._state.patch({ entries: [], error: errorMessage(error) });
       return;
