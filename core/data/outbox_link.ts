@@ -25,8 +25,11 @@ import {
 import { OutboxStatus, type EnqueueRequest, type OutboxPending } from "./outbox_service.js";
 
 /** The host's answer, or its sentence thrown as the service would have thrown it. */
-async function callHost(channels: HostChannels, channel: string, method: string, args: unknown): Promise<unknown> {
-  const settled = await channels.invoke(channel, method, args);
+/** A pass sends every due entry, each within 25 s, before it answers: a long queue on a slow line takes hours. */
+const passWaitMs = 24 * 3_600_000;
+
+async function callHost(channels: HostChannels, channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown> {
+  const settled = await channels.invoke(channel, method, args, timeoutMs);
   if (settled.kind === "ok") return settled.value;
   throw new Error(settled.kind === "missing" ? `This terminal's host does not offer ${channel}.` : settled.message);
 }
@@ -55,7 +58,8 @@ export class OutboxLink implements Outbox {
   }
 
   async flush(options: { includeStuck?: boolean } = {}): Promise<OutboxStatus> {
-    return OutboxStatus.of((await this._call(outboxMethods.flush, { includeStuck: options.includeStuck === true })) as CountsWire);
+    const counts = await callHost(this._channels, outboxChannel, outboxMethods.flush, { includeStuck: options.includeStuck === true }, passWaitMs);
+    return OutboxStatus.of(counts as CountsWire);
   }
 
   async status(): Promise<OutboxStatus> {

@@ -17,8 +17,8 @@ export class LinkChannels implements HostChannels {
     });
   }
 
-  invoke(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
-    return this._link.call(channel, method, args, channelCallTimeoutMs);
+  invoke(channel: string, method: string, args?: unknown, timeoutMs = channelCallTimeoutMs): Promise<ChannelAnswer> {
+    return this._link.call(channel, method, args, timeoutMs);
   }
 
   handle(channel: string, handler: (method: string, args: unknown) => unknown): Unsubscribe {
