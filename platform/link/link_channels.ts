@@ -18,7 +18,7 @@ export class LinkChannels implements HostChannels {
   }
 
   invoke(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
-    return this._link.call(channel, method, args, channelCallTimeoutMs);
+    return this._link.invoke(channel, method, args, channelCallTimeoutMs);
   }
 
   handle(channel: string, handler: (method: string, args: unknown) => unknown): Unsubscribe {
@@ -33,7 +33,7 @@ export class LinkChannels implements HostChannels {
       if (message.t === "event") onEvent(message.event);
       else if (message.t === "eventError") onError?.(message.error);
     });
-    this._link.call("link", "subscribe", { channel }).catch(() => undefined);
+    this._link.invoke("link", "subscribe", { channel }).catch(() => undefined);
     return stop;
   }
 }

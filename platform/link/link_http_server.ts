@@ -45,7 +45,7 @@ export class LinkHttpServer implements HttpServer {
 
   async listen(options: HttpListenOptions, handler: HttpRequestHandler): Promise<HttpListenResult> {
     this._serve();
-    const answer = await this._link.call(httpServerChannel, "listen", options, answerMarginMs);
+    const answer = await this._link.invoke(httpServerChannel, "listen", options, answerMarginMs);
     if (answer.kind !== "ok") return { kind: "failed", message: answer.kind === "missing" ? "This host has no network listeners." : answer.message };
     const result = answer.value as WireListenResult;
     if (result.kind !== "listening") return result;
@@ -55,7 +55,7 @@ export class LinkHttpServer implements HttpServer {
       port: result.port,
       close: async () => {
         this._handlers.delete(result.id);
-        await this._link.call(httpServerChannel, "close", { id: result.id }, answerMarginMs);
+        await this._link.invoke(httpServerChannel, "close", { id: result.id }, answerMarginMs);
       },
     };
     return { kind: "listening", listener };
@@ -94,7 +94,7 @@ class LinkServerRequest implements HttpServerRequest {
   }
 
   async readBody(maxBytes: number, timeoutMs: number): Promise<HttpBodyRead> {
-    const answer = await this._link.call(httpServerChannel, "read", { request: this._wire.request, maxBytes, timeoutMs }, timeoutMs + answerMarginMs);
+    const answer = await this._link.invoke(httpServerChannel, "read", { request: this._wire.request, maxBytes, timeoutMs }, timeoutMs + answerMarginMs);
     if (answer.kind !== "ok") return { kind: "aborted" };
     const read = answer.value as WireBodyRead;
     return read.kind === "bytes" ? { kind: "bytes", bytes: fromBase64(read.body) } : { kind: read.kind };

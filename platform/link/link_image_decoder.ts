@@ -8,7 +8,7 @@ export class LinkImageDecoder implements ImageDecoder {
 
   async decode(source: Uint8Array | string, options: ImageDecodeOptions): Promise<DecodedImage> {
     const input = typeof source === "string" ? { text: source } : { base64: toBase64(source) };
-    const answer = await this._link.call("platform/images", "decode", { ...input, options });
+    const answer = await this._link.invoke("platform/images", "decode", { ...input, options });
     if (answer.kind !== "ok") throw new ImageDecodeFailure(answer.kind === "missing" ? "This host cannot decode pictures." : answer.message);
     const image = answer.value as { width: number; height: number; rgba: string };
     return { width: image.width, height: image.height, rgba: fromBase64(image.rgba) };

@@ -5,7 +5,7 @@ export class LinkNetworkInterfaces implements NetworkInterfaces {
   constructor(private readonly _link: HostLink) {}
 
   async ipv4(): Promise<readonly InterfaceAddress[] | null> {
-    const answer = await this._link.call("platform/network", "ipv4");
+    const answer = await this._link.invoke("platform/network", "ipv4");
     return answer.kind === "ok" ? (answer.value as readonly InterfaceAddress[] | null) : null;
   }
 }

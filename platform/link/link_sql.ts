@@ -15,7 +15,7 @@ export function linkSqlOpener(link: HostLink) {
 const sqlCallTimeoutMs = 300_000;
 
 async function call(link: HostLink, method: string, args: Record<string, unknown>): Promise<unknown> {
-  const answer = await link.call("platform/sql", method, args, sqlCallTimeoutMs);
+  const answer = await link.invoke("platform/sql", method, args, sqlCallTimeoutMs);
   if (answer.kind === "ok") return answer.value;
   throw new SqlError(answer.kind === "missing" ? "This host has no database." : answer.message, answer.kind === "error" ? answer.code : undefined);
 }

@@ -18,7 +18,7 @@ export class LinkTcpConnector implements TcpConnector {
 
   async connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection> {
     this._listen();
-    const id = valueOrTcpFailure(await this._link.call("platform/tcp", "connect", { host, port, ...options }, options.timeoutMs + answerMarginMs)) as number;
+    const id = valueOrTcpFailure(await this._link.invoke("platform/tcp", "connect", { host, port, ...options }, options.timeoutMs + answerMarginMs)) as number;
     const connection = new LinkTcpConnection(this._link, id, () => this._open.delete(id));
     this._open.set(id, connection);
     return connection;
@@ -57,7 +57,7 @@ class LinkTcpConnection implements TcpConnection {
 
   async write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
     try {
-      valueOrTcpFailure(await this._link.call("platform/tcp", "write", { id: this._id, data: toBase64(bytes), timeoutMs }, timeoutMs + answerMarginMs));
+      valueOrTcpFailure(await this._link.invoke("platform/tcp", "write", { id: this._id, data: toBase64(bytes), timeoutMs }, timeoutMs + answerMarginMs));
     } catch (error) {
       this.failed(error as TcpFailure);
       throw error;
@@ -66,12 +66,12 @@ class LinkTcpConnection implements TcpConnection {
 
   close(): void {
     this._forget();
-    this._link.call("platform/tcp", "close", { id: this._id }).catch(() => undefined);
+    this._link.invoke("platform/tcp", "close", { id: this._id }).catch(() => undefined);
   }
 
   destroy(): void {
     this._forget();
-    this._link.call("platform/tcp", "destroy", { id: this._id }).catch(() => undefined);
+    this._link.invoke("platform/tcp", "destroy", { id: this._id }).catch(() => undefined);
   }
 }
 

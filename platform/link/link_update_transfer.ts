@@ -59,7 +59,7 @@ export class LinkUpdateTransfer implements UpdateTransfer {
   }
 
   private async _call(method: string, args?: Record<string, unknown>, ms = callMs): Promise<unknown> {
-    const answer = await this._link.call(updateTransferChannel, method, args, ms);
+    const answer = await this._link.invoke(updateTransferChannel, method, args, ms);
     if (answer.kind === "ok") return answer.value;
     if (answer.kind === "missing") throw new Error("This host cannot download updates.");
     throw answer.code === "path" ? new FolderPathError(answer.message) : new Error(answer.message);
