@@ -60,6 +60,9 @@ export type TypedAnswer<R> = { readonly kind: "ok"; readonly value: R } | Exclud
  */
 export type MethodHandler<T, K extends string = string> = (args: ChannelArgs<ArgsOf<T>>, method: K) => ResultOf<T> | Promise<ResultOf<T>>;
 
+/** The arguments of the method `K` of `C` as its handler reads them, for a handler written on its own. */
+export type HandlerArgs<C extends ChannelContract<Methods>, K extends keyof C["methods"]> = ChannelArgs<ArgsOf<C["methods"][K]>>;
+
 export type Handlers<M extends Methods> = { readonly [K in keyof M & string]: MethodHandler<M[K], K> };
 
 /** What a call of a method the contract does not have gets; by default the error "method". */
@@ -107,9 +110,9 @@ type ClientMethod<T> = [ArgsOf<T>] extends [void] ? (args?: undefined, timeoutMs
 
 export type Client<M extends Methods> = { readonly [K in keyof M]: ClientMethod<M[K]> };
 
-/** One function per method of `contract`, each a call over `caller`. */
-export function client<M extends Methods>(contract: ChannelContract<M>, caller: ChannelCaller): Client<M> {
-  const calls = Object.keys(contract.methods).map((name) => [name, (args?: unknown, timeoutMs?: number) => caller.invoke(contract.name, name, args, timeoutMs)]);
+/** One function per method of `contract`, each a call over `caller`; a call not given its own time-out waits `timeoutMs`, or the caller's default. */
+export function client<M extends Methods>(contract: ChannelContract<M>, caller: ChannelCaller, timeoutMs?: number): Client<M> {
+  const calls = Object.keys(contract.methods).map((name) => [name, (args?: unknown, ms = timeoutMs) => caller.invoke(contract.name, name, args, ms)]);
   return Object.fromEntries(calls) as Client<M>;
 }
 
