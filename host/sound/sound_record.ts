@@ -1,7 +1,8 @@
 /** What the boards' latest sounds did, kept for tests ("host/speech" and "host/chime" "recorded"). */
 import type { Clock } from "#platform/clock.js";
 import { ChannelError } from "#platform/host_channel.js";
-import { audioOutputChannel } from "#platform/link/link_audio_output.js";
+import { audioChannel } from "#platform/channels/audio_channel.js";
+import { appCaller, client } from "#platform/channels/channel_contract.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { RecentCalls } from "../recent_calls.js";
 
@@ -23,8 +24,9 @@ export const playBoundMs = 20_000;
 
 /** Sounds go to the page, which answers when playback ended. */
 export function pageSoundOutput(channels: NodeHostChannels): SoundOutput {
+  const page = client(audioChannel, appCaller(channels), playBoundMs);
   return async (wav) => {
-    const answer = await channels.callApp(audioOutputChannel, "play", { wav: wav.toString("base64") }, playBoundMs);
+    const answer = await page.play({ wav: wav.toString("base64") });
     return answer.kind === "ok" && answer.value === true;
   };
 }

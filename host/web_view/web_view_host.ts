@@ -10,13 +10,13 @@ import type { ChannelAnswer } from "#platform/host_channel.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
-import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree, type WebViewEvent } from "./hosted_web_view.js";
+import type { WebViewEvent } from "#platform/channels/web_view_channel.js";
+import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree } from "./hosted_web_view.js";
 import { backKeyScript, documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
 
 
-export const webViewEvents = "platform/webview/events";
 export const frameNamePrefix = "tavro-webview-";
 /** The world and the host call of the back-key script; the page's own scripts see neither. */
 const keyWorld = "tavro-keys";
