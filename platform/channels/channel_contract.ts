@@ -112,8 +112,14 @@ export type Client<M extends Methods> = { readonly [K in keyof M]: ClientMethod<
 
 /** One function per method of `contract`, each a call over `caller`; a call not given its own time-out waits `timeoutMs`, or the caller's default. */
 export function client<M extends Methods>(contract: ChannelContract<M>, caller: ChannelCaller, timeoutMs?: number): Client<M> {
-  const calls = Object.keys(contract.methods).map((name) => [name, (args?: unknown, ms = timeoutMs) => caller.invoke(contract.name, name, args, ms)]);
+  const calls = Object.keys(contract.methods).map((name) => [name, (args?: unknown, ms = timeoutMs) => caller.invoke(contract.name, name, ...passed(args, ms))]);
   return Object.fromEntries(calls) as Client<M>;
+}
+
+/** What a call hands its caller: no trailing arguments it was not given, as a call written out would. */
+function passed(args: unknown, timeoutMs: number | undefined): [unknown?, number?] {
+  if (timeoutMs !== undefined) return [args, timeoutMs];
+  return args !== undefined ? [args] : [];
 }
 
 /** The host's calls into the app as a caller. */
