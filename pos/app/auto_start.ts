@@ -12,7 +12,7 @@ export const AutoStart = Object.freeze({
     if (answer?.kind !== "ok" || !isMap(answer.value)) return "unknown";
     const sdk = answer.value["sdkInt"];
     if (!Number.isInteger(sdk)) return "unknown";
-    if ((sdk as number) <= 28) return "on";
+    if (sdk <= 28) return "on";
     return answer.value["overlayAllowed"] === true ? "on" : "needsPermission";
   },
 
