@@ -276,7 +276,7 @@ function errorOf(map: Record<string, unknown>): { error?: string } {
 }
 
 function answerError(answer: Exclude<ChannelAnswer, { kind: "ok" }>): string {
-  if (answer.kind === "missing") return 'the host has no "tavro/display" channel';
+  if (answer.kind === "missing") return `the host has no "${displayChannel.name}" channel`;
   return answer.message ? `${answer.code}: ${answer.message}` : answer.code;
 }
 

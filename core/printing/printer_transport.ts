@@ -94,7 +94,7 @@ export class NetworkPrinterTransport extends PrinterTransport {
   }
 }
 
-/** Bluetooth, USB and built-in printers, driven by the host over "tavro/printer". */
+/** Bluetooth, USB and built-in printers, driven by the host over its printer channel. */
 export class NativePrinterTransport extends PrinterTransport {
   constructor(
     readonly kind: PrinterKind,

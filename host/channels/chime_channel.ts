@@ -1,5 +1,5 @@
 /**
- * "tavro/chime" on a desktop: "play" rings the board's bell in the page and answers only once it
+ * The bell on a desktop: "play" rings the board's bell in the page and answers only once it
  * has died away, since the callers space their sounds by waiting on the answer.
  */
 import { serve } from "#platform/channels/channel_contract.js";

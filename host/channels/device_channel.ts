@@ -1,5 +1,5 @@
 /**
- * "tavro/device" on a desktop: "keepAwake" holds the screen on through the desktop's own means,
+ * The device asks on a desktop: "keepAwake" holds the screen on through the desktop's own means,
  * and there is no kiosk lock, camera scanner or vendor customer screen; the asks are kept so
  * tests can read them. "webView" tells the engine the register runs in.
  */

@@ -1,5 +1,5 @@
 /**
- * The host side of "tavro/location" on a desktop terminal. A desktop has no location service:
+ * The host side of the location channel on a desktop terminal. A desktop has no location service:
  * the position is the one the setting TAVRO_LOCATION gives ("lat,lon" or "lat,lon,place name"),
  * and without it the channel answers as a device whose location is off and cannot be allowed.
  */

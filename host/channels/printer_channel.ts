@@ -1,5 +1,5 @@
 /**
- * The host side of "tavro/printer" on a Linux desktop. USB printers are the kernel's usblp
+ * The host side of the printer channel on a Linux desktop. USB printers are the kernel's usblp
  * devices: listed from sysfs, written through their device nodes. A desktop has no Bluetooth
  * printing here and no built-in printer.
  */

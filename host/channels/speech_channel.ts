@@ -1,5 +1,5 @@
 /**
- * "tavro/speech" on a desktop: espeak-ng writes the call-out as a WAV file and the page plays it.
+ * Speech on a desktop: espeak-ng writes the call-out as a WAV file and the page plays it.
  * "speak" {text, lang} answers "spoken" only once playback has ended, "no_voice" when the
  * language has no voice here, and "unavailable" when there is no synthesiser or it failed.
  * The page's text never reaches a command line: it goes on standard input, and the language

@@ -1,5 +1,5 @@
 /**
- * The host side of "tavro/update" on a desktop terminal. A desktop has no package installer the
+ * The host side of the installer on a desktop terminal. A desktop has no package installer the
  * shell may drive: "install" moves the verified package to a staging folder outside the
  * temporary folder, with a small record of what it is, answers where it lies, and an operator
  * applies it by hand. The package is kept once, not a download and a copy. It is never run,

@@ -1,5 +1,5 @@
 /**
- * "platform/external_browser": opens a link outside the shell. A desktop hands it to the
+ * The external browser: opens a link outside the shell. A desktop hands it to the
  * desktop's opener; without a display nothing can show it. Every ask is kept for tests.
  */
 import { spawn } from "node:child_process";

@@ -1,3 +1,5 @@
+import { client } from "../channels/channel_contract.js";
+import { linkChannel } from "../channels/link_channel.js";
 import type { ChannelAnswer, HostChannels } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
 import type { HostLink } from "./host_link.js";
@@ -33,7 +35,7 @@ export class LinkChannels implements HostChannels {
       if (message.t === "event") onEvent(message.event);
       else if (message.t === "eventError") onError?.(message.error);
     });
-    this._link.invoke("link", "subscribe", { channel }).catch(() => undefined);
+    client(linkChannel, this._link).subscribe({ channel }).catch(() => undefined);
     return stop;
   }
 }
