@@ -2,17 +2,16 @@
 
 /**
  * Inside core the role folders stack, lowest first; a folder imports only from the layers below
- * its own. The device log is the one exception: every layer writes to it.
+ * its own, with no exception. The device log, which every layer writes to, is the bottom layer.
  */
-const coreLayers = [["core"], ["boards", "screens", "brand", "customer"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
-const everyLayerWrites = "^core/data/device_log\\.ts$";
+const coreLayers = [["log"], ["core"], ["boards", "screens", "brand", "customer"], ["device"], ["data"], ["printing"], ["widgets"], ["bridge"]];
 
 function coreLayerRules() {
   return coreLayers.slice(0, -1).map((layer, at) => ({
     name: `core-${layer.join("-")}-below-${coreLayers[at + 1].join("-")}`,
     severity: "error",
     from: { path: `^core/(${layer.join("|")})/`, pathNot: "\\.test\\.tsx?$" },
-    to: { path: `^core/(${coreLayers.slice(at + 1).flat().join("|")})/`, pathNot: everyLayerWrites },
+    to: { path: `^core/(${coreLayers.slice(at + 1).flat().join("|")})/` },
   }));
 }
 
@@ -54,10 +53,10 @@ module.exports = {
     },
     {
       name: "host-no-app",
-      comment: "The host answers platform calls; it does not reach into the app.",
+      comment: "The host answers platform calls and runs the durable services of core's data layer; it does not reach into the app or its screens.",
       severity: "error",
       from: { path: "^host/" },
-      to: { path: "^(core|pos|sandbox|e2e)/" },
+      to: { path: "^(pos|sandbox|e2e)/|^core/(?!log/|core/|device/|data/)" },
     },
     {
       name: "sandbox-is-a-peer",

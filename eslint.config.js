@@ -18,6 +18,8 @@ export default tseslint.config(
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true, allowBoolean: true }],
       "@typescript-eslint/require-await": "off",
       "no-restricted-globals": ["error", { name: "setTimeout", message: "Timers come from the injected Clock." }],
+      // A path that climbs three folders has left its own top folder's neighbourhood: the alias says where it goes.
+      "no-restricted-imports": ["error", { patterns: [{ regex: "^(\\.\\./){3}", message: "Import through the package alias (#core/..., #pos/..., #sandbox/...) instead of climbing three folders." }] }],
     },
   },
   {

@@ -29,8 +29,8 @@ async function chunksHolding(text: string): Promise<string[]> {
 }
 
 describe("the first route's chunks", () => {
-  // Each text is found in one module only: the query builder, the database, the outbox, the printer service, the printer transport.
-  it.each(["kysely", "PRAGMA user_version", "X-Tavro-Idempotency", "tavro:test-image", "The printer refused the job."])(
+  // Each text is found in one module only: the query builder, the database, the page's end of the outbox, the printer service, the printer transport.
+  it.each(["kysely", "PRAGMA user_version", "could not reach the host's outbox", "tavro:test-image", "The printer refused the job."])(
     "leave out the module with %j, which comes in a later chunk",
     async (text) => {
       const later = await chunksHolding(text);

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { SessionStore } from "#core/device/session_store.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { unpairTerminal } from "#core/data/unpair.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
 import { settle } from "./testing/contrast.js";

@@ -1,21 +1,23 @@
 /**
- * Kills the host hard (SIGKILL to its process group, Chromium with it) at random moments while
- * the register page enqueues sales and the outbox replays them, then starts it again on the same
- * data folder: every enqueue the register saw resolve reaches the back office, none twice.
+ * Kills the host hard (SIGKILL to its process group, Chromium with it), or Chromium alone, at
+ * random moments while the register page enqueues sales and the outbox replays them, then starts
+ * it again on the same data folder: every enqueue the register saw resolve reaches the back
+ * office, none twice. And a replay goes on while the shell page is gone (reloading, say).
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { chromium, type Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { replayLedger } from "../sandbox/routes_replay.js";
 import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import { expectEachSaleAppliedOnce } from "#core/testing/replay_checks.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { loopback } from "./testing/loopback.js";
 import { freePort } from "./testing/shell_harness.js";
 import { registerPrefs } from "./testing/register_harness.js";
 
@@ -26,14 +28,14 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 let office: BackOffice;
 let dataDir: string;
 
-beforeAll(async () => {
+beforeEach(async () => {
   office = await startBackOffice();
   dataDir = await mkdtemp(join(tmpdir(), "tavro-e2e-kill-"));
   await (await NodePreferences.open(join(dataDir, "preferences.json"))).replaceAll(registerPrefs);
   await (await NodeSecureStore.open(join(dataDir, "secure"))).write("tavro.cookies", JSON.stringify(office.signIn()));
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await office?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -42,13 +44,16 @@ interface RunningTerminal {
   readonly child: ChildProcess;
   readonly frame: Frame;
   readonly exited: Promise<void>;
-  stop(): Promise<void>;
+  /** SIGKILL to the host's process group, or to Chromium's alone (after which the host ends of itself). */
+  stop(victim?: Victim): Promise<void>;
 }
+
+type Victim = "host" | "chromium";
 
 /** The host in a process group of its own, and its register page once the bridge is there. */
 async function startTerminal(): Promise<RunningTerminal> {
   const port = await freePort();
-  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1"];
+  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", loopback.main];
   const child = spawn(process.execPath, args, { detached: true, stdio: "ignore" });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const browser = await connectSoon(port);
@@ -62,14 +67,22 @@ async function startTerminal(): Promise<RunningTerminal> {
       { timeout: 30_000 },
     )
     .toBe("object");
-  const stop = async () => {
-    process.kill(-child.pid!, "SIGKILL");
+  const stop = async (victim: Victim = "host") => {
+    // Chromium leads a process group of its own, as the host's child.
+    process.kill(victim === "host" ? -child.pid! : -chromiumOf(child.pid!), "SIGKILL");
     await exited;
     await browser.close().catch(() => undefined);
     // Chromium's own processes go a moment after the host; the data folder is theirs until then.
     while (groupAlive(child.pid!)) await sleep(20);
   };
   return { child, frame: frame!, exited, stop };
+}
+
+function chromiumOf(host: number): number {
+  const children = execFileSync("pgrep", ["-P", String(host)], { encoding: "utf8" }).trim().split("\n").map(Number);
+  const chromium = children.find((pid) => groupAlive(pid));
+  if (chromium === undefined) throw new Error(`the host ${host} has no Chromium`);
+  return chromium;
 }
 
 function groupAlive(group: number): boolean {
@@ -108,7 +121,14 @@ function enqueueSales(frame: Frame, from: number, to: number): Promise<void> {
   );
 }
 
-describe("the register's outbox when the host is killed", () => {
+function appliedCount(): number {
+  return replayLedger(office.state).applied.length;
+}
+
+describe.each<[string, Victim]>([
+  ["the host is", "host"],
+  ["Chromium alone is", "chromium"],
+])("the register's outbox when %s killed", (_case, victim) => {
   it("keeps every resolved enqueue and applies each key at most once", async () => {
     // A little delay on each upload widens the moment between applying it and the answer arriving.
     office.script({ method: "POST", path: "/app/pos-system/sales", slowHeadMs: 4 });
@@ -123,7 +143,7 @@ describe("the register's outbox when the host is killed", () => {
       });
       await enqueueSales(terminal.frame, next, next + salesPerRound);
       await sleep(200 + Math.random() * 1300);
-      await terminal.stop();
+      await terminal.stop(victim);
       for (const n of seen) promised.add(n);
       // Start again after the last enqueue known to have resolved; one in doubt is enqueued again under its id.
       next = seen.length > 0 ? Math.max(...seen) + 1 : next;
@@ -142,4 +162,27 @@ describe("the register's outbox when the host is killed", () => {
     db.close();
     expect(rows.filter((row) => row.status !== "synced")).toEqual([]);
   }, 240_000);
+});
+
+describe("the register's outbox when the shell page goes", () => {
+  it("goes on sending a replay that had begun, with no page to drive it", async () => {
+    const sales = 60;
+    office.script({ method: "POST", path: "/app/pos-system/sales", slowHeadMs: 60 });
+    const terminal = await startTerminal();
+    const resolved: number[] = [];
+    terminal.frame.page().on("console", (message) => {
+      const seen = /^resolved (\d+)$/.exec(message.text());
+      if (seen) resolved.push(Number(seen[1]));
+    });
+    await enqueueSales(terminal.frame, 0, sales);
+    await expect.poll(() => resolved.length, { timeout: 20_000 }).toBe(sales);
+    await expect.poll(appliedCount, { timeout: 20_000 }).toBeGreaterThan(2);
+    // The shell page goes and no app comes back to start a pass: what follows the host sends alone.
+    await terminal.frame.page().goto("about:blank");
+    expect(appliedCount()).toBeLessThan(sales);
+    // Well before the 180 s timer would start another pass.
+    await expect.poll(appliedCount, { timeout: 30_000 }).toBe(sales);
+    await terminal.stop();
+    expectEachSaleAppliedOnce(replayLedger(office.state), resolved);
+  }, 90_000);
 });

@@ -19,6 +19,8 @@ import { registerDevices } from "./device_handlers.js";
 import { registerLan } from "./lan_handlers.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { registerSql } from "./sql_handlers.js";
+import { DurableServices } from "./durable/durable_services.js";
+import { SharedSqlOpener } from "./durable/shared_sql.js";
 import { PrinterChannel } from "./channels/printer_channel.js";
 import { registerPlatform } from "./platform_handlers.js";
 import { ShellWindow } from "./shell_window.js";
@@ -116,10 +118,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const life = new DisposableStore();
   let fullScreen: WindowFullScreen | null = null;
   const lanAddress = options.lanAddress ?? "0.0.0.0";
-  life.add(await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, lanAddress, interfaces: options.lanInterfaces ?? null, onSystemUiMode: (mode) => fullScreen?.setMode(mode) }));
+  const platform = await registerPlatform(channels, { dataDir, origin: options.origin, clock: systemClock, log, lanAddress, interfaces: options.lanInterfaces ?? null, onSystemUiMode: (mode) => fullScreen?.setMode(mode) });
+  life.add(() => platform.stop());
   life.add(registerDevices(channels, systemClock));
   const lan = registerLan(channels, { clock: systemClock, bindAddress: lanAddress, interfaces: options.lanInterfaces ?? null });
-  life.add(registerSql(channels, openNodeSql, dataDir));
+  const sqlOpener = new SharedSqlOpener(openNodeSql);
+  const sql = registerSql(channels, sqlOpener.open, dataDir);
+  life.add(() => sql.stop());
+  const durable = new DurableServices({
+    channels,
+    origin: options.origin,
+    folders: new NodeFolders(dataDir),
+    openSql: sqlOpener.open,
+    secure: platform.secure,
+    prefs: platform.prefs,
+    newHttpClient: () => platform.newHttpClient(),
+    userAgent: platform.userAgent,
+    connectivity: platform.connectivity,
+    clock: systemClock,
+    console: log,
+  });
   life.add(
     new PrinterChannel({
       clock: systemClock,
@@ -183,6 +201,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     process.removeListener("exit", killBrowser);
     // The listeners close first: their sockets must be gone before the page's channels are.
     await lan.stop();
+    await durable.close().catch((error: unknown) => log(`host: the outbox did not close cleanly: ${errorMessage(error)}`));
     life.dispose();
     await app.close();
     finish(reason);
@@ -223,6 +242,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   channels.forwardAppCalls((channel, method, args, timeoutMs) => window.callApp(channel, method, args, timeoutMs));
   window.onEnd((reason) => void close(reason));
   window.onPageGone(() => void lan.closeListeners());
+  window.onPageGone(() => sql.pageGone());
   window.onPageGone(() => updates.endPageTransfers());
   // A shell side that starts again has no sample running; the screen goes back to the sale.
   window.onPageGone(() => relay.dropSample());

@@ -16,11 +16,11 @@ async function connectivityWith(interfaces: readonly InterfaceAddress[]): Promis
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-platform-"));
   dirs.push(dataDir);
   const channels = new NodeHostChannels();
-  const stop = await registerPlatform(channels, { dataDir, origin: "http://127.0.0.1:9", clock: systemClock, log: () => undefined, interfaces });
+  const platform = await registerPlatform(channels, { dataDir, origin: "http://127.0.0.1:9", clock: systemClock, log: () => undefined, interfaces });
   try {
     return await channels.invoke("platform/connectivity", "current");
   } finally {
-    stop();
+    platform.stop();
   }
 }
 

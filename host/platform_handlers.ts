@@ -41,12 +41,26 @@ export interface HostData {
   readonly onSystemUiMode?: (mode: unknown) => void;
 }
 
-export async function registerPlatform(channels: NodeHostChannels, data: HostData): Promise<() => void> {
+/** What the host's own services share with the page's platform calls: the same stores, the same network state. */
+export interface HostPlatform {
+  readonly prefs: NodePreferences;
+  readonly secure: NodeSecureStore;
+  readonly connectivity: NodeConnectivity;
+  /** The shell's user agent with the installed version. */
+  readonly userAgent: string;
+  /** A client of its own for a service that closes it, with the shell's user agent and shop-network address. */
+  newHttpClient(): NodeHttpClient;
+  stop(): void;
+}
+
+export async function registerPlatform(channels: NodeHostChannels, data: HostData): Promise<HostPlatform> {
   const prefs = await NodePreferences.open(join(data.dataDir, "preferences.json"));
   if (prefs.keptAside) data.log(`host: the preferences file could not be read (${prefs.keptAside.reason}); it was kept as ${prefs.keptAside.path} and the settings start empty`);
   const secure = await NodeSecureStore.open(join(data.dataDir, "secure"));
   const device = new NodeDeviceInfo();
-  const http = new NodeHttpClient(data.clock, { userAgent: await hostUserAgent(device), ...(data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {}) });
+  const httpOptions = { userAgent: await hostUserAgent(device), ...(data.lanAddress !== undefined ? { lanAddress: data.lanAddress } : {}) };
+  const newHttpClient = () => new NodeHttpClient(data.clock, httpOptions);
+  const http = newHttpClient();
   const folders = new NodeFolders(data.dataDir);
   const connectivity = new NodeConnectivity(data.clock, data.interfaces ? givenInterfaces(data.interfaces) : undefined);
   let kinds: readonly string[] = [];
@@ -115,7 +129,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
       () => null,
     ),
   );
-  return () => life.dispose();
+  return { prefs, secure, connectivity, userAgent: httpOptions.userAgent, newHttpClient, stop: () => life.dispose() };
 }
 
 /** A given list in the system's shape; it holds IPv4 addresses only. */

@@ -14,8 +14,17 @@ interface OpenTx {
   readonly done: Promise<unknown>;
 }
 
+export interface SqlChannel {
+  /**
+   * Rolls back and closes what a page that went away left open: the connection is shared with
+   * the host's services, and a transaction nobody will end would hold it for good.
+   */
+  pageGone(): void;
+  stop(): void;
+}
+
 /** Only database files inside the terminal's data folder are opened. */
-export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, dataDir: string): () => void {
+export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, dataDir: string): SqlChannel {
   const connections = new Map<number, Sql>();
   const transactions = new Map<number, OpenTx>();
   let nextId = 1;
@@ -86,10 +95,17 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
       return null;
     }),
   });
-  return () => {
-    stop();
+  const pageGone = () => {
     for (const [, open] of transactions) open.end(false);
     for (const db of connections.values()) db.close().catch(() => undefined);
+    connections.clear();
+  };
+  return {
+    pageGone,
+    stop: () => {
+      stop();
+      pageGone();
+    },
   };
 }
 

@@ -12,8 +12,8 @@ import { LinkFolders } from "#platform/link/link_folders.js";
 import { LinkHttpClient } from "#platform/link/link_http_client.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { appendThemeSheet } from "#core/core/view_style.js";
-import { ChannelAttachedCustomerLink } from "#core/customer/attached_customer_link.js";
-import { CustomerLogoCaches, logoDirectoryWithin } from "#core/customer/customer_logo_caches.js";
+import { ChannelAttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
+import { CustomerLogoCaches, logoDirectoryWithin } from "#core/customer/attached/customer_logo_caches.js";
 import { AttachedCustomerApp } from "./customer/attached_customer_app.js";
 
 function attachedCustomerMain(): void {

@@ -28,7 +28,7 @@ import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
 import { TavroApiClient } from "#core/data/api_client.js";
 import { ApiTransport } from "#core/data/api_transport.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";

@@ -24,7 +24,7 @@ import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { TavroConfig } from "#core/core/tavro_config.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { EscPos, EscPosImageMode, EscPosRaster } from "#core/printing/escpos_encoder.js";
 import { PrintDoc } from "#core/printing/print_doc.js";

@@ -9,7 +9,7 @@ import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "#platform/observable.js";
 import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 
 export type JarFollow = "none" | "caughtUp" | "adoptedJar" | "planted" | "skipped";

@@ -3,7 +3,7 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
 import { CoreStrings } from "../core/core_strings.js";
 import { TavroConfig } from "../core/tavro_config.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { WebJar } from "./web_jar.js";
 import { PageTrail } from "./web_page_trail.js";
 import { PageFailures, type FailureHost } from "./web_surface_failures.js";

@@ -2,7 +2,7 @@
 import type { Clock } from "#platform/clock.js";
 import type { WebViewFactory } from "#platform/web_view.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { DeviceLog } from "../data/device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { AndroidWebRendererGuard } from "./android_web_renderer_guard.js";
 import type { BridgeCall, WebShimFacts } from "./bridge_contract.js";

@@ -1,9 +1,9 @@
 import type { Clock } from "#platform/clock.js";
 import type { LogoCache } from "../brand/logo_cache.js";
-import type { CustomerState } from "./customer_state.js";
-import { LayoutOne } from "./layout_one.js";
-import type { ScreenStrings } from "./screen_strings.js";
-import { V2Stage } from "./v2_stage.js";
+import type { CustomerState } from "./state/customer_state.js";
+import { LayoutOne } from "./layout_one/layout_one.js";
+import type { ScreenStrings } from "./strings/screen_strings.js";
+import { V2Stage } from "./layout_two/v2_stage.js";
 
 export interface CustomerViewProps {
   readonly shopName: string | undefined;

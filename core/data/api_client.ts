@@ -7,10 +7,9 @@ import { systemClock, type Clock } from "#platform/clock.js";
 import type { HttpClient } from "#platform/http_client.js";
 import type { JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { CookieMap } from "../device/cookie_vault.js";
-import type { SessionStore } from "../device/session_store.js";
+import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
 import { ConnectionLog } from "./connection_log.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { shellUserAgent } from "#platform/shell_user_agent.js";
 import { ApiTransport } from "./api_transport.js";
 import * as board from "./board_calls.js";
@@ -28,7 +27,7 @@ export class TavroApiClient {
     connectionLog: ConnectionLog,
     readonly config: TavroConfig,
     http: HttpClient,
-    store: SessionStore | null,
+    store: SessionKeeper | null,
     options: { clock?: Clock; log?: DeviceLog; userAgent?: string } = {},
   ) {
     this._t = new ApiTransport(config, http, store, connectionLog, options.log ?? DeviceLog.shared, options.clock ?? systemClock, options.userAgent ?? shellUserAgent());

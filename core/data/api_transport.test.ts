@@ -8,7 +8,7 @@ import { DeviceRole } from "../device/device_role.js";
 import { shellUserAgent, TavroApiClient } from "./api_client.js";
 import { CashierUnreachable, PairUnreachable, WhoAmIOk, WhoAmIUnknown } from "./api_results.js";
 import { ConnectionLog } from "./connection_log.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 
 const tokenPage = (token: string, setCookies: string[] = []) => ({
   answer: { status: 200, headers: { "content-type": "text/html" }, setCookies, body: `<meta name="csrf-token" content="${token}">` },

@@ -8,10 +8,9 @@ import { errorMessage } from "#platform/errors.js";
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { isMap, type JsonMap } from "../core/json_read.js";
-import type { CookieMap } from "../device/cookie_vault.js";
-import type { SessionStore } from "../device/session_store.js";
+import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
 import type { ConnectionLog } from "./connection_log.js";
-import type { DeviceLog } from "./device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 import { CsrfProbe } from "./api_results.js";
 import { sendKeepingSession, type KeptSessionAnswer } from "./session_cookies.js";
 
@@ -40,7 +39,7 @@ export class ApiTransport {
   constructor(
     readonly config: TavroConfig,
     readonly http: HttpClient,
-    readonly store: SessionStore | null,
+    readonly store: SessionKeeper | null,
     readonly connections: ConnectionLog,
     readonly log: DeviceLog,
     readonly clock: Clock,

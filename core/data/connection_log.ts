@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { DeviceLog } from "./device_log.js";
-import { redact } from "./redactor.js";
+import { DeviceLog } from "../log/device_log.js";
+import { redact } from "../log/redactor.js";
 
 export class ConnectionFailure {
   constructor(

@@ -5,7 +5,7 @@ import { isMap, type JsonMap } from "../core/json_read.js";
 import { DisplayService } from "../device/display_service.js";
 import type { SessionStore } from "../device/session_store.js";
 import { WebViewInfo } from "../device/web_view_info.js";
-import { DeviceLog, type DeviceLogLine } from "./device_log.js";
+import { DeviceLog, type DeviceLogLine } from "../log/device_log.js";
 
 const maxNote = 500;
 

@@ -4,7 +4,7 @@
  * one is out share its result.
  */
 import type { LeaseAnswer } from "./api_results.js";
-import type { NumberLeaseStore } from "./number_lease_store.js";
+import type { Leases } from "./outbox_channel.js";
 
 /** In this order; the bridge treats the first two alike. */
 export const topUpOutcomes = ["issued", "notNeeded", "refused", "notPaired", "unreachable"] as const;
@@ -23,7 +23,7 @@ export class LeaseTopUp {
   private readonly _inFlight = new Map<string, Promise<TopUpResult>>();
 
   constructor(
-    private readonly _store: NumberLeaseStore,
+    private readonly _store: Pick<Leases, "view" | "supersede">,
     private readonly _request: LeaseRequest,
     readonly lowWater = 30,
   ) {}

@@ -13,7 +13,7 @@ import { handOverSql } from "../testing/hand_over_sql.js";
 import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { TavroApiClient } from "./api_client.js";
 import { ConnectionLog } from "./connection_log.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { outboxEntryOf, type OutboxEntry } from "./local/tavro_database.js";
 import { passPageBytes } from "./outbox_queries.js";
 import { OutboxService, OutboxStatus } from "./outbox_service.js";

@@ -14,7 +14,7 @@ import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { ApiTransport } from "./api_transport.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import {
   outboxListingColumns,
   outboxListingOf,
@@ -72,6 +72,12 @@ export interface EnqueueRequest {
   kind?: string;
   label?: string | null;
   method?: string;
+}
+
+/** The counts with every entry not yet synced, newest first. */
+export interface OutboxPending {
+  readonly status: OutboxStatus;
+  readonly entries: readonly OutboxListing[];
 }
 
 export interface OutboxServiceOptions {
@@ -233,6 +239,11 @@ export class OutboxService {
     const [counts] = (await this._o.db.query.executeQuery(this._countQuery)).rows;
     if (!counts) throw new Error("The outbox counts came back empty.");
     return OutboxStatus.of(counts);
+  }
+
+  async pending(): Promise<OutboxPending> {
+    const [status, entries] = await Promise.all([this.status(), this.pendingEntries()]);
+    return { status, entries };
   }
 
   /** Every entry not yet synced, newest first; no bodies, so that a page asking often stays cheap. */

@@ -1,10 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { SessionStore } from "../device/session_store.js";
-import type { StoredSecret } from "../device/stored_secret.js";
-import { DeviceLog } from "./device_log.js";
+import { OutboxKeyVault } from "../device/outbox_key_vault.js";
+import { SecretVault, type StoredSecret } from "../device/stored_secret.js";
+import { DeviceLog } from "../log/device_log.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, type OutboxKeyStore } from "./payload_cipher.js";
 
 class FakeKeys implements OutboxKeyStore {
@@ -91,8 +90,7 @@ describe("PayloadCipher envelopes", () => {
 describe("PayloadCipher keys", () => {
   it("makes one key when none is stored, even for calls that start together, and stores it in the secure store", async () => {
     const secure = new MemorySecureStore();
-    const store = new SessionStore(async () => new MemoryPreferences(), secure, new DeviceLog());
-    await store.init();
+    const store = new OutboxKeyVault(new SecretVault(secure, new DeviceLog()));
     const cipher = new PayloadCipher(store, new DeviceLog());
     const sealed = await Promise.all(["a", "b", "c"].map((text) => cipher.seal(text)));
     const key = secure.peek("tavro.outbox_key")!;

@@ -8,7 +8,7 @@
 import { fromBase64, toBase64 } from "#platform/base64.js";
 import { errorMessage } from "#platform/errors.js";
 import type { StoredSecret } from "../device/stored_secret.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 
 export interface OutboxKeyStore {
   outboxKey(): Promise<StoredSecret>;

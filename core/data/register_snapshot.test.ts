@@ -1,7 +1,7 @@
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { DeviceLog } from "./device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { composeOfflinePage, freshForMs, registerScope, RegisterSnapshot, RegisterSnapshotStore, scriptSafeJson, type SnapshotDisk } from "./register_snapshot.js";
 
 const url = "https://pos.tavro.app/app/pos-system";

@@ -7,7 +7,7 @@ import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import { isMap } from "../core/json_read.js";
-import type { DeviceLog } from "./device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 
 // class="... zq-async-slot ..." then, before the tag closes, data-zq-async-url="URL".
 const asyncSlot = /class=["'](?:[^"']*\s)?zq-async-slot(?:\s[^"']*)?["'][^>]*?data-zq-async-url=["']([^"']+)["']/;

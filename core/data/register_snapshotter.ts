@@ -5,7 +5,7 @@ import type { TavroConfig } from "../core/tavro_config.js";
 import { DeviceRole } from "../device/device_role.js";
 import type { SessionStore } from "../device/session_store.js";
 import type { TavroApiClient } from "./api_client.js";
-import type { DeviceLog } from "./device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 import { composeOfflinePage, registerScope, RegisterSnapshot, type RegisterSnapshotStore } from "./register_snapshot.js";
 
 export const registerPagePath = "/app/pos-system";

@@ -12,7 +12,7 @@ import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
 import type { TerminalIdentity } from "./api_results.js";
 import { ApiTransport } from "./api_transport.js";
-import type { DeviceLog } from "./device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 import { terminalIdentityFrom } from "./register_calls.js";
 import { sendKeepingSession } from "./session_cookies.js";
 

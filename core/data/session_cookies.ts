@@ -5,8 +5,7 @@
  */
 import type { HttpClient, HttpRequest, HttpResponse } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { CookieMap } from "../device/cookie_vault.js";
-import type { SessionStore } from "../device/session_store.js";
+import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
 
 export class SessionCookieAnswer {
   static readonly empty = new SessionCookieAnswer({}, false);
@@ -110,7 +109,7 @@ export async function keepRotatedSession(
   config: TavroConfig,
   finalUrl: URL,
   cookiesSent: CookieMap,
-  store: SessionStore | null,
+  store: SessionKeeper | null,
   now: number,
 ): Promise<SessionCookieAnswer> {
   const said = readSessionCookies(answer, requestUrl, config, finalUrl, cookiesSent, now);
@@ -130,7 +129,7 @@ export async function sendKeepingSession(
   request: HttpRequest,
   config: TavroConfig,
   cookiesSent: CookieMap,
-  store: SessionStore | null,
+  store: SessionKeeper | null,
   now: () => number,
 ): Promise<KeptSessionAnswer> {
   const res = await http.send({ ...request, timeouts: { headMs: 20_000, bodyMs: 20_000, ...request.timeouts } });

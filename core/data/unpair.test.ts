@@ -3,7 +3,6 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { openApiFixture, type ApiFixture } from "../testing/api_fixture.js";
 import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { PairOk } from "./api_results.js";
-import type { TavroDatabase } from "./local/tavro_database.js";
 import { NumberLeaseStore } from "./number_lease_store.js";
 import { DeviceRole } from "../device/device_role.js";
 import { unpairTerminal } from "./unpair.js";
@@ -55,14 +54,14 @@ describe("unpairTerminal", () => {
     temp = tempDatabase();
     const leases = new NumberLeaseStore(temp.db, new FakeClock());
     await leases.supersede("R", 1, 100, "T1-");
-    await unpairTerminal(fixture.client, temp.db, fixture.store, { log: fixture.log });
+    await unpairTerminal(fixture.client, leases, fixture.store, { log: fixture.log });
     expect(await leases.view("R")).toBeNull();
     expect(lines()).toEqual(expect.arrayContaining(["info unpaired: role register, station Till 1", "info device_signout: revoked 1"]));
     expect(fixture.office.requests.some((r) => r.form?.["action"] === "device_signout")).toBe(true);
     expect(await forgotten()).toEqual(nothingLeft);
   });
 
-  it("without a database still logs, signs out and forgets", async () => {
+  it("without the leases still logs, signs out and forgets", async () => {
     await pairedTerminal();
     await unpairTerminal(fixture.client, null, fixture.store, { log: fixture.log });
     expect(lines()).toEqual(expect.arrayContaining(["info unpaired: role register, station Till 1", "info device_signout: revoked 1"]));
@@ -71,7 +70,7 @@ describe("unpairTerminal", () => {
 
   it("writes a failed surrender to the console and goes on", async () => {
     await pairedTerminal();
-    const broken = { transaction: () => Promise.reject(new Error("disk is gone")), leaseLedgerReady: true } as unknown as TavroDatabase;
+    const broken = { surrender: () => Promise.reject(new Error("disk is gone")) };
     const console: string[] = [];
     await unpairTerminal(fixture.client, broken, fixture.store, { log: fixture.log, console: (line) => console.push(line) });
     expect(console).toEqual(["tavro: could not surrender receipt numbers on unpair: disk is gone"]);

@@ -7,9 +7,8 @@ import { systemClock, type Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { SessionStore } from "../device/session_store.js";
 import type { TavroApiClient } from "./api_client.js";
-import { DeviceLog } from "./device_log.js";
-import type { TavroDatabase } from "./local/tavro_database.js";
-import { NumberLeaseStore } from "./number_lease_store.js";
+import { DeviceLog } from "../log/device_log.js";
+import type { Leases } from "./outbox_channel.js";
 
 const signOutLimitMs = 4_000;
 
@@ -20,12 +19,12 @@ export interface UnpairOptions {
   readonly console?: (line: string) => void;
 }
 
-export async function unpairTerminal(api: TavroApiClient | null, database: TavroDatabase | null, store: SessionStore, options: UnpairOptions = {}): Promise<void> {
+export async function unpairTerminal(api: TavroApiClient | null, leases: Pick<Leases, "surrender"> | null, store: SessionStore, options: UnpairOptions = {}): Promise<void> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? DeviceLog.shared;
-  if (database) {
+  if (leases) {
     try {
-      await new NumberLeaseStore(database, clock).surrender();
+      await leases.surrender();
     } catch (error) {
       (options.console ?? console.error)(`tavro: could not surrender receipt numbers on unpair: ${errorMessage(error)}`);
     }

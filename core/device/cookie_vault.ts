@@ -8,6 +8,11 @@ import { valueOf, type SecretVault } from "./stored_secret.js";
 
 export type CookieMap = Record<string, string>;
 
+/** Where a session the back office rotated is taken in, while the stored map is still the one sent. */
+export interface SessionKeeper {
+  adoptCookies(incoming: CookieMap, expected: CookieMap): Promise<boolean>;
+}
+
 const cookieKey = "tavro.cookies";
 
 export class CookieVault {

@@ -5,7 +5,7 @@ import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { LockGlyph } from "../brand/lock_glyphs.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { CoarsePlace, LockWeather, LockWeatherService, roundHalfAwayFromZero } from "./lock_weather.js";
 import { locationChannel } from "#platform/channels/location_channel.js";
 import { PlatformLocationSource } from "./location_source.js";

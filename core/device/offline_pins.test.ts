@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { SessionStore } from "./session_store.js";
 import { OfflineCashier, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, OfflinePinNoMatch, OfflinePinPaused } from "./offline_pins.js";
 

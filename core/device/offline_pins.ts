@@ -7,7 +7,7 @@ import { fromBase64, toBase64 } from "#platform/base64.js";
 import { systemClock, type Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import type { SessionStore } from "./session_store.js";
 
 export class OfflineCashier {

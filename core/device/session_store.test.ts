@@ -6,9 +6,11 @@ import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { DeviceRole } from "./device_role.js";
+import { OutboxKeyVault } from "./outbox_key_vault.js";
 import { SessionStore } from "./session_store.js";
+import { SecretVault } from "./stored_secret.js";
 
 /** A store whose writes land only when the test lets them, as a slow disk's do. */
 class SlowWriteSecureStore extends MemorySecureStore {
@@ -107,11 +109,12 @@ describe("SessionStore secrets", () => {
   });
 
   it("reports an unreadable outbox key apart from a missing one", async () => {
-    const { store, secure } = await storeWith({}, { "tavro.outbox_key": "k" });
+    const { secure } = await storeWith({}, { "tavro.outbox_key": "k" });
+    const keys = new OutboxKeyVault(new SecretVault(secure, new DeviceLog()));
     secure.breakKey("tavro.outbox_key");
-    expect(await store.outboxKey()).toEqual({ state: "unreadable" });
+    expect(await keys.outboxKey()).toEqual({ state: "unreadable" });
     secure.failWrites = true;
-    expect(await store.saveOutboxKey("new")).toBe(false);
+    expect(await keys.saveOutboxKey("new")).toBe(false);
   });
 
   it("un-pairing waits for a queued cookie write, so the session never comes back", async () => {
@@ -131,7 +134,7 @@ describe("SessionStore secrets", () => {
 
 describe("SessionStore preferences", () => {
   it("un-pairing keeps printers, language, theme, screen codes and the outbox key", async () => {
-    const { store } = await storeWith(
+    const { store, secure } = await storeWith(
       { "tavro.role": "register", "tavro.station": "Till", "tavro.locale": "en", "tavro.theme_mode": "dark", "screen.kitchen.code": "123456" },
       { "tavro.outbox_key": "key", "tavro.offline_pins": "book" },
     );
@@ -139,7 +142,7 @@ describe("SessionStore preferences", () => {
     await store.unpair();
     expect([store.role, store.stationName, await store.offlinePins()]).toEqual([null, null, { state: "absent" }]);
     expect([store.localeCode, store.themeMode, store.kitchenScreenCode, store.printers]).toEqual(["en", "dark", "123456", [{ id: "pr1" }]]);
-    expect(await store.outboxKey()).toEqual({ state: "present", value: "key" });
+    expect(await new OutboxKeyVault(new SecretVault(secure, new DeviceLog())).outboxKey()).toEqual({ state: "present", value: "key" });
   });
 
   it("applies a terminal identity without erasing names, but a blank logo clears the logo", async () => {

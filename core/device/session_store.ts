@@ -1,7 +1,7 @@
 import type { PreferencesOpener } from "#platform/preferences.js";
 import type { SecureStore } from "#platform/secure_store.js";
 import { ObservableValue } from "#platform/observable.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import type { KdsGrid } from "../boards/kds_grid.js";
 import type { JsonMap } from "../core/json_read.js";
 import { CookieVault, type CookieMap } from "./cookie_vault.js";
@@ -14,7 +14,6 @@ import { pref, TypedPrefs } from "./typed_prefs.js";
 const secret = {
   deviceToken: "tavro.device_token",
   offlinePins: "tavro.offline_pins",
-  outboxKey: "tavro.outbox_key",
 } as const;
 
 /** Cleared by un-pairing, in this order; everything else stays. */
@@ -120,15 +119,6 @@ export class SessionStore {
   /** False when the secure store did not take it: a full disk, say. */
   saveOfflinePins(text: string | null): Promise<boolean> {
     return text == null ? this._secrets.delete(secret.offlinePins) : this._secrets.write(secret.offlinePins, text);
-  }
-
-  /** The outbox key as read; an unreadable key must never be taken for a missing one. */
-  outboxKey(): Promise<StoredSecret> {
-    return this._secrets.read(secret.outboxKey);
-  }
-
-  saveOutboxKey(text: string): Promise<boolean> {
-    return this._secrets.write(secret.outboxKey, text);
   }
 
   /** Forgets the pairing; the cookie map is cleared in the same queue as every other cookie write. */

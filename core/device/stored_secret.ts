@@ -1,7 +1,7 @@
 /** The terminal's secrets as read and written: failures are logged and answered, never thrown. */
 import { errorMessage } from "#platform/errors.js";
 import type { SecureStore } from "#platform/secure_store.js";
-import type { DeviceLog } from "../data/device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 
 /** A secret as read: present, absent, or there but unreadable (which is never "absent"). */
 export type StoredSecret =

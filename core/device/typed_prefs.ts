@@ -4,7 +4,7 @@
  */
 import { errorMessage } from "#platform/errors.js";
 import type { Preferences } from "#platform/preferences.js";
-import type { DeviceLog } from "../data/device_log.js";
+import type { DeviceLog } from "../log/device_log.js";
 import { KdsGrid } from "../boards/kds_grid.js";
 import { isMap, parseJson, type JsonMap } from "../core/json_read.js";
 import { DisplayConfig } from "./display_config.js";

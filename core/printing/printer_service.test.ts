@@ -14,7 +14,7 @@ import { VirtualPrinter } from "../../sandbox/virtual_printer.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { printJobOf } from "../data/local/tavro_database.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { SessionStore } from "../device/session_store.js";
 import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
 import { EscPos } from "./escpos_encoder.js";

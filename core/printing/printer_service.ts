@@ -8,7 +8,7 @@ import { isMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
 import type { DbScope, PrintJob } from "../data/local/tavro_database.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import type { SessionStore } from "../device/session_store.js";
 import { EscPos, EscPosRaster } from "./escpos_encoder.js";
 import { PrintAlign, PrintDoc, PrintRow, PrintRowKind } from "./print_doc.js";

@@ -8,7 +8,7 @@ import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { SessionStore } from "../device/session_store.js";
 
 export interface ApiFixture {

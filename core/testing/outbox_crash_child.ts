@@ -12,16 +12,16 @@ import path from "node:path";
 import { systemClock } from "#platform/clock.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
-import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 import { TavroDatabase } from "../data/local/tavro_database.js";
 import { OutboxService } from "../data/outbox_service.js";
 import { PayloadCipher } from "../data/payload_cipher.js";
-import { SessionStore } from "../device/session_store.js";
+import { OutboxKeyVault } from "../device/outbox_key_vault.js";
+import { SecretVault } from "../device/stored_secret.js";
 import { handOverSql } from "./hand_over_sql.js";
 
 const crashSalesPath = "/app/pos-system/sales";
@@ -31,8 +31,7 @@ async function main(): Promise<void> {
   const cookies = JSON.parse(cookiesJson) as Record<string, string>;
   const log = new DeviceLog();
   const config = new TavroConfig(ShellFlavour.touch, origin);
-  const store = new SessionStore(() => NodePreferences.open(path.join(root, "preferences.json")), await NodeSecureStore.open(path.join(root, "secure")), log);
-  await store.init();
+  const keys = new OutboxKeyVault(new SecretVault(await NodeSecureStore.open(path.join(root, "secure")), log));
   const db = new TavroDatabase(handOverSql().openSql, new NodeFolders(root));
   const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
   const outbox = new OutboxService({
@@ -40,7 +39,7 @@ async function main(): Promise<void> {
     config,
     cookies: async () => cookies,
     csrfToken: () => api.csrfToken(cookies),
-    cipher: new PayloadCipher(store, log),
+    cipher: new PayloadCipher(keys, log),
     http: new NodeHttpClient(),
     clock: systemClock,
     log,

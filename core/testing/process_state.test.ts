@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LogoCache } from "../brand/logo_cache.js";
 import { WebJar } from "../bridge/web_jar.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 
 // The two tests run in order: the first leaves the process state changed, the second finds it
 // as a fresh run has it, put back by the set-up file's after-each. The full-screen claims are

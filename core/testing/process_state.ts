@@ -7,7 +7,7 @@ import { Immersive } from "#pos/app/immersive.js";
 import { LogoCache } from "../brand/logo_cache.js";
 import { WebJar } from "../bridge/web_jar.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 
 export function resetProcessState(): void {
   DeviceLog.shared.clear();

@@ -10,7 +10,7 @@ import { WebSurfaceHandle } from "../bridge/web_surface_handle.js";
 import type { WebPhase, WebSurfaceSettings } from "../bridge/web_surface_settings.js";
 import { CoreStrings } from "../core/core_strings.js";
 import { TavroConfig } from "../core/tavro_config.js";
-import { DeviceLog } from "../data/device_log.js";
+import { DeviceLog } from "../log/device_log.js";
 
 export const origin = "https://pos.tavro.app";
 export const home = `${origin}/app/pos-system`;

@@ -1,6 +1,6 @@
 /** The device settings screen as the browser tests drive it. */
 import type { Locator, Page } from "playwright-core";
-import { sectionKeys, type SectionKey } from "#pos/features/settings/settings_model.js";
+import { sectionKeys, type SectionKey } from "#pos/features/settings/device/settings_model.js";
 
 /** Shows one section: its page in the wide layout, where the sidebar offers it. */
 export async function showSection(page: Page, key: SectionKey): Promise<Locator> {

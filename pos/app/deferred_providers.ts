@@ -9,9 +9,9 @@ import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
 import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
 import { KitchenQueueTable } from "#core/data/kitchen_queue_table.js";
 import { TavroDatabase } from "#core/data/local/tavro_database.js";
-import { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import { OutboxService, OutboxStatus } from "#core/data/outbox_service.js";
-import { PayloadCipher } from "#core/data/payload_cipher.js";
+import type { Leases, Outbox } from "#core/data/outbox_channel.js";
+import { LeaseLink, OutboxLink } from "#core/data/outbox_link.js";
+import type { OutboxStatus } from "#core/data/outbox_service.js";
 import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
 import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 import { PrinterService } from "#core/printing/printer_service.js";
@@ -46,25 +46,10 @@ export const databaseProvider = provider("databaseProvider", (ref) => {
   return db;
 });
 
-export const payloadCipherProvider = provider("payloadCipherProvider", (ref) => new PayloadCipher(ref.watch(sessionStoreProvider), ref.read(deviceLogProvider)));
-
-/** The session and the token are read when a pass needs them, not when the outbox is made. */
+/** The outbox runs in the host beside the database; the page holds its end of the channel. */
 export const outboxProvider = provider(
   "outboxProvider",
-  (ref) => {
-    const platform = ref.read(platformProvider);
-    const { container } = ref;
-    return new OutboxService({
-      db: ref.watch(databaseProvider),
-      config: ref.watch(configProvider),
-      cookies: () => container.read(sessionStoreProvider).cookies(),
-      csrfToken: async () => container.read(apiClientProvider).csrfToken(await container.read(sessionStoreProvider).cookies()),
-      cipher: ref.watch(payloadCipherProvider),
-      http: platform.newHttpClient(),
-      clock: platform.clock,
-      log: ref.read(deviceLogProvider),
-    });
-  },
+  (ref): Outbox => new OutboxLink(ref.read(platformProvider).channels, ref.read(deviceLogProvider)),
   (outbox) => outbox.dispose(),
 );
 
@@ -107,9 +92,9 @@ async function takeBackQueue(pusher: KitchenPusher, table: KitchenQueueTable, st
   if (await pusher.restore(older)) await store.setKitchenQueue([]);
 }
 
-export const numberLeaseStoreProvider = provider("numberLeaseStoreProvider", (ref) => new NumberLeaseStore(ref.watch(databaseProvider), ref.read(platformProvider).clock));
+export const leasesProvider = provider("leasesProvider", (ref): Leases => new LeaseLink(ref.read(platformProvider).channels));
 
-export const leaseTopUpProvider = provider("leaseTopUpProvider", (ref) => new LeaseTopUp(ref.watch(numberLeaseStoreProvider), leaseRequest(ref.container), 30));
+export const leaseTopUpProvider = provider("leaseTopUpProvider", (ref) => new LeaseTopUp(ref.watch(leasesProvider), leaseRequest(ref.container), 30));
 
 /** Never fails: an unpaired terminal is refused without a network call, a missing token is silence. */
 function leaseRequest(container: Container): LeaseRequest {
@@ -124,19 +109,6 @@ function leaseRequest(container: Container): LeaseRequest {
     return client.requestLease(cookies, probe.token, deviceId, series);
   };
 }
-
-/** Replays the outbox every 180 s while the network is up or not known, and when it comes back. */
-export const outboxAutoFlushProvider = provider<null>("outboxAutoFlushProvider", (ref) => {
-  const flush = () => void ref.read(outboxProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "outbox auto-flush"));
-  ref.listen(isOnlineProvider, (online, before) => {
-    if (before === false && online === true) flush();
-  });
-  const timer = every(ref.read(platformProvider).clock, 180_000, () => {
-    if (ref.read(isOnlineProvider) !== false) flush();
-  });
-  ref.onDispose(() => timer.cancel());
-  return null;
-});
 
 /** Keeps receipt numbers of the series "sale" in stock: at start, every 600 s while online or not known, and when the network comes back. */
 export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (ref) => {

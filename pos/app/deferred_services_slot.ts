@@ -1,10 +1,11 @@
 import { StateController, type AsyncValue, type Provider } from "#platform/container.js";
-import type { OutboxService, OutboxStatus } from "#core/data/outbox_service.js";
+import type { Outbox } from "#core/data/outbox_channel.js";
+import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
 
 /** What the widgets of the first route read of the services that come in their own chunk after it. */
 export interface DeferredServices {
-  readonly outbox: Provider<OutboxService>;
+  readonly outbox: Provider<Outbox>;
   readonly outboxStatusNow: Provider<AsyncValue<OutboxStatus>>;
   readonly printerService: Provider<PrinterService>;
 }

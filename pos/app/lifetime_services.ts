@@ -3,12 +3,11 @@
  * services the first route does not draw, which the root view loads once that route is on screen.
  */
 import type { Container, Provider } from "#platform/container.js";
-import { jarFollowerProvider, leaseAutoTopUpProvider, outboxAutoFlushProvider, outboxProvider, outboxStatusNowProvider, printerAutoFlushProvider, printerServiceProvider, registerSnapshotWipeProvider } from "./deferred_providers.js";
+import { jarFollowerProvider, leaseAutoTopUpProvider, outboxProvider, outboxStatusNowProvider, printerAutoFlushProvider, printerServiceProvider, registerSnapshotWipeProvider } from "./deferred_providers.js";
 import { attachedCustomerProvider, bumpRelayServiceProvider, deferredServicesProvider } from "./providers.js";
 
 /** In the order they start. */
 export const lifetimeJobs: readonly Provider<unknown>[] = [
-  outboxAutoFlushProvider,
   printerAutoFlushProvider,
   leaseAutoTopUpProvider,
   bumpRelayServiceProvider,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { LifetimeServicesLoader } from "./lifetime_services_loader.js";
 
 function rig(failures: number) {

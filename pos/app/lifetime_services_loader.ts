@@ -8,7 +8,7 @@ import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 
 export interface ServicesLoadState {
   /** The last try failed and no later one has worked yet. */

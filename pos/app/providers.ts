@@ -16,7 +16,7 @@ import { DisplaySnapshot } from "#core/device/display_snapshot.js";
 import { resolveDisplays } from "#core/device/display_resolution.js";
 import { hiddenSecondScreens } from "#core/device/hidden_screen.js";
 import { AttachedCustomerDisplay } from "#core/device/attached_customer_display.js";
-import { AttachedCustomerConfig } from "#core/customer/attached_customer_config.js";
+import { AttachedCustomerConfig } from "#core/customer/attached/attached_customer_config.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { WebViewInfo } from "#core/device/web_view_info.js";
@@ -36,7 +36,8 @@ import { OfflinePinBook } from "#core/device/offline_pins.js";
 import { PinStrikes } from "#core/device/pin_strikes.js";
 import type { Container } from "#platform/container.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { isOnlineKinds } from "#platform/connectivity.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { RefusedStationNames } from "../features/setup/refused_station_names.js";
 import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
 import { WebJar } from "#core/bridge/web_jar.js";
@@ -88,7 +89,7 @@ export const apiClientProvider = provider(
 
 /** No value until the platform first reports; every reader takes that as online. */
 export const isOnlineProvider = streamProvider<boolean>("isOnlineProvider", (ref, emit) =>
-  ref.read(platformProvider).connectivity.subscribe((kinds) => emit(kinds.length > 0 && !kinds.every((kind) => kind === "none"))),
+  ref.read(platformProvider).connectivity.subscribe((kinds) => emit(isOnlineKinds(kinds))),
 );
 
 export const localeProvider = controlledProvider("localeProvider", (ref) => new LocaleController(ref.read(sessionStoreProvider)));

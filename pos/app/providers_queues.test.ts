@@ -5,17 +5,21 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Container, type Override } from "#platform/container.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import { Broadcast } from "#platform/observable.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { FakeHttpServer, FakeNetworkInterfaces } from "#platform/testing/fake_http_server.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
-import { OutboxStatus, type OutboxService } from "#core/data/outbox_service.js";
+import type { Outbox } from "#core/data/outbox_channel.js";
+import { OutboxStatus } from "#core/data/outbox_service.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
+import { TavroConfig } from "#core/core/tavro_config.js";
 import { DeviceRole } from "#core/device/device_role.js";
+import { DurableServices } from "../../host/durable/durable_services.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
@@ -23,21 +27,23 @@ import {
   bumpRelayServiceProvider,
   deferredServicesProvider,
   deviceLogProvider,
-  isOnlineProvider,
   platformProvider,
   readyPusherProvider,
   sessionStoreProvider,
   shellInfoProvider,
   spineStatusProvider,
 } from "./providers.js";
-import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxAutoFlushProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "./deferred_providers.js";
+import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "./deferred_providers.js";
 
 let root: string | undefined;
 let container: Container | undefined;
+let host: DurableServices | undefined;
 
-afterEach(() => {
+afterEach(async () => {
   container?.dispose();
   container = undefined;
+  await host?.close();
+  host = undefined;
   vi.restoreAllMocks();
   if (root) rmSync(root, { recursive: true, force: true });
   root = undefined;
@@ -45,7 +51,7 @@ afterEach(() => {
 
 async function setUp(overrides: readonly Override[] = []) {
   const clock = new FakeClock();
-  let report: (kinds: readonly string[]) => void = () => undefined;
+  const reports = new Broadcast<readonly string[]>();
   const requests: string[] = [];
   const http: HttpClient = {
     send: async (request) => {
@@ -56,42 +62,20 @@ async function setUp(overrides: readonly Override[] = []) {
   };
   root = mkdtempSync(path.join(tmpdir(), "queue-providers-"));
   const httpServer = new FakeHttpServer();
-  const platform = {
-    httpServer,
-    networkInterfaces: new FakeNetworkInterfaces(),
-    clock,
-    connectivity: { subscribe: (on: (kinds: readonly string[]) => void) => ((report = on), () => undefined) },
-    openSql: openNodeSql,
-    folders: new NodeFolders(root),
-    newHttpClient: () => http,
-  } as unknown as PlatformServices;
-  const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore());
+  const connectivity = { subscribe: (on: (kinds: readonly string[]) => void) => reports.listen(on) };
+  const folders = new NodeFolders(root);
+  const secure = new MemorySecureStore();
+  // The host's side of the outbox and the leases, reached over the channels as the page reaches it.
+  const channels = new NodeHostChannels();
+  const origin = new TavroConfig().origin;
+  host = new DurableServices({ channels, origin, folders, openSql: openNodeSql, secure, prefs: new MemoryPreferences(), newHttpClient: () => http, userAgent: "TavroShell/1.0.0", connectivity, clock, console: () => undefined });
+  const platform = { httpServer, networkInterfaces: new FakeNetworkInterfaces(), clock, connectivity, openSql: openNodeSql, folders, newHttpClient: () => http, channels } as unknown as PlatformServices;
+  const store = new SessionStore(async () => new MemoryPreferences(), secure);
   await store.init();
   const info = { version: "1.0.0" } as ShellInfo;
   container = new Container({ overrides: [platformProvider.overrideWith(platform), sessionStoreProvider.overrideWith(store), shellInfoProvider.overrideWith(info), ...overrides] });
-  return { clock, container, store, requests, httpServer, network: (kinds: string[]) => report(kinds) };
+  return { clock, container, store, requests, httpServer, network: (kinds: string[]) => reports.emit(kinds) };
 }
-
-describe("the outbox auto-flush job", () => {
-  it("flushes on the 180 s tick unless known offline, and at once when the network comes back", async () => {
-    const flush = vi.fn(async () => OutboxStatus.zero);
-    const { clock, container, network } = await setUp([outboxProvider.overrideWith({ flush } as unknown as OutboxService)]);
-    container.read(outboxAutoFlushProvider);
-    container.read(isOnlineProvider);
-    expect(flush).toHaveBeenCalledTimes(0);
-    clock.advance(180_000);
-    expect(flush).toHaveBeenCalledTimes(1);
-    network(["wifi"]);
-    expect(flush).toHaveBeenCalledTimes(1);
-    network(["none"]);
-    clock.advance(180_000);
-    expect(flush).toHaveBeenCalledTimes(1);
-    network(["ethernet"]);
-    expect(flush).toHaveBeenCalledTimes(2);
-    container.dispose();
-    expect(clock.pending()).toBe(0);
-  });
-});
 
 describe("the lease auto top-up job", () => {
   it("tops up at start, on the heartbeat and when the network returns, and says so in the device log", async () => {
@@ -138,14 +122,16 @@ describe("the queue services as wired", () => {
   });
 
   it("keeps entries in the database file and counts them again on every status event", async () => {
-    const { container } = await setUp();
+    const { container, network } = await setUp();
+    // Known offline, the host starts no pass of its own after the enqueue: the flush below is the only one.
+    network(["none"]);
     expect(container.read(outboxStatusNowProvider)).toEqual({ state: "loading" });
     await expect.poll(() => container.read(outboxStatusNowProvider)).toEqual({ state: "data", value: OutboxStatus.zero });
     await container.read(outboxProvider).enqueue({ body: "a=1", endpoint: "/app/pos-system/sales" });
     expect(container.read(outboxStatusNowProvider)).toEqual({ state: "data", value: new OutboxStatus(1, 0, 0) });
     const flushed = await container.read(outboxProvider).flush();
     expect(flushed.toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });
-    const entry = (await container.read(outboxProvider).pendingEntries())[0];
+    const entry = (await container.read(outboxProvider).pending()).entries[0];
     expect(entry).toMatchObject({ status: "queued", attempts: 1, lastError: "zq:offline" });
     const stored = await container.read(databaseProvider).query.selectFrom("outbox_entries").select("body").executeTakeFirstOrThrow();
     expect(stored.body).toMatch(/^v1:/);
@@ -155,7 +141,7 @@ describe("the queue services as wired", () => {
 describe("the spine's outbox and printer rows", () => {
   it("show nothing before the deferred services are handed in, and the outbox's counts and the first printer after", async () => {
     const status = vi.fn(async () => new OutboxStatus(2, 1, 1));
-    const outbox = { status, statusStream: new Broadcast<OutboxStatus>() } as unknown as OutboxService;
+    const outbox = { status, statusStream: new Broadcast<OutboxStatus>() } as unknown as Outbox;
     const printers = { printers: [{ name: "Front counter" }, { name: "Kitchen" }] } as unknown as PrinterService;
     const { container } = await setUp([outboxProvider.overrideWith(outbox), printerServiceProvider.overrideWith(printers)]);
     const rows = () => {

@@ -36,9 +36,9 @@ const GreetingScreen = onDemand(async () => (await import("../features/auth/gree
 const LoginScreen = onDemand(async () => (await import("../features/auth/login_screen.js")).LoginScreen);
 const PairScreen = onDemand(async () => (await import("../features/auth/pair_screen.js")).PairScreen);
 const PinScreen = onDemand(async () => (await import("../features/auth/pin_screen.js")).PinScreen);
-const DeviceSettingsScreen = onDemand(async () => (await import("../features/settings/device_settings_screen.js")).DeviceSettingsScreen);
-const DisplaySettingsScreen = onDemand(async () => (await import("../features/settings/display_settings_screen.js")).DisplaySettingsScreen);
-const DeviceTestScreen = onDemand(async () => (await import("../features/settings/device_test_screen.js")).DeviceTestScreen);
+const DeviceSettingsScreen = onDemand(async () => (await import("../features/settings/device/device_settings_screen.js")).DeviceSettingsScreen);
+const DisplaySettingsScreen = onDemand(async () => (await import("../features/settings/displays/display_settings_screen.js")).DisplaySettingsScreen);
+const DeviceTestScreen = onDemand(async () => (await import("../features/settings/device_test/device_test_screen.js")).DeviceTestScreen);
 const RoleScreen = onDemand(async () => (await import("../features/setup/role_screen.js")).RoleScreen);
 const StationScreen = onDemand(async () => (await import("../features/setup/station_screen.js")).StationScreen);
 const WebScreen = onDemand(async () => (await import("../features/web/web_screen.js")).WebScreen);

@@ -17,7 +17,7 @@ import { SnackBarHost } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { WebFailureView } from "#core/bridge/web_status_views.js";
-import { NewPrinterOffer } from "../features/settings/new_printer_offer.js";
+import { NewPrinterOffer } from "../features/settings/printers/new_printer_offer.js";
 import { LifetimeServicesLoader } from "./lifetime_services_loader.js";
 import { deviceLogProvider, localeProvider, platformProvider, themeModeProvider } from "./providers.js";
 import { PageStack } from "./page_stack.js";

@@ -4,11 +4,11 @@ import { cssColor } from "#core/core/tavro_colors.js";
 import { fontStack, TavroAppTheme } from "#core/core/tavro_theme.js";
 import { TavroThemeScope } from "#core/core/tavro_theme_x.js";
 import { TavroType } from "#core/core/tavro_type.js";
-import type { AttachedCustomerLink } from "#core/customer/attached_customer_link.js";
-import { AttachedCustomerScreenState } from "#core/customer/attached_customer_screen_state.js";
-import type { CustomerLogoCaches } from "#core/customer/customer_logo_caches.js";
+import type { AttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
+import { AttachedCustomerScreenState } from "#core/customer/attached/attached_customer_screen_state.js";
+import type { CustomerLogoCaches } from "#core/customer/attached/customer_logo_caches.js";
 import { CustomerView } from "#core/customer/customer_view.js";
-import { ScreenStrings } from "#core/customer/screen_strings.js";
+import { ScreenStrings } from "#core/customer/strings/screen_strings.js";
 
 export interface AttachedCustomerAppProps {
   readonly link: AttachedCustomerLink;

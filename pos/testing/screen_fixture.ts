@@ -2,7 +2,7 @@
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import type { PreferenceValue } from "#platform/mapped_preferences.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { RoutePath } from "../app/router.js";
 

@@ -6,7 +6,7 @@ import { NodeFolders } from "#platform/node/node_folders.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import type { SqlOpener } from "#platform/sql.js";
 import { openSqlWithoutLedger, tempDatabase, type TempDatabase } from "../../testing/temp_database.js";
-import { DeviceLog } from "../device_log.js";
+import { DeviceLog } from "../../log/device_log.js";
 import { outboxEntryOf, TavroDatabase, type DbScope } from "./tavro_database.js";
 
 let temp: TempDatabase;

@@ -7,7 +7,7 @@ import { Kysely, type ColumnType, type Generated, type Insertable, type Selectab
 import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import type { Sql, SqlOpener } from "#platform/sql.js";
-import { DeviceLog } from "../device_log.js";
+import { DeviceLog } from "../../log/device_log.js";
 import { SqlDialect } from "./sql_dialect.js";
 
 /** Stored as whole seconds since the epoch; written as a `Date`. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import {
   GoogleBeginOk,
   GoogleBeginRefused,

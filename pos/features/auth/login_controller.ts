@@ -5,7 +5,7 @@
 import type { Clock } from "#platform/clock.js";
 import { Broadcast, StateBox } from "#platform/observable.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { WhoAmIOk } from "#core/data/api_results.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
 import type { SessionStore } from "#core/device/session_store.js";

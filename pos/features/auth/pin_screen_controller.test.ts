@@ -6,7 +6,7 @@ import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import type { HapticKind } from "#platform/system_ui.js";
 import { PinStrings } from "#core/core/pin_strings.js";
 import { CashierOk, CashierRejected, CashierServerUnavailable, CashierSessionExpired, CashierUnreachable, type CashierResult } from "#core/data/api_results.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
 import { locationChannel } from "#platform/channels/location_channel.js";
 import { PlatformLocationSource } from "#core/device/location_source.js";

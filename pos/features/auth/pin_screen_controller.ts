@@ -8,7 +8,7 @@ import { DisposableStore, every } from "#platform/lifecycle.js";
 import type { HapticKind } from "#platform/system_ui.js";
 import type { PinStrings } from "#core/core/pin_strings.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
 import { OfflineCashier, type OfflinePinBook } from "#core/device/offline_pins.js";
 import { PinStrikes, strikesToLock } from "#core/device/pin_strikes.js";

@@ -5,7 +5,7 @@ import type { ShellInfo } from "#core/device/shell_info.js";
 import { Container } from "#platform/container.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { PlatformServices } from "../../app/platform_services.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { apiClientProvider, deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/providers.js";
 import { currentVerdict, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider } from "./update_providers.js";
 

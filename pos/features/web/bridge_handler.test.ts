@@ -53,7 +53,7 @@ async function setUp(change: Partial<BridgeServices> = {}, callbacks: Partial<Br
         throw new Error("database closed");
       },
       status: async () => status,
-      pendingEntries: async () => [],
+      pending: async () => ({ status, entries: [] }),
     }),
     leases: () => ({ draw: async () => draw, view: async () => view }),
     topUp: () => ({
@@ -158,24 +158,16 @@ describe("arguments", () => {
     const t = await setUp();
     await t.call("enqueue", { endpoint: `/${long(2047)}`, body: "", id: long(200), kind: long(40), label: long(200), method: long(16) });
     expect(await t.call("cashierPinRemember", { pin: "1234", cashier: { id: long(200), name: long(200), avatar: long(2048) } })).toEqual({ ok: true });
-    expect(t.did.map((line) => line.split(" ")[0])).toEqual(["enqueue", "flush", "remember"]);
+    expect(t.did.map((line) => line.split(" ")[0])).toEqual(["enqueue", "remember"]);
   });
 });
 
 describe("outbox", () => {
-  it("queues an upload with an empty body, and starts a flush whose failure stays in the log", async () => {
+  it("queues an upload with an empty body in one call, which leaves the pass to the host", async () => {
     const t = await setUp();
     expect(await t.call("enqueue", { endpoint: "/app/pos-system", body: "" })).toEqual({ queued: true, id: "o1" });
     await settle();
-    expect(t.did).toEqual(['enqueue /app/pos-system "" sale POST', "flush"]);
-    expect(t.log.lines().at(-1)?.message).toBe("outbox: flush after enqueue failed: Error: database closed");
-  });
-
-  it("starts no flush while the network is known to be down", async () => {
-    const t = await setUp();
-    t.set.online(false);
-    await t.call("enqueue", { endpoint: "/app/pos-system", body: "a=1", id: "e7", kind: "refund" });
-    expect(t.did).toEqual(['enqueue /app/pos-system "a=1" refund POST']);
+    expect(t.did).toEqual(['enqueue /app/pos-system "" sale POST']);
   });
 });
 
@@ -366,7 +358,7 @@ describe("signing the terminal out, a queue that cannot be read", () => {
       status: async (): Promise<OutboxStatus> => {
         throw new Error("database is locked");
       },
-      pendingEntries: async () => [],
+      pending: async () => ({ status: OutboxStatus.zero, entries: [] }),
     };
     const t = await setUp({ outbox: () => failing });
     expect(await t.call("signOutTerminal")).toEqual({ ok: false, unsent: null, error: "unsent null" });

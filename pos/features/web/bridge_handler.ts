@@ -9,10 +9,9 @@ import type { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { PinStrings } from "#core/core/pin_strings.js";
 import { isMap, textOrNull, trimmedText, type JsonMap } from "#core/core/json_read.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { LeaseTopUp } from "#core/data/lease_top_up.js";
-import type { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import type { OutboxService } from "#core/data/outbox_service.js";
+import type { Leases, Outbox } from "#core/data/outbox_channel.js";
 import { OfflineCashier, type OfflinePinBook } from "#core/device/offline_pins.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
@@ -23,7 +22,7 @@ import { screenBodyMaxBytes } from "#core/screens/screen_server.js";
 import { WebStrings } from "./web_strings.js";
 
 export type BridgePrinter = Pick<PrinterService, "printers" | "print" | "openDrawer">;
-export type BridgeOutbox = Pick<OutboxService, "enqueue" | "flush" | "status" | "pendingEntries">;
+export type BridgeOutbox = Pick<Outbox, "enqueue" | "flush" | "status" | "pending">;
 
 /** The customer display on the shop network. */
 export interface ScreenPusherPort {
@@ -61,7 +60,7 @@ export interface BridgeServices {
   readonly console: (line: string) => void;
   readonly printer: () => BridgePrinter | null;
   readonly outbox: () => BridgeOutbox | null;
-  readonly leases: () => Pick<NumberLeaseStore, "draw" | "view"> | null;
+  readonly leases: () => Pick<Leases, "draw" | "view"> | null;
   readonly topUp: () => Pick<LeaseTopUp, "ensure"> | null;
   readonly pinBook: () => Pick<OfflinePinBook, "verify" | "remember"> | null;
   readonly place: () => PlacePort | null;
@@ -224,15 +223,14 @@ export class BridgeHandler {
     if (!endpoint || body === null) throw new Error("enqueue requires endpoint and body");
     const request = { body, endpoint, id: text("id"), kind: text("kind") ?? "sale", label: text("label"), method: text("method") ?? "POST" };
     return this._withOutbox(async (outbox) => {
+      // The host starts the pass that sends it.
       const id = await outbox.enqueue(request);
-      if (this._s.online() !== false) outbox.flush().catch((error: unknown) => this._s.log.warn(`outbox: flush after enqueue failed: ${String(error)}`));
       return { queued: true, id };
     });
   }
 
   private async _outbox(outbox: BridgeOutbox): Promise<Answer> {
-    const status = await outbox.status();
-    const entries = await outbox.pendingEntries();
+    const { status, entries } = await outbox.pending();
     return {
       ...status.toJson(),
       entries: entries.map((e) => ({

@@ -16,9 +16,9 @@ import {
   sessionStoreProvider,
   shellInfoProvider,
 } from "../../app/providers.js";
-import { kitchenPusherProvider, leaseTopUpProvider, numberLeaseStoreProvider, outboxProvider, printerServiceProvider } from "../../app/deferred_providers.js";
-import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
-import { unpairThisTerminal } from "../settings/unpair_routine.js";
+import { kitchenPusherProvider, leaseTopUpProvider, leasesProvider, outboxProvider, printerServiceProvider } from "../../app/deferred_providers.js";
+import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
+import { unpairThisTerminal } from "../settings/device/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";
 
 export function bridgeServices(container: Container): BridgeServices {
@@ -34,7 +34,7 @@ export function bridgeServices(container: Container): BridgeServices {
     console: (line) => console.info(line),
     printer: () => container.read(printerServiceProvider),
     outbox: () => container.read(outboxProvider),
-    leases: () => container.read(numberLeaseStoreProvider),
+    leases: () => container.read(leasesProvider),
     topUp: () => container.read(leaseTopUpProvider),
     pinBook: () => container.read(offlinePinBookProvider),
     place: () => container.read(lockWeatherProvider),

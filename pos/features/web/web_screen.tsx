@@ -32,10 +32,10 @@ import {
 } from "../../app/providers.js";
 import { bridgeCapsProvider, outboxProvider, outboxStatusProvider, printerServiceProvider, registerSnapshotterProvider } from "../../app/deferred_providers.js";
 import { routerProvider } from "../../app/router.js";
-import { DeviceSettingsStrings } from "../settings/device_settings_strings.js";
+import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
 import { bridgeServices } from "./bridge_services.js";
 import { confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
-import { askUnpairPin, verifyCashierPin } from "../settings/cashier_pin_prompt.js";
+import { askUnpairPin, verifyCashierPin } from "../settings/prompts/cashier_pin_prompt.js";
 import { WebScreenController, type RegisterView } from "./web_screen_controller.js";
 import { WebStrings } from "./web_strings.js";
 

@@ -16,7 +16,7 @@ import { textOf, trimmedText, type JsonMap } from "#core/core/json_read.js";
 import type { TavroConfig } from "#core/core/tavro_config.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import type { TerminalIdentity } from "#core/data/api_results.js";
-import type { DeviceLog } from "#core/data/device_log.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import { RelayClient, type RelayCommand } from "#core/data/relay_client.js";
 import { installPageUri } from "#core/data/shell_update.js";

@@ -6,7 +6,7 @@ import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import type { ReadyBoardCallbacks } from "#core/data/api_client.js";
 import type { KitchenPoll, ReadyPoll, SessionCheck, TerminalIdentity } from "#core/data/api_results.js";
-import { DeviceLog } from "#core/data/device_log.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { KitchenTicket, TicketLine } from "#core/screens/kitchen_ticket.js";

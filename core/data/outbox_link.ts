@@ -1,0 +1,127 @@
+/**
+ * The page's hold on the outbox and the receipt-number leases, which run in the host beside the
+ * database: each call is one host call, and the counts and the host's log lines arrive as events.
+ */
+import { errorMessage } from "#platform/errors.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { Broadcast } from "#platform/observable.js";
+import { DeviceLogLine, type DeviceLog } from "../log/device_log.js";
+import type { DrawResult, LeaseView } from "./number_lease_store.js";
+import {
+  leaseChannel,
+  leaseMethods,
+  listingFromWire,
+  outboxChannel,
+  outboxMethods,
+  type AttachWire,
+  type CountsWire,
+  type Leases,
+  type LogLineWire,
+  type Outbox,
+  type OutboxEvent,
+  type PendingWire,
+} from "./outbox_channel.js";
+import { OutboxStatus, type EnqueueRequest, type OutboxPending } from "./outbox_service.js";
+
+/** The host's answer, or its sentence thrown as the service would have thrown it. */
+async function callHost(channels: HostChannels, channel: string, method: string, args: unknown): Promise<unknown> {
+  const settled = await channels.invoke(channel, method, args);
+  if (settled.kind === "ok") return settled.value;
+  throw new Error(settled.kind === "missing" ? `This terminal's host does not offer ${channel}.` : settled.message);
+}
+
+export class OutboxLink implements Outbox {
+  private readonly _statuses = new Broadcast<OutboxStatus>();
+  private readonly _life = new DisposableStore();
+  /** The newest host log line taken in; null until the catch-up has answered, when lines wait in `_early`. */
+  private _seq: number | null = null;
+  private _early: LogLineWire[] = [];
+
+  constructor(
+    private readonly _channels: HostChannels,
+    private readonly _log: DeviceLog,
+  ) {
+    this._life.add(_channels.subscribe(outboxChannel, (event) => this._heard(event as OutboxEvent)));
+    this._attach().catch((error: unknown) => _log.warn(`outbox: could not reach the host's outbox: ${errorMessage(error)}`));
+  }
+
+  readonly statusStream = {
+    listen: (listener: (status: OutboxStatus) => void): Unsubscribe => this._statuses.listen(listener),
+  };
+
+  async enqueue(request: EnqueueRequest): Promise<string> {
+    return ((await this._call(outboxMethods.enqueue, request)) as { id: string }).id;
+  }
+
+  async flush(options: { includeStuck?: boolean } = {}): Promise<OutboxStatus> {
+    return OutboxStatus.of((await this._call(outboxMethods.flush, { includeStuck: options.includeStuck === true })) as CountsWire);
+  }
+
+  async status(): Promise<OutboxStatus> {
+    return OutboxStatus.of((await this._call(outboxMethods.status)) as CountsWire);
+  }
+
+  async pending(): Promise<OutboxPending> {
+    const wire = (await this._call(outboxMethods.pending)) as PendingWire;
+    return { status: OutboxStatus.of(wire.status), entries: wire.entries.map(listingFromWire) };
+  }
+
+  async unstick(id: string): Promise<boolean> {
+    return (await this._call(outboxMethods.unstick, { id })) === true;
+  }
+
+  dispose(): void {
+    this._life.dispose();
+    this._statuses.close();
+  }
+
+  private _call(method: string, args?: unknown): Promise<unknown> {
+    return callHost(this._channels, outboxChannel, method, args);
+  }
+
+  /** The counts as they stand, and the lines the host's services wrote before this page was there to hear them. */
+  private async _attach(): Promise<void> {
+    const wire = (await this._call(outboxMethods.attach, { since: 0 })) as AttachWire;
+    this._seq = 0;
+    for (const line of [...wire.lines, ...this._early]) this._take(line);
+    this._early = [];
+    if (!this._life.disposed) this._statuses.emit(OutboxStatus.of(wire.status));
+  }
+
+  private _heard(event: OutboxEvent): void {
+    if ("status" in event) this._statuses.emit(OutboxStatus.of(event.status));
+    else if (this._seq === null) this._early.push(event.line);
+    else this._take(event.line);
+  }
+
+  private _take(line: LogLineWire): void {
+    if (this._seq === null || line.seq <= this._seq) return;
+    this._seq = line.seq;
+    this._log.addLine(new DeviceLogLine(line.level, line.message, line.time, line.count));
+  }
+}
+
+export class LeaseLink implements Leases {
+  constructor(private readonly _channels: HostChannels) {}
+
+  async draw(series: string): Promise<DrawResult> {
+    return (await this._call(leaseMethods.draw, { series })) as DrawResult;
+  }
+
+  async view(series: string): Promise<LeaseView | null> {
+    return (await this._call(leaseMethods.view, { series })) as LeaseView | null;
+  }
+
+  async supersede(series: string, start: number, end: number, prefix: string): Promise<void> {
+    await this._call(leaseMethods.supersede, { series, start, end, prefix });
+  }
+
+  async surrender(): Promise<void> {
+    await this._call(leaseMethods.surrender);
+  }
+
+  private _call(method: string, args?: unknown): Promise<unknown> {
+    return callHost(this._channels, leaseChannel, method, args);
+  }
+}
