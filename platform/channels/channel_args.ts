@@ -37,9 +37,18 @@ export class ChannelArgs<A> {
 
   /** A whole number, or the error "args" (with `what` in place of the key's own name when given). */
   whole(key: Key<A>, what?: string): number {
+    return this._whole(key, Number.isInteger, what);
+  }
+
+  /** A whole number that JSON carries exactly, or the error "args". */
+  safeWhole(key: Key<A>): number {
+    return this._whole(key, Number.isSafeInteger);
+  }
+
+  /** Text, none for an absent or null value, or the error "args" for anything else. */
+  optionalText(key: Key<A>): string | null {
     const value = this.fields[key];
-    if (typeof value !== "number" || !Number.isInteger(value)) throw new ChannelError("args", what ?? `"${key}" must be a whole number.`);
-    return value;
+    return value === undefined || value === null ? null : this.text(key);
   }
 
   /** The value as a number, whatever it is (an identifier the host looks up, a bound it passes on). */
@@ -69,5 +78,11 @@ export class ChannelArgs<A> {
    */
   unchecked(): A {
     return this.raw as A;
+  }
+
+  private _whole(key: Key<A>, whole: (value: number) => boolean, what?: string): number {
+    const value = this.fields[key];
+    if (typeof value !== "number" || !whole(value)) throw new ChannelError("args", what ?? `"${key}" must be a whole number.`);
+    return value;
   }
 }
