@@ -4,9 +4,8 @@
  * it, both from the same object, so a method renamed, dropped or given other arguments on one
  * side fails the compiler on the other. The wire stays plain `{channel, method, args}`.
  */
-import type { ChannelAnswer } from "../host_channel.js";
+import { ChannelError, type ChannelAnswer } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
-import { ChannelError } from "../host_channel.js";
 import { ChannelArgs } from "./channel_args.js";
 
 declare const carried: unique symbol;
@@ -24,8 +23,8 @@ export function method<A = void, R = null>(): Method<A, R> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a contract's methods differ in both types
 export type Methods = Record<string, Method<any, any>>;
 
-export type ArgsOf<T> = T extends Method<infer A, unknown> ? A : never;
-export type ResultOf<T> = T extends Method<unknown, infer R> ? R : never;
+type ArgsOf<T> = T extends Method<infer A, unknown> ? A : never;
+type ResultOf<T> = T extends Method<unknown, infer R> ? R : never;
 
 export interface ChannelContract<M extends Methods> {
   readonly name: string;
@@ -48,8 +47,6 @@ export interface EventContract<T> {
 export function defineEvents<T>(name: string): EventContract<T> {
   return { name };
 }
-
-export type EventOf<C> = C extends EventContract<infer T> ? T : never;
 
 /** An answer of one method: the three outcomes of the link, the value typed. */
 export type TypedAnswer<R> = { readonly kind: "ok"; readonly value: R } | Exclude<ChannelAnswer, { kind: "ok" }>;
