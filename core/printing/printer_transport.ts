@@ -1,6 +1,6 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { client, serveInApp, type HandlerArgs } from "#platform/channels/channel_contract.js";
+import { client, serveInApp } from "#platform/channels/channel_contract.js";
 import { printerChannel, printerNotices, type PrinterTarget } from "#platform/channels/printer_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { Broadcast } from "#platform/observable.js";
@@ -163,15 +163,21 @@ export class NativePrinterTransport extends PrinterTransport {
     if (!changes) {
       const stream = new Broadcast<UsbPrinterEvent>();
       usbChangeStreams.set(channels, (changes = stream));
-      const changed = (args: HandlerArgs<typeof printerNotices, "usbPrintersChanged">) => {
-        if (!isMap(args.raw)) return null;
-        const printer = UsbPrinterInfo.tryParse(args.raw);
-        if (!printer) return null;
-        const permission = args.value("event") === "permission";
-        stream.emit({ attached: permission || args.value("event") === "attached", printer, permission });
-        return null;
-      };
-      serveInApp(channels, printerNotices, { usbPrintersChanged: changed }, () => null);
+      serveInApp(
+        channels,
+        printerNotices,
+        {
+          usbPrintersChanged: (args) => {
+            if (!isMap(args.raw)) return null;
+            const printer = UsbPrinterInfo.tryParse(args.raw);
+            if (!printer) return null;
+            const permission = args.value("event") === "permission";
+            stream.emit({ attached: permission || args.value("event") === "attached", printer, permission });
+            return null;
+          },
+        },
+        () => null,
+      );
     }
     return changes;
   }

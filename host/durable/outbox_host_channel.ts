@@ -3,7 +3,8 @@
  * call of the register already; these checks are for the page itself, whose calls are JSON.
  */
 import { errorMessage } from "#platform/errors.js";
-import { emit, serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { emit, serve } from "#platform/channels/channel_contract.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { NumberLeaseStore } from "#core/data/number_lease_store.js";
@@ -45,7 +46,7 @@ async function enqueue(parts: OutboxHostParts, request: EnqueueRequest): Promise
   return id;
 }
 
-function enqueueRequestOf(args: HandlerArgs<typeof outboxChannel, "enqueue">): EnqueueRequest {
+function enqueueRequestOf(args: ChannelArgs<EnqueueRequest>): EnqueueRequest {
   return {
     body: args.text("body"),
     endpoint: args.text("endpoint"),
