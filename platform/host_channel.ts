@@ -1,6 +1,6 @@
 /**
- * Named method channels to the host, the stand-in for the device host's channels
- * ("tavro/printer", "tavro/display", ...). The three outcomes stay apart.
+ * Named method channels to the host, the stand-in for the device host's channels (each one's
+ * contract is in `channels/`). The three outcomes stay apart.
  */
 import type { Unsubscribe } from "./lifecycle.js";
 

@@ -7,7 +7,8 @@ import { ChannelError } from "#platform/host_channel.js";
 import { LockGlyph } from "../brand/lock_glyphs.js";
 import { DeviceLog } from "../log/device_log.js";
 import { CoarsePlace, LockWeather, LockWeatherService, roundHalfAwayFromZero } from "./lock_weather.js";
-import { locationChannel, PlatformLocationSource } from "./location_source.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
+import { PlatformLocationSource } from "./location_source.js";
 import { SessionStore } from "./session_store.js";
 
 const now = Date.UTC(2025, 5, 2, 3, 0);
@@ -134,10 +135,10 @@ async function service(setup: Setup = {}) {
   const channels = new ScriptedChannels();
   let granted = setup.granted ?? true;
   channels
-    .answer(locationChannel, "status", () => ({ granted, enabled: true }))
-    .answer(locationChannel, "request", () => (granted = setup.grants ?? false))
-    .answer(locationChannel, "read", () => (setup.fix !== undefined ? setup.fix : { lat: 3.14159, lon: 101.68701 }))
-    .answer(locationChannel, "placeName", () => (setup.name !== undefined ? setup.name : " Kuala Lumpur "));
+    .answer(locationChannel.name, "status", () => ({ granted, enabled: true }))
+    .answer(locationChannel.name, "request", () => (granted = setup.grants ?? false))
+    .answer(locationChannel.name, "read", () => (setup.fix !== undefined ? setup.fix : { lat: 3.14159, lon: 101.68701 }))
+    .answer(locationChannel.name, "placeName", () => (setup.name !== undefined ? setup.name : " Kuala Lumpur "));
   const prefs: Record<string, string | boolean> = {};
   if (setup.stored !== undefined) prefs["tavro.lock_weather"] = setup.stored;
   if (setup.asked) prefs["tavro.location.asked"] = true;
@@ -268,7 +269,7 @@ describe("LockWeatherService", () => {
 
   it("gives the documented defaults when the channel fails or is missing", async () => {
     const { weather, channels } = await service();
-    channels.answer(locationChannel, "status", () => {
+    channels.answer(locationChannel.name, "status", () => {
       throw new ChannelError("broken", "no");
     });
     expect(await weather.refresh()).toBeNull();

@@ -8,7 +8,8 @@ import { PinStrings } from "#core/core/pin_strings.js";
 import { CashierOk, CashierRejected, CashierServerUnavailable, CashierSessionExpired, CashierUnreachable, type CashierResult } from "#core/data/api_results.js";
 import { DeviceLog } from "#core/log/device_log.js";
 import { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
-import { locationChannel, PlatformLocationSource } from "#core/device/location_source.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
+import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflineCashier, OfflinePinBook, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { RoutePath } from "../../app/router.js";
@@ -245,9 +246,9 @@ describe("PinScreenController weather", () => {
   it("lets the spacing rule answer the first tick from the reading in hand, and fetches again an hour in", async () => {
     const clock = new FakeClock();
     const channels = new ScriptedChannels()
-      .answer(locationChannel, "status", { kind: "ok", value: { granted: true, enabled: true } })
-      .answer(locationChannel, "read", { kind: "ok", value: { lat: 3.14, lon: 101.69 } })
-      .answer(locationChannel, "placeName", { kind: "ok", value: null });
+      .answer(locationChannel.name, "status", { kind: "ok", value: { granted: true, enabled: true } })
+      .answer(locationChannel.name, "read", { kind: "ok", value: { lat: 3.14, lon: 101.69 } })
+      .answer(locationChannel.name, "placeName", { kind: "ok", value: null });
     const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore(), new DeviceLog(clock));
     await store.init();
     let fetches = 0;

@@ -2,6 +2,8 @@
  * Answers the register page's bridge calls. Service failures are answers; only bad arguments and
  * unknown methods throw, as plain sentences the page reads as the rejection's message.
  */
+import { client, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { deviceChannel, type DeviceReply } from "#platform/channels/device_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { PinStrings } from "#core/core/pin_strings.js";
@@ -141,14 +143,14 @@ export class BridgeHandler {
       case "netState":
         return { online: this._s.online() ?? true };
       case "keepAwake":
-        return this._device("keepAwake", { on: args["on"] === true });
+        return this._device((device) => device.keepAwake({ on: args["on"] === true }));
       case "setKiosk": {
         const on = args["on"] === true;
         await this._s.store().setKioskEnabled(on);
-        return this._device("setKiosk", { on });
+        return this._device((device) => device.setKiosk({ on }));
       }
       case "scan":
-        return this._device("scan", {});
+        return this._device((device) => device.scan({}));
       case "secondScreen":
         return this._secondScreen(args);
       case "kitchenTicket":
@@ -298,8 +300,8 @@ export class BridgeHandler {
     }
   }
 
-  async _device(method: string, args: JsonMap): Promise<unknown> {
-    const answer = await this._s.channels.invoke("tavro/device", method, args);
+  async _device(ask: (device: Client<typeof deviceChannel.methods>) => Promise<TypedAnswer<DeviceReply>>): Promise<unknown> {
+    const answer = await ask(client(deviceChannel, this._s.channels));
     if (answer.kind === "missing") return this._unsupported();
     if (answer.kind === "error") return { ok: false, error: answer.message || answer.code };
     return isMap(answer.value) ? { ...answer.value } : { ok: answer.value ?? true };
@@ -313,7 +315,7 @@ export class BridgeHandler {
     const [paired, vendor, onAttached] = await Promise.all([
       pusher ? pusher.send(state).catch(() => false) : false,
       this._s.shellInfo().vendorPrinter === "sunmi"
-        ? this._device("secondScreen", args).then(
+        ? this._device((device) => device.secondScreen(args)).then(
             (reply) => isMap(reply) && reply["ok"] === true,
             () => false,
           )
