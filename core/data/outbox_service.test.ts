@@ -434,7 +434,8 @@ describe("back-off and passes", () => {
   it("lists what is not synced newest first, and counts exactly the three states", async () => {
     await twoSales();
     await outbox.enqueue({ body: "c=3", endpoint: salesPath, id: "odd" });
-    await temp.db.query.updateTable("outbox_entries").set({ status: "held" }).where("id", "=", "odd").execute();
+    // A state this shell never writes, as a row left by something else would carry it.
+    await raw`UPDATE outbox_entries SET status = 'held' WHERE id = 'odd'`.execute(temp.db.query);
     await temp.db.query.updateTable("outbox_entries").set({ status: "synced" }).where("id", "=", "first").execute();
     expect((await outbox.pendingEntries()).map((e) => e.id)).toEqual(["odd", "second"]);
     expect((await outbox.status()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });

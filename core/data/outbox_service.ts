@@ -20,6 +20,7 @@ import {
   outboxListingOf,
   type DbScope,
   type OutboxEntry,
+  type OutboxEntryStatus,
   type OutboxListing,
 } from "./local/tavro_database.js";
 import { checkedRequest, replayUrlOf } from "./outbox_request.js";
@@ -118,8 +119,8 @@ const replayTimeoutMs = 25_000;
 const lastAttemptBeforeStuck = 11;
 /** During a pass the counts change with every entry; listeners hear them at most this often. */
 const passPublishMs = 250;
-type Counted = "queued" | "stuck" | "sending";
-const counted = new Set<string>(["queued", "stuck", "sending"]);
+/** The states the counts follow; synced rows pile up for good and are not counted. */
+type Counted = Exclude<OutboxEntryStatus, "synced">;
 
 export class OutboxService {
   private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
@@ -315,7 +316,7 @@ export class OutboxService {
    * enqueued meanwhile go in the pass asked for with them.
    */
   private async _pass(includeStuck: boolean): Promise<OutboxStatus> {
-    const statuses = includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"];
+    const statuses: readonly Counted[] = includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"];
     let page = await this._page(statuses, passStart);
     if (page.length > 0) this._counts = (await this.status()).toJson();
     this._passEmittedAt = Number.NEGATIVE_INFINITY;
@@ -334,7 +335,7 @@ export class OutboxService {
     return counts;
   }
 
-  private async _page(statuses: readonly string[], after: PassCursor): Promise<readonly PassRow[]> {
+  private async _page(statuses: readonly Counted[], after: PassCursor): Promise<readonly PassRow[]> {
     return (await this._o.db.query.executeQuery(passPageQuery(statuses, after))).rows;
   }
 
@@ -399,7 +400,7 @@ export class OutboxService {
   /** Ends a replay on the row as it was sent; a row enqueued again meanwhile is left as it is now. */
   private async _mark(
     id: string,
-    status: string,
+    status: OutboxEntryStatus,
     fields: { attempts?: number; lastAttemptAt?: Date; lastError?: string | null; clearError?: boolean; syncedAt?: Date; response?: string | null },
   ): Promise<void> {
     await this._o.db.relaxed
@@ -421,11 +422,11 @@ export class OutboxService {
   }
 
   /** One entry of the running pass moved from one state to another. */
-  private _shift(from: string, to: string): void {
+  private _shift(from: OutboxEntryStatus, to: OutboxEntryStatus): void {
     const counts = this._counts;
     if (!counts) return;
-    if (counted.has(from)) counts[from as Counted] = Math.max(0, counts[from as Counted] - 1);
-    if (counted.has(to)) counts[to as Counted]++;
+    if (from !== "synced") counts[from] = Math.max(0, counts[from] - 1);
+    if (to !== "synced") counts[to]++;
     const now = this._o.clock.now();
     const since = now - this._passEmittedAt;
     if (since >= passPublishMs) this._emitPassCounts();
