@@ -73,9 +73,9 @@ export class UpdateFlowController {
   /** Set from the tap to the end of the step it starts, so two taps in one frame cannot both pass the busy check. */
   private _working = false;
 
-  constructor(private readonly _options: UpdateFlowOptions) {
+  constructor(private readonly _deps: UpdateFlowOptions) {
     this._life.add(() => {
-      if (this.value.busy) this._options.downloader.cancel();
+      if (this.value.busy) this._deps.downloader.cancel();
     });
   }
 
@@ -112,13 +112,13 @@ export class UpdateFlowController {
     if (this.value.step !== "needsPermission" || this._working) return;
     this._working = true;
     try {
-      const opened = await this._bounded(this._options.installer.openInstallSettings(), updateFlowLimits.askMs, false);
+      const opened = await this._bounded(this._deps.installer.openInstallSettings(), updateFlowLimits.askMs, false);
       if (this._life.disposed) return;
       if (!opened) return this._fail("noSettings");
       this._set(new UpdateFlowState("waitingForPermission"));
-      await this._bounded(this._options.appReturn(), updateFlowLimits.appReturnMs, undefined);
+      await this._bounded(this._deps.appReturn(), updateFlowLimits.appReturnMs, undefined);
       if (this._life.disposed) return;
-      if (await this._bounded(this._options.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
+      if (await this._bounded(this._deps.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
       else this._set(new UpdateFlowState("needsPermission", 0, null, false, "permission"));
     } finally {
       this._working = false;
@@ -128,7 +128,7 @@ export class UpdateFlowController {
   cancel(): void {
     if (this.value.step !== "downloading" && this.value.step !== "verifying") return;
     if (this._stopCheck) this._stopCheck();
-    else this._options.downloader.cancel();
+    else this._deps.downloader.cancel();
   }
 
   dispose(): void {
@@ -136,36 +136,36 @@ export class UpdateFlowController {
   }
 
   private get _version(): string {
-    return this._options.target.version;
+    return this._deps.target.version;
   }
 
   private async _download(): Promise<void> {
-    const target = this._options.target;
-    this._options.log.info(`update ${this._version}: download started`);
+    const target = this._deps.target;
+    this._deps.log.info(`update ${this._version}: download started`);
     this._set(new UpdateFlowState("downloading", 0, target.bytes));
-    const result = await this._options.downloader.run(target, (p) => this._progress(p));
+    const result = await this._deps.downloader.run(target, (p) => this._progress(p));
     if (this._life.disposed) return;
     switch (result.kind) {
       case "downloaded":
         this._path = result.path;
         return this._install(true);
       case "cancelled":
-        this._options.log.info(`update ${this._version}: download cancelled`);
+        this._deps.log.info(`update ${this._version}: download cancelled`);
         return this._backToOffer();
       case "failed":
-        this._options.log.warn(`update ${this._version}: download failed (${result.problem})`);
+        this._deps.log.warn(`update ${this._version}: download failed (${result.problem})`);
         return this._fail(result.problem);
     }
   }
 
   private _progress(p: UpdateDownloadProgress): void {
-    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._options.target.bytes, p.phase === "retrying"));
+    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._deps.target.bytes, p.phase === "retrying"));
   }
 
   /** `justVerified` right after the download's own check; any later hand-over checks the file again first. */
   private async _install(justVerified: boolean): Promise<void> {
     if (this._path === null || this._life.disposed) return;
-    if (!(await this._bounded(this._options.installer.canInstall(), updateFlowLimits.askMs, false))) {
+    if (!(await this._bounded(this._deps.installer.canInstall(), updateFlowLimits.askMs, false))) {
       if (!this._life.disposed) this._set(new UpdateFlowState("needsPermission"));
       return;
     }
@@ -178,14 +178,14 @@ export class UpdateFlowController {
     const verified = justVerified || (await this._stillVerified());
     if (this._life.disposed) return;
     if (verified === "cancelled") {
-      this._options.log.info(`update ${this._version}: check cancelled`);
+      this._deps.log.info(`update ${this._version}: check cancelled`);
       return this._backToOffer();
     }
     if (!verified) return this._download();
     this._set(new UpdateFlowState("installing"));
-    const { code, staged } = await this._bounded(this._options.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
+    const { code, staged } = await this._bounded(this._deps.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
     if (this._life.disposed) return;
-    this._options.log.info(`update ${this._version}: installer said ${code}`);
+    this._deps.log.info(`update ${this._version}: installer said ${code}`);
     if (code === "ok") this._set(new UpdateFlowState("handedOver", 0, null, false, null, false, staged));
     else if (code === "permission") this._set(new UpdateFlowState("needsPermission"));
     else this._fail(problemOfCode[code]);
@@ -197,8 +197,8 @@ export class UpdateFlowController {
     this._set(new UpdateFlowState("verifying", 0, null));
     const stopped = new Promise<"cancelled">((resolve) => (this._stopCheck = () => resolve("cancelled")));
     try {
-      const sum = await Promise.race([this._bounded(this._options.downloader.hashOf(this._path, this._options.target.fileName), updateFlowLimits.hashMs, null), stopped]);
-      return sum === "cancelled" ? sum : sum !== null && sum === this._options.target.sha256;
+      const sum = await Promise.race([this._bounded(this._deps.downloader.hashOf(this._path, this._deps.target.fileName), updateFlowLimits.hashMs, null), stopped]);
+      return sum === "cancelled" ? sum : sum !== null && sum === this._deps.target.sha256;
     } finally {
       this._stopCheck = null;
     }
@@ -209,7 +209,7 @@ export class UpdateFlowController {
   }
 
   private _bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-    return quiet(() => work, fallback, ms, this._options.clock);
+    return quiet(() => work, fallback, ms, this._deps.clock);
   }
 
   private _fail(problem: UpdateProblem): void {
