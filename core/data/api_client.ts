@@ -23,14 +23,19 @@ export type { ReadyBoardCallbacks } from "./board_calls.js";
 export class TavroApiClient {
   private readonly _transport: ApiTransport;
 
-  constructor(
-    connectionLog: ConnectionLog,
-    readonly config: TavroConfig,
-    http: HttpClient,
-    store: SessionKeeper | null,
-    options: { clock?: Clock; log?: DeviceLog; userAgent?: string } = {},
-  ) {
-    this._transport = new ApiTransport(config, http, store, connectionLog, options.log ?? DeviceLog.shared, options.clock ?? systemClock, options.userAgent ?? shellUserAgent());
+  readonly config: TavroConfig;
+
+  constructor(parts: { connectionLog: ConnectionLog; config: TavroConfig; http: HttpClient; store: SessionKeeper | null; clock?: Clock; log?: DeviceLog; userAgent?: string }) {
+    this.config = parts.config;
+    this._transport = new ApiTransport({
+      config: parts.config,
+      http: parts.http,
+      store: parts.store,
+      connections: parts.connectionLog,
+      log: parts.log ?? DeviceLog.shared,
+      clock: parts.clock ?? systemClock,
+      userAgent: parts.userAgent ?? shellUserAgent(),
+    });
   }
 
   static readyBoardId = board.readyBoardId;

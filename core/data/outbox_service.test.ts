@@ -53,7 +53,7 @@ afterEach(async () => {
 function makeOutbox(options: { cipher?: PayloadCipher | null; db?: TempDatabase["db"] } = {}) {
   const config = new TavroConfig(ShellFlavour.touch, office.origin);
   const cookies = office.signIn();
-  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: new NodeHttpClient(), store: null, log });
   calls = { cookies: 0, token: 0 };
   return new OutboxService({
     db: options.db ?? temp.db,

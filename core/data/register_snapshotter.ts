@@ -51,7 +51,7 @@ export class RegisterSnapshotter {
       // A sign-out or another identity during the fetch must not store a copy under the old scope.
       if ((await registerScopeNow(store, config)) !== scope) return false;
       const url = config.uri(registerPagePath).href;
-      const saved = await this._deps.snapshots.save(new RegisterSnapshot(scope, url, page.pageHtml, page.slotHtml, page.slotPath, page.slotPage, this._deps.clock.now()));
+      const saved = await this._deps.snapshots.save(new RegisterSnapshot({ scope, url, shell: page.pageHtml, body: page.slotHtml, bodyPath: page.slotPath, pageVersion: page.slotPage, takenAt: this._deps.clock.now() }));
       if (saved) this._deps.log.info(`register copy: kept (${page.pageHtml.length + page.slotHtml.length} chars)`);
       return saved;
     } catch (error) {

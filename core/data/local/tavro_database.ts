@@ -313,14 +313,18 @@ export class TavroDatabase implements DbScope {
   private _ledgerSettled = false;
   private _opening: Promise<Sql> | null = null;
   private _closed = false;
+  private readonly _openSql: SqlOpener;
+  private readonly _folders: Folders;
+  private readonly _console: (line: string) => void;
+  private readonly _history: DatabaseHistory;
+  private readonly _log: DeviceLog;
 
-  constructor(
-    private readonly _openSql: SqlOpener,
-    private readonly _folders: Folders,
-    private readonly _console: (line: string) => void = (line) => console.warn(line),
-    private readonly _history: DatabaseHistory = noHistory,
-    private readonly _log: DeviceLog = DeviceLog.shared,
-  ) {
+  constructor(parts: { openSql: SqlOpener; folders: Folders; console?: (line: string) => void; history?: DatabaseHistory; log?: DeviceLog }) {
+    this._openSql = parts.openSql;
+    this._folders = parts.folders;
+    this._console = parts.console ?? ((line) => console.warn(line));
+    this._history = parts.history ?? noHistory;
+    this._log = parts.log ?? DeviceLog.shared;
     this.query = new Kysely<TavroSchema>({ dialect: new SqlDialect(() => this._connection()) });
     this.relaxed = new Kysely<TavroSchema>({ dialect: new SqlDialect(() => this._connection(), { durable: false }) });
   }

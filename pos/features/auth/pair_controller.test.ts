@@ -106,7 +106,7 @@ describe("PairController", () => {
     const controller = pairController({ pairDevice: () => held.promise, cashierState: async () => null }, store, nav);
     const done = controller.submit("111111");
     controller.dispose();
-    held.resolve(new PairOk({ PHPSESSID: "p1" }, "", "Till 4", DeviceRole.kds, "Kedai", "", "Branch"));
+    held.resolve(new PairOk({ cookies: { PHPSESSID: "p1" }, deviceToken: "", stationName: "Till 4", role: DeviceRole.kds, company: "Kedai", logoUrl: "", branchName: "Branch" }));
     expect(await done).toBeNull();
     expect(await store.deviceToken()).toBe("9.old");
     expect([await store.cookies(), store.stationName, store.role, store.pendingSelfPair, store.branchName]).toEqual([{ PHPSESSID: "p1" }, "Till 4", DeviceRole.kds, "password", "Branch"]);

@@ -74,7 +74,7 @@ describe("RoleController against the sandbox back office", () => {
 });
 
 describe("RoleController", () => {
-  const ok = new PairOk({ PHPSESSID: "paired" }, "5.secret", "Counter 1", DeviceRole.kds, "Kedai", "", null);
+  const ok = new PairOk({ cookies: { PHPSESSID: "paired" }, deviceToken: "5.secret", stationName: "Counter 1", role: DeviceRole.kds, company: "Kedai", logoUrl: "", branchName: null });
 
   async function pending(answer: () => Promise<PairResult>) {
     const memory = await memoryStore({ "tavro.station": "Counter 1", "tavro.pending_self_pair": "google" }, { "tavro.cookies": '{"PHPSESSID":"s"}' });
