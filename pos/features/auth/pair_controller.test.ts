@@ -12,7 +12,7 @@ import { PairController, type PairClient } from "./pair_controller.js";
 import { PairStrings } from "./pair_strings.js";
 import { PairViewController } from "./pair_view_controller.js";
 
-const info = new ShellInfo("1.4.0", "77", "T2", "SUNMI", "13", 33, "abc123");
+const info = new ShellInfo({ version: "1.4.0", buildNumber: "77", model: "T2", manufacturer: "SUNMI", androidRelease: "13", sdkInt: 33, shortDeviceId: "abc123" });
 
 function pairController(client: PairClient, store: SessionStore, nav: Navigation) {
   return new PairController({

@@ -10,7 +10,7 @@ import { RefusedStationNames } from "./refused_station_names.js";
 import { RoleController, type RoleOptions } from "./role_controller.js";
 import { SelfPairStrings } from "./self_pair_strings.js";
 
-const info = new ShellInfo("1.4.0", "77", "T2", "SUNMI", "13", 33, "abc123");
+const info = new ShellInfo({ version: "1.4.0", buildNumber: "77", model: "T2", manufacturer: "SUNMI", androidRelease: "13", sdkInt: 33, shortDeviceId: "abc123" });
 
 function roleController(client: RoleOptions["client"], store: SessionStore, nav: Navigation, refused = new RefusedStationNames()) {
   return new RoleController({
