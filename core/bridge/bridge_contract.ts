@@ -4,6 +4,7 @@
  * settles a call and pushes an event. Version 5.
  */
 import { isMap, type JsonMap } from "../core/json_read.js";
+import { NamedFields } from "../core/named_fields.js";
 
 export const bridgeChannelName = "TavroBridge";
 export const nativeReadyEvent = "tavro:native-ready";
@@ -75,16 +76,14 @@ function tooLong(length: number): string {
 }
 
 /** The facts the page reads synchronously. */
-export class WebShimFacts {
-  constructor(
-    readonly version: string,
-    readonly role: string,
-    readonly deviceId: string,
-    readonly station: string,
-    readonly flavour: string,
-    readonly caps: readonly string[],
-  ) {}
-
+export class WebShimFacts extends NamedFields<{
+  version: string;
+  role: string;
+  deviceId: string;
+  station: string;
+  flavour: string;
+  caps: readonly string[];
+}>() {
   get js(): string {
     return BridgeContract.shim(this.caps, this.deviceId, this.flavour, this.role, this.station, this.version);
   }
