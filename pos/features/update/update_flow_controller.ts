@@ -1,5 +1,6 @@
 import type { Clock } from "#platform/clock.js";
 import { ObservableValue } from "#platform/observable.js";
+import { NamedFields } from "#core/core/named_fields.js";
 import { quiet } from "../../app/quiet.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { UpdateDownloader, UpdateDownloadProgress } from "./update_downloader.js";
@@ -11,19 +12,32 @@ export type UpdateFlowStep = "offer" | "downloading" | "verifying" | "needsPermi
 
 const busySteps = new Set<UpdateFlowStep>(["downloading", "verifying", "waitingForPermission", "installing"]);
 
-export class UpdateFlowState {
-  static readonly initial = new UpdateFlowState("offer");
+type UpdateFlowFields = {
+  step: UpdateFlowStep;
+  received: number;
+  total: number | null;
+  retrying: boolean;
+  problem: UpdateProblem | null;
+  cancelled: boolean;
+  /** Where a host that cannot install itself staged the package. */
+  stagedAt: string | null;
+};
 
-  constructor(
-    readonly step: UpdateFlowStep,
-    readonly received = 0,
-    readonly total: number | null = null,
-    readonly retrying = false,
-    readonly problem: UpdateProblem | null = null,
-    readonly cancelled = false,
-    /** Where a host that cannot install itself staged the package. */
-    readonly stagedAt: string | null = null,
-  ) {}
+export class UpdateFlowState extends NamedFields<UpdateFlowFields>() {
+  static readonly initial = new UpdateFlowState({ step: "offer" });
+
+  /** Nothing received and no total, no retry, problem or cancel, nothing staged, unless said. */
+  constructor(fields: Pick<UpdateFlowFields, "step"> & Partial<UpdateFlowFields>) {
+    super({
+      step: fields.step,
+      received: fields.received ?? 0,
+      total: fields.total ?? null,
+      retrying: fields.retrying ?? false,
+      problem: fields.problem ?? null,
+      cancelled: fields.cancelled ?? false,
+      stagedAt: fields.stagedAt ?? null,
+    });
+  }
 
   get busy(): boolean {
     return busySteps.has(this.step);
@@ -38,7 +52,7 @@ export class UpdateFlowState {
     return fraction === null ? null : Math.floor(fraction * 100);
   }
 
-  toString(): string {
+  override toString(): string {
     return `UpdateFlowState(${this.step}, ${this.received}/${this.total}, retrying: ${this.retrying}, problem: ${this.problem}, cancelled: ${this.cancelled})`;
   }
 }
@@ -115,11 +129,11 @@ export class UpdateFlowController {
       const opened = await this._bounded(this._deps.installer.openInstallSettings(), updateFlowLimits.askMs, false);
       if (this._life.disposed) return;
       if (!opened) return this._fail("noSettings");
-      this._set(new UpdateFlowState("waitingForPermission"));
+      this._set(new UpdateFlowState({ step: "waitingForPermission" }));
       await this._bounded(this._deps.appReturn(), updateFlowLimits.appReturnMs, undefined);
       if (this._life.disposed) return;
       if (await this._bounded(this._deps.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
-      else this._set(new UpdateFlowState("needsPermission", 0, null, false, "permission"));
+      else this._set(new UpdateFlowState({ step: "needsPermission", problem: "permission" }));
     } finally {
       this._working = false;
     }
@@ -142,7 +156,7 @@ export class UpdateFlowController {
   private async _download(): Promise<void> {
     const target = this._deps.target;
     this._deps.log.info(`update ${this._version}: download started`);
-    this._set(new UpdateFlowState("downloading", 0, target.bytes));
+    this._set(new UpdateFlowState({ step: "downloading", total: target.bytes }));
     const result = await this._deps.downloader.run(target, (p) => this._progress(p));
     if (this._life.disposed) return;
     switch (result.kind) {
@@ -159,14 +173,14 @@ export class UpdateFlowController {
   }
 
   private _progress(p: UpdateDownloadProgress): void {
-    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._deps.target.bytes, p.phase === "retrying"));
+    this._set(new UpdateFlowState({ step: p.phase === "verifying" ? "verifying" : "downloading", received: p.received, total: p.total ?? this._deps.target.bytes, retrying: p.phase === "retrying" }));
   }
 
   /** `justVerified` right after the download's own check; any later hand-over checks the file again first. */
   private async _install(justVerified: boolean): Promise<void> {
     if (this._path === null || this._life.disposed) return;
     if (!(await this._bounded(this._deps.installer.canInstall(), updateFlowLimits.askMs, false))) {
-      if (!this._life.disposed) this._set(new UpdateFlowState("needsPermission"));
+      if (!this._life.disposed) this._set(new UpdateFlowState({ step: "needsPermission" }));
       return;
     }
     await this._handOver(justVerified);
@@ -182,19 +196,19 @@ export class UpdateFlowController {
       return this._backToOffer();
     }
     if (!verified) return this._download();
-    this._set(new UpdateFlowState("installing"));
+    this._set(new UpdateFlowState({ step: "installing" }));
     const { code, staged } = await this._bounded(this._deps.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
     if (this._life.disposed) return;
     this._deps.log.info(`update ${this._version}: installer said ${code}`);
-    if (code === "ok") this._set(new UpdateFlowState("handedOver", 0, null, false, null, false, staged));
-    else if (code === "permission") this._set(new UpdateFlowState("needsPermission"));
+    if (code === "ok") this._set(new UpdateFlowState({ step: "handedOver", stagedAt: staged }));
+    else if (code === "permission") this._set(new UpdateFlowState({ step: "needsPermission" }));
     else this._fail(problemOfCode[code]);
   }
 
   /** Hashes the package again where it lies, through the same sources as the download's own check; Cancel ends it at once. */
   private async _stillVerified(): Promise<boolean | "cancelled"> {
     if (this._path === null) return false;
-    this._set(new UpdateFlowState("verifying", 0, null));
+    this._set(new UpdateFlowState({ step: "verifying" }));
     const stopped = new Promise<"cancelled">((resolve) => (this._stopCheck = () => resolve("cancelled")));
     try {
       const sum = await Promise.race([this._bounded(this._deps.downloader.hashOf(this._path, this._deps.target.fileName), updateFlowLimits.hashMs, null), stopped]);
@@ -205,7 +219,7 @@ export class UpdateFlowController {
   }
 
   private _backToOffer(): void {
-    this._set(new UpdateFlowState("offer", 0, null, false, null, true));
+    this._set(new UpdateFlowState({ step: "offer", cancelled: true }));
   }
 
   private _bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -213,7 +227,7 @@ export class UpdateFlowController {
   }
 
   private _fail(problem: UpdateProblem): void {
-    this._set(new UpdateFlowState("failed", 0, null, false, problem));
+    this._set(new UpdateFlowState({ step: "failed", problem }));
   }
 
   private _set(state: UpdateFlowState): void {
