@@ -85,7 +85,7 @@ export class WebShimFacts extends NamedFields<{
   caps: readonly string[];
 }>() {
   get js(): string {
-    return BridgeContract.shim(this.caps, this.deviceId, this.flavour, this.role, this.station, this.version);
+    return BridgeContract.shim(this);
   }
 }
 
@@ -93,7 +93,7 @@ const json = (value: unknown): string => JSON.stringify(value ?? {}) ?? "{}";
 
 export const BridgeContract = Object.freeze({
   /** The page script: one immediately invoked function, the facts its first statement. */
-  shim(caps: readonly string[], deviceId: string, flavour: string, role: string, station: string, version: string): string {
+  shim({ version, role, deviceId, station, flavour, caps }: WebShimFacts): string {
     const facts = JSON.stringify({ version, contract: contractVersion, role, deviceId, station, flavour, caps });
     return `(function () {\n  var facts = ${facts};\n${shimBody}`;
   },
