@@ -67,10 +67,10 @@ describe("LockWeather.fromServer", () => {
 
 describe("LockWeather stored form", () => {
   it("round-trips in its member order, the place only when present", () => {
-    const reading = new LockWeather(31, "rain", "Hujan", "Rain", now + 0.7, "Ipoh");
+    const reading = new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now + 0.7, place: "Ipoh" });
     expect(JSON.stringify(reading.toJson())).toBe(`{"temp":31,"symbol":"rain","ms":"Hujan","en":"Rain","at":${now},"place":"Ipoh"}`);
-    expect(LockWeather.fromJson(JSON.parse(JSON.stringify(reading.toJson())))).toEqual(new LockWeather(31, "rain", "Hujan", "Rain", now, "Ipoh"));
-    expect(Object.keys(new LockWeather(1, "", "", "", now).toJson())).toEqual(["temp", "symbol", "ms", "en", "at"]);
+    expect(LockWeather.fromJson(JSON.parse(JSON.stringify(reading.toJson())))).toEqual(new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now, place: "Ipoh" }));
+    expect(Object.keys(new LockWeather({ temp: 1, symbol: "", ms: "", en: "", at: now }).toJson())).toEqual(["temp", "symbol", "ms", "en", "at"]);
   });
 
   it.each([
@@ -163,12 +163,12 @@ describe("LockWeatherService", () => {
     const { weather, fetches, store } = await service();
     const reading = await weather.refresh();
     expect(fetches).toEqual([[3.14, 101.69]]);
-    expect(reading).toEqual(new LockWeather(31, "partly_day", "Separa mendung", "Partly cloudy", now - 600_000, "Kuala Lumpur"));
+    expect(reading).toEqual(new LockWeather({ temp: 31, symbol: "partly_day", ms: "Separa mendung", en: "Partly cloudy", at: now - 600_000, place: "Kuala Lumpur" }));
     expect(LockWeather.fromJson(JSON.parse(store.lockWeatherJson!))).toEqual(reading);
   });
 
   it("shows a stored reading until it is 3 hours old, and keeps the stored text after", async () => {
-    const text = JSON.stringify(new LockWeather(29, "rain", "Hujan", "Rain", now - (2 * 3600 + 59 * 60) * 1000).toJson());
+    const text = JSON.stringify(new LockWeather({ temp: 29, symbol: "rain", ms: "Hujan", en: "Rain", at: now - (2 * 3600 + 59 * 60) * 1000 }).toJson());
     const { weather, clock, store } = await service({ stored: text });
     expect(weather.current?.temp).toBe(29);
     clock.advance(60_000);

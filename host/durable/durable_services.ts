@@ -63,12 +63,12 @@ export class DurableServices {
     const { channels, clock } = options;
     this.log = new LogFeed(clock, (line) => emit(channels, outboxEvents, { line }));
     const log = this.log;
-    this.database = new TavroDatabase(options.openSql, options.folders, options.console, databaseHistory(options.prefs, log), log);
+    this.database = new TavroDatabase({ openSql: options.openSql, folders: options.folders, console: options.console, history: databaseHistory(options.prefs, log), log });
     const secrets = new SecretVault(options.secure, log);
     const cookies = new CookieVault(secrets);
     const config = new TavroConfig(ShellFlavour.touch, options.origin);
     const keeper = { adoptCookies: (incoming: Record<string, string>, expected: Record<string, string>) => cookies.adopt(incoming, expected) };
-    this._api = new TavroApiClient(new ConnectionLog(log), config, options.newHttpClient(), keeper, { clock, log, userAgent: options.userAgent });
+    this._api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: options.newHttpClient(), store: keeper, clock, log, userAgent: options.userAgent });
     this.outbox = new OutboxService({
       db: this.database,
       config,

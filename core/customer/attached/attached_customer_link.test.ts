@@ -33,7 +33,7 @@ describe("ChannelAttachedCustomerLink", () => {
     ];
     expect(answers).toEqual(Array(answers.length).fill({ kind: "ok", value: null }));
     expect(heard).toEqual([
-      { kind: "config", config: new AttachedCustomerConfig("en", "Kedai") },
+      { kind: "config", config: new AttachedCustomerConfig({ locale: "en", shopName: "Kedai" }) },
       { kind: "state", payload: cart, shopReset: false },
       { kind: "state", payload: cart, shopReset: true },
       { kind: "state", payload: cart, shopReset: false },

@@ -36,12 +36,12 @@ async function screen(options: Options = {}) {
   const secrets: Record<string, string | null> = { pins: null };
   const book =
     options.book ??
-    new OfflinePinBook(
-      async () => secrets["pins"]!,
-      async (text) => ((secrets["pins"] = text), true),
-      20_000,
+    new OfflinePinBook({
+      read: async () => secrets["pins"]!,
+      save: async (text) => ((secrets["pins"] = text), true),
+      iterations: 20_000,
       clock,
-    );
+    });
   const controller = new PinScreenController({
     store,
     client: {
@@ -228,7 +228,7 @@ describe("PinScreenController offline", () => {
 
 describe("PinScreenController weather", () => {
   it("shows the reading in hand at once and asks for fresh weather after the first frame and every 30 minutes", async () => {
-    const reading = new LockWeather(30, "rain", "Hujan", "Rain", Date.now());
+    const reading = new LockWeather({ temp: 30, symbol: "rain", ms: "Hujan", en: "Rain", at: Date.now() });
     const asked: number[] = [];
     const s = await screen({ weather: { current: reading, refresh: async () => (asked.push(asked.length), null) } });
     expect(s.controller.state.value.weather).toBe(reading);

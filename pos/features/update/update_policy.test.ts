@@ -10,7 +10,7 @@ import { UpdatePromptMemory } from "./update_prompt_memory.js";
 import { UpdateTarget } from "./update_target.js";
 
 const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 8, 0) + minutes * 60_000);
-const verdict = (action: UpdateAction) => (action === "upToDate" ? UpdateVerdict.upToDate : new UpdateVerdict(action, "9.0", "/p.apk", null, "a".repeat(64), 10));
+const verdict = (action: UpdateAction) => (action === "upToDate" ? UpdateVerdict.upToDate : new UpdateVerdict({ action, version: "9.0", url: "/p.apk", notes: null, sha256: "a".repeat(64), bytes: 10 }));
 
 describe("how an update is put in front of the staff", () => {
   it.each<[UpdateAction, UpdatePlace, number | null, number, string]>([
