@@ -16,6 +16,7 @@ import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import { expectEachSaleAppliedOnce } from "#core/testing/replay_checks.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { workerAddress } from "./testing/loopback.js";
 import { freePort } from "./testing/shell_harness.js";
 import { registerPrefs } from "./testing/register_harness.js";
 
@@ -48,7 +49,7 @@ interface RunningTerminal {
 /** The host in a process group of its own, and its register page once the bridge is there. */
 async function startTerminal(): Promise<RunningTerminal> {
   const port = await freePort();
-  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", process.env.TAVRO_E2E_LAN_ADDRESS ?? "127.0.0.1"];
+  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", workerAddress];
   const child = spawn(process.execPath, args, { detached: true, stdio: "ignore" });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const browser = await connectSoon(port);
