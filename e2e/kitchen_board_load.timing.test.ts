@@ -38,10 +38,18 @@ describe("the kitchen board under load", () => {
     });
     const { office } = shell;
     const now = Math.floor(Date.now() / 1000);
+    const readProbe = () => page.evaluate(() => (window as unknown as { probe: { frame: number; task: number } }).probe);
+    // The floor: the same board drawing as many new cards from a poll of a normal size.
+    for (let n = 0; n < 60; n++) office.state.orders.push({ saleId: `G-${n}`, number: `G${n}`, ts: now - 60, lines: [{ name: "Teh tarik", qty: 1 }], status: "preparing", readyAt: null, collectedTs: null });
+    await expect.poll(() => key(page, "kds-tab-count").first().innerText(), { timeout: 20_000 }).toBe("62");
+    await page.waitForTimeout(2_000);
+    const drawMs = (await readProbe()).task;
+    await page.evaluate(() => Object.assign((window as unknown as { probe: { frame: number; task: number } }).probe, { frame: 0, task: 0 }));
+    office.state.orders.length = 0;
     for (let n = 0; n < 20_000; n++) office.state.orders.push({ saleId: `F-${n}`, number: `F${n}`, ts: now - 60, lines: [{ name: "Teh tarik", qty: 1 }], status: "preparing", readyAt: null, collectedTs: null });
     await expect.poll(() => key(page, "kds-tab-count").first().innerText(), { timeout: 20_000 }).toBe(String(ticketsAtMost));
     await page.waitForTimeout(9_000);
-    const probe = await page.evaluate(() => (window as unknown as { probe: { frame: number; task: number } }).probe);
+    const probe = await readProbe();
     // The one step no board can split: reading the answer's JSON, timed in the same page now, so
     // that a loaded machine slows the floor as much as the board.
     const parseMs = await page.evaluate((seconds) => {
@@ -53,10 +61,11 @@ describe("the kitchen board under load", () => {
       });
       return Math.min(...times);
     }, now - 60);
-    console.info(`longest frame ${probe.frame.toFixed(1)} ms, longest task ${probe.task.toFixed(1)} ms, the answer's JSON read in ${parseMs.toFixed(1)} ms`);
-    // The task is the page's own measure; the gap between frames also holds the headless
-    // compositor's pauses, which reach 80-100 ms here on an idle board.
-    expect(probe.task).toBeLessThan(Math.max(100, 3.5 * parseMs));
+    console.info(`longest frame ${probe.frame.toFixed(1)} ms, longest task ${probe.task.toFixed(1)} ms, the answer's JSON read in ${parseMs.toFixed(1)} ms, 60 cards drawn from a small poll in a task of ${drawMs.toFixed(1)} ms`);
+    // The task is the page's own measure: a huge answer may add to the draw of its cards no more
+    // than a few reads of its JSON. The gap between frames also holds the headless compositor's
+    // pauses, which reach 80-100 ms here on an idle board.
+    expect(probe.task).toBeLessThan(Math.max(100, drawMs + 3.5 * parseMs));
     expect(probe.frame).toBeLessThan(Math.max(200, 5 * parseMs));
     await page.screenshot({ path: join(tmpdir(), "kds-20000.png") });
   });
