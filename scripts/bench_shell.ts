@@ -99,13 +99,13 @@ async function linkRoundTrip(origin: string): Promise<number[]> {
       const t0 = performance.now();
       await new Promise<void>((done) => {
         waits.set(id, done);
-        binding(JSON.stringify({ t: "call", id, channel: configChannel.name, method: configChannel.names.origin, args: null } satisfies LinkMessage));
+        binding(JSON.stringify({ t: "call", id, channel: names.channel, method: names.method, args: null } satisfies LinkMessage));
       });
       result.push(performance.now() - t0);
     }
     scope[names.receiveName] = previous;
     return result;
-  }, { bindingName, receiveName });
+  }, { bindingName, receiveName, channel: configChannel.name, method: configChannel.names.origin });
   await browser.close();
   await host.close("benchmark run done");
   await rm(dataDir, { recursive: true, force: true });
