@@ -83,6 +83,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 }
 
+/** What the start found before it took anything. */
 interface Found {
   readonly log: (line: string) => void;
   readonly executable: string;
@@ -96,7 +97,7 @@ async function startParts(ending: HostEnding, options: HostOptions, found: Found
   const app = await serveApp(options.appDir);
   ending.add("the app server", () => app.close());
   const start: HostStart = { ending, life: ending.store("the channels"), channels: new NodeHostChannels(), log };
-  const sysfsRoot = options.sysfsRoot;
+  const { sysfsRoot } = options;
   const services = await startServices(start, { dataDir, origin: options.origin, lanAddress: options.lanAddress ?? "0.0.0.0", lanInterfaces: options.lanInterfaces ?? null, sysfsRoot, devRoot: options.devRoot });
   const virtualOrigin = await virtualOriginFor(options.origin);
   const headless = options.headless ?? !hasDisplay();

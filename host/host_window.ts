@@ -43,7 +43,6 @@ export interface ShellSide {
 /** The shell window, not yet open, with what it needs in place; the window closing ends the host. */
 export function startShellWindow(start: HostStart, browser: HostBrowser, services: HostServices, settings: ShellSettings): ShellSide {
   const { ending, life, channels, log } = start;
-  const { cdp } = browser;
   const { headless, virtualOrigin } = settings;
   life.add(registerAuthTab(channels, browser.cdp, log));
   const fit = windowFit(browser.process.pid);
@@ -62,7 +61,7 @@ export function startShellWindow(start: HostStart, browser: HostBrowser, service
     webViews,
     opened: (hostWindows) => {
       windowState.attach(window.targetId);
-      life.add(closeStrayWindows(cdp, async (target) => target === window.targetId || (await hostWindows(target)), log));
+      life.add(closeStrayWindows(browser.cdp, async (target) => target === window.targetId || (await hostWindows(target)), log));
     },
   };
 }
