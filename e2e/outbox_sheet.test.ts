@@ -22,7 +22,7 @@ async function seedOutbox(dataDir: string): Promise<void> {
     .values([
       { ...row, id: "sale-1", kind: "sale", endpoint: "/app/pos-system/sales", label: null, created_at: minutes(5), last_error: null, status: "queued" },
       { ...row, id: "refund-1", kind: "refund", endpoint: "/app/pos-system/refunds", label: "  ", created_at: minutes(90), last_error: "zq:offline", status: "stuck", attempts: 5 },
-    ] as never)
+    ])
     .execute();
   await temp.db.close();
 }
@@ -32,7 +32,7 @@ async function seedLostKey(dataDir: string): Promise<void> {
   const gone = randomBytes(32).toString("base64");
   const cipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: gone }), saveOutboxKey: async () => false });
   const temp = tempDatabase({ root: dataDir });
-  const row = { kind: "sale", endpoint: "/app/pos-system/sales", label: null, method: "POST", attempts: 0, status: "queued" };
+  const row = { kind: "sale", endpoint: "/app/pos-system/sales", label: null, method: "POST", attempts: 0, status: "queued" as const };
   await temp.db.query
     .insertInto("outbox_entries")
     .values([

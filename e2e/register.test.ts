@@ -227,7 +227,7 @@ describe("the register in the web view", () => {
         const shell = await (await fetch(`${origin}/app/pos-system`, { headers: { cookie } })).text();
         const slot = await fetch(`${origin}/app/pos-system/body?__async=1`, { headers: { cookie, "x-zq-async": "1" } });
         const scope = await registerScope(null, null, new URL(origin).hostname, sessionId);
-        const copy = new RegisterSnapshot(scope!, `${origin}/app/pos-system`, shell, await slot.text(), "/app/pos-system/body", slot.headers.get("x-zq-page"), Date.now() - 3_600_000);
+        const copy = new RegisterSnapshot({ scope: scope!, url: `${origin}/app/pos-system`, shell, body: await slot.text(), bodyPath: "/app/pos-system/body", pageVersion: slot.headers.get("x-zq-page"), takenAt: Date.now() - 3_600_000 });
         await mkdir(join(dataDir, "support"), { recursive: true });
         await writeFile(join(dataDir, "support", "register_snapshot.json"), JSON.stringify(copy.toJson()));
       },

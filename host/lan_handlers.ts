@@ -1,8 +1,9 @@
 /** The shop-network listeners and the interface list for the page; the sockets stay in the host. */
 import type { Clock } from "#platform/clock.js";
-import { ChannelError } from "#platform/host_channel.js";
 import type { HttpListener, HttpServerAnswer, HttpServerRequest } from "#platform/http_server.js";
-import { httpRequestsChannel, httpServerChannel, type WireBodyRead, type WireListenResult, type WireServerAnswer, type WireServerRequest } from "#platform/link/link_http_server.js";
+import { appCaller, client, serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
+import { httpRequestsChannel, httpServerChannel, type WireBodyRead, type WireListenResult, type WireServerRequest } from "#platform/channels/http_server_channel.js";
+import { networkChannel } from "#platform/channels/network_channel.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodeHttpServer } from "#platform/node/node_http_server.js";
@@ -26,8 +27,6 @@ export interface LanHandlers {
 const pageAnswerMs = 30_000;
 const closedAnswer: HttpServerAnswer = { status: 503, close: true };
 
-type Args = Record<string, unknown>;
-
 export function registerLan(channels: NodeHostChannels, settings: LanSettings): LanHandlers {
   const server = new NodeHttpServer({ clock: settings.clock, defaultAddress: settings.bindAddress });
   const interfaces = new NodeNetworkInterfaces(settings.interfaces);
@@ -35,33 +34,35 @@ export function registerLan(channels: NodeHostChannels, settings: LanSettings): 
   const requests = new Map<number, HttpServerRequest>();
   let nextListener = 1;
   let nextRequest = 1;
+  const page = client(httpRequestsChannel, appCaller(channels), pageAnswerMs);
 
   const forward = async (listener: number, request: HttpServerRequest): Promise<HttpServerAnswer> => {
     const id = nextRequest++;
     requests.set(id, request);
     try {
-      const answer = await channels.callApp(httpRequestsChannel, "request", wireRequest(listener, id, request), pageAnswerMs);
+      const answer = await page.request(wireRequest(listener, id, request));
       if (answer.kind !== "ok" || !listeners.has(listener)) return closedAnswer;
-      const wire = answer.value as WireServerAnswer;
+      const wire = answer.value;
       return { status: wire.status, headers: wire.headers, body: Buffer.from(wire.body, "base64"), close: wire.close };
     } finally {
       requests.delete(id);
     }
   };
 
-  const listen = async (args: Args): Promise<WireListenResult> => {
+  const listen = async (args: HandlerArgs<typeof httpServerChannel, "listen">): Promise<WireListenResult> => {
     const id = nextListener++;
-    const address = typeof args["address"] === "string" ? { address: args["address"] } : {};
-    const result = await server.listen({ ...address, port: Number(args["port"]) }, (request) => forward(id, request));
+    const given = args.textOr("address", null);
+    const address = given !== null ? { address: given } : {};
+    const result = await server.listen({ ...address, port: args.number("port") }, (request) => forward(id, request));
     if (result.kind !== "listening") return result;
     listeners.set(id, result.listener);
     return { kind: "listening", id, address: result.listener.address, port: result.listener.port };
   };
 
-  const read = async (args: Args): Promise<WireBodyRead> => {
-    const request = requests.get(Number(args["request"]));
+  const read = async (args: HandlerArgs<typeof httpServerChannel, "read">): Promise<WireBodyRead> => {
+    const request = requests.get(args.number("request"));
     if (!request) return { kind: "aborted" };
-    const body = await request.readBody(Number(args["maxBytes"]), Number(args["timeoutMs"]));
+    const body = await request.readBody(args.number("maxBytes"), args.number("timeoutMs"));
     return body.kind === "bytes" ? { kind: "bytes", body: Buffer.from(body.bytes).toString("base64") } : { kind: body.kind };
   };
 
@@ -75,17 +76,8 @@ export function registerLan(channels: NodeHostChannels, settings: LanSettings): 
   };
 
   const stops = [
-    channels.register(httpServerChannel, (method, raw) => {
-      const args = (raw ?? {}) as Args;
-      if (method === "listen") return listen(args);
-      if (method === "read") return read(args);
-      if (method === "close") return close(Number(args["id"])).then(() => null);
-      throw new ChannelError("method", method);
-    }),
-    channels.register("platform/network", (method) => {
-      if (method === "ipv4") return interfaces.ipv4();
-      throw new ChannelError("method", method);
-    }),
+    serve(channels, httpServerChannel, { listen, read, close: (args) => close(args.number("id")).then(() => null) }),
+    serve(channels, networkChannel, { ipv4: () => interfaces.ipv4() }),
   ];
   return {
     closeListeners,

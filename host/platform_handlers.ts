@@ -13,8 +13,17 @@ import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import type { PreferenceValue } from "#platform/mapped_preferences.js";
 import { shellUserAgent } from "#platform/shell_user_agent.js";
 import { FolderPathError, type Folder } from "#platform/folders.js";
-import type { WireRequest, WireResponse } from "#platform/link/link_http_client.js";
-import type { PreferencesLoad } from "#platform/link/link_preferences.js";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { emit, serve } from "#platform/channels/channel_contract.js";
+import { configChannel } from "#platform/channels/config_channel.js";
+import { connectivityChannel, connectivityEvents } from "#platform/channels/connectivity_channel.js";
+import { deviceInfoChannel } from "#platform/channels/device_info_channel.js";
+import { foldersChannel, type AtPath, type FileWrite, type InFolder } from "#platform/channels/folders_channel.js";
+import { httpChannel, type WireRequest, type WireResponse } from "#platform/channels/http_channel.js";
+import { logChannel } from "#platform/channels/log_channel.js";
+import { prefsChannel } from "#platform/channels/prefs_channel.js";
+import { secureChannel } from "#platform/channels/secure_channel.js";
+import { systemUiChannel, systemUiRecord, type SystemUiAsk } from "#platform/channels/system_ui_channel.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { join } from "node:path";
 
@@ -31,14 +40,6 @@ export interface HostData {
   /** The app's full-screen mode ("immersiveSticky" or "edgeToEdge"), for the window to follow. */
   readonly onSystemUiMode?: (mode: unknown) => void;
 }
-
-type Args = Record<string, unknown>;
-const argsOf = (args: unknown): Args => (typeof args === "object" && args !== null ? (args as Args) : {});
-const text = (args: Args, key: string): string => {
-  const value = args[key];
-  if (typeof value !== "string") throw new ChannelError("args", `"${key}" must be text.`);
-  return value;
-};
 
 /** What the host's own services share with the page's platform calls: the same stores, the same network state. */
 export interface HostPlatform {
@@ -65,58 +66,69 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   let kinds: readonly string[] = [];
   // A desktop has no system bars or orientation lock: the asks are kept so tests can read them;
   // the full-screen mode goes on to the window.
-  const systemUi: { method: string; args: unknown }[] = [];
+  const systemUi: SystemUiAsk[] = [];
   const life = new DisposableStore();
   life.add(
     connectivity.subscribe((now) => {
       kinds = now;
-      channels.emit("platform/connectivity", now);
+      emit(channels, connectivityEvents, now);
     }),
   );
   life.add(() => http.close());
-  life.add(channels.register("platform/config", (method) => {
-    if (method === "origin") return data.origin;
-    throw new ChannelError("method", method);
-  }));
-  life.add(channels.register("platform/prefs", (method, args) => {
-    if (method === "load") return { values: prefs.snapshot(), keptAside: prefs.keptAside } satisfies PreferencesLoad;
-    if (method === "save") return prefs.replaceAll(argsOf(args) as Record<string, PreferenceValue>).then(() => null);
-    throw new ChannelError("method", method);
-  }));
-  life.add(channels.register("platform/secure", async (method, raw) => {
-    const args = argsOf(raw);
-    if (method === "read") return secure.read(text(args, "key"));
-    if (method === "write") return secure.write(text(args, "key"), text(args, "value")).then(() => null);
-    if (method === "delete") return secure.delete(text(args, "key")).then(() => null);
-    throw new ChannelError("method", method);
-  }));
-  life.add(channels.register("platform/http", (method, args) => {
-    if (method !== "send") throw new ChannelError("method", method);
-    return httpSend(http, args as WireRequest);
-  }));
-  life.add(channels.register("platform/device", (method) => {
-    if (method === "packageFacts") return device.packageFacts();
-    if (method === "deviceFacts") return device.deviceFacts();
-    throw new ChannelError("method", method);
-  }));
-  life.add(channels.register("platform/connectivity", (method) => {
-    if (method === "current") return kinds;
-    throw new ChannelError("method", method);
-  }));
-  life.add(channels.register("platform/folders", (method, raw) => folderCall(folders, method, argsOf(raw))));
-  life.add(channels.register("platform/system_ui", (method, args) => {
-    systemUi.push({ method, args });
-    if (method === "setMode") data.onSystemUiMode?.(argsOf(args)["mode"]);
+  life.add(serve(channels, configChannel, { origin: () => data.origin }));
+  life.add(
+    serve(channels, prefsChannel, {
+      load: () => ({ values: prefs.snapshot(), keptAside: prefs.keptAside }),
+      save: (args) => prefs.replaceAll(args.fields as Record<string, PreferenceValue>).then(() => null),
+    }),
+  );
+  life.add(
+    serve(channels, secureChannel, {
+      read: (args) => secure.read(args.text("key")),
+      write: (args) => secure.write(args.text("key"), args.text("value")).then(() => null),
+      delete: (args) => secure.delete(args.text("key")).then(() => null),
+    }),
+  );
+  // The request is checked by the client that sends it.
+  life.add(serve(channels, httpChannel, { send: (args) => httpSend(http, args.unchecked()) }));
+  life.add(serve(channels, deviceInfoChannel, { packageFacts: () => device.packageFacts(), deviceFacts: () => device.deviceFacts() }));
+  life.add(serve(channels, connectivityChannel, { current: () => kinds }));
+  life.add(serveFolders(channels, folders));
+  const keep = (args: ChannelArgs<unknown>, method: string) => {
+    systemUi.push({ method, args: args.raw });
     return null;
-  }));
-  life.add(channels.register("host/system_ui", (method) => {
-    if (method === "recorded") return systemUi;
-    throw new ChannelError("method", method);
-  }));
-  life.add(channels.register("host/log", (method, raw) => {
-    if (method === "line") data.log(text(argsOf(raw), "line"));
-    return null;
-  }));
+  };
+  life.add(
+    serve(
+      channels,
+      systemUiChannel,
+      {
+        setMode: (args, method) => {
+          keep(args, method);
+          data.onSystemUiMode?.(args.value("mode"));
+          return null;
+        },
+        setOrientations: keep,
+        setSystemBars: keep,
+        haptic: keep,
+      },
+      (method, args) => keep(args, method),
+    ),
+  );
+  life.add(serve(channels, systemUiRecord, { recorded: () => systemUi }));
+  life.add(
+    serve(
+      channels,
+      logChannel,
+      {
+        line: (args) => {
+          data.log(args.text("line"));
+          return null;
+        },
+      },
+      () => null,
+    ),
+  );
   return { prefs, secure, connectivity, userAgent: httpOptions.userAgent, newHttpClient, stop: () => life.dispose() };
 }
 
@@ -153,21 +165,39 @@ async function httpSend(http: NodeHttpClient, wire: WireRequest): Promise<WireRe
   }
 }
 
-async function folderCall(folders: NodeFolders, method: string, args: Args): Promise<unknown> {
-  const name = text(args, "folder");
-  const folder: Folder = name === "documents" ? await folders.documents() : name === "support" ? await folders.support() : name === "temporary" ? await folders.temporary() : failFolder(name);
-  if (method === "path") return folder.path;
-  try {
-    const relative = typeof args["relative"] === "string" ? args["relative"] : "";
-    if (method === "read") return await folder.readBytes(relative).then((bytes) => (bytes ? Buffer.from(bytes).toString("base64") : null));
-    if (method === "write") return await folder.writeAtomic(relative, Buffer.from(text(args, "data"), "base64")).then(() => null);
-    if (method === "remove") return await folder.remove(relative).then(() => null);
-    if (method === "list") return await folder.list(relative || undefined);
-  } catch (error) {
-    if (error instanceof FolderPathError) throw new ChannelError("path", error.message);
-    throw error;
-  }
-  throw new ChannelError("method", method);
+/** Every call names its folder first; a folder that is not one of the app's is refused before the method is looked at. */
+function serveFolders(channels: NodeHostChannels, folders: NodeFolders): () => void {
+  const open = (args: ChannelArgs<InFolder>) => folderOf(folders, args.text("folder"));
+  const inFolder =
+    <A extends AtPath, T>(step: (folder: Folder, relative: string, args: ChannelArgs<A>) => Promise<T>) =>
+    async (args: ChannelArgs<A>): Promise<T> => {
+      const folder = await open(args);
+      try {
+        return await step(folder, args.textOr("relative", ""), args);
+      } catch (error) {
+        if (error instanceof FolderPathError) throw new ChannelError("path", error.message);
+        throw error;
+      }
+    };
+  return serve(
+    channels,
+    foldersChannel,
+    {
+      path: async (args) => (await open(args)).path,
+      read: inFolder((folder, relative) => folder.readBytes(relative).then((bytes) => (bytes ? Buffer.from(bytes).toString("base64") : null))),
+      write: inFolder((folder, relative, args: ChannelArgs<FileWrite>) => folder.writeAtomic(relative, Buffer.from(args.text("data"), "base64")).then(() => null)),
+      remove: inFolder((folder, relative) => folder.remove(relative).then(() => null)),
+      list: inFolder((folder, relative) => folder.list(relative || undefined)),
+    },
+    async (method, args) => {
+      await open(args as ChannelArgs<InFolder>);
+      throw new ChannelError("method", method);
+    },
+  );
+}
+
+function folderOf(folders: NodeFolders, name: string): Promise<Folder> {
+  return name === "documents" ? folders.documents() : name === "support" ? folders.support() : name === "temporary" ? folders.temporary() : failFolder(name);
 }
 
 function failFolder(name: string): never {

@@ -4,6 +4,7 @@
  * request of that origin from its local app server. The host link is a binding that only the
  * page's main world may call.
  */
+import { linkChannel } from "#platform/channels/link_channel.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
@@ -162,13 +163,13 @@ export class ShellWindow {
   }
 
   private _answer(message: LinkCall): Promise<ChannelAnswer> {
-    if (message.channel === "link") return Promise.resolve(this._linkCall(message.method, message.args));
+    if (message.channel === linkChannel.name) return Promise.resolve(this._linkCall(message.method, message.args));
     return this._o.channels.invoke(message.channel, message.method, message.args);
   }
 
   private _linkCall(method: string, args: unknown): ChannelAnswer {
     const channel = (args as { channel?: unknown } | null)?.channel;
-    if (method !== "subscribe" || typeof channel !== "string") return { kind: "missing" };
+    if (method !== linkChannel.names.subscribe || typeof channel !== "string") return { kind: "missing" };
     if (!this._subscriptions.has(channel)) {
       const stop = this._o.channels.subscribe(
         channel,

@@ -3,8 +3,9 @@ import { isAbsolute, relative, resolve } from "node:path";
 import { ChannelError } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { SqlError, type Sql, type SqlDurability, type SqlOpener, type SqlRunner } from "#platform/sql.js";
-import { fromWire, toWire, type WireResult, type WireValue } from "#platform/link/sql_wire.js";
-import type { SqlOpened } from "#platform/link/link_sql.js";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { serve } from "#platform/channels/channel_contract.js";
+import { fromWire, sqlChannel, toWire, type WireValue } from "#platform/channels/sql_channel.js";
 
 interface OpenTx {
   readonly runner: SqlRunner;
@@ -27,21 +28,25 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
   const connections = new Map<number, Sql>();
   const transactions = new Map<number, OpenTx>();
   let nextId = 1;
-  const runnerOf = (args: Record<string, unknown>): SqlRunner => {
-    const tx = args["tx"];
+  const runnerOf = (args: ChannelArgs<{ db: number; tx: number | null }>): SqlRunner => {
+    const tx = args.value("tx");
     if (tx !== null && tx !== undefined) {
       const open = transactions.get(Number(tx));
       if (!open) throw new ChannelError("SQLITE_MISUSE", "That transaction has ended.");
       return open.runner;
     }
-    const db = connections.get(Number(args["db"]));
+    const db = connections.get(args.number("db"));
     if (!db) throw new ChannelError("SQLITE_MISUSE", "The database is closed.");
     return db;
   };
-  const sqlFailure = (error: unknown): never => {
-    if (error instanceof SqlError) throw new ChannelError(error.code, error.message);
-    throw error;
-  };
+  /** A step whose database errors are answered with SQLite's own codes. */
+  const step =
+    <A, R>(run: (args: ChannelArgs<A>) => Promise<R>) =>
+    (args: ChannelArgs<A>): Promise<R> =>
+      run(args).catch((error: unknown) => {
+        if (error instanceof SqlError) throw new ChannelError(error.code, error.message);
+        throw error;
+      });
   const begin = (runner: SqlRunner, options: SqlDurability): Promise<number> =>
     new Promise((started) => {
       let end: (commit: boolean) => void = () => undefined;
@@ -56,47 +61,39 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
         .finally(() => transactions.delete(id));
       done.catch(() => undefined);
     });
-  const stop = channels.register("platform/sql", async (method, raw) => {
-    const args = (raw ?? {}) as Record<string, unknown>;
-    try {
-      switch (method) {
-        case "open": {
-          const path = resolve(String(args["path"]));
-          if (relative(dataDir, path).startsWith("..") || isAbsolute(relative(dataDir, path))) throw new ChannelError("SQLITE_CANTOPEN", "Only the terminal's own database can be opened.");
-          const id = nextId++;
-          const sql = await openSql(path, (args["options"] ?? {}));
-          connections.set(id, sql);
-          return { id, keptAside: sql.keptAside ?? null } satisfies SqlOpened;
-        }
-        case "run": {
-          const result = await runnerOf(args).run(String(args["sql"]), ((args["params"] ?? []) as WireValue[]).map(fromWire), durabilityOf(args));
-          return { rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toWire(v)]))), changes: result.changes, lastInsertRowId: result.lastInsertRowId } satisfies WireResult;
-        }
-        case "exec":
-          await runnerOf(args).exec(String(args["sql"]));
-          return null;
-        case "begin":
-          return await begin(runnerOf(args), durabilityOf(args));
-        case "end": {
-          const open = transactions.get(Number(args["tx"]));
-          if (!open) throw new ChannelError("SQLITE_MISUSE", "That transaction has ended.");
-          open.end(args["commit"] === true);
-          await open.done.catch((error: unknown) => {
-            if (args["commit"] === true) throw error;
-          });
-          return null;
-        }
-        case "close": {
-          const db = connections.get(Number(args["db"]));
-          connections.delete(Number(args["db"]));
-          await db?.close();
-          return null;
-        }
-      }
-    } catch (error) {
-      sqlFailure(error);
-    }
-    throw new ChannelError("method", method);
+  const stop = serve(channels, sqlChannel, {
+    open: step(async (args) => {
+      const path = resolve(args.string("path"));
+      if (relative(dataDir, path).startsWith("..") || isAbsolute(relative(dataDir, path))) throw new ChannelError("SQLITE_CANTOPEN", "Only the terminal's own database can be opened.");
+      const id = nextId++;
+      const sql = await openSql(path, args.value("options") ?? {});
+      connections.set(id, sql);
+      return { id, keptAside: sql.keptAside ?? null };
+    }),
+    run: step(async (args) => {
+      const result = await runnerOf(args).run(args.string("sql"), ((args.value("params") ?? []) as WireValue[]).map(fromWire), durabilityOf(args));
+      return { rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toWire(v)]))), changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    }),
+    exec: step(async (args) => {
+      await runnerOf(args).exec(args.string("sql"));
+      return null;
+    }),
+    begin: step(async (args) => await begin(runnerOf(args), durabilityOf(args))),
+    end: step(async (args) => {
+      const open = transactions.get(args.number("tx"));
+      if (!open) throw new ChannelError("SQLITE_MISUSE", "That transaction has ended.");
+      open.end(args.flag("commit"));
+      await open.done.catch((error: unknown) => {
+        if (args.flag("commit")) throw error;
+      });
+      return null;
+    }),
+    close: step(async (args) => {
+      const db = connections.get(args.number("db"));
+      connections.delete(args.number("db"));
+      await db?.close();
+      return null;
+    }),
   });
   const pageGone = () => {
     for (const [, open] of transactions) open.end(false);
@@ -112,6 +109,6 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
   };
 }
 
-function durabilityOf(args: Record<string, unknown>): SqlDurability {
-  return args["durable"] === false ? { durable: false } : {};
+function durabilityOf(args: ChannelArgs<{ durable?: false }>): SqlDurability {
+  return args.value("durable") === false ? { durable: false } : {};
 }

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "#platform/clock.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { updateTransferChannel } from "#platform/link/link_update_transfer.js";
+import { updatesChannel } from "#platform/channels/updates_channel.js";
 import { registerUpdateTransfer, type UpdateTransferHandlers } from "./update_handlers.js";
 
 let root: string;
@@ -34,7 +34,7 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const call = (method: string, args: unknown) => channels.invoke(updateTransferChannel, method, args);
+const call = (method: string, args: unknown) => channels.invoke(updatesChannel.name, method, args);
 const pace = { windowMs: 60_000, finishWithinMs: 1e12, floorBytesPerS: 0 };
 const into = { name: "p.part", append: false, startAt: 0, expected: 1_000_000, limit: 1_000_000, stallMs: 60_000, pace };
 const partLength = () => statSync(path.join(root, "updates", "p.part")).size;

@@ -7,9 +7,9 @@ import { FolderPathError } from "#platform/folders.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
 import type { UpdateAnswer, UpdateBodyTarget } from "#platform/update_transfer.js";
-import { updateTransferChannel, updateProgressChannel, type WireUpdateAnswer } from "#platform/link/link_update_transfer.js";
-
-type Args = Record<string, unknown>;
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { emit, serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
+import { updateProgressEvents, updatesChannel } from "#platform/channels/updates_channel.js";
 
 export interface UpdateTransferHandlers {
   /** The page that opened the transfers has gone: its writers stop, so a new page never shares a file with them. */
@@ -28,64 +28,48 @@ export function registerUpdateTransfer(channels: NodeHostChannels, options: { te
     for (const answer of answers.values()) answer.abort();
     answers.clear();
   };
-  const answerOf = (args: Args): UpdateAnswer => {
-    const answer = answers.get(Number(args["handle"]));
+  const answerOf = (handle: number): UpdateAnswer => {
+    const answer = answers.get(handle);
     if (!answer) throw new ChannelError("handle", "That answer is closed.");
     return answer;
   };
-  const stop = channels.register(updateTransferChannel, async (method, raw) => {
-    const args = (typeof raw === "object" && raw !== null ? raw : {}) as Args;
-    try {
-      switch (method) {
-        case "folderPath":
-          return await transfer.folderPath();
-        case "list":
-          return await transfer.list();
-        case "length":
-          return await transfer.length(text(args, "name"));
-        case "remove":
-          return await transfer.remove(text(args, "name")).then(() => null);
-        case "rename":
-          return await transfer.rename(text(args, "from"), text(args, "to")).then(() => null);
-        case "sha256":
-          return await transfer.sha256(text(args, "name"));
-        case "clear":
-          return await transfer.clear().then(() => null);
-        case "open": {
-          const openedFor = page;
-          const answer = await openAnswer(transfer, args);
-          if (openedFor !== page) {
-            answer.abort();
-            throw new ChannelError("handle", "The page that asked for this download has gone.");
-          }
-          const handle = nextHandle++;
-          answers.set(handle, answer);
-          return { handle, status: answer.status, contentLength: answer.contentLength, range: answer.range } satisfies WireUpdateAnswer;
-        }
-        case "receive": {
-          const handle = Number(args["handle"]);
-          const answer = answerOf(args);
-          try {
-            return await answer.receive(args["into"] as UpdateBodyTarget, (received) => channels.emit(updateProgressChannel, { handle, received }));
-          } finally {
-            answers.delete(handle);
-          }
-        }
-        case "drain":
-        case "abort": {
-          const answer = answers.get(Number(args["handle"]));
-          answers.delete(Number(args["handle"]));
-          if (method === "drain") answer?.drain();
-          else answer?.abort();
-          return null;
-        }
-        default:
-          throw new ChannelError("method", method);
+  const end = (args: HandlerArgs<typeof updatesChannel, "drain" | "abort">, how: "drain" | "abort") => {
+    const answer = answers.get(args.number("handle"));
+    answers.delete(args.number("handle"));
+    if (how === "drain") answer?.drain();
+    else answer?.abort();
+    return null;
+  };
+  const stop = serve(channels, updatesChannel, {
+    folderPath: inFolder(() => transfer.folderPath()),
+    list: inFolder(() => transfer.list()),
+    length: inFolder((args) => transfer.length(args.text("name"))),
+    remove: inFolder((args) => transfer.remove(args.text("name")).then(() => null)),
+    rename: inFolder((args) => transfer.rename(args.text("from"), args.text("to")).then(() => null)),
+    sha256: inFolder((args) => transfer.sha256(args.text("name"))),
+    clear: inFolder(() => transfer.clear().then(() => null)),
+    open: async (args) => {
+      const openedFor = page;
+      const answer = await openAnswer(transfer, args);
+      if (openedFor !== page) {
+        answer.abort();
+        throw new ChannelError("handle", "The page that asked for this download has gone.");
       }
-    } catch (error) {
-      if (error instanceof FolderPathError) throw new ChannelError("path", error.message);
-      throw error;
-    }
+      const handle = nextHandle++;
+      answers.set(handle, answer);
+      return { handle, status: answer.status, contentLength: answer.contentLength, range: answer.range };
+    },
+    receive: inFolder(async (args) => {
+      const handle = args.number("handle");
+      const answer = answerOf(handle);
+      try {
+        return await answer.receive(args.value("into") as UpdateBodyTarget, (received) => emit(channels, updateProgressEvents, { handle, received }));
+      } finally {
+        answers.delete(handle);
+      }
+    }),
+    drain: (args) => end(args, "drain"),
+    abort: (args) => end(args, "abort"),
   });
   return {
     endPageTransfers: endAll,
@@ -96,16 +80,19 @@ export function registerUpdateTransfer(channels: NodeHostChannels, options: { te
   };
 }
 
-async function openAnswer(transfer: NodeUpdateTransfer, args: Args): Promise<UpdateAnswer> {
+/** A path the transfer refuses is answered as the error "path". */
+function inFolder<A, R>(run: (args: ChannelArgs<A>) => Promise<R>): (args: ChannelArgs<A>) => Promise<R> {
+  return (args) =>
+    run(args).catch((error: unknown) => {
+      if (error instanceof FolderPathError) throw new ChannelError("path", error.message);
+      throw error;
+    });
+}
+
+async function openAnswer(transfer: NodeUpdateTransfer, args: HandlerArgs<typeof updatesChannel, "open">): Promise<UpdateAnswer> {
   try {
-    return await transfer.open({ uri: text(args, "uri"), offset: Number(args["offset"] ?? 0), userAgent: text(args, "userAgent") });
+    return await transfer.open({ uri: args.text("uri"), offset: Number(args.value("offset") ?? 0), userAgent: args.text("userAgent") });
   } catch (error) {
     throw new ChannelError("transport", errorMessage(error));
   }
-}
-
-function text(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new ChannelError("args", `"${key}" must be text.`);
-  return value;
 }

@@ -1,6 +1,6 @@
 /**
- * Named method channels to the host, the stand-in for the device host's channels
- * ("tavro/printer", "tavro/display", ...). The three outcomes stay apart.
+ * Named method channels to the host, the stand-in for the device host's channels (each one's
+ * contract is in `channels/`). The three outcomes stay apart.
  */
 import type { Unsubscribe } from "./lifecycle.js";
 
@@ -10,8 +10,11 @@ export type ChannelAnswer =
   | { readonly kind: "error"; readonly code: string; readonly message: string };
 
 export interface HostChannels {
-  /** Never rejects: a transport problem is an error answer. */
-  invoke(channel: string, method: string, args?: unknown): Promise<ChannelAnswer>;
+  /**
+   * Never rejects: a transport problem is an error answer. `timeoutMs` is how long an answer is
+   * waited for across the link, for a call whose work may outlast the usual bound.
+   */
+  invoke(channel: string, method: string, args?: unknown, timeoutMs?: number): Promise<ChannelAnswer>;
   /** Calls the host makes into the app on a channel; the handler's result is the answer. */
   handle(channel: string, handler: (method: string, args: unknown) => unknown): Unsubscribe;
   /** Events of an event channel, in order. */

@@ -10,6 +10,8 @@ import { systemClock } from "#platform/clock.js";
 import { Container } from "#platform/container.js";
 import { ContainerScope } from "#platform/container_hooks.js";
 import { errorMessage } from "#platform/errors.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { configChannel } from "#platform/channels/config_channel.js";
 import { HostLink, valueOrThrow } from "#platform/link/host_link.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import { LinkConnectivity } from "#platform/link/link_connectivity.js";
@@ -75,7 +77,7 @@ async function main(): Promise<void> {
   // None of the three waits on another: asked together, the first route waits for the slowest
   // round trip instead of their sum.
   const [origin, , info] = await Promise.all([
-    link.call("platform/config", "origin").then((answer) => valueOrThrow(answer, (m) => new Error(m)) as string),
+    client(configChannel, link).origin().then((answer) => valueOrThrow(answer, (m) => new Error(m))),
     store.init(),
     ShellInfo.load(platform.deviceInfo),
   ]);

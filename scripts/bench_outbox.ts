@@ -76,7 +76,7 @@ const saleBody = (n: number) =>
 
 function outboxOn(db: TempDatabase["db"], origin: string, cookies: Record<string, string>) {
   const config = new TavroConfig(ShellFlavour.touch, origin);
-  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: new NodeHttpClient(), store: null, log });
   const outbox = new OutboxService({ db, config, cookies: async () => cookies, csrfToken: () => api.csrfToken(cookies), cipher: cipher(), http: new NodeHttpClient(), clock: systemClock, log });
   return { outbox, api, close: () => (outbox.dispose(), api.close()) };
 }
@@ -155,7 +155,7 @@ async function replayPass(origin: string, cookies: Record<string, string>, count
 /** The same bodies, headers and endpoint as the replay sends, posted one after another. */
 async function bareReplay(origin: string, cookies: Record<string, string>, count: number): Promise<number> {
   const config = new TavroConfig(ShellFlavour.touch, origin);
-  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: new NodeHttpClient(), store: null, log });
   const token = await api.csrfToken(cookies);
   const http = new NodeHttpClient();
   const url = config.uri(endpoint).toString();
@@ -249,7 +249,7 @@ async function bareUpdateRate(): Promise<number> {
 }
 
 const office = await sandboxProcess();
-const login = await new TavroApiClient(new ConnectionLog(log), new TavroConfig(ShellFlavour.touch, office.origin), new NodeHttpClient(), null, { log }).loginWithEmail(DEMO_EMAIL, DEMO_PASSWORD);
+const login = await new TavroApiClient({ connectionLog: new ConnectionLog(log), config: new TavroConfig(ShellFlavour.touch, office.origin), http: new NodeHttpClient(), store: null, log }).loginWithEmail(DEMO_EMAIL, DEMO_PASSWORD);
 if (login.kind !== "LoginOk") throw new Error(`Cannot sign in to the sandbox: ${JSON.stringify(login)}`);
 const cookies = login.cookies;
 

@@ -15,6 +15,7 @@ import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
 import { findChromium, launchChromium } from "#host/chromium.js";
 import { startHost } from "#host/host.js";
+import { configChannel } from "#platform/channels/config_channel.js";
 import { bindingName, receiveName, type LinkMessage } from "#platform/link/link_wire.js";
 import { fadeMs, splashMinimumMs } from "#pos/features/boot/boot_controller.js";
 import { interleaved, lessFixed, median, report, type BenchPair } from "./bench_rounds.js";
@@ -98,7 +99,7 @@ async function linkRoundTrip(origin: string): Promise<number[]> {
       const t0 = performance.now();
       await new Promise<void>((done) => {
         waits.set(id, done);
-        binding(JSON.stringify({ t: "call", id, channel: "platform/config", method: "origin", args: null } satisfies LinkMessage));
+        binding(JSON.stringify({ t: "call", id, channel: configChannel.name, method: configChannel.names.origin, args: null } satisfies LinkMessage));
       });
       result.push(performance.now() - t0);
     }

@@ -16,6 +16,8 @@ import { promisify } from "node:util";
 import { startBackOffice } from "../sandbox/back_office.js";
 import type { RunningHost } from "#host/host.js";
 import { startRegisterHost } from "./bench_register_host.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { updatesChannel } from "#platform/channels/updates_channel.js";
 import { systemClock } from "#platform/clock.js";
 import { NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
 import { UpdateDownloader, updatePace } from "#pos/features/update/update_downloader.js";
@@ -74,13 +76,14 @@ async function bridgeDuringDownload(office: Awaited<ReturnType<typeof startBackO
   const host = await startRegisterHost(office, dataDir);
   try {
     const id = await bridgeReady(host);
-    const opened = await host.channels.invoke("platform/updates", "open", { uri, offset: 0, userAgent: "tavro-bench" });
+    const updates = client(updatesChannel, host.channels);
+    const opened = await updates.open({ uri, offset: 0, userAgent: "tavro-bench" });
     if (opened.kind !== "ok") throw new Error(`The host could not open the download: ${JSON.stringify(opened)}`);
-    const handle = (opened.value as { handle: number }).handle;
+    const handle = opened.value.handle;
     const into = { name: "bench.apk.part", append: false, startAt: 0, expected: size, limit: size, stallMs: 30_000, pace: updatePace };
     const began = Date.now();
     let ended = Infinity;
-    const download = host.channels.invoke("platform/updates", "receive", { handle, into }).finally(() => (ended = Date.now()));
+    const download = updates.receive({ handle, into }).finally(() => (ended = Date.now()));
     const calls = (await host.webViews.run(id, timedCalls, null, true)) as [number, number][];
     const received = await download;
     // Only the calls made while the bytes were streaming count.

@@ -10,8 +10,8 @@ describe("BoardPromo.listFrom", () => {
 
   it("reads a full promo and fills the defaults", () => {
     expect(one({ name: " Nasi lemak ", price: "1,250.50", img: " https://x/a.png ", line: " Pedas ", currency: "SGD" }))
-      .toEqual(new BoardPromo("Nasi lemak", 1250.5, "https://x/a.png", "Pedas", "SGD"));
-    expect(one({ name: 7 })).toEqual(new BoardPromo("7", undefined, "", "", "RM"));
+      .toEqual(new BoardPromo({ name: "Nasi lemak", price: 1250.5, image: "https://x/a.png", line: "Pedas", currency: "SGD" }));
+    expect(one({ name: 7 })).toEqual(new BoardPromo({ name: "7", image: "", line: "", currency: "RM" }));
   });
 
   it.each([
@@ -53,9 +53,9 @@ describe("BoardPromo.listFrom", () => {
   });
 
   it("compares all five fields", () => {
-    const a = new BoardPromo("x", 1, "", "", "RM");
-    expect(a.equals(new BoardPromo("x", 1, "", "", "RM"))).toBe(true);
-    expect(a.equals(new BoardPromo("x", undefined, "", "", "RM"))).toBe(false);
-    expect(a.equals(new BoardPromo("x", 1, "", "", "SGD"))).toBe(false);
+    const a = new BoardPromo({ name: "x", price: 1, image: "", line: "", currency: "RM" });
+    expect(a.equals(new BoardPromo({ name: "x", price: 1, image: "", line: "", currency: "RM" }))).toBe(true);
+    expect(a.equals(new BoardPromo({ name: "x", image: "", line: "", currency: "RM" }))).toBe(false);
+    expect(a.equals(new BoardPromo({ name: "x", price: 1, image: "", line: "", currency: "SGD" }))).toBe(false);
   });
 });

@@ -1,18 +1,22 @@
 import { isMap, numberOf, presentOf, trimmedText } from "../core/json_read.js";
+import { NamedFields } from "../core/named_fields.js";
 
 const maxPromos = 8;
 const imagePrefixes = ["https://", "http://", "data:image/"];
 
 /** A promoted dish on the order-ready board and the customer display. */
-export class BoardPromo {
-  constructor(
-    readonly name: string,
-    readonly price: number | undefined,
-    /** A web or data-image address, or "" for none. */
-    readonly image: string,
-    readonly line: string,
-    readonly currency: string,
-  ) {
+type BoardPromoFields = {
+  name: string;
+  price?: number | undefined;
+  /** A web or data-image address, or "" for none. */
+  image: string;
+  line: string;
+  currency: string;
+};
+
+export class BoardPromo extends NamedFields<BoardPromoFields>() {
+  constructor(fields: BoardPromoFields) {
+    super(fields);
     Object.freeze(this);
   }
 
@@ -39,13 +43,13 @@ export class BoardPromo {
       const image = trimmedText(presentOf(item, "img", "image", "photo"));
       const lowered = image.toLowerCase();
       promos.push(
-        new BoardPromo(
+        new BoardPromo({
           name,
-          price !== undefined && price > 0 ? price : undefined,
-          imagePrefixes.some((prefix) => lowered.startsWith(prefix)) ? image : "",
-          trimmedText(presentOf(item, "line", "description")),
-          trimmedText(item.currency) || "RM",
-        ),
+          price: price !== undefined && price > 0 ? price : undefined,
+          image: imagePrefixes.some((prefix) => lowered.startsWith(prefix)) ? image : "",
+          line: trimmedText(presentOf(item, "line", "description")),
+          currency: trimmedText(item.currency) || "RM",
+        }),
       );
     }
     return Object.freeze(promos);

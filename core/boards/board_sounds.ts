@@ -1,8 +1,9 @@
 /**
- * The two sounds of the boards, made by the host: a bell ("tavro/chime") and speech
- * ("tavro/speech"). The host answers only once the sound has ended, so callers that await one
- * sound before the next never overlap them.
+ * The two sounds of the boards, made by the host: a bell and speech. The host answers only once
+ * the sound has ended, so callers that await one sound before the next never overlap them.
  */
+import { client } from "#platform/channels/channel_contract.js";
+import { chimeChannel, speechChannel } from "#platform/channels/sound_channels.js";
 import type { Clock } from "#platform/clock.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { BoardWaits } from "./board_waits.js";
@@ -26,7 +27,7 @@ export class ChannelReadyBell implements ReadyBell {
   constructor(private readonly _channels: HostChannels) {}
 
   async play(): Promise<void> {
-    await this._channels.invoke("tavro/chime", "play").catch(() => undefined);
+    await client(chimeChannel, this._channels).play().catch(() => undefined);
   }
 }
 
@@ -44,7 +45,7 @@ export class ChannelReadyVoice implements ReadyVoice {
   }
 
   speak(text: string, lang: ReadyCallLang): Promise<SpeakOutcome> {
-    const asked = this._channels.invoke("tavro/speech", "speak", { text, lang }).then(
+    const asked = client(speechChannel, this._channels).speak({ text, lang }).then(
       (answer): SpeakOutcome => (answer.kind !== "ok" ? "unavailable" : answer.value === "spoken" ? "spoken" : answer.value === "no_voice" ? "noVoice" : "unavailable"),
       (): SpeakOutcome => "unavailable",
     );

@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const promo = (name: string) => new BoardPromo(name, 12.5, "", "", "RM");
+const promo = (name: string) => new BoardPromo({ name, price: 12.5, image: "", line: "", currency: "RM" });
 const shown = () => document.querySelector('[data-key="tv-dish"]')?.getAttribute("data-dish");
 const dots = () => document.querySelector('[data-key="tv-dish-dots"]');
 

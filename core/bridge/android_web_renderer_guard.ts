@@ -2,22 +2,25 @@
  * Asks the device host to watch each web view's renderer and to report when it is gone, and to
  * answer one load of a web view with a given page (the offline copy of the register).
  */
+import { client, serveInApp } from "#platform/channels/channel_contract.js";
+import { webViewGuardChannel, webViewGuardReports } from "#platform/channels/web_view_guard_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { WebViewController } from "#platform/web_view.js";
 import { isMap } from "../core/json_read.js";
-
-export const webViewGuardChannel = "tavro/webview_guard";
 
 type OnGone = (crashed: boolean) => void;
 
 export class AndroidWebRendererGuard {
   private readonly _listeners = new Map<number, OnGone>();
   private _handlerInstalled = false;
+  private readonly _guard;
 
   constructor(
     private readonly _channels: HostChannels,
     private readonly _console: (line: string) => void = (line) => console.warn(line),
-  ) {}
+  ) {
+    this._guard = client(webViewGuardChannel, _channels);
+  }
 
   watch(controller: WebViewController, onGone: OnGone): Promise<() => void> {
     let id: number;
@@ -32,14 +35,14 @@ export class AndroidWebRendererGuard {
   async watchIdentifier(id: number, onGone: OnGone): Promise<() => void> {
     if (!this._handlerInstalled) {
       this._handlerInstalled = true;
-      this._channels.handle(webViewGuardChannel, (method, args) => this._fromNative(method, args));
+      serveInApp(this._channels, webViewGuardReports, { renderGone: (args) => this._renderGone(args.raw) }, () => null);
     }
     this._listeners.set(id, onGone);
     const stop = () => {
       if (this._listeners.get(id) === onGone) this._listeners.delete(id);
     };
     try {
-      const answer = await this._channels.invoke(webViewGuardChannel, "install", { id });
+      const answer = await this._guard.install({ id });
       if (answer.kind === "error") this._console(`tavro: renderer guard for WebView ${id} failed: ${answer.message}`);
       else if (answer.kind === "ok" && answer.value !== "installed" && answer.value !== "already") this._console(`tavro: renderer guard for WebView ${id}: ${String(answer.value)}`);
     } catch (error) {
@@ -50,7 +53,7 @@ export class AndroidWebRendererGuard {
 
   async serveOnce(controller: WebViewController, url: string, html: string): Promise<boolean> {
     try {
-      const answer = await this._channels.invoke(webViewGuardChannel, "serveOnce", { id: controller.id, url, html });
+      const answer = await this._guard.serveOnce({ id: controller.id, url, html });
       if (answer.kind === "missing") return false;
       if (answer.kind === "error") {
         this._console(`tavro: offline page for ${url} failed: ${answer.message}`);
@@ -66,8 +69,8 @@ export class AndroidWebRendererGuard {
   }
 
   /** A report reaches its callback at most once: the next web view is watched anew. */
-  _fromNative(method: string, args: unknown): null {
-    if (method !== "renderGone" || !isMap(args) || !Number.isInteger(args["id"])) return null;
+  private _renderGone(args: unknown): null {
+    if (!isMap(args) || !Number.isInteger(args["id"])) return null;
     const id = args["id"] as number;
     const onGone = this._listeners.get(id);
     this._listeners.delete(id);

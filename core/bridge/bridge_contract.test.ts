@@ -32,7 +32,7 @@ function page(options: { channel?: boolean } = {}): Page {
   };
 }
 
-const facts = (caps: string[], station = "Till 1", flavour = "touch") => new WebShimFacts("1.4.0", "register", "a1b2c3", station, flavour, caps);
+const facts = (caps: string[], station = "Till 1", flavour = "touch") => new WebShimFacts({ version: "1.4.0", role: "register", deviceId: "a1b2c3", station, flavour, caps });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("page script", () => {

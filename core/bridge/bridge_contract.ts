@@ -4,6 +4,7 @@
  * settles a call and pushes an event. Version 5.
  */
 import { isMap, type JsonMap } from "../core/json_read.js";
+import { NamedFields } from "../core/named_fields.js";
 
 export const bridgeChannelName = "TavroBridge";
 export const nativeReadyEvent = "tavro:native-ready";
@@ -75,18 +76,16 @@ function tooLong(length: number): string {
 }
 
 /** The facts the page reads synchronously. */
-export class WebShimFacts {
-  constructor(
-    readonly version: string,
-    readonly role: string,
-    readonly deviceId: string,
-    readonly station: string,
-    readonly flavour: string,
-    readonly caps: readonly string[],
-  ) {}
-
+export class WebShimFacts extends NamedFields<{
+  version: string;
+  role: string;
+  deviceId: string;
+  station: string;
+  flavour: string;
+  caps: readonly string[];
+}>() {
   get js(): string {
-    return BridgeContract.shim(this.caps, this.deviceId, this.flavour, this.role, this.station, this.version);
+    return BridgeContract.shim(this);
   }
 }
 
@@ -94,7 +93,7 @@ const json = (value: unknown): string => JSON.stringify(value ?? {}) ?? "{}";
 
 export const BridgeContract = Object.freeze({
   /** The page script: one immediately invoked function, the facts its first statement. */
-  shim(caps: readonly string[], deviceId: string, flavour: string, role: string, station: string, version: string): string {
+  shim({ version, role, deviceId, station, flavour, caps }: WebShimFacts): string {
     const facts = JSON.stringify({ version, contract: contractVersion, role, deviceId, station, flavour, caps });
     return `(function () {\n  var facts = ${facts};\n${shimBody}`;
   },

@@ -135,12 +135,12 @@ export class JarFollower {
   private readonly _life = new DisposableStore();
   private readonly _timer: TimerSlot;
 
-  constructor(private readonly _options: JarFollowerOptions) {
-    this._timer = this._life.add(new TimerSlot(_options.clock));
+  constructor(private readonly _deps: JarFollowerOptions) {
+    this._timer = this._life.add(new TimerSlot(_deps.clock));
   }
 
   start(): void {
-    this._life.add(this._options.session.listen(() => this.kick()));
+    this._life.add(this._deps.session.listen(() => this.kick()));
     this._life.add(WebJar.touched.listen(() => this.recheck()));
     this.kick();
   }
@@ -151,7 +151,7 @@ export class JarFollower {
       this._rerun = true;
       return;
     }
-    this._run().catch((error: unknown) => (this._options.log ?? DeviceLog.shared).warn(`register cookies: could not follow the session: ${errorMessage(error)}`));
+    this._run().catch((error: unknown) => (this._deps.log ?? DeviceLog.shared).warn(`register cookies: could not follow the session: ${errorMessage(error)}`));
   }
 
   /** Looks at the jar again even when the native session did not change. */
@@ -171,17 +171,17 @@ export class JarFollower {
         this._rerun = false;
         const recheck = this._recheck;
         this._recheck = false;
-        const cookies = await this._options.cookies();
+        const cookies = await this._deps.cookies();
         const outcome = await WebJar.follow({
-          adopt: this._options.adopt,
-          verify: this._options.verify,
+          adopt: this._deps.adopt,
+          verify: this._deps.verify,
           cookies,
-          current: () => this._options.session.value,
-          jar: this._options.jar,
+          current: () => this._deps.session.value,
+          jar: this._deps.jar,
           recheck,
         });
         if (outcome === "planted" && !this._life.disposed) {
-          this._timer.set(this._options.recheckDelayMs ?? 4_000, () => this.recheck());
+          this._timer.set(this._deps.recheckDelayMs ?? 4_000, () => this.recheck());
         }
       } while (this._rerun && !this._life.disposed);
     } finally {

@@ -88,7 +88,7 @@ describe("navigation", () => {
     const t = setUp();
     await t.start();
     await opens(t, home);
-    t.state.update({ ...t.settings, facts: new WebShimFacts("1.4.0", "register", "a1b2c3", "Till 1", "touch", ["outbox", "print"]) });
+    t.state.update({ ...t.settings, facts: new WebShimFacts({ version: "1.4.0", role: "register", deviceId: "a1b2c3", station: "Till 1", flavour: "touch", caps: ["outbox", "print"] }) });
     await t.clock.advanceAsync(0);
     expect(t.view().ran('"caps":["outbox","print"]')).toHaveLength(1);
     expect(t.view().ran("zq-sidebar")).toHaveLength(3);

@@ -21,105 +21,110 @@ export type { DeviceDescription, SelfPairRequest } from "./sign_in_calls.js";
 export type { ReadyBoardCallbacks } from "./board_calls.js";
 
 export class TavroApiClient {
-  private readonly _t: ApiTransport;
+  private readonly _transport: ApiTransport;
 
-  constructor(
-    connectionLog: ConnectionLog,
-    readonly config: TavroConfig,
-    http: HttpClient,
-    store: SessionKeeper | null,
-    options: { clock?: Clock; log?: DeviceLog; userAgent?: string } = {},
-  ) {
-    this._t = new ApiTransport(config, http, store, connectionLog, options.log ?? DeviceLog.shared, options.clock ?? systemClock, options.userAgent ?? shellUserAgent());
+  readonly config: TavroConfig;
+
+  constructor(parts: { connectionLog: ConnectionLog; config: TavroConfig; http: HttpClient; store: SessionKeeper | null; clock?: Clock; log?: DeviceLog; userAgent?: string }) {
+    this.config = parts.config;
+    this._transport = new ApiTransport({
+      config: parts.config,
+      http: parts.http,
+      store: parts.store,
+      connections: parts.connectionLog,
+      log: parts.log ?? DeviceLog.shared,
+      clock: parts.clock ?? systemClock,
+      userAgent: parts.userAgent ?? shellUserAgent(),
+    });
   }
 
   static readyBoardId = board.readyBoardId;
 
   csrfProbe(cookies: CookieMap) {
-    return this._t.csrfProbe(cookies);
+    return this._transport.csrfProbe(cookies);
   }
   csrfToken(cookies: CookieMap) {
-    return this._t.csrfToken(cookies);
+    return this._transport.csrfToken(cookies);
   }
   sessionCheck(cookies: CookieMap) {
-    return signIn.sessionCheck(this._t, cookies);
+    return signIn.sessionCheck(this._transport, cookies);
   }
   async sessionAlive(cookies: CookieMap): Promise<boolean> {
     return (await this.sessionCheck(cookies)) !== "signedOut";
   }
   whoami(cookies: CookieMap) {
-    return signIn.whoami(this._t, cookies);
+    return signIn.whoami(this._transport, cookies);
   }
   holdsSession(cookies: CookieMap) {
-    return signIn.holdsSession(this._t, cookies);
+    return signIn.holdsSession(this._transport, cookies);
   }
   endSession(cookies: CookieMap) {
-    return signIn.endSession(this._t, cookies);
+    return signIn.endSession(this._transport, cookies);
   }
   loginWithEmail(email: string, password: string) {
-    return signIn.loginWithEmail(this._t, email, password);
+    return signIn.loginWithEmail(this._transport, email, password);
   }
   googleBegin() {
-    return signIn.googleBegin(this._t);
+    return signIn.googleBegin(this._transport);
   }
   googleExchange(cookies: CookieMap, returnedLink: string) {
-    return signIn.googleExchange(this._t, cookies, returnedLink);
+    return signIn.googleExchange(this._transport, cookies, returnedLink);
   }
   pairDevice(code: string, device: signIn.DeviceDescription) {
-    return signIn.pairDevice(this._t, code, device);
+    return signIn.pairDevice(this._transport, code, device);
   }
   selfPair(cookies: CookieMap, request: signIn.SelfPairRequest) {
-    return signIn.selfPair(this._t, cookies, request);
+    return signIn.selfPair(this._transport, cookies, request);
   }
   verifyCashierPin(cookies: CookieMap, pin: string) {
-    return register.verifyCashierPin(this._t, cookies, pin);
+    return register.verifyCashierPin(this._transport, cookies, pin);
   }
   cashierState(cookies: CookieMap) {
-    return register.cashierState(this._t, cookies);
+    return register.cashierState(this._transport, cookies);
   }
   deviceNamesInUse(cookies: CookieMap) {
-    return register.deviceNamesInUse(this._t, cookies);
+    return register.deviceNamesInUse(this._transport, cookies);
   }
   lockWeather(cookies: CookieMap, latitude: number, longitude: number) {
-    return register.lockWeather(this._t, cookies, latitude, longitude);
+    return register.lockWeather(this._transport, cookies, latitude, longitude);
   }
   requestLease(cookies: CookieMap, token: string, deviceId: string, series: string) {
-    return register.requestLease(this._t, cookies, token, deviceId, series);
+    return register.requestLease(this._transport, cookies, token, deviceId, series);
   }
   deviceSignout(cookies: CookieMap) {
-    return register.deviceSignout(this._t, cookies);
+    return register.deviceSignout(this._transport, cookies);
   }
   sendDeviceLog(cookies: CookieMap, report: JsonMap) {
-    return register.sendDeviceLog(this._t, cookies, report);
+    return register.sendDeviceLog(this._transport, cookies, report);
   }
   terminalIdentity(cookies: CookieMap) {
-    return register.terminalIdentity(this._t, cookies);
+    return register.terminalIdentity(this._transport, cookies);
   }
   fetchRegisterPage(cookies: CookieMap, pagePath: string, userAgent: string) {
-    return register.fetchRegisterPage(this._t, cookies, pagePath, userAgent);
+    return register.fetchRegisterPage(this._transport, cookies, pagePath, userAgent);
   }
   kitchenTickets(cookies: CookieMap, onChime?: (on: boolean) => void) {
-    return board.kitchenTickets(this._t, cookies, onChime);
+    return board.kitchenTickets(this._transport, cookies, onChime);
   }
   readyBoard(cookies: CookieMap, callbacks: board.ReadyBoardCallbacks) {
-    return board.readyBoard(this._t, cookies, callbacks);
+    return board.readyBoard(this._transport, cookies, callbacks);
   }
   bumpTicket(cookies: CookieMap, token: string, saleId: string) {
-    return board.bumpTicket(this._t, cookies, token, saleId);
+    return board.bumpTicket(this._transport, cookies, token, saleId);
   }
   unbumpTicket(cookies: CookieMap, token: string, saleId: string) {
-    return board.unbumpTicket(this._t, cookies, token, saleId);
+    return board.unbumpTicket(this._transport, cookies, token, saleId);
   }
   collectTicket(cookies: CookieMap, token: string, number: string, saleId: string, undo: boolean) {
-    return board.collectTicket(this._t, cookies, token, number, saleId, undo);
+    return board.collectTicket(this._transport, cookies, token, number, saleId, undo);
   }
   latestRelease() {
-    return board.latestRelease(this._t);
+    return board.latestRelease(this._transport);
   }
   reachable() {
-    return board.reachable(this._t);
+    return board.reachable(this._transport);
   }
   close(): void {
-    this._t.http.close();
+    this._transport.http.close();
   }
 }

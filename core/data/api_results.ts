@@ -5,6 +5,7 @@
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { DeviceRole } from "../device/device_role.js";
 import type { KitchenTicket } from "../screens/kitchen_ticket.js";
+import { NamedFields } from "../core/named_fields.js";
 
 export const cannotReachServer = "Cannot reach the server.";
 
@@ -22,17 +23,16 @@ export class LoginUnreachable {
 }
 export type LoginResult = LoginOk | LoginRejected | LoginUnreachable;
 
-export class PairOk {
+export class PairOk extends NamedFields<{
+  cookies: CookieMap;
+  deviceToken: string;
+  stationName: string;
+  role: DeviceRole | null;
+  company: string | null;
+  logoUrl: string | null;
+  branchName: string | null;
+}>() {
   readonly kind = "PairOk";
-  constructor(
-    readonly cookies: CookieMap,
-    readonly deviceToken: string,
-    readonly stationName: string,
-    readonly role: DeviceRole | null,
-    readonly company: string | null,
-    readonly logoUrl: string | null,
-    readonly branchName: string | null,
-  ) {}
 }
 export class PairRejected {
   readonly kind = "PairRejected";
@@ -207,16 +207,14 @@ export class TerminalIdentity {
   ) {}
 }
 
-export class ShellRelease {
-  constructor(
-    readonly version: string,
-    readonly url: string,
-    readonly notes: string | null,
-    readonly mandatory: boolean,
-    readonly sha256: string | null,
-    readonly bytes: number | null,
-  ) {}
-}
+export class ShellRelease extends NamedFields<{
+  version: string;
+  url: string;
+  notes: string | null;
+  mandatory: boolean;
+  sha256: string | null;
+  bytes: number | null;
+}>() {}
 
 export class RegisterPageFetch {
   constructor(

@@ -166,7 +166,7 @@ describe("the shell's user agent", () => {
     const office = await startBackOffice();
     try {
       const log = new DeviceLog();
-      const client = new TavroApiClient(new ConnectionLog(log), new TavroConfig(ShellFlavour.touch, office.origin), new NodeHttpClient(), null, { log, ...options });
+      const client = new TavroApiClient({ connectionLog: new ConnectionLog(log), config: new TavroConfig(ShellFlavour.touch, office.origin), http: new NodeHttpClient(), store: null, log, ...options });
       await client.csrfProbe({});
       await client.pairDevice("246810", { model: "T2", osVersion: "13", shellVersion: "2.3.4" });
       await client.reachable();

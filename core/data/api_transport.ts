@@ -8,6 +8,7 @@ import { errorMessage } from "#platform/errors.js";
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "#platform/http_client.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import { isMap, type JsonMap } from "../core/json_read.js";
+import { NamedFields } from "../core/named_fields.js";
 import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
 import type { ConnectionLog } from "./connection_log.js";
 import type { DeviceLog } from "../log/device_log.js";
@@ -35,16 +36,15 @@ export const timeouts = {
 const tokenInput = /name=["']_token["']\s+value=["']([a-f0-9]{16,})["']/;
 const tokenMeta = /name=["']csrf-token["']\s+content=["']([a-f0-9]{16,})["']/;
 
-export class ApiTransport {
-  constructor(
-    readonly config: TavroConfig,
-    readonly http: HttpClient,
-    readonly store: SessionKeeper | null,
-    readonly connections: ConnectionLog,
-    readonly log: DeviceLog,
-    readonly clock: Clock,
-    readonly userAgent: string,
-  ) {}
+export class ApiTransport extends NamedFields<{
+  config: TavroConfig;
+  http: HttpClient;
+  store: SessionKeeper | null;
+  connections: ConnectionLog;
+  log: DeviceLog;
+  clock: Clock;
+  userAgent: string;
+}>() {
 
   url(path: string): string {
     return this.config.uri(path).toString();

@@ -160,7 +160,14 @@ export async function latestRelease(t: ApiTransport): Promise<ShellRelease | nul
     const version = textOf(entry["version"]);
     const url = textOf(entry["url"]);
     if (version === undefined || url === undefined) return null;
-    return new ShellRelease(version, url, textOf(entry["notes"]) ?? null, entry["mandatory"] === true, textOf(entry["sha256"]) ?? null, releaseSize(entry["bytes"]));
+    return new ShellRelease({
+      version,
+      url,
+      notes: textOf(entry["notes"]) ?? null,
+      mandatory: entry["mandatory"] === true,
+      sha256: textOf(entry["sha256"]) ?? null,
+      bytes: releaseSize(entry["bytes"]),
+    });
   } catch {
     return null;
   }

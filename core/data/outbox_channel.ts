@@ -3,31 +3,13 @@
  * next to the database and the HTTP client, so that a sale costs the page one host call and a
  * replay none; the page holds proxies that speak these shapes.
  */
+import { defineChannel, defineEvents, method } from "#platform/channels/channel_contract.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { LogLevel } from "../log/device_log.js";
 import type { OutboxListing } from "./local/tavro_database.js";
 import type { DrawResult, LeaseView } from "./number_lease_store.js";
 import type { EnqueueRequest, OutboxPending, OutboxStatus } from "./outbox_service.js";
 
-export const outboxChannel = "tavro/outbox";
-export const leaseChannel = "tavro/leases";
-
-export const outboxMethods = {
-  enqueue: "enqueue",
-  flush: "flush",
-  status: "status",
-  pending: "pending",
-  unstick: "unstick",
-  /** The counts and the host's log lines since a sequence number: what a page that (re)starts catches up on. */
-  attach: "attach",
-} as const;
-
-export const leaseMethods = {
-  draw: "draw",
-  view: "view",
-  supersede: "supersede",
-  surrender: "surrender",
-} as const;
 
 /** The outbox as the app uses it, whichever side of the link it runs on. */
 export interface Outbox {
@@ -83,6 +65,29 @@ export interface AttachWire {
 
 /** Events on the outbox channel: new counts, or a line the host's services wrote to the device log. */
 export type OutboxEvent = { readonly status: CountsWire } | { readonly line: LogLineWire };
+
+interface InSeries {
+  readonly series: string;
+}
+
+export const outboxChannel = defineChannel("tavro/outbox", {
+  enqueue: method<EnqueueRequest, { readonly id: string }>(),
+  flush: method<{ readonly includeStuck: boolean }, CountsWire>(),
+  status: method<void, CountsWire>(),
+  pending: method<void, PendingWire>(),
+  unstick: method<{ readonly id: string }, boolean>(),
+  /** The counts and the host's log lines since a sequence number: what a page that (re)starts catches up on. */
+  attach: method<{ readonly since: number }, AttachWire>(),
+});
+
+export const outboxEvents = defineEvents<OutboxEvent>(outboxChannel.name);
+
+export const leaseChannel = defineChannel("tavro/leases", {
+  draw: method<InSeries, DrawResult>(),
+  view: method<InSeries, LeaseView | null>(),
+  supersede: method<InSeries & { readonly start: number; readonly end: number; readonly prefix: string }>(),
+  surrender: method(),
+});
 
 export function listingToWire(listing: OutboxListing): ListingWire {
   return {

@@ -2,31 +2,22 @@
  * The page's hold on the outbox and the receipt-number leases, which run in the host beside the
  * database: each call is one host call, and the counts and the host's log lines arrive as events.
  */
+import { client, listen, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import { DeviceLogLine, type DeviceLog } from "../log/device_log.js";
 import type { DrawResult, LeaseView } from "./number_lease_store.js";
-import {
-  leaseChannel,
-  leaseMethods,
-  listingFromWire,
-  outboxChannel,
-  outboxMethods,
-  type AttachWire,
-  type CountsWire,
-  type Leases,
-  type LogLineWire,
-  type Outbox,
-  type OutboxEvent,
-  type PendingWire,
-} from "./outbox_channel.js";
+import { leaseChannel, listingFromWire, outboxChannel, outboxEvents, type Leases, type LogLineWire, type Outbox, type OutboxEvent } from "./outbox_channel.js";
 import { OutboxStatus, type EnqueueRequest, type OutboxPending } from "./outbox_service.js";
 
+/** A pass sends every due entry, each within 25 s, before it answers: a long queue on a slow line takes hours. */
+const passWaitMs = 24 * 3_600_000;
+
 /** The host's answer, or its sentence thrown as the service would have thrown it. */
-async function callHost(channels: HostChannels, channel: string, method: string, args: unknown): Promise<unknown> {
-  const settled = await channels.invoke(channel, method, args);
+async function valueOf<T>(channel: string, asked: Promise<TypedAnswer<T>>): Promise<T> {
+  const settled = await asked;
   if (settled.kind === "ok") return settled.value;
   throw new Error(settled.kind === "missing" ? `This terminal's host does not offer ${channel}.` : settled.message);
 }
@@ -37,12 +28,14 @@ export class OutboxLink implements Outbox {
   /** The newest host log line taken in; null until the catch-up has answered, when lines wait in `_early`. */
   private _seq: number | null = null;
   private _early: LogLineWire[] = [];
+  private readonly _outbox: Client<typeof outboxChannel.methods>;
 
   constructor(
-    private readonly _channels: HostChannels,
+    channels: HostChannels,
     private readonly _log: DeviceLog,
   ) {
-    this._life.add(_channels.subscribe(outboxChannel, (event) => this._heard(event as OutboxEvent)));
+    this._outbox = client(outboxChannel, channels);
+    this._life.add(listen(channels, outboxEvents, (event) => this._heard(event)));
     this._attach().catch((error: unknown) => _log.warn(`outbox: could not reach the host's outbox: ${errorMessage(error)}`));
   }
 
@@ -51,24 +44,24 @@ export class OutboxLink implements Outbox {
   };
 
   async enqueue(request: EnqueueRequest): Promise<string> {
-    return ((await this._call(outboxMethods.enqueue, request)) as { id: string }).id;
+    return (await this._value(this._outbox.enqueue(request))).id;
   }
 
   async flush(options: { includeStuck?: boolean } = {}): Promise<OutboxStatus> {
-    return OutboxStatus.of((await this._call(outboxMethods.flush, { includeStuck: options.includeStuck === true })) as CountsWire);
+    return OutboxStatus.of(await this._value(this._outbox.flush({ includeStuck: options.includeStuck === true }, passWaitMs)));
   }
 
   async status(): Promise<OutboxStatus> {
-    return OutboxStatus.of((await this._call(outboxMethods.status)) as CountsWire);
+    return OutboxStatus.of(await this._value(this._outbox.status()));
   }
 
   async pending(): Promise<OutboxPending> {
-    const wire = (await this._call(outboxMethods.pending)) as PendingWire;
+    const wire = await this._value(this._outbox.pending());
     return { status: OutboxStatus.of(wire.status), entries: wire.entries.map(listingFromWire) };
   }
 
   async unstick(id: string): Promise<boolean> {
-    return (await this._call(outboxMethods.unstick, { id })) === true;
+    return (await this._value(this._outbox.unstick({ id }))) === true;
   }
 
   dispose(): void {
@@ -76,13 +69,13 @@ export class OutboxLink implements Outbox {
     this._statuses.close();
   }
 
-  private _call(method: string, args?: unknown): Promise<unknown> {
-    return callHost(this._channels, outboxChannel, method, args);
+  private _value<T>(asked: Promise<TypedAnswer<T>>): Promise<T> {
+    return valueOf(outboxChannel.name, asked);
   }
 
   /** The counts as they stand, and the lines the host's services wrote before this page was there to hear them. */
   private async _attach(): Promise<void> {
-    const wire = (await this._call(outboxMethods.attach, { since: 0 })) as AttachWire;
+    const wire = await this._value(this._outbox.attach({ since: 0 }));
     this._seq = 0;
     for (const line of [...wire.lines, ...this._early]) this._take(line);
     this._early = [];
@@ -103,25 +96,25 @@ export class OutboxLink implements Outbox {
 }
 
 export class LeaseLink implements Leases {
-  constructor(private readonly _channels: HostChannels) {}
+  private readonly _leases: Client<typeof leaseChannel.methods>;
 
-  async draw(series: string): Promise<DrawResult> {
-    return (await this._call(leaseMethods.draw, { series })) as DrawResult;
+  constructor(channels: HostChannels) {
+    this._leases = client(leaseChannel, channels);
   }
 
-  async view(series: string): Promise<LeaseView | null> {
-    return (await this._call(leaseMethods.view, { series })) as LeaseView | null;
+  draw(series: string): Promise<DrawResult> {
+    return valueOf(leaseChannel.name, this._leases.draw({ series }));
+  }
+
+  view(series: string): Promise<LeaseView | null> {
+    return valueOf(leaseChannel.name, this._leases.view({ series }));
   }
 
   async supersede(series: string, start: number, end: number, prefix: string): Promise<void> {
-    await this._call(leaseMethods.supersede, { series, start, end, prefix });
+    await valueOf(leaseChannel.name, this._leases.supersede({ series, start, end, prefix }));
   }
 
   async surrender(): Promise<void> {
-    await this._call(leaseMethods.surrender);
-  }
-
-  private _call(method: string, args?: unknown): Promise<unknown> {
-    return callHost(this._channels, leaseChannel, method, args);
+    await valueOf(leaseChannel.name, this._leases.surrender());
   }
 }

@@ -1,6 +1,6 @@
 /** The outbox's own statements, built once: the enqueue statements and the counts of what is not synced. */
 import { CompiledQuery, type Insertable, type Kysely } from "kysely";
-import type { TavroSchema } from "./local/tavro_database.js";
+import type { OutboxEntryStatus, TavroSchema } from "./local/tavro_database.js";
 
 export type OutboxCounts = { queued: number; stuck: number; sending: number };
 export type EnqueuedRow = { [column in (typeof enqueuedColumns)[number]]: Insertable<TavroSchema["outbox_entries"]>[column] };
@@ -73,7 +73,7 @@ export type PassCursor = { readonly createdAt: number; readonly seq: number };
 export const passStart: PassCursor = { createdAt: Number.MIN_SAFE_INTEGER, seq: 0 };
 
 /** A row as a pass reads it; `size` is its bytes as the page counts them. */
-export type PassRow = { seq: number; size: number; id: string; endpoint: string; method: string; body: string; status: string; created_at: number; attempts: number; last_attempt_at: number | null };
+export type PassRow = { seq: number; size: number; id: string; endpoint: string; method: string; body: string; status: OutboxEntryStatus; created_at: number; attempts: number; last_attempt_at: number | null };
 
 /**
  * A page of a pass: at most this many rows, and no more text than `passPageBytes` beyond its
@@ -89,7 +89,7 @@ export const passPageBytes = 512 * 1024;
  * rows share a second. The sizes are summed from the rows' stored lengths, and only the rows
  * of the page are read whole.
  */
-export function passPageQuery(statuses: readonly string[], after: PassCursor): CompiledQuery<PassRow> {
+export function passPageQuery(statuses: readonly OutboxEntryStatus[], after: PassCursor): CompiledQuery<PassRow> {
   const columns = "rowid AS seq, created_at, octet_length(body) + octet_length(id) + octet_length(endpoint) AS size";
   const sameSecond = `SELECT * FROM (SELECT ${columns} FROM outbox_entries WHERE status = ? AND created_at = ? AND rowid > ? ORDER BY rowid LIMIT ?)`;
   const later = `SELECT * FROM (SELECT ${columns} FROM outbox_entries WHERE status = ? AND created_at > ? ORDER BY created_at, rowid LIMIT ?)`;

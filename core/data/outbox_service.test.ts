@@ -53,7 +53,7 @@ afterEach(async () => {
 function makeOutbox(options: { cipher?: PayloadCipher | null; db?: TempDatabase["db"] } = {}) {
   const config = new TavroConfig(ShellFlavour.touch, office.origin);
   const cookies = office.signIn();
-  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: new NodeHttpClient(), store: null, log });
   calls = { cookies: 0, token: 0 };
   return new OutboxService({
     db: options.db ?? temp.db,
@@ -434,7 +434,8 @@ describe("back-off and passes", () => {
   it("lists what is not synced newest first, and counts exactly the three states", async () => {
     await twoSales();
     await outbox.enqueue({ body: "c=3", endpoint: salesPath, id: "odd" });
-    await temp.db.query.updateTable("outbox_entries").set({ status: "held" }).where("id", "=", "odd").execute();
+    // A state this shell never writes, as a row left by something else would carry it.
+    await raw`UPDATE outbox_entries SET status = 'held' WHERE id = 'odd'`.execute(temp.db.query);
     await temp.db.query.updateTable("outbox_entries").set({ status: "synced" }).where("id", "=", "first").execute();
     expect((await outbox.pendingEntries()).map((e) => e.id)).toEqual(["odd", "second"]);
     expect((await outbox.status()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 0 });

@@ -20,6 +20,7 @@ import {
   outboxListingOf,
   type DbScope,
   type OutboxEntry,
+  type OutboxEntryStatus,
   type OutboxListing,
 } from "./local/tavro_database.js";
 import { checkedRequest, replayUrlOf } from "./outbox_request.js";
@@ -118,11 +119,11 @@ const replayTimeoutMs = 25_000;
 const lastAttemptBeforeStuck = 11;
 /** During a pass the counts change with every entry; listeners hear them at most this often. */
 const passPublishMs = 250;
-type Counted = "queued" | "stuck" | "sending";
-const counted = new Set<string>(["queued", "stuck", "sending"]);
+/** The states the counts follow; synced rows pile up for good and are not counted. */
+type Counted = Exclude<OutboxEntryStatus, "synced">;
 
 export class OutboxService {
-  private readonly _o: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
+  private readonly _deps: Required<Omit<OutboxServiceOptions, "cipher">> & { cipher: PayloadCipher | null };
   private readonly _statuses = new Broadcast<OutboxStatus>();
   private _running: Promise<OutboxStatus> | null = null;
   private _again: { includeStuck: boolean } | null = null;
@@ -140,8 +141,8 @@ export class OutboxService {
   private readonly _trailing: TimerSlot;
 
   constructor(options: OutboxServiceOptions) {
-    this._o = { log: DeviceLog.shared, ...options, cipher: options.cipher ?? null };
-    this._trailing = this._life.add(new TimerSlot(this._o.clock));
+    this._deps = { log: DeviceLog.shared, ...options, cipher: options.cipher ?? null };
+    this._trailing = this._life.add(new TimerSlot(this._deps.clock));
   }
 
   /** Later counts; a new listener hears only what is published after it started listening. */
@@ -155,8 +156,8 @@ export class OutboxService {
    * that cannot travel as a header.
    */
   async enqueue(request: EnqueueRequest): Promise<string> {
-    const { method, id } = checkedRequest(this._o.config, request);
-    const body = this._o.cipher ? await this._o.cipher.seal(request.body) : request.body;
+    const { method, id } = checkedRequest(this._deps.config, request);
+    const body = this._deps.cipher ? await this._deps.cipher.seal(request.body) : request.body;
     const row: EnqueuedRow = {
       id,
       kind: request.kind ?? "sale",
@@ -164,13 +165,13 @@ export class OutboxService {
       method,
       body,
       label: request.label ?? null,
-      created_at: new Date(this._o.clock.now()),
+      created_at: new Date(this._deps.clock.now()),
       attempts: 0,
       status: "queued",
     };
     if (this._counts && (await this._insertedNew(row))) return id;
-    this._enqueueQuery ??= enqueueQueryOf(this._o.db.query);
-    const [counts] = (await this._o.db.query.executeQuery(this._enqueueQuery.withRow(row))).rows;
+    this._enqueueQuery ??= enqueueQueryOf(this._deps.db.query);
+    const [counts] = (await this._deps.db.query.executeQuery(this._enqueueQuery.withRow(row))).rows;
     if (!counts) throw new Error("The outbox counts came back empty after an enqueue.");
     this._heard(OutboxStatus.of(counts));
     return id;
@@ -178,8 +179,8 @@ export class OutboxService {
 
   /** Stores a row whose id is new and counts it; false, storing nothing, when the id is taken. */
   private async _insertedNew(row: EnqueuedRow): Promise<boolean> {
-    this._insertNewQuery ??= insertNewQueryOf(this._o.db.query);
-    const inserted = (await this._o.db.query.executeQuery(this._insertNewQuery.withRow(row))).rows.length > 0;
+    this._insertNewQuery ??= insertNewQueryOf(this._deps.db.query);
+    const inserted = (await this._deps.db.query.executeQuery(this._insertNewQuery.withRow(row))).rows.length > 0;
     if (!inserted) return false;
     if (this._counts) {
       this._counts.queued++;
@@ -229,14 +230,14 @@ export class OutboxService {
       .then(() => {
         this._again = null;
         if (this._life.disposed) return;
-        this._begin(again.includeStuck).catch((error: unknown) => this._o.log.warn(`outbox: the pass asked for during another failed: ${errorMessage(error)}`));
+        this._begin(again.includeStuck).catch((error: unknown) => this._deps.log.warn(`outbox: the pass asked for during another failed: ${errorMessage(error)}`));
       });
   }
 
   /** Counted on the status index, without reading the rows; built once, as it runs after every enqueue and unstick. */
   async status(): Promise<OutboxStatus> {
-    this._countQuery ??= this._o.db.query.selectNoFrom(countsOf(this._o.db.query)).compile();
-    const [counts] = (await this._o.db.query.executeQuery(this._countQuery)).rows;
+    this._countQuery ??= this._deps.db.query.selectNoFrom(countsOf(this._deps.db.query)).compile();
+    const [counts] = (await this._deps.db.query.executeQuery(this._countQuery)).rows;
     if (!counts) throw new Error("The outbox counts came back empty.");
     return OutboxStatus.of(counts);
   }
@@ -248,7 +249,7 @@ export class OutboxService {
 
   /** Every entry not yet synced, newest first; no bodies, so that a page asking often stays cheap. */
   async pendingEntries(): Promise<OutboxListing[]> {
-    const rows = await this._o.db.query
+    const rows = await this._deps.db.query
       .selectFrom("outbox_entries")
       .select(outboxListingColumns)
       // "Not synced", written so that the status index can serve it.
@@ -260,7 +261,7 @@ export class OutboxService {
 
   /** Puts a stuck entry back in the queue with a clean attempt count; false when none was stuck. */
   async unstick(id: string): Promise<boolean> {
-    const result = await this._o.db.query
+    const result = await this._deps.db.query
       .updateTable("outbox_entries")
       .set({ status: "queued", attempts: 0, last_attempt_at: null })
       .where("id", "=", id)
@@ -274,7 +275,7 @@ export class OutboxService {
   dispose(): void {
     this._life.dispose();
     this._statuses.close();
-    this._o.http.close();
+    this._deps.http.close();
   }
 
   /** The rejection text of a 2xx answer, or null. Leading white space is skipped, as acceptance does. */
@@ -302,7 +303,7 @@ export class OutboxService {
 
   _isDue(entry: Pick<OutboxEntry, "attempts" | "lastAttemptAt">): boolean {
     if (!entry.lastAttemptAt || entry.attempts === 0) return true;
-    const now = this._o.clock.now();
+    const now = this._deps.clock.now();
     const last = entry.lastAttemptAt.getTime();
     if (last > now) return true;
     const waitSeconds = Math.min(2 ** Math.min(entry.attempts, 10), 900);
@@ -315,12 +316,12 @@ export class OutboxService {
    * enqueued meanwhile go in the pass asked for with them.
    */
   private async _pass(includeStuck: boolean): Promise<OutboxStatus> {
-    const statuses = includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"];
+    const statuses: readonly Counted[] = includeStuck ? ["queued", "sending", "stuck"] : ["queued", "sending"];
     let page = await this._page(statuses, passStart);
     if (page.length > 0) this._counts = (await this.status()).toJson();
     this._passEmittedAt = Number.NEGATIVE_INFINITY;
-    const cookies = await this._o.cookies();
-    const pass: PassState = { includeStuck, cookies, token: page.length > 0 ? await this._o.csrfToken() : null, sent: 0, failed: 0, synced: Promise.resolve(), keyWaits: false };
+    const cookies = await this._deps.cookies();
+    const pass: PassState = { includeStuck, cookies, token: page.length > 0 ? await this._deps.csrfToken() : null, sent: 0, failed: 0, synced: Promise.resolve(), keyWaits: false };
     while (page.length > 0 && (await this._replayPage(pass, page)) && (page.length === passPageRows || this._bytesOf(page) >= passPageBytes)) {
       const last = page[page.length - 1]!;
       page = await this._page(statuses, { createdAt: last.created_at, seq: last.seq });
@@ -329,13 +330,13 @@ export class OutboxService {
     this._trailing.cancel();
     const counts = await this._publish();
     if (pass.sent + pass.failed > 0) {
-      this._o.log.info(`outbox: sent ${pass.sent}, failed ${pass.failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
+      this._deps.log.info(`outbox: sent ${pass.sent}, failed ${pass.failed}, waiting ${counts.queued}, stuck ${counts.stuck}`);
     }
     return counts;
   }
 
-  private async _page(statuses: readonly string[], after: PassCursor): Promise<readonly PassRow[]> {
-    return (await this._o.db.query.executeQuery(passPageQuery(statuses, after))).rows;
+  private async _page(statuses: readonly Counted[], after: PassCursor): Promise<readonly PassRow[]> {
+    return (await this._deps.db.query.executeQuery(passPageQuery(statuses, after))).rows;
   }
 
   /** What the page's rows weigh, to tell a page cut short by its bytes from the last one. */
@@ -393,16 +394,16 @@ export class OutboxService {
    * reach the disk at once: one lost in a power cut means a replay the back office knows by its key.
    */
   private async _markSending(row: PassRow): Promise<boolean> {
-    return (await this._o.db.relaxed.executeQuery(markSendingQuery(row))).rows.length > 0;
+    return (await this._deps.db.relaxed.executeQuery(markSendingQuery(row))).rows.length > 0;
   }
 
   /** Ends a replay on the row as it was sent; a row enqueued again meanwhile is left as it is now. */
   private async _mark(
     id: string,
-    status: string,
+    status: OutboxEntryStatus,
     fields: { attempts?: number; lastAttemptAt?: Date; lastError?: string | null; clearError?: boolean; syncedAt?: Date; response?: string | null },
   ): Promise<void> {
-    await this._o.db.relaxed
+    await this._deps.db.relaxed
       .updateTable("outbox_entries")
       .set({
         status,
@@ -421,12 +422,12 @@ export class OutboxService {
   }
 
   /** One entry of the running pass moved from one state to another. */
-  private _shift(from: string, to: string): void {
+  private _shift(from: OutboxEntryStatus, to: OutboxEntryStatus): void {
     const counts = this._counts;
     if (!counts) return;
-    if (counted.has(from)) counts[from as Counted] = Math.max(0, counts[from as Counted] - 1);
-    if (counted.has(to)) counts[to as Counted]++;
-    const now = this._o.clock.now();
+    if (from !== "synced") counts[from] = Math.max(0, counts[from] - 1);
+    if (to !== "synced") counts[to]++;
+    const now = this._deps.clock.now();
     const since = now - this._passEmittedAt;
     if (since >= passPublishMs) this._emitPassCounts();
     else if (!this._trailing.pending) this._trailing.set(passPublishMs - since, () => this._emitPassCounts());
@@ -435,7 +436,7 @@ export class OutboxService {
   private _emitPassCounts(): void {
     const counts = this._counts;
     if (!counts) return;
-    this._passEmittedAt = this._o.clock.now();
+    this._passEmittedAt = this._deps.clock.now();
     this._trailing.cancel();
     this._statuses.emit(OutboxStatus.of(counts));
   }
@@ -443,7 +444,7 @@ export class OutboxService {
   /** The stored body as it is to be sent, or the outcome of a body that cannot be opened. */
   private async _opened(entry: Pick<PassRow, "body">): Promise<string | SendOutcome> {
     try {
-      return this._o.cipher ? await this._o.cipher.open(entry.body) : entry.body;
+      return this._deps.cipher ? await this._deps.cipher.open(entry.body) : entry.body;
     } catch (error) {
       if (error instanceof PayloadKeyUnavailable) return { ok: false, wait: true, error: error.message };
       if (error instanceof PayloadCipherException) return { ok: false, status: 422, error: error.message };
@@ -454,17 +455,17 @@ export class OutboxService {
   private async _send(entry: PassRow, plain: string, cookies: CookieMap, token: string | null): Promise<SendOutcome> {
     const body = OutboxService._withFreshToken(plain, token);
     // Stored before endpoints were checked: refused for good, like a body that cannot be opened.
-    const url = replayUrlOf(this._o.config, entry.endpoint);
+    const url = replayUrlOf(this._deps.config, entry.endpoint);
     if (typeof url === "string") return { ok: false, status: 422, error: url };
     try {
       const isGet = entry.method.toUpperCase() === "GET";
-      const response = await this._o.http.send({
+      const response = await this._deps.http.send({
         method: isGet ? "GET" : "POST",
         url: url.toString(),
         headers: [
           ["Content-Type", "application/x-www-form-urlencoded"],
           ["Cookie", ApiTransport.cookieHeader(cookies)],
-          ["Origin", this._o.config.origin],
+          ["Origin", this._deps.config.origin],
           ["X-Requested-With", "XMLHttpRequest"],
           ["X-Tavro-Idempotency", entry.id],
           ["X-Tavro-Replay", "1"],
@@ -483,7 +484,7 @@ export class OutboxService {
       if (OutboxService.looksAccepted(text)) return { ok: true, status, body: text };
       return { ok: false, error: `zq:no_json:${status}`, body: text };
     } catch (error) {
-      this._o.log.warn(`sale sync: ${errorMessage(error)}`);
+      this._deps.log.warn(`sale sync: ${errorMessage(error)}`);
       return { ok: false, error: "zq:offline" };
     }
   }
@@ -501,7 +502,7 @@ export class OutboxService {
   }
 
   private _now(): Date {
-    return new Date(this._o.clock.now());
+    return new Date(this._deps.clock.now());
   }
 }
 

@@ -8,7 +8,7 @@ const url = "https://pos.tavro.app/app/pos-system";
 const taken = Date.UTC(2025, 7, 3, 1, 5, 0);
 const snapshot = (change: Partial<Record<keyof RegisterSnapshot, unknown>> = {}) => {
   const s = { scope: "a".repeat(32), url, shell: "<html><head></head><body></body></html>", body: "<ul></ul>", bodyPath: "/app/pos-system/body", pageVersion: "p7", takenAt: taken, ...change };
-  return new RegisterSnapshot(s.scope as string, s.url as string, s.shell as string, s.body as string, s.bodyPath as string, s.pageVersion as string | null, s.takenAt as number);
+  return new RegisterSnapshot({ scope: s.scope as string, url: s.url as string, shell: s.shell as string, body: s.body as string, bodyPath: s.bodyPath as string, pageVersion: s.pageVersion as string | null, takenAt: s.takenAt as number });
 };
 
 class MemoryDisk implements SnapshotDisk {

@@ -7,6 +7,7 @@ import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import { isMap } from "../core/json_read.js";
+import { NamedFields } from "../core/named_fields.js";
 import type { DeviceLog } from "../log/device_log.js";
 
 // class="... zq-async-slot ..." then, before the tag closes, data-zq-async-url="URL".
@@ -20,18 +21,16 @@ export function asyncSlotUrl(html: string): string | null {
 export const freshForMs = 2_592_000_000;
 export const snapshotFile = "register_snapshot.json";
 
-export class RegisterSnapshot {
-  constructor(
-    readonly scope: string,
-    readonly url: string,
-    readonly shell: string,
-    readonly body: string,
-    readonly bodyPath: string,
-    readonly pageVersion: string | null,
-    /** Milliseconds since the epoch. */
-    readonly takenAt: number,
-  ) {}
-
+export class RegisterSnapshot extends NamedFields<{
+  scope: string;
+  url: string;
+  shell: string;
+  body: string;
+  bodyPath: string;
+  pageVersion: string | null;
+  /** Milliseconds since the epoch. */
+  takenAt: number;
+}>() {
   isFresh(now: number): boolean {
     return now - this.takenAt <= freshForMs;
   }
@@ -57,7 +56,7 @@ export class RegisterSnapshot {
     if (Number.isNaN(taken)) return null;
     const version = value["page_version"];
     const [scope, url, shell, body, bodyPath] = texts as [string, string, string, string, string];
-    return new RegisterSnapshot(scope, url, shell, body, bodyPath, typeof version === "string" && version !== "" ? version : null, taken);
+    return new RegisterSnapshot({ scope, url, shell, body, bodyPath, pageVersion: typeof version === "string" && version !== "" ? version : null, takenAt: taken });
   }
 }
 

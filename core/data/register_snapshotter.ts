@@ -30,32 +30,32 @@ export interface RegisterSnapshotterDeps {
 export class RegisterSnapshotter {
   private _capturing = false;
 
-  constructor(private readonly _d: RegisterSnapshotterDeps) {}
+  constructor(private readonly _deps: RegisterSnapshotterDeps) {}
 
   /** True when a new copy was stored; one capture at a time. */
   async capture(): Promise<boolean> {
     if (this._capturing) return false;
     this._capturing = true;
     try {
-      const store = this._d.store();
+      const store = this._deps.store();
       if (store.role !== DeviceRole.register) return false;
       const cookies = await store.cookies();
-      const config = this._d.config();
+      const config = this._deps.config();
       const scope = await registerScopeNow(store, config);
       if (!cookies["PHPSESSID"] || !scope) return false;
-      const page = await this._d.api().fetchRegisterPage(cookies, registerPagePath, this._d.userAgent());
+      const page = await this._deps.api().fetchRegisterPage(cookies, registerPagePath, this._deps.userAgent());
       if (!page) {
-        this._d.log.info("register copy: not taken (no clean answer)");
+        this._deps.log.info("register copy: not taken (no clean answer)");
         return false;
       }
       // A sign-out or another identity during the fetch must not store a copy under the old scope.
       if ((await registerScopeNow(store, config)) !== scope) return false;
       const url = config.uri(registerPagePath).href;
-      const saved = await this._d.snapshots.save(new RegisterSnapshot(scope, url, page.pageHtml, page.slotHtml, page.slotPath, page.slotPage, this._d.clock.now()));
-      if (saved) this._d.log.info(`register copy: kept (${page.pageHtml.length + page.slotHtml.length} chars)`);
+      const saved = await this._deps.snapshots.save(new RegisterSnapshot({ scope, url, shell: page.pageHtml, body: page.slotHtml, bodyPath: page.slotPath, pageVersion: page.slotPage, takenAt: this._deps.clock.now() }));
+      if (saved) this._deps.log.info(`register copy: kept (${page.pageHtml.length + page.slotHtml.length} chars)`);
       return saved;
     } catch (error) {
-      this._d.log.error(`register copy: failed (${errorMessage(error)})`);
+      this._deps.log.error(`register copy: failed (${errorMessage(error)})`);
       return false;
     } finally {
       this._capturing = false;
@@ -63,7 +63,7 @@ export class RegisterSnapshotter {
   }
 
   async offlinePage(): Promise<string | null> {
-    if (this._d.store().role !== DeviceRole.register) return null;
+    if (this._deps.store().role !== DeviceRole.register) return null;
     const copy = await this._load();
     return copy ? composeOfflinePage(copy) : null;
   }
@@ -73,7 +73,7 @@ export class RegisterSnapshotter {
   }
 
   private async _load(): Promise<RegisterSnapshot | null> {
-    const config = this._d.config();
-    return this._d.snapshots.load(await registerScopeNow(this._d.store(), config), config.uri(registerPagePath).href);
+    const config = this._deps.config();
+    return this._deps.snapshots.load(await registerScopeNow(this._deps.store(), config), config.uri(registerPagePath).href);
   }
 }

@@ -50,8 +50,8 @@ export class RelayClient {
    */
   private _unnumbered: { since: number; seen: Set<string> } = { since: -1, seen: new Set() };
 
-  constructor(private readonly _o: RelayClientOptions) {
-    this._timer = new TimerSlot(_o.clock);
+  constructor(private readonly _deps: RelayClientOptions) {
+    this._timer = new TimerSlot(_deps.clock);
   }
 
   get cursor(): number {
@@ -71,7 +71,7 @@ export class RelayClient {
 
   dispose(): void {
     this.stop();
-    this._o.http.close();
+    this._deps.http.close();
   }
 
   private _schedule(delayMs: number): void {
@@ -88,22 +88,22 @@ export class RelayClient {
       await this._pollOnce();
       this._schedule(intervalMs);
     } catch (error) {
-      this._o.log.warn(`relay poll: ${error instanceof PollFailure && error.message ? error.message : "no answer"}`);
+      this._deps.log.warn(`relay poll: ${error instanceof PollFailure && error.message ? error.message : "no answer"}`);
       this._failures += 1;
       this._schedule(Math.min(longestWaitMs, Math.max(intervalMs, intervalMs * 2 ** Math.min(this._failures, 5))));
     }
   }
 
   private async _pollOnce(): Promise<void> {
-    const cookies = await this._o.cookies();
+    const cookies = await this._deps.cookies();
     const since = this._cursor;
-    const url = `${this._o.config.origin}/app/pos-system/relay?action=relay_poll&channel=command&since=${since}`;
+    const url = `${this._deps.config.origin}/app/pos-system/relay?action=relay_poll&channel=command&since=${since}`;
     const headers: [string, string][] = [
       ["Cookie", ApiTransport.cookieHeader(cookies)],
       ["X-Requested-With", "XMLHttpRequest"],
     ];
-    const { res, body } = await sendKeepingSession(this._o.http, { method: "GET", url, headers, followRedirects: true }, this._o.config, cookies, this._o.store, () =>
-      this._o.clock.now(),
+    const { res, body } = await sendKeepingSession(this._deps.http, { method: "GET", url, headers, followRedirects: true }, this._deps.config, cookies, this._deps.store, () =>
+      this._deps.clock.now(),
     );
     if (res.status !== 200) throw new PollFailure(`HTTP ${res.status}`);
     const json: unknown = JSON.parse(body);
@@ -117,7 +117,7 @@ export class RelayClient {
     }
     if (previousCursor < 1 && "terminal" in json) {
       const identity = terminalIdentityFrom(json["terminal"]);
-      if (identity) this._o.onIdentity(identity);
+      if (identity) this._deps.onIdentity(identity);
     }
     this._deliver(json["events"], since);
   }
@@ -134,7 +134,7 @@ export class RelayClient {
       const id = event["id"];
       // An unreadable id skips that event alone: the commands after it still arrive.
       if (!name || (id != null && typeof id !== "number")) continue;
-      if (this._isNew(event, id, repeated)) this._o.onCommand(new RelayCommand(name));
+      if (this._isNew(event, id, repeated)) this._deps.onCommand(new RelayCommand(name));
     }
   }
 

@@ -6,7 +6,7 @@ const sha = "ab".repeat(32);
 
 function release(overrides: Partial<ShellRelease> = {}): ShellRelease {
   const r = { version: "2.5.0", url: "/files/tavro.apk", notes: null, mandatory: false, sha256: sha, bytes: 5_000_000, ...overrides };
-  return new ShellRelease(r.version, r.url, r.notes, r.mandatory, r.sha256, r.bytes);
+  return new ShellRelease({ version: r.version, url: r.url, notes: r.notes, mandatory: r.mandatory, sha256: r.sha256, bytes: r.bytes });
 }
 
 describe("release decision", () => {

@@ -1,22 +1,21 @@
 /** The shell's own release check: whether the installed build is behind, and the links of the self-update. */
 
 import { maxUpdateBytes } from "#platform/update_package.js";
+import { NamedFields } from "../core/named_fields.js";
 import type { ShellRelease } from "./api_results.js";
 
 export type UpdateAction = "upToDate" | "optional" | "required";
 
 /** The outcome of one release check; an offer always carries a version and a package link. */
-export class UpdateVerdict {
-  static readonly upToDate = new UpdateVerdict("upToDate", null, null, null, null, null);
-
-  constructor(
-    readonly action: UpdateAction,
-    readonly version: string | null,
-    readonly url: string | null,
-    readonly notes: string | null,
-    readonly sha256: string | null,
-    readonly bytes: number | null,
-  ) {}
+export class UpdateVerdict extends NamedFields<{
+  action: UpdateAction;
+  version: string | null;
+  url: string | null;
+  notes: string | null;
+  sha256: string | null;
+  bytes: number | null;
+}>() {
+  static readonly upToDate = new UpdateVerdict({ action: "upToDate", version: null, url: null, notes: null, sha256: null, bytes: null });
 
   /** The manifest gave what an in-app install needs; the link rule still decides whether the app fetches it. */
   get canInstallInApp(): boolean {
@@ -32,14 +31,14 @@ export function decideUpdate(latest: ShellRelease | null, installedVersion: stri
   if (!version || !url || compareVersions(version, installedVersion) <= 0) return UpdateVerdict.upToDate;
   const sha256 = (latest.sha256 ?? "").trim();
   const bytes = latest.bytes;
-  return new UpdateVerdict(
-    latest.mandatory ? "required" : "optional",
+  return new UpdateVerdict({
+    action: latest.mandatory ? "required" : "optional",
     version,
     url,
-    (latest.notes ?? "").trim() || null,
-    /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256.toLowerCase() : null,
-    bytes !== null && Number.isInteger(bytes) && bytes >= 1 && bytes <= maxUpdateBytes ? bytes : null,
-  );
+    notes: (latest.notes ?? "").trim() || null,
+    sha256: /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256.toLowerCase() : null,
+    bytes: bytes !== null && Number.isInteger(bytes) && bytes >= 1 && bytes <= maxUpdateBytes ? bytes : null,
+  });
 }
 
 /** -1, 0 or 1 by the dotted numbers; a missing part or one that is not a whole number ("3-beta") counts as 0. */

@@ -168,15 +168,15 @@ export async function pairDevice(t: ApiTransport, code: string, device: DeviceDe
 }
 
 function pairOk(json: JsonMap, cookies: CookieMap, defaultName: string): PairOk {
-  return new PairOk(
+  return new PairOk({
     cookies,
-    textOf(json["token"]) ?? "",
-    textOf(json["name"]) ?? defaultName,
-    DeviceRole.fromId(textOf(json["role"])),
-    textOf(json["company"]) ?? null,
-    textOf(json["logo_url"]) ?? null,
-    textOf(json["branch_name"]) ?? null,
-  );
+    deviceToken: textOf(json["token"]) ?? "",
+    stationName: textOf(json["name"]) ?? defaultName,
+    role: DeviceRole.fromId(textOf(json["role"])),
+    company: textOf(json["company"]) ?? null,
+    logoUrl: textOf(json["logo_url"]) ?? null,
+    branchName: textOf(json["branch_name"]) ?? null,
+  });
 }
 
 export interface SelfPairRequest extends DeviceDescription {

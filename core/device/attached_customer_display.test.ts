@@ -67,7 +67,7 @@ function rig(start: { locale?: string; liveUrl?: string } = {}) {
   const clock = new FakeClock();
   const port = new FakePort();
   const config = { locale: start.locale ?? "en", shopName: "Kedai Ali", liveUrl: start.liveUrl };
-  const build = () => new AttachedCustomerConfig(config.locale, config.shopName, undefined, undefined, config.liveUrl, config.liveUrl ? "agent" : undefined);
+  const build = () => new AttachedCustomerConfig({ locale: config.locale, shopName: config.shopName, liveUrl: config.liveUrl, userAgent: config.liveUrl ? "agent" : undefined });
   display = new AttachedCustomerDisplay(build, port, clock);
   return { clock, port, config, display, build };
 }
@@ -129,7 +129,7 @@ describe("showing and hiding", () => {
       handle: () => () => undefined,
       subscribe: () => () => undefined,
     };
-    display = new AttachedCustomerDisplay(() => new AttachedCustomerConfig("en"), new DisplayService(channels), new FakeClock());
+    display = new AttachedCustomerDisplay(() => new AttachedCustomerConfig({ locale: "en" }), new DisplayService(channels), new FakeClock());
     display.apply(on(side));
     expect(display.push(cart)).toBe(true);
     let deep: Record<string, unknown> = { state: "cart" };

@@ -1,4 +1,6 @@
 import { systemClock, type Clock } from "#platform/clock.js";
+import { client, listen, serveInApp, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { displayChannel, displayEvents, displayNotices } from "#platform/channels/display_channel.js";
 import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { DisplaySnapshot } from "./display_snapshot.js";
@@ -66,11 +68,12 @@ const onlyInApp = "Skrin kedua hanya berfungsi dalam aplikasi Tavro.";
 const touchWaitMs = 10_000;
 const touchAnswerLimitMs = 15_000;
 
+type DisplayClient = Client<typeof displayChannel.methods>;
+
 /** The app's side of the host's display channel; no channel error escapes it. */
 export class DisplayService implements AttachedCustomerPort {
-  readonly channel = "tavro/display";
-  readonly events = "tavro/display/events";
   private _available = true;
+  private readonly _display: Client<typeof displayChannel.methods>;
   private readonly _panelEvents = new ListenerSet<AttachedPanelEvent>();
   private _customerHandlerInstalled = false;
   private readonly _life = new DisposableStore();
@@ -78,7 +81,9 @@ export class DisplayService implements AttachedCustomerPort {
   constructor(
     private readonly _channels: HostChannels,
     private readonly _clock: Clock = systemClock,
-  ) {}
+  ) {
+    this._display = client(displayChannel, _channels);
+  }
 
   /** False once the host was found to have no display channel; never true again. */
   get available(): boolean {
@@ -86,7 +91,7 @@ export class DisplayService implements AttachedCustomerPort {
   }
 
   async list(): Promise<DisplaySnapshot> {
-    const answer = await this._invoke("list");
+    const answer = await this._invoke((display) => display.list());
     if (answer.kind !== "ok") {
       if (answer.kind === "missing") this._available = false;
       else warn(`DisplayService.list failed: ${answerError(answer)}`);
@@ -102,8 +107,9 @@ export class DisplayService implements AttachedCustomerPort {
   watch(): EventStream<DisplaySnapshot> {
     return {
       listen: (onSnapshot) =>
-        this._channels.subscribe(
-          this.events,
+        listen(
+          this._channels,
+          displayEvents,
           (event) => {
             const reading = DisplaySnapshot.parse(event);
             if (reading.ok) onSnapshot(reading.snapshot);
@@ -115,38 +121,38 @@ export class DisplayService implements AttachedCustomerPort {
   }
 
   async customerShow(displayId: number, config: Readonly<Record<string, unknown>>): Promise<boolean> {
-    const answer = await this._invoke("customerShow", { displayId, config });
+    const answer = await this._invoke((display) => display.customerShow({ displayId, config }));
     if (answer.kind === "missing") this._available = false;
     return answer.kind === "ok" && isMap(answer.value) && answer.value["ok"] === true;
   }
 
   customerHide(): Promise<void> {
-    return this._quiet("customerHide");
+    return this._quiet((display) => display.customerHide());
   }
 
   customerState(state: ChannelMap, shopReset = false): Promise<void> {
     const payload = jsonSafe(state);
-    return this._quiet("customerState", shopReset ? { payload, shopReset } : { payload });
+    return this._quiet((display) => display.customerState(shopReset ? { payload, shopReset } : { payload }));
   }
 
   customerSample(sample: ChannelMap | null, label: string | null): Promise<void> {
-    return this._quiet("customerSample", { payload: sample === null ? null : jsonSafe(sample), label });
+    return this._quiet((display) => display.customerSample({ payload: sample === null ? null : jsonSafe(sample), label }));
   }
 
   async showTest(displayId: number): Promise<DisplayTestResult> {
-    const answer = await this._invoke("showTest", { displayId });
+    const answer = await this._invoke((display) => display.showTest({ displayId }));
     if (answer.kind === "missing") this._available = false;
     return testResult(answer, onlyInApp);
   }
 
   hideTest(): Promise<void> {
-    return this._quiet("hideTest");
+    return this._quiet((display) => display.hideTest());
   }
 
   async customerTouchTest(text: string): Promise<CustomerTouchResult> {
     const answer = await new Promise<ChannelAnswer | null>((resolve) => {
       const timer = this._clock.setTimer(touchAnswerLimitMs, () => resolve(null));
-      this._invoke("customerTouchTest", { timeoutMs: touchWaitMs, text })
+      this._invoke((display) => display.customerTouchTest({ timeoutMs: touchWaitMs, text }))
         .then((value) => {
           timer.cancel();
           resolve(value);
@@ -166,7 +172,7 @@ export class DisplayService implements AttachedCustomerPort {
 
   /** The host's diagnostics as JSON indented by two spaces, or why they are unavailable. */
   async diagnostics(): Promise<string> {
-    const answer = await this._invoke("diagnostics");
+    const answer = await this._invoke((display) => display.diagnostics());
     if (answer.kind !== "ok") return `diagnostics unavailable: ${answerError(answer)}`;
     try {
       return JSON.stringify(jsonSafe(answer.value ?? null), null, 2);
@@ -176,11 +182,11 @@ export class DisplayService implements AttachedCustomerPort {
   }
 
   async shareDiagnostics(text: string): Promise<DisplayTestResult> {
-    return testResult(await this._invoke("shareDiagnostics", { text }), null);
+    return testResult(await this._invoke((display) => display.shareDiagnostics({ text })), null);
   }
 
   async drmConnectors(): Promise<string[]> {
-    const answer = await this._invoke("diagnostics");
+    const answer = await this._invoke((display) => display.diagnostics());
     if (answer.kind !== "ok" || !isMap(answer.value)) return [];
     const lines = answer.value["drmConnectors"];
     return Array.isArray(lines) ? lines.map(textForm) : [];
@@ -191,10 +197,17 @@ export class DisplayService implements AttachedCustomerPort {
     if (!this._customerHandlerInstalled) {
       this._customerHandlerInstalled = true;
       this._life.add(
-        this._channels.handle(this.channel, (method, args) => {
-          if (method === "customerMode") this._panelEvents.emit(panelEvent(args));
-          return null;
-        }),
+        serveInApp(
+          this._channels,
+          displayNotices,
+          {
+            customerMode: (args) => {
+              this._panelEvents.emit(panelEvent(args.raw));
+              return null;
+            },
+          },
+          () => null,
+        ),
       );
     }
     return this._panelEvents;
@@ -206,14 +219,14 @@ export class DisplayService implements AttachedCustomerPort {
     this._panelEvents.clear();
   }
 
-  private async _quiet(method: string, args?: Record<string, unknown>): Promise<void> {
-    await this._invoke(method, args);
+  private async _quiet(call: (display: DisplayClient) => Promise<TypedAnswer<unknown>>): Promise<void> {
+    await this._invoke(call);
   }
 
   /** A call that throws or rejects, against the channel's promise, counts as an error answer. */
-  private async _invoke(method: string, args?: Record<string, unknown>): Promise<ChannelAnswer> {
+  private async _invoke<T>(call: (display: DisplayClient) => Promise<TypedAnswer<T>>): Promise<TypedAnswer<T>> {
     try {
-      return await this._channels.invoke(this.channel, method, args);
+      return await call(this._display);
     } catch (error) {
       return { kind: "error", code: "exception", message: String(error) };
     }
@@ -263,7 +276,7 @@ function errorOf(map: Record<string, unknown>): { error?: string } {
 }
 
 function answerError(answer: Exclude<ChannelAnswer, { kind: "ok" }>): string {
-  if (answer.kind === "missing") return 'the host has no "tavro/display" channel';
+  if (answer.kind === "missing") return `the host has no "${displayChannel.name}" channel`;
   return answer.message ? `${answer.code}: ${answer.message}` : answer.code;
 }
 

@@ -1,8 +1,8 @@
-/** The device's position through the host channel "tavro/location"; every failure gives the plain default. */
+/** The device's position through the host's location channel; every failure gives the plain default. */
+import { client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { isMap } from "../core/json_read.js";
-
-export const locationChannel = "tavro/location";
 
 export interface LocationStatus {
   /** The app holds the location permission. */
@@ -26,35 +26,40 @@ export interface LocationSource {
 }
 
 export class PlatformLocationSource implements LocationSource {
-  constructor(private readonly _channels: HostChannels) {}
+  private readonly _location;
+
+  constructor(channels: HostChannels) {
+    this._location = client(locationChannel, channels);
+  }
 
   async status(): Promise<LocationStatus | null> {
-    const value = await this._call("status");
+    const value = await valueOf(this._location.status());
     return isMap(value) ? { granted: value["granted"] === true, enabled: value["enabled"] === true } : null;
   }
 
   async request(): Promise<boolean> {
-    return (await this._call("request")) === true;
+    return (await valueOf(this._location.request())) === true;
   }
 
   async read(): Promise<LocationFix | null> {
-    const value = await this._call("read");
+    const value = await valueOf(this._location.read());
     if (!isMap(value)) return null;
     const { lat, lon } = value;
     return typeof lat === "number" && typeof lon === "number" ? { lat, lon } : null;
   }
 
   async placeName(lat: number, lon: number): Promise<string | null> {
-    const value = await this._call("placeName", { lat, lon });
+    const value = await valueOf(this._location.placeName({ lat, lon }));
     return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
   }
 
   async openSettings(): Promise<boolean> {
-    return (await this._call("openSettings")) === true;
+    return (await valueOf(this._location.openSettings())) === true;
   }
+}
 
-  private async _call(method: string, args?: unknown): Promise<unknown> {
-    const answer = await this._channels.invoke(locationChannel, method, args).catch(() => null);
-    return answer?.kind === "ok" ? answer.value : undefined;
-  }
+/** The host's value, read with care all the same: a device host may answer in shapes of its own. */
+async function valueOf(asked: Promise<TypedAnswer<unknown>>): Promise<unknown> {
+  const answer = await asked.catch(() => null);
+  return answer?.kind === "ok" ? answer.value : undefined;
 }

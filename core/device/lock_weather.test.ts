@@ -7,7 +7,8 @@ import { ChannelError } from "#platform/host_channel.js";
 import { LockGlyph } from "../brand/lock_glyphs.js";
 import { DeviceLog } from "../log/device_log.js";
 import { CoarsePlace, LockWeather, LockWeatherService, roundHalfAwayFromZero } from "./lock_weather.js";
-import { locationChannel, PlatformLocationSource } from "./location_source.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
+import { PlatformLocationSource } from "./location_source.js";
 import { SessionStore } from "./session_store.js";
 
 const now = Date.UTC(2025, 5, 2, 3, 0);
@@ -66,10 +67,10 @@ describe("LockWeather.fromServer", () => {
 
 describe("LockWeather stored form", () => {
   it("round-trips in its member order, the place only when present", () => {
-    const reading = new LockWeather(31, "rain", "Hujan", "Rain", now + 0.7, "Ipoh");
+    const reading = new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now + 0.7, place: "Ipoh" });
     expect(JSON.stringify(reading.toJson())).toBe(`{"temp":31,"symbol":"rain","ms":"Hujan","en":"Rain","at":${now},"place":"Ipoh"}`);
-    expect(LockWeather.fromJson(JSON.parse(JSON.stringify(reading.toJson())))).toEqual(new LockWeather(31, "rain", "Hujan", "Rain", now, "Ipoh"));
-    expect(Object.keys(new LockWeather(1, "", "", "", now).toJson())).toEqual(["temp", "symbol", "ms", "en", "at"]);
+    expect(LockWeather.fromJson(JSON.parse(JSON.stringify(reading.toJson())))).toEqual(new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now, place: "Ipoh" }));
+    expect(Object.keys(new LockWeather({ temp: 1, symbol: "", ms: "", en: "", at: now }).toJson())).toEqual(["temp", "symbol", "ms", "en", "at"]);
   });
 
   it.each([
@@ -134,10 +135,10 @@ async function service(setup: Setup = {}) {
   const channels = new ScriptedChannels();
   let granted = setup.granted ?? true;
   channels
-    .answer(locationChannel, "status", () => ({ granted, enabled: true }))
-    .answer(locationChannel, "request", () => (granted = setup.grants ?? false))
-    .answer(locationChannel, "read", () => (setup.fix !== undefined ? setup.fix : { lat: 3.14159, lon: 101.68701 }))
-    .answer(locationChannel, "placeName", () => (setup.name !== undefined ? setup.name : " Kuala Lumpur "));
+    .answer(locationChannel.name, "status", () => ({ granted, enabled: true }))
+    .answer(locationChannel.name, "request", () => (granted = setup.grants ?? false))
+    .answer(locationChannel.name, "read", () => (setup.fix !== undefined ? setup.fix : { lat: 3.14159, lon: 101.68701 }))
+    .answer(locationChannel.name, "placeName", () => (setup.name !== undefined ? setup.name : " Kuala Lumpur "));
   const prefs: Record<string, string | boolean> = {};
   if (setup.stored !== undefined) prefs["tavro.lock_weather"] = setup.stored;
   if (setup.asked) prefs["tavro.location.asked"] = true;
@@ -162,12 +163,12 @@ describe("LockWeatherService", () => {
     const { weather, fetches, store } = await service();
     const reading = await weather.refresh();
     expect(fetches).toEqual([[3.14, 101.69]]);
-    expect(reading).toEqual(new LockWeather(31, "partly_day", "Separa mendung", "Partly cloudy", now - 600_000, "Kuala Lumpur"));
+    expect(reading).toEqual(new LockWeather({ temp: 31, symbol: "partly_day", ms: "Separa mendung", en: "Partly cloudy", at: now - 600_000, place: "Kuala Lumpur" }));
     expect(LockWeather.fromJson(JSON.parse(store.lockWeatherJson!))).toEqual(reading);
   });
 
   it("shows a stored reading until it is 3 hours old, and keeps the stored text after", async () => {
-    const text = JSON.stringify(new LockWeather(29, "rain", "Hujan", "Rain", now - (2 * 3600 + 59 * 60) * 1000).toJson());
+    const text = JSON.stringify(new LockWeather({ temp: 29, symbol: "rain", ms: "Hujan", en: "Rain", at: now - (2 * 3600 + 59 * 60) * 1000 }).toJson());
     const { weather, clock, store } = await service({ stored: text });
     expect(weather.current?.temp).toBe(29);
     clock.advance(60_000);
@@ -268,7 +269,7 @@ describe("LockWeatherService", () => {
 
   it("gives the documented defaults when the channel fails or is missing", async () => {
     const { weather, channels } = await service();
-    channels.answer(locationChannel, "status", () => {
+    channels.answer(locationChannel.name, "status", () => {
       throw new ChannelError("broken", "no");
     });
     expect(await weather.refresh()).toBeNull();

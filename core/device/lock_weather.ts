@@ -5,6 +5,7 @@
 import { systemClock, type Clock } from "#platform/clock.js";
 import { lockWeatherGlyph, type LockGlyph } from "../brand/lock_glyphs.js";
 import { isMap, textForm, type JsonMap } from "../core/json_read.js";
+import { NamedFields } from "../core/named_fields.js";
 import type { LocationSource } from "./location_source.js";
 import type { SessionStore } from "./session_store.js";
 
@@ -21,17 +22,21 @@ const maxTimeMs = 8.64e15;
 
 const textOrEmpty = (value: unknown) => (value == null ? "" : textForm(value));
 
-export class LockWeather {
-  constructor(
-    /** Degrees Celsius. */
-    readonly temp: number,
-    readonly symbol: string,
-    readonly ms: string,
-    readonly en: string,
-    /** When the reading was observed, milliseconds since the epoch. */
-    readonly at: number,
-    readonly place: string | null = null,
-  ) {
+type LockWeatherFields = {
+  /** Degrees Celsius. */
+  temp: number;
+  symbol: string;
+  ms: string;
+  en: string;
+  /** When the reading was observed, milliseconds since the epoch. */
+  at: number;
+  place: string | null;
+};
+
+export class LockWeather extends NamedFields<LockWeatherFields>() {
+  /** A reading without a place name has none. */
+  constructor(fields: Omit<LockWeatherFields, "place"> & { place?: string | null }) {
+    super({ ...fields, place: fields.place ?? null });
     Object.freeze(this);
   }
 
@@ -50,14 +55,14 @@ export class LockWeather {
     if (typeof celsius !== "number" || !Number.isFinite(celsius) || celsius < -90 || celsius > 70) return null;
     const age = answer["age"];
     const ageSeconds = typeof age === "number" && Number.isFinite(age) && age > 0 ? roundHalfAwayFromZero(age) : 0;
-    return new LockWeather(
-      roundHalfAwayFromZero(celsius),
-      textOrEmpty(answer["symbol"]),
-      textOrEmpty(answer["text_ms"]),
-      textOrEmpty(answer["text_en"]),
-      now - ageSeconds * 1000,
+    return new LockWeather({
+      temp: roundHalfAwayFromZero(celsius),
+      symbol: textOrEmpty(answer["symbol"]),
+      ms: textOrEmpty(answer["text_ms"]),
+      en: textOrEmpty(answer["text_en"]),
+      at: now - ageSeconds * 1000,
       place,
-    );
+    });
   }
 
   static fromJson(value: unknown): LockWeather | null {
@@ -65,7 +70,7 @@ export class LockWeather {
     const { temp, at, place } = value;
     if (!Number.isInteger(temp) || !Number.isInteger(at) || Math.abs(at as number) > maxTimeMs) return null;
     const name = typeof place === "string" && place.trim() !== "" ? place.trim() : null;
-    return new LockWeather(temp as number, textOrEmpty(value["symbol"]), textOrEmpty(value["ms"]), textOrEmpty(value["en"]), at as number, name);
+    return new LockWeather({ temp: temp as number, symbol: textOrEmpty(value["symbol"]), ms: textOrEmpty(value["ms"]), en: textOrEmpty(value["en"]), at: at as number, place: name });
   }
 
   toJson(): JsonMap {

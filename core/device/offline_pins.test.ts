@@ -16,16 +16,16 @@ function entry(id: unknown, pin: string, extra: Record<string, unknown> = {}, it
 
 function bookOver(stored: unknown[] | string | null, clock = new FakeClock()) {
   const disk = { text: stored === null || typeof stored === "string" ? stored : JSON.stringify(stored), saves: [] as (string | null)[] };
-  const book = new OfflinePinBook(
-    async () => disk.text,
-    async (text) => {
+  const book = new OfflinePinBook({
+    read: async () => disk.text,
+    save: async (text) => {
       disk.text = text;
       disk.saves.push(text);
       return true;
     },
-    20_000,
+    iterations: 20_000,
     clock,
-  );
+  });
   const ids = () => (JSON.parse(disk.text ?? "[]") as { id: string }[]).map((e) => e.id);
   return { book, disk, clock, ids };
 }
@@ -39,7 +39,7 @@ async function miss(book: OfflinePinBook, times: number) {
 describe("OfflinePinBook.remember", () => {
   it("keeps nothing and says why when the store throws on saving", async () => {
     const log = new DeviceLog();
-    const book = new OfflinePinBook(async () => null, () => Promise.reject(new Error("disk full")), 20_000, new FakeClock(), undefined, log);
+    const book = new OfflinePinBook({ read: async () => null, save: () => Promise.reject(new Error("disk full")), iterations: 20_000, clock: new FakeClock(), log });
     expect(await book.remember(new OfflineCashier("7", "Aina"), "1234")).toBe(false);
     expect(log.lines().map((line) => line.message)).toEqual(["offline PINs: a change of the book failed: disk full"]);
   });

@@ -79,30 +79,42 @@ export class OfflinePinBook {
   private _pausedUntil: number | null = null;
   private _writes: Promise<unknown> = Promise.resolve();
 
-  constructor(
+  private readonly _read: () => Promise<string | null>;
+  private readonly _save: (text: string | null) => Promise<boolean>;
+  private readonly _iterations: number;
+  private readonly _clock: Clock;
+  private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => void;
+  private readonly _log: DeviceLog;
+
+  constructor(parts: {
     /** Gives the stored text or none; rejects when the stored book cannot be read. */
-    private readonly _read: () => Promise<string | null>,
+    read: () => Promise<string | null>;
     /** Gives whether the text was stored. */
-    private readonly _save: (text: string | null) => Promise<boolean>,
-    private readonly _iterations = defaultIterations,
-    private readonly _clock: Clock = systemClock,
-    private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => globalThis.crypto.getRandomValues(bytes),
-    private readonly _log: DeviceLog = DeviceLog.shared,
-  ) {}
+    save: (text: string | null) => Promise<boolean>;
+    iterations?: number;
+    clock?: Clock;
+    random?: (bytes: Uint8Array<ArrayBuffer>) => void;
+    log?: DeviceLog;
+  }) {
+    this._read = parts.read;
+    this._save = parts.save;
+    this._iterations = parts.iterations ?? defaultIterations;
+    this._clock = parts.clock ?? systemClock;
+    this._random = parts.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
+    this._log = parts.log ?? DeviceLog.shared;
+  }
 
   static forStore(store: SessionStore, clock: Clock = systemClock, log: DeviceLog = DeviceLog.shared): OfflinePinBook {
-    return new OfflinePinBook(
-      async () => {
+    return new OfflinePinBook({
+      read: async () => {
         const stored = await store.offlinePins();
         if (stored.state === "unreadable") throw new Error("The stored book cannot be read.");
         return stored.state === "present" ? stored.value : null;
       },
-      (text) => store.saveOfflinePins(text),
-      defaultIterations,
+      save: (text) => store.saveOfflinePins(text),
       clock,
-      undefined,
       log,
-    );
+    });
   }
 
   /** Never fails. */

@@ -1,23 +1,29 @@
 import type { DeviceInfo, DeviceFacts, PackageFacts } from "#platform/device_info.js";
+import { NamedFields } from "../core/named_fields.js";
 
 const noPackage: PackageFacts = { version: "", buildNumber: "" };
 const noDevice: DeviceFacts = { manufacturer: "", model: "", release: "", sdkInt: 0, buildId: "", fingerprint: "" };
 
 /** What the app knows about itself and the device, read once at start-up. */
-export class ShellInfo {
-  constructor(
-    readonly version: string,
-    readonly buildNumber: string,
-    readonly model: string,
-    readonly manufacturer: string,
-    readonly androidRelease: string,
-    readonly sdkInt: number,
-    readonly shortDeviceId: string,
-    /** A desktop host rather than an Android terminal. */
-    readonly desktop = false,
-    /** The desktop's own system name; "" on Android. */
-    readonly systemName = "",
-  ) {}
+type ShellInfoFields = {
+  version: string;
+  buildNumber: string;
+  model: string;
+  manufacturer: string;
+  androidRelease: string;
+  sdkInt: number;
+  shortDeviceId: string;
+  /** A desktop host rather than an Android terminal. */
+  desktop: boolean;
+  /** The desktop's own system name; "" on Android. */
+  systemName: string;
+};
+
+export class ShellInfo extends NamedFields<ShellInfoFields>() {
+  /** An Android terminal unless said otherwise. */
+  constructor(fields: Omit<ShellInfoFields, "desktop" | "systemName"> & Partial<Pick<ShellInfoFields, "desktop" | "systemName">>) {
+    super({ ...fields, desktop: fields.desktop ?? false, systemName: fields.systemName ?? "" });
+  }
 
   /**
    * Facts that cannot be read are left at their empty defaults: a terminal whose platform
@@ -27,7 +33,17 @@ export class ShellInfo {
     const [pkg, device] = await Promise.all([source.packageFacts().catch(() => noPackage), source.deviceFacts().catch(() => noDevice)]);
     const id = device.buildId.length > 6 ? device.buildId.slice(-6) : device.buildId;
     const desktop = device.desktop === true;
-    return new ShellInfo(pkg.version, pkg.buildNumber, device.model, device.manufacturer, device.release, device.sdkInt, id.toLowerCase(), desktop, desktop ? (device.systemName ?? "") : "");
+    return new ShellInfo({
+      version: pkg.version,
+      buildNumber: pkg.buildNumber,
+      model: device.model,
+      manufacturer: device.manufacturer,
+      androidRelease: device.release,
+      sdkInt: device.sdkInt,
+      shortDeviceId: id.toLowerCase(),
+      desktop,
+      systemName: desktop ? (device.systemName ?? "") : "",
+    });
   }
 
   /** The maker of a built-in printer, read from the manufacturer's name. */

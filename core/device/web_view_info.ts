@@ -1,3 +1,5 @@
+import { client } from "#platform/channels/channel_contract.js";
+import { deviceChannel } from "#platform/channels/device_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { isMap, textForm } from "../core/json_read.js";
 
@@ -18,7 +20,7 @@ export class WebViewInfo {
   static async probe(channels: HostChannels): Promise<WebViewInfo> {
     let answer;
     try {
-      answer = await channels.invoke("tavro/device", "webView");
+      answer = await client(deviceChannel, channels).webView();
     } catch {
       return WebViewInfo.unknown;
     }

@@ -1,11 +1,11 @@
 import { sql } from "kysely";
 import type { Clock } from "#platform/clock.js";
-import { printJobOf, type DbScope, type PrintJob } from "../data/local/tavro_database.js";
+import { printJobOf, type DbScope, type PrintJob, type PrintJobStatus, type PrintJobsCompanion } from "../data/local/tavro_database.js";
 
 /** Jobs at this many attempts are stuck and never tried again. */
 export const maxPrintAttempts = 5;
 
-const pendingStatuses = ["queued", "printing"];
+const pendingStatuses: readonly PrintJobStatus[] = ["queued", "printing"];
 
 /** The print-jobs table as the printer service uses it. Rows are never deleted. */
 export class PrintQueue {
@@ -26,7 +26,7 @@ export class PrintQueue {
       last_attempt_at: now,
       last_error: job.error,
       status: "queued",
-    };
+    } satisfies Omit<PrintJobsCompanion, "id">;
     await this._db.query
       .insertInto("print_jobs")
       .values({ id: job.id, ...row })
@@ -56,7 +56,7 @@ export class PrintQueue {
   }
 
   /** Counts a failed attempt, with the document still owed when some copies did print; gives the job's new status. */
-  async countFailure(job: PrintJob, error: string, owedDocJson?: string): Promise<string> {
+  async countFailure(job: PrintJob, error: string, owedDocJson?: string): Promise<PrintJobStatus> {
     const attempts = job.attempts + 1;
     const status = attempts < maxPrintAttempts ? "queued" : "stuck";
     await this._db.query

@@ -1,5 +1,7 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+import { client, serveInApp } from "#platform/channels/channel_contract.js";
+import { printerChannel, printerNotices, type PrinterTarget } from "#platform/channels/printer_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { Broadcast } from "#platform/observable.js";
 import { TcpFailure, type TcpConnector } from "#platform/tcp_connector.js";
@@ -7,8 +9,6 @@ import { isMap, textOf } from "../core/json_read.js";
 import { PrinterChannelStrings } from "../core/printer_channel_strings.js";
 import type { TavroLocale } from "../core/tavro_locale.js";
 import { PrinterKind, wholeOf, type PrinterConfig } from "./printer_config.js";
-
-export const printerChannel = "tavro/printer";
 
 /** The result of one send: printed when there is no error. */
 export interface PrintOutcome {
@@ -94,7 +94,7 @@ export class NetworkPrinterTransport extends PrinterTransport {
   }
 }
 
-/** Bluetooth, USB and built-in printers, driven by the host over "tavro/printer". */
+/** Bluetooth, USB and built-in printers, driven by the host over its printer channel. */
 export class NativePrinterTransport extends PrinterTransport {
   constructor(
     readonly kind: PrinterKind,
@@ -105,18 +105,18 @@ export class NativePrinterTransport extends PrinterTransport {
     super();
   }
 
-  private get _target(): Record<string, unknown> {
+  private get _target(): PrinterTarget {
     return { kind: this.kind.id, mac: this.mac ?? null, vendor: this.vendor ?? null };
   }
 
   async send(bytes: Uint8Array, locale: TavroLocale): Promise<PrintOutcome> {
     // A plain list: the channel carries JSON, and a typed array would not survive it.
-    const answer = await this._channels.invoke(printerChannel, "send", { ...this._target, bytes: Array.from(bytes) });
+    const answer = await client(printerChannel, this._channels).send({ ...this._target, bytes: Array.from(bytes) });
     if (answer.kind === "missing") return failed(`${this.kind.label} is not supported by this version of the app.`, false);
     if (answer.kind === "error") return failed(answer.message || answer.code, true);
     const value = answer.value;
     if (value === null || value === undefined || (isMap(value) && value["ok"] === true)) return printed;
-    const map = isMap(value) ? value : {};
+    const map: Record<string, unknown> = isMap(value) ? value : {};
     const code = textOf(map["error"]) ?? "";
     const error = code !== "" ? PrinterChannelStrings.of(locale).translate(code, textOf(map["detail"])) : "The printer refused the job.";
     return failed(error, map["retryable"] !== false);
@@ -127,7 +127,7 @@ export class NativePrinterTransport extends PrinterTransport {
   }
 
   override async probeDetail(): Promise<ProbeOutcome> {
-    const answer = await this._channels.invoke(printerChannel, "probe", this._target);
+    const answer = await client(printerChannel, this._channels).probe(this._target);
     if (answer.kind !== "ok" || !isMap(answer.value)) return { ok: false };
     if (answer.value["ok"] === true) return { ok: true };
     const code = textOf(answer.value["error"]);
@@ -135,7 +135,7 @@ export class NativePrinterTransport extends PrinterTransport {
   }
 
   static async usbPrinters(channels: HostChannels): Promise<UsbPrinterInfo[]> {
-    const answer = await channels.invoke(printerChannel, "usbPrinters");
+    const answer = await client(printerChannel, channels).usbPrinters();
     if (answer.kind !== "ok" || !isMap(answer.value)) return [];
     const devices = answer.value["devices"];
     if (!Array.isArray(devices)) return [];
@@ -143,7 +143,7 @@ export class NativePrinterTransport extends PrinterTransport {
   }
 
   static async pairedBluetooth(channels: HostChannels): Promise<PairedBluetoothResult> {
-    const answer = await channels.invoke(printerChannel, "pairedBluetooth");
+    const answer = await client(printerChannel, channels).pairedBluetooth();
     if (answer.kind !== "ok" || !isMap(answer.value)) return { devices: [], permissionDenied: false };
     const value = answer.value;
     if (value["ok"] === false && value["error"] === "bt_permission_denied") return { devices: [], permissionDenied: true };
@@ -153,7 +153,7 @@ export class NativePrinterTransport extends PrinterTransport {
   }
 
   static async detectVendor(channels: HostChannels): Promise<string | null> {
-    const answer = await channels.invoke(printerChannel, "detectVendor");
+    const answer = await client(printerChannel, channels).detectVendor();
     return answer.kind === "ok" ? (textOf(answer.value) ?? null) : null;
   }
 
@@ -163,14 +163,21 @@ export class NativePrinterTransport extends PrinterTransport {
     if (!changes) {
       const stream = new Broadcast<UsbPrinterEvent>();
       usbChangeStreams.set(channels, (changes = stream));
-      channels.handle(printerChannel, (method, args) => {
-        if (method !== "usbPrintersChanged" || !isMap(args)) return null;
-        const printer = UsbPrinterInfo.tryParse(args);
-        if (!printer) return null;
-        const permission = args["event"] === "permission";
-        stream.emit({ attached: permission || args["event"] === "attached", printer, permission });
-        return null;
-      });
+      serveInApp(
+        channels,
+        printerNotices,
+        {
+          usbPrintersChanged: (args) => {
+            if (!isMap(args.raw)) return null;
+            const printer = UsbPrinterInfo.tryParse(args.raw);
+            if (!printer) return null;
+            const permission = args.value("event") === "permission";
+            stream.emit({ attached: permission || args.value("event") === "attached", printer, permission });
+            return null;
+          },
+        },
+        () => null,
+      );
     }
     return changes;
   }

@@ -29,7 +29,7 @@ export async function openApiFixture(options: { clock?: Clock; flavour?: ShellFl
   const connections = new ConnectionLog(log);
   const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore(), log);
   await store.init();
-  const client = new TavroApiClient(connections, config, new NodeHttpClient(options.clock), store, { log, ...(options.clock ? { clock: options.clock } : {}) });
+  const client = new TavroApiClient({ connectionLog: connections, config, http: new NodeHttpClient(options.clock), store, log, ...(options.clock ? { clock: options.clock } : {}) });
   return {
     office,
     config,

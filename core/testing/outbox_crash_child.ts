@@ -32,8 +32,8 @@ async function main(): Promise<void> {
   const log = new DeviceLog();
   const config = new TavroConfig(ShellFlavour.touch, origin);
   const keys = new OutboxKeyVault(new SecretVault(await NodeSecureStore.open(path.join(root, "secure")), log));
-  const db = new TavroDatabase(handOverSql().openSql, new NodeFolders(root));
-  const api = new TavroApiClient(new ConnectionLog(log), config, new NodeHttpClient(), null, { log });
+  const db = new TavroDatabase({ openSql: handOverSql().openSql, folders: new NodeFolders(root) });
+  const api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: new NodeHttpClient(), store: null, log });
   const outbox = new OutboxService({
     db,
     config,

@@ -30,7 +30,7 @@ export function tempDatabase(options: { root?: string; openSql?: SqlOpener; cons
   const root = options.root ?? mkdtempSync(path.join(tmpdir(), "tavro-db-"));
   const made: TavroDatabase[] = [];
   const open = (openSql: SqlOpener = options.openSql ?? openNodeSql, console = options.console) => {
-    const db = new TavroDatabase(openSql, new NodeFolders(root), console);
+    const db = new TavroDatabase({ openSql, folders: new NodeFolders(root), console });
     made.push(db);
     return db;
   };

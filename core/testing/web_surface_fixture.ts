@@ -58,7 +58,7 @@ export function setUp(change: Partial<WebSurfaceSettings> = {}, options: { noWeb
     config: new TavroConfig(undefined, origin),
     startPath: "/app/pos-system",
     cookies: { PHPSESSID: "s1", zq_remember: "r%3D1", zq_pos_scope: "abc" },
-    facts: new WebShimFacts("1.4.0", "register", "a1b2c3", "Till 1", "touch", ["outbox"]),
+    facts: new WebShimFacts({ version: "1.4.0", role: "register", deviceId: "a1b2c3", station: "Till 1", flavour: "touch", caps: ["outbox"] }),
     onBridgeCall: async (call: BridgeCall) => ({ echo: call.method }),
     handle: new WebSurfaceHandle(),
     onPhase: (phase) => phases.push(phase),

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { findChromium, launchChromium, type Browser } from "../chromium.js";
-import { AuthTabWindows, authTabEvents, cancelLink, returnLinkOfResponse } from "./auth_tab_channel.js";
+import { authTabEvents } from "#platform/channels/auth_tab_channel.js";
+import { AuthTabWindows, cancelLink, returnLinkOfResponse } from "./auth_tab_channel.js";
 
 describe("returnLinkOfResponse", () => {
   const paused = (status: number, location?: string, name = "Location") => ({
@@ -51,7 +52,7 @@ describe.skipIf(!executable)("the sign-in window in Chromium", () => {
     browser = await launchChromium({ executable: executable!, profileDir: profile, headless: true });
     windows = new AuthTabWindows(channels, browser.cdp, () => undefined);
     stop = windows.register();
-    channels.subscribe(authTabEvents, (event) => links.push(event));
+    channels.subscribe(authTabEvents.name, (event) => links.push(event));
   });
 
   afterAll(async () => {

@@ -1,5 +1,5 @@
 /**
- * The host side of "tavro/auth_tab": the sign-in page in a Chromium window of its own, in a
+ * The host side of the sign-in window: the sign-in page in a Chromium window of its own, in a
  * throwaway browser context (nothing of it is kept or shared with the shell). The back office
  * ends the sign-in by sending that window to a link of the app's scheme, either as a redirect
  * or as a navigation of the page; the host catches it before Chromium would hand it to the
@@ -7,13 +7,13 @@
  * without finishing comes back as the refusal "cancel".
  */
 import { errorMessage } from "#platform/errors.js";
+import { answerer, emit } from "#platform/channels/channel_contract.js";
+import { authTabChannel, authTabEvents, type WireAuthTabOpened } from "#platform/channels/auth_tab_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 
-export const authTabChannel = "tavro/auth_tab";
-export const authTabEvents = "tavro/auth_tab/events";
 /** The scheme of the links that bring the sign-in back to the app. */
 export const returnScheme = "tavro-pos:";
 export const cancelLink = `${returnScheme}//auth/return?ga=cancel`;
@@ -67,7 +67,7 @@ export class AuthTabWindows {
   }
 
   register(): Unsubscribe {
-    const stop = this._channels.register(authTabChannel, (method, args) => this.answer(method, args));
+    const stop = this._channels.register(authTabChannel.name, (method, args) => this.answer(method, args));
     return () => {
       stop();
       this._life.dispose();
@@ -75,14 +75,26 @@ export class AuthTabWindows {
     };
   }
 
+  private readonly _answer = answerer(
+    authTabChannel,
+    {
+      takeLink: () => {
+        const link = this._unclaimed;
+        this._unclaimed = null;
+        return link;
+      },
+      open: (args) => this._opened(args.value("url")),
+    },
+    (method) => {
+      throw new ChannelError("unknown_method", `"${method}" is not a sign-in window call.`);
+    },
+  );
+
   async answer(method: string, args: unknown): Promise<unknown> {
-    if (method === "takeLink") {
-      const link = this._unclaimed;
-      this._unclaimed = null;
-      return link;
-    }
-    if (method !== "open") throw new ChannelError("unknown_method", `"${method}" is not a sign-in window call.`);
-    const url = typeof args === "object" && args !== null ? (args as Params)["url"] : undefined;
+    return this._answer(method, args);
+  }
+
+  private async _opened(url: unknown): Promise<WireAuthTabOpened> {
     if (typeof url !== "string" || !/^https?:\/\//i.test(url)) return { ok: false, ephemeral: false, error: "bad_url" };
     try {
       await this._open(url);
@@ -152,7 +164,7 @@ export class AuthTabWindows {
 
   private _deliver(link: string): void {
     this._unclaimed = link;
-    this._channels.emit(authTabEvents, link);
+    emit(this._channels, authTabEvents, link);
   }
 
   private async _close(): Promise<void> {

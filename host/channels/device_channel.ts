@@ -1,13 +1,14 @@
 /**
- * "tavro/device" on a desktop: "keepAwake" holds the screen on through the desktop's own means,
+ * The device asks on a desktop: "keepAwake" holds the screen on through the desktop's own means,
  * and there is no kiosk lock, camera scanner or vendor customer screen; the asks are kept so
  * tests can read them. "webView" tells the engine the register runs in.
  */
-import { ChannelError } from "#platform/host_channel.js";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { serve } from "#platform/channels/channel_contract.js";
+import { deviceChannel, deviceRecord, type DeviceAsk } from "#platform/channels/device_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
-export const deviceChannel = "tavro/device";
 
 /** The lowest engine the web register needs. */
 export const requiredChromeMajor = 80;
@@ -20,36 +21,32 @@ export interface DeviceChannelOptions {
 }
 
 export function registerDevice(channels: NodeHostChannels, options: DeviceChannelOptions): Unsubscribe {
-  const asked: { method: string; args: unknown }[] = [];
+  const asked: DeviceAsk[] = [];
+  const keep = (args: ChannelArgs<unknown>, method: string) => asked.push({ method, args: args.fields });
   const life = new DisposableStore();
-  life.add(channels.register(deviceChannel, async (method, raw) => {
-    const args = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
-    switch (method) {
-      case "keepAwake":
-        asked.push({ method, args });
-        options.screen.set(args["on"] === true);
-        return { ok: true, on: args["on"] === true };
-      case "setKiosk":
-        asked.push({ method, args });
-        return { ok: true, on: args["on"] === true };
-      case "scan":
-        asked.push({ method, args });
+  life.add(
+    serve(channels, deviceChannel, {
+      keepAwake: (args, method) => {
+        keep(args, method);
+        options.screen.set(args.flag("on"));
+        return { ok: true, on: args.flag("on") };
+      },
+      setKiosk: (args, method) => {
+        keep(args, method);
+        return { ok: true, on: args.flag("on") };
+      },
+      scan: (args, method) => {
+        keep(args, method);
         return { ok: false, error: "This terminal has no camera scanner. Use a barcode scanner on the keyboard port." };
-      case "secondScreen":
-        return { ok: false, error: "This terminal has no built-in customer screen." };
-      case "webView": {
+      },
+      secondScreen: () => ({ ok: false, error: "This terminal has no built-in customer screen." }),
+      webView: async () => {
         const userAgent = await options.userAgent();
         const major = /Chrome\/(\d+)/.exec(userAgent)?.[1];
         return { ...(major ? { chromeMajor: Number(major) } : {}), userAgent, required: requiredChromeMajor };
-      }
-      default:
-        throw new ChannelError("method", method);
-    }
-  }));
-  life.add(channels.register("host/device", (method) => {
-    if (method === "recorded") return asked;
-    if (method === "screenHeld") return options.screen.held;
-    throw new ChannelError("method", method);
-  }));
+      },
+    }),
+  );
+  life.add(serve(channels, deviceRecord, { recorded: () => asked, screenHeld: () => options.screen.held }));
   return () => life.dispose();
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { locationChannel, parseLocationSetting, registerLocation } from "./location_channel.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
+import { parseLocationSetting, registerLocation } from "./location_channel.js";
 
 async function answers(setting: string | undefined) {
   const channels = new NodeHostChannels();
   const lines: string[] = [];
   registerLocation(channels, { setting, log: (line) => lines.push(line) });
   const call = async (method: string) => {
-    const answer = await channels.invoke(locationChannel, method, method === "placeName" ? { lat: 1, lon: 2 } : undefined);
+    const answer = await channels.invoke(locationChannel.name, method, method === "placeName" ? { lat: 1, lon: 2 } : undefined);
     return answer.kind === "ok" ? answer.value : answer;
   };
   return { call, lines };

@@ -1,13 +1,14 @@
 /**
- * The host side of "tavro/location" on a desktop terminal. A desktop has no location service:
+ * The host side of the location channel on a desktop terminal. A desktop has no location service:
  * the position is the one the setting TAVRO_LOCATION gives ("lat,lon" or "lat,lon,place name"),
  * and without it the channel answers as a device whose location is off and cannot be allowed.
  */
+import { serve } from "#platform/channels/channel_contract.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
-export const locationChannel = "tavro/location";
 
 export interface DesktopPosition {
   readonly lat: number;
@@ -33,20 +34,18 @@ export function registerLocation(channels: NodeHostChannels, options: { setting:
   const parsed = parseLocationSetting(options.setting);
   if (typeof parsed === "string") options.log?.(`location: ${parsed}; the terminal has no position`);
   const position = typeof parsed === "string" ? null : parsed;
-  return channels.register(locationChannel, (method) => {
-    switch (method) {
-      case "status":
-        return { granted: position !== null, enabled: position !== null };
-      case "request":
-        return position !== null;
-      case "read":
-        return position && { lat: position.lat, lon: position.lon };
-      case "placeName":
-        return position?.name ?? null;
-      case "openSettings":
-        return false;
-      default:
-        throw new ChannelError("method", `"${locationChannel}" has no method "${method}".`);
-    }
-  });
+  return serve(
+    channels,
+    locationChannel,
+    {
+      status: () => ({ granted: position !== null, enabled: position !== null }),
+      request: () => position !== null,
+      read: () => position && { lat: position.lat, lon: position.lon },
+      placeName: () => position?.name ?? null,
+      openSettings: () => false,
+    },
+    (method) => {
+      throw new ChannelError("method", `"${locationChannel.name}" has no method "${method}".`);
+    },
+  );
 }

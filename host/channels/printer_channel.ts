@@ -1,5 +1,5 @@
 /**
- * The host side of "tavro/printer" on a Linux desktop. USB printers are the kernel's usblp
+ * The host side of the printer channel on a Linux desktop. USB printers are the kernel's usblp
  * devices: listed from sysfs, written through their device nodes. A desktop has no Bluetooth
  * printing here and no built-in printer.
  */
@@ -8,11 +8,12 @@ import { access, open, readFile, readdir, realpath } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { systemClock, type Clock, type TimerHandle } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+import { appCaller, client, serve } from "#platform/channels/channel_contract.js";
+import { printerChannel, printerNotices, type PrinterReply } from "#platform/channels/printer_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { TimerSlot, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
-export const printerChannel = "tavro/printer";
 
 export interface PrinterChannelOptions {
   /** Where sysfs is mounted; tests point it at a folder of their own. */
@@ -36,7 +37,7 @@ export interface UsbLinePrinter {
   readonly hasPermission: boolean;
 }
 
-type Answer = Record<string, unknown>;
+type Answer = PrinterReply;
 
 const refusal = (error: string, retryable: boolean, detail?: string): Answer => ({ ok: false, error, ...(detail ? { detail } : {}), retryable });
 
@@ -57,30 +58,25 @@ export class PrinterChannel {
 
   /** Answers the channel and follows hot-plug until the returned function is called. */
   register(channels: NodeHostChannels): Unsubscribe {
-    const stopHandling = channels.register(printerChannel, (method, args) => this.answer(method, args));
+    const stopHandling = serve(
+      channels,
+      printerChannel,
+      {
+        usbPrinters: async () => ({ devices: (await this.usbPrinters()).map(({ vendorId, productId, name, hasPermission }) => ({ vendorId, productId, name, hasPermission })) }),
+        send: (args) => this._send(args.value("kind"), args.value("bytes")),
+        probe: (args) => this._probe(args.value("kind")),
+        pairedBluetooth: () => ({ ok: false, error: "bt_unavailable", devices: [] }),
+        detectVendor: () => null,
+      },
+      (method) => {
+        throw new ChannelError("unknown_method", `"${method}" is not a printer call.`);
+      },
+    );
     const stopWatching = this._watch(channels);
     return () => {
       stopHandling();
       stopWatching();
     };
-  }
-
-  async answer(method: string, args: unknown): Promise<unknown> {
-    const map = typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
-    switch (method) {
-      case "usbPrinters":
-        return { devices: (await this.usbPrinters()).map(({ vendorId, productId, name, hasPermission }) => ({ vendorId, productId, name, hasPermission })) };
-      case "send":
-        return this._send(map["kind"], map["bytes"]);
-      case "probe":
-        return this._probe(map["kind"]);
-      case "pairedBluetooth":
-        return { ok: false, error: "bt_unavailable", devices: [] };
-      case "detectVendor":
-        return null;
-      default:
-        throw new ChannelError("unknown_method", `"${method}" is not a printer call.`);
-    }
   }
 
   /** The usblp printers, in the kernel's order (lp0 first). */
@@ -164,9 +160,10 @@ export class PrinterChannel {
     let known: Map<string, UsbLinePrinter> | null = null;
     const timer = new TimerSlot(this._clock);
     let stopped = false;
-    const tell = (printer: UsbLinePrinter, event: string) => {
+    const app = client(printerNotices, appCaller(channels));
+    const tell = (printer: UsbLinePrinter, event: "attached" | "detached" | "permission") => {
       const { vendorId, productId, name } = printer;
-      channels.callApp(printerChannel, "usbPrintersChanged", { vendorId, productId, name, event }).catch(() => undefined);
+      app.usbPrintersChanged({ vendorId, productId, name, event }).catch(() => undefined);
     };
     const look = async () => {
       const now = new Map((await this.usbPrinters()).map((printer) => [`${printer.device} ${printer.vendorId}:${printer.productId}`, printer]));

@@ -5,8 +5,9 @@ import type { ProgramExit, ProgramOptions, Spawner } from "../program_runner.js"
 import { SoundRecord } from "../sound/sound_record.js";
 import { keptCalls } from "../recent_calls.js";
 import { wavFile } from "../sound/wav_file.js";
-import { chimeChannel, registerChime } from "./chime_channel.js";
-import { maxSpeechChars, SpeechChannel, speechChannel, synthesisBoundMs } from "./speech_channel.js";
+import { chimeChannel, speechChannel } from "#platform/channels/sound_channels.js";
+import { registerChime } from "./chime_channel.js";
+import { maxSpeechChars, SpeechChannel, synthesisBoundMs } from "./speech_channel.js";
 
 const voiceList = (lines: string) => Buffer.from(`Pty Language       Age/Gender VoiceName          File                 Other Languages\n${lines}`);
 const streamed = () => {
@@ -54,7 +55,7 @@ function setUp(options: { engine?: string | null; played?: boolean; espeak?: Ret
     return options.played ?? true;
   };
   const stop = new SpeechChannel({ clock, spawn: espeak.spawn, engine: options.engine === undefined ? "/usr/bin/espeak-ng" : options.engine, output, record, log: (line) => log.push(line) }).register(channels);
-  const speak = async (args: unknown) => ((answer) => (answer.kind === "ok" ? answer.value : answer.kind))(await channels.invoke(speechChannel, "speak", args));
+  const speak = async (args: unknown) => ((answer) => (answer.kind === "ok" ? answer.value : answer.kind))(await channels.invoke(speechChannel.name, "speak", args));
   return { clock, channels, espeak, heard, log, speak, stop };
 }
 
@@ -159,7 +160,7 @@ describe("chime channel", () => {
     const heard: Buffer[] = [];
     registerChime(channels, (wav) => (heard.push(wav), new Promise((resolve) => (finish = resolve))), new SoundRecord(clock));
     let answered = false;
-    const answer = channels.invoke(chimeChannel, "play").then((value) => ((answered = true), value));
+    const answer = channels.invoke(chimeChannel.name, "play").then((value) => ((answered = true), value));
     await clock.advanceAsync(800);
     expect(answered).toBe(false);
     expect(heard[0]?.toString("ascii", 0, 4)).toBe("RIFF");
@@ -176,7 +177,7 @@ describe("chime channel", () => {
     const channels = new NodeHostChannels();
     registerChime(channels, () => Promise.resolve(true), new SoundRecord(clock));
     for (let n = 0; n < keptCalls + 10; n++) {
-      await channels.invoke(chimeChannel, "play");
+      await channels.invoke(chimeChannel.name, "play");
       await clock.advanceAsync(1000);
     }
     const recorded = (await channels.invoke("host/chime", "recorded")) as { value: { startedAt: number }[] };

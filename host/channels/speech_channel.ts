@@ -1,19 +1,19 @@
 /**
- * "tavro/speech" on a desktop: espeak-ng writes the call-out as a WAV file and the page plays it.
+ * Speech on a desktop: espeak-ng writes the call-out as a WAV file and the page plays it.
  * "speak" {text, lang} answers "spoken" only once playback has ended, "no_voice" when the
  * language has no voice here, and "unavailable" when there is no synthesiser or it failed.
  * The page's text never reaches a command line: it goes on standard input, and the language
  * only picks a voice from a fixed table.
  */
 import type { Clock } from "#platform/clock.js";
-import { ChannelError } from "#platform/host_channel.js";
+import { serve } from "#platform/channels/channel_contract.js";
+import { speechChannel, speechRecord, type SpeechOutcome } from "#platform/channels/sound_channels.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { ProgramExit, Spawner } from "../program_runner.js";
-import { recordedHandler, type SoundOutput, type SoundRecord } from "../sound/sound_record.js";
+import type { SoundOutput, SoundRecord } from "../sound/sound_record.js";
 import { mendStreamedWav } from "../sound/wav_file.js";
 
-export const speechChannel = "tavro/speech";
 
 /** The languages a board calls out in, and the synthesiser's voice for each. */
 export const speechVoices: ReadonlyMap<string, string> = new Map([
@@ -48,23 +48,29 @@ export class SpeechChannel {
 
   register(channels: NodeHostChannels): Unsubscribe {
     if (!this._o.engine) this._o.log("speech: espeak-ng is not installed; ready call-outs ring the bell instead");
-    this._life.add(channels.register(speechChannel, (method, args) => {
-      if (method !== "speak") throw new ChannelError("method", method);
-      const { text, lang } = speechArgs(args);
-      const said = text.trim().slice(0, maxSpeechChars);
-      return this._o.record.time("speak", said, lang, () => this._speak(said, lang));
-    }));
-    const recorded = recordedHandler(this._o.record);
-    this._life.add(channels.register("host/speech", (method, args) => {
-      if (method !== "forceNoVoice") return recorded(method);
-      this._forceNoVoice = speechArgs(args).on;
-      return null;
-    }));
+    this._life.add(
+      serve(channels, speechChannel, {
+        speak: (args, method) => {
+          const lang = args.textOr("lang", "");
+          const said = args.textOr("text", "").trim().slice(0, maxSpeechChars);
+          return this._o.record.time(method, said, lang, () => this._speak(said, lang));
+        },
+      }),
+    );
+    this._life.add(
+      serve(channels, speechRecord, {
+        recorded: () => this._o.record.calls,
+        forceNoVoice: (args) => {
+          this._forceNoVoice = args.flag("on");
+          return null;
+        },
+      }),
+    );
     this._life.add(() => [...this._running].forEach((kill) => kill()));
     return () => this._life.dispose();
   }
 
-  private async _speak(said: string, lang: string): Promise<string> {
+  private async _speak(said: string, lang: string): Promise<SpeechOutcome> {
     const voice = speechVoices.get(lang);
     if (voice === undefined || this._forceNoVoice) return "no_voice";
     const engine = this._o.engine;
@@ -111,10 +117,4 @@ type VoiceFound = "listed" | "missing" | "failed";
 /** The listing has a heading line, then one line per voice. */
 function listsVoice(listing: string): boolean {
   return listing.split("\n").slice(1).some((line) => line.trim() !== "");
-}
-
-function speechArgs(raw: unknown): { text: string; lang: string; on: boolean } {
-  const args = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  const stringArg = (key: string) => (typeof args[key] === "string" ? args[key] : "");
-  return { text: stringArg("text"), lang: stringArg("lang"), on: args["on"] === true };
 }

@@ -5,7 +5,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { keptCalls } from "../recent_calls.js";
-import { registerUpdateChannel, stagedRecordName, stagingFolderName, updateChannel, updateKnobChannel } from "./update_channel.js";
+import { updateChannel, updateKnob } from "#platform/channels/update_channel.js";
+import { registerUpdateChannel, stagedRecordName, stagingFolderName } from "./update_channel.js";
 
 let dataDir: string;
 let updates: string;
@@ -30,14 +31,14 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const answer = async (file: string, version = "2.5.0") => ((await channels.invoke(updateChannel, "install", { path: file, version })) as { value: { code: string; staged?: string } }).value;
+const answer = async (file: string, version = "2.5.0") => ((await channels.invoke(updateChannel.name, "install", { path: file, version })) as { value: { code: string; staged?: string } }).value;
 const install = async (file: string, version = "2.5.0") => (await answer(file, version)).code;
 const staged = () => readdirSync(path.join(dataDir, stagingFolderName)).sort();
 
 describe("the desktop installer channel", () => {
   it("reports only the latest calls for the life of the host", async () => {
-    for (let n = 0; n < keptCalls + 10; n++) await channels.invoke(updateChannel, "canInstall", { n });
-    const recorded = (await channels.invoke(updateKnobChannel, "recorded")) as { value: { args: { n: number } }[] };
+    for (let n = 0; n < keptCalls + 10; n++) await channels.invoke(updateChannel.name, "canInstall", { n });
+    const recorded = (await channels.invoke(updateKnob.name, "recorded")) as { value: { args: { n: number } }[] };
     expect(recorded.value.map((call) => call.args.n)).toEqual(Array.from({ length: keptCalls }, (_, i) => i + 10));
   });
 
@@ -73,16 +74,16 @@ describe("the desktop installer channel", () => {
     symlinkSync(path.join(dataDir, good), path.join(updates, "tavro-update-1-bbbbbbbbbbbb.apk"));
     mkdirSync(path.join(updates, "tavro-update-1-cccccccccccc.apk"));
     expect(await install(file())).toBe("error");
-    expect((await channels.invoke(updateChannel, "sha256", { path: file() })).kind).toBe("error");
+    expect((await channels.invoke(updateChannel.name, "sha256", { path: file() })).kind).toBe("error");
   });
 
   it("hashes our package, answers the desktop's permission facts and records the calls", async () => {
-    expect(await channels.invoke(updateChannel, "sha256", { path: path.join(updates, good) })).toEqual({ kind: "ok", value: sum });
-    expect(await channels.invoke(updateChannel, "canInstall")).toEqual({ kind: "ok", value: true });
-    expect(await channels.invoke(updateChannel, "openInstallSettings")).toEqual({ kind: "ok", value: false });
-    await channels.invoke(updateKnobChannel, "answer", { code: "older" });
+    expect(await channels.invoke(updateChannel.name, "sha256", { path: path.join(updates, good) })).toEqual({ kind: "ok", value: sum });
+    expect(await channels.invoke(updateChannel.name, "canInstall")).toEqual({ kind: "ok", value: true });
+    expect(await channels.invoke(updateChannel.name, "openInstallSettings")).toEqual({ kind: "ok", value: false });
+    await channels.invoke(updateKnob.name, "answer", { code: "older" });
     expect(await install(path.join(updates, good))).toBe("older");
-    const recorded = await channels.invoke(updateKnobChannel, "recorded");
+    const recorded = await channels.invoke(updateKnob.name, "recorded");
     expect(recorded).toMatchObject({ value: [{ method: "sha256" }, { method: "canInstall" }, { method: "openInstallSettings" }, { method: "install", args: { version: "2.5.0" } }] });
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The host side of "tavro/update" on a desktop terminal. A desktop has no package installer the
+ * The host side of the installer on a desktop terminal. A desktop has no package installer the
  * shell may drive: "install" moves the verified package to a staging folder outside the
  * temporary folder, with a small record of what it is, answers where it lies, and an operator
  * applies it by hand. The package is kept once, not a download and a copy. It is never run,
@@ -7,6 +7,9 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { serve } from "#platform/channels/channel_contract.js";
+import { updateChannel, updateKnob, type UpdateAsk } from "#platform/channels/update_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import { makePrivateFolder, privateFileMode, writeFileAtomic } from "#platform/node/atomic_file.js";
@@ -15,9 +18,6 @@ import { sha256OfFile } from "#platform/node/node_update_transfer.js";
 import { updatePackageName, updatesFolderName } from "#platform/update_package.js";
 import { RecentCalls } from "../recent_calls.js";
 
-export const updateChannel = "tavro/update";
-/** Test knob: the latest calls made, and an install answer other than "ok". */
-export const updateKnobChannel = "host/update";
 export const stagingFolderName = "update-staged";
 export const stagedRecordName = "staged.json";
 
@@ -28,48 +28,53 @@ export interface UpdateChannelOptions {
   readonly log: (line: string) => void;
 }
 
-type Args = Record<string, unknown>;
-
 export function registerUpdateChannel(channels: NodeHostChannels, options: UpdateChannelOptions): Unsubscribe {
-  const recorded = new RecentCalls<{ method: string; args: unknown }>();
+  const recorded = new RecentCalls<UpdateAsk>();
   let installAnswer: string | null = null;
   const staging = path.join(options.dataDir, stagingFolderName);
+  const keep = (args: ChannelArgs<unknown>, method: string) => recorded.add({ method, args: args.fields });
   const stops = [
-    channels.register(updateChannel, async (method, raw) => {
-      const args = (typeof raw === "object" && raw !== null ? raw : {}) as Args;
-      recorded.add({ method, args });
-      switch (method) {
-        case "install": {
-          const file = await ourPackage(args["path"], options.temporaryPath);
+    serve(
+      channels,
+      updateChannel,
+      {
+        install: async (args, method) => {
+          keep(args, method);
+          const file = await ourPackage(args.value("path"), options.temporaryPath);
           if (file === null) return { code: "error" };
           if (installAnswer !== null) return { code: installAnswer };
-          const version = typeof args["version"] === "string" ? args["version"] : "";
+          const version = args.textOr("version", "");
           const staged = await stage(file, version, staging, options.now());
           options.log(`host: update ${version} staged at ${staged}`);
           return { code: "ok", staged };
-        }
-        case "canInstall":
+        },
+        canInstall: (args, method) => {
+          keep(args, method);
           return true;
-        case "openInstallSettings":
+        },
+        openInstallSettings: (args, method) => {
+          keep(args, method);
           return false;
-        case "sha256": {
-          const file = await ourPackage(args["path"], options.temporaryPath);
+        },
+        sha256: async (args, method) => {
+          keep(args, method);
+          const file = await ourPackage(args.value("path"), options.temporaryPath);
           const sum = file === null ? null : await sha256OfFile(file);
           if (sum === null) throw new ChannelError("file", "That file cannot be read.");
           return sum;
-        }
-        default:
-          throw new ChannelError("method", method);
-      }
-    }),
-    channels.register(updateKnobChannel, (method, raw) => {
-      if (method === "recorded") return recorded.calls;
-      if (method === "answer") {
-        const code = (raw as Args | null)?.["code"];
-        installAnswer = typeof code === "string" ? code : null;
+        },
+      },
+      (method, args) => {
+        keep(args, method);
+        throw new ChannelError("method", method);
+      },
+    ),
+    serve(channels, updateKnob, {
+      recorded: () => recorded.calls,
+      answer: (args) => {
+        installAnswer = args.textOr("code", null);
         return null;
-      }
-      throw new ChannelError("method", method);
+      },
     }),
   ];
   return () => {

@@ -6,20 +6,23 @@
  */
 import { lstat } from "node:fs/promises";
 import { join } from "node:path";
+import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
+import { foldersChannel } from "#platform/channels/folders_channel.js";
+import { httpChannel } from "#platform/channels/http_channel.js";
 import type { LinkCall } from "#platform/link/link_wire.js";
-import { customerChannel } from "./customer_relay.js";
 
 type Args = Record<string, unknown>;
 
 const logoFolder = "brand";
-const fileMethods = new Set(["read", "write", "remove", "list"]);
+const folders = foldersChannel.names;
+const fileMethods = new Set<string>([folders.read, folders.write, folders.remove, folders.list]);
 
 /** `logos` are the logo addresses the till has handed the page (its configuration and latest state). */
 export function customerMayCall(call: LinkCall, logos: readonly string[]): boolean {
   const args = (typeof call.args === "object" && call.args !== null ? call.args : {}) as Args;
-  if (call.channel === customerChannel) return call.method === "ready";
-  if (call.channel === "platform/folders") return folderCallAllowed(call.method, args);
-  if (call.channel === "platform/http") return call.method === "send" && isLogoGet(args, logos);
+  if (call.channel === attachedCustomerChannel.name) return call.method === attachedCustomerChannel.names.ready;
+  if (call.channel === foldersChannel.name) return folderCallAllowed(call.method, args);
+  if (call.channel === httpChannel.name) return call.method === httpChannel.names.send && isLogoGet(args, logos);
   return false;
 }
 
@@ -31,8 +34,8 @@ export function customerMayCall(call: LinkCall, logos: readonly string[]): boole
  */
 export async function customerCallArgs(call: LinkCall, supportPath: () => Promise<string | null>): Promise<{ args: unknown } | null> {
   const args = (typeof call.args === "object" && call.args !== null ? call.args : {}) as Args;
-  if (call.channel === "platform/http") return { args: { ...args, headers: [] } };
-  if (call.channel !== "platform/folders" || call.method === "path") return { args: call.args };
+  if (call.channel === httpChannel.name) return { args: { ...args, headers: [] } };
+  if (call.channel !== foldersChannel.name || call.method === folders.path) return { args: call.args };
   const root = await supportPath();
   return root !== null && (await ownedBySupport(root, args["relative"] as string)) ? { args: call.args } : null;
 }
@@ -51,7 +54,7 @@ async function ownedBySupport(root: string, relative: string): Promise<boolean> 
 
 function folderCallAllowed(method: string, args: Args): boolean {
   if (args["folder"] !== "support") return false;
-  if (method === "path") return true;
+  if (method === folders.path) return true;
   return fileMethods.has(method) && inLogoFolder(args["relative"]);
 }
 

@@ -13,7 +13,10 @@ import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { PageLink } from "../page_link.js";
 import { customerCallArgs, customerMayCall } from "./customer_calls.js";
-import { customerChannel, type CustomerRelay } from "./customer_relay.js";
+import type { CustomerRelay } from "./customer_relay.js";
+import { attachedCustomerChannel, attachedCustomerFeed } from "#platform/channels/attached_customer_channel.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { foldersChannel } from "#platform/channels/folders_channel.js";
 import type { NumberedScreen } from "./screen_report.js";
 import { cdpTimeoutMs, closeWindow, openWindowOn } from "./screen_window.js";
 
@@ -151,15 +154,15 @@ export class CustomerWindow {
       this._o.log(`customer link: refused ${call.channel} ${call.method}`);
       return null;
     }
-    if (call.channel === customerChannel) {
-      const hello = this._o.relay.ready((method, args) => this._link.callApp(customerChannel, method, args));
+    if (call.channel === attachedCustomerChannel.name) {
+      const hello = this._o.relay.ready((method, args) => this._link.callApp(attachedCustomerFeed.name, method, args));
       return { kind: "ok", value: hello };
     }
     return this._o.invoke(call.channel, call.method, passed.args);
   }
 
   private async _supportPath(): Promise<string | null> {
-    const answer = await this._o.invoke("platform/folders", "path", { folder: "support" });
+    const answer = await client(foldersChannel, { invoke: this._o.invoke }).path({ folder: "support" });
     return answer.kind === "ok" && typeof answer.value === "string" ? answer.value : null;
   }
 

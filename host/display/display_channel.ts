@@ -1,11 +1,13 @@
 /**
- * The host side of "tavro/display" and its events. The app relies on a full display report
+ * The host side of the display channel and its events. The app relies on a full display report
  * each time it subscribes and again whenever the displays change; Chromium tells of no change,
  * so its screens are looked at again every few seconds. The customer display is the customer
  * window, fed through the relay.
  */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+import { appCaller, client, emit, serve } from "#platform/channels/channel_contract.js";
+import { displayChannel, displayEvents, displayNotices, type DisplayReply } from "#platform/channels/display_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { DisposableStore, every, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
@@ -15,9 +17,6 @@ import type { CustomerMode, CustomerWindow } from "./customer_window.js";
 import { drmConnectors } from "./drm_connectors.js";
 import type { TestCard } from "./test_card.js";
 import { displayReport, readScreenInfos, ScreenNumbers, type NumberedScreen, type Rect } from "./screen_report.js";
-
-export const displayChannel = "tavro/display";
-export const displayEvents = "tavro/display/events";
 
 type Map = Record<string, unknown>;
 
@@ -55,8 +54,34 @@ export class DisplayChannel {
   register(channels: NodeHostChannels): Unsubscribe {
     this._channels = channels;
     const life = new DisposableStore();
-    life.add(channels.register(displayChannel, (method, args) => this.answer(method, args)));
-    life.add(channels.onSubscribed(displayEvents, () => void this._report(true)));
+    life.add(
+      serve(channels, displayChannel, {
+        list: async () => displayReport(...(await this._look())),
+        customerShow: (args) => this._show(args.value("displayId"), args.value("config")),
+        customerHide: async () => {
+          await this._o.customer.hide();
+          return null;
+        },
+        customerState: (args) => {
+          const payload = args.map("payload");
+          if (payload) this._o.relay.state(payload, args.flag("shopReset"));
+          return null;
+        },
+        customerSample: (args) => {
+          this._o.relay.sample(args.map("payload"));
+          return null;
+        },
+        showTest: (args) => this._showTest(args.value("displayId")),
+        hideTest: async () => {
+          await this._o.testCard.hide();
+          return null;
+        },
+        customerTouchTest: (args) => this._o.customer.touchTest(args.textOr("text", ""), touchWaitOf(args.value("timeoutMs"))),
+        diagnostics: () => this._diagnostics(),
+        shareDiagnostics: (args) => this._share(args.value("text")),
+      }),
+    );
+    life.add(channels.onSubscribed(displayEvents.name, () => void this._report(true)));
     life.add(every(this._o.clock, this._o.pollMs ?? 2_000, () => void this._report(false)));
     life.add(() => (this._channels = null));
     return () => life.dispose();
@@ -64,42 +89,10 @@ export class DisplayChannel {
 
   /** The customer window tells the till which page it shows. */
   customerMode(mode: CustomerMode, reason: string | null): void {
-    void this._channels?.callApp(displayChannel, "customerMode", { mode, reason });
+    if (this._channels) void client(displayNotices, appCaller(this._channels)).customerMode({ mode, reason });
   }
 
-  async answer(method: string, raw: unknown): Promise<unknown> {
-    const args = (typeof raw === "object" && raw !== null ? raw : {}) as Map;
-    switch (method) {
-      case "list":
-        return displayReport(...(await this._look()));
-      case "customerShow":
-        return this._show(args["displayId"], args["config"]);
-      case "customerHide":
-        await this._o.customer.hide();
-        return null;
-      case "customerState":
-        if (isMap(args["payload"])) this._o.relay.state(args["payload"], args["shopReset"] === true);
-        return null;
-      case "customerSample":
-        this._o.relay.sample(isMap(args["payload"]) ? args["payload"] : null);
-        return null;
-      case "showTest":
-        return this._showTest(args["displayId"]);
-      case "hideTest":
-        await this._o.testCard.hide();
-        return null;
-      case "customerTouchTest":
-        return this._o.customer.touchTest(typeof args["text"] === "string" ? args["text"] : "", touchWaitOf(args["timeoutMs"]));
-      case "diagnostics":
-        return this._diagnostics();
-      case "shareDiagnostics":
-        return this._share(args["text"]);
-      default:
-        throw new ChannelError("method", method);
-    }
-  }
-
-  private async _show(displayId: unknown, config: unknown): Promise<Map> {
+  private async _show(displayId: unknown, config: unknown): Promise<DisplayReply> {
     if (typeof displayId !== "number" || !isMap(config)) throw new ChannelError("args", `customerShow needs a display number and a configuration.`);
     const screen = await this._screenFor(displayId);
     if (typeof screen === "string") return { ok: false, error: screen };
@@ -110,7 +103,7 @@ export class DisplayChannel {
     return opened ? { ok: true } : { ok: false, error: "The customer window did not open." };
   }
 
-  private async _showTest(displayId: unknown): Promise<Map> {
+  private async _showTest(displayId: unknown): Promise<DisplayReply> {
     const ask = this._o.testCard.ask();
     const screen = await this._screenFor(displayId);
     if (typeof screen === "string") return { ok: false, error: screen };
@@ -130,7 +123,7 @@ export class DisplayChannel {
     return screen;
   }
 
-  private async _share(text: unknown): Promise<Map> {
+  private async _share(text: unknown): Promise<DisplayReply> {
     if (typeof text !== "string") throw new ChannelError("args", `shareDiagnostics needs the text.`);
     try {
       this._o.log(`display diagnostics saved to ${await this._o.saveDiagnostics(text)}`);
@@ -169,14 +162,14 @@ export class DisplayChannel {
       screens = seen;
       report = displayReport(seen, shell);
     } catch (error) {
-      if (always) this._channels?.emitError(displayEvents, `The displays could not be read: ${errorMessage(error)}`);
+      if (always) this._channels?.emitError(displayEvents.name, `The displays could not be read: ${errorMessage(error)}`);
       return;
     }
     const text = JSON.stringify(report);
     const changed = text !== this._lastReport;
     this._lastReport = text;
     if (changed) await this._o.customer.screensChanged(screens);
-    if (changed || always) this._channels?.emit(displayEvents, report);
+    if ((changed || always) && this._channels) emit(this._channels, displayEvents, report);
   }
 }
 

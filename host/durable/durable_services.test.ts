@@ -90,7 +90,7 @@ describe("the outbox in the host", () => {
     const { outbox } = t.page();
     await expect(outbox.enqueue({ ...sale, body: 7 as unknown as string })).rejects.toThrow('"body" must be text.');
     await expect(outbox.enqueue({ ...sale, endpoint: "https://elsewhere.example/x" })).rejects.toThrow(/endpoint/i);
-    expect(await t.channels.invoke(outboxChannel, "drop")).toMatchObject({ kind: "error", code: "method" });
+    expect(await t.channels.invoke(outboxChannel.name, "drop")).toMatchObject({ kind: "error", code: "method" });
     expect((await t.services.outbox.status()).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
   });
 

@@ -19,7 +19,8 @@ import { TavroApiClient } from "#core/data/api_client.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
 import { TavroDatabase, type DatabaseHistory } from "#core/data/local/tavro_database.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import { outboxChannel } from "#core/data/outbox_channel.js";
+import { emit } from "#platform/channels/channel_contract.js";
+import { outboxEvents } from "#core/data/outbox_channel.js";
 import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import { CookieVault } from "#core/device/cookie_vault.js";
@@ -60,14 +61,14 @@ export class DurableServices {
 
   constructor(options: DurableServicesOptions) {
     const { channels, clock } = options;
-    this.log = new LogFeed(clock, (line) => channels.emit(outboxChannel, { line }));
+    this.log = new LogFeed(clock, (line) => emit(channels, outboxEvents, { line }));
     const log = this.log;
-    this.database = new TavroDatabase(options.openSql, options.folders, options.console, databaseHistory(options.prefs, log), log);
+    this.database = new TavroDatabase({ openSql: options.openSql, folders: options.folders, console: options.console, history: databaseHistory(options.prefs, log), log });
     const secrets = new SecretVault(options.secure, log);
     const cookies = new CookieVault(secrets);
     const config = new TavroConfig(ShellFlavour.touch, options.origin);
     const keeper = { adoptCookies: (incoming: Record<string, string>, expected: Record<string, string>) => cookies.adopt(incoming, expected) };
-    this._api = new TavroApiClient(new ConnectionLog(log), config, options.newHttpClient(), keeper, { clock, log, userAgent: options.userAgent });
+    this._api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: options.newHttpClient(), store: keeper, clock, log, userAgent: options.userAgent });
     this.outbox = new OutboxService({
       db: this.database,
       config,

@@ -3,15 +3,14 @@
  * call of the register already; these checks are for the page itself, whose calls are JSON.
  */
 import { errorMessage } from "#platform/errors.js";
-import { ChannelError } from "#platform/host_channel.js";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { emit, serve } from "#platform/channels/channel_contract.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import { leaseChannel, leaseMethods, listingToWire, outboxChannel, outboxMethods, type AttachWire, type OutboxEvent, type PendingWire } from "#core/data/outbox_channel.js";
+import { leaseChannel, listingToWire, outboxChannel, outboxEvents } from "#core/data/outbox_channel.js";
 import type { EnqueueRequest, OutboxService } from "#core/data/outbox_service.js";
 import type { LogFeed } from "./log_feed.js";
-
-type Args = Record<string, unknown>;
 
 export interface OutboxHostParts {
   readonly outbox: OutboxService;
@@ -21,31 +20,23 @@ export interface OutboxHostParts {
 }
 
 export function serveOutbox(channels: NodeHostChannels, parts: OutboxHostParts): Unsubscribe {
-  const life = new DisposableStore();
-  life.add(parts.outbox.statusStream.listen((status) => channels.emit(outboxChannel, { status: status.toJson() } satisfies OutboxEvent)));
-  life.add(channels.register(outboxChannel, (method, raw) => outboxCall(parts, method, argsOf(raw))));
-  return () => life.dispose();
-}
-
-async function outboxCall(parts: OutboxHostParts, method: string, args: Args): Promise<unknown> {
   const { outbox } = parts;
-  switch (method) {
-    case outboxMethods.enqueue:
-      return { id: await enqueue(parts, enqueueRequestOf(args)) };
-    case outboxMethods.flush:
-      return (await outbox.flush({ includeStuck: args["includeStuck"] === true })).toJson();
-    case outboxMethods.status:
-      return (await outbox.status()).toJson();
-    case outboxMethods.pending: {
-      const pending = await outbox.pending();
-      return { status: pending.status.toJson(), entries: pending.entries.map(listingToWire) } satisfies PendingWire;
-    }
-    case outboxMethods.unstick:
-      return outbox.unstick(textArg(args, "id"));
-    case outboxMethods.attach:
-      return { status: (await outbox.status()).toJson(), lines: parts.log.since(numberArg(args, "since")) } satisfies AttachWire;
-  }
-  throw new ChannelError("method", method);
+  const life = new DisposableStore();
+  life.add(parts.outbox.statusStream.listen((status) => emit(channels, outboxEvents, { status: status.toJson() })));
+  life.add(
+    serve(channels, outboxChannel, {
+      enqueue: async (args) => ({ id: await enqueue(parts, enqueueRequestOf(args)) }),
+      flush: async (args) => (await outbox.flush({ includeStuck: args.flag("includeStuck") })).toJson(),
+      status: async () => (await outbox.status()).toJson(),
+      pending: async () => {
+        const pending = await outbox.pending();
+        return { status: pending.status.toJson(), entries: pending.entries.map(listingToWire) };
+      },
+      unstick: (args) => outbox.unstick(args.text("id")),
+      attach: async (args) => ({ status: (await outbox.status()).toJson(), lines: parts.log.since(args.safeWhole("since")) }),
+    }),
+  );
+  return () => life.dispose();
 }
 
 /** Durable once this answers; the pass that sends it runs on without the page waiting for it. */
@@ -55,50 +46,28 @@ async function enqueue(parts: OutboxHostParts, request: EnqueueRequest): Promise
   return id;
 }
 
-function enqueueRequestOf(args: Args): EnqueueRequest {
+function enqueueRequestOf(args: ChannelArgs<EnqueueRequest>): EnqueueRequest {
   return {
-    body: textArg(args, "body"),
-    endpoint: textArg(args, "endpoint"),
-    id: optionalTextArg(args, "id"),
-    kind: optionalTextArg(args, "kind") ?? "sale",
-    label: optionalTextArg(args, "label"),
-    method: optionalTextArg(args, "method") ?? "POST",
+    body: args.text("body"),
+    endpoint: args.text("endpoint"),
+    id: args.optionalText("id"),
+    kind: args.optionalText("kind") ?? "sale",
+    label: args.optionalText("label"),
+    method: args.optionalText("method") ?? "POST",
   };
 }
 
 export function serveLeases(channels: NodeHostChannels, leases: NumberLeaseStore): Unsubscribe {
-  return channels.register(leaseChannel, async (method, raw) => {
-    const args = argsOf(raw);
-    switch (method) {
-      case leaseMethods.draw:
-        return leases.draw(textArg(args, "series"));
-      case leaseMethods.view:
-        return leases.view(textArg(args, "series"));
-      case leaseMethods.supersede:
-        await leases.supersede(textArg(args, "series"), numberArg(args, "start"), numberArg(args, "end"), textArg(args, "prefix"));
-        return null;
-      case leaseMethods.surrender:
-        await leases.surrender();
-        return null;
-    }
-    throw new ChannelError("method", method);
+  return serve(channels, leaseChannel, {
+    draw: (args) => leases.draw(args.text("series")),
+    view: (args) => leases.view(args.text("series")),
+    supersede: async (args) => {
+      await leases.supersede(args.text("series"), args.safeWhole("start"), args.safeWhole("end"), args.text("prefix"));
+      return null;
+    },
+    surrender: async () => {
+      await leases.surrender();
+      return null;
+    },
   });
-}
-
-const argsOf = (args: unknown): Args => (typeof args === "object" && args !== null ? (args as Args) : {});
-
-function textArg(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new ChannelError("args", `"${key}" must be text.`);
-  return value;
-}
-
-function optionalTextArg(args: Args, key: string): string | null {
-  return args[key] === undefined || args[key] === null ? null : textArg(args, key);
-}
-
-function numberArg(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new ChannelError("args", `"${key}" must be a whole number.`);
-  return value;
 }

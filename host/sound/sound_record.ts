@@ -1,19 +1,10 @@
-/** What the boards' latest sounds did, kept for tests ("host/speech" and "host/chime" "recorded"). */
+/** What the boards' latest sounds did, kept for tests. */
 import type { Clock } from "#platform/clock.js";
-import { ChannelError } from "#platform/host_channel.js";
-import { audioOutputChannel } from "#platform/link/link_audio_output.js";
+import type { SoundCall } from "#platform/channels/sound_channels.js";
+import { audioChannel } from "#platform/channels/audio_channel.js";
+import { appCaller, client } from "#platform/channels/channel_contract.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { RecentCalls } from "../recent_calls.js";
-
-export interface SoundCall {
-  readonly method: string;
-  readonly text: string;
-  readonly lang: string;
-  readonly outcome: string;
-  /** Milliseconds since the epoch when the call came in, and how long it took to answer. */
-  readonly startedAt: number;
-  readonly ms: number;
-}
 
 /** Plays a WAV file to its end; true only when it did. */
 export type SoundOutput = (wav: Buffer) => Promise<boolean>;
@@ -23,8 +14,9 @@ export const playBoundMs = 20_000;
 
 /** Sounds go to the page, which answers when playback ended. */
 export function pageSoundOutput(channels: NodeHostChannels): SoundOutput {
+  const page = client(audioChannel, appCaller(channels), playBoundMs);
   return async (wav) => {
-    const answer = await channels.callApp(audioOutputChannel, "play", { wav: wav.toString("base64") }, playBoundMs);
+    const answer = await page.play({ wav: wav.toString("base64") });
     return answer.kind === "ok" && answer.value === true;
   };
 }
@@ -39,18 +31,10 @@ export class SoundRecord {
   }
 
   /** Runs one call and keeps its outcome and timing. */
-  async time(method: string, text: string, lang: string, run: () => Promise<string>): Promise<string> {
+  async time<T extends string>(method: string, text: string, lang: string, run: () => Promise<T>): Promise<T> {
     const startedAt = this._clock.now();
     const outcome = await run();
     this._calls.add({ method, text, lang, outcome, startedAt, ms: this._clock.now() - startedAt });
     return outcome;
   }
-}
-
-/** The test channel's "recorded" method over a record. */
-export function recordedHandler(record: SoundRecord): (method: string) => readonly SoundCall[] {
-  return (method) => {
-    if (method === "recorded") return record.calls;
-    throw new ChannelError("method", method);
-  };
 }

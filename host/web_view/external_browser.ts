@@ -1,28 +1,28 @@
 /**
- * "platform/external_browser": opens a link outside the shell. A desktop hands it to the
+ * The external browser: opens a link outside the shell. A desktop hands it to the
  * desktop's opener; without a display nothing can show it. Every ask is kept for tests.
  */
 import { spawn } from "node:child_process";
+import { serve } from "#platform/channels/channel_contract.js";
+import { externalBrowserChannel, externalBrowserRecord } from "#platform/channels/external_browser_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
-export const externalBrowserChannel = "platform/external_browser";
-
 export function registerExternalBrowser(channels: NodeHostChannels, options: { display: boolean; opener?: string }): Unsubscribe {
   const asked: string[] = [];
   const life = new DisposableStore();
-  life.add(channels.register(externalBrowserChannel, async (method, raw) => {
-    const url = (raw as { url?: unknown } | null)?.url;
-    if (method !== "open") throw new ChannelError("method", method);
-    if (typeof url !== "string" || !/^https?:\/\//i.test(url)) throw new ChannelError("args", '"url" must be a web address.');
-    asked.push(url);
-    return options.display ? openWith(options.opener ?? "xdg-open", url) : false;
-  }));
-  life.add(channels.register("host/external_browser", (method) => {
-    if (method === "recorded") return asked;
-    throw new ChannelError("method", method);
-  }));
+  life.add(
+    serve(channels, externalBrowserChannel, {
+      open: async (args) => {
+        const url = args.value("url");
+        if (typeof url !== "string" || !/^https?:\/\//i.test(url)) throw new ChannelError("args", '"url" must be a web address.');
+        asked.push(url);
+        return options.display ? openWith(options.opener ?? "xdg-open", url) : false;
+      },
+    }),
+  );
+  life.add(serve(channels, externalBrowserRecord, { recorded: () => asked }));
   return () => life.dispose();
 }
 

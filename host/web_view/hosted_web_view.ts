@@ -1,16 +1,5 @@
 /** What the host keeps of each web view of the shell page, and the shapes of the browser's answers it reads. */
 
-/** Everything the page hears of its web views, on one event channel. */
-export type WebViewEvent = { readonly id: number } & (
-  | { readonly type: "navigationRequest"; readonly token: number; readonly url: string; readonly isMainFrame: boolean }
-  | { readonly type: "pageStarted" | "pageFinished" | "urlChange"; readonly url: string }
-  | { readonly type: "resourceError"; readonly kind: string; readonly description: string; readonly url: string; readonly isForMainFrame: boolean }
-  | { readonly type: "httpError"; readonly url: string; readonly status: number }
-  | { readonly type: "fileChooser" }
-  /** A back key typed in the web view's page, for the shell's back key. */
-  | { readonly type: "backKey" }
-);
-
 /** One web view as the host follows it: its frame, its target's session and what it waits for. */
 export class HostedWebView {
   frameId: string | null = null;

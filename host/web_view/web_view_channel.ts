@@ -3,73 +3,60 @@ import { errorMessage } from "#platform/errors.js";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { webViewEvents, type WebViewHost } from "./web_view_host.js";
-
-export const webViewChannel = "platform/webview";
-
-type Args = Record<string, unknown>;
+import { serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
+import { webViewChannel } from "#platform/channels/web_view_channel.js";
+import type { WebViewHost } from "./web_view_host.js";
 
 export function registerWebViews(channels: NodeHostChannels, host: WebViewHost): Unsubscribe {
-  return channels.register(webViewChannel, async (method, raw) => {
-    const args = (typeof raw === "object" && raw !== null ? raw : {}) as Args;
-    const id = () => whole(args, "id");
-    switch (method) {
-      case "create":
-        host.create(id());
-        return null;
-      case "dispose":
-        host.forget(id());
-        return null;
-      case "setUserAgent":
-        await host.setUserAgent(id(), text(args, "userAgent"));
-        return null;
-      case "addChannel":
-        await host.addChannel(id(), text(args, "name"));
-        return null;
-      case "expectLoad":
-        host.expectLoad(id(), text(args, "url"));
-        return null;
-      case "decide":
-        host.decide(whole(args, "token"), args["navigate"] === true);
-        return null;
-      case "run":
-      case "runWithResult":
-        return host.run(id(), text(args, "script"), typeof args["document"] === "number" ? args["document"] : null, method === "runWithResult").catch((error: unknown) => {
-          throw new ChannelError("script", errorMessage(error));
-        });
-      case "defaultUserAgent":
-        return host.defaultUserAgent();
-      case "clearCookies":
-        await host.clearCookies();
-        return null;
-      case "setCookie":
-        await host.setCookie({
-          name: text(args, "name"),
-          value: text(args, "value"),
-          domain: text(args, "domain"),
-          path: text(args, "path"),
-          httpOnly: args["httpOnly"] === true,
-          secure: args["secure"] === true,
-        });
-        return null;
-      case "cookiesFor":
-        return host.cookiesFor(text(args, "url"));
-      default:
-        throw new ChannelError("method", method);
-    }
+  const run = (args: HandlerArgs<typeof webViewChannel, "run">, withResult: boolean) => {
+    const document = args.value("document");
+    return host.run(args.whole("id"), args.text("script"), typeof document === "number" ? document : null, withResult).catch((error: unknown) => {
+      throw new ChannelError("script", errorMessage(error));
+    });
+  };
+  return serve(channels, webViewChannel, {
+    create: (args) => {
+      host.create(args.whole("id"));
+      return null;
+    },
+    dispose: (args) => {
+      host.forget(args.whole("id"));
+      return null;
+    },
+    setUserAgent: async (args) => {
+      await host.setUserAgent(args.whole("id"), args.text("userAgent"));
+      return null;
+    },
+    addChannel: async (args) => {
+      await host.addChannel(args.whole("id"), args.text("name"));
+      return null;
+    },
+    expectLoad: (args) => {
+      host.expectLoad(args.whole("id"), args.text("url"));
+      return null;
+    },
+    decide: (args) => {
+      host.decide(args.whole("token"), args.flag("navigate"));
+      return null;
+    },
+    run: (args) => run(args, false),
+    runWithResult: (args) => run(args, true),
+    defaultUserAgent: () => host.defaultUserAgent(),
+    clearCookies: async () => {
+      await host.clearCookies();
+      return null;
+    },
+    setCookie: async (args) => {
+      await host.setCookie({
+        name: args.text("name"),
+        value: args.text("value"),
+        domain: args.text("domain"),
+        path: args.text("path"),
+        httpOnly: args.flag("httpOnly"),
+        secure: args.flag("secure"),
+      });
+      return null;
+    },
+    cookiesFor: (args) => host.cookiesFor(args.text("url")),
   });
-}
-
-export { webViewEvents };
-
-function text(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new ChannelError("args", `"${key}" must be text.`);
-  return value;
-}
-
-function whole(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isInteger(value)) throw new ChannelError("args", `"${key}" must be a whole number.`);
-  return value;
 }

@@ -10,13 +10,15 @@ import type { ChannelAnswer } from "#platform/host_channel.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
-import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree, type WebViewEvent } from "./hosted_web_view.js";
+import { appCaller, client } from "#platform/channels/channel_contract.js";
+import type { WebViewEvent } from "#platform/channels/web_view_channel.js";
+import { webViewGuardReports } from "#platform/channels/web_view_guard_channel.js";
+import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree } from "./hosted_web_view.js";
 import { backKeyScript, documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
 
 
-export const webViewEvents = "platform/webview/events";
 export const frameNamePrefix = "tavro-webview-";
 /** The world and the host call of the back-key script; the page's own scripts see neither. */
 const keyWorld = "tavro-keys";
@@ -397,8 +399,8 @@ export class WebViewHost {
     this._options.log(`web view ${view.id}: renderer gone (crashed: ${crashed})`);
     if (!view.watched) return;
     view.watched = false;
-    this._options
-      .callApp("tavro/webview_guard", "renderGone", { id: view.id, crashed })
+    client(webViewGuardReports, appCaller(this._options))
+      .renderGone({ id: view.id, crashed })
       .then((answer) => answer.kind === "error" && this._options.log(`web view ${view.id}: renderGone: ${answer.message}`))
       .catch(() => undefined);
   }

@@ -6,7 +6,9 @@ import type { CdpConnection } from "../cdp_connection.js";
 import { registerDevice, type DeviceChannelOptions } from "../channels/device_channel.js";
 import { registerWebViewGuard } from "../channels/webview_guard_channel.js";
 import { registerExternalBrowser } from "./external_browser.js";
-import { registerWebViews, webViewEvents } from "./web_view_channel.js";
+import { emit } from "#platform/channels/channel_contract.js";
+import { webViewEvents } from "#platform/channels/web_view_channel.js";
+import { registerWebViews } from "./web_view_channel.js";
 import { WebViewHost } from "./web_view_host.js";
 
 export interface WebViews {
@@ -21,7 +23,7 @@ export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpCon
   let callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer> = noApp;
   const host = new WebViewHost({
     cdp: options.cdp,
-    emit: (event) => channels.emit(webViewEvents, event),
+    emit: (event) => emit(channels, webViewEvents, event),
     callApp: (channel, method, args) => callApp(channel, method, args),
     log: options.log,
     shellOrigin: options.shellOrigin,

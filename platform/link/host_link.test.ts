@@ -27,13 +27,13 @@ const settled = async (promise: Promise<unknown>): Promise<boolean> => {
 describe("host link calls", () => {
   it("settles a call whose answer never comes as a time-out, and ignores the answer that comes late", async () => {
     const host = quietHost();
-    const pending = host.link.call("platform/prefs", "load", null, 5_000);
+    const pending = host.link.invoke("platform/prefs", "load", null, 5_000);
     host.clock.advance(4_999);
     expect(await settled(pending)).toBe(false);
     host.clock.advance(1);
     expect(await pending).toEqual({ kind: "error", code: "timeout", message: "The host did not answer platform/prefs load within 5 s." });
     host.answer(host.calls[0]!.id, "late");
-    const next = host.link.call("platform/prefs", "load");
+    const next = host.link.invoke("platform/prefs", "load");
     host.answer(host.calls[1]!.id, { a: 1 });
     expect(await next).toEqual({ kind: "ok", value: { a: 1 } });
     expect(host.clock.pending()).toBe(0);
@@ -94,7 +94,7 @@ describe("host link calls", () => {
   });
 
   it.each([
-    ["a plain platform call", (link: HostLink) => link.call("platform/prefs", "load"), 30_000],
+    ["a plain platform call", (link: HostLink) => link.invoke("platform/prefs", "load"), 30_000],
     ["a database step, which may wait behind a long transaction", (link: HostLink) => linkSqlOpener(link)("/data/tavro.db"), 300_000],
     ["a device channel call, such as a long print", (link: HostLink) => new LinkChannels(link).invoke("tavro/printer", "send", {}), 120_000],
     ["a printer connection, past its own time-out", (link: HostLink) => new LinkTcpConnector(link, new LinkChannels(link)).connect("127.0.0.1", 9100, { timeoutMs: 5_000 }), 15_000],

@@ -6,6 +6,7 @@
 import { systemClock, type Clock } from "../clock.js";
 import { errorMessage } from "../errors.js";
 import type { ChannelAnswer } from "../host_channel.js";
+import type { TypedAnswer } from "../channels/channel_contract.js";
 import { bindingName, receiveName, type LinkCall, type LinkMessage } from "./link_wire.js";
 
 type Send = (text: string) => void;
@@ -34,7 +35,7 @@ export class HostLink {
   }
 
   /** An answer that is lost on the way back settles the call as a time-out after `timeoutMs`. */
-  call(channel: string, method: string, args?: unknown, timeoutMs = defaultCallTimeoutMs): Promise<ChannelAnswer> {
+  invoke(channel: string, method: string, args?: unknown, timeoutMs = defaultCallTimeoutMs): Promise<ChannelAnswer> {
     const id = this._nextId++;
     return new Promise((resolve) => {
       const timer = this._clock.setTimer(timeoutMs, () => {
@@ -95,7 +96,7 @@ function toError(error: unknown): ChannelAnswer {
 }
 
 /** The value of an "ok" answer; any other answer throws the error the caller's interface expects. */
-export function valueOrThrow(answer: ChannelAnswer, fail: (message: string) => Error): unknown {
+export function valueOrThrow<T>(answer: TypedAnswer<T>, fail: (message: string) => Error): T {
   if (answer.kind === "ok") return answer.value;
   throw fail(answer.kind === "missing" ? "The host does not offer this." : answer.message);
 }

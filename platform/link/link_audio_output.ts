@@ -3,19 +3,26 @@
  * speakers on every desktop; the host's call is answered once the sound has ended, so a caller
  * that waits on it never starts a sound over another.
  */
+import { audioChannel } from "../channels/audio_channel.js";
+import { serveInApp } from "../channels/channel_contract.js";
 import type { HostChannels } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
 
-/** The host's calls into the page: "play" {wav: base64 WAV file} answers true when it ended. */
-export const audioOutputChannel = "platform/audio";
-
 export function serveAudioOutput(channels: HostChannels): Unsubscribe {
-  return channels.handle(audioOutputChannel, (method, args) => {
-    if (method !== "play") throw new Error(`"${audioOutputChannel}" has no method "${method}".`);
-    const wav = typeof args === "object" && args !== null ? (args as Record<string, unknown>)["wav"] : null;
-    if (typeof wav !== "string" || wav === "") throw new Error("Nothing to play.");
-    return playToEnd(`data:audio/wav;base64,${wav}`);
-  });
+  return serveInApp(
+    channels,
+    audioChannel,
+    {
+      play: (args) => {
+        const wav = args.textOr("wav", "");
+        if (wav === "") throw new Error("Nothing to play.");
+        return playToEnd(`data:audio/wav;base64,${wav}`);
+      },
+    },
+    (method) => {
+      throw new Error(`"${audioChannel.name}" has no method "${method}".`);
+    },
+  );
 }
 
 function playToEnd(url: string): Promise<boolean> {

@@ -1,3 +1,5 @@
+import { client } from "../channels/channel_contract.js";
+import { linkChannel } from "../channels/link_channel.js";
 import type { ChannelAnswer, HostChannels } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
 import type { HostLink } from "./host_link.js";
@@ -17,8 +19,8 @@ export class LinkChannels implements HostChannels {
     });
   }
 
-  invoke(channel: string, method: string, args?: unknown): Promise<ChannelAnswer> {
-    return this._link.call(channel, method, args, channelCallTimeoutMs);
+  invoke(channel: string, method: string, args?: unknown, timeoutMs = channelCallTimeoutMs): Promise<ChannelAnswer> {
+    return this._link.invoke(channel, method, args, timeoutMs);
   }
 
   handle(channel: string, handler: (method: string, args: unknown) => unknown): Unsubscribe {
@@ -33,7 +35,7 @@ export class LinkChannels implements HostChannels {
       if (message.t === "event") onEvent(message.event);
       else if (message.t === "eventError") onError?.(message.error);
     });
-    this._link.call("link", "subscribe", { channel }).catch(() => undefined);
+    client(linkChannel, this._link).subscribe({ channel }).catch(() => undefined);
     return stop;
   }
 }

@@ -1,3 +1,5 @@
+import { client, listen } from "../channels/channel_contract.js";
+import { connectivityChannel, connectivityEvents } from "../channels/connectivity_channel.js";
 import type { Connectivity } from "../connectivity.js";
 import type { HostChannels } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
@@ -10,8 +12,8 @@ export class LinkConnectivity implements Connectivity {
     const report = (event: unknown) => {
       if (Array.isArray(event)) onChange(event.map(String));
     };
-    const stop = this._channels.subscribe("platform/connectivity", report);
-    this._channels.invoke("platform/connectivity", "current").then(
+    const stop = listen(this._channels, connectivityEvents, report);
+    client(connectivityChannel, this._channels).current().then(
       (answer) => answer.kind === "ok" && report(answer.value),
       () => undefined,
     );

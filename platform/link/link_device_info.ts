@@ -1,14 +1,22 @@
+import { client } from "../channels/channel_contract.js";
+import { deviceInfoChannel } from "../channels/device_info_channel.js";
 import type { DeviceFacts, DeviceInfo, PackageFacts } from "../device_info.js";
 import { valueOrThrow, type HostLink } from "./host_link.js";
 
+const fail = (message: string) => new Error(message);
+
 export class LinkDeviceInfo implements DeviceInfo {
-  constructor(private readonly _link: HostLink) {}
+  private readonly _device;
+
+  constructor(link: HostLink) {
+    this._device = client(deviceInfoChannel, link);
+  }
 
   async packageFacts(): Promise<PackageFacts> {
-    return valueOrThrow(await this._link.call("platform/device", "packageFacts"), (m) => new Error(m)) as PackageFacts;
+    return valueOrThrow(await this._device.packageFacts(), fail);
   }
 
   async deviceFacts(): Promise<DeviceFacts> {
-    return valueOrThrow(await this._link.call("platform/device", "deviceFacts"), (m) => new Error(m)) as DeviceFacts;
+    return valueOrThrow(await this._device.deviceFacts(), fail);
   }
 }

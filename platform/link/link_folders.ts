@@ -1,12 +1,18 @@
 import { fromBase64, toBase64 } from "../base64.js";
 import { FolderPathError, type Folder, type Folders } from "../folders.js";
+import { client, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { foldersChannel, type FolderName } from "../channels/folders_channel.js";
 import { valueOrThrow, type HostLink } from "./host_link.js";
 
-type FolderName = "documents" | "support" | "temporary";
+type FoldersClient = Client<typeof foldersChannel.methods>;
 
 /** The app's folders live with the host; every path is confined there as well as here. */
 export class LinkFolders implements Folders {
-  constructor(private readonly _link: HostLink) {}
+  private readonly _folders: FoldersClient;
+
+  constructor(link: HostLink) {
+    this._folders = client(foldersChannel, link);
+  }
 
   documents(): Promise<Folder> {
     return this._open("documents");
@@ -21,14 +27,14 @@ export class LinkFolders implements Folders {
   }
 
   private async _open(name: FolderName): Promise<Folder> {
-    const path = valueOrThrow(await this._link.call("platform/folders", "path", { folder: name }), (m) => new Error(m)) as string;
-    return new LinkFolder(this._link, name, path);
+    const path = valueOrThrow(await this._folders.path({ folder: name }), (m) => new Error(m));
+    return new LinkFolder(this._folders, name, path);
   }
 }
 
 class LinkFolder implements Folder {
   constructor(
-    private readonly _link: HostLink,
+    private readonly _folders: FoldersClient,
     private readonly _name: FolderName,
     readonly path: string,
   ) {}
@@ -40,8 +46,8 @@ class LinkFolder implements Folder {
     return `${this.path}/${relative}`;
   }
 
-  private async _call(method: string, args: Record<string, unknown>): Promise<unknown> {
-    const answer = await this._link.call("platform/folders", method, { folder: this._name, ...args });
+  private async _value<T>(asked: Promise<TypedAnswer<T>>): Promise<T> {
+    const answer = await asked;
     return valueOrThrow(answer, (m) => (answer.kind === "error" && answer.code === "path" ? new FolderPathError(m) : new Error(m)));
   }
 
@@ -51,20 +57,20 @@ class LinkFolder implements Folder {
   }
 
   async readBytes(relative: string): Promise<Uint8Array | null> {
-    const data = (await this._call("read", { relative })) as string | null;
+    const data = await this._value(this._folders.read({ folder: this._name, relative }));
     return data === null ? null : fromBase64(data);
   }
 
   async writeAtomic(relative: string, data: string | Uint8Array): Promise<void> {
     const bytes = typeof data === "string" ? new TextEncoder().encode(data) : data;
-    await this._call("write", { relative, data: toBase64(bytes) });
+    await this._value(this._folders.write({ folder: this._name, relative, data: toBase64(bytes) }));
   }
 
   async remove(relative: string): Promise<void> {
-    await this._call("remove", { relative });
+    await this._value(this._folders.remove({ folder: this._name, relative }));
   }
 
   async list(relative?: string): Promise<string[]> {
-    return (await this._call("list", { relative: relative ?? "" })) as string[];
+    return this._value(this._folders.list({ folder: this._name, relative: relative ?? "" }));
   }
 }

@@ -1,22 +1,8 @@
 import { fromBase64, toBase64 } from "../base64.js";
 import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse, type HttpTimeouts } from "../http_client.js";
+import { client } from "../channels/channel_contract.js";
+import { httpChannel, type WireRequest, type WireResponse } from "../channels/http_channel.js";
 import type { HostLink } from "./host_link.js";
-
-/** What the host sends back for one exchange: the head and the whole body, base64. */
-export interface WireResponse {
-  readonly status: number;
-  readonly url: string;
-  readonly headers: readonly (readonly [string, string])[];
-  readonly setCookies: readonly string[];
-  readonly body: string;
-  /** The head came but the body did not (too large, stalled, cut off): reading it fails with this. */
-  readonly bodyFailure?: { readonly message: string; readonly timedOut: boolean };
-}
-
-export interface WireRequest extends Omit<HttpRequest, "body"> {
-  readonly body?: string;
-  readonly bodyBase64?: string;
-}
 
 /** A request that sets no overall limit still ends: the host stops it after this. */
 const longestExchangeMs = 120_000;
@@ -33,17 +19,21 @@ function withTotalLimit(timeouts: HttpTimeouts = {}): HttpTimeouts & { totalMs: 
 export class LinkHttpClient implements HttpClient {
   private _closed = false;
 
-  constructor(private readonly _link: HostLink) {}
+  private readonly _http;
+
+  constructor(link: HostLink) {
+    this._http = client(httpChannel, link);
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) throw new HttpFailure("The HTTP client is closed.");
     const { body, ...rest } = { ...request, timeouts: withTotalLimit(request.timeouts) };
     const wire: WireRequest = typeof body === "string" ? { ...rest, body } : body ? { ...rest, bodyBase64: toBase64(body) } : rest;
     // The link waits longer than the host's own limits: it gives up only on an answer lost on the way.
-    const answer = await this._link.call("platform/http", "send", wire, rest.timeouts.totalMs + handOverMs);
+    const answer = await this._http.send(wire, rest.timeouts.totalMs + handOverMs);
     if (answer.kind === "error") throw new HttpFailure(answer.message, answer.code === "timeout");
     if (answer.kind === "missing") throw new HttpFailure("The host does not make HTTP requests.");
-    return new LinkHttpResponse(answer.value as WireResponse);
+    return new LinkHttpResponse(answer.value);
   }
 
   close(): void {

@@ -1,34 +1,11 @@
+import { client, serveInApp, type Client, type HandlerArgs } from "../channels/channel_contract.js";
+import { httpRequestsChannel, httpServerChannel, type WireServerAnswer, type WireServerRequest } from "../channels/http_server_channel.js";
 import type { HostChannels } from "../host_channel.js";
 import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpListener, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
 import type { HostLink } from "./host_link.js";
 import { fromBase64, toBase64 } from "../base64.js";
 
-export const httpServerChannel = "platform/http_server";
-/** The host's calls into the page, one per request a listener got. */
-export const httpRequestsChannel = "platform/http_server/requests";
-
-/** A request's head as the host hands it over. */
-export interface WireServerRequest {
-  readonly listener: number;
-  readonly request: number;
-  readonly remoteAddress: string;
-  readonly method: string;
-  readonly path: string;
-  readonly query: readonly (readonly [string, string])[];
-  readonly headers: readonly (readonly [string, string])[];
-  readonly declaredLength: number | null;
-}
-
-export interface WireServerAnswer {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-  readonly close: boolean;
-}
-
-export type WireListenResult = { readonly kind: "listening"; readonly id: number; readonly address: string; readonly port: number } | { readonly kind: "portTaken" } | { readonly kind: "failed"; readonly message: string };
-
-export type WireBodyRead = { readonly kind: "bytes"; readonly body: string } | { readonly kind: "tooLarge" | "timedOut" | "aborted" };
+type ServerClient = Client<typeof httpServerChannel.methods>;
 
 /** What the host's answer may take beyond the operation's own time. */
 const answerMarginMs = 10_000;
@@ -37,17 +14,20 @@ const answerMarginMs = 10_000;
 export class LinkHttpServer implements HttpServer {
   private readonly _handlers = new Map<number, HttpRequestHandler>();
   private _serving = false;
+  private readonly _server: ServerClient;
 
   constructor(
-    private readonly _link: HostLink,
+    link: HostLink,
     private readonly _channels: HostChannels,
-  ) {}
+  ) {
+    this._server = client(httpServerChannel, link, answerMarginMs);
+  }
 
   async listen(options: HttpListenOptions, handler: HttpRequestHandler): Promise<HttpListenResult> {
     this._serve();
-    const answer = await this._link.call(httpServerChannel, "listen", options, answerMarginMs);
+    const answer = await this._server.listen(options);
     if (answer.kind !== "ok") return { kind: "failed", message: answer.kind === "missing" ? "This host has no network listeners." : answer.message };
-    const result = answer.value as WireListenResult;
+    const result = answer.value;
     if (result.kind !== "listening") return result;
     this._handlers.set(result.id, handler);
     const listener: HttpListener = {
@@ -55,7 +35,7 @@ export class LinkHttpServer implements HttpServer {
       port: result.port,
       close: async () => {
         this._handlers.delete(result.id);
-        await this._link.call(httpServerChannel, "close", { id: result.id }, answerMarginMs);
+        await this._server.close({ id: result.id });
       },
     };
     return { kind: "listening", listener };
@@ -64,12 +44,14 @@ export class LinkHttpServer implements HttpServer {
   private _serve(): void {
     if (this._serving) return;
     this._serving = true;
-    this._channels.handle(httpRequestsChannel, async (_method, args) => {
-      const wire = args as WireServerRequest;
+    // The host is trusted with the request's head; whatever it calls the call, it is a request.
+    const request = async (args: HandlerArgs<typeof httpRequestsChannel, "request">): Promise<WireServerAnswer> => {
+      const wire = args.unchecked();
       const handler = this._handlers.get(wire.listener);
-      const answer: HttpServerAnswer = handler ? await handler(new LinkServerRequest(this._link, wire)).catch(() => ({ status: 500, close: true })) : { status: 503, close: true };
+      const answer: HttpServerAnswer = handler ? await handler(new LinkServerRequest(this._server, wire)).catch(() => ({ status: 500, close: true })) : { status: 503, close: true };
       return toWireAnswer(answer);
-    });
+    };
+    serveInApp(this._channels, httpRequestsChannel, { request }, (_method, args) => request(args as HandlerArgs<typeof httpRequestsChannel, "request">));
   }
 }
 
@@ -82,7 +64,7 @@ class LinkServerRequest implements HttpServerRequest {
   readonly declaredLength: number | null;
 
   constructor(
-    private readonly _link: HostLink,
+    private readonly _server: ServerClient,
     private readonly _wire: WireServerRequest,
   ) {
     this.remoteAddress = _wire.remoteAddress;
@@ -94,9 +76,9 @@ class LinkServerRequest implements HttpServerRequest {
   }
 
   async readBody(maxBytes: number, timeoutMs: number): Promise<HttpBodyRead> {
-    const answer = await this._link.call(httpServerChannel, "read", { request: this._wire.request, maxBytes, timeoutMs }, timeoutMs + answerMarginMs);
+    const answer = await this._server.read({ request: this._wire.request, maxBytes, timeoutMs }, timeoutMs + answerMarginMs);
     if (answer.kind !== "ok") return { kind: "aborted" };
-    const read = answer.value as WireBodyRead;
+    const read = answer.value;
     return read.kind === "bytes" ? { kind: "bytes", bytes: fromBase64(read.body) } : { kind: read.kind };
   }
 }

@@ -1,20 +1,16 @@
+import { client, type Client } from "../channels/channel_contract.js";
+import { prefsChannel } from "../channels/prefs_channel.js";
 import type { KeptAside } from "../kept_aside.js";
 import { MappedPreferences, type PreferenceValue } from "../mapped_preferences.js";
 import type { HostLink } from "./host_link.js";
 import { valueOrThrow } from "./host_link.js";
-
-/** The host's answer to "load". */
-export interface PreferencesLoad {
-  readonly values: Record<string, PreferenceValue>;
-  readonly keptAside: KeptAside | null;
-}
 
 /** Preferences kept by the host; read once when opened, each change written through in order. */
 export class LinkPreferences extends MappedPreferences {
   private _tail: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly _link: HostLink,
+    private readonly _prefs: Client<typeof prefsChannel.methods>,
     values: Record<string, PreferenceValue>,
     readonly keptAside: KeptAside | null,
   ) {
@@ -22,14 +18,15 @@ export class LinkPreferences extends MappedPreferences {
   }
 
   static async open(link: HostLink): Promise<LinkPreferences> {
-    const loaded = valueOrThrow(await link.call("platform/prefs", "load"), (m) => new Error(m)) as PreferencesLoad;
-    return new LinkPreferences(link, loaded.values, loaded.keptAside);
+    const prefs = client(prefsChannel, link);
+    const loaded = valueOrThrow(await prefs.load(), (m) => new Error(m));
+    return new LinkPreferences(prefs, loaded.values, loaded.keptAside);
   }
 
   protected _persist(): Promise<void> {
     const values = Object.fromEntries(this._values);
     const write = this._tail.then(async () => {
-      valueOrThrow(await this._link.call("platform/prefs", "save", values), (m) => new Error(m));
+      valueOrThrow(await this._prefs.save(values), (m) => new Error(m));
     });
     this._tail = write.catch(() => undefined);
     return write;

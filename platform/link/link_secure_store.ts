@@ -1,19 +1,27 @@
+import { client } from "../channels/channel_contract.js";
+import { secureChannel } from "../channels/secure_channel.js";
 import { SecureStoreError, type SecureStore } from "../secure_store.js";
 import { valueOrThrow, type HostLink } from "./host_link.js";
 
+const fail = (message: string) => new SecureStoreError(message);
+
 /** Secrets stay with the host; the page only asks for them. */
 export class LinkSecureStore implements SecureStore {
-  constructor(private readonly _link: HostLink) {}
+  private readonly _secure;
+
+  constructor(link: HostLink) {
+    this._secure = client(secureChannel, link);
+  }
 
   async read(key: string): Promise<string | null> {
-    return valueOrThrow(await this._link.call("platform/secure", "read", { key }), (m) => new SecureStoreError(m)) as string | null;
+    return valueOrThrow(await this._secure.read({ key }), fail);
   }
 
   async write(key: string, value: string): Promise<void> {
-    valueOrThrow(await this._link.call("platform/secure", "write", { key, value }), (m) => new SecureStoreError(m));
+    valueOrThrow(await this._secure.write({ key, value }), fail);
   }
 
   async delete(key: string): Promise<void> {
-    valueOrThrow(await this._link.call("platform/secure", "delete", { key }), (m) => new SecureStoreError(m));
+    valueOrThrow(await this._secure.delete({ key }), fail);
   }
 }

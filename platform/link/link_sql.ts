@@ -1,34 +1,32 @@
+import { client, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { fromWire, sqlChannel, toWire } from "../channels/sql_channel.js";
 import type { KeptAside } from "../kept_aside.js";
 import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import type { HostLink } from "./host_link.js";
-import { fromWire, toWire, type WireResult } from "./sql_wire.js";
+
+type SqlClient = Client<typeof sqlChannel.methods>;
 
 /** The database connection lives in the host; the page sends statements and transaction steps. */
 export function linkSqlOpener(link: HostLink) {
+  const sql = client(sqlChannel, link, sqlCallTimeoutMs);
   return async (path: string, options?: SqlOpenOptions): Promise<Sql> => {
-    const opened = (await call(link, "open", { path, options: options ?? {} })) as SqlOpened;
-    return new LinkSql(link, opened.id, null, opened.keptAside);
+    const opened = await valueOf(sql.open({ path, options: options ?? {} }));
+    return new LinkSql(sql, opened.id, null, opened.keptAside);
   };
 }
 
 /** A transaction waits its turn behind the one before it, which may run long: a migration, a big replay. */
 const sqlCallTimeoutMs = 300_000;
 
-async function call(link: HostLink, method: string, args: Record<string, unknown>): Promise<unknown> {
-  const answer = await link.call("platform/sql", method, args, sqlCallTimeoutMs);
+async function valueOf<T>(asked: Promise<TypedAnswer<T>>): Promise<T> {
+  const answer = await asked;
   if (answer.kind === "ok") return answer.value;
   throw new SqlError(answer.kind === "missing" ? "This host has no database." : answer.message, answer.kind === "error" ? answer.code : undefined);
 }
 
-/** The host's answer to "open". */
-export interface SqlOpened {
-  readonly id: number;
-  readonly keptAside: KeptAside | null;
-}
-
 class LinkSql implements Sql {
   constructor(
-    private readonly _link: HostLink,
+    private readonly _sql: SqlClient,
     private readonly _db: number,
     /** The transaction this runner belongs to, or none for the connection itself. */
     private readonly _tx: number | null,
@@ -36,29 +34,29 @@ class LinkSql implements Sql {
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = [], options: SqlDurability = {}): Promise<SqlResult> {
-    const result = (await call(this._link, "run", { db: this._db, tx: this._tx, sql, params: params.map(toWire), ...relaxedOf(options) })) as WireResult;
+    const result = await valueOf(this._sql.run({ db: this._db, tx: this._tx, sql, params: params.map(toWire), ...relaxedOf(options) }));
     return { ...result, rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, fromWire(v)]))) };
   }
 
   async exec(sql: string): Promise<void> {
-    await call(this._link, "exec", { db: this._db, tx: this._tx, sql });
+    await valueOf(this._sql.exec({ db: this._db, tx: this._tx, sql }));
   }
 
   async transaction<T>(body: (tx: SqlRunner) => Promise<T>, options: SqlDurability = {}): Promise<T> {
-    const tx = (await call(this._link, "begin", { db: this._db, tx: this._tx, ...relaxedOf(options) })) as number;
+    const tx = await valueOf(this._sql.begin({ db: this._db, tx: this._tx, ...relaxedOf(options) }));
     let result: T;
     try {
-      result = await body(new LinkSql(this._link, this._db, tx));
+      result = await body(new LinkSql(this._sql, this._db, tx));
     } catch (error) {
-      await call(this._link, "end", { db: this._db, tx, commit: false }).catch(() => undefined);
+      await valueOf(this._sql.end({ db: this._db, tx, commit: false })).catch(() => undefined);
       throw error;
     }
-    await call(this._link, "end", { db: this._db, tx, commit: true });
+    await valueOf(this._sql.end({ db: this._db, tx, commit: true }));
     return result;
   }
 
   async close(): Promise<void> {
-    await call(this._link, "close", { db: this._db });
+    await valueOf(this._sql.close({ db: this._db }));
   }
 }
 

@@ -1,32 +1,38 @@
+import { client, listen } from "../channels/channel_contract.js";
+import { systemBarsEvents, systemUiChannel } from "../channels/system_ui_channel.js";
 import type { HostChannels } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
 import type { HapticKind, Orientation, SystemUi, SystemUiMode } from "../system_ui.js";
 
 /** The system chrome asks go to the host, which records them; nothing fails without them. */
 export class LinkSystemUi implements SystemUi {
-  constructor(private readonly _channels: HostChannels) {}
+  private readonly _ui;
 
-  private async _tell(method: string, args: unknown): Promise<void> {
-    await this._channels.invoke("platform/system_ui", method, args).catch(() => undefined);
+  constructor(private readonly _channels: HostChannels) {
+    this._ui = client(systemUiChannel, _channels);
+  }
+
+  private async _tell(asked: Promise<unknown>): Promise<void> {
+    await asked.catch(() => undefined);
   }
 
   setMode(mode: SystemUiMode): Promise<void> {
-    return this._tell("setMode", { mode });
+    return this._tell(this._ui.setMode({ mode }));
   }
 
   setOrientations(orientations: readonly Orientation[]): Promise<void> {
-    return this._tell("setOrientations", { orientations });
+    return this._tell(this._ui.setOrientations({ orientations }));
   }
 
   setSystemBars(style: Readonly<Record<string, string>>): Promise<void> {
-    return this._tell("setSystemBars", style);
+    return this._tell(this._ui.setSystemBars(style));
   }
 
   haptic(kind: HapticKind): Promise<void> {
-    return this._tell("haptic", { kind });
+    return this._tell(this._ui.haptic({ kind }));
   }
 
   onBarsChanged(listener: (visible: boolean) => void): Unsubscribe {
-    return this._channels.subscribe("platform/system_ui/bars", (event) => listener(event === true));
+    return listen(this._channels, systemBarsEvents, (event) => listener(event === true));
   }
 }

@@ -1,7 +1,11 @@
 import { toBase64 } from "../base64.js";
 import { TcpFailure, type TcpConnectOptions, type TcpConnection, type TcpConnector } from "../tcp_connector.js";
-import type { ChannelAnswer, HostChannels } from "../host_channel.js";
+import { client, listen, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { tcpChannel, tcpEvents } from "../channels/tcp_channel.js";
+import type { HostChannels } from "../host_channel.js";
 import type { HostLink } from "./host_link.js";
+
+type TcpClient = Client<typeof tcpChannel.methods>;
 
 /** What the host's answer may take beyond the socket's own time-out. */
 const answerMarginMs = 10_000;
@@ -10,16 +14,19 @@ const answerMarginMs = 10_000;
 export class LinkTcpConnector implements TcpConnector {
   private readonly _open = new Map<number, LinkTcpConnection>();
   private _listening = false;
+  private readonly _tcp: TcpClient;
 
   constructor(
-    private readonly _link: HostLink,
+    link: HostLink,
     private readonly _channels: HostChannels,
-  ) {}
+  ) {
+    this._tcp = client(tcpChannel, link);
+  }
 
   async connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection> {
     this._listen();
-    const id = valueOrTcpFailure(await this._link.call("platform/tcp", "connect", { host, port, ...options }, options.timeoutMs + answerMarginMs)) as number;
-    const connection = new LinkTcpConnection(this._link, id, () => this._open.delete(id));
+    const id = valueOrTcpFailure(await this._tcp.connect({ host, port, ...options }, options.timeoutMs + answerMarginMs));
+    const connection = new LinkTcpConnection(this._tcp, id, () => this._open.delete(id));
     this._open.set(id, connection);
     return connection;
   }
@@ -27,7 +34,7 @@ export class LinkTcpConnector implements TcpConnector {
   private _listen(): void {
     if (this._listening) return;
     this._listening = true;
-    this._channels.subscribe("platform/tcp/events", (event) => {
+    listen(this._channels, tcpEvents, (event) => {
       const { id, message, timedOut } = (event ?? {}) as { id?: number; message?: string; timedOut?: boolean };
       if (id !== undefined) this._open.get(id)?.failed(new TcpFailure(message ?? "", timedOut === true));
     });
@@ -39,7 +46,7 @@ class LinkTcpConnection implements TcpConnection {
   private readonly _listeners: ((failure: TcpFailure) => void)[] = [];
 
   constructor(
-    private readonly _link: HostLink,
+    private readonly _tcp: TcpClient,
     private readonly _id: number,
     private readonly _forget: () => void,
   ) {}
@@ -57,7 +64,7 @@ class LinkTcpConnection implements TcpConnection {
 
   async write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
     try {
-      valueOrTcpFailure(await this._link.call("platform/tcp", "write", { id: this._id, data: toBase64(bytes), timeoutMs }, timeoutMs + answerMarginMs));
+      valueOrTcpFailure(await this._tcp.write({ id: this._id, data: toBase64(bytes), timeoutMs }, timeoutMs + answerMarginMs));
     } catch (error) {
       this.failed(error as TcpFailure);
       throw error;
@@ -66,16 +73,16 @@ class LinkTcpConnection implements TcpConnection {
 
   close(): void {
     this._forget();
-    this._link.call("platform/tcp", "close", { id: this._id }).catch(() => undefined);
+    this._tcp.close({ id: this._id }).catch(() => undefined);
   }
 
   destroy(): void {
     this._forget();
-    this._link.call("platform/tcp", "destroy", { id: this._id }).catch(() => undefined);
+    this._tcp.destroy({ id: this._id }).catch(() => undefined);
   }
 }
 
-function valueOrTcpFailure(answer: ChannelAnswer): unknown {
+function valueOrTcpFailure<T>(answer: TypedAnswer<T>): T {
   if (answer.kind === "ok") return answer.value;
   if (answer.kind === "missing") throw new TcpFailure("This host has no network sockets.");
   throw new TcpFailure(answer.message, answer.code === "timeout");

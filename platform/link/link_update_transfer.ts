@@ -1,18 +1,12 @@
+import { client, listen, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { updateProgressEvents, updatesChannel, type WireUpdateAnswer } from "../channels/updates_channel.js";
 import type { ContentRange } from "../content_range.js";
 import { FolderPathError } from "../folders.js";
 import type { HostChannels } from "../host_channel.js";
 import type { HostLink } from "./host_link.js";
 import type { UpdateAnswer, UpdateBodyResult, UpdateBodyTarget, UpdateRequest, UpdateTransfer } from "../update_transfer.js";
 
-export const updateTransferChannel = "platform/updates";
-export const updateProgressChannel = "platform/updates/progress";
-
-export interface WireUpdateAnswer {
-  readonly handle: number;
-  readonly status: number;
-  readonly contentLength: number | null;
-  readonly range: ContentRange | null;
-}
+type UpdatesClient = Client<typeof updatesChannel.methods>;
 
 const callMs = 120_000;
 /** A body can take many minutes; the host's own stall time-out ends it, not the link's call limit. */
@@ -20,50 +14,54 @@ const bodyCallMs = 24 * 3600_000;
 
 /** The page's side of the host's update downloads: only heads, counts and results cross the link. */
 export class LinkUpdateTransfer implements UpdateTransfer {
+  private readonly _updates: UpdatesClient;
+
   constructor(
-    private readonly _link: HostLink,
+    link: HostLink,
     private readonly _channels: HostChannels,
-  ) {}
+  ) {
+    this._updates = client(updatesChannel, link, callMs);
+  }
 
   folderPath(): Promise<string> {
-    return this._call("folderPath") as Promise<string>;
+    return valueOf(this._updates.folderPath());
   }
 
   list(): Promise<string[]> {
-    return this._call("list") as Promise<string[]>;
+    return valueOf(this._updates.list());
   }
 
   length(name: string): Promise<number | null> {
-    return this._call("length", { name }) as Promise<number | null>;
+    return valueOf(this._updates.length({ name }));
   }
 
   async remove(name: string): Promise<void> {
-    await this._call("remove", { name });
+    await valueOf(this._updates.remove({ name }));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this._call("rename", { from, to });
+    await valueOf(this._updates.rename({ from, to }));
   }
 
   sha256(name: string): Promise<string | null> {
-    return this._call("sha256", { name }) as Promise<string | null>;
+    return valueOf(this._updates.sha256({ name }));
   }
 
   async clear(): Promise<void> {
-    await this._call("clear").catch(() => undefined);
+    await valueOf(this._updates.clear()).catch(() => undefined);
   }
 
   async open(request: UpdateRequest): Promise<UpdateAnswer> {
-    const wire = (await this._call("open", { ...request })) as WireUpdateAnswer;
-    return new LinkUpdateAnswer(this._channels, wire, (method, args, ms) => this._call(method, args, ms));
+    const wire = await valueOf(this._updates.open({ ...request }));
+    return new LinkUpdateAnswer(this._channels, wire, this._updates);
   }
+}
 
-  private async _call(method: string, args?: Record<string, unknown>, ms = callMs): Promise<unknown> {
-    const answer = await this._link.call(updateTransferChannel, method, args, ms);
-    if (answer.kind === "ok") return answer.value;
-    if (answer.kind === "missing") throw new Error("This host cannot download updates.");
-    throw answer.code === "path" ? new FolderPathError(answer.message) : new Error(answer.message);
-  }
+async function valueOf<T>(asked: Promise<TypedAnswer<T>>): Promise<T> {
+  const answer = await asked;
+  if (answer.kind === "ok") return answer.value;
+  if (answer.kind === "missing") throw new Error("This host cannot download updates.");
+  throw answer.code === "path" ? new FolderPathError(answer.message) : new Error(answer.message);
 }
 
 class LinkUpdateAnswer implements UpdateAnswer {
@@ -74,7 +72,7 @@ class LinkUpdateAnswer implements UpdateAnswer {
   constructor(
     private readonly _channels: HostChannels,
     private readonly _wire: WireUpdateAnswer,
-    private readonly _call: (method: string, args: Record<string, unknown>, ms?: number) => Promise<unknown>,
+    private readonly _updates: UpdatesClient,
   ) {
     this.status = _wire.status;
     this.contentLength = _wire.contentLength;
@@ -83,22 +81,22 @@ class LinkUpdateAnswer implements UpdateAnswer {
 
   async receive(into: UpdateBodyTarget, onProgress: (received: number) => void): Promise<UpdateBodyResult> {
     const handle = this._wire.handle;
-    const stop = this._channels.subscribe(updateProgressChannel, (event) => {
-      const { handle: of, received } = event as { handle: number; received: number };
+    const stop = listen(this._channels, updateProgressEvents, (event) => {
+      const { handle: of, received } = event;
       if (of === handle) onProgress(received);
     });
     try {
-      return (await this._call("receive", { handle, into }, bodyCallMs)) as UpdateBodyResult;
+      return await valueOf(this._updates.receive({ handle, into }, bodyCallMs));
     } finally {
       stop();
     }
   }
 
   drain(): void {
-    this._call("drain", { handle: this._wire.handle }).catch(() => undefined);
+    valueOf(this._updates.drain({ handle: this._wire.handle })).catch(() => undefined);
   }
 
   abort(): void {
-    this._call("abort", { handle: this._wire.handle }).catch(() => undefined);
+    valueOf(this._updates.abort({ handle: this._wire.handle })).catch(() => undefined);
   }
 }

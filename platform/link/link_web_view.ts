@@ -3,7 +3,9 @@
  * host can find its frame; the host sets the frame up and reports what happens in it. A page's
  * channel messages come straight to this window, tagged with the document that posted them.
  */
-import type { ChannelAnswer, HostChannels } from "../host_channel.js";
+import { client, listen, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { webViewChannel, webViewEvents } from "../channels/web_view_channel.js";
+import type { HostChannels } from "../host_channel.js";
 import { DisposableStore } from "../lifecycle.js";
 import {
   WebViewUnavailable,
@@ -16,8 +18,6 @@ import {
   type WebViewFactory,
 } from "../web_view.js";
 
-const channel = "platform/webview";
-const events = "platform/webview/events";
 export const frameNamePrefix = "tavro-webview-";
 
 type Event = { id: number; type: string } & Record<string, unknown>;
@@ -25,8 +25,10 @@ type Event = { id: number; type: string } & Record<string, unknown>;
 /** What the register may do in its frame: everything a page does, but popups and the top page. */
 const frameSandbox = "allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock allow-presentation";
 
-async function ask(channels: HostChannels, method: string, args: unknown): Promise<unknown> {
-  const answer: ChannelAnswer = await channels.invoke(channel, method, args);
+type WebViews = Client<typeof webViewChannel.methods>;
+
+async function ask<T>(asked: Promise<TypedAnswer<T>>): Promise<T> {
+  const answer = await asked;
   if (answer.kind === "ok") return answer.value;
   throw new Error(answer.kind === "missing" ? "The host has no web views." : answer.message);
 }
@@ -36,13 +38,15 @@ export class LinkWebViewFactory implements WebViewFactory {
   // Ids only have to differ within this page; the host forgets a web view made again under one.
   private _nextId = 1;
   readonly cookies: WebCookieManager;
+  private readonly _webViews: WebViews;
 
   constructor(
-    private readonly _channels: HostChannels,
+    channels: HostChannels,
     private readonly _document: Document | null = globalThis.document ?? null,
   ) {
-    this.cookies = new LinkCookies(_channels);
-    _channels.subscribe(events, (event) => {
+    this._webViews = client(webViewChannel, channels);
+    this.cookies = new LinkCookies(this._webViews);
+    listen(channels, webViewEvents, (event) => {
       const e = event as Event;
       this._views.get(e.id)?._event(e);
     });
@@ -63,25 +67,25 @@ export class LinkWebViewFactory implements WebViewFactory {
   create(): WebViewController {
     if (!this._document) throw new WebViewUnavailable("This page has no document to show a web view in.");
     const id = this._nextId++;
-    const view = new LinkWebView(id, this._channels, this._document, () => this._views.delete(id));
+    const view = new LinkWebView(id, this._webViews, this._document, () => this._views.delete(id));
     this._views.set(id, view);
     return view;
   }
 }
 
 class LinkCookies implements WebCookieManager {
-  constructor(private readonly _channels: HostChannels) {}
+  constructor(private readonly _webViews: WebViews) {}
 
   async clearCookies(): Promise<void> {
-    await ask(this._channels, "clearCookies", {});
+    await ask(this._webViews.clearCookies({}));
   }
 
   async setCookie(cookie: WebCookie): Promise<void> {
-    await ask(this._channels, "setCookie", cookie);
+    await ask(this._webViews.setCookie(cookie));
   }
 
   async cookiesFor(url: string): Promise<readonly { name: string; value: string }[]> {
-    return (await ask(this._channels, "cookiesFor", { url })) as { name: string; value: string }[];
+    return ask(this._webViews.cookiesFor({ url }));
   }
 }
 
@@ -95,7 +99,7 @@ class LinkWebView implements WebViewController {
 
   constructor(
     readonly id: number,
-    private readonly _channels: HostChannels,
+    private readonly _webViews: WebViews,
     document: Document,
     private readonly _forget: () => void,
   ) {
@@ -106,14 +110,15 @@ class LinkWebView implements WebViewController {
     // No new windows and never the top page: the register and every frame inside it stay in here.
     this._frame.setAttribute("sandbox", frameSandbox);
     Object.assign(this._frame.style, { border: "0", display: "block", width: "100%", height: "100%" });
-    this._created = ask(_channels, "create", { id });
+    this._created = ask(_webViews.create({ id }));
     this._created.catch(() => undefined);
   }
 
-  private async _ask(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  /** A call on this web view, once the host has made it. */
+  private async _ask<T>(call: (webViews: WebViews, id: number) => Promise<TypedAnswer<T>>): Promise<T> {
     if (this._life.disposed) throw new Error("The web view was disposed.");
     await this._created;
-    return ask(this._channels, method, { id: this.id, ...args });
+    return ask(call(this._webViews, this.id));
   }
 
   async setJavaScriptUnrestricted(): Promise<void> {
@@ -121,16 +126,16 @@ class LinkWebView implements WebViewController {
   }
 
   async defaultUserAgent(): Promise<string> {
-    return String(await this._ask("defaultUserAgent"));
+    return String(await this._ask((views, id) => views.defaultUserAgent({ id })));
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
-    await this._ask("setUserAgent", { userAgent });
+    await this._ask((views, id) => views.setUserAgent({ id, userAgent }));
   }
 
   async addJavaScriptChannel(name: string, onMessage: (message: WebChannelMessage) => void): Promise<void> {
     this._channelHandlers.set(name, onMessage);
-    await this._ask("addChannel", { name });
+    await this._ask((views, id) => views.addChannel({ id, name }));
   }
 
   async setOnFileChooser(handler: () => Promise<readonly string[]>): Promise<void> {
@@ -143,16 +148,16 @@ class LinkWebView implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     const parsed = new URL(url);
-    await this._ask("expectLoad", { url: parsed.href });
+    await this._ask((views, id) => views.expectLoad({ id, url: parsed.href }));
     this._frame.src = parsed.href;
   }
 
   async runJavaScript(script: string, options: { readonly document?: number } = {}): Promise<void> {
-    await this._ask("run", { script, ...(options.document !== undefined ? { document: options.document } : {}) });
+    await this._ask((views, id) => views.run({ id, script, ...(options.document !== undefined ? { document: options.document } : {}) }));
   }
 
   runJavaScriptReturningResult(script: string): Promise<unknown> {
-    return this._ask("runWithResult", { script });
+    return this._ask((views, id) => views.runWithResult({ id, script }));
   }
 
   async callInDocument(path: string, args: readonly unknown[], to: Pick<WebChannelMessage, "document" | "origin">): Promise<void> {
@@ -176,7 +181,7 @@ class LinkWebView implements WebViewController {
     this._life.dispose();
     this._frame.remove();
     this._forget();
-    this._channels.invoke(channel, "dispose", { id: this.id }).catch(() => undefined);
+    this._webViews.dispose({ id: this.id }).catch(() => undefined);
   }
 
   /** @internal what the host reports of this web view. */
@@ -239,6 +244,6 @@ class LinkWebView implements WebViewController {
     } catch {
       navigate = false;
     }
-    await ask(this._channels, "decide", { id: this.id, token, navigate });
+    await ask(this._webViews.decide({ id: this.id, token, navigate }));
   }
 }

@@ -1,4 +1,6 @@
 /** Whether the host may start the app by itself when the terminal boots. */
+import { autoStartChannel } from "#platform/channels/auto_start_channel.js";
+import { client } from "#platform/channels/channel_contract.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { isMap } from "#core/core/json_read.js";
 
@@ -6,16 +8,16 @@ export type AutoStartState = "unknown" | "on" | "needsPermission";
 
 export const AutoStart = Object.freeze({
   async probe(channels: HostChannels): Promise<AutoStartState> {
-    const answer = await channels.invoke("tavro/autostart", "status").catch(() => null);
+    const answer = await client(autoStartChannel, channels).status().catch(() => null);
     if (answer?.kind !== "ok" || !isMap(answer.value)) return "unknown";
     const sdk = answer.value["sdkInt"];
     if (!Number.isInteger(sdk)) return "unknown";
-    if ((sdk as number) <= 28) return "on";
+    if (sdk <= 28) return "on";
     return answer.value["overlayAllowed"] === true ? "on" : "needsPermission";
   },
 
   async openSettings(channels: HostChannels): Promise<boolean> {
-    const answer = await channels.invoke("tavro/autostart", "openSettings").catch(() => null);
+    const answer = await client(autoStartChannel, channels).openSettings().catch(() => null);
     return answer?.kind === "ok" && answer.value === true;
   },
 });

@@ -73,14 +73,14 @@ function attachedCustomerConfig(container: Container, logoDir: string | null): A
   const logoUrl = LogoCache.resolve(shop?.logo, origin);
   // The customer page reads the logo from the shared folder, so the file must be there.
   if (logoUrl) container.read(logoCacheProvider).load(logoUrl).catch(() => undefined);
-  return new AttachedCustomerConfig(
-    container.read(localeProvider).code,
-    trimmedTextFormOrNone(shop?.name),
-    logoUrl ?? undefined,
-    logoDir ?? undefined,
-    live ? `${origin}/app/pos-system/display` : undefined,
-    live ? registerUserAgent(container) : undefined,
-  );
+  return new AttachedCustomerConfig({
+    locale: container.read(localeProvider).code,
+    shopName: trimmedTextFormOrNone(shop?.name),
+    logoUrl: logoUrl ?? undefined,
+    logoDir: logoDir ?? undefined,
+    liveUrl: live ? `${origin}/app/pos-system/display` : undefined,
+    userAgent: live ? registerUserAgent(container) : undefined,
+  });
 }
 
 /** A lifetime job: the controller kept in step with the displays, the language, the network and the session. */

@@ -25,7 +25,7 @@ export const databaseProvider = provider("databaseProvider", (ref) => {
   const platform = ref.read(platformProvider);
   const store = ref.read(sessionStoreProvider);
   const log = ref.read(deviceLogProvider);
-  const db = new TavroDatabase(platform.openSql, platform.folders, undefined, { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() }, log);
+  const db = new TavroDatabase({ openSql: platform.openSql, folders: platform.folders, history: { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() }, log });
   ref.onDispose(() => void db.close().catch(logFailure(log, "database: close")));
   return db;
 });

@@ -29,7 +29,7 @@ export const apiClientProvider = provider(
   (ref) => {
     const platform = ref.read(platformProvider);
     const options = { clock: platform.clock, log: ref.read(deviceLogProvider), userAgent: ref.read(shellUserAgentProvider) };
-    return new TavroApiClient(ref.read(connectionLogProvider), ref.watch(configProvider), platform.newHttpClient(), ref.watch(sessionStoreProvider), options);
+    return new TavroApiClient({ connectionLog: ref.read(connectionLogProvider), config: ref.watch(configProvider), http: platform.newHttpClient(), store: ref.watch(sessionStoreProvider), ...options });
   },
   (client) => client.close(),
 );

@@ -5,6 +5,8 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { logChannel } from "#platform/channels/log_channel.js";
 import { TavroL10n } from "#core/core/tavro_l10n.js";
 import { TavroAppTheme, type AppTheme } from "#core/core/tavro_theme.js";
 import { TavroThemeScope } from "#core/core/tavro_theme_x.js";
@@ -60,7 +62,7 @@ export function TavroPosApp() {
   }, [platform, theme]);
   const top = stack.at(-1);
   useEffect(() => {
-    if (top) platform.channels.invoke("host/log", "line", { line: `route: ${top.route.path}` }).catch(() => undefined);
+    if (top) client(logChannel, platform.channels).line({ line: `route: ${top.route.path}` }).catch(() => undefined);
   }, [platform, top]);
 
   return (

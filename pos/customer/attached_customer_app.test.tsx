@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { attachedCustomerChannel, ChannelAttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
+import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
+import { ChannelAttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
 import { CustomerLogoCaches } from "#core/customer/attached/customer_logo_caches.js";
 import { AttachedCustomerApp } from "./attached_customer_app.js";
 
@@ -13,14 +14,14 @@ afterEach(cleanup);
 
 async function open(hello: unknown) {
   const clock = new FakeClock();
-  const channels = new ScriptedChannels().answer(attachedCustomerChannel, "ready", () => hello);
+  const channels = new ScriptedChannels().answer(attachedCustomerChannel.name, "ready", () => hello);
   const link = new ChannelAttachedCustomerLink(channels);
   render(<AttachedCustomerApp link={link} clock={clock} logos={new CustomerLogoCaches(async () => null)} />);
   await act(async () => undefined);
   // Each call waits out the cross-fade, so only the screen it leads to is drawn.
   return (method: string, args: unknown) =>
     act(async () => {
-      await channels.callApp(attachedCustomerChannel, method, args);
+      await channels.callApp(attachedCustomerChannel.name, method, args);
       clock.advance(1_000);
     });
 }

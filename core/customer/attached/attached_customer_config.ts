@@ -1,5 +1,6 @@
 import { TavroLocale } from "../../core/tavro_locale.js";
 import { isMap, trimmedTextFormOrNone } from "../../core/json_read.js";
+import { NamedFields } from "../../core/named_fields.js";
 
 /** The keys of the record on the wire, in the order the till writes them. */
 const keys = ["locale", "shopName", "logoUrl", "logoDir", "liveUrl", "userAgent"] as const;
@@ -13,31 +14,41 @@ const field = (config: ConfigFields, key: Key) => config[key];
  * What the till tells its attached customer screen: the language and the shop, where the till
  * keeps its logo files, and the live page the host may show instead of the built-in screen.
  */
-export class AttachedCustomerConfig {
-  /** The record a screen starts with before the till has said anything. */
-  static readonly defaults = new AttachedCustomerConfig("ms");
+type AttachedCustomerFields = {
+  /** Language code of the screen's texts. */
+  locale: string;
+  shopName?: string | undefined;
+  /** Shown until a state map says otherwise. */
+  logoUrl?: string | undefined;
+  /** The till's logo cache folder; the screen reads and writes the same files. */
+  logoDir?: string | undefined;
+  /** Set only while the live page may be used; the screen carries it and does not use it. */
+  liveUrl?: string | undefined;
+  /** The user agent for the live page; carried, not used by the screen. */
+  userAgent?: string | undefined;
+};
 
-  constructor(
-    /** Language code of the screen's texts. */
-    readonly locale: string,
-    readonly shopName?: string,
-    /** Shown until a state map says otherwise. */
-    readonly logoUrl?: string,
-    /** The till's logo cache folder; the screen reads and writes the same files. */
-    readonly logoDir?: string,
-    /** Set only while the live page may be used; the screen carries it and does not use it. */
-    readonly liveUrl?: string,
-    /** The user agent for the live page; carried, not used by the screen. */
-    readonly userAgent?: string,
-  ) {
+export class AttachedCustomerConfig extends NamedFields<AttachedCustomerFields>() {
+  /** The record a screen starts with before the till has said anything. */
+  static readonly defaults = new AttachedCustomerConfig({ locale: "ms" });
+
+  constructor(fields: AttachedCustomerFields) {
+    super(fields);
     Object.freeze(this);
   }
 
   /** Anything that is not a map gives the defaults; blank values count as none, a blank language as Malay. */
   static parse(value: unknown): AttachedCustomerConfig {
     if (!isMap(value)) return AttachedCustomerConfig.defaults;
-    const [locale, ...rest] = keys.map((key) => trimmedTextFormOrNone(value[key]));
-    return new AttachedCustomerConfig(locale ?? "ms", ...rest);
+    const read = (key: Key) => trimmedTextFormOrNone(value[key]);
+    return new AttachedCustomerConfig({
+      locale: read("locale") ?? "ms",
+      shopName: read("shopName"),
+      logoUrl: read("logoUrl"),
+      logoDir: read("logoDir"),
+      liveUrl: read("liveUrl"),
+      userAgent: read("userAgent"),
+    });
   }
 
   /** The language of the screen's texts: any code but "en" and "ms" is English. */
@@ -51,7 +62,7 @@ export class AttachedCustomerConfig {
 
   /** The same record without the live page: the till sends it once the live page has failed. */
   withoutLive(): AttachedCustomerConfig {
-    return new AttachedCustomerConfig(this.locale, this.shopName, this.logoUrl, this.logoDir);
+    return new AttachedCustomerConfig({ locale: this.locale, shopName: this.shopName, logoUrl: this.logoUrl, logoDir: this.logoDir });
   }
 
   equals(other: unknown): boolean {

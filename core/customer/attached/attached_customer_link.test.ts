@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChannelError } from "#platform/host_channel.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { AttachedCustomerConfig } from "./attached_customer_config.js";
-import { _payload, AttachedCustomerHello, attachedCustomerChannel, ChannelAttachedCustomerLink, type AttachedCustomerMessage } from "./attached_customer_link.js";
+import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
+import { _payload, AttachedCustomerHello, ChannelAttachedCustomerLink, type AttachedCustomerMessage } from "./attached_customer_link.js";
 
 const cart = { state: "cart", lines: [{ name: "Teh" }] };
 
@@ -13,7 +14,7 @@ function open(channels = new ScriptedChannels()) {
   link = new ChannelAttachedCustomerLink(channels);
   const heard: AttachedCustomerMessage[] = [];
   link.listen((message) => heard.push(message));
-  const call = (method: string, args?: unknown) => channels.callApp(attachedCustomerChannel, method, args);
+  const call = (method: string, args?: unknown) => channels.callApp(attachedCustomerChannel.name, method, args);
   return { channels, link, heard, call };
 }
 
@@ -32,7 +33,7 @@ describe("ChannelAttachedCustomerLink", () => {
     ];
     expect(answers).toEqual(Array(answers.length).fill({ kind: "ok", value: null }));
     expect(heard).toEqual([
-      { kind: "config", config: new AttachedCustomerConfig("en", "Kedai") },
+      { kind: "config", config: new AttachedCustomerConfig({ locale: "en", shopName: "Kedai" }) },
       { kind: "state", payload: cart, shopReset: false },
       { kind: "state", payload: cart, shopReset: true },
       { kind: "state", payload: cart, shopReset: false },
@@ -60,7 +61,7 @@ describe("ChannelAttachedCustomerLink", () => {
   });
 
   it("asks the host for its hello", async () => {
-    const channels = new ScriptedChannels().answer(attachedCustomerChannel, "ready", () => ({
+    const channels = new ScriptedChannels().answer(attachedCustomerChannel.name, "ready", () => ({
       config: { locale: "en", logoDir: "/support/brand" },
       payload: cart,
       sample: null,
@@ -68,12 +69,12 @@ describe("ChannelAttachedCustomerLink", () => {
     }));
     const hello = await open(channels).link.ready();
     expect(hello).toEqual(new AttachedCustomerHello(AttachedCustomerConfig.parse({ locale: "en", logoDir: "/support/brand" }), cart, undefined, true));
-    expect(channels.calls).toEqual([{ channel: attachedCustomerChannel, method: "ready", args: undefined }]);
+    expect(channels.calls).toEqual([{ channel: attachedCustomerChannel.name, method: "ready", args: undefined }]);
   });
 
   it.each([
     ["no host handler", new ScriptedChannels()],
-    ["an error answer", new ScriptedChannels().answer(attachedCustomerChannel, "ready", () => { throw new ChannelError("gone", "no window"); })],
+    ["an error answer", new ScriptedChannels().answer(attachedCustomerChannel.name, "ready", () => { throw new ChannelError("gone", "no window"); })],
   ])("gives no hello on %s", async (_case, channels) => {
     expect(await open(channels).link.ready()).toBeUndefined();
   });

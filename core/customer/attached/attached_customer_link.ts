@@ -1,11 +1,10 @@
+import { attachedCustomerChannel, attachedCustomerFeed } from "#platform/channels/attached_customer_channel.js";
+import { client, serveInApp } from "#platform/channels/channel_contract.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { Disposable, Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import { isMap, type JsonMap } from "../../core/json_read.js";
 import { AttachedCustomerConfig } from "./attached_customer_config.js";
-
-/** The channel between the host and the attached customer screen. */
-export const attachedCustomerChannel = "tavro/attached-customer";
 
 /** A copy of a map off the channel, so nothing the sender keeps can change what the screen holds. */
 export function _payload(value: unknown): JsonMap | undefined {
@@ -51,15 +50,27 @@ export class ChannelAttachedCustomerLink implements AttachedCustomerLink, Dispos
   private readonly _stopHandling: Unsubscribe;
 
   constructor(private readonly _channels: HostChannels) {
-    this._stopHandling = _channels.handle(attachedCustomerChannel, (method, args) => {
-      const message = messageOf(method, args);
+    const pass = (message: AttachedCustomerMessage | undefined) => {
       if (message) this._messages.emit(message);
       return null;
-    });
+    };
+    this._stopHandling = serveInApp(
+      _channels,
+      attachedCustomerFeed,
+      {
+        config: (args) => pass({ kind: "config", config: AttachedCustomerConfig.parse(args.raw) }),
+        state: (args) => {
+          const payload = _payload(args.value("payload"));
+          return pass(payload && { kind: "state", payload, shopReset: args.flag("shopReset") });
+        },
+        sample: (args) => pass({ kind: "sample", payload: _payload(args.value("payload")) }),
+      },
+      () => null,
+    );
   }
 
   async ready(): Promise<AttachedCustomerHello | undefined> {
-    const answer = await this._channels.invoke(attachedCustomerChannel, "ready");
+    const answer = await client(attachedCustomerChannel, this._channels).ready();
     return answer.kind === "ok" ? AttachedCustomerHello.parse(answer.value) : undefined;
   }
 
@@ -70,20 +81,5 @@ export class ChannelAttachedCustomerLink implements AttachedCustomerLink, Dispos
   dispose(): void {
     this._stopHandling();
     this._messages.close();
-  }
-}
-
-function messageOf(method: string, args: unknown): AttachedCustomerMessage | undefined {
-  switch (method) {
-    case "config":
-      return { kind: "config", config: AttachedCustomerConfig.parse(args) };
-    case "state": {
-      const payload = isMap(args) ? _payload(args.payload) : undefined;
-      return payload && { kind: "state", payload, shopReset: isMap(args) && args.shopReset === true };
-    }
-    case "sample":
-      return { kind: "sample", payload: isMap(args) ? _payload(args.payload) : undefined };
-    default:
-      return undefined;
   }
 }

@@ -207,7 +207,7 @@ describe("CustomerState.parse", () => {
       rounding: 0.02,
       payMethodLabel: "TNG",
       payMethods: ["cash"],
-      promos: [new BoardPromo("Kuih", undefined, "", "", "RM")],
+      promos: [new BoardPromo({ name: "Kuih", image: "", line: "", currency: "RM" })],
       hasPromos: true,
       lines: [{ lineDisc: 1, img: "https://x/t.png" }],
     });
@@ -217,7 +217,7 @@ describe("CustomerState.parse", () => {
   it("reads the registration in both versions and notes the key whatever it holds", () => {
     expect(parse({ reg: { id: "r1", step: "verify", phone: "0123" } })).toMatchObject({
       hasReg: true,
-      reg: new CustomerReg("r1", "verify", "0123", "", ""),
+      reg: new CustomerReg({ id: "r1", step: "verify", phone: "0123", name: "", nick: "" }),
     });
     expect(parse({ reg: null })).toMatchObject({ hasReg: true, reg: undefined });
     expect(parse({ reg: { id: "  ", step: "verify" } })).toMatchObject({ hasReg: true, reg: undefined });
@@ -234,7 +234,7 @@ describe("CustomerState.parse", () => {
 
   it("reads a line's detail in version 2, its discount never negative", () => {
     expect(line({ line_disc: -2, disc_label: " 10% ", note: " less ice ", unit: "1.5", gross: 3, net: 2.7 })).toEqual(
-      new CustomerLine("Teh", 1, 0, "", 0, "10%", "less ice", 1.5, 3, 2.7),
+      new CustomerLine({ name: "Teh", qty: 1, lineTotal: 0, img: "", lineDisc: 0, discLabel: "10%", note: "less ice", unitGiven: 1.5, gross: 3, netGiven: 2.7 }),
     );
     expect(line({ img: "ftp://x/t.png" })?.img).toBe("");
     expect(line({ img: "javascript:alert(1)" })?.img).toBe("");

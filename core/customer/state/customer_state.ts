@@ -1,4 +1,5 @@
 import { BoardPromo } from "../../boards/board_promo.js";
+import { NamedFields } from "../../core/named_fields.js";
 import { isMap, numberOf, presentOf, textFormOrEmpty, trimmedScalarText, trimmedTextFormOrNone, type JsonMap } from "../../core/json_read.js";
 
 /**
@@ -64,21 +65,24 @@ function firstWord(text: string): string {
 }
 
 /** A line of the order as the customer sees it. */
-export class CustomerLine {
-  constructor(
-    readonly name: string,
-    readonly qty: number,
-    readonly lineTotal: number,
-    /** A web or data-image address, or "". */
-    readonly img: string,
-    /** Never below 0. */
-    readonly lineDisc: number,
-    readonly discLabel: string,
-    readonly note: string,
-    readonly unitGiven: number | undefined,
-    readonly gross: number | undefined,
-    readonly netGiven: number | undefined,
-  ) {
+type CustomerLineFields = {
+  name: string;
+  qty: number;
+  lineTotal: number;
+  /** A web or data-image address, or "". */
+  img: string;
+  /** Never below 0. */
+  lineDisc: number;
+  discLabel: string;
+  note: string;
+  unitGiven: number | undefined;
+  gross: number | undefined;
+  netGiven: number | undefined;
+};
+
+export class CustomerLine extends NamedFields<CustomerLineFields>() {
+  constructor(fields: CustomerLineFields) {
+    super(fields);
     Object.freeze(this);
   }
 
@@ -88,18 +92,18 @@ export class CustomerLine {
     const name = trimmedTextFormOrNone(value.name) ?? "";
     if (name === "") return undefined;
     const v2 = version === 2;
-    return new CustomerLine(
+    return new CustomerLine({
       name,
-      numberOf(value.qty) ?? 1,
-      numberOf(value.line_total) ?? 0,
-      v2 ? _imageUrl(value.img) : "",
-      v2 ? Math.max(0, numberOf(value.line_disc) ?? 0) : 0,
-      v2 ? trimmedScalarText(value.disc_label) : "",
-      v2 ? trimmedScalarText(value.note) : "",
-      v2 ? numberOf(value.unit) : undefined,
-      v2 ? numberOf(value.gross) : undefined,
-      v2 ? numberOf(value.net) : undefined,
-    );
+      qty: numberOf(value.qty) ?? 1,
+      lineTotal: numberOf(value.line_total) ?? 0,
+      img: v2 ? _imageUrl(value.img) : "",
+      lineDisc: v2 ? Math.max(0, numberOf(value.line_disc) ?? 0) : 0,
+      discLabel: v2 ? trimmedScalarText(value.disc_label) : "",
+      note: v2 ? trimmedScalarText(value.note) : "",
+      unitGiven: v2 ? numberOf(value.unit) : undefined,
+      gross: v2 ? numberOf(value.gross) : undefined,
+      netGiven: v2 ? numberOf(value.net) : undefined,
+    });
   }
 
   /** What the customer pays for the line after its own discount. */
@@ -151,15 +155,18 @@ export class CustomerChip {
 }
 
 /** A customer registering on the screen while the cashier waits. */
-export class CustomerReg {
-  constructor(
-    readonly id: string,
-    /** "verify", "verified", "saved", "saved_offline" or "cancelled"; other words are kept and match no test. */
-    readonly step: string,
-    readonly phone: string,
-    readonly name: string,
-    readonly nick: string,
-  ) {
+type CustomerRegFields = {
+  id: string;
+  /** "verify", "verified", "saved", "saved_offline" or "cancelled"; other words are kept and match no test. */
+  step: string;
+  phone: string;
+  name: string;
+  nick: string;
+};
+
+export class CustomerReg extends NamedFields<CustomerRegFields>() {
+  constructor(fields: CustomerRegFields) {
+    super(fields);
     Object.freeze(this);
   }
 
@@ -168,7 +175,7 @@ export class CustomerReg {
     if (!isMap(value)) return undefined;
     const id = trimmedScalarText(value.id);
     if (id === "") return undefined;
-    return new CustomerReg(id, trimmedScalarText(value.step), trimmedScalarText(value.phone), trimmedScalarText(value.name), trimmedScalarText(value.nick));
+    return new CustomerReg({ id, step: trimmedScalarText(value.step), phone: trimmedScalarText(value.phone), name: trimmedScalarText(value.name), nick: trimmedScalarText(value.nick) });
   }
 
   get thankName(): string {

@@ -137,7 +137,7 @@ describe("TavroDatabase on a file it cannot use", () => {
     for (const [suffix, content] of files) await writeFile(temp.file + suffix!, content!);
     const log = new DeviceLog();
     const history = { made: madeBefore, madeBefore: () => history.made, noteMade: async () => void (history.made = true) };
-    const db = new TavroDatabase(openNodeSql, new NodeFolders(temp.root), undefined, history, log);
+    const db = new TavroDatabase({ openSql: openNodeSql, folders: new NodeFolders(temp.root), history, log });
     await addEntry(db, "new sale", new Date());
     expect((await db.query.selectFrom("outbox_entries").select("id").execute()).map((r) => r.id)).toEqual(["new sale"]);
     await db.close();
@@ -159,7 +159,7 @@ describe("TavroDatabase on a file it cannot use", () => {
     for (const id of ["s1", "s2", "s3"]) await addEntry(temp.db, id, new Date());
     await temp.db.close();
     const log = new DeviceLog();
-    const db = new TavroDatabase(openNodeSql, new NodeFolders(temp.root), undefined, { madeBefore: () => true, noteMade: async () => undefined }, log);
+    const db = new TavroDatabase({ openSql: openNodeSql, folders: new NodeFolders(temp.root), history: { madeBefore: () => true, noteMade: async () => undefined }, log });
     expect((await db.query.selectFrom("outbox_entries").select("id").orderBy("id").execute()).map((r) => r.id)).toEqual(["s1", "s2", "s3"]);
     await db.close();
     expect([await readdir(path.dirname(temp.file)), log.lines()]).toEqual([[TavroDatabase.fileName], []]);

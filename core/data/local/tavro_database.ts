@@ -14,6 +14,11 @@ import { SqlDialect } from "./sql_dialect.js";
 type DateTime = ColumnType<number, Date, Date>;
 type NullableDateTime = ColumnType<number | null, Date | null | undefined, Date | null>;
 
+/** Where an outbox entry stands: waiting, on its way, taken by the back office, or parked for staff. */
+export type OutboxEntryStatus = "queued" | "sending" | "synced" | "stuck";
+/** Where a parked print job stands; the service never writes "printing", but a row in it is still owed. */
+export type PrintJobStatus = "queued" | "printing" | "printed" | "stuck";
+
 export interface OutboxEntriesTable {
   id: string;
   kind: Generated<string>;
@@ -25,7 +30,7 @@ export interface OutboxEntriesTable {
   attempts: Generated<number>;
   last_attempt_at: NullableDateTime;
   last_error: string | null;
-  status: Generated<string>;
+  status: Generated<OutboxEntryStatus>;
   synced_at: NullableDateTime;
   response: string | null;
 }
@@ -39,7 +44,7 @@ export interface PrintJobsTable {
   attempts: Generated<number>;
   last_attempt_at: NullableDateTime;
   last_error: string | null;
-  status: Generated<string>;
+  status: Generated<PrintJobStatus>;
 }
 
 export interface NumberLeasesTable {
@@ -101,7 +106,7 @@ export interface OutboxEntry {
   readonly attempts: number;
   readonly lastAttemptAt: Date | null;
   readonly lastError: string | null;
-  readonly status: string;
+  readonly status: OutboxEntryStatus;
   readonly syncedAt: Date | null;
   readonly response: string | null;
 }
@@ -120,7 +125,7 @@ export interface PrintJob {
   readonly attempts: number;
   readonly lastAttemptAt: Date | null;
   readonly lastError: string | null;
-  readonly status: string;
+  readonly status: PrintJobStatus;
 }
 
 export interface NumberLease {
@@ -308,14 +313,18 @@ export class TavroDatabase implements DbScope {
   private _ledgerSettled = false;
   private _opening: Promise<Sql> | null = null;
   private _closed = false;
+  private readonly _openSql: SqlOpener;
+  private readonly _folders: Folders;
+  private readonly _console: (line: string) => void;
+  private readonly _history: DatabaseHistory;
+  private readonly _log: DeviceLog;
 
-  constructor(
-    private readonly _openSql: SqlOpener,
-    private readonly _folders: Folders,
-    private readonly _console: (line: string) => void = (line) => console.warn(line),
-    private readonly _history: DatabaseHistory = noHistory,
-    private readonly _log: DeviceLog = DeviceLog.shared,
-  ) {
+  constructor(parts: { openSql: SqlOpener; folders: Folders; console?: (line: string) => void; history?: DatabaseHistory; log?: DeviceLog }) {
+    this._openSql = parts.openSql;
+    this._folders = parts.folders;
+    this._console = parts.console ?? ((line) => console.warn(line));
+    this._history = parts.history ?? noHistory;
+    this._log = parts.log ?? DeviceLog.shared;
     this.query = new Kysely<TavroSchema>({ dialect: new SqlDialect(() => this._connection()) });
     this.relaxed = new Kysely<TavroSchema>({ dialect: new SqlDialect(() => this._connection(), { durable: false }) });
   }

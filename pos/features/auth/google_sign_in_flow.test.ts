@@ -15,7 +15,8 @@ import {
   type GoogleExchange,
 } from "#core/data/api_results.js";
 import { settle } from "../../testing/screen_fixture.js";
-import { AuthTab, authTabChannel, authTabEvents } from "./auth_tab.js";
+import { authTabChannel, authTabEvents } from "#platform/channels/auth_tab_channel.js";
+import { AuthTab } from "./auth_tab.js";
 import { GoogleSignInFlow, linkWaitMs, type GoogleClient } from "./google_sign_in_flow.js";
 
 const primed = { PHPSESSID: "guest" };
@@ -24,8 +25,8 @@ const code = "a".repeat(43);
 function setUp(options: { begin?: GoogleBegin; exchange?: (link: string) => GoogleExchange; open?: unknown } = {}) {
   const clock = new FakeClock();
   const channels = new ScriptedChannels();
-  channels.answer(authTabChannel, "open", options.open === undefined ? () => ({ ok: true, ephemeral: true }) : (options.open as never));
-  channels.answer(authTabChannel, "takeLink", () => "stale://link");
+  channels.answer(authTabChannel.name, "open", options.open === undefined ? () => ({ ok: true, ephemeral: true }) : (options.open as never));
+  channels.answer(authTabChannel.name, "takeLink", () => "stale://link");
   const exchanged: string[] = [];
   const client: GoogleClient = {
     googleBegin: async () => options.begin ?? new GoogleBeginOk("http://office/auth/consent?state=1", primed),
@@ -48,8 +49,8 @@ describe("GoogleSignInFlow", () => {
     expect(flow.waiting).toBe(true);
     expect(channels.calls.map((c) => c.method)).toEqual(["takeLink", "open"]);
     expect(channels.calls[1]!.args).toEqual({ url: "http://office/auth/consent?state=1" });
-    channels.emit(authTabEvents, `tavro-pos://auth/return?code=${code}`);
-    channels.emit(authTabEvents, "tavro-pos://auth/return?ga=cancel");
+    channels.emit(authTabEvents.name, `tavro-pos://auth/return?code=${code}`);
+    channels.emit(authTabEvents.name, "tavro-pos://auth/return?ga=cancel");
     expect(await outcome).toEqual({ kind: "GoogleOutcomeSignedIn", cookies: { PHPSESSID: "signed" } });
     expect(exchanged).toEqual([`tavro-pos://auth/return?code=${code}`]);
     expect(flow.waiting).toBe(false);
@@ -85,7 +86,7 @@ describe("GoogleSignInFlow", () => {
     const { flow, channels } = setUp({ exchange: () => answer });
     const outcome = flow.run();
     await settle();
-    channels.emit(authTabEvents, `tavro-pos://auth/return?code=${code}`);
+    channels.emit(authTabEvents.name, `tavro-pos://auth/return?code=${code}`);
     expect(await outcome).toEqual(expected);
   });
 
@@ -102,7 +103,7 @@ describe("GoogleSignInFlow", () => {
     flow.cancel();
     flow.cancel();
     expect(await cancelled).toEqual({ kind: "GoogleOutcomeRefused", word: "cancel" });
-    channels.emit(authTabEvents, `tavro-pos://auth/return?code=${code}`);
+    channels.emit(authTabEvents.name, `tavro-pos://auth/return?code=${code}`);
     expect(exchanged).toEqual([]);
     expect(clock.pending()).toBe(0);
   });

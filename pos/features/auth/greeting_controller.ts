@@ -18,10 +18,10 @@ export class GreetingController {
   private _sync: Promise<void> | null = null;
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _o: GreetingOptions) {}
+  constructor(private readonly _deps: GreetingOptions) {}
 
   start(): void {
-    const { client, pinBook, store, clock } = this._o;
+    const { client, pinBook, store, clock } = this._deps;
     this._sync ??= syncCashierState(client, pinBook, store, cashierSyncLimitMs, clock);
   }
 
@@ -29,7 +29,7 @@ export class GreetingController {
   async leave(): Promise<void> {
     this.start();
     await this._sync;
-    if (!this._life.disposed) this._o.go(nextRouteFor(true, this._o.store));
+    if (!this._life.disposed) this._deps.go(nextRouteFor(true, this._deps.store));
   }
 
   dispose(): void {

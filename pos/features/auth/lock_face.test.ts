@@ -31,7 +31,7 @@ describe("clockFace", () => {
   });
 
   it("drops a reading once it is 3 hours old", () => {
-    const reading = new LockWeather(30, "rain", "", "", at(7));
+    const reading = new LockWeather({ temp: 30, symbol: "rain", ms: "", en: "", at: at(7) });
     expect(clockFace(at(9, 59), PinStrings.en, false, reading).weather).toBe(reading);
     expect(clockFace(at(10), PinStrings.en, false, reading).weather).toBeNull();
   });

@@ -15,7 +15,7 @@ afterEach(cleanup);
 describe("LockClock", () => {
   it("moves to the next minute one second after it begins, and drops a reading once it is 3 hours old", () => {
     const clock = new FakeClock(local(10, 15, 42));
-    const reading = new LockWeather(31, "rain", "Hujan", "Rain", local(7, 16));
+    const reading = new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: local(7, 16) });
     render(<LockClock strings={PinStrings.en} compact={false} malay={false} weather={reading} clock={clock} />);
     expect(byKey("lock-time")!.textContent).toBe("10:15");
     expect(byKey("lock-weather")).not.toBeNull();
@@ -37,9 +37,9 @@ describe("LockClock", () => {
 
 describe("WeatherLine", () => {
   it.each([
-    [new LockWeather(31, "clear_day", "", "", 0), false, "31°"],
-    [new LockWeather(-3, "snow", "Salji", "Snow", 0, "Genting"), true, "-3°Salji·  Genting"],
-    [new LockWeather(24, "fog", "Kabus", "Fog", 0), false, "24°Fog"],
+    [new LockWeather({ temp: 31, symbol: "clear_day", ms: "", en: "", at: 0 }), false, "31°"],
+    [new LockWeather({ temp: -3, symbol: "snow", ms: "Salji", en: "Snow", at: 0, place: "Genting" }), true, "-3°Salji·  Genting"],
+    [new LockWeather({ temp: 24, symbol: "fog", ms: "Kabus", en: "Fog", at: 0 }), false, "24°Fog"],
   ])("shows %j (Malay %s) as %j", (weather, malay, text) => {
     render(<WeatherLine weather={weather} style={{ fontSize: 21, color: "#ffffff" }} malay={malay} />);
     expect(byKey("lock-weather")!.textContent).toBe(text);

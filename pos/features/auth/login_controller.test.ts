@@ -18,7 +18,8 @@ import {
 import { useApiFixture } from "#core/testing/api_fixture.js";
 import { deferred, memoryStore, Navigation, settle } from "../../testing/screen_fixture.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
-import { AuthTab, authTabChannel, authTabEvents } from "./auth_tab.js";
+import { authTabChannel, authTabEvents } from "#platform/channels/auth_tab_channel.js";
+import { AuthTab } from "./auth_tab.js";
 import { LoginController, type LoginClient } from "./login_controller.js";
 import { LoginStrings } from "./login_strings.js";
 
@@ -36,7 +37,7 @@ interface Setup {
 async function setUp(options: Setup = {}) {
   const memory = await memoryStore(options.prefs);
   const clock = new FakeClock();
-  const channels = new ScriptedChannels().answer(authTabChannel, "open", () => ({ ok: true, ephemeral: true }));
+  const channels = new ScriptedChannels().answer(authTabChannel.name, "open", () => ({ ok: true, ephemeral: true }));
   const nav = new Navigation();
   const calls: string[] = [];
   let locale = TavroLocale.en;
@@ -214,7 +215,7 @@ describe("LoginController: Google sign-in", () => {
     expect(s.controller.state.value.googleHint).toBe(false);
     await s.clock.advanceAsync(1);
     expect(s.controller.state.value.googleHint).toBe(true);
-    s.channels.emit(authTabEvents, `tavro-pos://auth/return?code=${code}`);
+    s.channels.emit(authTabEvents.name, `tavro-pos://auth/return?code=${code}`);
     await done;
     expect(s.nav.paths).toEqual(["/welcome"]);
     expect(s.store.pendingSelfPair).toBe("google");
@@ -225,14 +226,14 @@ describe("LoginController: Google sign-in", () => {
     const s = await setUp();
     const done = s.controller.signInWithGoogle();
     await settle();
-    s.channels.emit(authTabEvents, "tavro-pos://auth/return?ga=cancel");
+    s.channels.emit(authTabEvents.name, "tavro-pos://auth/return?ga=cancel");
     await done;
     expect(s.controller.state.value).toMatchObject({ googleBusy: false, googleHint: false, error: null });
   });
 
   it("shows the no-browser message when the host has no sign-in window", async () => {
     const s = await setUp();
-    s.channels.answer(authTabChannel, "open", { kind: "missing" });
+    s.channels.answer(authTabChannel.name, "open", { kind: "missing" });
     await s.controller.signInWithGoogle();
     expect(s.controller.state.value).toMatchObject({ googleBusy: false, error: LoginStrings.en.googleNoBrowser });
   });
@@ -252,7 +253,7 @@ describe("LoginController: Google sign-in", () => {
     await settle();
     s.controller.onResume();
     await s.clock.advanceAsync(1000);
-    s.channels.emit(authTabEvents, `tavro-pos://auth/return?code=${code}`);
+    s.channels.emit(authTabEvents.name, `tavro-pos://auth/return?code=${code}`);
     await s.clock.advanceAsync(1000);
     await finished;
     expect(s.nav.paths).toEqual(["/welcome"]);
@@ -280,7 +281,7 @@ describe("LoginController: Google sign-in", () => {
     expect(s.controller.state.value.email).toBe("owner@shop.test");
     s.controller.dispose();
     await settle();
-    s.channels.emit(authTabEvents, "tavro-pos://auth/return?ga=cancel");
+    s.channels.emit(authTabEvents.name, "tavro-pos://auth/return?ga=cancel");
     await done;
   });
 });

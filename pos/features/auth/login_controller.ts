@@ -65,9 +65,9 @@ export class LoginController {
   private readonly _life = new DisposableStore();
   private readonly _hint: TimerSlot;
 
-  constructor(private readonly _options: LoginOptions) {
-    this._hint = this._life.add(new TimerSlot(_options.clock));
-    this.state = new StateBox<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _options.notice });
+  constructor(private readonly _deps: LoginOptions) {
+    this._hint = this._life.add(new TimerSlot(_deps.clock));
+    this.state = new StateBox<LoginState>({ email: "", password: "", busy: false, googleBusy: false, googleHint: false, obscured: true, error: _deps.notice });
   }
 
   get complete(): boolean {
@@ -102,25 +102,25 @@ export class LoginController {
     this.focusRequests.emit("none");
     const { email, password } = this.state.value;
     this.state.patch({ busy: true, error: null });
-    const answer = await this._options.client.loginWithEmail(email.trim(), password);
+    const answer = await this._deps.client.loginWithEmail(email.trim(), password);
     if (this._life.disposed) return;
     switch (answer.kind) {
       case "LoginOk":
         await this._signedIn(answer.cookies, "password");
         return;
       case "LoginRejected":
-        this.state.patch({ busy: false, error: answer.error || this._options.strings().wrongCredentials, password: "" });
+        this.state.patch({ busy: false, error: answer.error || this._deps.strings().wrongCredentials, password: "" });
         this.focusRequests.emit("password");
         return;
       case "LoginUnreachable":
-        this.state.patch({ busy: false, error: this._options.strings().cannotReach(this._options.host) });
+        this.state.patch({ busy: false, error: this._deps.strings().cannotReach(this._deps.host) });
     }
   }
 
   async signInWithGoogle(): Promise<void> {
     if (!this.idle) return;
     this.focusRequests.emit("none");
-    const { client, authTab, clock, log } = this._options;
+    const { client, authTab, clock, log } = this._deps;
     const flow = new GoogleSignInFlow(client, authTab, clock, log);
     this._flow = flow;
     this.state.patch({ googleBusy: true, googleHint: false, error: null });
@@ -131,23 +131,23 @@ export class LoginController {
     try {
       outcome = await flow.run();
     } catch (error) {
-      if (!this._life.disposed) this._googleDone(this._options.strings().googleFailed);
+      if (!this._life.disposed) this._googleDone(this._deps.strings().googleFailed);
       throw error;
     } finally {
       if (this._flow === flow) this._flow = null;
     }
     if (this._life.disposed) return;
-    const strings = this._options.strings();
+    const strings = this._deps.strings();
     switch (outcome.kind) {
       case "GoogleOutcomeSignedIn":
         await this._signedIn(outcome.cookies, "google");
         return;
       case "GoogleOutcomeUnreachable":
-        return this._googleDone(strings.cannotReach(this._options.host));
+        return this._googleDone(strings.cannotReach(this._deps.host));
       case "GoogleOutcomeNoBrowser":
         return this._googleDone(strings.googleNoBrowser);
       case "GoogleOutcomeNoAccount":
-        return this._googleDone(strings.googleNoAccount(this._options.host));
+        return this._googleDone(strings.googleNoAccount(this._deps.host));
       case "GoogleOutcomeRefused":
         return this._googleDone(strings.googleResult(outcome.word));
     }
@@ -158,7 +158,7 @@ export class LoginController {
     const flow = this._flow;
     if (!flow?.waiting) return;
     this._life.add(
-      this._options.clock.setTimer(resumeCancelMs, () => {
+      this._deps.clock.setTimer(resumeCancelMs, () => {
         if (flow.waiting) flow.cancel();
       }),
     );
@@ -166,21 +166,21 @@ export class LoginController {
 
   forgot(): void {
     if (!this.idle) return;
-    this._options.openExternal(this._options.forgotUrl).catch(() => undefined);
+    this._deps.openExternal(this._deps.forgotUrl).catch(() => undefined);
   }
 
   switchLanguage(): void {
     if (!this.idle) return;
-    const next = this._options.locale() === TavroLocale.ms ? TavroLocale.en : TavroLocale.ms;
-    this._options.setLocale(next).catch(() => undefined);
+    const next = this._deps.locale() === TavroLocale.ms ? TavroLocale.en : TavroLocale.ms;
+    this._deps.setLocale(next).catch(() => undefined);
   }
 
   openSettings(): void {
-    if (this.idle) this._options.push("/settings");
+    if (this.idle) this._deps.push("/settings");
   }
 
   openSetupCode(): void {
-    if (this.idle) this._options.go("/pair");
+    if (this.idle) this._deps.go("/pair");
   }
 
   dispose(): void {
@@ -188,12 +188,12 @@ export class LoginController {
   }
 
   private async _signedIn(cookies: CookieMap, via: "password" | "google"): Promise<void> {
-    const who = await this._options.client.whoami(cookies);
+    const who = await this._deps.client.whoami(cookies);
     if (this._life.disposed) return;
-    const selfPair = this._options.selfPairStrings();
+    const selfPair = this._deps.selfPairStrings();
     switch (who.kind) {
       case "WhoAmIOk":
-        if (!who.tenant) return this._refuse(cookies, this._options.strings().noBusiness);
+        if (!who.tenant) return this._refuse(cookies, this._deps.strings().noBusiness);
         if (!who.canPair) return this._refuse(cookies, selfPair.mayNotPair);
         return this._proceed(cookies, via, who);
       case "WhoAmISignedOut":
@@ -204,13 +204,13 @@ export class LoginController {
   }
 
   private async _refuse(cookies: CookieMap, message: string): Promise<void> {
-    await this._options.client.endSession(cookies);
+    await this._deps.client.endSession(cookies);
     if (this._life.disposed) return;
     this.state.patch({ busy: false, googleBusy: false, googleHint: false, error: message, password: "" });
   }
 
   private async _proceed(cookies: CookieMap, via: string, answer: WhoAmIOk | null): Promise<void> {
-    const { store } = this._options;
+    const { store } = this._deps;
     // The owed self-pairing is written before the session: a crash between the two must not
     // leave a signed-in terminal that never registers itself.
     await store.setPendingSelfPair(via);
@@ -218,9 +218,9 @@ export class LoginController {
     await store.setSignedInAs(answer?.name ? answer.name : null);
     if (answer) {
       await store.applyTerminalIdentity(answer.tenant, answer.logoUrl || null);
-      this._options.onIdentity();
+      this._deps.onIdentity();
     }
-    if (!this._life.disposed) this._options.go("/welcome");
+    if (!this._life.disposed) this._deps.go("/welcome");
   }
 
   private _googleDone(message: string | null): void {

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { externalBrowserChannel } from "#platform/channels/external_browser_channel.js";
 import { errorMessage } from "#platform/errors.js";
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
@@ -105,7 +107,7 @@ export function LoginScreen(props: { notice: string | null }) {
       setLocale: (next) => container.read(localeProvider.controller).set(next),
       go: (path) => router.go(path),
       push: (path) => router.push(path),
-      openExternal: async (url) => void (await platform.channels.invoke("platform/external_browser", "open", { url })),
+      openExternal: async (url) => void (await client(externalBrowserChannel, platform.channels).open({ url })),
       forgotUrl: config.uri("/forgot").toString(),
       onIdentity: () => shopIdentityChanged(container),
       notice: props.notice,

@@ -12,7 +12,7 @@ import { PairController, type PairClient } from "./pair_controller.js";
 import { PairStrings } from "./pair_strings.js";
 import { PairViewController } from "./pair_view_controller.js";
 
-const info = new ShellInfo("1.4.0", "77", "T2", "SUNMI", "13", 33, "abc123");
+const info = new ShellInfo({ version: "1.4.0", buildNumber: "77", model: "T2", manufacturer: "SUNMI", androidRelease: "13", sdkInt: 33, shortDeviceId: "abc123" });
 
 function pairController(client: PairClient, store: SessionStore, nav: Navigation) {
   return new PairController({
@@ -106,7 +106,7 @@ describe("PairController", () => {
     const controller = pairController({ pairDevice: () => held.promise, cashierState: async () => null }, store, nav);
     const done = controller.submit("111111");
     controller.dispose();
-    held.resolve(new PairOk({ PHPSESSID: "p1" }, "", "Till 4", DeviceRole.kds, "Kedai", "", "Branch"));
+    held.resolve(new PairOk({ cookies: { PHPSESSID: "p1" }, deviceToken: "", stationName: "Till 4", role: DeviceRole.kds, company: "Kedai", logoUrl: "", branchName: "Branch" }));
     expect(await done).toBeNull();
     expect(await store.deviceToken()).toBe("9.old");
     expect([await store.cookies(), store.stationName, store.role, store.pendingSelfPair, store.branchName]).toEqual([{ PHPSESSID: "p1" }, "Till 4", DeviceRole.kds, "password", "Branch"]);

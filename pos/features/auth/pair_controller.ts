@@ -46,24 +46,24 @@ export async function storePairing(store: SessionStore, answer: PairOk, options:
 export class PairController {
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _o: PairOptions) {}
+  constructor(private readonly _deps: PairOptions) {}
 
   /** None once paired; otherwise the text to show. */
   async submit(code: string): Promise<string | null> {
-    const { client, store, info } = this._o;
+    const { client, store, info } = this._deps;
     const answer = await client.pairDevice(code, { model: modelText(info), osVersion: info.androidRelease, shellVersion: info.version });
     switch (answer.kind) {
       case "PairOk":
         // A self-pairing owed by an earlier sign-in stays owed: the role screen decides it.
         await storePairing(store, answer, { takeRole: true });
-        this._o.onIdentity();
-        await syncCashierState(client, this._o.pinBook, store, cashierSyncLimitMs, this._o.clock);
-        if (!this._life.disposed) this._o.go(nextRouteFor(true, store));
+        this._deps.onIdentity();
+        await syncCashierState(client, this._deps.pinBook, store, cashierSyncLimitMs, this._deps.clock);
+        if (!this._life.disposed) this._deps.go(nextRouteFor(true, store));
         return null;
       case "PairRejected":
-        return answer.error.trim() ? answer.error : this._o.failedText();
+        return answer.error.trim() ? answer.error : this._deps.failedText();
       case "PairUnreachable":
-        return this._o.strings().cannotReach(this._o.host);
+        return this._deps.strings().cannotReach(this._deps.host);
     }
   }
 

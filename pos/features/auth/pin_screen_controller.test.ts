@@ -8,7 +8,8 @@ import { PinStrings } from "#core/core/pin_strings.js";
 import { CashierOk, CashierRejected, CashierServerUnavailable, CashierSessionExpired, CashierUnreachable, type CashierResult } from "#core/data/api_results.js";
 import { DeviceLog } from "#core/log/device_log.js";
 import { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
-import { locationChannel, PlatformLocationSource } from "#core/device/location_source.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
+import { PlatformLocationSource } from "#core/device/location_source.js";
 import { OfflineCashier, OfflinePinBook, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { RoutePath } from "../../app/router.js";
@@ -35,12 +36,12 @@ async function screen(options: Options = {}) {
   const secrets: Record<string, string | null> = { pins: null };
   const book =
     options.book ??
-    new OfflinePinBook(
-      async () => secrets["pins"]!,
-      async (text) => ((secrets["pins"] = text), true),
-      20_000,
+    new OfflinePinBook({
+      read: async () => secrets["pins"]!,
+      save: async (text) => ((secrets["pins"] = text), true),
+      iterations: 20_000,
       clock,
-    );
+    });
   const controller = new PinScreenController({
     store,
     client: {
@@ -227,7 +228,7 @@ describe("PinScreenController offline", () => {
 
 describe("PinScreenController weather", () => {
   it("shows the reading in hand at once and asks for fresh weather after the first frame and every 30 minutes", async () => {
-    const reading = new LockWeather(30, "rain", "Hujan", "Rain", Date.now());
+    const reading = new LockWeather({ temp: 30, symbol: "rain", ms: "Hujan", en: "Rain", at: Date.now() });
     const asked: number[] = [];
     const s = await screen({ weather: { current: reading, refresh: async () => (asked.push(asked.length), null) } });
     expect(s.controller.state.value.weather).toBe(reading);
@@ -245,9 +246,9 @@ describe("PinScreenController weather", () => {
   it("lets the spacing rule answer the first tick from the reading in hand, and fetches again an hour in", async () => {
     const clock = new FakeClock();
     const channels = new ScriptedChannels()
-      .answer(locationChannel, "status", { kind: "ok", value: { granted: true, enabled: true } })
-      .answer(locationChannel, "read", { kind: "ok", value: { lat: 3.14, lon: 101.69 } })
-      .answer(locationChannel, "placeName", { kind: "ok", value: null });
+      .answer(locationChannel.name, "status", { kind: "ok", value: { granted: true, enabled: true } })
+      .answer(locationChannel.name, "read", { kind: "ok", value: { lat: 3.14, lon: 101.69 } })
+      .answer(locationChannel.name, "placeName", { kind: "ok", value: null });
     const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore(), new DeviceLog(clock));
     await store.init();
     let fetches = 0;

@@ -55,27 +55,27 @@ export class PinScreenController {
   private readonly _life = new DisposableStore();
   private readonly _strikes: PinStrikes;
 
-  constructor(private readonly _o: PinScreenOptions) {
-    const strikes = (this._strikes = this._life.add(new PinStrikes(_o.clock)));
+  constructor(private readonly _deps: PinScreenOptions) {
+    const strikes = (this._strikes = this._life.add(new PinStrikes(_deps.clock)));
     this._life.add(strikes.listen(() => this.state.patch(strikes.state.value)));
   }
 
   /** When the screen is first shown; the first weather ask follows after the first frame. */
   start(): void {
-    this._o.immersive.enter().catch(() => undefined);
-    this.state.patch({ weather: this._o.weather.current });
-    this._life.add(every(this._o.clock, weatherEveryMs, () => this.askWeather()));
+    this._deps.immersive.enter().catch(() => undefined);
+    this.state.patch({ weather: this._deps.weather.current });
+    this._life.add(every(this._deps.clock, weatherEveryMs, () => this.askWeather()));
   }
 
   dispose(): void {
     if (this._life.disposed) return;
     this._life.dispose();
-    this._o.immersive.leave().catch(() => undefined);
+    this._deps.immersive.leave().catch(() => undefined);
   }
 
   askWeather(): void {
     if (this._life.disposed) return;
-    this._o.weather.refresh().then(
+    this._deps.weather.refresh().then(
       (reading) => {
         if (!this._life.disposed && reading !== this.state.value.weather) this.state.patch({ weather: reading });
       },
@@ -86,7 +86,7 @@ export class PinScreenController {
   tap(digit: string): void {
     const { busy, lockSeconds, pin } = this.state.value;
     if (busy || lockSeconds >= 1 || pin.length >= pinPlaces) return;
-    this._o.haptic("selectionClick");
+    this._deps.haptic("selectionClick");
     this.state.patch({ pin: pin + digit, error: null });
     if (this.state.value.pin.length === pinPlaces) this.submit().catch(() => undefined);
   }
@@ -94,7 +94,7 @@ export class PinScreenController {
   backspace(): void {
     const { busy, lockSeconds, pin } = this.state.value;
     if (busy || lockSeconds >= 1 || pin === "") return;
-    this._o.haptic("selectionClick");
+    this._deps.haptic("selectionClick");
     this.state.patch({ pin: pin.slice(0, -1) });
   }
 
@@ -102,24 +102,24 @@ export class PinScreenController {
     const { busy, lockSeconds, pin } = this.state.value;
     if (busy || lockSeconds >= 1 || pin.length < shortestPin) return;
     this.state.patch({ busy: true, error: null });
-    const { store, client } = this._o;
+    const { store, client } = this._deps;
     const answer = await client.verifyCashierPin(await store.cookies(), pin);
     if (this._life.disposed) return;
     this.state.patch({ checkedOffline: false });
     switch (answer.kind) {
       case "CashierOk":
         await this._accept(answer.name, answer.avatarUrl, () => {
-          this._o.book.remember(new OfflineCashier(answer.id, answer.name, answer.avatarUrl), pin).catch(() => undefined);
+          this._deps.book.remember(new OfflineCashier(answer.id, answer.name, answer.avatarUrl), pin).catch(() => undefined);
         });
         return;
       case "CashierRejected":
         this._reject(answer.error);
         return;
       case "CashierServerUnavailable":
-        this.state.patch({ busy: false, error: this._o.strings().serverRefuses });
+        this.state.patch({ busy: false, error: this._deps.strings().serverRefuses });
         return;
       case "CashierSessionExpired":
-        this.state.patch({ busy: false, pin: "", error: this._o.strings().signedOut });
+        this.state.patch({ busy: false, pin: "", error: this._deps.strings().signedOut });
         return;
       case "CashierUnreachable":
         await this._offline(pin);
@@ -128,12 +128,12 @@ export class PinScreenController {
 
   private async _offline(pin: string): Promise<void> {
     this.state.patch({ checkedOffline: true });
-    const strings = this._o.strings();
-    const answer = await this._o.book.verify(pin);
+    const strings = this._deps.strings();
+    const answer = await this._deps.book.verify(pin);
     if (this._life.disposed) return;
     switch (answer.kind) {
       case "OfflinePinMatch":
-        this._o.log.info("cashier PIN: signed in offline from the book");
+        this._deps.log.info("cashier PIN: signed in offline from the book");
         await this._accept(answer.cashier.name, answer.cashier.avatar);
         return;
       case "OfflinePinNoMatch":
@@ -152,14 +152,14 @@ export class PinScreenController {
   /** The cashier is stored and the register opens; the screen stays busy until it is replaced. */
   private async _accept(name: string, avatar: string | null, afterStoring?: () => void): Promise<void> {
     this._strikes.clear();
-    await this._o.store.setCashierName(name);
-    await this._o.store.setCashierAvatar(avatar);
+    await this._deps.store.setCashierName(name);
+    await this._deps.store.setCashierAvatar(avatar);
     afterStoring?.();
-    if (!this._life.disposed) this._o.go("/web");
+    if (!this._life.disposed) this._deps.go("/web");
   }
 
   private _reject(message: string): void {
-    this._o.haptic("heavyImpact");
+    this._deps.haptic("heavyImpact");
     this.state.patch({ shakes: this.state.value.shakes + 1, busy: false, pin: "", error: message });
     this._strikes.strike();
   }

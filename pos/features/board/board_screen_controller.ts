@@ -5,6 +5,8 @@
  * operations whose failures come back as a short notice. Closing it stops all of that.
  */
 import { errorMessage } from "#platform/errors.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { deviceChannel } from "#platform/channels/device_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { DisposableStore, every, type Unsubscribe } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
@@ -171,7 +173,7 @@ export class BoardScreenController {
 
   /** A board on a wall must not blank: the host holds the screen on while the board shows. */
   private _keepAwake(on: boolean): void {
-    void this._needs.platform.channels.invoke("tavro/device", "keepAwake", { on });
+    void client(deviceChannel, this._needs.platform.channels).keepAwake({ on });
   }
 
   private _sound(): void {

@@ -13,7 +13,7 @@ afterEach(cleanup);
 const clock = new FakeClock();
 const keys = (key: string) => [...document.querySelectorAll(`[data-key="${key}"]`)];
 const numbers = (n: number, from: number) => Array.from({ length: n }, (_, i) => String(from + i));
-const promo = new BoardPromo("Nasi lemak", 8.5, "", "", "RM");
+const promo = new BoardPromo({ name: "Nasi lemak", price: 8.5, image: "", line: "", currency: "RM" });
 
 function props(overrides: Partial<ReadyBoardProps> = {}): ReadyBoardProps {
   return {

@@ -29,16 +29,16 @@ export class BootController {
   private readonly _life = new DisposableStore();
   private _started = false;
 
-  constructor(private readonly _options: BootOptions) {}
+  constructor(private readonly _deps: BootOptions) {}
 
   /** Runs once, after the first frame. */
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    const { clock, store, check } = this._options;
+    const { clock, store, check } = this._deps;
     const firstFrame = clock.now();
-    const minimum = this._options.reducedMotion ? 0 : splashMinimumMs;
-    this._options.startReleaseCheck();
+    const minimum = this._deps.reducedMotion ? 0 : splashMinimumMs;
+    this._deps.startReleaseCheck();
     if (!(await store.startSecretsReadable())) {
       if (!this._life.disposed) this.secureStoreUnreadable.value = true;
       return;
@@ -51,7 +51,7 @@ export class BootController {
     this.fading.value = true;
     await pause(clock, fadeMs, this._life);
     if (this._life.disposed) return;
-    this._options.go(check.leaveTo(hasSession));
+    this._deps.go(check.leaveTo(hasSession));
   }
 
   dispose(): void {

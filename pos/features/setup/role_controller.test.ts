@@ -10,7 +10,7 @@ import { RefusedStationNames } from "./refused_station_names.js";
 import { RoleController, type RoleOptions } from "./role_controller.js";
 import { SelfPairStrings } from "./self_pair_strings.js";
 
-const info = new ShellInfo("1.4.0", "77", "T2", "SUNMI", "13", 33, "abc123");
+const info = new ShellInfo({ version: "1.4.0", buildNumber: "77", model: "T2", manufacturer: "SUNMI", androidRelease: "13", sdkInt: 33, shortDeviceId: "abc123" });
 
 function roleController(client: RoleOptions["client"], store: SessionStore, nav: Navigation, refused = new RefusedStationNames()) {
   return new RoleController({
@@ -74,7 +74,7 @@ describe("RoleController against the sandbox back office", () => {
 });
 
 describe("RoleController", () => {
-  const ok = new PairOk({ PHPSESSID: "paired" }, "5.secret", "Counter 1", DeviceRole.kds, "Kedai", "", null);
+  const ok = new PairOk({ cookies: { PHPSESSID: "paired" }, deviceToken: "5.secret", stationName: "Counter 1", role: DeviceRole.kds, company: "Kedai", logoUrl: "", branchName: null });
 
   async function pending(answer: () => Promise<PairResult>) {
     const memory = await memoryStore({ "tavro.station": "Counter 1", "tavro.pending_self_pair": "google" }, { "tavro.cookies": '{"PHPSESSID":"s"}' });

@@ -44,14 +44,14 @@ export class RoleController {
   private readonly _life = new DisposableStore();
   private _started = false;
 
-  constructor(private readonly _o: RoleOptions) {
-    this.state = new StateBox<RoleState>({ role: _o.store.role ?? DeviceRole.register, saving: false, error: null });
+  constructor(private readonly _deps: RoleOptions) {
+    this.state = new StateBox<RoleState>({ role: _deps.store.role ?? DeviceRole.register, saving: false, error: null });
   }
 
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._o.immersive.enter().catch(() => undefined);
+    this._deps.immersive.enter().catch(() => undefined);
   }
 
   choose(role: DeviceRole): void {
@@ -59,31 +59,31 @@ export class RoleController {
   }
 
   back(): void {
-    this._o.go("/setup/station");
+    this._deps.go("/setup/station");
   }
 
   async save(): Promise<void> {
     const { role, saving } = this.state.value;
     if (saving) return;
     this.state.patch({ saving: true, error: null });
-    const { store } = this._o;
+    const { store } = this._deps;
     await store.setRole(role);
     const via = store.pendingSelfPair;
     if (via != null && !(await this._selfPair(role, via))) return;
     if (this._life.disposed) return;
     // A new register learns now whether the shop locks it behind a cashier PIN, not at the next start.
-    await syncCashierState(this._o.client, this._o.pinBook, store, cashierSyncLimitMs, this._o.clock);
-    if (!this._life.disposed) this._o.go(nextRouteFor(true, store));
+    await syncCashierState(this._deps.client, this._deps.pinBook, store, cashierSyncLimitMs, this._deps.clock);
+    if (!this._life.disposed) this._deps.go(nextRouteFor(true, store));
   }
 
   dispose(): void {
     if (this._life.disposed) return;
     this._life.dispose();
-    if (this._started) this._o.immersive.leave().catch(() => undefined);
+    if (this._started) this._deps.immersive.leave().catch(() => undefined);
   }
 
   private async _selfPair(role: DeviceRole, via: string): Promise<boolean> {
-    const { client, store, info, strings } = this._o;
+    const { client, store, info, strings } = this._deps;
     const cookies = await store.cookies();
     const stationName = store.stationName ?? "";
     const answer = await client.selfPair(cookies, { model: modelText(info), osVersion: info.androidRelease, shellVersion: info.version, stationName, role, via });
@@ -92,13 +92,13 @@ export class RoleController {
       // or the next attempt would make a second device or collide with its own name.
       await storePairing(store, answer, { takeRole: false });
       await store.setPendingSelfPair(null);
-      this._o.refused.clear();
-      this._o.onIdentity();
+      this._deps.refused.clear();
+      this._deps.onIdentity();
       return !this._life.disposed;
     }
     if (this._life.disposed) return false;
     if (answer.kind === "PairUnreachable") {
-      this.state.patch({ saving: false, error: strings().cannotReach(this._o.host) });
+      this.state.patch({ saving: false, error: strings().cannotReach(this._deps.host) });
       return false;
     }
     if (answer.code === "session" || answer.code === "no-permission") {
@@ -107,11 +107,11 @@ export class RoleController {
       await store.clearCookies();
       await store.setPendingSelfPair(null);
       await store.setSignedInAs(null);
-      if (!this._life.disposed) this._o.go("/login", notice);
+      if (!this._life.disposed) this._deps.go("/login", notice);
       return false;
     }
     if (answer.code === "name_taken") {
-      this._o.refused.add(stationName, answer.suggested);
+      this._deps.refused.add(stationName, answer.suggested);
       this.state.patch({ saving: false, error: strings().taken(answer.suggested ?? "") });
       return false;
     }

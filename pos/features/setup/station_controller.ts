@@ -38,20 +38,20 @@ export class StationController {
   private readonly _life = new DisposableStore();
   private _started = false;
 
-  constructor(private readonly _o: StationOptions) {
-    this.state = new StateBox<StationState>({ name: _o.store.stationName ?? "", saving: false, namesInUse: null });
+  constructor(private readonly _deps: StationOptions) {
+    this.state = new StateBox<StationState>({ name: _deps.store.stationName ?? "", saving: false, namesInUse: null });
   }
 
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._o.immersive.enter().catch(() => undefined);
+    this._deps.immersive.enter().catch(() => undefined);
     this._loadNames().catch(() => undefined);
   }
 
   /** Names that count as taken: the loaded ones and the ones the back office refused. */
   get inUse(): readonly string[] {
-    return [...(this.state.value.namesInUse ?? []), ...this._o.refused.names];
+    return [...(this.state.value.namesInUse ?? []), ...this._deps.refused.names];
   }
 
   isTaken(name: string): boolean {
@@ -65,7 +65,7 @@ export class StationController {
   /** What to offer in place of a taken name: the back office's own suggestion while it is free. */
   get suggestion(): string {
     const name = this.state.value.name.trim();
-    const offered = this._o.refused.suggestionFor(name);
+    const offered = this._deps.refused.suggestionFor(name);
     return offered && !this.isTaken(offered) ? offered : nextFreeStationName(name, this.inUse);
   }
 
@@ -86,25 +86,25 @@ export class StationController {
     if (!this.canSave) return;
     const name = this.state.value.name.trim();
     this.state.patch({ saving: true });
-    await this._o.store.setStationName(name);
-    this._o.onStored();
-    if (!this._life.disposed) this._o.go("/setup/role");
+    await this._deps.store.setStationName(name);
+    this._deps.onStored();
+    if (!this._life.disposed) this._deps.go("/setup/role");
   }
 
   dispose(): void {
     if (this._life.disposed) return;
     this._life.dispose();
-    if (this._started) this._o.immersive.leave().catch(() => undefined);
+    if (this._started) this._deps.immersive.leave().catch(() => undefined);
   }
 
   private async _loadNames(): Promise<void> {
-    const { store, client } = this._o;
+    const { store, client } = this._deps;
     const names = await client.deviceNamesInUse(await store.cookies());
     if (this._life.disposed || names == null) return;
     const own = store.stationName ? normaliseStationName(store.stationName) : null;
     this.state.patch({ namesInUse: names.filter((name) => normaliseStationName(name) !== own) });
     if (this.state.value.name.trim() === "") {
-      const free = firstFreeSuggestion(this._o.chips(), this.inUse);
+      const free = firstFreeSuggestion(this._deps.chips(), this.inUse);
       if (free !== null) this.state.patch({ name: free });
     }
   }

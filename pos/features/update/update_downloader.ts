@@ -106,7 +106,7 @@ export class UpdateDownloader {
   private _cancel = new Cancelled();
   private _answer: UpdateAnswer | null = null;
 
-  constructor(private readonly _o: UpdateDownloaderOptions) {}
+  constructor(private readonly _deps: UpdateDownloaderOptions) {}
 
   /** Never throws: an unexpected error is a storage failure. */
   async run(target: UpdateTarget, onProgress: (progress: UpdateDownloadProgress) => void): Promise<UpdateDownloadResult> {
@@ -117,7 +117,7 @@ export class UpdateDownloader {
     };
     try {
       const result = await this._run(target, cancel, report).catch((): UpdateDownloadResult => ({ kind: "failed", problem: "storage" }));
-      if (result.kind === "failed" && unresumable.has(result.problem)) await this._o.transfer.remove(target.partialName).catch(() => undefined);
+      if (result.kind === "failed" && unresumable.has(result.problem)) await this._deps.transfer.remove(target.partialName).catch(() => undefined);
       return result;
     } finally {
       this._answer?.abort();
@@ -132,7 +132,7 @@ export class UpdateDownloader {
   }
 
   private async _run(target: UpdateTarget, cancel: Cancelled, report: Report): Promise<UpdateDownloadResult> {
-    const t = this._o.transfer;
+    const t = this._deps.transfer;
     const file = target.fileName;
     const part = target.partialName;
     const folder = await t.folderPath();
@@ -165,7 +165,7 @@ export class UpdateDownloader {
 
   /** Attempts until the partial file is whole (null) or the download ends otherwise (its result). */
   private async _fetch(target: UpdateTarget, cancel: Cancelled, report: Report): Promise<UpdateDownloadResult | null> {
-    const t = this._o.transfer;
+    const t = this._deps.transfer;
     const part = target.partialName;
     let total = target.bytes;
     let attempt = 0;
@@ -191,7 +191,7 @@ export class UpdateDownloader {
           noProgress = after > have ? 1 : noProgress + 1;
           if (noProgress > maxStalls || attempts >= maxAttempts) return { kind: "failed", problem: outcome.server ? "server" : "network" };
           report("retrying", after, total, attempts);
-          await cancel.wait(this._o.clock, (this._o.backoffMs ?? updateBackoffMs)(noProgress));
+          await cancel.wait(this._deps.clock, (this._deps.backoffMs ?? updateBackoffMs)(noProgress));
           break;
         }
         case "restart":
@@ -208,10 +208,10 @@ export class UpdateDownloader {
 
   private async _attempt(target: UpdateTarget, offset: number, total: number | null, attempt: number, cancel: Cancelled, report: Report): Promise<Attempt> {
     const drop: Attempt = { kind: "drop", total: null };
-    const answer = await cancel.race(this._o.transfer.open({ uri: target.uri, offset, userAgent: this._o.userAgent }), (late) => late.abort());
+    const answer = await cancel.race(this._deps.transfer.open({ uri: target.uri, offset, userAgent: this._deps.userAgent }), (late) => late.abort());
     if (answer === null) return drop;
     this._answer = answer;
-    const max = this._o.maxBytes ?? maxUpdateBytes;
+    const max = this._deps.maxBytes ?? maxUpdateBytes;
     const judged = judgeHead(answer, offset, target.bytes, max);
     if (judged.kind !== "body") {
       answer.drain();
@@ -220,7 +220,7 @@ export class UpdateDownloader {
     const expected = total ?? judged.responseTotal;
     const received = judged.resuming ? offset : 0;
     report("downloading", received, expected, attempt);
-    const into = { name: target.partialName, append: judged.resuming, startAt: received, expected, limit: expected ?? max, stallMs: this._o.stallMs ?? 30_000, pace: this._o.pace ?? updatePace };
+    const into = { name: target.partialName, append: judged.resuming, startAt: received, expected, limit: expected ?? max, stallMs: this._deps.stallMs ?? 30_000, pace: this._deps.pace ?? updatePace };
     const body = await answer.receive(into, (n) => report("downloading", n, expected, attempt));
     this._answer = null;
     switch (body.end) {
@@ -248,8 +248,8 @@ export class UpdateDownloader {
 
   /** The file's checksum from the first source that gives a well-formed one; null for a missing file. */
   async hashOf(path: string, name: string): Promise<string | null> {
-    const t = this._o.transfer;
-    for (const hasher of [...(this._o.hashers ?? []), (_: string, n: string) => t.sha256(n)]) {
+    const t = this._deps.transfer;
+    for (const hasher of [...(this._deps.hashers ?? []), (_: string, n: string) => t.sha256(n)]) {
       const answer = await hasher(path, name).catch(() => null);
       if (answer !== null && /^[0-9a-fA-F]{64}$/.test(answer)) return answer.toLowerCase();
     }

@@ -1,5 +1,6 @@
 import type { Clock } from "#platform/clock.js";
 import { ObservableValue } from "#platform/observable.js";
+import { NamedFields } from "#core/core/named_fields.js";
 import { quiet } from "../../app/quiet.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { UpdateDownloader, UpdateDownloadProgress } from "./update_downloader.js";
@@ -11,19 +12,32 @@ export type UpdateFlowStep = "offer" | "downloading" | "verifying" | "needsPermi
 
 const busySteps = new Set<UpdateFlowStep>(["downloading", "verifying", "waitingForPermission", "installing"]);
 
-export class UpdateFlowState {
-  static readonly initial = new UpdateFlowState("offer");
+type UpdateFlowFields = {
+  step: UpdateFlowStep;
+  received: number;
+  total: number | null;
+  retrying: boolean;
+  problem: UpdateProblem | null;
+  cancelled: boolean;
+  /** Where a host that cannot install itself staged the package. */
+  stagedAt: string | null;
+};
 
-  constructor(
-    readonly step: UpdateFlowStep,
-    readonly received = 0,
-    readonly total: number | null = null,
-    readonly retrying = false,
-    readonly problem: UpdateProblem | null = null,
-    readonly cancelled = false,
-    /** Where a host that cannot install itself staged the package. */
-    readonly stagedAt: string | null = null,
-  ) {}
+export class UpdateFlowState extends NamedFields<UpdateFlowFields>() {
+  static readonly initial = new UpdateFlowState({ step: "offer" });
+
+  /** Nothing received and no total, no retry, problem or cancel, nothing staged, unless said. */
+  constructor(fields: Pick<UpdateFlowFields, "step"> & Partial<UpdateFlowFields>) {
+    super({
+      step: fields.step,
+      received: fields.received ?? 0,
+      total: fields.total ?? null,
+      retrying: fields.retrying ?? false,
+      problem: fields.problem ?? null,
+      cancelled: fields.cancelled ?? false,
+      stagedAt: fields.stagedAt ?? null,
+    });
+  }
 
   get busy(): boolean {
     return busySteps.has(this.step);
@@ -38,7 +52,7 @@ export class UpdateFlowState {
     return fraction === null ? null : Math.floor(fraction * 100);
   }
 
-  toString(): string {
+  override toString(): string {
     return `UpdateFlowState(${this.step}, ${this.received}/${this.total}, retrying: ${this.retrying}, problem: ${this.problem}, cancelled: ${this.cancelled})`;
   }
 }
@@ -73,9 +87,9 @@ export class UpdateFlowController {
   /** Set from the tap to the end of the step it starts, so two taps in one frame cannot both pass the busy check. */
   private _working = false;
 
-  constructor(private readonly _options: UpdateFlowOptions) {
+  constructor(private readonly _deps: UpdateFlowOptions) {
     this._life.add(() => {
-      if (this.value.busy) this._options.downloader.cancel();
+      if (this.value.busy) this._deps.downloader.cancel();
     });
   }
 
@@ -112,14 +126,14 @@ export class UpdateFlowController {
     if (this.value.step !== "needsPermission" || this._working) return;
     this._working = true;
     try {
-      const opened = await this._bounded(this._options.installer.openInstallSettings(), updateFlowLimits.askMs, false);
+      const opened = await this._bounded(this._deps.installer.openInstallSettings(), updateFlowLimits.askMs, false);
       if (this._life.disposed) return;
       if (!opened) return this._fail("noSettings");
-      this._set(new UpdateFlowState("waitingForPermission"));
-      await this._bounded(this._options.appReturn(), updateFlowLimits.appReturnMs, undefined);
+      this._set(new UpdateFlowState({ step: "waitingForPermission" }));
+      await this._bounded(this._deps.appReturn(), updateFlowLimits.appReturnMs, undefined);
       if (this._life.disposed) return;
-      if (await this._bounded(this._options.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
-      else this._set(new UpdateFlowState("needsPermission", 0, null, false, "permission"));
+      if (await this._bounded(this._deps.installer.canInstall(), updateFlowLimits.askMs, false)) await this._handOver(false);
+      else this._set(new UpdateFlowState({ step: "needsPermission", problem: "permission" }));
     } finally {
       this._working = false;
     }
@@ -128,7 +142,7 @@ export class UpdateFlowController {
   cancel(): void {
     if (this.value.step !== "downloading" && this.value.step !== "verifying") return;
     if (this._stopCheck) this._stopCheck();
-    else this._options.downloader.cancel();
+    else this._deps.downloader.cancel();
   }
 
   dispose(): void {
@@ -136,37 +150,37 @@ export class UpdateFlowController {
   }
 
   private get _version(): string {
-    return this._options.target.version;
+    return this._deps.target.version;
   }
 
   private async _download(): Promise<void> {
-    const target = this._options.target;
-    this._options.log.info(`update ${this._version}: download started`);
-    this._set(new UpdateFlowState("downloading", 0, target.bytes));
-    const result = await this._options.downloader.run(target, (p) => this._progress(p));
+    const target = this._deps.target;
+    this._deps.log.info(`update ${this._version}: download started`);
+    this._set(new UpdateFlowState({ step: "downloading", total: target.bytes }));
+    const result = await this._deps.downloader.run(target, (p) => this._progress(p));
     if (this._life.disposed) return;
     switch (result.kind) {
       case "downloaded":
         this._path = result.path;
         return this._install(true);
       case "cancelled":
-        this._options.log.info(`update ${this._version}: download cancelled`);
+        this._deps.log.info(`update ${this._version}: download cancelled`);
         return this._backToOffer();
       case "failed":
-        this._options.log.warn(`update ${this._version}: download failed (${result.problem})`);
+        this._deps.log.warn(`update ${this._version}: download failed (${result.problem})`);
         return this._fail(result.problem);
     }
   }
 
   private _progress(p: UpdateDownloadProgress): void {
-    this._set(new UpdateFlowState(p.phase === "verifying" ? "verifying" : "downloading", p.received, p.total ?? this._options.target.bytes, p.phase === "retrying"));
+    this._set(new UpdateFlowState({ step: p.phase === "verifying" ? "verifying" : "downloading", received: p.received, total: p.total ?? this._deps.target.bytes, retrying: p.phase === "retrying" }));
   }
 
   /** `justVerified` right after the download's own check; any later hand-over checks the file again first. */
   private async _install(justVerified: boolean): Promise<void> {
     if (this._path === null || this._life.disposed) return;
-    if (!(await this._bounded(this._options.installer.canInstall(), updateFlowLimits.askMs, false))) {
-      if (!this._life.disposed) this._set(new UpdateFlowState("needsPermission"));
+    if (!(await this._bounded(this._deps.installer.canInstall(), updateFlowLimits.askMs, false))) {
+      if (!this._life.disposed) this._set(new UpdateFlowState({ step: "needsPermission" }));
       return;
     }
     await this._handOver(justVerified);
@@ -178,42 +192,42 @@ export class UpdateFlowController {
     const verified = justVerified || (await this._stillVerified());
     if (this._life.disposed) return;
     if (verified === "cancelled") {
-      this._options.log.info(`update ${this._version}: check cancelled`);
+      this._deps.log.info(`update ${this._version}: check cancelled`);
       return this._backToOffer();
     }
     if (!verified) return this._download();
-    this._set(new UpdateFlowState("installing"));
-    const { code, staged } = await this._bounded(this._options.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
+    this._set(new UpdateFlowState({ step: "installing" }));
+    const { code, staged } = await this._bounded(this._deps.installer.install(this._path, this._version), updateFlowLimits.installMs, { code: "error", staged: null });
     if (this._life.disposed) return;
-    this._options.log.info(`update ${this._version}: installer said ${code}`);
-    if (code === "ok") this._set(new UpdateFlowState("handedOver", 0, null, false, null, false, staged));
-    else if (code === "permission") this._set(new UpdateFlowState("needsPermission"));
+    this._deps.log.info(`update ${this._version}: installer said ${code}`);
+    if (code === "ok") this._set(new UpdateFlowState({ step: "handedOver", stagedAt: staged }));
+    else if (code === "permission") this._set(new UpdateFlowState({ step: "needsPermission" }));
     else this._fail(problemOfCode[code]);
   }
 
   /** Hashes the package again where it lies, through the same sources as the download's own check; Cancel ends it at once. */
   private async _stillVerified(): Promise<boolean | "cancelled"> {
     if (this._path === null) return false;
-    this._set(new UpdateFlowState("verifying", 0, null));
+    this._set(new UpdateFlowState({ step: "verifying" }));
     const stopped = new Promise<"cancelled">((resolve) => (this._stopCheck = () => resolve("cancelled")));
     try {
-      const sum = await Promise.race([this._bounded(this._options.downloader.hashOf(this._path, this._options.target.fileName), updateFlowLimits.hashMs, null), stopped]);
-      return sum === "cancelled" ? sum : sum !== null && sum === this._options.target.sha256;
+      const sum = await Promise.race([this._bounded(this._deps.downloader.hashOf(this._path, this._deps.target.fileName), updateFlowLimits.hashMs, null), stopped]);
+      return sum === "cancelled" ? sum : sum !== null && sum === this._deps.target.sha256;
     } finally {
       this._stopCheck = null;
     }
   }
 
   private _backToOffer(): void {
-    this._set(new UpdateFlowState("offer", 0, null, false, null, true));
+    this._set(new UpdateFlowState({ step: "offer", cancelled: true }));
   }
 
   private _bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-    return quiet(() => work, fallback, ms, this._options.clock);
+    return quiet(() => work, fallback, ms, this._deps.clock);
   }
 
   private _fail(problem: UpdateProblem): void {
-    this._set(new UpdateFlowState("failed", 0, null, false, problem));
+    this._set(new UpdateFlowState({ step: "failed", problem }));
   }
 
   private _set(state: UpdateFlowState): void {

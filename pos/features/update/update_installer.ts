@@ -1,3 +1,5 @@
+import { client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { updateChannel } from "#platform/channels/update_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 
 export type InstallCode = "ok" | "permission" | "notOurApp" | "signature" | "older" | "error";
@@ -16,8 +18,6 @@ export interface UpdateInstaller {
   sha256(path: string): Promise<string | null>;
 }
 
-export const updateChannel = "tavro/update";
-
 const wireCodes: Record<string, InstallCode> = { ok: "ok", permission: "permission", package: "notOurApp", signature: "signature", older: "older" };
 
 /** The host's "code", compared exactly; anything else could not start the installer. */
@@ -28,29 +28,34 @@ export function installCodeFromWire(answer: unknown): InstallCode {
 
 /** A host without the channel behaves as a device whose installer cannot be started. */
 export class ChannelUpdateInstaller implements UpdateInstaller {
-  constructor(private readonly _channels: HostChannels) {}
+  private readonly _installer;
+
+  constructor(channels: HostChannels) {
+    this._installer = client(updateChannel, channels);
+  }
 
   async install(path: string, version: string): Promise<InstallAnswer> {
-    const answer = await this._value("install", { path, version });
+    const answer = await valueOf(this._installer.install({ path, version }));
     const staged = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>)["staged"] : undefined;
     return { code: installCodeFromWire(answer), staged: typeof staged === "string" && staged !== "" ? staged : null };
   }
 
   async canInstall(): Promise<boolean> {
-    return (await this._value("canInstall")) === true;
+    return (await valueOf(this._installer.canInstall())) === true;
   }
 
   async openInstallSettings(): Promise<boolean> {
-    return (await this._value("openInstallSettings")) === true;
+    return (await valueOf(this._installer.openInstallSettings())) === true;
   }
 
   async sha256(path: string): Promise<string | null> {
-    const value = await this._value("sha256", { path });
+    const value = await valueOf(this._installer.sha256({ path }));
     return typeof value === "string" ? value : null;
   }
+}
 
-  private async _value(method: string, args?: unknown): Promise<unknown> {
-    const answer = await this._channels.invoke(updateChannel, method, args);
-    return answer.kind === "ok" ? answer.value : null;
-  }
+/** The host's value, read with care all the same: a device's installer may answer in shapes of its own. */
+async function valueOf(asked: Promise<TypedAnswer<unknown>>): Promise<unknown> {
+  const answer = await asked;
+  return answer.kind === "ok" ? answer.value : null;
 }

@@ -3,13 +3,14 @@ import { UpdateVerdict, type UpdateAction } from "#core/data/shell_update.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import type { UpdateFlowController } from "./update_flow_controller.js";
 import { UpdateFlows } from "./update_flows.js";
-import { ChannelUpdateInstaller, installCodeFromWire, updateChannel } from "./update_installer.js";
+import { updateChannel } from "#platform/channels/update_channel.js";
+import { ChannelUpdateInstaller, installCodeFromWire } from "./update_installer.js";
 import { updatePresentation, type UpdatePlace } from "./update_presentation.js";
 import { UpdatePromptMemory } from "./update_prompt_memory.js";
 import { UpdateTarget } from "./update_target.js";
 
 const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 8, 0) + minutes * 60_000);
-const verdict = (action: UpdateAction) => (action === "upToDate" ? UpdateVerdict.upToDate : new UpdateVerdict(action, "9.0", "/p.apk", null, "a".repeat(64), 10));
+const verdict = (action: UpdateAction) => (action === "upToDate" ? UpdateVerdict.upToDate : new UpdateVerdict({ action, version: "9.0", url: "/p.apk", notes: null, sha256: "a".repeat(64), bytes: 10 }));
 
 describe("how an update is put in front of the staff", () => {
   it.each<[UpdateAction, UpdatePlace, number | null, number, string]>([
@@ -48,7 +49,7 @@ describe("the installer channel's answers", () => {
     const installer = new ChannelUpdateInstaller(new ScriptedChannels());
     expect([await installer.install("/p", "1"), await installer.canInstall(), await installer.openInstallSettings(), await installer.sha256("/p")]).toEqual([{ code: "error", staged: null }, false, false, null]);
     const channels = new ScriptedChannels();
-    channels.answer(updateChannel, "canInstall", { kind: "ok", value: null });
+    channels.answer(updateChannel.name, "canInstall", { kind: "ok", value: null });
     expect(await new ChannelUpdateInstaller(channels).canInstall()).toBe(false);
   });
 
@@ -59,7 +60,7 @@ describe("the installer channel's answers", () => {
     [{ code: "ok" }, null],
   ])("reads where %j staged the package", async (value, staged) => {
     const channels = new ScriptedChannels();
-    channels.answer(updateChannel, "install", { kind: "ok", value });
+    channels.answer(updateChannel.name, "install", { kind: "ok", value });
     expect(await new ChannelUpdateInstaller(channels).install("/p", "1")).toEqual({ code: "ok", staged });
   });
 });

@@ -25,7 +25,7 @@ function checkWith(answers: (ShellRelease | null)[], clear?: () => Promise<void>
   return { container, clock, log, asked: () => asked, cleared: () => cleared };
 }
 
-const release = (version: string, mandatory = false) => new ShellRelease(version, "/p.apk", null, mandatory, "a".repeat(64), 10);
+const release = (version: string, mandatory = false) => new ShellRelease({ version, url: "/p.apk", notes: null, mandatory, sha256: "a".repeat(64), bytes: 10 });
 
 describe("the release check", () => {
   it("says in the device log when the old downloads cannot be removed", async () => {

@@ -54,9 +54,9 @@ describe("package file names", () => {
   it("makes a target only for a verdict the app may fetch itself", () => {
     const sha = "c".repeat(64);
     const origin = "https://pos.tavro.app";
-    expect(updateTargetFor(new UpdateVerdict("optional", "2.0", "/p.apk", null, sha, 10), origin)).toMatchObject({ uri: "https://pos.tavro.app/p.apk", version: "2.0", sha256: sha, bytes: 10 });
-    expect(updateTargetFor(new UpdateVerdict("optional", "2.0", "/p.apk", null, null, 10), origin)).toBeNull();
-    expect(updateTargetFor(new UpdateVerdict("required", "2.0", "https://cdn.example.com/p.apk", null, sha, null), origin)).toBeNull();
+    expect(updateTargetFor(new UpdateVerdict({ action: "optional", version: "2.0", url: "/p.apk", notes: null, sha256: sha, bytes: 10 }), origin)).toMatchObject({ uri: "https://pos.tavro.app/p.apk", version: "2.0", sha256: sha, bytes: 10 });
+    expect(updateTargetFor(new UpdateVerdict({ action: "optional", version: "2.0", url: "/p.apk", notes: null, sha256: null, bytes: 10 }), origin)).toBeNull();
+    expect(updateTargetFor(new UpdateVerdict({ action: "required", version: "2.0", url: "https://cdn.example.com/p.apk", notes: null, sha256: sha, bytes: null }), origin)).toBeNull();
   });
 });
 

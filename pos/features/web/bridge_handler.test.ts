@@ -30,7 +30,7 @@ async function setUp(change: Partial<BridgeServices> = {}, callbacks: Partial<Br
   const services: BridgeServices = {
     locale: () => TavroLocale.en,
     store: () => store,
-    shellInfo: () => new ShellInfo("1.4.0", "7", "T2", "SUNMI", "11", 30, "a1b2c3"),
+    shellInfo: () => new ShellInfo({ version: "1.4.0", buildNumber: "7", model: "T2", manufacturer: "SUNMI", androidRelease: "11", sdkInt: 30, shortDeviceId: "a1b2c3" }),
     channels,
     online: () => online,
     log,

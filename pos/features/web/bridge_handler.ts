@@ -2,6 +2,8 @@
  * Answers the register page's bridge calls. Service failures are answers; only bad arguments and
  * unknown methods throw, as plain sentences the page reads as the rejection's message.
  */
+import { client, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { deviceChannel, type DeviceReply } from "#platform/channels/device_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { PinStrings } from "#core/core/pin_strings.js";
@@ -103,12 +105,12 @@ export class BridgeHandler {
   pendingSignOut: Promise<Answer> | null = null;
 
   constructor(
-    private readonly _s: BridgeServices,
-    private readonly _cb: BridgeCallbacks,
+    private readonly _services: BridgeServices,
+    private readonly _callbacks: BridgeCallbacks,
   ) {}
 
   get _strings(): WebStrings {
-    return WebStrings.of(this._s.locale());
+    return WebStrings.of(this._services.locale());
   }
 
   async handle(call: BridgeCall): Promise<unknown> {
@@ -139,16 +141,16 @@ export class BridgeHandler {
       case "requestNumbers":
         return this._requestNumbers(seriesOf(args));
       case "netState":
-        return { online: this._s.online() ?? true };
+        return { online: this._services.online() ?? true };
       case "keepAwake":
-        return this._device("keepAwake", { on: args["on"] === true });
+        return this._device((device) => device.keepAwake({ on: args["on"] === true }));
       case "setKiosk": {
         const on = args["on"] === true;
-        await this._s.store().setKioskEnabled(on);
-        return this._device("setKiosk", { on });
+        await this._services.store().setKioskEnabled(on);
+        return this._device((device) => device.setKiosk({ on }));
       }
       case "scan":
-        return this._device("scan", {});
+        return this._device((device) => device.scan({}));
       case "secondScreen":
         return this._secondScreen(args);
       case "kitchenTicket":
@@ -156,21 +158,21 @@ export class BridgeHandler {
       case "orderReady":
         return this._orderReady(args);
       case "reload":
-        this._cb.reload().catch((error: unknown) => this._s.log.warn(`bridge: reload failed: ${String(error)}`));
+        this._callbacks.reload().catch((error: unknown) => this._services.log.warn(`bridge: reload failed: ${String(error)}`));
         return { ok: true };
       case "exitToSetup":
       case "openAppSettings":
-        this._cb.openSettings();
+        this._callbacks.openSettings();
         return { ok: true };
       case "signOutTerminal":
         return this._singleSignOut();
       case "toast":
-        this._cb.toast(textOrNull(args["message"]) ?? "");
+        this._callbacks.toast(textOrNull(args["message"]) ?? "");
         return { ok: true };
       case "edgeColor": {
         const colour = parseEdgeColor(textOrNull(args["color"]) ?? "");
         if (colour === null) return { ok: false, error: "Expected #rrggbb." };
-        this._cb.setEdgeColor(colour);
+        this._callbacks.setEdgeColor(colour);
         return { ok: true };
       }
       case "cashierPinRemember":
@@ -189,12 +191,12 @@ export class BridgeHandler {
   }
 
   private async _withPrinter(use: (printer: BridgePrinter) => Promise<Answer>): Promise<Answer> {
-    const printer = this._s.printer();
+    const printer = this._services.printer();
     return printer ? use(printer) : this._unsupported();
   }
 
   private async _withOutbox(use: (outbox: BridgeOutbox) => Promise<Answer>): Promise<Answer> {
-    const outbox = this._s.outbox();
+    const outbox = this._services.outbox();
     return outbox ? use(outbox) : this._unsupported();
   }
 
@@ -209,7 +211,7 @@ export class BridgeHandler {
       const list = printer.printers;
       const chosen = printerId === null ? list[0] : list.find((p) => p.id === printerId);
       if (!chosen) return { ok: false, error: this._strings.printerNotFound };
-      return (await printer.print(PrinterService.testDocumentFor(chosen, this._s.locale()))).toJson();
+      return (await printer.print(PrinterService.testDocumentFor(chosen, this._services.locale()))).toJson();
     });
   }
 
@@ -244,7 +246,7 @@ export class BridgeHandler {
   }
 
   private async _nextNumber(series: string): Promise<Answer> {
-    const leases = this._s.leases();
+    const leases = this._services.leases();
     if (!leases) return this._noLease();
     const result = await leases.draw(series);
     if (result.refusal !== null) {
@@ -264,28 +266,28 @@ export class BridgeHandler {
   }
 
   private _topUpIfLow(series: string): void {
-    if (this._s.online() === false) return;
-    this._s
+    if (this._services.online() === false) return;
+    this._services
       .topUp()
       ?.ensure(series)
-      .catch((error: unknown) => this._s.log.warn(`receipt numbers: top-up failed: ${String(error)}`));
+      .catch((error: unknown) => this._services.log.warn(`receipt numbers: top-up failed: ${String(error)}`));
   }
 
   private async _leaseState(series: string): Promise<Answer> {
-    const view = await this._s.leases()?.view(series);
+    const view = await this._services.leases()?.view(series);
     if (!view) return this._noLease();
     return { prefix: view.prefix, next: view.next, start: view.start, end: view.end, remaining: Math.max(0, view.end - view.next + 1), exhausted: view.exhausted, unconfirmed: view.unconfirmed };
   }
 
   private async _requestNumbers(series: string): Promise<Answer> {
-    this._s.console("tavro: lease top-up asked (web layer)");
-    const topUp = this._s.topUp();
+    this._services.console("tavro: lease top-up asked (web layer)");
+    const topUp = this._services.topUp();
     if (!topUp) return this._noLease();
     const result = await topUp.ensure(series);
     switch (result.outcome) {
       case "issued":
       case "notNeeded": {
-        const view = await this._s.leases()?.view(series);
+        const view = await this._services.leases()?.view(series);
         if (!view) return this._noLease();
         return { ok: true, prefix: view.prefix, start: view.start, end: view.end, remaining: Math.max(0, view.end - view.next + 1) };
       }
@@ -298,8 +300,8 @@ export class BridgeHandler {
     }
   }
 
-  async _device(method: string, args: JsonMap): Promise<unknown> {
-    const answer = await this._s.channels.invoke("tavro/device", method, args);
+  async _device(ask: (device: Client<typeof deviceChannel.methods>) => Promise<TypedAnswer<DeviceReply>>): Promise<unknown> {
+    const answer = await ask(client(deviceChannel, this._services.channels));
     if (answer.kind === "missing") return this._unsupported();
     if (answer.kind === "error") return { ok: false, error: answer.message || answer.code };
     return isMap(answer.value) ? { ...answer.value } : { ok: answer.value ?? true };
@@ -307,13 +309,13 @@ export class BridgeHandler {
 
   private async _secondScreen(args: JsonMap): Promise<Answer> {
     const state: Record<string, unknown> = { ...args };
-    if (!("logo_url" in state)) state["logo_url"] = this._s.shopLogo();
-    const pusher = this._s.screenPusher();
-    const attached = this._s.attachedDisplay();
+    if (!("logo_url" in state)) state["logo_url"] = this._services.shopLogo();
+    const pusher = this._services.screenPusher();
+    const attached = this._services.attachedDisplay();
     const [paired, vendor, onAttached] = await Promise.all([
       pusher ? pusher.send(state).catch(() => false) : false,
-      this._s.shellInfo().vendorPrinter === "sunmi"
-        ? this._device("secondScreen", args).then(
+      this._services.shellInfo().vendorPrinter === "sunmi"
+        ? this._device((device) => device.secondScreen(args)).then(
             (reply) => isMap(reply) && reply["ok"] === true,
             () => false,
           )
@@ -329,25 +331,25 @@ export class BridgeHandler {
     // A screen refuses a larger post for good; queued, it would only wait to be dropped.
     const bytes = jsonBytes(ticket);
     if (bytes > screenBodyMaxBytes) throw new Error(`The kitchen ticket is ${bytes} bytes as JSON; a kitchen screen takes at most ${screenBodyMaxBytes}.`);
-    const kitchen = this._s.kitchenPusher();
+    const kitchen = this._services.kitchenPusher();
     kitchen?.sendTicket(ticket);
-    this._s.readyPusher()?.sendTicket(ticket);
+    this._services.readyPusher()?.sendTicket(ticket);
     return { ok: true, queued: kitchen?.queueLength ?? 0, reaching: kitchen?.reaching ?? false };
   }
 
   private _orderReady(args: JsonMap): Answer {
     const order = args["order"];
     if (!isMap(order)) throw new Error("orderReady requires an order object");
-    const ready = this._s.readyPusher();
+    const ready = this._services.readyPusher();
     const number = textOrNull(order["number"]) ?? "";
-    if (this._s.bumpRelay()?.pageMayAnnounce(number) ?? true) ready?.sendReady(order);
+    if (this._services.bumpRelay()?.pageMayAnnounce(number) ?? true) ready?.sendReady(order);
     return { ok: true, queued: ready?.queueLength ?? 0, reaching: ready?.reaching ?? false };
   }
 
   private async _rememberPin(args: JsonMap): Promise<Answer> {
     const pin = textOrNull(args["pin"]) ?? "";
     const cashier = args["cashier"];
-    const book = this._s.pinBook();
+    const book = this._services.pinBook();
     if (!isMap(cashier) || !book) return { ok: false };
     const text = (key: keyof typeof cashierBounds, value: unknown) => boundedText(value, cashierBounds[key], `cashier ${key}`);
     const id = text("id", cashier["id"]) ?? "";
@@ -357,20 +359,20 @@ export class BridgeHandler {
 
   private async _offlinePin(args: JsonMap): Promise<Answer> {
     const pin = textOrNull(args["pin"]) ?? "";
-    const book = this._s.pinBook();
+    const book = this._services.pinBook();
     if (!book) return { ok: false, empty: true };
     const answer = await book.verify(pin);
     switch (answer.kind) {
       case "OfflinePinPaused":
-        return { ok: false, error: PinStrings.of(this._s.locale()).locked(Math.min(3600, Math.max(1, Math.floor(answer.remainingMs / 1000)))) };
+        return { ok: false, error: PinStrings.of(this._services.locale()).locked(Math.min(3600, Math.max(1, Math.floor(answer.remainingMs / 1000)))) };
       case "OfflinePinEmpty":
         return { ok: false, empty: true };
       case "OfflinePinNoMatch":
-        this._s.log.info("cashier PIN offline: no match");
+        this._services.log.info("cashier PIN offline: no match");
         return { ok: false };
       case "OfflinePinMatch": {
-        this._s.log.info("cashier PIN offline: signed in from the book");
-        const store = this._s.store();
+        this._services.log.info("cashier PIN offline: signed in from the book");
+        const store = this._services.store();
         await store.setCashierName(answer.cashier.name);
         await store.setCashierAvatar(answer.cashier.avatar);
         return { ok: true, cashier: answer.cashier.toJson() };
@@ -379,7 +381,7 @@ export class BridgeHandler {
   }
 
   private async _location(): Promise<Answer> {
-    const place = await this._s.place()?.place();
+    const place = await this._services.place()?.place();
     return place ? { ok: true, ...place.toJson() } : { ok: false };
   }
 
@@ -395,32 +397,32 @@ export class BridgeHandler {
   }
 
   async _signOutTerminal(): Promise<Answer> {
-    const { log } = this._s;
+    const { log } = this._services;
     // A count that cannot be read is never taken for zero: sales may be waiting.
     let unsent: number | null = null;
     try {
-      const status = await this._s.outbox()?.status();
+      const status = await this._services.outbox()?.status();
       if (status) unsent = status.queued + status.sending + status.stuck;
     } catch {
       unsent = null;
     }
     if (unsent === null || unsent >= 1) {
       log.warn(unsent === null ? "sign out this terminal: refused, the queue of unsent sales cannot be read" : `sign out this terminal: refused, ${unsent} sale(s) not sent yet`);
-      await this._cb.showUnsent(unsent);
-      return { ok: false, unsent, error: this._s.unsentSentence(unsent) };
+      await this._callbacks.showUnsent(unsent);
+      return { ok: false, unsent, error: this._services.unsentSentence(unsent) };
     }
-    if (!(await this._cb.confirmSignOut())) {
+    if (!(await this._callbacks.confirmSignOut())) {
       log.info("sign out this terminal: cancelled");
       return { ok: false, cancelled: true };
     }
-    if (this._s.store().cashierName != null && !(await this._cb.askPin())) {
+    if (this._services.store().cashierName != null && !(await this._callbacks.askPin())) {
       log.info("sign out this terminal: cashier PIN not given");
       return { ok: false, cancelled: true, pin: true };
     }
     log.info("sign out this terminal: confirmed, unpairing");
-    await this._s.unpair();
-    this._s.attachedDisplay()?.forgetShop();
-    this._cb.afterUnpair();
+    await this._services.unpair();
+    this._services.attachedDisplay()?.forgetShop();
+    this._callbacks.afterUnpair();
     return { ok: true };
   }
 }

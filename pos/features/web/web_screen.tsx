@@ -123,7 +123,7 @@ export function WebScreen() {
         config={config}
         startPath={role.startPath}
         cookies={cookies}
-        facts={new WebShimFacts(info.version, role.id, info.shortDeviceId, store.stationName ?? "", flavour.name, caps)}
+        facts={new WebShimFacts({ version: info.version, role: role.id, deviceId: info.shortDeviceId, station: store.stationName ?? "", flavour: flavour.name, caps })}
         onBridgeCall={(call) => controller.bridge.handle(call)}
         handle={controller.surface}
         onPhase={(phase) => phase === "ready" && controller.onReady()}

@@ -29,9 +29,9 @@ export class CustomerTouchController {
   private readonly _life = new DisposableStore();
   private readonly _badge: TimerSlot;
 
-  constructor(private readonly _n: CustomerTouchNeeds) {
-    this.state = new StateBox<CustomerTouchState>({ touch: _n.stored(), running: false, saved: false, secondsLeft: 0 });
-    this._badge = this._life.add(new TimerSlot(_n.clock));
+  constructor(private readonly _needs: CustomerTouchNeeds) {
+    this.state = new StateBox<CustomerTouchState>({ touch: _needs.stored(), running: false, saved: false, secondsLeft: 0 });
+    this._badge = this._life.add(new TimerSlot(_needs.clock));
   }
 
   listen(onChange: () => void): () => void {
@@ -49,19 +49,19 @@ export class CustomerTouchController {
     this._badge.cancel();
     this.state.patch({ running: true, saved: false, secondsLeft: testSeconds });
     const tick = this._life.add(
-      every(this._n.clock, 1000, () => {
+      every(this._needs.clock, 1000, () => {
         const left = this.state.value.secondsLeft;
         if (left > 0) this.state.patch({ secondsLeft: left - 1 });
       }),
     );
-    const result = await this._n.test().catch((error: unknown): CustomerTouchResult => ({ ok: false, touched: false, error: String(error) }));
+    const result = await this._needs.test().catch((error: unknown): CustomerTouchResult => ({ ok: false, touched: false, error: String(error) }));
     tick.cancel();
-    if (result.ok) await this._n.save(result.touched).catch(() => undefined);
+    if (result.ok) await this._needs.save(result.touched).catch(() => undefined);
     else console.info(`customer touch test did not run: ${result.error ?? ""}`);
     if (this._life.disposed) return;
     if (!result.ok) {
       this.state.patch({ running: false });
-      this._n.failed(result.error ?? "");
+      this._needs.failed(result.error ?? "");
       return;
     }
     this.state.patch({ running: false, touch: result.touched, saved: true });

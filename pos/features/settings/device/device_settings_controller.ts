@@ -58,7 +58,7 @@ export class DeviceSettingsController {
   readonly state = new StateBox<DeviceSettingsState>({ unpairing: false, busyScreens: [], edits: 0 });
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _n: DeviceSettingsNeeds) {}
+  constructor(private readonly _needs: DeviceSettingsNeeds) {}
 
   listen(onChange: () => void): () => void {
     return this.state.listen(onChange);
@@ -71,37 +71,37 @@ export class DeviceSettingsController {
   }
 
   private _say(text: string): void {
-    if (!this._life.disposed) this._n.snack(text);
+    if (!this._life.disposed) this._needs.snack(text);
   }
 
   async testPrint(printer: PrinterConfig): Promise<void> {
-    const s = this._n.strings();
-    const result = await this._n.print(printer).catch((error: unknown) => ({ failed: true, queued: false, error: errorMessage(error) }));
+    const s = this._needs.strings();
+    const result = await this._needs.print(printer).catch((error: unknown) => ({ failed: true, queued: false, error: errorMessage(error) }));
     if (result.failed) this._say(result.error || s.printingFailed);
     else this._say(result.queued ? s.addedToQueue : s.testSentTo(printer.name));
   }
 
   async openDrawer(): Promise<void> {
-    const s = this._n.strings();
-    const result = await openDrawerFrom(this._n, "device settings").catch((error: unknown) => ({ failed: true, error: errorMessage(error) }));
+    const s = this._needs.strings();
+    const result = await openDrawerFrom(this._needs, "device settings").catch((error: unknown) => ({ failed: true, error: errorMessage(error) }));
     if (result === null) return;
     this._say(result.failed ? result.error || s.drawerNoAnswer : s.drawerSent);
   }
 
   async sendNow(): Promise<void> {
     try {
-      await this._n.flushOutbox();
+      await this._needs.flushOutbox();
     } catch (error) {
-      this._n.log.warn(`settings: send now failed: ${errorMessage(error)}`);
+      this._needs.log.warn(`settings: send now failed: ${errorMessage(error)}`);
     } finally {
-      this._n.refreshCounts();
+      this._needs.refreshCounts();
     }
   }
 
   /** Shows "copied" only once the text is on the clipboard. */
   async copy(text: string): Promise<void> {
-    const s = this._n.strings();
-    this._say((await this._n.clipboard.writeText(text)) ? s.deviceCopied : s.copyFailed);
+    const s = this._needs.strings();
+    this._say((await this._needs.clipboard.writeText(text)) ? s.deviceCopied : s.copyFailed);
   }
 
   /** The danger zone's button; a press while one runs does nothing. */
@@ -116,31 +116,31 @@ export class DeviceSettingsController {
   }
 
   private async _unpair(): Promise<void> {
-    if (!(await this._n.confirmUnpair())) return;
-    const store = this._n.store();
+    if (!(await this._needs.confirmUnpair())) return;
+    const store = this._needs.store();
     const needsPin = store.cashierName != null || tillIsLocked(store);
-    if (needsPin && (this._life.disposed || !(await this._n.askUnpairPin()))) return;
+    if (needsPin && (this._life.disposed || !(await this._needs.askUnpairPin()))) return;
     // The counts the zone showed may be old by now: a sale may have been queued meanwhile.
-    const block = unpairBlock(await this._freshUnsent(), this._n.strings());
+    const block = unpairBlock(await this._freshUnsent(), this._needs.strings());
     if (block !== null) {
-      this._n.log.warn("unpair: refused at the last check, sales are waiting or the queue cannot be read");
-      this._n.refreshCounts();
+      this._needs.log.warn("unpair: refused at the last check, sales are waiting or the queue cannot be read");
+      this._needs.refreshCounts();
       this._say(block);
       return;
     }
-    await this._n.unpair();
-    if (!this._life.disposed) this._n.afterUnpair();
+    await this._needs.unpair();
+    if (!this._life.disposed) this._needs.afterUnpair();
   }
 
   /** The station and role rows' Change: at a locked till a cashier PIN comes first. */
   async changeSetup(open: () => void): Promise<void> {
-    if (tillIsLocked(this._n.store()) && !(await this._n.askChangePin())) return;
+    if (tillIsLocked(this._needs.store()) && !(await this._needs.askChangePin())) return;
     if (!this._life.disposed) open();
   }
 
   private async _freshUnsent(): Promise<number | null> {
     try {
-      const status = await this._n.outboxStatus();
+      const status = await this._needs.outboxStatus();
       return status.queued + status.sending + status.stuck;
     } catch {
       return null;
@@ -155,11 +155,11 @@ export class DeviceSettingsController {
   /** Probes the stored address; with none stored, asks for one instead. */
   async testScreen(role: ScreenRole): Promise<void> {
     if (this.state.value.busyScreens.includes(role)) return;
-    const { host, code } = readSlot(this._n.store(), role);
+    const { host, code } = readSlot(this._needs.store(), role);
     if (!host?.trim()) return this.editScreen(role);
-    const s = this._n.strings();
+    const s = this._needs.strings();
     this._setBusy(role, true);
-    const probe = await this._n.probeScreen(role, host, code ?? "").catch((): ScreenProbe => "unreachable");
+    const probe = await this._needs.probeScreen(role, host, code ?? "").catch((): ScreenProbe => "unreachable");
     if (this._life.disposed) return;
     this._setBusy(role, false);
     const texts: Record<ScreenProbe, string> = { tavro: s.screenAnswered, stranger: s.screenStranger, unreachable: s.screenUnreachable, otherScreen: s.screenOtherKind };
@@ -168,12 +168,12 @@ export class DeviceSettingsController {
 
   /** The prompt opens on what is stored now, so a host the till found again meanwhile is never put back. */
   async editScreen(role: ScreenRole): Promise<void> {
-    const { host, code } = readSlot(this._n.store(), role);
-    const answer = await this._n.askScreenAddress(role, host ?? "", code ?? "");
+    const { host, code } = readSlot(this._needs.store(), role);
+    const answer = await this._needs.askScreenAddress(role, host ?? "", code ?? "");
     if (!answer || this._life.disposed) return;
-    const store = this._n.store();
+    const store = this._needs.store();
     await saveSlotHost(store, role, answer.host === "" ? null : answer.host);
-    this._n.screensChanged();
+    this._needs.screensChanged();
     await saveSlotCode(store, role, answer.code === "" ? null : answer.code);
     if (!this._life.disposed) this.state.patch({ edits: this.state.value.edits + 1 });
   }

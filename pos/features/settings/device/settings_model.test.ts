@@ -61,7 +61,7 @@ describe("the outbox row and the danger zone's block", () => {
 
 describe("the device details", () => {
   const facts: ReportFacts = {
-    info: new ShellInfo("0.1.0", "7", "Desk", "Linux", "6.1", 33, "a1b2c3"),
+    info: new ShellInfo({ version: "0.1.0", buildNumber: "7", model: "Desk", manufacturer: "Linux", androidRelease: "6.1", sdkInt: 33, shortDeviceId: "a1b2c3" }),
     origin: "https://pos.example",
     station: null,
     roleId: "register",

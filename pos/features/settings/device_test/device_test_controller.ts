@@ -104,8 +104,8 @@ export class DeviceTestController {
   private _sendIdle: (() => void) | null = null;
   private _startedAt: number | null = null;
 
-  constructor(private readonly _n: DeviceTestNeeds) {
-    this._idle = new TimerSlot(_n.clock);
+  constructor(private readonly _needs: DeviceTestNeeds) {
+    this._idle = new TimerSlot(_needs.clock);
     // Leaving the screen within the five seconds still takes the test cart off the customer display.
     this._life.add(() => {
       if (this._idle.pending) this._sendIdle?.();
@@ -140,15 +140,15 @@ export class DeviceTestController {
   }
 
   async printTest(printer: PrinterConfig): Promise<Outcome> {
-    const s = this._n.strings();
-    const result = await this._n.print(printer);
+    const s = this._needs.strings();
+    const result = await this._needs.print(printer);
     if (result.failed) return { tone: "fail", text: result.error || s.couldNotPrint };
     return result.queued ? { tone: "warn", text: s.noAnswer } : { tone: "ok", text: s.printed };
   }
 
   async drawerTest(printer: PrinterConfig): Promise<Outcome | null> {
-    const s = this._n.strings();
-    const result = await openDrawerFrom(this._n, "device test", printer.id);
+    const s = this._needs.strings();
+    const result = await openDrawerFrom(this._needs, "device test", printer.id);
     if (result === null) return null;
     if (result.failed) return { tone: "fail", text: result.error || s.drawerFailed };
     return result.queued ? { tone: "warn", text: s.noAnswer } : { tone: "ok", text: s.drawerSent };
@@ -156,12 +156,12 @@ export class DeviceTestController {
 
   /** Sends the screen its harmless test; when that fails, asks the screen who it is to say why. */
   async screenTest(role: ScreenRole): Promise<Outcome> {
-    const s = this._n.strings();
-    const store = this._n.store();
+    const s = this._needs.strings();
+    const store = this._needs.store();
     const { host, code } = readSlot(store, role);
     // The kitchen answers bumps to the code it was given; the till's own, as for real tickets.
-    const link = this._n.link(role, (host ?? "").trim(), code ?? "", role === "kitchen" ? store.screenCode() : "");
-    const now = this._n.clock.now();
+    const link = this._needs.link(role, (host ?? "").trim(), code ?? "", role === "kitchen" ? store.screenCode() : "");
+    const now = this._needs.clock.now();
     const sent =
       role === "display" ? await link.push(deviceTestCart(s, now)) : role === "kitchen" ? await link.sendTicket(deviceTestTicket(s, now)) : await link.sendReady({ number: "TEST" });
     if (sent) {
@@ -183,14 +183,14 @@ export class DeviceTestController {
 
   /** The scanner's clock starts at the first character; deleting back to one starts it again. */
   scannerInput(text: string): void {
-    if (text.length === 1) this._startedAt = this._n.clock.now();
+    if (text.length === 1) this._startedAt = this._needs.clock.now();
   }
 
   /** Enter ends a scanned code; a blank one changes nothing (false: the field keeps its text). */
   scannerSubmit(text: string): boolean {
     const code = text.trim();
     if (code === "") return false;
-    const now = this._n.clock.now();
+    const now = this._needs.clock.now();
     const reading = readScan(code, now - (this._startedAt ?? now));
     this._startedAt = null;
     this.state.patch({ scan: reading });

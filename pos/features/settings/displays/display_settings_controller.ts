@@ -28,7 +28,7 @@ export interface DisplaySettingsNeeds {
 export class DisplaySettingsController {
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _n: DisplaySettingsNeeds) {}
+  constructor(private readonly _needs: DisplaySettingsNeeds) {}
 
   start(): void {}
 
@@ -37,49 +37,49 @@ export class DisplaySettingsController {
   }
 
   setMode(mode: DisplayMode): void {
-    this._store(this._n.setup.setMode(mode));
+    this._store(this._needs.setup.setMode(mode));
   }
 
   setCashier(display: DisplayTarget): void {
-    this._store(this._n.setup.setCashier(display));
+    this._store(this._needs.setup.setCashier(display));
   }
 
   /** Choosing a customer display switches to manual choice. */
   setCustomer(display: DisplayTarget): void {
-    this._store(this._n.setup.setCustomer(display));
+    this._store(this._needs.setup.setCustomer(display));
   }
 
   setCustomerEnabled(enabled: boolean): void {
-    this._store(this._n.setup.setCustomerEnabled(enabled));
+    this._store(this._needs.setup.setCustomerEnabled(enabled));
   }
 
   refresh(): void {
-    this._n.refresh();
+    this._needs.refresh();
   }
 
   sample(): void {
-    if (!this._n.showSample()) this._say(this._n.strings().sampleNoScreen);
+    if (!this._needs.showSample()) this._say(this._needs.strings().sampleNoScreen);
   }
 
   /** A failure with nothing said about it still shows that it failed. */
   async share(): Promise<void> {
-    const result = await this._n.service.shareDiagnostics(await this._n.service.diagnostics());
-    if (!result.ok) this._say(result.error || this._n.strings().shareFailed);
+    const result = await this._needs.service.shareDiagnostics(await this._needs.service.diagnostics());
+    if (!result.ok) this._say(result.error || this._needs.strings().shareFailed);
   }
 
   /** "Copied" only once the text is on the clipboard. */
   async copy(): Promise<void> {
-    const text = await this._n.service.diagnostics();
-    const s = this._n.strings();
-    this._say((await this._n.clipboard.writeText(text)) ? s.copied : s.copyFailed);
+    const text = await this._needs.service.diagnostics();
+    const s = this._needs.strings();
+    this._say((await this._needs.clipboard.writeText(text)) ? s.copied : s.copyFailed);
   }
 
   private _store(saving: Promise<void>): void {
-    saving.catch((error: unknown) => this._n.warn(`display settings: could not store the display setup: ${errorMessage(error)}`));
+    saving.catch((error: unknown) => this._needs.warn(`display settings: could not store the display setup: ${errorMessage(error)}`));
   }
 
   private _say(text: string): void {
-    if (!this._life.disposed) this._n.snack(text);
+    if (!this._life.disposed) this._needs.snack(text);
   }
 }
 
@@ -94,7 +94,7 @@ export class DisplayTestController {
   readonly showing = new ObservableValue(false);
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _n: DisplayTestNeeds) {}
+  constructor(private readonly _needs: DisplayTestNeeds) {}
 
   start(): void {}
 
@@ -102,19 +102,19 @@ export class DisplayTestController {
   dispose(): void {
     if (this._life.disposed) return;
     this._life.dispose();
-    this._n.service.hideTest().catch(() => undefined);
+    this._needs.service.hideTest().catch(() => undefined);
   }
 
   async press(customer: DisplayTarget | null): Promise<void> {
     if (this.showing.value) {
-      await this._n.service.hideTest();
+      await this._needs.service.hideTest();
       if (!this._life.disposed) this.showing.value = false;
       return;
     }
     if (!customer) return;
-    const result = await this._n.service.showTest(customer.id);
+    const result = await this._needs.service.showTest(customer.id);
     if (this._life.disposed) return;
     this.showing.value = result.ok;
-    this._n.snack(result.ok ? this._n.strings().testOkOn(customer.label) : result.error || "-");
+    this._needs.snack(result.ok ? this._needs.strings().testOkOn(customer.label) : result.error || "-");
   }
 }

@@ -54,7 +54,7 @@ describe("outbox sheet texts", () => {
     [24 * 60, "Waiting since yesterday", "Menunggu 1 hari"],
     [48 * 60, "Waiting 2 days", "Menunggu 2 hari"],
   ])("an entry %s minutes old", (minutes, english, malay) => {
-    const created = { status: "queued", createdAt: new Date(0) };
+    const created = { status: "queued" as const, createdAt: new Date(0) };
     expect([entryAgeLine(created, minutes * minute, en), entryAgeLine(created, minutes * minute, ms)]).toEqual([english, malay]);
   });
 

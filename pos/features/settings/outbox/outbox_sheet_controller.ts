@@ -29,7 +29,7 @@ export class OutboxSheetController {
   private readonly _state = new StateBox<OutboxSheetState>({ entries: null, busy: false, error: null, unsent: null });
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _o: OutboxSheetOptions) {}
+  constructor(private readonly _deps: OutboxSheetOptions) {}
 
   get state(): OutboxSheetState {
     return this._state.value;
@@ -42,7 +42,7 @@ export class OutboxSheetController {
   async load(): Promise<void> {
     let entries: OutboxListing[];
     try {
-      entries = [...(await this._withinLimit(this._o.outbox.pending())).entries];
+      entries = [...(await this._withinLimit(this._deps.outbox.pending())).entries];
     } catch (error) {
       if (!this._life.disposed) this._state.patch({ entries: [], error: errorMessage(error) });
       return;
@@ -59,7 +59,7 @@ export class OutboxSheetController {
   /** Says afterwards how many are still waiting: a back office that is down changes nothing else in the list. */
   sendAll(): Promise<void> {
     return this._act(async () => {
-      const status = await this._o.outbox.flush({ includeStuck: true });
+      const status = await this._deps.outbox.flush({ includeStuck: true });
       return { unsent: status.queued + status.sending + status.stuck };
     });
   }
@@ -67,8 +67,8 @@ export class OutboxSheetController {
   /** The entry goes back in the queue with no attempts; the others keep their back-off. */
   unstick(id: string): Promise<void> {
     return this._act(async () => {
-      await this._o.outbox.unstick(id);
-      await this._o.outbox.flush();
+      await this._deps.outbox.unstick(id);
+      await this._deps.outbox.flush();
       return { unsent: null };
     });
   }
@@ -82,7 +82,7 @@ export class OutboxSheetController {
     if (this._state.value.busy) return;
     this._state.patch({ busy: true, unsent: null });
     const outcome = await pass().catch(() => ({ unsent: null }));
-    this._o.refreshCounts();
+    this._deps.refreshCounts();
     if (this._life.disposed) return;
     this._state.patch({ busy: false, ...outcome });
     await this.load();
@@ -90,7 +90,7 @@ export class OutboxSheetController {
 
   private _withinLimit<T>(read: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = this._o.clock.setTimer(loadLimitMs, () => reject(new Error("The list could not be read within 8 s.")));
+      const timer = this._deps.clock.setTimer(loadLimitMs, () => reject(new Error("The list could not be read within 8 s.")));
       read.then(
         (value) => (timer.cancel(), resolve(value)),
         (error: unknown) => (timer.cancel(), reject(error instanceof Error ? error : new Error(String(error)))),

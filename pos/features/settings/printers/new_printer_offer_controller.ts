@@ -67,7 +67,7 @@ export class NewPrinterOfferController {
   private readonly _life = new DisposableStore();
   private _started = false;
 
-  constructor(private readonly _d: NewPrinterOfferDeps) {}
+  constructor(private readonly _deps: NewPrinterOfferDeps) {}
 
   get state(): NewPrinterOfferState {
     return this._state.value;
@@ -81,7 +81,7 @@ export class NewPrinterOfferController {
   start(): void {
     if (this._started || this._life.disposed) return;
     this._started = true;
-    this._life.add(this._d.usbChanges.listen((event) => this._onChange(event)));
+    this._life.add(this._deps.usbChanges.listen((event) => this._onChange(event)));
     this._look().catch(() => undefined);
   }
 
@@ -93,15 +93,15 @@ export class NewPrinterOfferController {
     const { offered, phase } = this.state;
     if (!offered || phase !== "offering") return;
     this._state.patch({ phase: "saving", message: null });
-    const config = printerFromOffer(offered, PrinterStrings.of(this._d.locale()).usbName, this._d.clock);
+    const config = printerFromOffer(offered, PrinterStrings.of(this._deps.locale()).usbName, this._deps.clock);
     try {
-      const service = this._d.service();
+      const service = this._deps.service();
       await service.savePrinters([...service.printers, config]);
     } catch (error) {
       if (!this._life.disposed) this._state.patch({ phase: "offering", ok: false, message: errorMessage(error) });
       return;
     }
-    this._d.rebuildPrinters();
+    this._deps.rebuildPrinters();
     if (this._life.disposed) return;
     this._state.patch({ saved: config });
     await this._print(config);
@@ -142,9 +142,9 @@ export class NewPrinterOfferController {
 
   private async _look(): Promise<void> {
     if (this.state.offered) return;
-    const devices = await this._d.usbPrinters();
+    const devices = await this._deps.usbPrinters();
     if (this._life.disposed || this.state.offered) return;
-    const device = printerToOffer(devices, this._d.service().printers, this._notNow);
+    const device = printerToOffer(devices, this._deps.service().printers, this._notNow);
     if (device) this._state.patch({ ...closed, offered: device });
   }
 
@@ -152,14 +152,14 @@ export class NewPrinterOfferController {
     let result: PrintResult | null = null;
     let error = "";
     try {
-      result = await this._d.service().testPrint(config);
+      result = await this._deps.service().testPrint(config);
       error = result.error ?? "";
     } catch (thrown) {
       error = errorMessage(thrown);
     }
     if (this._life.disposed) return;
     const ok = result !== null && !result.failed;
-    const locale = this._d.locale();
+    const locale = this._deps.locale();
     this._state.patch({
       phase: "done",
       printing: false,

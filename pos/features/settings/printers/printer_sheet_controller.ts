@@ -97,9 +97,9 @@ export class PrinterSheetController {
   private readonly _life = new DisposableStore();
   private _started = false;
 
-  constructor(private readonly _d: PrinterSheetDeps) {
-    const from = _d.existing ?? new PrinterConfig({ id: "", name: "" });
-    this._existing = _d.existing ?? null;
+  constructor(private readonly _deps: PrinterSheetDeps) {
+    const from = _deps.existing ?? new PrinterConfig({ id: "", name: "" });
+    this._existing = _deps.existing ?? null;
     this._state = new StateBox<PrinterSheetState>({
       name: from.name,
       host: from.host ?? "",
@@ -133,7 +133,7 @@ export class PrinterSheetController {
   }
 
   get desktop(): boolean {
-    return this._d.desktop;
+    return this._deps.desktop;
   }
 
   get editing(): boolean {
@@ -146,7 +146,7 @@ export class PrinterSheetController {
 
   /** The connections this host can print through, in their order; an edited printer keeps its own. */
   get kinds(): readonly PrinterKind[] {
-    if (!this._d.desktop) return PrinterKind.values;
+    if (!this._deps.desktop) return PrinterKind.values;
     return PrinterKind.values.filter((kind) => kind === PrinterKind.network || kind === PrinterKind.usb || kind === this._existing?.kind);
   }
 
@@ -164,7 +164,7 @@ export class PrinterSheetController {
       case PrinterKind.bluetooth:
         return s.chosenMac !== null && s.chosenMac !== "";
       case PrinterKind.usb:
-        return !this._d.desktop || s.foundUsb !== null;
+        return !this._deps.desktop || s.foundUsb !== null;
       default:
         return true;
     }
@@ -174,7 +174,7 @@ export class PrinterSheetController {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._life.add(this._d.usbChanges.listen(() => void this._detect().catch(() => undefined)));
+    this._life.add(this._deps.usbChanges.listen(() => void this._detect().catch(() => undefined)));
     this._detect().catch(() => undefined);
     if (this.state.kind === PrinterKind.bluetooth) this.loadPaired().catch(() => undefined);
   }
@@ -205,7 +205,7 @@ export class PrinterSheetController {
   async loadPaired(): Promise<void> {
     if (this.state.pairedLoading) return;
     this._state.patch({ pairedAsked: true, pairedLoading: true });
-    const paired = await this._d.pairedBluetooth().catch(() => ({ devices: [], permissionDenied: false }));
+    const paired = await this._deps.pairedBluetooth().catch(() => ({ devices: [], permissionDenied: false }));
     if (this._life.disposed) return;
     this._state.patch({ paired, pairedLoading: false });
   }
@@ -243,14 +243,14 @@ export class PrinterSheetController {
     if (this.state.probing || !this.complete) return;
     const config = this.build();
     this._state.patch({ probing: true, probeText: null });
-    const outcome = await this._d
+    const outcome = await this._deps
       .service()
       .transportFor(config)
       .probeDetail()
       .catch((): ProbeOutcome => ({ ok: false }));
     if (this._life.disposed) return;
-    const locale = this._d.locale();
-    const text = probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale), this._d.desktop);
+    const locale = this._deps.locale();
+    const text = probeMessage(config.kind, outcome, PrinterStrings.of(locale), PrinterChannelStrings.of(locale), this._deps.desktop);
     this._state.patch({ probing: false, probeOk: outcome.ok, probeText: text });
   }
 
@@ -258,10 +258,10 @@ export class PrinterSheetController {
     if (this.state.testing || !this.complete) return;
     const config = this.build();
     this._state.patch({ testing: true, testText: null });
-    const strings = () => PrinterStrings.of(this._d.locale());
+    const strings = () => PrinterStrings.of(this._deps.locale());
     let text: string;
     try {
-      const result = await this._d.service().testPrint(config);
+      const result = await this._deps.service().testPrint(config);
       text = result.failed ? result.error || strings().testFailed : strings().testSent;
     } catch (error) {
       text = errorMessage(error) || strings().testFailed;
@@ -294,7 +294,7 @@ export class PrinterSheetController {
     const s = this.state;
     const port = s.port.trim();
     return new PrinterConfig({
-      id: this._existing?.id ?? newPrinterId(this._d.clock),
+      id: this._existing?.id ?? newPrinterId(this._deps.clock),
       name: s.name.trim() || "Printer",
       kind: s.kind,
       host: s.host.trim() || undefined,
@@ -313,16 +313,16 @@ export class PrinterSheetController {
     if (this.state.saving) return;
     this._state.patch({ saving: true, saveError: null });
     try {
-      const service = this._d.service();
+      const service = this._deps.service();
       await service.savePrinters(change(service.printers));
     } catch (error) {
       if (!this._life.disposed) this._state.patch({ saving: false, saveError: errorMessage(error) || "The printer list could not be saved." });
       return;
     }
-    this._d.rebuildPrinters();
+    this._deps.rebuildPrinters();
     if (this._life.disposed) return;
     this._state.patch({ saving: false });
-    this._d.close();
+    this._deps.close();
   }
 
   /**
@@ -339,8 +339,8 @@ export class PrinterSheetController {
   }
 
   private async _detect(): Promise<void> {
-    const usb = await this._d.usbPrinters().catch(() => []);
-    const vendor = await this._d
+    const usb = await this._deps.usbPrinters().catch(() => []);
+    const vendor = await this._deps
       .service()
       .detectVendorPrinter()
       .catch(() => null);
@@ -365,7 +365,7 @@ export class PrinterSheetController {
   }
 
   private _defaultNameFor(kind: PrinterKind): string {
-    const strings = PrinterStrings.of(this._d.locale());
+    const strings = PrinterStrings.of(this._deps.locale());
     if (kind === PrinterKind.usb) return this.state.foundUsb?.name || strings.usbName;
     if (kind === PrinterKind.vendor) return strings.builtInName;
     return "";
