@@ -27,6 +27,8 @@ describe("the boards' sounds through the real host", () => {
       vi.stubEnv("DISPLAY", display.name);
     }
     shell = await openShell({ headed });
+    // The page plays the sounds, so it has to be up first: the app's first screen says it is.
+    await expect.poll(() => shell!.page.locator('[data-key="app"]').getAttribute("data-route"), { timeout: 15_000 }).toBe("/login");
     const channels = shell.host.channels;
     expect(await value(channels.invoke("tavro/speech", "speak", { text: "Number four two, please collect at the counter", lang: "en" }))).toBe("spoken");
     expect(await value(channels.invoke("tavro/speech", "speak", { text: "Nombor empat dua, sila ambil di kaunter", lang: "ms" }))).toBe("spoken");

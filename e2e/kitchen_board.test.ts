@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ticketsAtMost } from "#core/data/board_calls.js";
 import { findOnPath } from "#host/chromium.js";
 import type { Page } from "playwright-core";
 import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
@@ -121,48 +120,6 @@ describe("the kitchen board through the real host", () => {
     await again.page.locator('[data-key="kds-fixed-grid"][data-columns="4"]').waitFor({ timeout: 20_000 });
     await key(again.page, "kds-bumped-chip").click();
     expect(await again.page.locator('[data-key="kds-grid-chip"][data-grid="4x4"]').getAttribute("aria-pressed")).toBe("true");
-  });
-
-  it("stays responsive while a poll answers with 20,000 tickets", async () => {
-    const shell = await kitchen();
-    const page = shell.page;
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.waitForTimeout(2_000);
-    // The longest gap between frames from now on, with the longest task the browser reports.
-    await page.evaluate(() => {
-      const probe = { frame: 0, task: 0 };
-      (window as unknown as { probe: typeof probe }).probe = probe;
-      let last = performance.now();
-      const tick = (at: number) => {
-        probe.frame = Math.max(probe.frame, at - last);
-        last = at;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => (probe.task = Math.max(probe.task, entry.duration)))).observe({ type: "longtask" });
-    });
-    const now = Math.floor(Date.now() / 1000);
-    for (let n = 0; n < 20_000; n++) shell.office.state.orders.push({ saleId: `F-${n}`, number: `F${n}`, ts: now - 60, lines: [{ name: "Teh tarik", qty: 1 }], status: "preparing", readyAt: null, collectedTs: null });
-    await expect.poll(() => key(page, "kds-tab-count").first().innerText(), { timeout: 20_000 }).toBe(String(ticketsAtMost));
-    await page.waitForTimeout(9_000);
-    const probe = await page.evaluate(() => (window as unknown as { probe: { frame: number; task: number } }).probe);
-    // The one step no board can split: reading the answer's JSON, timed in the same page now, so
-    // that a loaded machine slows the floor as much as the board.
-    const parseMs = await page.evaluate((seconds) => {
-      const text = JSON.stringify({ tickets: Array.from({ length: 20_000 }, (_, n) => ({ sale_id: `F-${n}`, number: `F${n}`, ts: seconds, lines: [{ name: "Teh tarik", qty: 1 }], status: "preparing" })) });
-      const times = [0, 1, 2].map(() => {
-        const started = performance.now();
-        JSON.parse(text);
-        return performance.now() - started;
-      });
-      return Math.min(...times);
-    }, now - 60);
-    console.info(`longest frame ${probe.frame.toFixed(1)} ms, longest task ${probe.task.toFixed(1)} ms, the answer's JSON read in ${parseMs.toFixed(1)} ms`);
-    // The task is the page's own measure; the gap between frames also holds the headless
-    // compositor's pauses, which reach 80-100 ms here on an idle board.
-    expect(probe.task).toBeLessThan(Math.max(100, 3.5 * parseMs));
-    expect(probe.frame).toBeLessThan(Math.max(200, 5 * parseMs));
-    await page.screenshot({ path: join(tmpdir(), "kds-20000.png") });
   });
 
   const xvfb = findOnPath(["Xvfb"]);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import { settle } from "./testing/contrast.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { rowText, showSection, tapRow } from "./testing/settings_harness.js";
 
@@ -142,7 +143,7 @@ describe("printer sheet on this desktop host", () => {
     expect(await sheet.locator('[data-key="printer-usb-none"]').innerText()).toContain(words[locale].none);
     expect(await sheet.locator('[data-key="printer-save"]').isDisabled()).toBe(true);
     expect(await sheet.locator('[data-key="printer-probe"]').isDisabled()).toBe(true);
-    await page.waitForTimeout(300);
+    await settle(page);
     await page.screenshot({ path: `/tmp/tavro-printer-sheet-desktop-usb-none-${locale}-${width}x${height}.png` });
 
     await plugInUsbPrinter();

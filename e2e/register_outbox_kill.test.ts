@@ -17,7 +17,7 @@ import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import { expectEachSaleAppliedOnce } from "#core/testing/replay_checks.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import { loopback } from "./testing/loopback.js";
+import { workerAddress } from "./testing/loopback.js";
 import { freePort } from "./testing/shell_harness.js";
 import { registerPrefs } from "./testing/register_harness.js";
 
@@ -53,7 +53,7 @@ type Victim = "host" | "chromium";
 /** The host in a process group of its own, and its register page once the bridge is there. */
 async function startTerminal(): Promise<RunningTerminal> {
   const port = await freePort();
-  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", loopback.main];
+  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", workerAddress];
   const child = spawn(process.execPath, args, { detached: true, stdio: "ignore" });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const browser = await connectSoon(port);

@@ -280,8 +280,12 @@ headed(`the shell window on a screen with no window manager${reason}`, () => {
     await expect.poll(() => windowBounds(page), { timeout: 10_000 }).toEqual({ left: 0, top: 0, width, height, windowState: "fullscreen" });
     // The page is told of its new size a moment after the browser knows it.
     await expect.poll(() => page.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight]), { timeout: 5_000 }).toEqual([0, 0, width, height]);
-    const pad = (await key(page, "pin-card").boundingBox())!;
-    expect(pad.x >= 0 && pad.y >= 0 && pad.x + pad.width <= width && pad.y + pad.height <= height).toBe(true);
+    // Its layout for the new size, and the page's entrance, follow a frame or more later still.
+    const padOnScreen = async () => {
+      const pad = await key(page, "pin-card").boundingBox();
+      return pad !== null && pad.x >= 0 && pad.y >= 0 && pad.x + pad.width <= width && pad.y + pad.height <= height;
+    };
+    await expect.poll(padOnScreen, { timeout: 5_000 }).toBe(true);
     // The screen shows the page from its top left corner: nothing of it lies off the screen.
     await expect.poll(async () => differenceOnScreen(await display!.grab(), page, 0, 0), { timeout: 10_000 }).toBeLessThan(4);
     await saveScreen(await display.grab(), `/tmp/tavro-lock-${width}x${height}.png`);

@@ -31,6 +31,7 @@ import { ConnectionLog } from "#core/data/connection_log.js";
 import { DeviceLog } from "#core/log/device_log.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { OutboxService } from "#core/data/outbox_service.js";
+import { withFreshToken } from "#core/data/outbox_replay.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import type { StoredSecret } from "#core/device/stored_secret.js";
 import { handOverSql } from "#core/testing/hand_over_sql.js";
@@ -171,7 +172,7 @@ async function bareReplay(origin: string, cookies: Record<string, string>, count
         ["X-Tavro-Idempotency", `bare-${process.pid}-${serial++}`],
         ["X-Tavro-Replay", "1"],
       ],
-      body: OutboxService._withFreshToken(saleBody(n), token),
+      body: withFreshToken(saleBody(n), token),
       followRedirects: false,
       timeouts: { totalMs: 25_000 },
     });

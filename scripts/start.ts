@@ -42,11 +42,12 @@ async function main(): Promise<void> {
   }
   try {
     const host = await startHost({ ...args, appDir: resolve("dist/app") });
-    console.log(`Data folder: ${host.dataDir}`);
-    if (args.headless ?? !hasDisplay()) console.log(headlessNotice(host.debugPort));
+    // Before the notices: whoever reads them may stop the demo at once.
     const stop = () => void host.close("stopped by a signal");
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
+    console.log(`Data folder: ${host.dataDir}`);
+    if (args.headless ?? !hasDisplay()) console.log(headlessNotice(host.debugPort));
     const reason = await host.ended;
     await office?.close();
     await printer?.close();

@@ -17,6 +17,7 @@ import { DeviceLog } from "../log/device_log.js";
 import { outboxEntryOf, type OutboxEntry } from "./local/tavro_database.js";
 import { passPageBytes } from "./outbox_queries.js";
 import { OutboxService, OutboxStatus } from "./outbox_service.js";
+import { looksAccepted, looksRejected, withFreshToken } from "./outbox_replay.js";
 import { PayloadCipher } from "./payload_cipher.js";
 
 const salesPath = "/app/pos-system/sales";
@@ -520,8 +521,8 @@ describe("reading the back office's answer", () => {
     ["<html>", null, false],
     ["{not json", null, false],
   ])("%s rejects with %j, accepted shape %s", (body, rejection, objectShape) => {
-    expect(OutboxService.looksRejected(body)).toBe(rejection);
-    expect(OutboxService.looksAccepted(body)).toBe(objectShape);
+    expect(looksRejected(body)).toBe(rejection);
+    expect(looksAccepted(body)).toBe(objectShape);
   });
 
   it.each([
@@ -532,7 +533,7 @@ describe("reading the back office's answer", () => {
     ["a=1&_token=old", null, "a=1&_token=old"],
     ["a=1&_token=old", "", "a=1&_token=old"],
   ])("refreshes the token of %s with %j", (body, token, expected) => {
-    expect(OutboxService._withFreshToken(body, token)).toBe(expected);
+    expect(withFreshToken(body, token)).toBe(expected);
   });
 });
 

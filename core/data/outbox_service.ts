@@ -10,10 +10,8 @@ import type { HttpClient } from "#platform/http_client.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
-import { isMap, textForm, type JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
-import { ApiTransport } from "./api_transport.js";
 import { DeviceLog } from "../log/device_log.js";
 import {
   outboxListingColumns,
@@ -23,7 +21,8 @@ import {
   type OutboxEntryStatus,
   type OutboxListing,
 } from "./local/tavro_database.js";
-import { checkedRequest, replayUrlOf } from "./outbox_request.js";
+import { replayEntry, type SendOutcome } from "./outbox_replay.js";
+import { checkedRequest } from "./outbox_request.js";
 import {
   countsOf,
   enqueueQueryOf,
@@ -92,15 +91,6 @@ export interface OutboxServiceOptions {
   log?: DeviceLog;
 }
 
-interface SendOutcome {
-  readonly ok: boolean;
-  readonly status?: number;
-  readonly error?: string;
-  readonly body?: string;
-  /** The body cannot be opened for now (its key does not read); nothing was sent. */
-  readonly wait?: boolean;
-}
-
 /** What one pass carries from row to row. */
 interface PassState {
   readonly includeStuck: boolean;
@@ -115,7 +105,6 @@ interface PassState {
 
 /** 4xx answers that a later replay may get past: the session, the token, a permission, a rate limit. */
 const retriedStatuses = new Set([401, 402, 403, 419, 429]);
-const replayTimeoutMs = 25_000;
 const lastAttemptBeforeStuck = 11;
 /** During a pass the counts change with every entry; listeners hear them at most this often. */
 const passPublishMs = 250;
@@ -278,29 +267,6 @@ export class OutboxService {
     this._deps.http.close();
   }
 
-  /** The rejection text of a 2xx answer, or null. Leading white space is skipped, as acceptance does. */
-  static looksRejected(body: string): string | null {
-    const json = jsonObjectOf(body);
-    if (!json) return null;
-    const error = json["error"];
-    if (hasText(error)) return textForm(error);
-    if (json["ok"] === true) return null;
-    const message = error ?? json["message"];
-    if (hasText(message)) return textForm(message);
-    return json["ok"] === false ? "Rejected by the server" : null;
-  }
-
-  static looksAccepted(body: string): boolean {
-    return jsonObjectOf(body) !== null;
-  }
-
-  /** Every "_token" field gets the current token; a body without one, or no token, stays as it is. */
-  static _withFreshToken(body: string, token: string | null): string {
-    if (!token || !/(^|&)_token=/.test(body)) return body;
-    const fresh = new URLSearchParams({ _token: token }).toString();
-    return body.replace(/(^|&)_token=[^&]*/g, (_match, lead: string) => lead + fresh);
-  }
-
   _isDue(entry: Pick<OutboxEntry, "attempts" | "lastAttemptAt">): boolean {
     if (!entry.lastAttemptAt || entry.attempts === 0) return true;
     const now = this._deps.clock.now();
@@ -365,7 +331,7 @@ export class OutboxService {
 
   /** Replays one row marked "sending" and marks how it went; false when the pass must end. */
   private async _replayMarked(pass: PassState, row: PassRow, opened: string | SendOutcome): Promise<boolean> {
-    const outcome = typeof opened === "string" ? await this._send(row, opened, pass.cookies, pass.token) : opened;
+    const outcome = typeof opened === "string" ? await replayEntry(this._deps, row, { plain: opened, cookies: pass.cookies, token: pass.token }) : opened;
     if (outcome.ok) {
       pass.synced = this._mark(row.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
       pass.synced.catch(() => undefined);
@@ -452,43 +418,6 @@ export class OutboxService {
     }
   }
 
-  private async _send(entry: PassRow, plain: string, cookies: CookieMap, token: string | null): Promise<SendOutcome> {
-    const body = OutboxService._withFreshToken(plain, token);
-    // Stored before endpoints were checked: refused for good, like a body that cannot be opened.
-    const url = replayUrlOf(this._deps.config, entry.endpoint);
-    if (typeof url === "string") return { ok: false, status: 422, error: url };
-    try {
-      const isGet = entry.method.toUpperCase() === "GET";
-      const response = await this._deps.http.send({
-        method: isGet ? "GET" : "POST",
-        url: url.toString(),
-        headers: [
-          ["Content-Type", "application/x-www-form-urlencoded"],
-          ["Cookie", ApiTransport.cookieHeader(cookies)],
-          ["Origin", this._deps.config.origin],
-          ["X-Requested-With", "XMLHttpRequest"],
-          ["X-Tavro-Idempotency", entry.id],
-          ["X-Tavro-Replay", "1"],
-        ],
-        ...(isGet ? {} : { body }),
-        followRedirects: false,
-        timeouts: { totalMs: replayTimeoutMs },
-      });
-      const status = response.status;
-      if (status < 200 || status > 299) {
-        return { ok: false, status, error: `zq:http:${status}`, body: await response.text().catch(() => "") };
-      }
-      const text = await response.text();
-      const rejection = OutboxService.looksRejected(text);
-      if (rejection !== null) return { ok: false, status: 422, error: rejection, body: text };
-      if (OutboxService.looksAccepted(text)) return { ok: true, status, body: text };
-      return { ok: false, error: `zq:no_json:${status}`, body: text };
-    } catch (error) {
-      this._deps.log.warn(`sale sync: ${errorMessage(error)}`);
-      return { ok: false, error: "zq:offline" };
-    }
-  }
-
   private async _publish(): Promise<OutboxStatus> {
     const status = await this.status();
     this._heard(status);
@@ -505,19 +434,3 @@ export class OutboxService {
     return new Date(this._deps.clock.now());
   }
 }
-
-function jsonObjectOf(body: string): JsonMap | null {
-  const text = body.trimStart();
-  if (!text.startsWith("{")) return null;
-  try {
-    const json: unknown = JSON.parse(text);
-    return isMap(json) ? json : null;
-  } catch {
-    return null;
-  }
-}
-
-function hasText(value: unknown): boolean {
-  return value !== undefined && value !== null && textForm(value).trim() !== "";
-}
-
