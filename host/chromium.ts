@@ -105,8 +105,24 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   ];
   const as = user ? { uid: user.uid, gid: user.gid, env: await userEnvironment(user, options) } : {};
   const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true, ...as });
+  await running(child);
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, cdp };
+}
+
+/** Resolves once the program runs; one that cannot be run is an error, and its pipes are closed. */
+function running(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => {
+      for (const stream of child.stdio) stream?.destroy();
+      reject(error);
+    };
+    child.once("error", failed);
+    child.once("spawn", () => {
+      child.removeListener("error", failed);
+      resolve();
+    });
+  });
 }
 
 /**

@@ -92,8 +92,9 @@ export class ShellWindow {
     return this._targetId;
   }
 
-  onEnd(listener: (reason: string) => void): void {
+  onEnd(listener: (reason: string) => void): Unsubscribe {
     this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
   }
 
   private _listen(): void {
@@ -150,8 +151,9 @@ export class ShellWindow {
   }
 
   /** The app that ran in the page has ended (a reload, a new document): what it held in the host is let go. */
-  onPageGone(listener: () => void): void {
+  onPageGone(listener: () => void): Unsubscribe {
     this._goneListeners.add(listener);
+    return () => this._goneListeners.delete(listener);
   }
 
   private _pageGone(): void {

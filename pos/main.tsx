@@ -39,7 +39,8 @@ import { SessionStore } from "#core/device/session_store.js";
 import { ShellInfo } from "#core/device/shell_info.js";
 import { Immersive } from "./app/immersive.js";
 import type { PlatformServices } from "./app/platform_services.js";
-import { originProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "./app/providers.js";
+import { originProvider } from "./app/session_providers.js";
+import { platformProvider, sessionStoreProvider, shellInfoProvider } from "./app/shell_providers.js";
 import { TavroPosApp } from "./app/tavro_pos_app.js";
 
 async function main(): Promise<void> {

@@ -81,12 +81,12 @@ describe("showing and hiding", () => {
     expect(port.take()).toEqual([["show", 1, build().toMap()], ["state", cart]]);
     expect(display.status.value).toEqual({ mode: "native", reason: null });
 
-    display._sync();
+    display.sync();
     expect(port.take()).toEqual([]);
     config.shopName = "Kedai Siti";
-    display._sync();
+    display.sync();
     expect(port.take()).toEqual([["show", 1, build().toMap()]]);
-    display._sync(true);
+    display.sync(true);
     expect(port.take()).toEqual([["show", 1, build().toMap()], ["state", cart]]);
 
     display.apply(on(other));
@@ -147,7 +147,7 @@ describe("showing and hiding", () => {
     await flushAsync();
     expect([display.shownId, display.status.value.mode]).toEqual([null, "off"]);
     port.take();
-    display._sync();
+    display.sync();
     expect(port.take()).toEqual([["show", 1, expect.anything()]]);
   });
 
@@ -156,7 +156,7 @@ describe("showing and hiding", () => {
     port.answerAtOnce = false;
     display.apply(on(side));
     config.shopName = "Kedai Siti";
-    display._sync();
+    display.sync();
     port.answer(0, false);
     await flushAsync();
     expect(display.shownId).toBe(1);
@@ -174,15 +174,15 @@ describe("live page", () => {
     expect(display.status.value).toEqual({ mode: "opening", reason: null });
     port.customerEvents.emit({ mode: "live", reason: null });
     expect(display.status.value.mode).toBe("live");
-    display._sync(true);
+    display.sync(true);
     expect(display.status.value.mode).toBe("live");
 
     port.customerEvents.emit({ mode: "native", reason: "page failed: 500" });
     expect(display.status.value).toEqual({ mode: "native", reason: "page failed: 500" });
     port.take();
-    display._sync();
+    display.sync();
     expect(port.take()).toEqual([]);
-    display._sync(true);
+    display.sync(true);
     expect(port.take()).toEqual([["show", 1, build().withoutLive().toMap()]]);
 
     clock.advance(119_999);
@@ -196,7 +196,7 @@ describe("live page", () => {
     const { clock, port, display, build } = rig({ liveUrl: live });
     display.apply(on(side));
     port.customerEvents.emit({ mode: "native", reason: null });
-    display._sync(true);
+    display.sync(true);
     expect(display.status.value).toEqual({ mode: "native", reason: "unknown" });
     port.take();
     display.resume();

@@ -66,11 +66,11 @@ export class AttachedCustomerDisplay {
 
   apply(resolution: DisplayResolution): void {
     this._resolution = resolution;
-    this._sync();
+    this.sync();
   }
 
   /** Brings the host in line with the resolution and the configuration as they are now. */
-  _sync(force = false): void {
+  sync(force = false): void {
     if (this._life.disposed) return;
     const target = this._target();
     if (target) this._show(target, force);
@@ -82,7 +82,7 @@ export class AttachedCustomerDisplay {
     if (this._life.disposed || nestsDeeperThan(state, deepestChannelNesting)) return false;
     this._lastState = copyOf(state);
     this._endSample();
-    this._sync();
+    this.sync();
     if (this._shownId !== null) this._sendState(this._lastState);
     return this._shownId !== null;
   }
@@ -110,13 +110,13 @@ export class AttachedCustomerDisplay {
     this._lastState = forgottenShopState;
     this._endSample();
     this._clearLiveFailure();
-    this._sync(true);
+    this.sync(true);
   }
 
   /** The app came back to the foreground: the live page gets another chance and everything is sent again. */
   resume(): void {
     this._clearLiveFailure();
-    this._sync(true);
+    this.sync(true);
   }
 
   /** Leaves the customer display as it is; the host closes it when it stops. */
@@ -191,7 +191,7 @@ export class AttachedCustomerDisplay {
     this._lastConfig = this._lastConfig.withoutLive();
     this._liveRetry.set(liveRetryMs, () => {
       this._clearLiveFailure();
-      this._sync(true);
+      this.sync(true);
     });
   }
 

@@ -1,6 +1,6 @@
 /** The register web views of the shell page and the device-host channels that go with them. */
 import type { ChannelAnswer } from "#platform/host_channel.js";
-import { DisposableStore } from "#platform/lifecycle.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { CdpConnection } from "../cdp_connection.js";
 import { registerDevice, type DeviceChannelOptions } from "../channels/device_channel.js";
@@ -13,13 +13,14 @@ import { WebViewHost } from "./web_view_host.js";
 
 export interface WebViews {
   readonly host: WebViewHost;
-  /** Set once the shell window exists: the host's calls into the app go through it. */
-  callAppWith(call: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>): void;
+  /** Set once the shell window exists: the host's calls into the app go through it until let go. */
+  callAppWith(call: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer>): Unsubscribe;
   stop(): void;
 }
 
 export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpConnection; display: boolean; shellOrigin: string; screen: DeviceChannelOptions["screen"]; log: (line: string) => void }): WebViews {
-  let callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer> = async () => ({ kind: "missing" });
+  const noApp = async (): Promise<ChannelAnswer> => ({ kind: "missing" });
+  let callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer> = noApp;
   const host = new WebViewHost({
     cdp: options.cdp,
     emit: (event) => emit(channels, webViewEvents, event),
@@ -35,7 +36,12 @@ export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpCon
   life.add(registerExternalBrowser(channels, { display: options.display }));
   return {
     host,
-    callAppWith: (call) => (callApp = call),
+    callAppWith: (call) => {
+      callApp = call;
+      return () => {
+        if (callApp === call) callApp = noApp;
+      };
+    },
     stop: () => life.dispose(),
   };
 }

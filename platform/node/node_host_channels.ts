@@ -45,9 +45,12 @@ export class NodeHostChannels implements HostChannels {
     return answerWith(handler, method, args);
   }
 
-  /** Calls into an app that runs elsewhere (the shell page) go through `forward`. */
-  forwardAppCalls(forward: AppForward): void {
+  /** Calls into an app that runs elsewhere (the shell page) go through `forward` until let go. */
+  forwardAppCalls(forward: AppForward): Unsubscribe {
     this._appForward = forward;
+    return () => {
+      if (this._appForward === forward) this._appForward = null;
+    };
   }
 
   subscribe(channel: string, onEvent: (event: unknown) => void, onError?: (error: string) => void): Unsubscribe {

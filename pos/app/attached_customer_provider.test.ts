@@ -11,8 +11,10 @@ import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
-import { attachedCustomerProvider, displaySnapshotProvider, hiddenSecondScreensProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "./providers.js";
-import { bridgeCapsProvider, printerServiceProvider } from "./deferred_providers.js";
+import { attachedCustomerProvider, displaySnapshotProvider, hiddenSecondScreensProvider } from "./customer_display_providers.js";
+import { platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
+import { bridgeCapsProvider } from "./register_providers.js";
+import { printerServiceProvider } from "./printer_providers.js";
 
 const report = {
   sdkInt: 0,

@@ -10,8 +10,9 @@ import { SessionStore } from "#core/device/session_store.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
 import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
 import type { PlatformServices } from "./platform_services.js";
-import { platformProvider, sessionStoreProvider } from "./providers.js";
-import { databaseProvider, printerAutoFlushProvider, printerServiceProvider } from "./deferred_providers.js";
+import { platformProvider, sessionStoreProvider } from "./shell_providers.js";
+import { databaseProvider } from "./queue_providers.js";
+import { printerAutoFlushProvider, printerServiceProvider } from "./printer_providers.js";
 
 let temp: TempDatabase | undefined;
 afterEach(async () => {

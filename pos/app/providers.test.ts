@@ -8,16 +8,9 @@ import { TavroLocale } from "#core/core/tavro_locale.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { PlatformServices } from "./platform_services.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
-import {
-  apiClientProvider,
-  connectionLabelProvider,
-  isOnlineProvider,
-  localeProvider,
-  platformProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-  themeModeProvider,
-} from "./providers.js";
+import { apiClientProvider, localeProvider, themeModeProvider } from "./session_providers.js";
+import { connectionLabelProvider, isOnlineProvider } from "./network_providers.js";
+import { platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
 
 function connectivity() {
   let report: (kinds: readonly string[]) => void = () => undefined;

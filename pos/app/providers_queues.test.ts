@@ -23,17 +23,11 @@ import { DurableServices } from "../../host/durable/durable_services.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
-import {
-  bumpRelayServiceProvider,
-  deferredServicesProvider,
-  deviceLogProvider,
-  platformProvider,
-  readyPusherProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-  spineStatusProvider,
-} from "./providers.js";
-import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "./deferred_providers.js";
+import { bumpRelayServiceProvider, readyPusherProvider } from "./screen_providers.js";
+import { deferredServicesProvider, deviceLogProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
+import { spineStatusProvider } from "./spine_providers.js";
+import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxProvider, outboxStatusNowProvider } from "./queue_providers.js";
+import { printerServiceProvider } from "./printer_providers.js";
 
 let root: string | undefined;
 let container: Container | undefined;

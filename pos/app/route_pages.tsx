@@ -10,7 +10,7 @@ import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { ThresholdShell } from "#core/widgets/threshold_shell.js";
 import { BootScreen } from "../features/boot/boot_screen.js";
 import { PlaceholderScreen } from "./placeholder_screen.js";
-import { spineStatusProvider } from "./providers.js";
+import { spineStatusProvider } from "./spine_providers.js";
 import { routerProvider, type RouteLocation, type RoutePath } from "./router.js";
 
 const preloads: (() => Promise<unknown>)[] = [];

@@ -1,6 +1,7 @@
 import { useContainer, useWatch } from "#platform/container_hooks.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
-import { apiClientProvider, deviceLogProvider, localeProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider } from "../../app/providers.js";
+import { apiClientProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
 import { useController } from "#core/widgets/use_controller.js";
 import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";

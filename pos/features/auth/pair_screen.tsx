@@ -8,16 +8,9 @@ import { Spinner } from "#core/widgets/spinner.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
-import {
-  apiClientProvider,
-  configProvider,
-  localeProvider,
-  offlinePinBookProvider,
-  platformProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-  spineStatusProvider, shopIdentityChanged,
-} from "../../app/providers.js";
+import { apiClientProvider, configProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
+import { platformProvider, sessionStoreProvider, shellInfoProvider } from "../../app/shell_providers.js";
+import { shopIdentityChanged, spineStatusProvider } from "../../app/spine_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { useKeypadKeys } from "./keypad_keys.js";

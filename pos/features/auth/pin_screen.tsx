@@ -8,19 +8,11 @@ import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { useController } from "#core/widgets/use_controller.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
-import {
-  apiClientProvider,
-  deviceLogProvider,
-  immersiveProvider,
-  isOnlineProvider,
-  localeProvider,
-  lockWeatherProvider,
-  offlinePinBookProvider,
-  platformProvider,
-  sessionStoreProvider,
-  spineStatusProvider,
-} from "../../app/providers.js";
-import { outboxStatusNowProvider } from "../../app/deferred_providers.js";
+import { apiClientProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, immersiveProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
+import { isOnlineProvider, lockWeatherProvider } from "../../app/network_providers.js";
+import { spineStatusProvider } from "../../app/spine_providers.js";
+import { outboxStatusNowProvider } from "../../app/queue_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { lockLayout, plateLine } from "./lock_face.js";
 import { LockClock, OfflinePill, PinCardView, ShopPlate } from "./lock_views.js";

@@ -8,7 +8,9 @@ import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { StartCheck } from "../../app/start_check.js";
-import { apiClientProvider, configProvider, deferredServicesProvider, logoCacheProvider, offlinePinBookProvider, platformProvider, sessionStoreProvider, shopIdentityChanged } from "../../app/providers.js";
+import { apiClientProvider, configProvider, offlinePinBookProvider } from "../../app/session_providers.js";
+import { deferredServicesProvider, logoCacheProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
+import { shopIdentityChanged } from "../../app/spine_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { BootController, fadeMs } from "./boot_controller.js";
 

@@ -7,19 +7,9 @@ import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
-import {
-  apiClientProvider,
-  configProvider,
-  deviceLogProvider,
-  immersiveProvider,
-  localeProvider,
-  offlinePinBookProvider,
-  platformProvider,
-  refusedStationNamesProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-  spineStatusProvider, shopIdentityChanged,
-} from "../../app/providers.js";
+import { apiClientProvider, configProvider, localeProvider, offlinePinBookProvider, refusedStationNamesProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, immersiveProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "../../app/shell_providers.js";
+import { shopIdentityChanged, spineStatusProvider } from "../../app/spine_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { offeredRoles, RoleController } from "./role_controller.js";
 import { SelfPairStrings } from "./self_pair_strings.js";

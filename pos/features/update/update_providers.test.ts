@@ -6,7 +6,8 @@ import { Container } from "#platform/container.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import type { PlatformServices } from "../../app/platform_services.js";
 import { DeviceLog } from "#core/log/device_log.js";
-import { apiClientProvider, deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/providers.js";
+import { apiClientProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/shell_providers.js";
 import { currentVerdict, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider } from "./update_providers.js";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,7 +1,8 @@
 import { decideUpdate, type UpdateVerdict } from "#core/data/shell_update.js";
 import { asyncProvider, provider, type AsyncValue, type Container } from "#platform/container.js";
 import { errorMessage } from "#platform/errors.js";
-import { apiClientProvider, configProvider, deviceLogProvider, platformProvider, shellInfoProvider, shellUserAgentProvider } from "../../app/providers.js";
+import { apiClientProvider, configProvider, shellUserAgentProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/shell_providers.js";
 import { UpdateDownloader } from "./update_downloader.js";
 import { UpdateFlowController } from "./update_flow_controller.js";
 import { UpdateFlows, type HeldFlow } from "./update_flows.js";

@@ -13,24 +13,15 @@ import { useRegisterOpeningUpdate, UpdateRequiredScreen } from "../update/update
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { WebSkeleton } from "#core/bridge/web_status_views.js";
 import { useController } from "#core/widgets/use_controller.js";
-import {
-  apiClientProvider,
-  configProvider,
-  deviceLogProvider,
-  flavourProvider,
-  immersiveProvider,
-  isOnlineProvider,
-  localeProvider,
-  platformProvider,
-  registerScopeNow,
-  rendererGuardProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-  tillLinkProvider,
-  webViewInfoProvider,
-  shopIdentityChanged,
-} from "../../app/providers.js";
-import { bridgeCapsProvider, outboxProvider, outboxStatusProvider, printerServiceProvider, registerSnapshotterProvider } from "../../app/deferred_providers.js";
+import { apiClientProvider, configProvider, flavourProvider, localeProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, immersiveProvider, platformProvider, rendererGuardProvider, sessionStoreProvider, shellInfoProvider, webViewInfoProvider } from "../../app/shell_providers.js";
+import { isOnlineProvider } from "../../app/network_providers.js";
+import { registerScopeNow } from "#core/data/register_snapshotter.js";
+import { tillLinkProvider } from "../../app/screen_providers.js";
+import { shopIdentityChanged } from "../../app/spine_providers.js";
+import { bridgeCapsProvider, registerSnapshotterProvider } from "../../app/register_providers.js";
+import { outboxProvider, outboxStatusProvider } from "../../app/queue_providers.js";
+import { printerServiceProvider } from "../../app/printer_providers.js";
 import { routerProvider } from "../../app/router.js";
 import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
 import { bridgeServices } from "./bridge_services.js";

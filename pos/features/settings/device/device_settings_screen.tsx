@@ -17,19 +17,12 @@ import { useModals, type Modals } from "#core/widgets/modal_host.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
 import type { Container } from "#platform/container.js";
-import {
-  configProvider,
-  connectionLogProvider,
-  deviceLogProvider,
-  isOnlineProvider,
-  localeProvider,
-  ownAddressesProvider,
-  platformProvider,
-  sessionStoreProvider,
-  shellInfoProvider,
-  themeModeProvider,
-} from "#pos/app/providers.js";
-import { bridgeCapsProvider, outboxProvider, outboxStatusNowProvider, printerServiceProvider } from "#pos/app/deferred_providers.js";
+import { configProvider, localeProvider, themeModeProvider } from "#pos/app/session_providers.js";
+import { connectionLogProvider, deviceLogProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "#pos/app/shell_providers.js";
+import { isOnlineProvider, ownAddressesProvider } from "#pos/app/network_providers.js";
+import { bridgeCapsProvider } from "#pos/app/register_providers.js";
+import { outboxProvider, outboxStatusNowProvider } from "#pos/app/queue_providers.js";
+import { printerServiceProvider } from "#pos/app/printer_providers.js";
 import { routerProvider } from "#pos/app/router.js";
 import { showUpdatePopup, useUpdateVerdict } from "../../update/update_prompts.js";
 import { askChangePin, askDrawerPin, askUnpairPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";

@@ -11,20 +11,11 @@ import { SendLogButton } from "#core/widgets/send_log_button.js";
 import type { UpdateVerdict } from "#core/data/shell_update.js";
 import type { ThemeMode } from "#pos/app/theme_mode_controller.js";
 import { AutoStart } from "#pos/app/auto_start.js";
-import {
-  apiClientProvider,
-  autoStartProvider,
-  displayConfigProvider,
-  displayResolutionProvider,
-  displayServiceProvider,
-  localeProvider,
-  locationSourceProvider,
-  lockWeatherProvider,
-  platformProvider,
-  sessionStoreProvider,
-  themeModeProvider,
-  thisScreenProvider,
-} from "#pos/app/providers.js";
+import { apiClientProvider, localeProvider, themeModeProvider } from "#pos/app/session_providers.js";
+import { autoStartProvider, platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
+import { displayConfigProvider, displayResolutionProvider, displayServiceProvider } from "#pos/app/customer_display_providers.js";
+import { locationSourceProvider, lockWeatherProvider } from "#pos/app/network_providers.js";
+import { thisScreenProvider } from "#pos/app/screen_providers.js";
 import type { DeviceSettingsController } from "./device_settings_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceReport } from "#core/data/device_report.js";

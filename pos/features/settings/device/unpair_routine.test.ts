@@ -5,8 +5,9 @@ import { DeviceLog } from "#core/log/device_log.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { Leases } from "#core/data/outbox_channel.js";
 import type { SessionStore } from "#core/device/session_store.js";
-import { apiClientProvider, deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/providers.js";
-import { leasesProvider } from "#pos/app/deferred_providers.js";
+import { apiClientProvider } from "#pos/app/session_providers.js";
+import { deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/shell_providers.js";
+import { leasesProvider } from "#pos/app/queue_providers.js";
 import { unpairThisTerminal } from "./unpair_routine.js";
 
 describe("un-pairing this terminal", () => {

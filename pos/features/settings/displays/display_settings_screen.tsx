@@ -14,16 +14,9 @@ import { useElementSize } from "#core/widgets/element_size.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
-import {
-  attachedCustomerProvider,
-  displayConfigProvider,
-  displayResolutionProvider,
-  displayServiceProvider,
-  displaySnapshotProvider,
-  hiddenSecondScreensProvider,
-  localeProvider,
-  platformProvider,
-} from "#pos/app/providers.js";
+import { attachedCustomerProvider, displayConfigProvider, displayResolutionProvider, displayServiceProvider, displaySnapshotProvider, hiddenSecondScreensProvider } from "#pos/app/customer_display_providers.js";
+import { localeProvider } from "#pos/app/session_providers.js";
+import { platformProvider } from "#pos/app/shell_providers.js";
 import { routerProvider } from "#pos/app/router.js";
 import { SettingsFrame } from "../device/device_settings_screen.js";
 import { DisplaySettingsController, DisplayTestController } from "./display_settings_controller.js";

@@ -10,8 +10,9 @@ import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
-import { localeProvider, platformProvider } from "#pos/app/providers.js";
-import { outboxProvider, outboxStatusNowProvider } from "#pos/app/deferred_providers.js";
+import { localeProvider } from "#pos/app/session_providers.js";
+import { platformProvider } from "#pos/app/shell_providers.js";
+import { outboxProvider, outboxStatusNowProvider } from "#pos/app/queue_providers.js";
 import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController, type OutboxSheetState } from "./outbox_sheet_controller.js";
 

@@ -1,7 +1,7 @@
 /** Wraps every screen: a USB printer plugged into a terminal without one is offered for receipts in a card over it. */
 import { lazy, Suspense, type ReactNode } from "react";
 import { useWatch } from "#platform/container_hooks.js";
-import { deferredServicesProvider } from "#pos/app/providers.js";
+import { deferredServicesProvider } from "#pos/app/shell_providers.js";
 
 // The card and the print code it uses come in their own chunk, once the printer service is in.
 const OfferCard = lazy(async () => ({ default: (await import("./new_printer_offer_card.js")).NewPrinterOfferCard }));

@@ -11,8 +11,9 @@ import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { localeProvider, platformProvider, shellInfoProvider } from "#pos/app/providers.js";
-import { printerServiceProvider } from "#pos/app/deferred_providers.js";
+import { localeProvider } from "#pos/app/session_providers.js";
+import { platformProvider, shellInfoProvider } from "#pos/app/shell_providers.js";
+import { printerServiceProvider } from "#pos/app/printer_providers.js";
 import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
 

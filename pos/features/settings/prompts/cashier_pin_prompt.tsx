@@ -13,7 +13,8 @@ import type { Modals } from "#core/widgets/modal_host.js";
 import { useController } from "#core/widgets/use_controller.js";
 import { useKeypadKeys } from "../../auth/keypad_keys.js";
 import { Numpad } from "../../auth/lock_views.js";
-import { apiClientProvider, pinPromptStrikesProvider, platformProvider, sessionStoreProvider } from "#pos/app/providers.js";
+import { apiClientProvider, pinPromptStrikesProvider } from "#pos/app/session_providers.js";
+import { platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
 import { CashierPinPromptController, pinPromptLength, promptMessage, type PinCheck, type PinRefusal } from "./cashier_pin_prompt_controller.js";
 import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 

@@ -1,7 +1,8 @@
 /**
- * The services behind the local database, the offline queues, printing and the register copy.
- * The first route draws none of them: they come in a chunk of their own, which only the screens
- * loaded on demand import as it stands and the root view loads once the first route is on screen.
+ * The local database and the offline queues: the outbox, the receipt-number leases, the kitchen's queue.
+ * The first route draws none of this: it comes in the chunk of the background services, which
+ * only the screens loaded on demand import as it stands and the root view loads once the first
+ * route is on screen.
  */
 import { Provider, provider, streamProvider, type AsyncValue, type Container } from "#platform/container.js";
 import { every } from "#platform/lifecycle.js";
@@ -12,30 +13,13 @@ import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import type { Leases, Outbox } from "#core/data/outbox_channel.js";
 import { LeaseLink, OutboxLink } from "#core/data/outbox_link.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
-import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
-import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
-import { PrinterService } from "#core/printing/printer_service.js";
-import { bridgeCapabilities } from "#core/bridge/bridge_contract.js";
-import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { KitchenPusher } from "#core/screens/kitchen_pusher.js";
 import { boardPusher } from "#core/screens/screen_pushers.js";
-import {
-  apiClientProvider,
-  attachedCustomerShownProvider,
-  configProvider,
-  deviceLogProvider,
-  isOnlineProvider,
-  logFailure,
-  platformProvider,
-  registerUserAgent,
-  screenLinkPlatform,
-  sessionStoreProvider,
-  shellInfoProvider,
-  webViewsProvider,
-} from "./providers.js";
-
-// ---- the local database and the offline queues ----
+import { isOnlineProvider } from "./network_providers.js";
+import { screenLinkPlatform } from "./screen_providers.js";
+import { apiClientProvider } from "./session_providers.js";
+import { deviceLogProvider, logFailure, platformProvider, sessionStoreProvider } from "./shell_providers.js";
 
 export const databaseProvider = provider("databaseProvider", (ref) => {
   const platform = ref.read(platformProvider);
@@ -128,120 +112,5 @@ export const leaseAutoTopUpProvider = provider<null>("leaseAutoTopUpProvider", (
   });
   ref.onDispose(() => timer.cancel());
   topUp("startup");
-  return null;
-});
-
-
-// ---- printing ----
-
-export const printerServiceProvider = provider(
-  "printerServiceProvider",
-  (ref) => {
-    const platform = ref.read(platformProvider);
-    return new PrinterService({
-      store: ref.watch(sessionStoreProvider),
-      database: ref.watch(databaseProvider),
-      config: ref.watch(configProvider),
-      http: platform.newHttpClient(),
-      clock: platform.clock,
-      tcp: platform.tcp,
-      channels: platform.channels,
-      images: platform.images,
-      log: ref.read(deviceLogProvider),
-    });
-  },
-  (service) => service.dispose(),
-);
-
-/** Prints parked jobs right after start and every 180 s, whatever the network: printers sit on the shop's own. */
-export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider", (ref) => {
-  let live = true;
-  const flush = () => {
-    if (live) ref.read(printerServiceProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "printer auto-flush"));
-  };
-  queueMicrotask(flush);
-  const timer = every(ref.read(platformProvider).clock, 180_000, flush);
-  ref.onDispose(() => {
-    live = false;
-    timer.cancel();
-  });
-  return null;
-});
-
-
-/** What the register page may use; the device settings invalidate it after they change printers or screens. */
-export const bridgeCapsProvider = provider("bridgeCapsProvider", (ref) => {
-  const store = ref.watch(sessionStoreProvider);
-  const { screens } = store;
-  return bridgeCapabilities({
-    customerScreenTouch: store.customerScreenTouch,
-    role: store.isPaired ? (store.role?.id ?? null) : null,
-    hasPrinter: ref.watch(printerServiceProvider).printers.length > 0,
-    vendorPrinter: ref.watch(shellInfoProvider).vendorPrinter,
-    customerScreenHost: screens.customerScreenHost,
-    attachedCustomerShown: ref.watch(attachedCustomerShownProvider),
-    kitchenScreenHost: screens.kitchenScreenHost,
-    readyScreenHost: screens.readyScreenHost,
-  });
-});
-
-
-export const registerSnapshotStoreProvider = provider("registerSnapshotStoreProvider", (ref) => {
-  const platform = ref.read(platformProvider);
-  return new RegisterSnapshotStore(new FileSnapshotDisk(platform.folders), platform.clock, ref.read(deviceLogProvider));
-});
-
-export const registerSnapshotterProvider = provider("registerSnapshotterProvider", (ref) => {
-  const { container } = ref;
-  return new RegisterSnapshotter({
-    store: () => container.read(sessionStoreProvider),
-    config: () => container.read(configProvider),
-    api: () => container.read(apiClientProvider),
-    userAgent: () => registerUserAgent(container),
-    snapshots: ref.watch(registerSnapshotStoreProvider),
-    clock: ref.read(platformProvider).clock,
-    log: ref.read(deviceLogProvider),
-  });
-});
-
-/** Keeps the web view's cookie jar and the stored session in step, for the whole run. */
-export const jarFollowerProvider = provider(
-  "jarFollowerProvider",
-  (ref) => {
-    const store = ref.watch(sessionStoreProvider);
-    const { container } = ref;
-    const follower = new JarFollower({
-      session: store.sessionId,
-      cookies: () => store.cookies(),
-      jar: new WebViewJarIo(ref.watch(configProvider), ref.read(webViewsProvider).cookies),
-      verify: async (id) => container.read(apiClientProvider).holdsSession({ ...(await store.cookies()), PHPSESSID: id }),
-      adopt: async (id) => store.adoptCookies({ PHPSESSID: id }, await store.cookies()),
-      clock: ref.read(platformProvider).clock,
-    });
-    follower.start();
-    return follower;
-  },
-  (follower) => follower.dispose(),
-);
-
-/**
- * A sign-out or un-pairing (the session goes from a value to none) wipes the register copy and
- * the web view's cookie jar: neither may outlive the session they belong to.
- */
-export const registerSnapshotWipeProvider = provider<null>("registerSnapshotWipeProvider", (ref) => {
-  const store = ref.read(sessionStoreProvider);
-  const snapshots = ref.read(registerSnapshotStoreProvider);
-  const jar = ref.read(webViewsProvider).cookies;
-  const log = ref.read(deviceLogProvider);
-  let before = store.sessionId.value;
-  const stop = store.sessionId.listen((now) => {
-    if (before !== null && now === null) {
-      log.info("register copy: cleared (signed out)");
-      snapshots.clear().catch(logFailure(log, "register copy: clear"));
-      WebJar.wipe(jar).catch(logFailure(log, "web view cookies: clear"));
-    }
-    before = now;
-  });
-  ref.onDispose(stop);
   return null;
 });
