@@ -11,7 +11,12 @@ function coreLayerRules() {
     name: `core-${layer.join("-")}-below-${coreLayers[at + 1].join("-")}`,
     severity: "error",
     from: { path: `^core/(${layer.join("|")})/`, pathNot: "\\.test\\.tsx?$" },
-    to: { path: `^core/(${coreLayers.slice(at + 1).flat().join("|")})/` },
+    to: {
+      path: `^core/(${coreLayers
+        .slice(at + 1)
+        .flat()
+        .join("|")})/`,
+    },
   }));
 }
 

@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
+import simpleImportSort from "eslint-plugin-simple-import-sort";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
@@ -19,7 +20,18 @@ export default tseslint.config(
       "@typescript-eslint/require-await": "off",
       "no-restricted-globals": ["error", { name: "setTimeout", message: "Timers come from the injected Clock." }],
       // A path that climbs three folders has left its own top folder's neighbourhood: the alias says where it goes.
-      "no-restricted-imports": ["error", { patterns: [{ regex: "^(\\.\\./){3}", message: "Import through the package alias (#core/..., #pos/..., #sandbox/...) instead of climbing three folders." }] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(\\.\\./){3}", message: "Import through the package alias (#core/..., #pos/..., #sandbox/...) instead of climbing three folders." }] },
+      ],
+    },
+  },
+  {
+    // One import order everywhere: Node's own modules, packages, the package aliases, then relative paths.
+    plugins: { "simple-import-sort": simpleImportSort },
+    rules: {
+      "simple-import-sort/imports": ["error", { groups: [["^\\u0000"], ["^node:"], ["^@?\\w"], ["^#"], ["^\\."]] }],
+      "simple-import-sort/exports": "error",
     },
   },
   {

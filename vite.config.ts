@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+
 import { defaultClientConditions, defineConfig } from "vite";
 
 const page = (name: string) => fileURLToPath(new URL(`pos/web/${name}`, import.meta.url));

@@ -1,13 +1,15 @@
 /** A register and a kitchen board, two real hosts on their own loopback addresses, one sandbox. */
 import { createServer } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+
 import type { Frame } from "playwright-core";
-import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { type BackOffice, startBackOffice } from "../sandbox/back_office.js";
 import { key, openBoard, routeOf, soundsOf } from "./testing/board_harness.js";
-import { heard, openRegister, type Register } from "./testing/register_harness.js";
-import type { Shell } from "./testing/shell_harness.js";
-import { rowText, showSection } from "./testing/settings_harness.js";
 import { loopback } from "./testing/loopback.js";
+import { heard, openRegister, type Register } from "./testing/register_harness.js";
+import { rowText, showSection } from "./testing/settings_harness.js";
+import type { Shell } from "./testing/shell_harness.js";
 
 const till = { address: loopback.at(130), code: "246802" };
 const board = { address: loopback.at(131), code: "135790" };
@@ -93,7 +95,10 @@ describe("a register feeding a kitchen board on the shop network", () => {
     expect([await soundsOf(kitchen, "chime"), await soundsOf(kitchen, "speech")]).toEqual([[], []]);
     expect(await canBind(board.address, 7391)).toBe(true);
     const asked = await kitchen.host.channels.invoke("host/device", "recorded");
-    expect(asked.kind === "ok" ? (asked.value as { method: string; args: unknown }[]).filter((call) => call.method === "keepAwake").at(-1) : null).toEqual({ method: "keepAwake", args: { on: false } });
+    expect(asked.kind === "ok" ? (asked.value as { method: string; args: unknown }[]).filter((call) => call.method === "keepAwake").at(-1) : null).toEqual({
+      method: "keepAwake",
+      args: { on: false },
+    });
   });
 
   it("links a till to the board from nothing but what the board's own screens show", { timeout: 90_000 }, async () => {

@@ -3,9 +3,10 @@
  * languages at the sizes they hang at, for a person to look at (written outside the repository),
  * each taken once the fonts are in and nothing moves, with every card and number inside the screen.
  */
-import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { key, openBoard, routeOf, type BoardRole } from "./testing/board_harness.js";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { type BoardRole, key, openBoard, routeOf } from "./testing/board_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -15,8 +16,15 @@ afterEach(async () => {
 });
 
 const sizes: Record<BoardRole, readonly (readonly [number, number])[]> = {
-  kds: [[1920, 1080], [1280, 800], [800, 1280]],
-  ready: [[1920, 1080], [1280, 800]],
+  kds: [
+    [1920, 1080],
+    [1280, 800],
+    [800, 1280],
+  ],
+  ready: [
+    [1920, 1080],
+    [1280, 800],
+  ],
 };
 const drawnParts: Record<BoardRole, string> = {
   kds: '[data-key="kds-card"], [data-key="kds-top-bar"], [data-key="kds-foot"]',
@@ -41,13 +49,24 @@ describe("pictures of the boards", () => {
         prefs: { "tavro.locale": locale },
         prepare: (office) => {
           const seconds = Math.floor(Date.now() / 1000);
-          office.addOrder({ saleId: "5001", number: "TAKEAWAY-1024", ts: seconds - 700, lines: [{ name: "Nasi Goreng Kampung Istimewa dengan Telur Mata", qty: 3 }, { name: "Teh O Ais Limau", qty: 12 }] });
+          office.addOrder({
+            saleId: "5001",
+            number: "TAKEAWAY-1024",
+            ts: seconds - 700,
+            lines: [
+              { name: "Nasi Goreng Kampung Istimewa dengan Telur Mata", qty: 3 },
+              { name: "Teh O Ais Limau", qty: 12 },
+            ],
+          });
           for (let i = 1; i <= 6; i++) office.addOrder({ saleId: `51${i}`, number: `B${i}`, ts: seconds - i * 70, lines: [{ name: "Roti Canai", qty: i }] });
           for (let i = 1; i <= 8; i++) office.addOrder({ saleId: `52${i}`, number: `C${i}`, status: "ready" });
         },
       });
       const page = shell.page;
-      await page.locator(role === "kds" ? '[data-key="kds-card"]' : '[data-key="ready-tile"]').first().waitFor({ timeout: 20_000 });
+      await page
+        .locator(role === "kds" ? '[data-key="kds-card"]' : '[data-key="ready-tile"]')
+        .first()
+        .waitFor({ timeout: 20_000 });
       for (const [width, height] of sizes[role]) {
         await page.setViewportSize({ width, height });
         await page.evaluate(() => document.fonts.ready.then(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))));

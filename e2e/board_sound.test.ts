@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { findOnPath } from "#host/chromium.js";
+
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { startXDisplay, type XDisplay } from "./testing/x_display.js";
 
@@ -37,7 +39,10 @@ describe("the boards' sounds through the real host", () => {
     const rung = (await value(channels.invoke("host/chime", "recorded"))) as { ms: number }[];
     // A sentence takes seconds to say and the bell most of a second to die away: an answer sooner
     // would mean nobody waited for the sound.
-    expect(spoken.map((call) => [call.outcome, call.ms > 1_500])).toEqual([["spoken", true], ["spoken", true]]);
+    expect(spoken.map((call) => [call.outcome, call.ms > 1_500])).toEqual([
+      ["spoken", true],
+      ["spoken", true],
+    ]);
     expect(rung[0]!.ms).toBeGreaterThan(700);
   });
 });

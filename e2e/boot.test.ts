@@ -1,6 +1,8 @@
-import { chmod, mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
@@ -107,7 +109,10 @@ describe("damaged files the terminal wrote", () => {
     ["takes a missing database on the first run for a new one and notes that it made it", {}, false, []],
     ["keeps an empty database file aside once it has made its database, and starts a new one", { "tavro.database_made": true }, true, ["tavro_shell.sqlite.damaged-"]],
   ])("%s", async (_case, prefs, empty, kept) => {
-    shell = await openShell({ prefs: { ...paired, ...prefs }, beforeStart: empty ? (dataDir) => mkdir(join(dataDir, "documents")).then(() => writeFile(join(dataDir, "documents", "tavro_shell.sqlite"), "")) : undefined });
+    shell = await openShell({
+      prefs: { ...paired, ...prefs },
+      beforeStart: empty ? (dataDir) => mkdir(join(dataDir, "documents")).then(() => writeFile(join(dataDir, "documents", "tavro_shell.sqlite"), "")) : undefined,
+    });
     const documents = join(shell.host.dataDir, "documents");
     const made = async () => (await stat(join(documents, "tavro_shell.sqlite")).catch(() => null))?.size ?? 0;
     await expect.poll(made, { timeout: 10_000 }).toBeGreaterThan(0);

@@ -3,11 +3,13 @@
  * window on the second screen of a headless browser, through the shell's bridge and controller,
  * the host's display channel and relay, and the customer page's screens.
  */
-import { afterAll, describe, expect, it } from "vitest";
 import jsQRModule from "jsqr";
-import sharp from "sharp";
 import type { Frame, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+
 import { customerPagePath } from "#host/display/customer_window.js";
+
 import { openRegister, type Register } from "./testing/register_harness.js";
 
 const jsQR = jsQRModule.default;
@@ -21,7 +23,8 @@ let origin: string;
 const pages = () => register.page.context().pages();
 const customerPage = (): Page | undefined => pages().find((p) => p.url().endsWith(customerPagePath));
 const key = (name: string) => customerPage()!.locator(`[data-key="${name}"]`);
-const push = (state: Record<string, unknown>) => frame.evaluate((s) => (window as unknown as { TavroNative: { secondScreen(s: unknown): Promise<unknown> } }).TavroNative.secondScreen(s), state);
+const push = (state: Record<string, unknown>) =>
+  frame.evaluate((s) => (window as unknown as { TavroNative: { secondScreen(s: unknown): Promise<unknown> } }).TavroNative.secondScreen(s), state);
 const shown = (name: string, timeout = 10_000) => expect.poll(async () => (customerPage() ? await key(name).count() : 0), { timeout }).toBeGreaterThan(0);
 const textOf = async (name: string) => (await key(name).first().innerText()).replace(/\s+/g, " ").trim();
 
@@ -113,7 +116,13 @@ describe("the customer display, layout 2", () => {
       total: 23,
     });
     await shown("v2-thumb");
-    await expect.poll(() => key("v2-thumb").locator("img").evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth))).toEqual([96, 96]);
+    await expect
+      .poll(() =>
+        key("v2-thumb")
+          .locator("img")
+          .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([96, 96]);
     expect(await textOf("v2-total")).toContain("23.00");
   });
 
@@ -135,7 +144,11 @@ describe("the customer display, layout 2", () => {
     await new Promise((done) => setTimeout(done, 4_000));
     const times = office.requests.filter((r) => r.path.startsWith("/qr.png")).map((r) => r.receivedAt);
     expect(times).toHaveLength(3);
-    for (const [at, next] of [[0, 1], [1, 2]] as const) expect(Math.abs(times[next]! - times[at]! - 2_000)).toBeLessThan(1_000);
+    for (const [at, next] of [
+      [0, 1],
+      [1, 2],
+    ] as const)
+      expect(Math.abs(times[next]! - times[at]! - 2_000)).toBeLessThan(1_000);
     office.clearScripts();
   });
 
@@ -183,7 +196,10 @@ describe("the customer display's window", () => {
   });
 
   it("draws the shop's logo from the till's cache while the back office refuses it", async () => {
-    const logoWidth = () => key("welcome-logo").locator("img").evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+    const logoWidth = () =>
+      key("welcome-logo")
+        .locator("img")
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
     await push({ state: "idle" });
     await shown("welcome");
     await expect.poll(logoWidth, { timeout: 10_000 }).toEqual([64]);

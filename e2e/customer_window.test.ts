@@ -5,12 +5,15 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import type { Page } from "playwright-core";
-import { openShell, type Shell } from "./testing/shell_harness.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { customerPagePath } from "#host/display/customer_window.js";
+
 import { appWithCustomerStub } from "./testing/customer_stub.js";
 import { linkCall } from "./testing/link_call.js";
-import { customerPagePath } from "#host/display/customer_window.js";
+import { openShell, type Shell } from "./testing/shell_harness.js";
 
 const screens = "{0,0 1280x800 label='Main'}{1280,0 1024x600 label='Customer'}";
 const config = { locale: "en", shopName: "Kedai Aminah", logoUrl: null, logoDir: null, liveUrl: null, userAgent: null };
@@ -30,21 +33,30 @@ const display = (method: string, args?: unknown) => shell.host.channels.invoke("
 const names = (report: Report | undefined) => report?.displays.map((d) => d.name);
 
 function customerPage(): Page | undefined {
-  return shell.page.context().pages().find((p) => p.url().endsWith(customerPagePath));
+  return shell.page
+    .context()
+    .pages()
+    .find((p) => p.url().endsWith(customerPagePath));
 }
 
 /** What the stand-in page wrote down, once there is a customer page. */
 async function heard(): Promise<Record<string, unknown>[]> {
   const page = customerPage();
   if (!page) return [];
-  const text = await page.locator("#heard").textContent().catch(() => "");
-  return (text ?? "").split("\n").filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
+  const text = await page
+    .locator("#heard")
+    .textContent()
+    .catch(() => "");
+  return (text ?? "")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
 async function screenCall(method: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
   const cdp = await shell.page.context().newCDPSession(shell.page);
   try {
-    return (await cdp.send(method as "Emulation.addScreen", params as never));
+    return await cdp.send(method as "Emulation.addScreen", params as never);
   } finally {
     await cdp.detach();
   }
@@ -56,7 +68,10 @@ beforeAll(async () => {
   const app = await appWithCustomerStub();
   removeApp = app.remove;
   sysfs = await mkdtemp(join(tmpdir(), "tavro-sysfs-"));
-  for (const [connector, status] of [["card0-eDP-1", "connected"], ["card0-HDMI-A-1", "connected"]]) {
+  for (const [connector, status] of [
+    ["card0-eDP-1", "connected"],
+    ["card0-HDMI-A-1", "connected"],
+  ]) {
     await mkdir(join(sysfs, "class", "drm", connector!), { recursive: true });
     await writeFile(join(sysfs, "class", "drm", connector!, "status"), `${status}\n`);
   }
@@ -106,7 +121,11 @@ describe("the host's displays", () => {
 });
 
 describe("the display tools", () => {
-  const testCard = () => shell.page.context().pages().find((p) => p.url().startsWith("data:text/html;base64,"));
+  const testCard = () =>
+    shell.page
+      .context()
+      .pages()
+      .find((p) => p.url().startsWith("data:text/html;base64,"));
 
   it("puts a test card full screen on the chosen display and takes it away", async () => {
     expect(await display("showTest", { displayId: 1 })).toEqual({ kind: "ok", value: { ok: true } });
@@ -142,11 +161,13 @@ describe("the customer window", () => {
     await display("customerState", { payload: { state: "cart", total: 14 } });
     await display("customerSample", { payload: { state: "cart", sample: true }, label: "SAMPLE" });
     await display("customerSample", { payload: null, label: null });
-    await expect.poll(async () => (await heard()).slice(1)).toEqual([
-      { message: "state", args: { payload: { state: "cart", total: 14 } } },
-      { message: "sample", args: { payload: { state: "cart", sample: true } } },
-      { message: "sample", args: { payload: null } },
-    ]);
+    await expect
+      .poll(async () => (await heard()).slice(1))
+      .toEqual([
+        { message: "state", args: { payload: { state: "cart", total: 14 } } },
+        { message: "sample", args: { payload: { state: "cart", sample: true } } },
+        { message: "sample", args: { payload: null } },
+      ]);
   });
 
   it("asks for a touch on the customer's screen and says whether one came", async () => {
@@ -173,7 +194,11 @@ describe("the customer window", () => {
     const page = customerPage()!;
     const unanswered = (channel: string, method: string) =>
       page.evaluate(
-        ([c, m]) => Promise.race([(globalThis as unknown as { customerCall: (c: string, m: string, a: unknown) => Promise<unknown> }).customerCall(c!, m!, { key: "tavro.session" }), new Promise((done) => setTimeout(() => done("no answer"), 1_500))]),
+        ([c, m]) =>
+          Promise.race([
+            (globalThis as unknown as { customerCall: (c: string, m: string, a: unknown) => Promise<unknown> }).customerCall(c!, m!, { key: "tavro.session" }),
+            new Promise((done) => setTimeout(() => done("no answer"), 1_500)),
+          ]),
         [channel, method],
       );
     expect(await unanswered("platform/secure", "read")).toBe("no answer");
@@ -181,7 +206,11 @@ describe("the customer window", () => {
     expect(shell.lines).toContain("customer link: refused platform/secure read");
     expect(shell.lines).toContain("customer link: refused tavro/printer send");
     await page.goto("data:text/html,<p>elsewhere</p>");
-    await page.evaluate(() => (globalThis as unknown as { __tavroHost: (m: string) => void }).__tavroHost(JSON.stringify({ t: "call", id: 1, channel: "tavro/attached-customer", method: "ready", args: null })));
+    await page.evaluate(() =>
+      (globalThis as unknown as { __tavroHost: (m: string) => void }).__tavroHost(
+        JSON.stringify({ t: "call", id: 1, channel: "tavro/attached-customer", method: "ready", args: null }),
+      ),
+    );
     await expect.poll(() => shell.lines.some((line) => line.startsWith("customer link: refused a call from another context"))).toBe(true);
     await display("customerHide");
   });
@@ -195,7 +224,14 @@ describe("the customer window", () => {
     await symlink(join(shell.host.dataDir, "preferences.json"), join(brand, "tenant-logo-8"));
     const read = (relative: string) =>
       customerPage()!.evaluate(
-        (r) => Promise.race([(globalThis as unknown as { customerCall: (c: string, m: string, a: unknown) => Promise<unknown> }).customerCall("platform/folders", "read", { folder: "support", relative: r }), new Promise((done) => setTimeout(() => done("no answer"), 1_500))]),
+        (r) =>
+          Promise.race([
+            (globalThis as unknown as { customerCall: (c: string, m: string, a: unknown) => Promise<unknown> }).customerCall("platform/folders", "read", {
+              folder: "support",
+              relative: r,
+            }),
+            new Promise((done) => setTimeout(() => done("no answer"), 1_500)),
+          ]),
         relative,
       );
     expect(await read("brand/tenant-logo-7")).toEqual({ kind: "ok", value: Buffer.from("logo").toString("base64") });
@@ -207,8 +243,12 @@ describe("the customer window", () => {
   it("is built again when its page crashes, and is handed the latest state once ready", async () => {
     await display("customerShow", { displayId: 1, config: { ...config, shopName: "Kedai Baru" } });
     await expect.poll(async () => (await heard()).length, { timeout: 15_000 }).toBe(1);
-    await customerPage()!.goto("chrome://crash").catch(() => undefined);
-    await expect.poll(async () => (await heard())[0], { timeout: 20_000 }).toEqual({ hello: { kind: "ok", value: { config: { ...config, shopName: "Kedai Baru" }, payload: { state: "cart", total: 14 }, sample: null, shopReset: false } } });
+    await customerPage()!
+      .goto("chrome://crash")
+      .catch(() => undefined);
+    await expect
+      .poll(async () => (await heard())[0], { timeout: 20_000 })
+      .toEqual({ hello: { kind: "ok", value: { config: { ...config, shopName: "Kedai Baru" }, payload: { state: "cart", total: 14 }, sample: null, shopReset: false } } });
     expect(shell.lines.some((line) => line.startsWith("customer display: the window is built again"))).toBe(true);
   });
 
@@ -233,7 +273,11 @@ describe("the customer window", () => {
 
 describe("the live page", () => {
   const live = () => ({ ...config, liveUrl: `${shell.office.origin}/app/pos-system/display`, userAgent: "TavroShell/0.1 register" });
-  const livePage = () => shell.page.context().pages().find((p) => p.url().includes("/app/pos-system/display"));
+  const livePage = () =>
+    shell.page
+      .context()
+      .pages()
+      .find((p) => p.url().includes("/app/pos-system/display"));
 
   it("shows the back office's display page with the register's user agent and says so", async () => {
     await display("customerHide");

@@ -1,16 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+
 import type { Page } from "playwright-core";
-import { NodePreferences } from "#platform/node/node_preferences.js";
-import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { ShellInfo } from "#core/device/shell_info.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import { loopback } from "./testing/loopback.js";
 import { enterPin, networkPrinter, openSettingsFrom, rowText, showSection, snackText } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
-import { loopback } from "./testing/loopback.js";
 
 let shell: Shell | undefined;
 let printer: VirtualPrinter | undefined;
@@ -44,7 +47,19 @@ function hasKick(bytes: Uint8Array): boolean {
 async function seedUnsent(dataDir: string, count: number): Promise<void> {
   if (count === 0) return;
   const temp = tempDatabase({ root: dataDir });
-  const row = { kind: "sale", endpoint: "/app/pos-system/sales", method: "POST", body: "total=1.00", label: null, attempts: 0, last_attempt_at: null, synced_at: null, response: null, last_error: null, created_at: new Date() };
+  const row = {
+    kind: "sale",
+    endpoint: "/app/pos-system/sales",
+    method: "POST",
+    body: "total=1.00",
+    label: null,
+    attempts: 0,
+    last_attempt_at: null,
+    synced_at: null,
+    response: null,
+    last_error: null,
+    created_at: new Date(),
+  };
   await temp.db.query
     .insertInto("outbox_entries")
     .values(Array.from({ length: count }, (_, i) => ({ ...row, id: `sale-${i}`, status: i === 0 ? "stuck" : "queued" })))
@@ -56,7 +71,11 @@ describe("device settings: printer and drawer", () => {
   it("tests each printer, printed, queued or failed, and opens the drawer of the first", async () => {
     printer = await VirtualPrinter.start();
     const closedPort = await freePort();
-    const printers = [networkPrinter("p1", "Counter", printer.port), networkPrinter("p2", "Kitchen", closedPort), { ...networkPrinter("p3", "Broken", 0), kind: "bluetooth", host: undefined, mac: "00:11:22:33:44:55" }];
+    const printers = [
+      networkPrinter("p1", "Counter", printer.port),
+      networkPrinter("p2", "Kitchen", closedPort),
+      { ...networkPrinter("p3", "Broken", 0), kind: "bluetooth", host: undefined, mac: "00:11:22:33:44:55" },
+    ];
     shell = await open({ "tavro.printers": JSON.stringify(printers), "tavro.cashier_name": "Aminah" });
     const page = shell.page;
     await openSettingsFrom(page, "spine");
@@ -186,7 +205,12 @@ describe("device settings: un-pairing", () => {
     const secure = await NodeSecureStore.open(join(dataDir, "secure"));
     expect([await secure.read("tavro.device_token"), await secure.read("tavro.cookies")]).toEqual([null, null]);
     const prefs = await NodePreferences.open(join(dataDir, "preferences.json"));
-    expect([prefs.has("tavro.role"), prefs.has("tavro.station"), prefs.getString("tavro.printers"), prefs.getString("tavro.screen.kitchen")]).toEqual([false, false, printers, loopback.at(189)]);
+    expect([prefs.has("tavro.role"), prefs.has("tavro.station"), prefs.getString("tavro.printers"), prefs.getString("tavro.screen.kitchen")]).toEqual([
+      false,
+      false,
+      printers,
+      loopback.at(189),
+    ]);
     expect(s.office.requests.some((r) => r.form["action"] === "device_signout")).toBe(true);
   }
 
@@ -237,7 +261,10 @@ describe("device settings: un-pairing", () => {
     await openSettingsFrom(page, "spine");
     await unpairFrom(shell);
     expect(await key(page, "pin-prompt-title").innerText()).toBe("Enter a cashier PIN");
-    for (const [width, height] of [[1280, 800], [800, 1280]] as const) {
+    for (const [width, height] of [
+      [1280, 800],
+      [800, 1280],
+    ] as const) {
       await page.setViewportSize({ width, height });
       await page.screenshot({ path: `/tmp/settings-unpair-pin-${width}x${height}.png` });
     }
@@ -281,7 +308,9 @@ describe("device settings: opening", () => {
     await openSettingsFrom(page, "spine");
     const body = key(page, "settings-body");
     await expect.poll(() => body.getAttribute("data-layout")).toBe("column");
-    const order = await key(page, "settings-column").evaluate((column) => [...column.querySelectorAll('[data-key^="settings-section-"], [data-key="settings-danger-zone"]')].map((e) => e.getAttribute("data-key")));
+    const order = await key(page, "settings-column").evaluate((column) =>
+      [...column.querySelectorAll('[data-key^="settings-section-"], [data-key="settings-danger-zone"]')].map((e) => e.getAttribute("data-key")),
+    );
     expect(order).toEqual([...["test", "status", "printer", "screens", "terminal", "language", "display", "about"].map((k) => `settings-section-${k}`), "settings-danger-zone"]);
     await page.setViewportSize({ width: 840, height: 900 });
     await expect.poll(() => body.getAttribute("data-layout")).toBe("sidebar");
@@ -329,7 +358,8 @@ describe("device settings: opening", () => {
       document.addEventListener("click", () => times.push(performance.now()), { capture: true });
       new MutationObserver(() => {
         // The frame that shows it: the next animation frame after the sidebar is in the page.
-        if (times.length === 1 && document.querySelector('[data-key="settings-body"][data-layout] [data-key="settings-sidebar"]')) requestAnimationFrame(() => times.length === 1 && times.push(performance.now()));
+        if (times.length === 1 && document.querySelector('[data-key="settings-body"][data-layout] [data-key="settings-sidebar"]'))
+          requestAnimationFrame(() => times.length === 1 && times.push(performance.now()));
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
     await key(page, "pin-not-your-terminal").click();

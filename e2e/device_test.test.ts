@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
 import { createServer } from "node:http";
+
 import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import { loopback } from "./testing/loopback.js";
 import { networkPrinter, openSettingsFrom, showSection, tapRow } from "./testing/settings_harness.js";
 import { freePort, openShell, type Shell } from "./testing/shell_harness.js";
-import { loopback } from "./testing/loopback.js";
 
 let shell: Shell | undefined;
 let peers: { close(): Promise<void> }[] = [];
@@ -135,10 +137,13 @@ describe("device test screen", () => {
     await expect.poll(() => prompt.locator('[data-key="screen-address-found"]').allInnerTexts(), { timeout: 30_000 }).toContain(loopback.at(184));
     // The dialog scrolls: what was found is brought up into its view, not left below the fold.
     const inView = () =>
-      prompt.locator('[data-key="screen-address-found"]').first().evaluate((row) => {
-        const [body, box] = [row.closest(".sa-body")!.getBoundingClientRect(), row.getBoundingClientRect()];
-        return box.top >= body.top && box.bottom <= body.bottom;
-      });
+      prompt
+        .locator('[data-key="screen-address-found"]')
+        .first()
+        .evaluate((row) => {
+          const [body, box] = [row.closest(".sa-body")!.getBoundingClientRect(), row.getBoundingClientRect()];
+          return box.top >= body.top && box.bottom <= body.bottom;
+        });
     await expect.poll(inView).toBe(true);
     await prompt.locator('[data-key="screen-address-found"]', { hasText: loopback.at(184) }).click();
     expect(await prompt.locator('[data-key="screen-address-host"]').inputValue()).toBe(loopback.at(184));

@@ -5,10 +5,13 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import type { Page } from "playwright-core";
-import { NodePreferences } from "#platform/node/node_preferences.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { customerPagePath } from "#host/display/customer_window.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+
 import { openSettingsFrom, showSection, snackText } from "./testing/settings_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -80,9 +83,9 @@ describe("display settings", () => {
     await sidebar(2);
     await expect.poll(cardTitles, { timeout: 15_000 }).toEqual(["Display 0  Main", "Display 1  Customer"]);
     expect(await key("displays-card").first().locator('[data-key="card-chip"]').allInnerTexts()).toContain("cashier");
-    await expect.poll(() => key("displays-hidden").locator('[data-key="banner-title"]').innerText({ timeout: 10_000 })).toBe(
-      "The second screen (HDMI-A-1) only copies this one, so it cannot be the customer screen.",
-    );
+    await expect
+      .poll(() => key("displays-hidden").locator('[data-key="banner-title"]').innerText({ timeout: 10_000 }))
+      .toBe("The second screen (HDMI-A-1) only copies this one, so it cannot be the customer screen.");
     expect(await key("displays-note").count()).toBe(0);
   });
 
@@ -94,15 +97,26 @@ describe("display settings", () => {
       await (await showSection(page, "screens")).locator('[data-key="settings-attached-row"] [data-key="row-action"]').click();
       await page.locator('[data-key="display-settings"]').waitFor();
     };
-    for (const [language, theme] of [["ms", "dark"], ["ms", "light"], ["en", "dark"], ["en", "light"]] as const) {
+    for (const [language, theme] of [
+      ["ms", "dark"],
+      ["ms", "light"],
+      ["en", "dark"],
+      ["en", "light"],
+    ] as const) {
       await look(language, theme);
       expect(await key("settings-close").getAttribute("title")).toBe(language === "en" ? "Close" : "Tutup");
-      for (const [width, height] of [[1280, 800], [1920, 1080], [800, 1280]] as const) {
+      for (const [width, height] of [
+        [1280, 800],
+        [1920, 1080],
+        [800, 1280],
+      ] as const) {
         await page.setViewportSize({ width, height });
         await expect.poll(() => key("displays-body").getAttribute("data-layout")).toBe(width >= 840 ? "sidebar" : "column");
         for (const part of width >= 840 ? [1, 2] : [null]) {
           if (part !== null) await sidebar(part);
-          await key(part === 1 ? "displays-test" : "displays-card").first().waitFor();
+          await key(part === 1 ? "displays-test" : "displays-card")
+            .first()
+            .waitFor();
           await settled();
           await page.screenshot({ path: `/tmp/tavro-displays-${width}x${height}-${language}-${theme}${part === null ? "" : `-page${part}`}.png` });
         }
@@ -177,7 +191,11 @@ describe("display settings", () => {
     await page.screenshot({ path: "/tmp/tavro-displays-missing-1280x800-en-light.png" });
     await banner.locator('[data-key="displays-turn-off"]').click();
     await expect.poll(() => banner.count()).toBe(0);
-    expect([await key("displays-customer-picker").count(), await key("displays-test").count(), await key("displays-customer-on").getAttribute("aria-checked")]).toEqual([0, 0, "false"]);
+    expect([await key("displays-customer-picker").count(), await key("displays-test").count(), await key("displays-customer-on").getAttribute("aria-checked")]).toEqual([
+      0,
+      0,
+      "false",
+    ]);
     await expect.poll(storedSetup).toMatchObject({ customerEnabled: false, customer: { id: 1 } });
   });
 

@@ -1,5 +1,6 @@
-import { readFile, readdir } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+
 import { describe, expect, it } from "vitest";
 
 const app = resolve("dist/app");

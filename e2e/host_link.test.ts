@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { linkCall } from "./testing/link_call.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -45,7 +46,8 @@ describe("host link", () => {
       ask,
     );
     expect(answered).toMatchObject({ kind: "ok" });
-    const frameHeard = () => page.evaluate(() => ((document.querySelector('[data-key="intruder"]') as HTMLIFrameElement).contentWindow as unknown as { __heard: unknown[] }).__heard);
+    const frameHeard = () =>
+      page.evaluate(() => ((document.querySelector('[data-key="intruder"]') as HTMLIFrameElement).contentWindow as unknown as { __heard: unknown[] }).__heard);
     expect(await frameHeard()).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { linkCall } from "./testing/link_call.js";
 import { heard, openRegister, type Register } from "./testing/register_harness.js";
 
@@ -23,7 +24,10 @@ describe("answers of 150 MB", () => {
     office.script({ method, path, times: 1, answer: { status: 200, headers: json, body: huge } });
     const request = { method, url: `${office.origin}${url}`, followRedirects: false, timeouts: { headMs: 20_000, bodyMs: 20_000 }, ...(method === "POST" ? { body: "a=1" } : {}) };
     const started = Date.now();
-    expect(await linkCall(register.page, "platform/http", "send", request)).toMatchObject({ kind: "ok", value: { status: 200, body: "", bodyFailure: { message: "The answer is larger than 16 MB.", timedOut: false } } });
+    expect(await linkCall(register.page, "platform/http", "send", request)).toMatchObject({
+      kind: "ok",
+      value: { status: 200, body: "", bodyFailure: { message: "The answer is larger than 16 MB.", timedOut: false } },
+    });
     expect(Date.now() - started).toBeLessThan(20_000);
     expect(await linkCall(register.page, "platform/http", "send", request)).toMatchObject({ kind: "ok" });
     expect(register.shell.lines.filter((line) => /browser is gone|could not hand over/.test(line))).toEqual([]);

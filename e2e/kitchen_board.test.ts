@@ -1,10 +1,13 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { findOnPath } from "#host/chromium.js";
+
 import type { Page } from "playwright-core";
-import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { findOnPath } from "#host/chromium.js";
+
+import { type BackOffice, startBackOffice } from "../sandbox/back_office.js";
 import { key, openBoard, routeOf } from "./testing/board_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 import { startXDisplay, type XDisplay } from "./testing/x_display.js";
@@ -74,7 +77,15 @@ describe("the kitchen board through the real host", () => {
     await expect.poll(() => statusOf(shell, "1001"), { timeout: 5_000 }).toBe("ready");
     shell.office.script({ method: "POST", path: "/app/pos-system/kitchen", down: true });
     await key(page, "kds-undo").click();
-    await expect.poll(() => key(page, "snack-bar").innerText().catch(() => ""), { timeout: 25_000 }).toBe("Could not save. Check the internet and try again.");
+    await expect
+      .poll(
+        () =>
+          key(page, "snack-bar")
+            .innerText()
+            .catch(() => ""),
+        { timeout: 25_000 },
+      )
+      .toBe("Could not save. Check the internet and try again.");
     expect(statusOf(shell, "1001")).toBe("ready");
   });
 
@@ -111,7 +122,9 @@ describe("the kitchen board through the real host", () => {
     await key(first.page, "kds-bumped-chip").click();
     await first.page.locator('[data-key="kds-grid-chip"][data-grid="4x4"]').click();
     await first.page.locator('[data-key="kds-fixed-grid"][data-columns="4"]').waitFor();
-    await expect.poll(async () => JSON.parse(await readFile(join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>, { timeout: 5_000 }).toMatchObject({ "tavro.kds.grid": "4x4" });
+    await expect
+      .poll(async () => JSON.parse(await readFile(join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>, { timeout: 5_000 })
+      .toMatchObject({ "tavro.kds.grid": "4x4" });
     await first.close();
     shells = shells.filter((shell) => shell !== first);
     const again = await openShell({ dataDir, office });

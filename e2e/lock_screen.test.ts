@@ -1,13 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+
 import type { Page } from "playwright-core";
-import { NodePreferences } from "#platform/node/node_preferences.js";
-import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { unpairTerminal } from "#core/data/unpair.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { DeviceLog } from "#core/log/device_log.js";
-import { unpairTerminal } from "#core/data/unpair.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
 import { settle } from "./testing/contrast.js";
 import { openShell, type Shell, type ShellSeed } from "./testing/shell_harness.js";
 
@@ -114,7 +117,9 @@ describe("the cashier lock screen", () => {
     expect(pythonAgrees(record!, "1234")).toBe("ok");
     expect(pythonAgrees(record!, "1235")).toBe("differs");
     const haptics = await shell.host.channels.invoke("host/system_ui", "recorded");
-    expect(haptics.kind === "ok" && (haptics.value as { method: string; args: { kind?: string } }[]).filter((c) => c.method === "haptic").map((c) => c.args.kind)).toEqual(Array(4).fill("selectionClick"));
+    expect(haptics.kind === "ok" && (haptics.value as { method: string; args: { kind?: string } }[]).filter((c) => c.method === "haptic").map((c) => c.args.kind)).toEqual(
+      Array(4).fill("selectionClick"),
+    );
   });
 
   it("accepts a remembered PIN while the back office cannot be reached", async () => {
@@ -134,9 +139,9 @@ describe("the cashier lock screen", () => {
     const page = shell.page;
     await typePin(page, "1111");
     await submit(page);
-    await expect.poll(() => key(page, "pin-message").innerText(), { timeout: 10_000 }).toBe(
-      "No internet. This PIN is wrong, or has never been used on this till, so it cannot be checked. Use a PIN that has signed in here before, or wait for the connection.",
-    );
+    await expect
+      .poll(() => key(page, "pin-message").innerText(), { timeout: 10_000 })
+      .toBe("No internet. This PIN is wrong, or has never been used on this till, so it cannot be checked. Use a PIN that has signed in here before, or wait for the connection.");
     expect(await key(page, "pin-tries").innerText()).toBe("4 tries left");
     await typePin(page, "5678");
     await submit(page);
@@ -184,7 +189,8 @@ describe("the cashier lock screen", () => {
     await settle(page);
     await page.screenshot({ path: "/tmp/tavro-lock-800x1280.png" });
     // One line each: a box under twice the height of its last text's letters.
-    const oneLine = (name: string) => key(page, name).evaluate((e) => e.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(e.querySelector("span:last-child") ?? e).fontSize));
+    const oneLine = (name: string) =>
+      key(page, name).evaluate((e) => e.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(e.querySelector("span:last-child") ?? e).fontSize));
     expect(await Promise.all(["lock-greeting", "lock-date", "lock-weather"].map(oneLine))).toEqual([true, true, true]);
     expect(await key(page, "lock-plate-line").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { tempDatabase } from "#core/testing/temp_database.js";
+
 import { openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;

@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
+
+import { afterEach, describe, expect, it } from "vitest";
+
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+
 import { showSection, tapRow } from "./testing/settings_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -92,7 +95,9 @@ describe("outbox sheet", () => {
     await expect.poll(() => sheet.locator('[data-key="outbox-card"]').count()).toBe(2);
     expect(await sheet.locator('[data-key="outbox-not-sent"]').count()).toBe(0);
     await sheet.locator('[data-key="outbox-send"]').click();
-    await expect.poll(() => sheet.locator('[data-key="outbox-not-sent"]').innerText(), { timeout: 15_000 }).toBe("Not sent this time: 2 still waiting. They stay on this terminal, and each card says why.");
+    await expect
+      .poll(() => sheet.locator('[data-key="outbox-not-sent"]').innerText(), { timeout: 15_000 })
+      .toBe("Not sent this time: 2 still waiting. They stay on this terminal, and each card says why.");
     expect(await sheet.locator('[data-key="outbox-send"]').isEnabled()).toBe(true);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { momentShown } from "../scripts/page_moment.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { key, openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;
@@ -88,7 +89,8 @@ describe("the page stack over the register", () => {
     // The driver knows no browser-back key: it is sent as the keyboard sends it.
     const input = await r.page.context().newCDPSession(r.page);
     const browserBack = async () => {
-      for (const type of ["rawKeyDown", "keyUp"] as const) await input.send("Input.dispatchKeyEvent", { type, key: "BrowserBack", code: "BrowserBack", windowsVirtualKeyCode: 166 });
+      for (const type of ["rawKeyDown", "keyUp"] as const)
+        await input.send("Input.dispatchKeyEvent", { type, key: "BrowserBack", code: "BrowserBack", windowsVirtualKeyCode: 166 });
     };
     for (const press of [() => frame.locator("body").press("Escape"), () => frame.locator("body").press("Alt+ArrowLeft"), browserBack]) {
       await frame.locator("body").click();

@@ -1,11 +1,13 @@
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 import { settle } from "./testing/contrast.js";
-import { openShell, type Shell } from "./testing/shell_harness.js";
 import { rowText, showSection, tapRow } from "./testing/settings_harness.js";
+import { openShell, type Shell } from "./testing/shell_harness.js";
 
 let shell: Shell | undefined;
 let printer: VirtualPrinter | undefined;
@@ -147,7 +149,16 @@ describe("printer sheet on this desktop host", () => {
     await page.screenshot({ path: `/tmp/tavro-printer-sheet-desktop-usb-none-${locale}-${width}x${height}.png` });
 
     await plugInUsbPrinter();
-    await expect.poll(() => sheet.locator('[data-key="printer-usb-found"]').innerText().catch(() => ""), { timeout: 10_000 }).toBe(words[locale].found);
+    await expect
+      .poll(
+        () =>
+          sheet
+            .locator('[data-key="printer-usb-found"]')
+            .innerText()
+            .catch(() => ""),
+        { timeout: 10_000 },
+      )
+      .toBe(words[locale].found);
     expect(await sheet.locator('[data-key="printer-usb-none"]').count()).toBe(0);
     expect(await sheet.locator('[data-key="printer-save"]').isDisabled()).toBe(false);
   });

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import type { BackOffice } from "../sandbox/back_office.js";
 import { deviceLogMessages, key, openBoard, soundsOf } from "./testing/board_harness.js";
 import type { Shell } from "./testing/shell_harness.js";
@@ -18,7 +19,8 @@ function fullBoard(office: BackOffice): void {
   for (let i = 1; i <= 20; i++) office.addOrder({ saleId: `p-${i}`, number: `P${String(i).padStart(2, "0")}`, ts: seconds - 600 + i * 10 });
 }
 
-const numbersOf = (page: Page, dataKey: string) => page.locator(`[data-key="${dataKey}"]`).evaluateAll((found) => found.map((element) => element.getAttribute("data-number") ?? element.textContent));
+const numbersOf = (page: Page, dataKey: string) =>
+  page.locator(`[data-key="${dataKey}"]`).evaluateAll((found) => found.map((element) => element.getAttribute("data-number") ?? element.textContent));
 
 async function drawn(page: Page) {
   return {

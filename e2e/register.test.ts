@@ -1,9 +1,12 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import { registerScope, RegisterSnapshot } from "#core/data/register_snapshot.js";
+
 import type { Frame } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { registerScope, RegisterSnapshot } from "#core/data/register_snapshot.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
 import { heard, key, openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;
@@ -67,7 +70,9 @@ describe("the register in the web view", () => {
     expect(await netState(frame)).toEqual({ online: true });
     await frame.evaluate(() => ((window as unknown as { firstDocument: boolean }).firstDocument = true));
     await frame.evaluate(() => void (window as unknown as { TavroNative: { reload(): Promise<unknown> } }).TavroNative.reload());
-    await expect.poll(() => register!.shell.office.requests.filter((r) => new URL(r.path, "http://x").pathname === "/app/pos-system").length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => register!.shell.office.requests.filter((r) => new URL(r.path, "http://x").pathname === "/app/pos-system").length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
     const again = await register.frame();
     expect(await again.evaluate(() => "firstDocument" in window)).toBe(false);
     expect(await netState(again)).toEqual({ online: true });
@@ -149,9 +154,9 @@ describe("the register in the web view", () => {
     webViews.crash(last);
     await expect.poll(() => webViews.ids.at(-1), { timeout: 10_000 }).not.toBe(last);
     await register.reconnect();
-    await expect.poll(() => key(register!.page, "web-failure-message").innerText(), { timeout: 10_000 }).toBe(
-      "This screen keeps stopping. Close other apps on this terminal, then tap Try again.",
-    );
+    await expect
+      .poll(() => key(register!.page, "web-failure-message").innerText(), { timeout: 10_000 })
+      .toBe("This screen keeps stopping. Close other apps on this terminal, then tap Try again.");
     await key(register.page, "web-failure-retry").click();
     await expect.poll(() => phase(register!), { timeout: 20_000 }).toBe("ready");
   });
@@ -172,12 +177,23 @@ describe("the register in the web view", () => {
   it("keeps the session-expired view over the server's 419 page, on the first load and on a reload, until Try again", async () => {
     const expired = { path: "/app/pos-system", times: 1, answer: { status: 419, body: "<h1>419</h1><p>Page Expired</p>" } };
     register = await openRegister({ prepare: (office) => office.script(expired) });
-    const message = () => key(register!.page, "web-failure-message").innerText({ timeout: 500 }).catch(() => "");
+    const message = () =>
+      key(register!.page, "web-failure-message")
+        .innerText({ timeout: 500 })
+        .catch(() => "");
     const held = async () => {
       await expect.poll(message, { timeout: 15_000 }).toBe("Session expired. Sign in again to continue.");
       // The server's page behind it has finished loading by now, and the view stays.
       const behind = () => register!.page.frames().find((f) => f.url().endsWith("/app/pos-system"));
-      await expect.poll(async () => (await behind()?.evaluate(() => `${document.readyState} ${document.body.innerText.replace(/\s+/g, " ")}`).catch(() => "")) ?? "", { timeout: 10_000 }).toBe("complete 419 Page Expired");
+      await expect
+        .poll(
+          async () =>
+            (await behind()
+              ?.evaluate(() => `${document.readyState} ${document.body.innerText.replace(/\s+/g, " ")}`)
+              .catch(() => "")) ?? "",
+          { timeout: 10_000 },
+        )
+        .toBe("complete 419 Page Expired");
       await new Promise((resolve) => setTimeout(resolve, 2_000));
       expect([await phase(register!), await message()]).toEqual(["failed", "Session expired. Sign in again to continue."]);
     };
@@ -227,7 +243,15 @@ describe("the register in the web view", () => {
         const shell = await (await fetch(`${origin}/app/pos-system`, { headers: { cookie } })).text();
         const slot = await fetch(`${origin}/app/pos-system/body?__async=1`, { headers: { cookie, "x-zq-async": "1" } });
         const scope = await registerScope(null, null, new URL(origin).hostname, sessionId);
-        const copy = new RegisterSnapshot({ scope: scope!, url: `${origin}/app/pos-system`, shell, body: await slot.text(), bodyPath: "/app/pos-system/body", pageVersion: slot.headers.get("x-zq-page"), takenAt: Date.now() - 3_600_000 });
+        const copy = new RegisterSnapshot({
+          scope: scope!,
+          url: `${origin}/app/pos-system`,
+          shell,
+          body: await slot.text(),
+          bodyPath: "/app/pos-system/body",
+          pageVersion: slot.headers.get("x-zq-page"),
+          takenAt: Date.now() - 3_600_000,
+        });
         await mkdir(join(dataDir, "support"), { recursive: true });
         await writeFile(join(dataDir, "support", "register_snapshot.json"), JSON.stringify(copy.toJson()));
       },
@@ -238,7 +262,9 @@ describe("the register in the web view", () => {
     expect(await frame.locator('[data-key="register-body"]').count()).toBe(1);
     await expect.poll(async () => (await heard(frame)).filter((e) => e.event === "network").at(-1)?.payload, { timeout: 10_000 }).toEqual({ online: false, type: "server" });
     expect(register.shell.office.requests.filter((r) => r.path.startsWith("/app/pos-system/body"))).toHaveLength(1);
-    await expect.poll(() => snack(register!), { timeout: 10_000 }).toMatch(/^No connection to the server\. The register opened from the copy kept on this till \(\d+ \w+, \d\d:\d\d\)\./);
+    await expect
+      .poll(() => snack(register!), { timeout: 10_000 })
+      .toMatch(/^No connection to the server\. The register opened from the copy kept on this till \(\d+ \w+, \d\d:\d\d\)\./);
   });
 
   it.each<[string, (r: Register, frame: Frame) => Promise<void>]>([

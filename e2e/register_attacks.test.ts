@@ -1,8 +1,10 @@
 /** The register frame attacking the shell: other origins on its host, new windows, the top page. */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+
 import type { Frame } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { key, openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;
@@ -47,13 +49,19 @@ describe("the register frame's boundaries", () => {
     [
       "a frame inside the register sends it there",
       false,
-      (url: string) => `var f = document.createElement("iframe"); f.srcdoc = ${JSON.stringify(`<script>parent.location = ${JSON.stringify(url)}</script>`)}; document.body.append(f)`,
+      (url: string) =>
+        `var f = document.createElement("iframe"); f.srcdoc = ${JSON.stringify(`<script>parent.location = ${JSON.stringify(url)}</script>`)}; document.body.append(f)`,
     ],
   ])("gives no bridge to a page on another port of the register's host when %s", async (_how, reaches, attack) => {
     const url = await servePageOnAnotherPort();
     register = await openRegister();
     await tell(await register.frame(), attack(url));
-    const reached = () => register!.page.frames().find((f) => f.url() === url)?.title().catch(() => "");
+    const reached = () =>
+      register!.page
+        .frames()
+        .find((f) => f.url() === url)
+        ?.title()
+        .catch(() => "");
     if (reaches) await expect.poll(reached, { timeout: 15_000 }).toBe("asked");
     await quiet(3_000);
     expect(await key(register.page, "snack-bar").allInnerTexts()).not.toContain("Sent from another port");
@@ -90,12 +98,15 @@ describe("the register frame's boundaries", () => {
     const frame = await register.frame();
     const office = register.shell.office.origin;
     const link = (href: string, target: string) =>
-      frame.evaluate(([h, t]) => {
-        const a = Object.assign(document.createElement("a"), { href: h, target: t, textContent: "open" });
-        a.setAttribute("data-key", "attack-link");
-        document.querySelector("[data-key=attack-link]")?.remove();
-        document.body.append(a);
-      }, [href, target] as const);
+      frame.evaluate(
+        ([h, t]) => {
+          const a = Object.assign(document.createElement("a"), { href: h, target: t, textContent: "open" });
+          a.setAttribute("data-key", "attack-link");
+          document.querySelector("[data-key=attack-link]")?.remove();
+          document.body.append(a);
+        },
+        [href, target] as const,
+      );
     expect(await frame.evaluate(() => window.open("https://elsewhere.invalid/offer"))).toBeNull();
     await expect.poll(() => snack(register!)).toBe("External links are blocked on this terminal.");
     await noSnack(register);

@@ -2,11 +2,13 @@
  * Big calls from the register page: each is answered, the ones above the bridge's bound are
  * refused unread, and the memory of the host and of Chromium comes back near its start.
  */
-import { readFile, readdir } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { afterEach, describe, expect, it } from "vitest";
+
 import type { Frame } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;
@@ -98,7 +100,9 @@ describe("big bridge calls", () => {
     ] as const) {
       const answer = await bigCall(frame, method, size);
       const after = await memory(register, frame);
-      figures(`${method} ${size / mb} MB: ${answer.ok ? "answered" : `refused (${String(answer.value)})`} in ${answer.ms.toFixed(0)} ms; host ${(after.host / mb).toFixed(0)} MB (heap ${(after.heap / mb).toFixed(0)}), Chromium ${(after.chromium / mb).toFixed(0)} MB`);
+      figures(
+        `${method} ${size / mb} MB: ${answer.ok ? "answered" : `refused (${String(answer.value)})`} in ${answer.ms.toFixed(0)} ms; host ${(after.host / mb).toFixed(0)} MB (heap ${(after.heap / mb).toFixed(0)}), Chromium ${(after.chromium / mb).toFixed(0)} MB`,
+      );
       expect(answer.ok, JSON.stringify(answer.value)).toBe(settles);
       if (!settles) expect(answer.value).toMatch(/the bridge takes at most 16 MB|cashier name is longer than 200 characters/);
     }

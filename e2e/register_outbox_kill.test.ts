@@ -4,22 +4,25 @@
  * it again on the same data folder: every enqueue the register saw resolve reaches the back
  * office, none twice. And a replay goes on while the shell page is gone (reloading, say).
  */
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
 import Database from "better-sqlite3";
 import { chromium, type Frame } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
-import { replayLedger } from "../sandbox/routes_replay.js";
+
 import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import { expectEachSaleAppliedOnce } from "#core/testing/replay_checks.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
+import { type BackOffice, startBackOffice } from "../sandbox/back_office.js";
+import { replayLedger } from "../sandbox/routes_replay.js";
 import { workerAddress } from "./testing/loopback.js";
-import { freePort } from "./testing/shell_harness.js";
 import { registerPrefs } from "./testing/register_harness.js";
+import { freePort } from "./testing/shell_harness.js";
 
 const rounds = 6;
 const salesPerRound = 500;
@@ -61,7 +64,11 @@ async function startTerminal(): Promise<RunningTerminal> {
   await expect
     .poll(
       async () => {
-        frame = browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system"));
+        frame = browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .flatMap((p) => p.frames())
+          .find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system"));
         return frame ? await frame.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative).catch(() => "gone") : "none";
       },
       { timeout: 30_000 },
@@ -79,7 +86,10 @@ async function startTerminal(): Promise<RunningTerminal> {
 }
 
 function chromiumOf(host: number): number {
-  const children = execFileSync("pgrep", ["-P", String(host)], { encoding: "utf8" }).trim().split("\n").map(Number);
+  const children = execFileSync("pgrep", ["-P", String(host)], { encoding: "utf8" })
+    .trim()
+    .split("\n")
+    .map(Number);
   const chromium = children.find((pid) => groupAlive(pid));
   if (chromium === undefined) throw new Error(`the host ${host} has no Chromium`);
   return chromium;
@@ -152,7 +162,11 @@ describe.each<[string, Victim]>([
 
     const terminal = await startTerminal();
     await expect
-      .poll(async () => Object.values(await terminal.frame.evaluate(() => (window as unknown as { TavroNative: { flushOutbox(): Promise<Record<string, number>> } }).TavroNative.flushOutbox())), { timeout: 30_000 })
+      .poll(
+        async () =>
+          Object.values(await terminal.frame.evaluate(() => (window as unknown as { TavroNative: { flushOutbox(): Promise<Record<string, number>> } }).TavroNative.flushOutbox())),
+        { timeout: 30_000 },
+      )
       .toEqual([0, 0, 0]);
     await terminal.stop();
 

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { readContrast, tooFaint } from "./testing/contrast.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 

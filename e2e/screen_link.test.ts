@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
-import { heard, openRegister, type Register } from "./testing/register_harness.js";
 import { loopback } from "./testing/loopback.js";
+import { heard, openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;
 let boards: { close(): Promise<void> }[] = [];
@@ -54,7 +55,6 @@ describe("the till on the shop network", () => {
     expect(back.states.at(-1)?.body).toMatchObject({ state: "idle" });
   });
 
-
   it("hands a kitchen bump to the register page and on to the order-ready board", async () => {
     const ready = await VirtualBoard.start({ kind: "ready", host: loopback.at(43), port: 7391, code: "135790" });
     const kitchen = await VirtualBoard.start({ host: loopback.at(42) });
@@ -66,7 +66,9 @@ describe("the till on the shop network", () => {
     expect(await kitchen.bump("s-9", "17", { ...till, code: "000000" })).toBe(401);
     await expect.poll(() => kitchen.bump("s-9", "17", till), { timeout: 10_000 }).toBe(204);
     await expect.poll(async () => (await heard(frame)).filter((e) => e.event === "bump").map((e) => e.payload), { timeout: 10_000 }).toEqual([{ sale_id: "s-9", number: "17" }]);
-    await expect.poll(() => ready.tickets.map((post) => ({ path: post.path, body: post.body })), { timeout: 15_000 }).toEqual([{ path: "/tavro/ready", body: { number: "17", ts: expect.any(Number) as unknown } }]);
+    await expect
+      .poll(() => ready.tickets.map((post) => ({ path: post.path, body: post.body })), { timeout: 15_000 })
+      .toEqual([{ path: "/tavro/ready", body: { number: "17", ts: expect.any(Number) as unknown } }]);
     expect(await kitchen.bump("tavro-test-1", "18", till)).toBe(204);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect((await heard(frame)).filter((e) => e.event === "bump")).toHaveLength(1);

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
 import { cp, mkdtemp, readdir, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
+import { afterEach, describe, expect, it } from "vitest";
+
 import { tempDatabase } from "#core/testing/temp_database.js";
+
 import { showSection } from "./testing/settings_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -19,7 +22,17 @@ async function queuedSale(dataDir: string): Promise<void> {
   const temp = tempDatabase({ root: dataDir });
   await temp.db.query
     .insertInto("outbox_entries")
-    .values({ id: "sale-1", kind: "sale", endpoint: "/app/pos-system/sales", method: "POST", body: "total=12.50", label: null, attempts: 0, status: "queued", created_at: new Date() })
+    .values({
+      id: "sale-1",
+      kind: "sale",
+      endpoint: "/app/pos-system/sales",
+      method: "POST",
+      body: "total=12.50",
+      label: null,
+      attempts: 0,
+      status: "queued",
+      created_at: new Date(),
+    })
     .execute();
   await temp.db.close();
 }
@@ -45,7 +58,9 @@ describe("the chunk of the background services", () => {
     const failure = key("services-failure");
     await failure.waitFor({ timeout: 15_000 });
     await expect.poll(() => key("app").getAttribute("data-route"), { timeout: 15_000 }).toBe("/setup/station");
-    expect(await failure.locator('[data-key="web-failure-message"]').innerText()).toBe("Part of the app did not load, so sales are not sent and nothing prints. It is being tried again.");
+    expect(await failure.locator('[data-key="web-failure-message"]').innerText()).toBe(
+      "Part of the app did not load, so sales are not sent and nothing prints. It is being tried again.",
+    );
     await page.screenshot({ path: "/tmp/services-chunk-failure.png" });
     // The settings stay reachable under it.
     await failure.locator('[data-key="web-failure-settings"]').click();

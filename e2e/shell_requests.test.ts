@@ -1,5 +1,6 @@
 /** What the back office sees of a terminal: every request of the shell's names it, whoever in the shell sends it. */
 import { afterEach, describe, expect, it } from "vitest";
+
 import { openRegister, type Register } from "./testing/register_harness.js";
 
 let register: Register | undefined;

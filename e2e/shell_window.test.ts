@@ -5,13 +5,16 @@
 import { execFile } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import sharp from "sharp";
+
 import type { CDPSession, Frame, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
 import { findOnPath } from "#host/chromium.js";
+
 import { chromiumProcesses } from "../scripts/chromium_memory.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
-import { startXDisplay, type ScreenImage, type XDisplay } from "./testing/x_display.js";
+import { type ScreenImage, startXDisplay, type XDisplay } from "./testing/x_display.js";
 
 const xvfb = findOnPath(["Xvfb"]);
 const headed = xvfb ? describe : describe.skip;
@@ -31,7 +34,10 @@ const barsAbove = (page: Page) => page.evaluate(() => window.outerHeight - windo
 
 /** Mean difference per channel between the page's own picture (its first `rows` rows) and the screen at (left, top). */
 async function differenceOnScreen(screen: ScreenImage, page: Page, left: number, top: number, rows = Infinity): Promise<number> {
-  const { data, info } = await sharp(await page.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const height = Math.min(rows, info.height);
   let sum = 0;
   for (let y = 0; y < height; y++) {
@@ -54,7 +60,12 @@ async function holdOnScreen(display: XDisplay, name: string, ms: number): Promis
 }
 
 async function saveScreen(screen: ScreenImage, file: string): Promise<void> {
-  await writeFile(file, await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } }).png().toBuffer());
+  await writeFile(
+    file,
+    await sharp(screen.rgb, { raw: { width: screen.width, height: screen.height, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 /** Chromium's own view of the profile's settings, each as {value, metadata}, shown in this page. */
@@ -116,7 +127,16 @@ async function processFacts(pid: string): Promise<{ status: string; command: str
 async function consentPage(page: Page): Promise<Page> {
   const browser = page.context().browser()!;
   let found: Page | undefined;
-  await expect.poll(() => (found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes("/auth/consent"))) !== undefined, { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        (found = browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().includes("/auth/consent"))) !== undefined,
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await found!.locator("#consent-allow").waitFor();
   return found!;
 }
@@ -182,7 +202,13 @@ headed(`the headed shell window${reason}`, () => {
     await expect.poll(() => route(shell), { timeout: 15_000 }).toBe("/web");
     let frame: Frame | undefined;
     await expect
-      .poll(() => (frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system")))?.evaluate(() => typeof (window as { TavroNative?: unknown }).TavroNative), { timeout: 20_000 })
+      .poll(
+        () =>
+          (frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.startsWith("/app/pos-system")))?.evaluate(
+            () => typeof (window as { TavroNative?: unknown }).TavroNative,
+          ),
+        { timeout: 20_000 },
+      )
       .toBe("object");
     // A new window as the browser's keys open one is closed; a pop-up of the register page never
     // becomes a window at all (the frame loads it under its navigation policy).

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { settle } from "./testing/contrast.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
 
@@ -30,7 +31,10 @@ async function consentPage(s: Shell): Promise<Page> {
   await expect
     .poll(
       () => {
-        found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes("/auth/consent"));
+        found = browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().includes("/auth/consent"));
         return found !== undefined;
       },
       { timeout: 15_000 },
@@ -156,7 +160,10 @@ describe("the sign-in title", () => {
     shell = await openShell({ prefs: english });
     const page = shell.page;
     await routeBecomes(shell, "/login");
-    for (const [width, height] of [[1280, 720], [480, 800]] as const) {
+    for (const [width, height] of [
+      [1280, 720],
+      [480, 800],
+    ] as const) {
       await page.setViewportSize({ width, height });
       await key(page, "login-language").scrollIntoViewIfNeeded();
       await page.keyboard.press("Escape");
@@ -185,7 +192,10 @@ describe("the sign-in title", () => {
       const r = range.getBoundingClientRect();
       return { x: r.left, y: r.top, width: r.width, height: r.height };
     })`);
-    const { data, info } = await sharp(await page.screenshot({ clip: box })).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await page.screenshot({ clip: box }))
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const dark = [...data].filter((v) => v < 128).length;
     expect(dark / (info.width * info.height)).toBeGreaterThan(0.05);
     // After the pixels: the style agent's first look redraws the line, and the glyph blanks until the next layout.

@@ -3,7 +3,9 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { LoopbackBlock } from "../sandbox/loopback_block.js";
 import { loopback } from "./testing/loopback.js";
 import { freePort } from "./testing/shell_harness.js";

@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+
 import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+
 import type { PackageBehaviour } from "../sandbox/back_office.js";
 import { settle } from "./testing/contrast.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
@@ -56,9 +58,19 @@ describe("self-update through the real host", () => {
     await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-required-offer-${locale}-${width}x${height}.png` });
     await key(page, "update-now").click();
-    await expect.poll(() => key(page, "update-status").textContent().catch(() => null), { timeout: 20_000 }).toContain(locale === "en" ? "Trying again" : "Mencuba semula");
+    await expect
+      .poll(
+        () =>
+          key(page, "update-status")
+            .textContent()
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toContain(locale === "en" ? "Trying again" : "Mencuba semula");
     // The bar is filled as far as the percent says, while it waits between attempts.
-    const filled = await page.evaluate(`(() => { const fill = document.querySelector(".uf-bar-fill"); return fill.getBoundingClientRect().width / fill.parentElement.getBoundingClientRect().width; })()`);
+    const filled = await page.evaluate(
+      `(() => { const fill = document.querySelector(".uf-bar-fill"); return fill.getBoundingClientRect().width / fill.parentElement.getBoundingClientRect().width; })()`,
+    );
     const percent = Number((await key(page, "update-percent").textContent())?.replace("%", ""));
     expect(Math.abs((filled as number) * 100 - percent)).toBeLessThan(2);
     await settle(page);
@@ -82,7 +94,11 @@ describe("self-update through the real host", () => {
     expect(new Set(agents)).toEqual(new Set(["Mozilla/5.0 (Linux; Android 13) TavroShell/0.1.0"]));
     const staged = readdirSync(staging).filter((name) => name.endsWith(".apk"));
     expect(staged).toHaveLength(1);
-    expect(createHash("sha256").update(readFileSync(join(staging, staged[0]!))).digest("hex")).toBe(opened.sha256);
+    expect(
+      createHash("sha256")
+        .update(readFileSync(join(staging, staged[0]!)))
+        .digest("hex"),
+    ).toBe(opened.sha256);
     expect(shell.lines.some((line) => line.includes("update 9.0.0 staged at"))).toBe(true);
   });
 
@@ -122,7 +138,9 @@ describe("self-update through the real host", () => {
     await shell.host.channels.invoke("host/update", "answer", { code: "older" });
     await key(page, "update-now").click();
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe("failed");
-    expect(await key(page, "update-outcome").textContent()).toBe(locale === "en" ? "This version is older than the one installed." : "Versi ini lebih lama daripada yang sudah dipasang.");
+    expect(await key(page, "update-outcome").textContent()).toBe(
+      locale === "en" ? "This version is older than the one installed." : "Versi ini lebih lama daripada yang sudah dipasang.",
+    );
     expect(await key(page, "update-install-page").count()).toBe(1);
     await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-required-failed-${locale}-${width}x${height}.png` });
@@ -141,7 +159,15 @@ describe("self-update through the real host", () => {
     await key(page, "update-required-screen").waitFor({ timeout: 15_000 });
     expect(await step(page)).toBe("install-page");
     await key(page, "update-install-page").click();
-    await expect.poll(() => key(page, "snack-bar").textContent().catch(() => null), { timeout: 10_000 }).toContain("Couldn't open a browser");
+    await expect
+      .poll(
+        () =>
+          key(page, "snack-bar")
+            .textContent()
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toContain("Couldn't open a browser");
     expect(packageRanges(shell)).toEqual([]);
   });
 
@@ -181,7 +207,19 @@ describe("self-update through the real host", () => {
     });
     const { page } = shell;
     await key(page, "update-now").click({ timeout: 20_000 });
-    await expect.poll(async () => Number((await key(page, "update-percent").textContent().catch(() => ""))?.replace("%", "") || 0), { timeout: 20_000 }).toBeGreaterThan(10);
+    await expect
+      .poll(
+        async () =>
+          Number(
+            (
+              await key(page, "update-percent")
+                .textContent()
+                .catch(() => "")
+            )?.replace("%", "") || 0,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(10);
     await page.reload();
     await key(page, "update-now").click({ timeout: 20_000 });
     await expect.poll(() => step(page), { timeout: 40_000 }).toMatch(/handedOver|failed/);
@@ -204,7 +242,11 @@ describe("self-update through the real host", () => {
     expect(await key(page, "update-subtitle").textContent()).toBe("Tavro POS · 29.3 KB");
     await key(page, "update-now").click();
     await expect.poll(() => step(page), { timeout: 40_000 }).toBe("failed");
-    expect(await key(page, "update-outcome").textContent()).toBe(locale === "en" ? "The Tavro server is having trouble and did not send the update. Try again shortly." : "Pelayan Tavro sedang bermasalah dan tidak menghantar kemas kini. Cuba lagi sebentar lagi.");
+    expect(await key(page, "update-outcome").textContent()).toBe(
+      locale === "en"
+        ? "The Tavro server is having trouble and did not send the update. Try again shortly."
+        : "Pelayan Tavro sedang bermasalah dan tidak menghantar kemas kini. Cuba lagi sebentar lagi.",
+    );
     await settle(page);
     await page.screenshot({ path: `/tmp/tavro-update-popup-server-${locale}-1280x800.png` });
   });

@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { describe, expect, it } from "vitest";
+
 import { BrowserUser } from "./browser_user.js";
 
 const asRoot = process.getuid?.() === 0;

@@ -9,6 +9,7 @@ import { createHash } from "node:crypto";
 import { chmod, chown, lstat, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
+
 import { authorityFile, cookieEntry, displayCookie, XConnection } from "./display/x_connection.js";
 
 export const browserUserName = "tavro-browser";

@@ -1,5 +1,7 @@
 import { PassThrough } from "node:stream";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { CdpConnection, CdpError } from "./cdp_connection.js";
 
 afterEach(() => {

@@ -1,9 +1,10 @@
 /** Finding and starting the Chromium the shell runs in. */
-import { spawn, type ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+
 import { BrowserUser } from "./browser_user.js";
 import { CdpConnection } from "./cdp_connection.js";
 

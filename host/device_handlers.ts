@@ -1,16 +1,16 @@
 /** The host's sockets and picture decoding for the page. */
-import type { Clock } from "#platform/clock.js";
-import { ChannelError } from "#platform/host_channel.js";
 import type { ChannelArgs } from "#platform/channels/channel_args.js";
 import { emit, serve } from "#platform/channels/channel_contract.js";
-import { imagesChannel, type ImageDecodeArgs } from "#platform/channels/images_channel.js";
+import { type ImageDecodeArgs, imagesChannel } from "#platform/channels/images_channel.js";
 import { tcpChannel, tcpEvents } from "#platform/channels/tcp_channel.js";
+import type { Clock } from "#platform/clock.js";
+import { ChannelError } from "#platform/host_channel.js";
 import { ImageDecodeFailure } from "#platform/image_decoder.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
-import { TcpFailure, type TcpConnection } from "#platform/tcp_connector.js";
+import { type TcpConnection, TcpFailure } from "#platform/tcp_connector.js";
 
 export function registerDevices(channels: NodeHostChannels, clock: Clock): () => void {
   const tcp = new NodeTcpConnector(clock);
@@ -41,13 +41,18 @@ export function registerDevices(channels: NodeHostChannels, clock: Clock): () =>
   life.add(
     serve(channels, tcpChannel, {
       connect: async (args) => {
-        const socket = await tcp.connect(args.string("host"), args.number("port"), { timeoutMs: args.number("timeoutMs"), noDelay: args.value("noDelay") !== false }).catch(tcpFailure);
+        const socket = await tcp
+          .connect(args.string("host"), args.number("port"), { timeoutMs: args.number("timeoutMs"), noDelay: args.value("noDelay") !== false })
+          .catch(tcpFailure);
         const id = nextId++;
         open.set(id, socket);
         socket.onFailure((failure) => emit(channels, tcpEvents, { id, message: failure.osMessage, timedOut: failure.timedOut }));
         return id;
       },
-      write: (args) => connection(args).write(Buffer.from(args.string("data"), "base64"), args.number("timeoutMs")).then(() => null, tcpFailure),
+      write: (args) =>
+        connection(args)
+          .write(Buffer.from(args.string("data"), "base64"), args.number("timeoutMs"))
+          .then(() => null, tcpFailure),
       close: (args) => end(args, "close"),
       destroy: (args) => end(args, "destroy"),
     }),

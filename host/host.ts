@@ -5,15 +5,17 @@
  */
 import { homedir } from "node:os";
 import { join } from "node:path";
+
 import { errorMessage } from "#platform/errors.js";
+import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { makePrivateFolder } from "#platform/node/atomic_file.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import type { InterfaceAddress } from "#platform/network_interfaces.js";
+
 import { serveApp } from "./app_server.js";
 import { BrowserUser, browserUserName } from "./browser_user.js";
 import { boundDebugPort, findChromium } from "./chromium.js";
 import { startDisplays } from "./host_displays.js";
-import { HostEnding, HostStartError, type HostStart } from "./host_ending.js";
+import { HostEnding, type HostStart, HostStartError } from "./host_ending.js";
 import { startServices } from "./host_services.js";
 import { launchBrowser, startShellWindow, virtualOriginFor } from "./host_window.js";
 import type { WebViewHost } from "./web_view/web_view_host.js";
@@ -98,7 +100,14 @@ async function startParts(ending: HostEnding, options: HostOptions, found: Found
   ending.add("the app server", () => app.close());
   const start: HostStart = { ending, life: ending.store("the channels"), channels: new NodeHostChannels(), log };
   const { sysfsRoot } = options;
-  const services = await startServices(start, { dataDir, origin: options.origin, lanAddress: options.lanAddress ?? "0.0.0.0", lanInterfaces: options.lanInterfaces ?? null, sysfsRoot, devRoot: options.devRoot });
+  const services = await startServices(start, {
+    dataDir,
+    origin: options.origin,
+    lanAddress: options.lanAddress ?? "0.0.0.0",
+    lanInterfaces: options.lanInterfaces ?? null,
+    sysfsRoot,
+    devRoot: options.devRoot,
+  });
   const virtualOrigin = await virtualOriginFor(options.origin);
   const headless = options.headless ?? !hasDisplay();
   const browser = await launchBrowser(start, {
@@ -120,7 +129,16 @@ async function startParts(ending: HostEnding, options: HostOptions, found: Found
   shell.opened(displays.owns);
   const debugPort = options.debugPort === undefined ? null : options.debugPort || (await boundDebugPort(place.profileDir));
   log(`host: shell page at ${virtualOrigin} (served from ${app.origin}), data in ${dataDir}`);
-  return { dataDir, profileDir: place.profileDir, virtualOrigin, channels: start.channels, webViews: shell.webViews.host, debugPort, ended: ending.ended, close: (reason = "the host was stopped") => ending.close(reason) };
+  return {
+    dataDir,
+    profileDir: place.profileDir,
+    virtualOrigin,
+    channels: start.channels,
+    webViews: shell.webViews.host,
+    debugPort,
+    ended: ending.ended,
+    close: (reason = "the host was stopped") => ending.close(reason),
+  };
 }
 
 function chromiumOf(setting: string | undefined): string {

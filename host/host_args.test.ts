@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { parseHostArgs } from "./host_args.js";
 
 const origin = ["--origin", "http://127.0.0.1:8080"];
@@ -13,13 +14,23 @@ describe("the shop-network settings of a run", () => {
       "name=address pairs, lo internal",
       ["--lan-interfaces", "lo=127.0.0.1, eth0=127.0.0.5"],
       {},
-      { lanInterfaces: [{ name: "lo", address: "127.0.0.1", internal: true }, { name: "eth0", address: "127.0.0.5", internal: false }] },
+      {
+        lanInterfaces: [
+          { name: "lo", address: "127.0.0.1", internal: true },
+          { name: "eth0", address: "127.0.0.5", internal: false },
+        ],
+      },
     ],
     [
       "a JSON list from the environment",
       [],
       { TAVRO_LAN_INTERFACES: '[{"name":"wlan0","address":"127.0.0.6"},{"name":"lo","address":"127.0.0.1","internal":true}]' },
-      { lanInterfaces: [{ name: "wlan0", address: "127.0.0.6", internal: false }, { name: "lo", address: "127.0.0.1", internal: true }] },
+      {
+        lanInterfaces: [
+          { name: "wlan0", address: "127.0.0.6", internal: false },
+          { name: "lo", address: "127.0.0.1", internal: true },
+        ],
+      },
     ],
     ["a headless browser's screens", ["--screens", "{0,0 1280x800}{1280,0 1024x600}"], {}, { screens: "{0,0 1280x800}{1280,0 1024x600}" }],
     ["the screens from the environment", [], { TAVRO_SCREENS: "{0,0 800x480}" }, { screens: "{0,0 800x480}" }],

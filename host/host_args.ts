@@ -1,4 +1,5 @@
 import { isIPv4 } from "node:net";
+
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 
 export interface HostArgs {

@@ -1,8 +1,10 @@
 /** Chromium as the host runs it: started on a pipe, ended with the host, never left behind by it. */
 import type { ChildProcess } from "node:child_process";
+
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
+
 import type { CdpConnection } from "./cdp_connection.js";
 import { launchChromium, type LaunchOptions } from "./chromium.js";
 import { HostStartError } from "./host_ending.js";

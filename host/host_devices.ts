@@ -1,6 +1,7 @@
 /** The device channels: the printers, the position, speech and the chime, the update download. */
 import { systemClock } from "#platform/clock.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
+
 import { registerChime } from "./channels/chime_channel.js";
 import { registerLocation } from "./channels/location_channel.js";
 import { PrinterChannel } from "./channels/printer_channel.js";
@@ -32,7 +33,9 @@ export function registerDeviceChannels(start: HostStart, settings: DeviceSetting
   );
   life.add(registerLocation(channels, { setting: process.env["TAVRO_LOCATION"], log }));
   const sound = pageSoundOutput(channels);
-  life.add(new SpeechChannel({ clock: systemClock, spawn: nodeSpawner, engine: findOnPath(["espeak-ng"]), output: sound, record: new SoundRecord(systemClock), log }).register(channels));
+  life.add(
+    new SpeechChannel({ clock: systemClock, spawn: nodeSpawner, engine: findOnPath(["espeak-ng"]), output: sound, record: new SoundRecord(systemClock), log }).register(channels),
+  );
   life.add(registerChime(channels, sound, new SoundRecord(systemClock)));
   const temporaryPath = () => new NodeFolders(dataDir).temporary().then((folder) => folder.path);
   const updates = registerUpdateTransfer(channels, { temporaryPath, clock: systemClock });

@@ -1,11 +1,13 @@
 /** The displays: the customer window on the screen that faces the customer, the display test card, and the display channel that drives both. */
 import { join } from "node:path";
+
 import { systemClock } from "#platform/clock.js";
-import { Broadcast } from "#platform/observable.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
+import { Broadcast } from "#platform/observable.js";
+
 import type { CdpConnection } from "./cdp_connection.js";
 import { CustomerRelay } from "./display/customer_relay.js";
-import { CustomerWindow, type CustomerMode } from "./display/customer_window.js";
+import { type CustomerMode, CustomerWindow } from "./display/customer_window.js";
 import { DisplayChannel } from "./display/display_channel.js";
 import { TestCard } from "./display/test_card.js";
 import type { HostStart } from "./host_ending.js";

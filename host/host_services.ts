@@ -3,17 +3,18 @@
  * and the durable services share, the device channels and the shop-network listeners.
  */
 import { systemClock } from "#platform/clock.js";
-import { Broadcast } from "#platform/observable.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
+import { Broadcast } from "#platform/observable.js";
+
 import { registerDevices } from "./device_handlers.js";
 import { DurableServices } from "./durable/durable_services.js";
 import { SharedSqlOpener } from "./durable/shared_sql.js";
-import { registerDeviceChannels, type DeviceSettings } from "./host_devices.js";
+import { type DeviceSettings, registerDeviceChannels } from "./host_devices.js";
 import type { HostStart } from "./host_ending.js";
 import { registerLan } from "./lan_handlers.js";
-import { registerPlatform, type HostPlatform } from "./platform_handlers.js";
+import { type HostPlatform, registerPlatform } from "./platform_handlers.js";
 import { registerSql } from "./sql_handlers.js";
 
 export interface ServiceSettings extends DeviceSettings {
@@ -33,7 +34,15 @@ export async function startServices(start: HostStart, settings: ServiceSettings)
   const { ending, life, channels, log } = start;
   const { dataDir, lanAddress } = settings;
   const systemUiModes = new Broadcast<unknown>();
-  const platform = await registerPlatform(channels, { dataDir, origin: settings.origin, clock: systemClock, log, lanAddress, interfaces: settings.lanInterfaces, onSystemUiMode: (mode) => systemUiModes.emit(mode) });
+  const platform = await registerPlatform(channels, {
+    dataDir,
+    origin: settings.origin,
+    clock: systemClock,
+    log,
+    lanAddress,
+    interfaces: settings.lanInterfaces,
+    onSystemUiMode: (mode) => systemUiModes.emit(mode),
+  });
   life.add(() => platform.stop());
   life.add(registerDevices(channels, systemClock));
   const sql = startDatabase(start, platform, settings);

@@ -3,8 +3,10 @@
  * the screen hold, the sign-in window and the host link both ways.
  */
 import { createServer } from "node:net";
+
 import { systemClock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+
 import { registerAuthTab } from "./channels/auth_tab_channel.js";
 import { findOnPath, type LaunchOptions } from "./chromium.js";
 import { fitWindow } from "./display/x_connection.js";
@@ -48,7 +50,16 @@ export function startShellWindow(start: HostStart, browser: HostBrowser, service
   const fit = windowFit(browser.process.pid);
   const windowState = life.add(new WindowFullScreen({ cdp: browser.cdp, headed: !headless, clock: systemClock, log, ...(fit ? { fit } : {}) }));
   life.add(services.systemUiModes.listen((mode) => windowState.setMode(mode)));
-  const screen = life.add(new ScreenHold({ clock: systemClock, spawn: nodeSpawner, inhibitor: findOnPath(["systemd-inhibit"]), xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null, hostPid: process.pid, log }));
+  const screen = life.add(
+    new ScreenHold({
+      clock: systemClock,
+      spawn: nodeSpawner,
+      inhibitor: findOnPath(["systemd-inhibit"]),
+      xset: process.env["DISPLAY"] ? findOnPath(["xset"]) : null,
+      hostPid: process.pid,
+      log,
+    }),
+  );
   const webViews = startWebViews(channels, { cdp: browser.cdp, display: !headless, shellOrigin: virtualOrigin, screen, log });
   life.add(() => webViews.stop());
   const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: settings.appOrigin, log, frames: webViews.host });

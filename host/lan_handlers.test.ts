@@ -1,15 +1,18 @@
 import { request as httpRequest } from "node:http";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { systemClock } from "#platform/clock.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import type { HttpListener, HttpRequestHandler } from "#platform/http_server.js";
 import { HostLink } from "#platform/link/host_link.js";
-import type { LinkMessage } from "#platform/link/link_wire.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import { LinkHttpServer } from "#platform/link/link_http_server.js";
 import { LinkNetworkInterfaces } from "#platform/link/link_network_interfaces.js";
+import type { LinkMessage } from "#platform/link/link_wire.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { registerLan, type LanHandlers } from "./lan_handlers.js";
+
+import { type LanHandlers, registerLan } from "./lan_handlers.js";
 
 const interfaces = [
   { name: "lo", address: "127.0.0.1", internal: true },
@@ -55,11 +58,14 @@ async function listen(handler: HttpRequestHandler) {
 
 function post(listener: HttpListener, path: string, body: string, from = "127.0.0.7"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: listener.address, port: listener.port, method: "POST", path, localAddress: from, headers: { "Content-Length": String(body.length) } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
-    });
+    const req = httpRequest(
+      { host: listener.address, port: listener.port, method: "POST", path, localAddress: from, headers: { "Content-Length": String(body.length) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      },
+    );
     req.on("error", reject);
     req.end(body);
   });

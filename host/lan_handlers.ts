@@ -1,9 +1,9 @@
 /** The shop-network listeners and the interface list for the page; the sockets stay in the host. */
-import type { Clock } from "#platform/clock.js";
-import type { HttpListener, HttpServerAnswer, HttpServerRequest } from "#platform/http_server.js";
-import { appCaller, client, serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
+import { appCaller, client, type HandlerArgs, serve } from "#platform/channels/channel_contract.js";
 import { httpRequestsChannel, httpServerChannel, type WireBodyRead, type WireListenResult, type WireServerRequest } from "#platform/channels/http_server_channel.js";
 import { networkChannel } from "#platform/channels/network_channel.js";
+import type { Clock } from "#platform/clock.js";
+import type { HttpListener, HttpServerAnswer, HttpServerRequest } from "#platform/http_server.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodeHttpServer } from "#platform/node/node_http_server.js";

@@ -1,5 +1,6 @@
 /** The host's command line: `node dist/host/main.js --origin URL [--data DIR] [--headless|--headed] [--debug-port N]`. */
 import { resolve } from "node:path";
+
 import { HostStartError, startHost } from "./host.js";
 import { parseHostArgs } from "./host_args.js";
 

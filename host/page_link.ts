@@ -6,7 +6,8 @@
  */
 import { errorMessage } from "#platform/errors.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
-import { bindingName, receiveName, type LinkCall, type LinkMessage } from "#platform/link/link_wire.js";
+import { bindingName, type LinkCall, type LinkMessage, receiveName } from "#platform/link/link_wire.js";
+
 import type { CdpConnection } from "./cdp_connection.js";
 
 type Params = Record<string, unknown>;

@@ -1,10 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { systemClock } from "#platform/clock.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import { registerPlatform } from "./platform_handlers.js";
 
 const dirs: string[] = [];
@@ -27,7 +30,14 @@ async function connectivityWith(interfaces: readonly InterfaceAddress[]): Promis
 describe("registerPlatform", () => {
   it.each([
     ["only loopback", [{ name: "lo", address: "127.0.0.1", internal: true }], ["none"]],
-    ["a wired address", [{ name: "lo", address: "127.0.0.1", internal: true }, { name: "eth0", address: "127.0.0.5", internal: false }], ["ethernet"]],
+    [
+      "a wired address",
+      [
+        { name: "lo", address: "127.0.0.1", internal: true },
+        { name: "eth0", address: "127.0.0.5", internal: false },
+      ],
+      ["ethernet"],
+    ],
   ])("reports the connection of the interface list it is given: %s", async (_, interfaces, kinds) => {
     expect(await connectivityWith(interfaces)).toEqual({ kind: "ok", value: kinds });
   });

@@ -1,31 +1,32 @@
 /** The host's answers to the page's platform calls, over the Node implementations. */
-import { ChannelError } from "#platform/host_channel.js";
-import { HttpFailure, type HttpResponse } from "#platform/http_client.js";
-import { DisposableStore } from "#platform/lifecycle.js";
-import type { Clock } from "#platform/clock.js";
-import { NodeConnectivity, type InterfaceList } from "#platform/node/node_connectivity.js";
-import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
-import { NodeFolders } from "#platform/node/node_folders.js";
-import { NodeHttpClient } from "#platform/node/node_http_client.js";
-import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { NodePreferences } from "#platform/node/node_preferences.js";
-import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import type { PreferenceValue } from "#platform/mapped_preferences.js";
-import { shellUserAgent } from "#platform/shell_user_agent.js";
-import { FolderPathError, type Folder } from "#platform/folders.js";
+import { join } from "node:path";
+
 import type { ChannelArgs } from "#platform/channels/channel_args.js";
 import { emit, serve } from "#platform/channels/channel_contract.js";
 import { configChannel } from "#platform/channels/config_channel.js";
 import { connectivityChannel, connectivityEvents } from "#platform/channels/connectivity_channel.js";
 import { deviceInfoChannel } from "#platform/channels/device_info_channel.js";
-import { foldersChannel, type AtPath, type FileWrite, type InFolder } from "#platform/channels/folders_channel.js";
+import { type AtPath, type FileWrite, foldersChannel, type InFolder } from "#platform/channels/folders_channel.js";
 import { httpChannel, type WireRequest, type WireResponse } from "#platform/channels/http_channel.js";
 import { logChannel } from "#platform/channels/log_channel.js";
 import { prefsChannel } from "#platform/channels/prefs_channel.js";
 import { secureChannel } from "#platform/channels/secure_channel.js";
-import { systemUiChannel, systemUiRecord, type SystemUiAsk } from "#platform/channels/system_ui_channel.js";
+import { type SystemUiAsk, systemUiChannel, systemUiRecord } from "#platform/channels/system_ui_channel.js";
+import type { Clock } from "#platform/clock.js";
+import { type Folder, FolderPathError } from "#platform/folders.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { HttpFailure, type HttpResponse } from "#platform/http_client.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import type { PreferenceValue } from "#platform/mapped_preferences.js";
 import type { InterfaceAddress } from "#platform/network_interfaces.js";
-import { join } from "node:path";
+import { type InterfaceList, NodeConnectivity } from "#platform/node/node_connectivity.js";
+import { NodeDeviceInfo } from "#platform/node/node_device_info.js";
+import { NodeFolders } from "#platform/node/node_folders.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { shellUserAgent } from "#platform/shell_user_agent.js";
 
 export interface HostData {
   /** The terminal's data folder: preferences, secure store, and the app's folders. */
@@ -140,7 +141,10 @@ function givenInterfaces(list: readonly InterfaceAddress[]): InterfaceList {
 
 /** The shell's own user agent with the installed version; a version that cannot be read leaves it out, as the app does. */
 async function hostUserAgent(device: NodeDeviceInfo): Promise<string> {
-  const version = await device.packageFacts().then((facts) => facts.version, () => "");
+  const version = await device.packageFacts().then(
+    (facts) => facts.version,
+    () => "",
+  );
   return shellUserAgent(version);
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { nodeSpawner } from "./program_runner.js";
 
 describe("program runner", () => {

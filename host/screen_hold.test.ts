@@ -1,6 +1,9 @@
 import { spawn } from "node:child_process";
+
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { ProgramExit, Spawner } from "./program_runner.js";
 import { ScreenHold, xResetPeriodMs } from "./screen_hold.js";
 
@@ -15,7 +18,14 @@ function setUp(paths: { inhibitor?: string | null; xset?: string | null } = {}) 
     return { exited, kill: () => ((run.killed = true), end({ code: null, stdout: Buffer.alloc(0), failure: null })) };
   };
   const log: string[] = [];
-  const hold = new ScreenHold({ clock, spawn, inhibitor: paths.inhibitor === undefined ? "/usr/bin/systemd-inhibit" : paths.inhibitor, xset: paths.xset === undefined ? "/usr/bin/xset" : paths.xset, hostPid: 4242, log: (line) => log.push(line) });
+  const hold = new ScreenHold({
+    clock,
+    spawn,
+    inhibitor: paths.inhibitor === undefined ? "/usr/bin/systemd-inhibit" : paths.inhibitor,
+    xset: paths.xset === undefined ? "/usr/bin/xset" : paths.xset,
+    hostPid: 4242,
+    log: (line) => log.push(line),
+  });
   const started = (name: string) => runs.filter((run) => run.args[0]?.endsWith(name));
   return { clock, hold, log, runs, started };
 }

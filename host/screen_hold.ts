@@ -5,7 +5,8 @@
  * Either may be missing; the hold does what this desktop has and says when it has neither.
  */
 import type { Clock, TimerHandle } from "#platform/clock.js";
-import { every, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, every } from "#platform/lifecycle.js";
+
 import type { ProgramRun, Spawner } from "./program_runner.js";
 
 /** Well under the shortest screen-saver time a desktop offers (one minute). */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { CdpConnection } from "./cdp_connection.js";
 import { handOverLimit } from "./page_link.js";
 import { ShellWindow } from "./shell_window.js";
@@ -43,7 +45,11 @@ async function callThroughHost(answer: ChannelAnswer, deliver: () => void = () =
   const window = new ShellWindow({ cdp: browser.cdp, channels, virtualOrigin, appOrigin: "http://127.0.0.1:8", log: (line) => lines.push(line) });
   await window.open();
   browser.emit("Runtime.executionContextCreated", { context: { id: 1, origin: virtualOrigin, auxData: { isDefault: true, frameId: "F" } } });
-  browser.emit("Runtime.bindingCalled", { name: "__tavroHost", executionContextId: 1, payload: JSON.stringify({ t: "call", id: 7, channel: "platform/test", method: "read", args: null }) });
+  browser.emit("Runtime.bindingCalled", {
+    name: "__tavroHost",
+    executionContextId: 1,
+    payload: JSON.stringify({ t: "call", id: 7, channel: "platform/test", method: "read", args: null }),
+  });
   await expect.poll(() => delivered.length).toBeGreaterThan(0);
   return { delivered, lines };
 }
@@ -57,7 +63,9 @@ describe("the host link's hand-over", () => {
   it("answers an answer too large for the page with an error that says so, instead of choking the browser", async () => {
     const { delivered, lines } = await callThroughHost({ kind: "ok", value: "x".repeat(handOverLimit) });
     const reason = "it is 33 MB, more than the 32 MB a page can take";
-    expect(delivered).toEqual([{ t: "answer", id: 7, answer: { kind: "error", code: "link", message: `The host could not hand over the answer to platform/test read: ${reason}.` } }]);
+    expect(delivered).toEqual([
+      { t: "answer", id: 7, answer: { kind: "error", code: "link", message: `The host could not hand over the answer to platform/test read: ${reason}.` } },
+    ]);
     expect(lines).toEqual([`host link: could not hand over the answer to platform/test read: ${reason}`]);
   });
 
@@ -70,7 +78,11 @@ describe("the host link's hand-over", () => {
     };
     const { delivered, lines } = await callThroughHost({ kind: "ok", value: "lost" }, refuseFirst);
     expect(delivered).toEqual([
-      { t: "answer", id: 7, answer: { kind: "error", code: "link", message: "The host could not hand over the answer to platform/test read: Cannot find context with specified id." } },
+      {
+        t: "answer",
+        id: 7,
+        answer: { kind: "error", code: "link", message: "The host could not hand over the answer to platform/test read: Cannot find context with specified id." },
+      },
     ]);
     expect(lines).toEqual(["host link: could not hand over the answer to platform/test read: Cannot find context with specified id"]);
   });

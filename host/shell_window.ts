@@ -6,9 +6,10 @@
  */
 import { linkChannel } from "#platform/channels/link_channel.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
-import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
+import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { CdpConnection } from "./cdp_connection.js";
 import { PageLink } from "./page_link.js";
 
@@ -33,7 +34,6 @@ export interface ShellFrames {
   /** A paused document request of a child frame; the handler continues or fails it. */
   paused(params: Params, session: string): Promise<void>;
 }
-
 
 export class ShellWindow {
   private _session = "";
@@ -84,7 +84,9 @@ export class ShellWindow {
    */
   private async _grantClipboard(): Promise<void> {
     const permissions = ["clipboardReadWrite", "clipboardSanitizedWrite"];
-    await this._o.cdp.send("Browser.grantPermissions", { origin: this._o.virtualOrigin, permissions }).catch((error: unknown) => this._o.log(`host: clipboard grant failed: ${String(error)}`));
+    await this._o.cdp
+      .send("Browser.grantPermissions", { origin: this._o.virtualOrigin, permissions })
+      .catch((error: unknown) => this._o.log(`host: clipboard grant failed: ${String(error)}`));
   }
 
   /** The page's target, once open. */
@@ -102,15 +104,36 @@ export class ShellWindow {
     const mine = (handler: (params: Params) => void) => (params: Params, sessionId: string | undefined) => {
       if (sessionId === this._session) handler(params);
     };
-    cdp.on("Fetch.requestPaused", mine((p) => this._rewrite(p)));
-    cdp.on("Runtime.executionContextCreated", mine((p) => this._contextCreated(p)));
-    cdp.on("Runtime.executionContextDestroyed", mine((p) => this._contextGone(p["executionContextId"] as number)));
-    cdp.on("Runtime.executionContextsCleared", mine(() => this._pageGone()));
-    cdp.on("Runtime.bindingCalled", mine((p) => this._link.bindingCalled(p)));
+    cdp.on(
+      "Fetch.requestPaused",
+      mine((p) => this._rewrite(p)),
+    );
+    cdp.on(
+      "Runtime.executionContextCreated",
+      mine((p) => this._contextCreated(p)),
+    );
+    cdp.on(
+      "Runtime.executionContextDestroyed",
+      mine((p) => this._contextGone(p["executionContextId"] as number)),
+    );
+    cdp.on(
+      "Runtime.executionContextsCleared",
+      mine(() => this._pageGone()),
+    );
+    cdp.on(
+      "Runtime.bindingCalled",
+      mine((p) => this._link.bindingCalled(p)),
+    );
     // No history: Back (a key, a mouse button) would lead to the blank page the window opened
     // with while the host runs on. Not at the commit itself: the page is not attached yet then.
-    cdp.on("Page.domContentEventFired", mine(() => this._call("Page.resetNavigationHistory", {})));
-    cdp.on("Inspector.targetCrashed", mine(() => this._end("the shell page crashed")));
+    cdp.on(
+      "Page.domContentEventFired",
+      mine(() => this._call("Page.resetNavigationHistory", {})),
+    );
+    cdp.on(
+      "Inspector.targetCrashed",
+      mine(() => this._end("the shell page crashed")),
+    );
     cdp.on("Target.targetDestroyed", (p) => {
       if (p["targetId"] === this._targetId) this._end("the shell window was closed");
     });

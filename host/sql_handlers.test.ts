@@ -1,13 +1,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { describe, expect, it } from "vitest";
+
 import { HostLink } from "#platform/link/host_link.js";
 import { linkSqlOpener } from "#platform/link/link_sql.js";
 import type { LinkCall } from "#platform/link/link_wire.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import type { Sql, SqlDurability, SqlRunner } from "#platform/sql.js";
+
 import { SharedSqlOpener } from "./durable/shared_sql.js";
 import { registerSql } from "./sql_handlers.js";
 

@@ -1,11 +1,12 @@
 /** The page's database connection, held by the host; a transaction stays open between the page's steps. */
 import { isAbsolute, relative, resolve } from "node:path";
-import { ChannelError } from "#platform/host_channel.js";
-import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { SqlError, type Sql, type SqlDurability, type SqlOpener, type SqlRunner } from "#platform/sql.js";
+
 import type { ChannelArgs } from "#platform/channels/channel_args.js";
 import { serve } from "#platform/channels/channel_contract.js";
 import { fromWire, sqlChannel, toWire, type WireValue } from "#platform/channels/sql_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import { type Sql, type SqlDurability, SqlError, type SqlOpener, type SqlRunner } from "#platform/sql.js";
 
 interface OpenTx {
   readonly runner: SqlRunner;
@@ -64,7 +65,8 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
   const stop = serve(channels, sqlChannel, {
     open: step(async (args) => {
       const path = resolve(args.string("path"));
-      if (relative(dataDir, path).startsWith("..") || isAbsolute(relative(dataDir, path))) throw new ChannelError("SQLITE_CANTOPEN", "Only the terminal's own database can be opened.");
+      if (relative(dataDir, path).startsWith("..") || isAbsolute(relative(dataDir, path)))
+        throw new ChannelError("SQLITE_CANTOPEN", "Only the terminal's own database can be opened.");
       const id = nextId++;
       const sql = await openSql(path, args.value("options") ?? {});
       connections.set(id, sql);
@@ -72,7 +74,11 @@ export function registerSql(channels: NodeHostChannels, openSql: SqlOpener, data
     }),
     run: step(async (args) => {
       const result = await runnerOf(args).run(args.string("sql"), ((args.value("params") ?? []) as WireValue[]).map(fromWire), durabilityOf(args));
-      return { rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toWire(v)]))), changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      return {
+        rows: result.rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, toWire(v)]))),
+        changes: result.changes,
+        lastInsertRowId: result.lastInsertRowId,
+      };
     }),
     exec: step(async (args) => {
       await runnerOf(args).exec(args.string("sql"));

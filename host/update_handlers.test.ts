@@ -3,10 +3,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { updatesChannel } from "#platform/channels/updates_channel.js";
 import { systemClock } from "#platform/clock.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { updatesChannel } from "#platform/channels/updates_channel.js";
+
 import { registerUpdateTransfer, type UpdateTransferHandlers } from "./update_handlers.js";
 
 let root: string;

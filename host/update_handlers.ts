@@ -1,15 +1,15 @@
 /** The host's answers to the page's update downloads: bytes go from the server to the file here, the page hears counts. */
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { emit, type HandlerArgs, serve } from "#platform/channels/channel_contract.js";
+import { updateProgressEvents, updatesChannel } from "#platform/channels/updates_channel.js";
+import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+import { FolderPathError } from "#platform/folders.js";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
-import type { Clock } from "#platform/clock.js";
-import { FolderPathError } from "#platform/folders.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
 import type { UpdateAnswer, UpdateBodyTarget } from "#platform/update_transfer.js";
-import type { ChannelArgs } from "#platform/channels/channel_args.js";
-import { emit, serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
-import { updateProgressEvents, updatesChannel } from "#platform/channels/updates_channel.js";
 
 export interface UpdateTransferHandlers {
   /** The page that opened the transfers has gone: its writers stop, so a new page never shares a file with them. */

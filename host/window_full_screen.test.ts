@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { Rect } from "./display/screen_report.js";
 import { WindowFullScreen } from "./window_full_screen.js";
 

@@ -10,9 +10,10 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, every } from "#platform/lifecycle.js";
+
 import type { CdpConnection } from "./cdp_connection.js";
+import { readScreenInfos, type Rect, screenOf } from "./display/screen_report.js";
 import { sameRect } from "./display/x_connection.js";
-import { readScreenInfos, screenOf, type Rect } from "./display/screen_report.js";
 
 type WindowState = "fullscreen" | "normal";
 

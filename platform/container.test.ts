@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Container, StateController, asyncProvider, controlledProvider, provider, streamProvider } from "./container.js";
+
+import { asyncProvider, Container, controlledProvider, provider, StateController, streamProvider } from "./container.js";
 
 class Counter extends StateController<number> {
   constructor() {
@@ -95,7 +96,10 @@ describe("Container", () => {
     await Promise.resolve();
     container.invalidate(counted);
     container.invalidate(counted);
-    expect(seen.slice(1)).toEqual([{ state: "loading", previous: { value: 1 } }, { state: "loading", previous: { value: 1 } }]);
+    expect(seen.slice(1)).toEqual([
+      { state: "loading", previous: { value: 1 } },
+      { state: "loading", previous: { value: 1 } },
+    ]);
     finish();
     await Promise.resolve();
     expect(container.read(counted)).toEqual({ state: "data", value: 2 });

@@ -8,9 +8,7 @@ import { ObservableValue } from "./observable.js";
 
 export type AsyncValue<T> =
   /** `previous` is the last value while it is worked out again, so readers need not drop it meanwhile. */
-  | { readonly state: "loading"; readonly previous?: { readonly value: T } }
-  | { readonly state: "data"; readonly value: T }
-  | { readonly state: "error"; readonly error: unknown };
+  { readonly state: "loading"; readonly previous?: { readonly value: T } } | { readonly state: "data"; readonly value: T } | { readonly state: "error"; readonly error: unknown };
 
 export interface Ref {
   /** The provider's value; this provider is rebuilt whenever it changes. */
@@ -73,10 +71,7 @@ export function asyncProvider<T>(name: string, build: (ref: Ref) => Promise<T>):
 }
 
 /** The latest event of a stream; undefined until the first event. */
-export function streamProvider<T>(
-  name: string,
-  subscribe: (ref: Ref, emit: (event: T) => void) => Unsubscribe,
-): Provider<T | undefined> {
+export function streamProvider<T>(name: string, subscribe: (ref: Ref, emit: (event: T) => void) => Unsubscribe): Provider<T | undefined> {
   return new Provider<T | undefined>(name, (ref, setSelf) => {
     ref.onDispose(subscribe(ref, setSelf));
     return undefined;

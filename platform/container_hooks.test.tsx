@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { useObservable } from "./container_hooks.js";
-import { ObservableValue } from "./observable.js";
 import type { Unsubscribe } from "./lifecycle.js";
+import { ObservableValue } from "./observable.js";
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 /** React access to the container: views read providers and are redrawn when they change. */
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+
 import type { Container, Provider } from "./container.js";
 import type { Unsubscribe } from "./lifecycle.js";
 import type { ObservableValue } from "./observable.js";

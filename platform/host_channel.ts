@@ -5,9 +5,7 @@
 import type { Unsubscribe } from "./lifecycle.js";
 
 export type ChannelAnswer =
-  | { readonly kind: "ok"; readonly value: unknown }
-  | { readonly kind: "missing" }
-  | { readonly kind: "error"; readonly code: string; readonly message: string };
+  { readonly kind: "ok"; readonly value: unknown } | { readonly kind: "missing" } | { readonly kind: "error"; readonly code: string; readonly message: string };
 
 export interface HostChannels {
   /**

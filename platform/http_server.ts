@@ -10,9 +10,7 @@ export interface HttpListenOptions {
 }
 
 export type HttpListenResult =
-  | { readonly kind: "listening"; readonly listener: HttpListener }
-  | { readonly kind: "portTaken" }
-  | { readonly kind: "failed"; readonly message: string };
+  { readonly kind: "listening"; readonly listener: HttpListener } | { readonly kind: "portTaken" } | { readonly kind: "failed"; readonly message: string };
 
 export interface HttpListener {
   readonly address: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DisposableStore, TimerSlot, every, pause } from "./lifecycle.js";
+
+import { DisposableStore, every, pause, TimerSlot } from "./lifecycle.js";
 import { FakeClock } from "./testing/fake_clock.js";
 
 describe("DisposableStore", () => {

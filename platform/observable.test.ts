@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { StateBox } from "./observable.js";
 
 describe("StateBox", () => {

@@ -4,16 +4,19 @@
  * relayed channel and the logo files.
  */
 import "@fontsource-variable/plus-jakarta-sans";
+
 import { createRoot } from "react-dom/client";
+
+import { LogoCache } from "#core/brand/logo_cache.js";
+import { appendThemeSheet } from "#core/core/view_style.js";
+import { ChannelAttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
+import { CustomerLogoCaches, logoDirectoryWithin } from "#core/customer/attached/customer_logo_caches.js";
 import { systemClock } from "#platform/clock.js";
 import { HostLink } from "#platform/link/host_link.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import { LinkFolders } from "#platform/link/link_folders.js";
 import { LinkHttpClient } from "#platform/link/link_http_client.js";
-import { LogoCache } from "#core/brand/logo_cache.js";
-import { appendThemeSheet } from "#core/core/view_style.js";
-import { ChannelAttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
-import { CustomerLogoCaches, logoDirectoryWithin } from "#core/customer/attached/customer_logo_caches.js";
+
 import { AttachedCustomerApp } from "./customer/attached_customer_app.js";
 
 function attachedCustomerMain(): void {

@@ -5,38 +5,41 @@
  */
 import "@fontsource-variable/plus-jakarta-sans";
 import "@fontsource/noto-emoji";
+
 import { createRoot } from "react-dom/client";
-import { systemClock } from "#platform/clock.js";
-import { Container } from "#platform/container.js";
-import { ContainerScope } from "#platform/container_hooks.js";
-import { errorMessage } from "#platform/errors.js";
-import { client } from "#platform/channels/channel_contract.js";
-import { configChannel } from "#platform/channels/config_channel.js";
-import { HostLink, valueOrThrow } from "#platform/link/host_link.js";
-import { LinkChannels } from "#platform/link/link_channels.js";
-import { LinkConnectivity } from "#platform/link/link_connectivity.js";
-import { LinkDeviceInfo } from "#platform/link/link_device_info.js";
-import { LinkUpdateTransfer } from "#platform/link/link_update_transfer.js";
-import { LinkFolders } from "#platform/link/link_folders.js";
-import { LinkHttpClient } from "#platform/link/link_http_client.js";
-import { LinkPreferences } from "#platform/link/link_preferences.js";
-import { LinkSecureStore } from "#platform/link/link_secure_store.js";
-import { LinkSystemUi } from "#platform/link/link_system_ui.js";
-import { LinkImageDecoder } from "#platform/link/link_image_decoder.js";
-import { LinkTcpConnector } from "#platform/link/link_tcp_connector.js";
-import { LinkHttpServer } from "#platform/link/link_http_server.js";
-import { LinkNetworkInterfaces } from "#platform/link/link_network_interfaces.js";
-import { linkSqlOpener } from "#platform/link/link_sql.js";
-import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
-import { LinkClipboard } from "#platform/link/link_clipboard.js";
-import { LinkAppResume } from "#platform/link/link_app_resume.js";
-import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
-import { serveAudioOutput } from "#platform/link/link_audio_output.js";
+
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { appendThemeSheet } from "#core/core/view_style.js";
 import { logAppStart } from "#core/data/device_report.js";
 import { SessionStore } from "#core/device/session_store.js";
 import { ShellInfo } from "#core/device/shell_info.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { configChannel } from "#platform/channels/config_channel.js";
+import { systemClock } from "#platform/clock.js";
+import { Container } from "#platform/container.js";
+import { ContainerScope } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
+import { HostLink, valueOrThrow } from "#platform/link/host_link.js";
+import { LinkAppResume } from "#platform/link/link_app_resume.js";
+import { serveAudioOutput } from "#platform/link/link_audio_output.js";
+import { LinkChannels } from "#platform/link/link_channels.js";
+import { LinkClipboard } from "#platform/link/link_clipboard.js";
+import { LinkConnectivity } from "#platform/link/link_connectivity.js";
+import { LinkDeviceInfo } from "#platform/link/link_device_info.js";
+import { LinkExternalBrowser } from "#platform/link/link_external_browser.js";
+import { LinkFolders } from "#platform/link/link_folders.js";
+import { LinkHttpClient } from "#platform/link/link_http_client.js";
+import { LinkHttpServer } from "#platform/link/link_http_server.js";
+import { LinkImageDecoder } from "#platform/link/link_image_decoder.js";
+import { LinkNetworkInterfaces } from "#platform/link/link_network_interfaces.js";
+import { LinkPreferences } from "#platform/link/link_preferences.js";
+import { LinkSecureStore } from "#platform/link/link_secure_store.js";
+import { linkSqlOpener } from "#platform/link/link_sql.js";
+import { LinkSystemUi } from "#platform/link/link_system_ui.js";
+import { LinkTcpConnector } from "#platform/link/link_tcp_connector.js";
+import { LinkUpdateTransfer } from "#platform/link/link_update_transfer.js";
+import { LinkWebViewFactory } from "#platform/link/link_web_view.js";
+
 import { Immersive } from "./app/immersive.js";
 import type { PlatformServices } from "./app/platform_services.js";
 import { originProvider } from "./app/session_providers.js";
@@ -77,7 +80,9 @@ async function main(): Promise<void> {
   // None of the three waits on another: asked together, the first route waits for the slowest
   // round trip instead of their sum.
   const [origin, , info] = await Promise.all([
-    client(configChannel, link).origin().then((answer) => valueOrThrow(answer, (m) => new Error(m))),
+    client(configChannel, link)
+      .origin()
+      .then((answer) => valueOrThrow(answer, (m) => new Error(m))),
     store.init(),
     ShellInfo.load(platform.deviceInfo),
   ]);
@@ -90,12 +95,7 @@ async function main(): Promise<void> {
   Immersive.enter().catch(() => undefined);
 
   const container = new Container({
-    overrides: [
-      sessionStoreProvider.overrideWith(store),
-      shellInfoProvider.overrideWith(info),
-      platformProvider.overrideWith(platform),
-      originProvider.overrideWith(origin),
-    ],
+    overrides: [sessionStoreProvider.overrideWith(store), shellInfoProvider.overrideWith(info), platformProvider.overrideWith(platform), originProvider.overrideWith(origin)],
   });
   createRoot(root).render(
     <ContainerScope container={container}>

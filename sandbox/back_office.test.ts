@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startBackOffice, type BackOffice } from "./back_office.js";
+
+import { type BackOffice, startBackOffice } from "./back_office.js";
 
 let office: BackOffice;
 
@@ -64,9 +65,7 @@ describe("sign-in with cookies and token", () => {
 
     const wrong = await post("/login", { email: "demo@tavro.test", password: "nope", _token: token }, guest);
     expect(wrong.status).toBe(200);
-    expect(await wrong.text()).toContain(
-      '<div class="err"><span>These credentials do not match our records.</span></div>',
-    );
+    expect(await wrong.text()).toContain('<div class="err"><span>These credentials do not match our records.</span></div>');
     const badToken = await post("/login", { email: "demo@tavro.test", password: "demo1234", _token: "0".repeat(32) }, guest);
     expect(badToken.status).toBe(419);
 
@@ -187,7 +186,10 @@ describe("page actions", () => {
     office.addOrder({ saleId: "2001", number: "B7" });
     expect(await (await kitchen({ action: "bump", sale_id: "1001" })).json()).toEqual({ ok: true });
     const seconds = Math.floor(Date.now() / 1000);
-    expect(await readyList()).toEqual([{ number: "A12", ts: expect.closeTo(seconds, 0) as unknown }, { number: "A11", ts: older }]);
+    expect(await readyList()).toEqual([
+      { number: "A12", ts: expect.closeTo(seconds, 0) as unknown },
+      { number: "A11", ts: older },
+    ]);
     await kitchen({ action: "bump", sale_id: "2001" });
     await kitchen({ action: "unbump", sale_id: "1001" });
     expect((await readyList()).map((entry) => entry.number)).toEqual(["B7", "A11"]);

@@ -1,13 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { readRequest, redirect, writeAnswer, writeBody, writeHead, type Answer, type RecordedRequest } from "./http_io.js";
+
+import { type Answer, readRequest, type RecordedRequest, redirect, writeAnswer, writeBody, writeHead } from "./http_io.js";
 import type { Core } from "./route_context.js";
 import { route } from "./router.js";
 import { issueGoogleCode } from "./routes_auth.js";
-import { createDemoState, DEMO_EMAIL, findAccount, newOrder, type NewOrder, type Order, type ReleaseEntry, type SandboxState } from "./sandbox_state.js";
+import { createDemoState, DEMO_EMAIL, findAccount, type NewOrder, newOrder, type Order, type ReleaseEntry, type SandboxState } from "./sandbox_state.js";
 import { craftedAnswer, ScriptBook, type ScriptRule } from "./scripts.js";
 import { parseCookieHeader, Sessions, signedInCookies } from "./sessions.js";
-import { makePackage, servePackage, type PackageBehaviour, type UpdatePackage } from "./update_package.js";
+import { makePackage, type PackageBehaviour, servePackage, type UpdatePackage } from "./update_package.js";
 
 export type { RecordedRequest } from "./http_io.js";
 export type { NewOrder, Order, SandboxState } from "./sandbox_state.js";
@@ -134,7 +135,14 @@ class SandboxBackOffice implements BackOffice {
     const path = `/install/tavro-shell-${flavour}-${release.version.replace(/[^0-9A-Za-z.]/g, "_")}.apk`;
     const pkg = makePackage(path, release.bytes ?? 3 * 1_048_576, release.seed);
     this._packages.set(path, pkg);
-    const entry: ReleaseEntry = { version: release.version, url: this.origin + path, notes: release.notes ?? `Sandbox build ${release.version}.`, mandatory: release.mandatory ?? false, sha256: pkg.sha256, bytes: pkg.body.length };
+    const entry: ReleaseEntry = {
+      version: release.version,
+      url: this.origin + path,
+      notes: release.notes ?? `Sandbox build ${release.version}.`,
+      mandatory: release.mandatory ?? false,
+      sha256: pkg.sha256,
+      bytes: pkg.body.length,
+    };
     this.state.release[flavour] = entry;
     return entry;
   }

@@ -1,4 +1,4 @@
-import { namesInUse, shopIdentity, type Device, type DeviceRoleId, type SandboxState } from "./sandbox_state.js";
+import { type Device, type DeviceRoleId, namesInUse, type SandboxState, shopIdentity } from "./sandbox_state.js";
 import { randomHex } from "./sessions.js";
 
 export const ROLES: readonly DeviceRoleId[] = ["register", "kds", "ready"];

@@ -3,6 +3,7 @@
  * the standard quiet zone of four modules, each module a whole number of pixels.
  */
 import QRCode from "qrcode";
+
 import { squarePng } from "./png.js";
 
 const quietZone = 4;

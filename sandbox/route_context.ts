@@ -1,6 +1,6 @@
-import { json, redirect, type Answer, type RecordedRequest } from "./http_io.js";
+import { type Answer, json, type RecordedRequest, redirect } from "./http_io.js";
 import type { SandboxState } from "./sandbox_state.js";
-import { FORGET_REMEMBER, tokenMatches, type Session, type Sessions } from "./sessions.js";
+import { FORGET_REMEMBER, type Session, type Sessions, tokenMatches } from "./sessions.js";
 
 /** What outlives a request: the demo data, the sessions and the one-time grants. */
 export interface Core {
@@ -39,9 +39,7 @@ export function withSession(ctx: Ctx, read: (session: Session) => Answer): Answe
 
 /** Runs a page action for a signed-in session with a good token; otherwise the browser's answers. */
 export function pageAction(ctx: Ctx, action: (session: Session) => Answer): Answer {
-  return withSession(ctx, (session) =>
-    tokenMatches(session, ctx.req.headers["x-csrf-token"], ctx.req.form["_token"]) ? action(session) : csrfRefusal(),
-  );
+  return withSession(ctx, (session) => (tokenMatches(session, ctx.req.headers["x-csrf-token"], ctx.req.form["_token"]) ? action(session) : csrfRefusal()));
 }
 
 export function unknownAction(action: string | undefined): Answer {

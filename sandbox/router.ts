@@ -1,21 +1,11 @@
-import { notFound, type Answer } from "./http_io.js";
+import { type Answer, notFound } from "./http_io.js";
 import type { Ctx, Route } from "./route_context.js";
-import {
-  getAppExchange,
-  getAppPage,
-  getConsent,
-  getLogin,
-  getLogout,
-  getWhoami,
-  postAppBegin,
-  postDevicePair,
-  postLogin,
-} from "./routes_auth.js";
+import { getAppExchange, getAppPage, getConsent, getLogin, getLogout, getWhoami, postAppBegin, postDevicePair, postLogin } from "./routes_auth.js";
 import { getAsset, getInstall, getKitchen, getReady, postKitchen } from "./routes_boards.js";
-import { getRelayPoll, postDevices, postRegisterAction, postRelayAction } from "./routes_register.js";
-import { postUpload, UPLOAD_KINDS } from "./routes_replay.js";
 import { getLiveDisplay, getQrPicture, LIVE_DISPLAY_PATH } from "./routes_display.js";
+import { getRelayPoll, postDevices, postRegisterAction, postRelayAction } from "./routes_register.js";
 import { ASYNC_SLOT_PATH, getRegisterBody, getRegisterPage, getRotateSession } from "./routes_register_page.js";
+import { postUpload, UPLOAD_KINDS } from "./routes_replay.js";
 
 const ROUTES: Record<string, Route> = {
   "GET /login": getLogin,

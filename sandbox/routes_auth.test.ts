@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackOffice, type BackOffice } from "./back_office.js";
+
+import { type BackOffice, startBackOffice } from "./back_office.js";
 
 let office: BackOffice;
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
+
 import { issueToken } from "./devices.js";
-import { html, json, redirect, type Answer } from "./http_io.js";
+import { type Answer, html, json, redirect } from "./http_io.js";
 import { appPage, consentPage, loginPage, pageExpired } from "./pages.js";
-import { csrfRefusal, toLogin, type Ctx } from "./route_context.js";
-import { DEMO_EMAIL, findAccount, type Account } from "./sandbox_state.js";
+import { csrfRefusal, type Ctx, toLogin } from "./route_context.js";
+import { type Account, DEMO_EMAIL, findAccount } from "./sandbox_state.js";
 import { FORGET_REMEMBER, randomHex, sessionCookie, signedInCookies, tokenMatches } from "./sessions.js";
 
 export const WRONG_CREDENTIALS = "These credentials do not match our records.";

@@ -1,5 +1,5 @@
-import { json, notFound, type Answer } from "./http_io.js";
-import { pageAction, unknownAction, withSession, type Ctx, type Route } from "./route_context.js";
+import { type Answer, json, notFound } from "./http_io.js";
+import { type Ctx, pageAction, type Route, unknownAction, withSession } from "./route_context.js";
 import type { Order, OrderStatus, SandboxState } from "./sandbox_state.js";
 
 function ordersIn(state: SandboxState, status: OrderStatus): Order[] {
@@ -66,10 +66,7 @@ export function postKitchen(ctx: Ctx): Answer {
 
 function findOrder(state: SandboxState, saleId: string | undefined, number: string | undefined): Order | undefined {
   const wanted = (number ?? "").trim();
-  return (
-    state.orders.find((o) => o.saleId === saleId) ??
-    (wanted === "" ? undefined : state.orders.find((o) => o.number === wanted))
-  );
+  return state.orders.find((o) => o.saleId === saleId) ?? (wanted === "" ? undefined : state.orders.find((o) => o.number === wanted));
 }
 
 /** Asking again for the state an order already has is fine; skipping a step is not. */

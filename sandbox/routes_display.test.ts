@@ -1,7 +1,8 @@
 import jsQRModule from "jsqr";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackOffice, type BackOffice } from "./back_office.js";
+
+import { type BackOffice, startBackOffice } from "./back_office.js";
 
 const jsQR = jsQRModule.default;
 
@@ -13,7 +14,14 @@ beforeAll(async () => {
 afterAll(() => office.close());
 
 const get = (path: string, cookies: Record<string, string> = {}) =>
-  fetch(office.origin + path, { redirect: "manual", headers: { cookie: Object.entries(cookies).map(([k, v]) => `${k}=${v}`).join("; ") } });
+  fetch(office.origin + path, {
+    redirect: "manual",
+    headers: {
+      cookie: Object.entries(cookies)
+        .map(([k, v]) => `${k}=${v}`)
+        .join("; "),
+    },
+  });
 
 describe("what the customer display reads from the back office", () => {
   it("shows the live display page to a signed-in browser only, and fails it when told", async () => {
@@ -31,7 +39,10 @@ describe("what the customer display reads from the back office", () => {
     const text = "https://pay.example/qr?amount=29.50";
     const res = await get(`/qr.png?text=${encodeURIComponent(text)}`);
     expect(res.headers.get("content-type")).toBe("image/png");
-    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(text);
   });
 

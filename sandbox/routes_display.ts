@@ -3,10 +3,10 @@
  * show on its customer screen (signed-in browsers only; `liveDisplayStatus` makes it fail), and
  * payment QR pictures.
  */
-import { html, type Answer } from "./http_io.js";
+import { type Answer, html } from "./http_io.js";
 import { escapeHtml } from "./pages.js";
-import { withSession, type Ctx } from "./route_context.js";
 import { qrPng } from "./qr_picture.js";
+import { type Ctx, withSession } from "./route_context.js";
 
 export const LIVE_DISPLAY_PATH = "/app/pos-system/display";
 

@@ -1,8 +1,8 @@
 import { addDevice, deviceFromToken, isRole, issueToken, nameTaken, pairedDevice, suggestName } from "./devices.js";
-import { json, type Answer } from "./http_io.js";
-import { csrfRefusal, pageAction, unknownAction, withSession, type Ctx } from "./route_context.js";
-import { findAccount, namesInUse, shopIdentity, type Device, type SandboxState } from "./sandbox_state.js";
-import { randomHex, tokenMatches, type Session } from "./sessions.js";
+import { type Answer, json } from "./http_io.js";
+import { csrfRefusal, type Ctx, pageAction, unknownAction, withSession } from "./route_context.js";
+import { type Device, findAccount, namesInUse, type SandboxState, shopIdentity } from "./sandbox_state.js";
+import { randomHex, type Session, tokenMatches } from "./sessions.js";
 
 export function postRegisterAction(ctx: Ctx): Answer {
   return pageAction(ctx, (session) => {
@@ -44,9 +44,7 @@ function cashierState(state: SandboxState, session: Session): Answer {
 const TWO_DECIMALS = /^-?\d{1,3}\.\d{2}$/;
 
 function lockWeather(state: SandboxState, lat: string | undefined, lon: string | undefined): Answer {
-  const ok =
-    TWO_DECIMALS.test(lat ?? "") && TWO_DECIMALS.test(lon ?? "") &&
-    Math.abs(Number(lat)) <= 90 && Math.abs(Number(lon)) <= 180;
+  const ok = TWO_DECIMALS.test(lat ?? "") && TWO_DECIMALS.test(lon ?? "") && Math.abs(Number(lat)) <= 90 && Math.abs(Number(lon)) <= 180;
   if (!ok) return json({ ok: false, error: "Give lat and lon with two decimals." }, 400);
   const { weather } = state;
   return json({

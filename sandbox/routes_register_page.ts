@@ -5,9 +5,9 @@
  * the navigation chrome that the shell strips on a terminal; its terminal menu opens the
  * terminal's settings.
  */
-import { html, redirect, type Answer } from "./http_io.js";
+import { type Answer, html, redirect } from "./http_io.js";
 import { escapeHtml } from "./pages.js";
-import { toLogin, type Ctx } from "./route_context.js";
+import { type Ctx, toLogin } from "./route_context.js";
 import { signedInAccount } from "./routes_auth.js";
 import { signedInCookies } from "./sessions.js";
 

@@ -3,8 +3,8 @@
  * terminal's outbox. An upload carrying an "X-Tavro-Idempotency" key is applied once: the same
  * key again gets the first answer again and changes nothing.
  */
-import { json, type Answer } from "./http_io.js";
-import { pageAction, type Ctx, type Route } from "./route_context.js";
+import { type Answer, json } from "./http_io.js";
+import { type Ctx, pageAction, type Route } from "./route_context.js";
 import type { SandboxState } from "./sandbox_state.js";
 
 export const UPLOAD_KINDS: Readonly<Record<string, string>> = {

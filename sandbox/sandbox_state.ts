@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+
 import { solidPng, squarePng } from "./png.js";
 
 export type DeviceRoleId = "register" | "kds" | "ready";
@@ -174,7 +175,18 @@ export function createDemoState(origin: string, now: number = Date.now()): Sandb
     deviceLogs: [],
     commands: [],
     orders: [
-      newOrder({ saleId: "1001", number: "A12", ts: seconds - 420, lines: [{ name: "Nasi Lemak", qty: 2 }, { name: "Teh Tarik", qty: 2 }] }, now),
+      newOrder(
+        {
+          saleId: "1001",
+          number: "A12",
+          ts: seconds - 420,
+          lines: [
+            { name: "Nasi Lemak", qty: 2 },
+            { name: "Teh Tarik", qty: 2 },
+          ],
+        },
+        now,
+      ),
       newOrder({ saleId: "1002", number: "A13", ts: seconds - 180, lines: [{ name: "Mee Goreng", qty: 1 }] }, now),
       { ...newOrder({ saleId: "1000", number: "A11", ts: seconds - 900, lines: [{ name: "Roti Canai", qty: 3 }], status: "ready" }, now), readyAt: seconds - 300 },
     ],
@@ -218,12 +230,7 @@ function png(size: number, rgb: [number, number, number]): Asset {
   return { contentType: "image/png", body: solidPng(size, rgb) };
 }
 
-function releaseEntry(
-  origin: string,
-  assets: Record<string, Asset>,
-  flavour: string,
-  version: string,
-): ReleaseEntry {
+function releaseEntry(origin: string, assets: Record<string, Asset>, flavour: string, version: string): ReleaseEntry {
   const path = `/install/tavro-shell-${flavour}-${version}.apk`;
   const body = Buffer.from(`sandbox release ${flavour} ${version}\n`);
   assets[path] = { contentType: "application/vnd.android.package-archive", body };

@@ -1,6 +1,8 @@
-import { createServer, request, type IncomingHttpHeaders } from "node:http";
+import { createServer, type IncomingHttpHeaders, request } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import type { ScreenPeer, ScreenPeerMode } from "./screen_peer.js";
 import { screenProof } from "./screen_proof.js";
 import { VirtualBoard } from "./virtual_board.js";
@@ -53,7 +55,12 @@ describe("the sandbox's screen peers", () => {
   });
 
   it.each<[string, ScreenPeerMode, string, (got: Got | "refused") => void]>([
-    ["takes a post with its code and gives its key", "accept", "123456", (got) => expect(got).toMatchObject({ status: 204, headers: { "x-tavro-screen-key": "0123456789abcdef0123456789abcdef" } })],
+    [
+      "takes a post with its code and gives its key",
+      "accept",
+      "123456",
+      (got) => expect(got).toMatchObject({ status: 204, headers: { "x-tavro-screen-key": "0123456789abcdef0123456789abcdef" } }),
+    ],
     ["refuses a wrong code without its key", "accept", "654321", (got) => expect(got).toMatchObject({ status: 401, headers: { connection: "close" } })],
     ["refuses the right code when refusing", "refuse", "123456", (got) => expect(got).toMatchObject({ status: 401 })],
     ["is not there when down", "down", "123456", (got) => expect(got).toBe("refused")],

@@ -5,8 +5,9 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { isScreenNonce, newScreenCode, newScreenKey, screenProof } from "./screen_proof.js";
+
 import { closeDropping } from "./http_io.js";
+import { isScreenNonce, newScreenCode, newScreenKey, screenProof } from "./screen_proof.js";
 
 /**
  * - `accept`: the protocol as it should be.
@@ -157,7 +158,8 @@ export class ScreenPeer {
     if (this._mode === "slowHead") await new Promise((resolve) => setTimeout(resolve, this.slowHeadMs));
     const url = new URL(req.url ?? "/", "http://peer");
     if (this._mode === "stranger") return send(res, 200, "ok", { "Content-Type": "text/plain" });
-    if (req.method === "GET" && url.pathname === "/tavro/hello") return send(res, 200, JSON.stringify(this._hello(url.searchParams.get("nonce") ?? "")), { "Content-Type": "application/json; charset=utf-8" });
+    if (req.method === "GET" && url.pathname === "/tavro/hello")
+      return send(res, 200, JSON.stringify(this._hello(url.searchParams.get("nonce") ?? "")), { "Content-Type": "application/json; charset=utf-8" });
     if (req.method !== "POST" || !this._paths.includes(url.pathname)) return send(res, 404, "");
     const sentCode = header(req, "x-tavro-screen");
     if (this._mode === "refuse" || (this.code !== "" && sentCode !== this.code)) return send(res, 401, "", { Connection: "close" });

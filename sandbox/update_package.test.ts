@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startBackOffice, type BackOffice, type PackageBehaviour } from "./back_office.js";
+
+import { type BackOffice, type PackageBehaviour, startBackOffice } from "./back_office.js";
 
 let office: BackOffice;
 beforeEach(async () => {

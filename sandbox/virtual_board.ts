@@ -3,6 +3,7 @@
  * tickets and ready calls the till posts and can post bumps and undos back to the till's 7392.
  */
 import { request } from "node:http";
+
 import { ScreenPeer, type ScreenPeerOptions, type ScreenPost } from "./screen_peer.js";
 
 export interface VirtualBoardOptions extends ScreenPeerOptions {

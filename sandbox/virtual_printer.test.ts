@@ -1,5 +1,7 @@
 import { createConnection, type Socket } from "node:net";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { VirtualPrinter } from "./virtual_printer.js";
 
 let printer: VirtualPrinter;
@@ -63,7 +65,10 @@ describe("VirtualPrinter", () => {
     await reset;
     await sendJob(printer.port, [2]);
     await printer.waitForJobs(1);
-    expect(printer.jobs.map((job) => [[...job.bytes], job.complete])).toEqual([[[1], false], [[2], true]]);
+    expect(printer.jobs.map((job) => [[...job.bytes], job.complete])).toEqual([
+      [[1], false],
+      [[2], true],
+    ]);
   });
 
   it("reads nothing while stalling, and says so when a wait runs out", async () => {

@@ -2,8 +2,9 @@
  * A network receipt printer on loopback: it takes raw bytes on a TCP port, as such printers do on
  * port 9100, keeps each connection's bytes as one job, and misbehaves when told to.
  */
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { performance } from "node:perf_hooks";
+
 import { closeDropping } from "./http_io.js";
 
 /**

@@ -6,9 +6,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { chromium, type Page } from "playwright-core";
-import { startBackOffice } from "../sandbox/back_office.js";
+
 import type { RunningHost } from "#host/host.js";
+
+import { startBackOffice } from "../sandbox/back_office.js";
 import { startRegisterHost } from "./bench_register_host.js";
 import { registerView } from "./register_route.js";
 
@@ -45,7 +48,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function boardPage(host: RunningHost): Promise<Page> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
-  const page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+  const page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => !p.url().startsWith("about:"));
   if (!page) throw new Error("The board's shell page never opened.");
   await page.locator('[data-key="kds-board"]').waitFor({ timeout: 30_000 });
   return page;
@@ -63,7 +69,11 @@ async function paintedAt(page: Page, id: string): Promise<number> {
 async function main(): Promise<void> {
   const office = await startBackOffice();
   const dirs = [await mkdtemp(join(tmpdir(), "tavro-bench-board-")), await mkdtemp(join(tmpdir(), "tavro-bench-till-"))];
-  const boardHost = await startRegisterHost(office, dirs[0]!, { prefs: { "tavro.role": "kds", "tavro.station": "Kitchen", "screen.own.code": board.code }, lanAddress: board.address, debugPort: 0 });
+  const boardHost = await startRegisterHost(office, dirs[0]!, {
+    prefs: { "tavro.role": "kds", "tavro.station": "Kitchen", "screen.own.code": board.code },
+    lanAddress: board.address,
+    debugPort: 0,
+  });
   const tillPrefs = { "screen.own.code": till.code, "tavro.screen.kitchen": board.address, "screen.kitchen.code": board.code };
   const tillHost = await startRegisterHost(office, dirs[1]!, { prefs: tillPrefs, lanAddress: till.address });
   try {
@@ -79,7 +89,9 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     const p95 = percentile(times, 0.95);
     console.log(`kitchen ticket, register bridge call to the card's first paint on the board, ${tickets} tickets after ${warmUp} to warm up:`);
-    console.log(`  p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${percentile(times, 1).toFixed(1)} ms (goal: p95 < ${goalP95Ms} ms${p95 < goalP95Ms ? ", met" : ", NOT met"})`);
+    console.log(
+      `  p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${percentile(times, 1).toFixed(1)} ms (goal: p95 < ${goalP95Ms} ms${p95 < goalP95Ms ? ", met" : ", NOT met"})`,
+    );
   } finally {
     await tillHost.close("benchmark run done");
     await boardHost.close("benchmark run done");

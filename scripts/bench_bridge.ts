@@ -9,8 +9,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { startBackOffice } from "../sandbox/back_office.js";
-import { interleaved, report, type BenchPair } from "./bench_rounds.js";
+import { type BenchPair, interleaved, report } from "./bench_rounds.js";
 import { RegisterRoute } from "./register_route.js";
 
 const calls = 2_000;

@@ -7,11 +7,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { chromium, type Frame, type Page } from "playwright-core";
+
+import { customerPagePath } from "#host/display/customer_window.js";
+
 import { startBackOffice } from "../sandbox/back_office.js";
 import { startRegisterHost } from "./bench_register_host.js";
 import { chromiumMemory } from "./chromium_memory.js";
-import { customerPagePath } from "#host/display/customer_window.js";
 
 const pushes = 100;
 const warmUp = 20;
@@ -91,7 +94,9 @@ async function main(): Promise<void> {
     }
     times.sort((a, b) => a - b);
     console.log(`customer display, register page's secondScreen call to the total drawn in the customer window, ${pushes} pushes after ${warmUp} to warm up:`);
-    console.log(`  p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, slowest ${percentile(times, 1).toFixed(1)} ms (goal: p95 under 50 ms)`);
+    console.log(
+      `  p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, slowest ${percentile(times, 1).toFixed(1)} ms (goal: p95 under 50 ms)`,
+    );
     const memory = await chromiumMemory(host.profileDir);
     console.log(`Chromium with the customer window open: ${memory.pssMiB.toFixed(0)} MiB PSS over ${memory.processes} processes (goal: under 600 MB)`);
   } finally {

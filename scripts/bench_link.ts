@@ -4,11 +4,12 @@
  * coded posts per second the till's own listener accepts from 32 senders at once. Loopback
  * only. Prints the figures; it is not a test.
  */
-import { Agent, request } from "node:http";
 import { mkdtemp, rm } from "node:fs/promises";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+
 import { startBackOffice } from "../sandbox/back_office.js";
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { startRegisterHost } from "./bench_register_host.js";

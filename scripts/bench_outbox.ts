@@ -18,32 +18,35 @@
  *
  *   npx tsc -p . && node dist/scripts/bench_outbox.js
  */
-import { CompiledQuery } from "kysely";
-import { systemClock } from "#platform/clock.js";
-import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../sandbox/sandbox_state.js";
+
+import { CompiledQuery } from "kysely";
+
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
 import { TavroApiClient } from "#core/data/api_client.js";
 import { ApiTransport } from "#core/data/api_transport.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
-import { DeviceLog } from "#core/log/device_log.js";
+import type { OutboxEntriesCompanion } from "#core/data/local/tavro_database.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import { OutboxService } from "#core/data/outbox_service.js";
 import { withFreshToken } from "#core/data/outbox_replay.js";
+import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import type { StoredSecret } from "#core/device/stored_secret.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { handOverSql } from "#core/testing/hand_over_sql.js";
-import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
-import type { OutboxEntriesCompanion } from "#core/data/local/tavro_database.js";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { type TempDatabase, tempDatabase } from "#core/testing/temp_database.js";
 import { toBase64 } from "#platform/base64.js";
-import { interleaved, report, type BenchPair } from "./bench_rounds.js";
+import { systemClock } from "#platform/clock.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from "../sandbox/sandbox_state.js";
+import { type BenchPair, interleaved, report } from "./bench_rounds.js";
 import { DiskFloor } from "./disk_floor.js";
-import { RegisterRoute, type PendingSale } from "./register_route.js";
+import { type PendingSale, RegisterRoute } from "./register_route.js";
 
 const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 const longRounds = Number(process.env["BENCH_LONG_ROUNDS"] ?? 2);
@@ -54,11 +57,7 @@ const endpoint = "/app/pos-system/sales";
 
 const log = new DeviceLog();
 let stored: StoredSecret = { state: "absent" };
-const cipher = () =>
-  new PayloadCipher(
-    { outboxKey: async () => stored, saveOutboxKey: async (text) => ((stored = { state: "present", value: text }), true) },
-    log,
-  );
+const cipher = () => new PayloadCipher({ outboxKey: async () => stored, saveOutboxKey: async (text) => ((stored = { state: "present", value: text }), true) }, log);
 
 const saleBody = (n: number) =>
   new URLSearchParams({
@@ -78,7 +77,16 @@ const saleBody = (n: number) =>
 function outboxOn(db: TempDatabase["db"], origin: string, cookies: Record<string, string>) {
   const config = new TavroConfig(ShellFlavour.touch, origin);
   const api = new TavroApiClient({ connectionLog: new ConnectionLog(log), config, http: new NodeHttpClient(), store: null, log });
-  const outbox = new OutboxService({ db, config, cookies: async () => cookies, csrfToken: () => api.csrfToken(cookies), cipher: cipher(), http: new NodeHttpClient(), clock: systemClock, log });
+  const outbox = new OutboxService({
+    db,
+    config,
+    cookies: async () => cookies,
+    csrfToken: () => api.csrfToken(cookies),
+    cipher: cipher(),
+    http: new NodeHttpClient(),
+    clock: systemClock,
+    log,
+  });
   return { outbox, api, close: () => (outbox.dispose(), api.close()) };
 }
 
@@ -130,7 +138,11 @@ async function pending(db: TempDatabase["db"], count: number): Promise<void> {
     rows.push({ id, kind: "sale", endpoint, method: "POST", body: await seal.seal(saleBody(i)), label: null, created_at: new Date(), attempts: 0, status: "queued" });
   }
   await db.transaction(async (tx) => {
-    for (let at = 0; at < rows.length; at += 200) await tx.query.insertInto("outbox_entries").values(rows.slice(at, at + 200)).execute();
+    for (let at = 0; at < rows.length; at += 200)
+      await tx.query
+        .insertInto("outbox_entries")
+        .values(rows.slice(at, at + 200))
+        .execute();
   });
 }
 
@@ -204,12 +216,10 @@ async function bareInsertMs(sealing = false): Promise<number> {
   const sealed = await seal.seal(saleBody(0));
   const insert = async (i: number) =>
     temp.db.query.executeQuery(
-      CompiledQuery.raw("INSERT INTO outbox_entries (id, kind, endpoint, method, body, label, created_at, attempts, status) VALUES (?, 'sale', ?, 'POST', ?, NULL, ?, 0, 'queued')", [
-        `bare-${i}`,
-        endpoint,
-        sealing ? await seal.seal(saleBody(i)) : sealed,
-        Math.trunc(Date.now() / 1000),
-      ]),
+      CompiledQuery.raw(
+        "INSERT INTO outbox_entries (id, kind, endpoint, method, body, label, created_at, attempts, status) VALUES (?, 'sale', ?, 'POST', ?, NULL, ?, 0, 'queued')",
+        [`bare-${i}`, endpoint, sealing ? await seal.seal(saleBody(i)) : sealed, Math.trunc(Date.now() / 1000)],
+      ),
     );
   for (let i = 0; i < 20; i++) await insert(-1 - i);
   const ms = await medianMs(enqueues, insert);
@@ -250,7 +260,13 @@ async function bareUpdateRate(): Promise<number> {
 }
 
 const office = await sandboxProcess();
-const login = await new TavroApiClient({ connectionLog: new ConnectionLog(log), config: new TavroConfig(ShellFlavour.touch, office.origin), http: new NodeHttpClient(), store: null, log }).loginWithEmail(DEMO_EMAIL, DEMO_PASSWORD);
+const login = await new TavroApiClient({
+  connectionLog: new ConnectionLog(log),
+  config: new TavroConfig(ShellFlavour.touch, office.origin),
+  http: new NodeHttpClient(),
+  store: null,
+  log,
+}).loginWithEmail(DEMO_EMAIL, DEMO_PASSWORD);
 if (login.kind !== "LoginOk") throw new Error(`Cannot sign in to the sandbox: ${JSON.stringify(login)}`);
 const cookies = login.cookies;
 
@@ -316,7 +332,7 @@ const saleScript = `{ endpoint: ${JSON.stringify(endpoint)}, body: ${JSON.string
 
 /** Waits until no pass runs and nothing waits, so that the pass timed next is the register's own. */
 async function outboxSettled(): Promise<void> {
-  for (let quiet = 0; quiet < 2; ) {
+  for (let quiet = 0; quiet < 2;) {
     const counts = (await route.inRegister("window.TavroNative.flushOutbox()")) as Record<string, number>;
     quiet = Object.values(counts).every((n) => n === 0) ? quiet + 1 : 0;
     await new Promise((done) => setTimeout(done, 200));
@@ -394,7 +410,10 @@ for (const [list, times] of sets) {
   if (chosen.length > 0) console.log(report(chosen, await interleaved(times, chosen)));
 }
 const kilobytes = (chars: number) => `${(chars / 1024).toFixed(1)} KB`;
-if (largestAnswer.size > 0) console.log(`largest answer of the database in a pass under Node: ${[...largestAnswer].map(([count, chars]) => `${kilobytes(chars)} with ${count.toLocaleString("en")} pending`).join(", ")}`);
+if (largestAnswer.size > 0)
+  console.log(
+    `largest answer of the database in a pass under Node: ${[...largestAnswer].map(([count, chars]) => `${kilobytes(chars)} with ${count.toLocaleString("en")} pending`).join(", ")}`,
+  );
 if (largestOnLink.size > 0) {
   const each = [...largestOnLink].map(([count, { call, answer }]) => `call ${kilobytes(call)}, answer ${kilobytes(answer)} with ${count.toLocaleString("en")} pending`);
   console.log(`largest on the host link in the register's pass: ${each.join("; ")}`);

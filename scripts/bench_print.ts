@@ -13,7 +13,17 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+
 import sharp from "sharp";
+
+import { TavroConfig } from "#core/core/tavro_config.js";
+import { SessionStore } from "#core/device/session_store.js";
+import { DeviceLog } from "#core/log/device_log.js";
+import { EscPos, EscPosImageMode, EscPosRaster } from "#core/printing/escpos_encoder.js";
+import { PrintDoc } from "#core/printing/print_doc.js";
+import { PrintQueue } from "#core/printing/print_queue.js";
+import { PrinterService } from "#core/printing/printer_service.js";
+import { tempDatabase } from "#core/testing/temp_database.js";
 import { systemClock } from "#platform/clock.js";
 import type { DecodedImage, ImageDecoder } from "#platform/image_decoder.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
@@ -22,17 +32,10 @@ import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { VirtualPrinter } from "../sandbox/virtual_printer.js";
-import { TavroConfig } from "#core/core/tavro_config.js";
-import { DeviceLog } from "#core/log/device_log.js";
-import { SessionStore } from "#core/device/session_store.js";
-import { EscPos, EscPosImageMode, EscPosRaster } from "#core/printing/escpos_encoder.js";
-import { PrintDoc } from "#core/printing/print_doc.js";
-import { PrintQueue } from "#core/printing/print_queue.js";
-import { PrinterService } from "#core/printing/printer_service.js";
-import { tempDatabase } from "#core/testing/temp_database.js";
+
 import { startBackOffice } from "../sandbox/back_office.js";
-import { interleaved, median, report, type BenchPair } from "./bench_rounds.js";
+import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import { type BenchPair, interleaved, median, report } from "./bench_rounds.js";
 import { RegisterRoute } from "./register_route.js";
 
 const encodes = 2000;
@@ -49,9 +52,21 @@ function figures(samples: number[]): string {
 }
 
 function receipt(logo: string): Record<string, unknown> {
-  const rows: Record<string, unknown>[] = [{ img: logo, align: "center" }, { t: "Kedai Demo", align: "center", size: 2, bold: true }, { t: "Cawangan Utama \u2013 No. 12, Jalan Contoh", align: "center" }, { rule: "-" }];
+  const rows: Record<string, unknown>[] = [
+    { img: logo, align: "center" },
+    { t: "Kedai Demo", align: "center", size: 2, bold: true },
+    { t: "Cawangan Utama \u2013 No. 12, Jalan Contoh", align: "center" },
+    { rule: "-" },
+  ];
   for (let line = 1; rows.length < 34; line++) rows.push({ t: `${line} x Teh Tarik Kurang Manis (ais)`, r: `RM ${(line * 3.5).toFixed(2)}` });
-  rows.push({ rule: "=" }, { t: "TOTAL", r: "RM 189.00", bold: true, size: 2 }, { t: "Tunai", r: "RM 200.00" }, { t: "Baki", r: "RM 11.00" }, { rule: "-" }, { t: "Terima kasih! Sila datang lagi.", align: "center" });
+  rows.push(
+    { rule: "=" },
+    { t: "TOTAL", r: "RM 189.00", bold: true, size: 2 },
+    { t: "Tunai", r: "RM 200.00" },
+    { t: "Baki", r: "RM 11.00" },
+    { rule: "-" },
+    { t: "Terima kasih! Sila datang lagi.", align: "center" },
+  );
   rows.push({ qr: "https://pos.tavro.app/r/T1-000123?k=9f2c4e", align: "center", size: 3 }, { feed: 2 }, { cut: true });
   return { doc: "receipt", width: 80, rows };
 }
@@ -67,11 +82,17 @@ async function logoPng(): Promise<Buffer> {
       pixels[(y * width + x) * 4 + 3] = 255;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
 async function benchEncode(): Promise<string> {
-  const logo = new EscPosRaster(576, 180, new Uint8Array(72 * 180).map((_, i) => (i % 7 === 0 ? 0xf0 : 0x0f)));
+  const logo = new EscPosRaster(
+    576,
+    180,
+    new Uint8Array(72 * 180).map((_, i) => (i % 7 === 0 ? 0xf0 : 0x0f)),
+  );
   const doc = PrintDoc.fromJson(receipt("logo"));
   const encode = () => new EscPos({ doc, images: new Map([["logo", logo]]), imageMode: EscPosImageMode.rasterGsV0, printLogo: true, drawerPin: 2 }).build();
   for (let i = 0; i < 200; i++) encode();

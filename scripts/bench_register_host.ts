@@ -1,9 +1,11 @@
 /** The real host on a paired terminal (a register unless the prefs say otherwise), signed in to the sandbox, for the benchmarks. */
 import { join, resolve } from "node:path";
-import type { BackOffice } from "../sandbox/back_office.js";
-import { startHost, type RunningHost } from "#host/host.js";
+
+import { type RunningHost, startHost } from "#host/host.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
+import type { BackOffice } from "../sandbox/back_office.js";
 
 export interface RegisterHostExtras {
   readonly prefs?: Readonly<Record<string, string>>;

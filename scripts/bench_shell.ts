@@ -9,16 +9,19 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
+
 import { chromium } from "playwright-core";
-import { NodePreferences } from "#platform/node/node_preferences.js";
-import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+
 import { findChromium, launchChromium } from "#host/chromium.js";
 import { startHost } from "#host/host.js";
 import { configChannel } from "#platform/channels/config_channel.js";
-import { bindingName, receiveName, type LinkMessage } from "#platform/link/link_wire.js";
+import { bindingName, type LinkMessage, receiveName } from "#platform/link/link_wire.js";
+import { NodePreferences } from "#platform/node/node_preferences.js";
+import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { fadeMs, splashMinimumMs } from "#pos/features/boot/boot_controller.js";
-import { interleaved, lessFixed, median, report, type BenchPair } from "./bench_rounds.js";
+
+import { type BackOffice, startBackOffice } from "../sandbox/back_office.js";
+import { type BenchPair, interleaved, lessFixed, median, report } from "./bench_rounds.js";
 import { momentShown } from "./page_moment.js";
 
 const rounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
@@ -45,10 +48,16 @@ async function timeToRegisterReady(office: BackOffice): Promise<number> {
   const start = performance.now();
   const host = await startHost({ origin: office.origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort: 0, log: () => undefined });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
-  let page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+  let page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => !p.url().startsWith("about:"));
   while (!page) {
     await new Promise((done) => setTimeout(done, 5));
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+    page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => !p.url().startsWith("about:"));
   }
   const took = (await momentShown(page, '[data-key="web-surface"][data-phase="ready"]')) - (performance.timeOrigin + start);
   await browser.close();
@@ -83,29 +92,35 @@ async function linkRoundTrip(origin: string): Promise<number[]> {
   const dataDir = await mkdtemp(join(tmpdir(), "tavro-bench-"));
   const host = await startHost({ origin, appDir: resolve("dist/app"), dataDir, headless: true, debugPort: 0, log: () => undefined });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
-  const page = browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"))!;
+  const page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => !p.url().startsWith("about:"))!;
   await page.waitForSelector('[data-key="app"]');
   // The names go in as an argument: the function runs in the page, where this module's bindings do not exist.
-  const times = await page.evaluate(async (names) => {
-    type Bind = (text: string) => void;
-    const scope = globalThis as unknown as Record<string, unknown>;
-    const binding = scope[names.bindingName] as Bind;
-    const previous = scope[names.receiveName] as (message: LinkMessage) => void;
-    const waits = new Map<number, () => void>();
-    scope[names.receiveName] = (message: LinkMessage) => (message.t === "answer" && message.id >= 1e9 ? waits.get(message.id)?.() : previous(message));
-    const result: number[] = [];
-    for (let i = 0; i < 500; i++) {
-      const id = 1e9 + i;
-      const t0 = performance.now();
-      await new Promise<void>((done) => {
-        waits.set(id, done);
-        binding(JSON.stringify({ t: "call", id, channel: names.channel, method: names.method, args: null } satisfies LinkMessage));
-      });
-      result.push(performance.now() - t0);
-    }
-    scope[names.receiveName] = previous;
-    return result;
-  }, { bindingName, receiveName, channel: configChannel.name, method: configChannel.names.origin });
+  const times = await page.evaluate(
+    async (names) => {
+      type Bind = (text: string) => void;
+      const scope = globalThis as unknown as Record<string, unknown>;
+      const binding = scope[names.bindingName] as Bind;
+      const previous = scope[names.receiveName] as (message: LinkMessage) => void;
+      const waits = new Map<number, () => void>();
+      scope[names.receiveName] = (message: LinkMessage) => (message.t === "answer" && message.id >= 1e9 ? waits.get(message.id)?.() : previous(message));
+      const result: number[] = [];
+      for (let i = 0; i < 500; i++) {
+        const id = 1e9 + i;
+        const t0 = performance.now();
+        await new Promise<void>((done) => {
+          waits.set(id, done);
+          binding(JSON.stringify({ t: "call", id, channel: names.channel, method: names.method, args: null } satisfies LinkMessage));
+        });
+        result.push(performance.now() - t0);
+      }
+      scope[names.receiveName] = previous;
+      return result;
+    },
+    { bindingName, receiveName, channel: configChannel.name, method: configChannel.names.origin },
+  );
   await browser.close();
   await host.close("benchmark run done");
   await rm(dataDir, { recursive: true, force: true });

@@ -13,15 +13,17 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
-import { startBackOffice } from "../sandbox/back_office.js";
+
 import type { RunningHost } from "#host/host.js";
-import { startRegisterHost } from "./bench_register_host.js";
 import { client } from "#platform/channels/channel_contract.js";
 import { updatesChannel } from "#platform/channels/updates_channel.js";
 import { systemClock } from "#platform/clock.js";
 import { NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
 import { UpdateDownloader, updatePace } from "#pos/features/update/update_downloader.js";
 import { UpdateTarget } from "#pos/features/update/update_target.js";
+
+import { startBackOffice } from "../sandbox/back_office.js";
+import { startRegisterHost } from "./bench_register_host.js";
 
 const size = 200 * 1_048_576;
 const bridgeCalls = 3_000;
@@ -60,8 +62,12 @@ async function main(): Promise<void> {
     const sumMs = await timed(() => promisify(execFile)("sha256sum", [result.path]).then(() => undefined));
 
     console.log(`update package of ${size / 1_048_576} MiB from the sandbox on loopback:`);
-    console.log(`  download: ${oursMs.toFixed(0)} ms (${mibPerS(oursMs)} MiB/s); plain node:http copy ${plainMs.toFixed(0)} ms (${mibPerS(plainMs)} MiB/s); speed ratio ${(plainMs / oursMs).toFixed(2)}`);
-    console.log(`  verification: ${verifyMs.toFixed(0)} ms (${mibPerS(verifyMs)} MiB/s); sha256sum ${sumMs.toFixed(0)} ms (${mibPerS(sumMs)} MiB/s); speed ratio ${(sumMs / verifyMs).toFixed(2)}`);
+    console.log(
+      `  download: ${oursMs.toFixed(0)} ms (${mibPerS(oursMs)} MiB/s); plain node:http copy ${plainMs.toFixed(0)} ms (${mibPerS(plainMs)} MiB/s); speed ratio ${(plainMs / oursMs).toFixed(2)}`,
+    );
+    console.log(
+      `  verification: ${verifyMs.toFixed(0)} ms (${mibPerS(verifyMs)} MiB/s); sha256sum ${sumMs.toFixed(0)} ms (${mibPerS(sumMs)} MiB/s); speed ratio ${(sumMs / verifyMs).toFixed(2)}`,
+    );
     await bridgeDuringDownload(office, entry.url, root);
   } finally {
     await office.close();

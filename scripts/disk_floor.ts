@@ -4,7 +4,9 @@
  * statement on disk when it returns.
  */
 import { join } from "node:path";
+
 import Database from "better-sqlite3";
+
 import { medianOf } from "./register_route.js";
 
 export class DiskFloor {

@@ -1,12 +1,17 @@
 /** The package check before `npm start` and `npm test`, run in a folder of its own with an npm that only pretends. */
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 const script = resolve("scripts/ensure_packages.mjs");
-const lock = { name: "x", lockfileVersion: 3, packages: { "": { name: "x" }, "node_modules/a": { version: "1.0.0", integrity: "sha512-a" }, "node_modules/b": { version: "2.0.0", integrity: "sha512-b", optional: true } } };
+const lock = {
+  name: "x",
+  lockfileVersion: 3,
+  packages: { "": { name: "x" }, "node_modules/a": { version: "1.0.0", integrity: "sha512-a" }, "node_modules/b": { version: "2.0.0", integrity: "sha512-b", optional: true } },
+};
 
 // Records each call with the nodedir it was given; "ci" empties node_modules first as npm's does,
 // entry by entry, so through a linked node_modules too.
@@ -46,7 +51,12 @@ function run(env: Record<string, string> = {}) {
     encoding: "utf8",
     env: { ...outsideNpm(), PATH: `${join(root, "bin")}:${process.env["PATH"] ?? ""}`, FAKE_NPM_LOG: log, ...env },
   });
-  const calls = existsSync(log) ? readFileSync(log, "utf8").trim().split("\n").map((line) => JSON.parse(line) as { args: string[]; nodedir: string | null }) : [];
+  const calls = existsSync(log)
+    ? readFileSync(log, "utf8")
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line) as { args: string[]; nodedir: string | null })
+    : [];
   return { status: done.status, stderr: done.stderr, installs: calls.filter((call) => call.args[0] === "ci") };
 }
 

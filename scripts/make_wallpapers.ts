@@ -9,7 +9,9 @@
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+
 import sharp from "sharp";
+
 import { LockWallpaper } from "#core/brand/lock_wallpaper.js";
 
 const width = 1920;
@@ -68,7 +70,9 @@ function scene(index: number, colour: Rgb): string {
     for (let i = 0; i < 9; i++) {
       const y = horizon + (i + 1) * (height - horizon) * 0.1 + next() * 8;
       const w = width * (0.08 + next() * 0.22);
-      layers.push(`<rect x="${(glowX - w / 2 + (next() - 0.5) * 160).toFixed(0)}" y="${y.toFixed(0)}" width="${w.toFixed(0)}" height="${(3 + i * 0.8).toFixed(1)}" rx="2" fill="${shade(colour, 0.5)}" opacity="${(0.35 - i * 0.03).toFixed(2)}"/>`);
+      layers.push(
+        `<rect x="${(glowX - w / 2 + (next() - 0.5) * 160).toFixed(0)}" y="${y.toFixed(0)}" width="${w.toFixed(0)}" height="${(3 + i * 0.8).toFixed(1)}" rx="2" fill="${shade(colour, 0.5)}" opacity="${(0.35 - i * 0.03).toFixed(2)}"/>`,
+      );
     }
     layers.push(`<path d="${ridge(next, horizon - 28, 22, 0.6, horizon)}" fill="${shade(colour, -0.3)}" opacity="0.85"/>`);
   } else {
@@ -112,7 +116,10 @@ function scene(index: number, colour: Rgb): string {
 /** Renders the scene and moves its mean colour onto the stand-in, so the two never clash while it loads. */
 async function picture(index: number): Promise<Buffer> {
   const colour = rgbOf(LockWallpaper.placeholders[index]!);
-  const raw = await sharp(Buffer.from(scene(index, colour))).removeAlpha().blur(1.2).toBuffer();
+  const raw = await sharp(Buffer.from(scene(index, colour)))
+    .removeAlpha()
+    .blur(1.2)
+    .toBuffer();
   const stats = await sharp(raw).stats();
   const offsets = stats.channels.slice(0, 3).map((channel, i) => colour[i]! - channel.mean);
   return sharp(raw).linear([1, 1, 1], offsets).jpeg({ quality: 72, mozjpeg: true, chromaSubsampling: "4:2:0" }).toBuffer();

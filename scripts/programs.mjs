@@ -12,7 +12,11 @@ export const runnable = (file) => {
 };
 
 /** Whether any of these programs is in a folder of PATH. */
-export const onPath = (names) => (process.env.PATH ?? "").split(delimiter).filter(Boolean).some((dir) => names.some((name) => runnable(join(dir, name))));
+export const onPath = (names) =>
+  (process.env.PATH ?? "")
+    .split(delimiter)
+    .filter(Boolean)
+    .some((dir) => names.some((name) => runnable(join(dir, name))));
 
 /** Whether this user may install Debian's packages. */
 export const canInstall = () => process.getuid?.() === 0 && runnable("/usr/bin/apt-get");

@@ -4,13 +4,16 @@
  * binding call from the shell page to the host, each with its answer and no work.
  */
 import { join } from "node:path";
+
 import Database from "better-sqlite3";
-import { chromium, type Browser } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
+
 import { TavroDatabase } from "#core/data/local/tavro_database.js";
-import type { BackOffice } from "../sandbox/back_office.js";
 import type { RunningHost } from "#host/host.js";
 import { bindingName, receiveName } from "#platform/link/link_wire.js";
-import { startRegisterHost, type RegisterHostExtras } from "./bench_register_host.js";
+
+import type { BackOffice } from "../sandbox/back_office.js";
+import { type RegisterHostExtras, startRegisterHost } from "./bench_register_host.js";
 
 const bareChannel = "bench/bare";
 
@@ -129,7 +132,10 @@ export class RegisterRoute {
   }
 
   private async _relay(): Promise<void> {
-    const shell = this._browser.contexts().flatMap((c) => c.pages()).find((p) => !p.url().startsWith("about:"));
+    const shell = this._browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => !p.url().startsWith("about:"));
     if (!shell) throw new Error("The shell page never opened.");
     await shell.evaluate(shellRelay);
   }
@@ -165,7 +171,9 @@ export class RegisterRoute {
    * long offline spell leaves them; the pass reads its counts afresh when it starts.
    */
   pending(sales: readonly PendingSale[]): void {
-    const insert = this._database().prepare("INSERT INTO outbox_entries (id, kind, endpoint, method, body, label, created_at, attempts, status) VALUES (?, 'sale', ?, 'POST', ?, NULL, ?, 0, 'queued')");
+    const insert = this._database().prepare(
+      "INSERT INTO outbox_entries (id, kind, endpoint, method, body, label, created_at, attempts, status) VALUES (?, 'sale', ?, 'POST', ?, NULL, ?, 0, 'queued')",
+    );
     const now = Math.trunc(Date.now() / 1000);
     this._database().transaction(() => sales.forEach((sale) => insert.run(sale.id, sale.endpoint, sale.body, now)))();
   }
@@ -175,7 +183,12 @@ export class RegisterRoute {
     const now = Math.trunc(Date.now() / 1000);
     const db = this._database();
     db.prepare("INSERT INTO number_leases (series, prefix, range_start, range_end, next_value, issued_at) VALUES (?, ?, 1, ?, 1, ?)").run(series, prefix, count, now);
-    db.prepare("INSERT INTO lease_blocks (series, range_start, range_end, prefix, next_value, issued_at, state) VALUES (?, 1, ?, ?, 1, ?, 'active')").run(series, count, prefix, now);
+    db.prepare("INSERT INTO lease_blocks (series, range_start, range_end, prefix, next_value, issued_at, state) VALUES (?, 1, ?, ?, 1, ?, 'active')").run(
+      series,
+      count,
+      prefix,
+      now,
+    );
   }
 
   /** Milliseconds per entry of one pass the register asks for, over what is pending; throws when the pass left any. */

@@ -9,6 +9,7 @@ const stages = {
     // The typed rules spend most of the lint's time; threads share it out (each builds its own program).
     ["eslint", ".", "--concurrency", "4"],
     ["depcruise", "--config", ".dependency-cruiser.cjs", "platform", "core", "pos", "host", "sandbox", "e2e"],
+    ["prettier", "--check", "--log-level", "warn", "."],
   ],
   "unit tests": [["vitest", "run"]],
   build: [["npm", "run", "build"]],

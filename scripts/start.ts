@@ -3,15 +3,17 @@
  * office with `-- --origin URL`.
  */
 import { resolve } from "node:path";
-import { startBackOffice, type BackOffice } from "../sandbox/back_office.js";
+
+import { hasDisplay, HostStartError, startHost } from "#host/host.js";
+import { parseHostArgs } from "#host/host_args.js";
+
+import { type BackOffice, startBackOffice } from "../sandbox/back_office.js";
+import { LoopbackBlock } from "../sandbox/loopback_block.js";
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SETUP_CODE } from "../sandbox/sandbox_state.js";
-import { VirtualPrinter } from "../sandbox/virtual_printer.js";
+import type { ScreenPeer } from "../sandbox/screen_peer.js";
 import { VirtualBoard } from "../sandbox/virtual_board.js";
 import { VirtualCustomerDisplay } from "../sandbox/virtual_customer_display.js";
-import type { ScreenPeer } from "../sandbox/screen_peer.js";
-import { LoopbackBlock } from "../sandbox/loopback_block.js";
-import { HostStartError, hasDisplay, startHost } from "#host/host.js";
-import { parseHostArgs } from "#host/host_args.js";
+import { VirtualPrinter } from "../sandbox/virtual_printer.js";
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { BoardPromo } from "./board_promo.js";
 
 const one = (item: unknown) => BoardPromo.listFrom([item])[0];
@@ -9,8 +10,9 @@ describe("BoardPromo.listFrom", () => {
   });
 
   it("reads a full promo and fills the defaults", () => {
-    expect(one({ name: " Nasi lemak ", price: "1,250.50", img: " https://x/a.png ", line: " Pedas ", currency: "SGD" }))
-      .toEqual(new BoardPromo({ name: "Nasi lemak", price: 1250.5, image: "https://x/a.png", line: "Pedas", currency: "SGD" }));
+    expect(one({ name: " Nasi lemak ", price: "1,250.50", img: " https://x/a.png ", line: " Pedas ", currency: "SGD" })).toEqual(
+      new BoardPromo({ name: "Nasi lemak", price: 1250.5, image: "https://x/a.png", line: "Pedas", currency: "SGD" }),
+    );
     expect(one({ name: 7 })).toEqual(new BoardPromo({ name: "7", image: "", line: "", currency: "RM" }));
   });
 

@@ -21,13 +21,7 @@ export class BoardPromo extends NamedFields<BoardPromoFields>() {
   }
 
   equals(other: BoardPromo): boolean {
-    return (
-      this.name === other.name &&
-      this.price === other.price &&
-      this.image === other.image &&
-      this.line === other.line &&
-      this.currency === other.currency
-    );
+    return this.name === other.name && this.price === other.price && this.image === other.image && this.line === other.line && this.currency === other.currency;
   }
 
   /** The readable promos of a list, at most eight; anything that is not a list gives none. */

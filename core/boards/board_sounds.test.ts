@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+
 import { ChannelError } from "#platform/host_channel.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { ChannelReadyBell, ChannelReadyVoice } from "./board_sounds.js";
 
 describe("the board's sound channels", () => {

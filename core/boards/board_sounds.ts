@@ -6,6 +6,7 @@ import { client } from "#platform/channels/channel_contract.js";
 import { chimeChannel, speechChannel } from "#platform/channels/sound_channels.js";
 import type { Clock } from "#platform/clock.js";
 import type { HostChannels } from "#platform/host_channel.js";
+
 import { BoardWaits } from "./board_waits.js";
 import type { ReadyCallLang } from "./ready_call.js";
 
@@ -27,7 +28,9 @@ export class ChannelReadyBell implements ReadyBell {
   constructor(private readonly _channels: HostChannels) {}
 
   async play(): Promise<void> {
-    await client(chimeChannel, this._channels).play().catch(() => undefined);
+    await client(chimeChannel, this._channels)
+      .play()
+      .catch(() => undefined);
   }
 }
 
@@ -45,10 +48,12 @@ export class ChannelReadyVoice implements ReadyVoice {
   }
 
   speak(text: string, lang: ReadyCallLang): Promise<SpeakOutcome> {
-    const asked = client(speechChannel, this._channels).speak({ text, lang }).then(
-      (answer): SpeakOutcome => (answer.kind !== "ok" ? "unavailable" : answer.value === "spoken" ? "spoken" : answer.value === "no_voice" ? "noVoice" : "unavailable"),
-      (): SpeakOutcome => "unavailable",
-    );
+    const asked = client(speechChannel, this._channels)
+      .speak({ text, lang })
+      .then(
+        (answer): SpeakOutcome => (answer.kind !== "ok" ? "unavailable" : answer.value === "spoken" ? "spoken" : answer.value === "no_voice" ? "noVoice" : "unavailable"),
+        (): SpeakOutcome => "unavailable",
+      );
     return this._waits.within(asked, speechLimitMs, "unavailable");
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroLocale } from "../core/tavro_locale.js";
 import { BoardStrings } from "./board_strings.js";
 import { boardTextScaler, boardType, clockLabel, quantityText, ticketLabel, ticketTimer } from "./board_style.js";

@@ -1,5 +1,6 @@
 /** The boards' shared type and the label, timer and clock formats their cards, drawer and headers print. */
 import type { CSSProperties } from "react";
+
 import { cssColor } from "../core/tavro_colors.js";
 import { fontStack } from "../core/tavro_theme.js";
 import { TavroType } from "../core/tavro_type.js";

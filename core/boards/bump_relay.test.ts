@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { JsonMap } from "../core/json_read.js";
 import { BumpRelay, isTestSaleId, orderNumberMaxChars } from "./bump_relay.js";
 
@@ -25,7 +27,11 @@ describe("relaying bumps to the order-ready board", () => {
     bumps.heard(undo);
     clock.advance(1000);
     bumps.heard(bump);
-    expect(sent).toEqual([{ number: "42", ts }, { unready: "42", ts }, { number: "42", ts: ts + 1 }]);
+    expect(sent).toEqual([
+      { number: "42", ts },
+      { unready: "42", ts },
+      { number: "42", ts: ts + 1 },
+    ]);
     expect(lines).toEqual(["bump: order 42 ready, to the wall", "bump: order 42 undone, to the wall", "bump: order 42 ready, to the wall"]);
   });
 
@@ -78,6 +84,9 @@ describe("relaying bumps to the order-ready board", () => {
     const { bumps, sent } = relay();
     bumps.heard({ number: 1e21, sale_id: "s-1" });
     bumps.heard({ number: true, sale_id: "s-2" });
-    expect(sent).toEqual([{ number: "1000000000000000000000", ts }, { number: "true", ts }]);
+    expect(sent).toEqual([
+      { number: "1000000000000000000000", ts },
+      { number: "true", ts },
+    ]);
   });
 });

@@ -3,7 +3,8 @@
  * takes it off again, and the register page does not announce a number the relay just sent.
  */
 import type { Clock } from "#platform/clock.js";
-import { trimmedScalarText, type JsonMap } from "../core/json_read.js";
+
+import { type JsonMap, trimmedScalarText } from "../core/json_read.js";
 
 /** The same state for a number is not sent twice within this, and the page keeps quiet as long. */
 const rememberMs = 600_000;

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+
 import type { Clock } from "#platform/clock.js";
 import { every } from "#platform/lifecycle.js";
 
@@ -23,10 +24,7 @@ export function BurnInNudge({ children, clock, periodMs, maxOffset, random = Mat
     return () => timer.cancel();
   }, [clock, periodMs, maxOffset, random]);
   return (
-    <div
-      data-key="burn-in-nudge"
-      style={{ width: "100%", height: "100%", transform: `translate(${offset.dx}px, ${offset.dy}px)`, transition: "transform 8s ease-in-out" }}
-    >
+    <div data-key="burn-in-nudge" style={{ width: "100%", height: "100%", transform: `translate(${offset.dx}px, ${offset.dy}px)`, transition: "transform 8s ease-in-out" }}>
       {children}
     </div>
   );

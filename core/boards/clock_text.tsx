@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+
 import { clockParts } from "./board_style.js";
 
 /** "07:05" in the given style, then "PM" at 60 % of its size, on one line. */

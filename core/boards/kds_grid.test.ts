@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { KdsGrid } from "./kds_grid.js";
 
 describe("KdsGrid", () => {

@@ -1,13 +1,7 @@
 /** The kitchen board's card layout: automatic flowing columns, or a fixed grid of columns by rows. */
 export class KdsGrid {
   static readonly auto = new KdsGrid(0, 0);
-  static readonly presets: readonly KdsGrid[] = Object.freeze([
-    KdsGrid.auto,
-    new KdsGrid(2, 2),
-    new KdsGrid(3, 2),
-    new KdsGrid(4, 2),
-    new KdsGrid(4, 4),
-  ]);
+  static readonly presets: readonly KdsGrid[] = Object.freeze([KdsGrid.auto, new KdsGrid(2, 2), new KdsGrid(3, 2), new KdsGrid(4, 2), new KdsGrid(4, 4)]);
 
   constructor(
     readonly columns: number,

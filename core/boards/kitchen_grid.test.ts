@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { KdsGrid } from "./kds_grid.js";
 import { autoColumns, fixedGrid, flowAssign, flowLayout } from "./kitchen_grid.js";
 

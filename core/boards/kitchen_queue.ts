@@ -4,6 +4,7 @@
  * order that reached the board twice under two identifiers leaves with one bump.
  */
 import type { Clock } from "#platform/clock.js";
+
 import type { KitchenTicket } from "../screens/kitchen_ticket.js";
 
 interface Pushed {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { KitchenTicket, TicketLine } from "../screens/kitchen_ticket.js";
 import { KitchenTing } from "./kitchen_ting.js";
 

@@ -3,10 +3,11 @@
  * at most three bells per update, one after the other, nothing for what was there at opening.
  */
 import type { Clock } from "#platform/clock.js";
+
 import type { KitchenTicket } from "../screens/kitchen_ticket.js";
-import { BoardWaits } from "./board_waits.js";
 import type { ReadyBell } from "./board_sounds.js";
 import { localDayKey } from "./board_time.js";
+import { BoardWaits } from "./board_waits.js";
 
 const seenAtMost = 600;
 

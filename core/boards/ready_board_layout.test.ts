@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { preparingCells, readyBoardFigures, readyTiles, wrapNumber } from "./ready_board_layout.js";
 
 const numbers = (n: number, from = 1) => Array.from({ length: n }, (_, i) => String(from + i));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { ReadyCall } from "./ready_call.js";
 
 describe("ReadyCall", () => {

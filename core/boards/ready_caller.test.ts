@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { SpeakOutcome } from "./board_sounds.js";
 import { ReadyCall } from "./ready_call.js";
 import { ReadyCaller, readyCallText } from "./ready_caller.js";
@@ -81,7 +83,12 @@ describe("ReadyCaller", () => {
     const heard: string[] = [];
     const { ChannelReadyVoice } = await import("./board_sounds.js");
     const channels = { invoke: () => new Promise<never>(() => undefined), handle: () => () => undefined, subscribe: () => () => undefined };
-    const caller = new ReadyCaller({ clock, log: { warn: (line) => heard.push(line) }, bell: { play: () => (heard.push("bell"), Promise.resolve()) }, voice: new ChannelReadyVoice(channels, clock) });
+    const caller = new ReadyCaller({
+      clock,
+      log: { warn: (line) => heard.push(line) },
+      bell: { play: () => (heard.push("bell"), Promise.resolve()) },
+      voice: new ChannelReadyVoice(channels, clock),
+    });
     caller.update([], voiceOnly);
     caller.update(["5"], voiceOnly);
     await clock.advanceAsync(19_999);

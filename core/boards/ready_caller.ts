@@ -4,8 +4,9 @@
  * never called, sounds follow one another, and nothing sounds once the board has closed.
  */
 import type { Clock } from "#platform/clock.js";
-import { BoardWaits } from "./board_waits.js";
+
 import type { ReadyBell, ReadyVoice } from "./board_sounds.js";
+import { BoardWaits } from "./board_waits.js";
 import type { ReadyCall, ReadyCallLang } from "./ready_call.js";
 
 const digitWords: Record<ReadyCallLang, readonly string[]> = {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { ReadyColumn } from "./ready_column.js";
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 2, 3, h, m, s).getTime();

@@ -5,6 +5,7 @@
  * made once a later poll has not confirmed it. The shop's new day empties the column.
  */
 import type { Clock } from "#platform/clock.js";
+
 import { localDayKey } from "./board_time.js";
 
 const unconfirmedForMs = 300_000;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { KitchenTicket } from "../screens/kitchen_ticket.js";
 import { bumpedRows, RecentBump } from "./recent_bump.js";
 

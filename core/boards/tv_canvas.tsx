@@ -2,7 +2,8 @@
  * A fixed-width design drawn on any screen: the layout is made for `designWidth` units and scaled
  * so one unit becomes factor pixels; its height is whatever the screen leaves at that scale.
  */
-import { useRef, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+
 import { useElementSize } from "../core/element_size.js";
 import { cssColor } from "../core/tavro_colors.js";
 import { coreFontCss } from "./board_style.js";
@@ -60,9 +61,7 @@ export function TvCanvas({ designWidth, builder }: TvCanvasProps) {
   return (
     <div ref={box} data-key="tv-canvas" style={fill}>
       {drawable && (
-        <div
-          style={{ position: "absolute", left: 0, top: 0, width: designWidth, height: height / factor, transform: `scale(${factor})`, transformOrigin: "left top" }}
-        >
+        <div style={{ position: "absolute", left: 0, top: 0, width: designWidth, height: height / factor, transform: `scale(${factor})`, transformOrigin: "left top" }}>
           {builder(new TvCanvasScale(factor), height / factor)}
         </div>
       )}

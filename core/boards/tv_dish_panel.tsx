@@ -1,11 +1,13 @@
 /** The rotating panel of promoted dishes on the order-ready board and the customer display. */
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+
 import type { Clock } from "#platform/clock.js";
 import { every } from "#platform/lifecycle.js";
+
 import { cssColor } from "../core/tavro_colors.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";
 import type { BoardPromo } from "./board_promo.js";
-import { tvType, type TvCanvasScale } from "./tv_canvas.js";
+import { type TvCanvasScale, tvType } from "./tv_canvas.js";
 import { TvPhoto } from "./tv_photo.js";
 
 export interface TvDishPanelProps {
@@ -91,9 +93,7 @@ function Dish(props: TvDishPanelProps & { promo: BoardPromo; index: number }) {
       {promo.name}
     </div>
   );
-  const line = promo.line !== "" && (
-    <div style={{ ...tvType(500, 0xff9aa0aa, large ? 17 : scale.fs(15), { height: 1.3 }), ...clamp(2), marginTop: 4 }}>{promo.line}</div>
-  );
+  const line = promo.line !== "" && <div style={{ ...tvType(500, 0xff9aa0aa, large ? 17 : scale.fs(15), { height: 1.3 }), ...clamp(2), marginTop: 4 }}>{promo.line}</div>;
   const price = <Price promo={promo} large={large} />;
   const dots = <PageDots count={props.promos.length} current={props.index} large={large} />;
   return (

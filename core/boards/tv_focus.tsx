@@ -1,4 +1,5 @@
-import { useState, type KeyboardEvent, type ReactNode } from "react";
+import { type KeyboardEvent, type ReactNode, useState } from "react";
+
 import { cssColor } from "../core/tavro_colors.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";
 

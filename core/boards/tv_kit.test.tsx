@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { BoardPromo } from "./board_promo.js";
 import { BurnInNudge } from "./burn_in_nudge.js";
 import { TvCanvas, TvCanvasScale } from "./tv_canvas.js";

@@ -1,6 +1,6 @@
-import { cssColor } from "../core/tavro_colors.js";
 import type { LogoCache } from "../brand/logo_cache.js";
 import { TenantMark } from "../brand/tenant_mark.js";
+import { cssColor } from "../core/tavro_colors.js";
 import { tvType } from "./tv_canvas.js";
 
 export interface TvShopMarkProps {
@@ -13,7 +13,10 @@ export interface TvShopMarkProps {
 
 /** Up to two capitals: of the first two words, or the first two characters of one word; "" for none. */
 function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== "");
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== "");
   const first = words[0];
   if (first === undefined) return "";
   const second = words[1];

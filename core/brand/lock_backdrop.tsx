@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
+
 import type { Clock } from "#platform/clock.js";
+
 import { cssColor } from "../core/tavro_colors.js";
 import { LockWallpaper } from "./lock_wallpaper.js";
 

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+
 import { LockGlyph } from "./lock_glyphs.js";
 
 const rays = [0, 45, 90, 135, 180, 225, 270, 315].map((angle) => {
@@ -78,7 +79,11 @@ export function LockGlyphIcon(props: { glyph: LockGlyph; size: number; color: st
   }
   // The sun sits up and left, partly behind the cloud; the box lets both overflow it.
   return (
-    <span data-key={props.dataKey} data-glyph={glyph} style={{ position: "relative", display: "inline-block", color, width: 1.12 * size, height: size, flex: "none", overflow: "visible" }}>
+    <span
+      data-key={props.dataKey}
+      data-glyph={glyph}
+      style={{ position: "relative", display: "inline-block", color, width: 1.12 * size, height: size, flex: "none", overflow: "visible" }}
+    >
       <Glyph shape={shapes.sunOutline} size={0.66 * size} style={{ position: "absolute", left: 0, top: -0.04 * size }} />
       <Glyph shape={shapes.cloud} size={0.86 * size} style={{ position: "absolute", right: 0, bottom: -0.06 * size }} />
     </span>

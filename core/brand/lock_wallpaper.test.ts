@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { LockGlyph, lockWeatherGlyph } from "./lock_glyphs.js";
 import { LockWallpaper } from "./lock_wallpaper.js";
 

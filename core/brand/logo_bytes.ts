@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
+
 import { toBase64 } from "#platform/base64.js";
+
 import { LogoCache } from "./logo_cache.js";
 
 export interface LogoBytes {
@@ -20,7 +22,10 @@ export function useLogoBytes(url: string | null | undefined, cache: LogoCache = 
   useEffect(() => {
     if (wanted === "" || cache.peek(wanted)) return;
     let shown = true;
-    cache.load(wanted).then((bytes) => shown && setAnswer({ url: wanted, bytes }), () => undefined);
+    cache.load(wanted).then(
+      (bytes) => shown && setAnswer({ url: wanted, bytes }),
+      () => undefined,
+    );
     return () => {
       shown = false;
     };

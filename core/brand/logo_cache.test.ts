@@ -1,11 +1,14 @@
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
+
 import { LogoCache, type LogoDirectory } from "./logo_cache.js";
 
 const origin = "https://pos.example.test";

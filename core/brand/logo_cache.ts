@@ -5,6 +5,7 @@
 import { errorMessage } from "#platform/errors.js";
 import type { Folder, Folders } from "#platform/folders.js";
 import type { HttpClient } from "#platform/http_client.js";
+
 import { DeviceLog } from "../log/device_log.js";
 
 /** Where logo files lie: a sub-folder of one of the app's folders. */

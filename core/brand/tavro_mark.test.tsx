@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render } from "@testing-library/react";
-import { TavroAppTheme, brandGold } from "../core/tavro_theme.js";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { brandGold, TavroAppTheme } from "../core/tavro_theme.js";
 import { TavroThemeScope } from "../core/tavro_theme_x.js";
 import { TavroMark } from "./tavro_mark.js";
 
@@ -9,9 +10,7 @@ afterEach(cleanup);
 
 function fills(dark: boolean | null, ink?: number): string[] {
   const mark = <TavroMark size={40} ink={ink} />;
-  const { container } = render(
-    dark === null ? mark : <TavroThemeScope theme={dark ? TavroAppTheme.dark() : TavroAppTheme.light()}>{mark}</TavroThemeScope>,
-  );
+  const { container } = render(dark === null ? mark : <TavroThemeScope theme={dark ? TavroAppTheme.dark() : TavroAppTheme.light()}>{mark}</TavroThemeScope>);
   return [...container.querySelectorAll("polygon")].map((polygon) => polygon.getAttribute("fill") ?? "");
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, renderHook } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { useImageLoad } from "./image_load.js";
 import { LogoCache } from "./logo_cache.js";
 import { TenantMark } from "./tenant_mark.js";

@@ -1,8 +1,9 @@
 import { useState } from "react";
+
 import { brandGold } from "../core/tavro_theme.js";
 import { useImageLoad } from "./image_load.js";
-import type { LogoCache } from "./logo_cache.js";
 import { logoSource, useLogoBytes } from "./logo_bytes.js";
+import type { LogoCache } from "./logo_cache.js";
 import { TavroMark } from "./tavro_mark.js";
 
 export interface TenantMarkProps {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+
+import { webViewGuardChannel } from "#platform/channels/web_view_guard_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
 import { ScriptedWebView } from "#platform/testing/scripted_web_view.js";
-import { webViewGuardChannel } from "#platform/channels/web_view_guard_channel.js";
+
 import { AndroidWebRendererGuard } from "./android_web_renderer_guard.js";
 
 function setUp() {

@@ -6,6 +6,7 @@ import { client, serveInApp } from "#platform/channels/channel_contract.js";
 import { webViewGuardChannel, webViewGuardReports } from "#platform/channels/web_view_guard_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { WebViewController } from "#platform/web_view.js";
+
 import { isMap } from "../core/json_read.js";
 
 type OnGone = (crashed: boolean) => void;
@@ -44,7 +45,8 @@ export class AndroidWebRendererGuard {
     try {
       const answer = await this._guard.install({ id });
       if (answer.kind === "error") this._console(`tavro: renderer guard for WebView ${id} failed: ${answer.message}`);
-      else if (answer.kind === "ok" && answer.value !== "installed" && answer.value !== "already") this._console(`tavro: renderer guard for WebView ${id}: ${String(answer.value)}`);
+      else if (answer.kind === "ok" && answer.value !== "installed" && answer.value !== "already")
+        this._console(`tavro: renderer guard for WebView ${id}: ${String(answer.value)}`);
     } catch (error) {
       this._console(`tavro: renderer guard for WebView ${id} failed: ${String(error)}`);
     }

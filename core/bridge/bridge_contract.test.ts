@@ -1,6 +1,8 @@
-import { createContext, runInContext, type Context } from "node:vm";
+import { type Context, createContext, runInContext } from "node:vm";
+
 import { describe, expect, it } from "vitest";
-import { BridgeCall, BridgeContract, BridgeRefusal, WebShimFacts, bridgeMessageLimit, bridgeCapabilities, type CapabilityFacts } from "./bridge_contract.js";
+
+import { BridgeCall, bridgeCapabilities, BridgeContract, bridgeMessageLimit, BridgeRefusal, type CapabilityFacts, WebShimFacts } from "./bridge_contract.js";
 
 interface Page {
   readonly posted: { id: string; method: string; args: Record<string, unknown> }[];
@@ -40,7 +42,13 @@ describe("page script", () => {
     const p = page();
     p.run(facts(["outbox"]).js);
     expect(p.readyEvents).toBe(1);
-    expect(p.run("[TavroNative.contract, TavroNative.role, TavroNative.leaseAuto, TavroNative.can('outbox'), TavroNative.can('print')]")).toEqual([5, "register", true, true, false]);
+    expect(p.run("[TavroNative.contract, TavroNative.role, TavroNative.leaseAuto, TavroNative.can('outbox'), TavroNative.can('print')]")).toEqual([
+      5,
+      "register",
+      true,
+      true,
+      false,
+    ]);
     const first = p.run("window.first = TavroNative.netState()") as Promise<unknown>;
     const second = p.run("TavroNative.printers()") as Promise<unknown>;
     expect(p.posted).toEqual([
@@ -169,12 +177,23 @@ describe("messages and snippets", () => {
   });
 
   it("opens the script with the facts in the contract's order", () => {
-    expect(facts(["a"]).js.split("\n")[1]).toBe('  var facts = {"version":"1.4.0","contract":5,"role":"register","deviceId":"a1b2c3","station":"Till 1","flavour":"touch","caps":["a"]};');
+    expect(facts(["a"]).js.split("\n")[1]).toBe(
+      '  var facts = {"version":"1.4.0","contract":5,"role":"register","deviceId":"a1b2c3","station":"Till 1","flavour":"touch","caps":["a"]};',
+    );
   });
 });
 
 describe("capabilities", () => {
-  const none: CapabilityFacts = { customerScreenTouch: null, role: "kds", hasPrinter: false, vendorPrinter: null, customerScreenHost: null, attachedCustomerShown: false, kitchenScreenHost: null, readyScreenHost: null };
+  const none: CapabilityFacts = {
+    customerScreenTouch: null,
+    role: "kds",
+    hasPrinter: false,
+    vendorPrinter: null,
+    customerScreenHost: null,
+    attachedCustomerShown: false,
+    kitchenScreenHost: null,
+    readyScreenHost: null,
+  };
 
   it.each<[string, Partial<CapabilityFacts>, string[]]>([
     ["a kds terminal without printers or screens", {}, []],

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+
 import { ObservableValue } from "#platform/observable.js";
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { MemoryCookieJar } from "#platform/testing/scripted_web_view.js";
+
 import { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { JarFollower, WebJar, WebViewJarIo } from "./web_jar.js";
@@ -51,7 +53,15 @@ describe("the jar follower", () => {
     const session = new ObservableValue<string | null>("A");
     const jar = new WebViewJarIo(config, new MemoryCookieJar());
     const cookies = () => Promise.reject(new Error("secure store locked"));
-    const follower = new JarFollower({ session, cookies, jar, verify: async () => true, adopt: async () => true, clock: new FakeClock(), log: { warn: (line) => lines.push(line) } });
+    const follower = new JarFollower({
+      session,
+      cookies,
+      jar,
+      verify: async () => true,
+      adopt: async () => true,
+      clock: new FakeClock(),
+      log: { warn: (line) => lines.push(line) },
+    });
     follower.start();
     await flushAsync();
     expect(lines).toEqual(["register cookies: could not follow the session: secure store locked"]);
@@ -132,7 +142,13 @@ describe("planting", () => {
 
   it("keeps the session and device cookies from the page's scripts, and secure on https only", () => {
     expect(WebJar.cookieFor(config, "zq_pos_dev", "1.abc")).toEqual({ name: "zq_pos_dev", value: "1.abc", domain: "pos.tavro.app", path: "/", httpOnly: true, secure: true });
-    expect(WebJar.cookieFor(new TavroConfig(undefined, "http://10.0.0.5:8080"), "PHPSESSID", "s")).toEqual({ name: "PHPSESSID", value: "s", domain: "10.0.0.5", path: "/", httpOnly: true });
+    expect(WebJar.cookieFor(new TavroConfig(undefined, "http://10.0.0.5:8080"), "PHPSESSID", "s")).toEqual({
+      name: "PHPSESSID",
+      value: "s",
+      domain: "10.0.0.5",
+      path: "/",
+      httpOnly: true,
+    });
     expect(WebJar.cookieFor(config, "zq_pos_scope", "abc")).toEqual({ name: "zq_pos_scope", value: "abc", domain: "pos.tavro.app", path: "/" });
   });
 

@@ -8,9 +8,10 @@ import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast, ObservableValue } from "#platform/observable.js";
 import type { WebCookie, WebCookieManager } from "#platform/web_view.js";
+
 import type { TavroConfig } from "../core/tavro_config.js";
-import { DeviceLog } from "../log/device_log.js";
 import type { CookieMap } from "../device/cookie_vault.js";
+import { DeviceLog } from "../log/device_log.js";
 
 export type JarFollow = "none" | "caughtUp" | "adoptedJar" | "planted" | "skipped";
 

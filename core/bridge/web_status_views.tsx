@@ -1,8 +1,8 @@
 /** What the web surface shows over its web view while a page loads, or after it failed. */
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { stringsOf } from "../core/tavro_locale.js";
-import { Icon, type IconName } from "../widgets/icons.js";
 import { ViewStyle } from "../core/view_style.js";
+import { Icon, type IconName } from "../widgets/icons.js";
 
 export interface PageErrorStrings {
   readonly title: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
+
 import { CoreStrings } from "../core/core_strings.js";
+import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
 import { WebShimFacts } from "./bridge_contract.js";
 import { WebJar } from "./web_jar.js";
 
@@ -88,7 +89,10 @@ describe("navigation", () => {
     const t = setUp();
     await t.start();
     await opens(t, home);
-    t.state.update({ ...t.settings, facts: new WebShimFacts({ version: "1.4.0", role: "register", deviceId: "a1b2c3", station: "Till 1", flavour: "touch", caps: ["outbox", "print"] }) });
+    t.state.update({
+      ...t.settings,
+      facts: new WebShimFacts({ version: "1.4.0", role: "register", deviceId: "a1b2c3", station: "Till 1", flavour: "touch", caps: ["outbox", "print"] }),
+    });
     await t.clock.advanceAsync(0);
     expect(t.view().ran('"caps":["outbox","print"]')).toHaveLength(1);
     expect(t.view().ran("zq-sidebar")).toHaveLength(3);

@@ -8,16 +8,17 @@ import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
 import type { NavigationDecision, WebChannelMessage, WebNavigationDelegate, WebViewController } from "#platform/web_view.js";
+
 import { CoreStrings } from "../core/core_strings.js";
 import { isDownloadUrl } from "../data/shell_update.js";
-import { BridgeCall, BridgeContract, BridgeRefusal, bridgeChannelName } from "./bridge_contract.js";
+import { BridgeCall, bridgeChannelName, BridgeContract, BridgeRefusal } from "./bridge_contract.js";
 import { webChromeStripScript } from "./web_chrome_strip.js";
 import { WebJar } from "./web_jar.js";
 import { PageTrail } from "./web_page_trail.js";
-import { OfflineCopy, type CopyHost } from "./web_surface_copy.js";
-import { PageFailures, type FailureHost } from "./web_surface_failures.js";
+import { type CopyHost, OfflineCopy } from "./web_surface_copy.js";
+import { type FailureHost, PageFailures } from "./web_surface_failures.js";
 import type { WebSurfaceCallbacks } from "./web_surface_handle.js";
-import { RendererWatch, type RendererHost } from "./web_surface_renderer.js";
+import { type RendererHost, RendererWatch } from "./web_surface_renderer.js";
 import type { SurfaceMode, WebPageFailure, WebPhase, WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
 import { _classifyBounce, _isPlatformErrorUrl, parseUrl, tavroShellUserAgent } from "./web_urls.js";
 
@@ -48,7 +49,10 @@ export class WebSurfaceState implements FailureHost, RendererHost, CopyHost {
   /** What the surface holds while on screen; `end` releases it. */
   private readonly _life = new DisposableStore();
 
-  constructor(private _settings: WebSurfaceSettings, readonly env: WebSurfaceEnv) {
+  constructor(
+    private _settings: WebSurfaceSettings,
+    readonly env: WebSurfaceEnv,
+  ) {
     this._life.add(() => this._maybeController?.dispose());
     this.trail = new PageTrail(() => this._settings.config);
     this.renderer = this._life.add(new RendererWatch(this));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
+
 import { CoreStrings } from "../core/core_strings.js";
+import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
 
 resetSurfacesAfterEach();
 

@@ -2,8 +2,9 @@
  * The offline copy of the start page, served at its real address when the server cannot be reached,
  * and the probe that tells the page once the server answers again, without reloading it.
  */
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, TimerSlot } from "#platform/lifecycle.js";
 import type { WebViewController } from "#platform/web_view.js";
+
 import type { WebSurfaceEnv, WebSurfaceSettings } from "./web_surface_settings.js";
 
 const copyReopenMs = 10_000;

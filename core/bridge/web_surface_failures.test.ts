@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
+
 import { CoreStrings } from "../core/core_strings.js";
 import { TavroConfig } from "../core/tavro_config.js";
 import { DeviceLog } from "../log/device_log.js";
+import { home, opens, origin, resetSurfacesAfterEach, setUp } from "../testing/web_surface_fixture.js";
 import { WebJar } from "./web_jar.js";
 import { PageTrail } from "./web_page_trail.js";
-import { PageFailures, type FailureHost } from "./web_surface_failures.js";
+import { type FailureHost, PageFailures } from "./web_surface_failures.js";
 import type { SurfaceMode, WebPageFailure, WebPhase } from "./web_surface_settings.js";
 import { _docKey } from "./web_urls.js";
 
@@ -48,7 +50,11 @@ function plainState(change: { mode?: SurfaceMode; documentUrl?: string; requeste
   return { failures: new PageFailures(host), host, trail, phases };
 }
 
-const failedWith = (document: string | null, page: WebPageFailure | null = null): SurfaceMode => ({ kind: "failed", failure: { message: CoreStrings.en.pageNotLoaded, document }, page });
+const failedWith = (document: string | null, page: WebPageFailure | null = null): SurfaceMode => ({
+  kind: "failed",
+  failure: { message: CoreStrings.en.pageNotLoaded, document },
+  page,
+});
 const messageOf = (mode: SurfaceMode) => (mode.kind === "failed" ? mode.failure.message : null);
 
 describe("failure rules", () => {
@@ -84,7 +90,13 @@ describe("failure rules", () => {
     failures.watchdog.set(25_000, () => undefined);
     failures._failPage(CoreStrings.en.pageNotLoaded, url);
     expect({ uri: failures.pageFailure?.uri?.href ?? null, knownGet: failures.pageFailure?.knownGet }).toEqual(failure);
-    expect([host.mode.kind, messageOf(host.mode), trail.requestedUrl, trail.lastGoodUrl, failures.watchdog.pending]).toEqual(["failed", CoreStrings.en.pageNotLoaded, null, lastGood, false]);
+    expect([host.mode.kind, messageOf(host.mode), trail.requestedUrl, trail.lastGoodUrl, failures.watchdog.pending]).toEqual([
+      "failed",
+      CoreStrings.en.pageNotLoaded,
+      null,
+      lastGood,
+      false,
+    ]);
     expect(phases).toEqual(["failed"]);
   });
 });

@@ -3,8 +3,9 @@
  * what Try again loads, and when the load watchdog gives up on a silent server or opens the copy.
  */
 import { errorMessage } from "#platform/errors.js";
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, TimerSlot } from "#platform/lifecycle.js";
 import type { WebResourceError, WebResourceErrorKind, WebViewController } from "#platform/web_view.js";
+
 import type { CoreStrings } from "../core/core_strings.js";
 import type { PageTrail } from "./web_page_trail.js";
 import type { OfflineCopy } from "./web_surface_copy.js";

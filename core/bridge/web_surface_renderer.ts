@@ -4,6 +4,7 @@
  */
 import type { Disposable, Unsubscribe } from "#platform/lifecycle.js";
 import type { WebViewController } from "#platform/web_view.js";
+
 import type { CoreStrings } from "../core/core_strings.js";
 import type { PageTrail } from "./web_page_trail.js";
 import type { PageFailures } from "./web_surface_failures.js";

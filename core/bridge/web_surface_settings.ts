@@ -1,13 +1,14 @@
 /** What a web surface is given: the screen's settings, what it takes from where it runs, and the phases it reports. */
 import type { Clock } from "#platform/clock.js";
 import type { WebViewFactory } from "#platform/web_view.js";
+
 import type { TavroConfig } from "../core/tavro_config.js";
-import type { DeviceLog } from "../log/device_log.js";
 import type { CookieMap } from "../device/cookie_vault.js";
+import type { DeviceLog } from "../log/device_log.js";
 import type { AndroidWebRendererGuard } from "./android_web_renderer_guard.js";
 import type { BridgeCall, WebShimFacts } from "./bridge_contract.js";
-import type { WebSurfaceHandle } from "./web_surface_handle.js";
 import type { PageErrorStrings } from "./web_status_views.js";
+import type { WebSurfaceHandle } from "./web_surface_handle.js";
 
 export type WebPhase = "loading" | "ready" | "failed";
 
@@ -29,9 +30,7 @@ export interface SurfaceFailure {
  * dropped the same failure stays behind as the plain failure view until the phase moves on.
  */
 export type SurfaceMode =
-  | { readonly kind: "loading" }
-  | { readonly kind: "ready" }
-  | { readonly kind: "failed"; readonly failure: SurfaceFailure; readonly page: WebPageFailure | null };
+  { readonly kind: "loading" } | { readonly kind: "ready" } | { readonly kind: "failed"; readonly failure: SurfaceFailure; readonly page: WebPageFailure | null };
 
 export interface WebSurfaceSettings {
   readonly config: TavroConfig;

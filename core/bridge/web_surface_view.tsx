@@ -1,12 +1,14 @@
 /** Draws the web surface: the web view of the current generation and the overlay above it. */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+
 import { useObservable } from "#platform/container_hooks.js";
+
 import { cssColor } from "../core/tavro_colors.js";
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";
 import { useSnackBars } from "../widgets/snack_bar.js";
 import { WebFailureView, WebPageErrorView, WebSkeleton } from "./web_status_views.js";
-import { WebSurfaceState, type WebSurfaceEnv, type WebSurfaceSettings } from "./web_surface.js";
+import { type WebSurfaceEnv, type WebSurfaceSettings, WebSurfaceState } from "./web_surface.js";
 
 export type WebSurfaceProps = WebSurfaceSettings & { readonly env: Omit<WebSurfaceEnv, "toast"> };
 
@@ -48,7 +50,10 @@ export function WebSurface(props: WebSurfaceProps) {
   const controller = state.controller;
   if (!controller) {
     return (
-      <div data-key="web-surface" style={{ position: "absolute", inset: 0, background: "var(--t-canvas)", display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+      <div
+        data-key="web-surface"
+        style={{ position: "absolute", inset: 0, background: "var(--t-canvas)", display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}
+      >
         <p className="t-body-medium" data-key="web-needs-app" style={{ textAlign: "center" }}>
           {strings.needsApp}
         </p>
@@ -70,7 +75,11 @@ export function WebSurface(props: WebSurfaceProps) {
   }
   return (
     <div data-key="web-surface" data-phase={state.phase} style={{ position: "absolute", inset: 0, background }}>
-      <div key={state.generation} data-key="web-view-holder" style={{ position: "absolute", inset: 0 }} ref={(element) => {
+      <div
+        key={state.generation}
+        data-key="web-view-holder"
+        style={{ position: "absolute", inset: 0 }}
+        ref={(element) => {
           if (element) controller.attachTo(element);
         }}
       />

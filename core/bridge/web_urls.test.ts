@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { _classifyBounce, _docKey, _isPlatformErrorUrl } from "./web_urls.js";
 
 const origin = "https://pos.tavro.app";

@@ -47,8 +47,7 @@ const en: CoreStrings = Object.freeze({
   back: "Back",
   tryAgain: "Try again",
   cannotLoadPos: "Cannot load the POS",
-  unsyncedSalesSafe:
-    "Sales that have not synced are still safe on this terminal, and will be sent when the connection returns.",
+  unsyncedSalesSafe: "Sales that have not synced are still safe on this terminal, and will be sent when the connection returns.",
   servicesNotLoaded: "Part of the app did not load, so sales are not sent and nothing prints. It is being tried again.",
   serverNotFound: "Cannot find the server. Check the shop wifi.",
   connectionDropped: "The connection dropped while loading.",
@@ -82,8 +81,7 @@ const ms: CoreStrings = Object.freeze({
   back: "Kembali",
   tryAgain: "Cuba lagi",
   cannotLoadPos: "Tidak dapat memuatkan POS",
-  unsyncedSalesSafe:
-    "Jualan yang belum sync masih selamat dalam terminal ini, dan akan dihantar bila sambungan kembali.",
+  unsyncedSalesSafe: "Jualan yang belum sync masih selamat dalam terminal ini, dan akan dihantar bila sambungan kembali.",
   servicesNotLoaded: "Sebahagian aplikasi tidak dapat dimuatkan, jadi jualan tidak dihantar dan tiada apa yang dicetak. Ia sedang dicuba semula.",
   serverNotFound: "Tidak dapat mencari pelayan. Periksa wifi kedai.",
   connectionDropped: "Sambungan terputus semasa memuatkan.",

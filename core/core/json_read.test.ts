@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { _double, _int, numberOf, presentOf, textFormOrEmpty, textFormOrNone, textOf, textOrNull, trimmedScalarText, trimmedText, trimmedTextFormOrNone } from "./json_read.js";
 
 describe("textOf", () => {

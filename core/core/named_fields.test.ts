@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { NamedFields } from "./named_fields.js";
 
 class Release extends NamedFields<{ version: string; notes: string | null }>() {

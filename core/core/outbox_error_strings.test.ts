@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { OutboxErrorStrings } from "./outbox_error_strings.js";
 import { TavroLocale } from "./tavro_locale.js";
 
@@ -22,8 +23,6 @@ describe("OutboxErrorStrings.describe", () => {
 
   it("writes the status straight into the sentence", () => {
     expect(en.noJson("")).toContain("(HTTP ).");
-    expect(OutboxErrorStrings.of(TavroLocale.ms).describe("zq:http:503")).toBe(
-      "Pelayan menjawab dengan ralat (HTTP 503).",
-    );
+    expect(OutboxErrorStrings.of(TavroLocale.ms).describe("zq:http:503")).toBe("Pelayan menjawab dengan ralat (HTTP 503).");
   });
 });

@@ -38,16 +38,14 @@ function withDescribe(texts: Texts): OutboxErrorStrings {
 }
 
 const en = withDescribe({
-  noJson: (status) =>
-    `The server did not answer properly (HTTP ${status}). The wifi may need a sign-in, or this terminal needs to sign in again. It will try again by itself.`,
+  noJson: (status) => `The server did not answer properly (HTTP ${status}). The wifi may need a sign-in, or this terminal needs to sign in again. It will try again by itself.`,
   httpError: (status) => `The server answered with an error (HTTP ${status}).`,
   offline: "Could not reach the server. It will try again by itself.",
   notSentYet: "Not sent yet. It will try again by itself.",
 });
 
 const ms = withDescribe({
-  noJson: (status) =>
-    `Pelayan tidak menjawab dengan betul (HTTP ${status}). Wifi mungkin perlu log masuk, atau terminal ini perlu log masuk semula. Ia akan cuba lagi sendiri.`,
+  noJson: (status) => `Pelayan tidak menjawab dengan betul (HTTP ${status}). Wifi mungkin perlu log masuk, atau terminal ini perlu log masuk semula. Ia akan cuba lagi sendiri.`,
   httpError: (status) => `Pelayan menjawab dengan ralat (HTTP ${status}).`,
   offline: "Tidak dapat menghubungi pelayan. Ia akan cuba lagi sendiri.",
   notSentYet: "Belum dapat dihantar. Ia akan cuba lagi sendiri.",

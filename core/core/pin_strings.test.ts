@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { PinStrings } from "./pin_strings.js";
 import { TavroLocale } from "./tavro_locale.js";
 
@@ -65,7 +66,24 @@ describe("PinStrings", () => {
   });
 
   it("covers every member in both languages", () => {
-    const members = ["title", "subtitle", "signIn", "forgot", "checkedOnTill", "offlinePill", "browserFailed", "weekdays", "months", "notYourTerminal", "cannotReach", "signedOut", "serverRefuses", "attempts", "locked", "offlineUnknown"];
+    const members = [
+      "title",
+      "subtitle",
+      "signIn",
+      "forgot",
+      "checkedOnTill",
+      "offlinePill",
+      "browserFailed",
+      "weekdays",
+      "months",
+      "notYourTerminal",
+      "cannotReach",
+      "signedOut",
+      "serverRefuses",
+      "attempts",
+      "locked",
+      "offlineUnknown",
+    ];
     expect(Object.keys(PinStrings.en)).toEqual(members);
     expect(Object.keys(PinStrings.ms)).toEqual(members);
   });

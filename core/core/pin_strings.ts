@@ -57,8 +57,7 @@ const ms: PinStrings = Object.freeze({
   serverRefuses: "Pelayan tidak menerima log masuk sekarang. Semak akaun Tavro masih aktif, atau cuba sebentar lagi. Wifi kedai tiada masalah.",
   attempts: (n: number) => `Tinggal ${n} cubaan`,
   locked: (s: number) => `Terlalu banyak PIN salah. Cuba lagi dalam ${s}s.`,
-  offlineUnknown:
-    "Tiada internet. PIN ini salah, atau belum pernah digunakan di kaunter ini, jadi tidak dapat disemak. Guna PIN yang pernah masuk di sini, atau tunggu internet.",
+  offlineUnknown: "Tiada internet. PIN ini salah, atau belum pernah digunakan di kaunter ini, jadi tidak dapat disemak. Guna PIN yang pernah masuk di sini, atau tunggu internet.",
 });
 
 export const PinStrings = stringsOf<PinStrings>(en, ms);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { PrinterChannelStrings } from "./printer_channel_strings.js";
 import { TavroLocale } from "./tavro_locale.js";
 

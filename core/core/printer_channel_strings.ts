@@ -68,8 +68,7 @@ const en = withTranslate({
   btPermissionDenied: "Allow Bluetooth access to print, then try again.",
   usbNoHost: "This device has no USB host.",
   usbNoPrinter: "No USB printer found. Check the OTG cable.",
-  usbPermissionDenied:
-    'USB permission is needed. Allow it on the device, and tick "use by default" so it stays allowed after a reboot.',
+  usbPermissionDenied: 'USB permission is needed. Allow it on the device, and tick "use by default" so it stays allowed after a reboot.',
   usbNoPrintInterface: "The USB printer has no print interface.",
   usbNoOutEndpoint: "The USB printer has no outgoing endpoint.",
   usbOpenFailed: "Could not open the USB printer.",
@@ -88,8 +87,7 @@ const ms = withTranslate({
   btPermissionDenied: "Benarkan akses Bluetooth untuk mencetak, kemudian cuba lagi.",
   usbNoHost: "Peranti ini tiada USB host.",
   usbNoPrinter: "Tiada printer USB dijumpai. Periksa kabel OTG.",
-  usbPermissionDenied:
-    'Kebenaran USB diperlukan. Benarkan pada peranti, dan tandakan "guna secara lalai" supaya ia kekal selepas reboot.',
+  usbPermissionDenied: 'Kebenaran USB diperlukan. Benarkan pada peranti, dan tandakan "guna secara lalai" supaya ia kekal selepas reboot.',
   usbNoPrintInterface: "Printer USB tiada antara muka cetak.",
   usbNoOutEndpoint: "Printer USB tiada endpoint keluar.",
   usbOpenFailed: "Tidak dapat membuka printer USB.",

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { TavroColors, cssColor } from "./tavro_colors.js";
+
+import { cssColor, TavroColors } from "./tavro_colors.js";
 
 describe("TavroColors", () => {
   it("keeps the spine panel dark in both sets", () => {
-    const differing = (Object.keys(TavroColors.light) as (keyof TavroColors)[]).filter(
-      (token) => TavroColors.light[token] !== TavroColors.dark[token],
-    );
+    const differing = (Object.keys(TavroColors.light) as (keyof TavroColors)[]).filter((token) => TavroColors.light[token] !== TavroColors.dark[token]);
     expect(Object.keys(TavroColors.dark)).toHaveLength(21);
     expect(differing).toContain("spine");
     expect(differing.filter((t) => t.startsWith("spine"))).toEqual(["spine"]);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ShellFlavour, TavroConfig } from "./tavro_config.js";
+
 import { DeviceRole } from "../device/device_role.js";
 import { ShellInfo } from "../device/shell_info.js";
+import { ShellFlavour, TavroConfig } from "./tavro_config.js";
 
 const config = new TavroConfig(ShellFlavour.touch, "https://pos.shop.example/");
 
@@ -69,7 +70,13 @@ describe("ShellInfo", () => {
 
   it.each([
     ["an Android terminal", { version: "1.4.0", buildNumber: "12" }, {}, "1.4.0 (12)", "Android 13"],
-    ["a desktop without a build number", { version: "0.1.0", buildNumber: "" }, { desktop: true, systemName: "Debian GNU/Linux 12 (bookworm)" }, "0.1.0", "Debian GNU/Linux 12 (bookworm)"],
+    [
+      "a desktop without a build number",
+      { version: "0.1.0", buildNumber: "" },
+      { desktop: true, systemName: "Debian GNU/Linux 12 (bookworm)" },
+      "0.1.0",
+      "Debian GNU/Linux 12 (bookworm)",
+    ],
   ])("names the version and the system of %s", async (_, pkg, desktop, version, system) => {
     const info = await ShellInfo.load({
       packageFacts: async () => pkg,

@@ -2,7 +2,8 @@
  * The language scope above every route: screens read the current locale and their strings
  * record through it, so a change of language redraws every open screen at once.
  */
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext } from "react";
+
 import { CoreStrings } from "./core_strings.js";
 import { TavroLocale } from "./tavro_locale.js";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { TavroLocale, pickStrings, stringsOf } from "./tavro_locale.js";
+
+import { pickStrings, stringsOf, TavroLocale } from "./tavro_locale.js";
 
 describe("TavroLocale", () => {
   it("lists the languages in order with their own names", () => {

@@ -3,8 +3,8 @@
  * change of theme mode swaps every themed surface at once. Components read colours as
  * `var(--t-<token>)` and text styles through `textStyleCss`.
  */
-import { TavroColors, cssColor } from "./tavro_colors.js";
-import { TavroType, type TavroTextStyle } from "./tavro_type.js";
+import { cssColor, TavroColors } from "./tavro_colors.js";
+import { type TavroTextStyle, TavroType } from "./tavro_type.js";
 
 export type TokenName = keyof TavroColors;
 

@@ -2,10 +2,11 @@
  * What every screen reads of the theme and the screen: the token set, the text styles, whether
  * the theme is dark, whether animations are off, and the two layout thresholds.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+
 import { TavroColors } from "./tavro_colors.js";
-import { TavroType, type TavroTextTheme } from "./tavro_type.js";
 import type { AppTheme } from "./tavro_theme.js";
+import { type TavroTextTheme, TavroType } from "./tavro_type.js";
 
 const ThemeContext = createContext<AppTheme | null>(null);
 

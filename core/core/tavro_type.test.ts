@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroColors } from "./tavro_colors.js";
 import { type TavroTextStyle, TavroType } from "./tavro_type.js";
 
@@ -19,7 +20,9 @@ describe("TavroType", () => {
     expect(t.bodySmall.color).toBe(TavroColors.dark.inkSoft);
     expect(t.labelSmall).toMatchObject({ size: 11, weight: 600, letterSpacing: 0.8, lineBox: 16 });
     expect(t.titleLarge.color).toBe(TavroColors.dark.ink);
-    const tabular = roles(t).filter(([, s]) => s.tabular).map(([name]) => name);
+    const tabular = roles(t)
+      .filter(([, s]) => s.tabular)
+      .map(([name]) => name);
     expect(tabular).toEqual(["displayLarge", "displayMedium"]);
   });
 

@@ -44,14 +44,7 @@ function _wght(weight: number): FontVariation {
   return Object.freeze({ axis: "wght", value: weight });
 }
 
-function style(
-  size: number,
-  weight: number,
-  letterSpacing: number,
-  lineBox: number,
-  color: number,
-  tabular = false,
-): TavroTextStyle {
+function style(size: number, weight: number, letterSpacing: number, lineBox: number, color: number, tabular = false): TavroTextStyle {
   return Object.freeze({
     fontFamily,
     size,
@@ -83,11 +76,7 @@ function theme(colors: TavroColors): TavroTextTheme {
 }
 
 /** Amounts, counters and clocks: tabular, tight, bold unless told otherwise. */
-function numeric(
-  colors: TavroColors,
-  size: number,
-  options: { readonly color?: number; readonly weight?: number } = {},
-): TavroTextStyle {
+function numeric(colors: TavroColors, size: number, options: { readonly color?: number; readonly weight?: number } = {}): TavroTextStyle {
   const weight = options.weight ?? 700;
   // Height factor 1.15, rounded to a hundredth of a pixel so 20 gives 23 and not 22.999….
   const lineBox = Math.round(size * 115) / 100;

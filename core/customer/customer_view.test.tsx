@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { LogoCache } from "../brand/logo_cache.js";
-import { CustomerState } from "./state/customer_state.js";
 import { CustomerView } from "./customer_view.js";
+import { CustomerState } from "./state/customer_state.js";
 import { ScreenStrings } from "./strings/screen_strings.js";
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -15,7 +17,15 @@ const line = { name: "Teh tarik", qty: 2, line_total: 9 };
 function show(map: Record<string, unknown>, options: { stale?: boolean; strings?: ScreenStrings; clock?: FakeClock } = {}) {
   const clock = options.clock ?? new FakeClock();
   const view = (next: Record<string, unknown>) => (
-    <CustomerView shopName="Kopi Kita" logoUrl={undefined} logos={LogoCache.shared} strings={options.strings ?? ScreenStrings.en} state={CustomerState.parse(next)} stale={options.stale ?? false} clock={clock} />
+    <CustomerView
+      shopName="Kopi Kita"
+      logoUrl={undefined}
+      logos={LogoCache.shared}
+      strings={options.strings ?? ScreenStrings.en}
+      state={CustomerState.parse(next)}
+      stale={options.stale ?? false}
+      clock={clock}
+    />
   );
   const drawn = render(view(map));
   return { clock, redraw: (next: Record<string, unknown>) => drawn.rerender(view(next)) };

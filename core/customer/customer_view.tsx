@@ -1,9 +1,10 @@
 import type { Clock } from "#platform/clock.js";
+
 import type { LogoCache } from "../brand/logo_cache.js";
-import type { CustomerState } from "./state/customer_state.js";
 import { LayoutOne } from "./layout_one/layout_one.js";
-import type { ScreenStrings } from "./strings/screen_strings.js";
 import { V2Stage } from "./layout_two/v2_stage.js";
+import type { CustomerState } from "./state/customer_state.js";
+import type { ScreenStrings } from "./strings/screen_strings.js";
 
 export interface CustomerViewProps {
   readonly shopName: string | undefined;
@@ -23,7 +24,16 @@ export function CustomerView(props: CustomerViewProps) {
   return (
     <div data-key="customer-view" style={{ position: "absolute", inset: 0, overflow: "hidden", colorScheme: "light" }}>
       {state.version === 2 ? (
-        <V2Stage strings={strings.v2Strings} state={state} logoUrl={props.logoUrl} logos={props.logos} shopName={props.shopName} stale={props.stale} flat={false} clock={props.clock} />
+        <V2Stage
+          strings={strings.v2Strings}
+          state={state}
+          logoUrl={props.logoUrl}
+          logos={props.logos}
+          shopName={props.shopName}
+          stale={props.stale}
+          flat={false}
+          clock={props.clock}
+        />
       ) : (
         <LayoutOne {...props} />
       )}

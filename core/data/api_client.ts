@@ -3,22 +3,23 @@
  * does: the session travels as a cookie map the caller hands in, posts carry a freshly probed
  * CSRF token, and answers are JSON whose "ok" says whether the action took. No operation throws.
  */
-import { systemClock, type Clock } from "#platform/clock.js";
+import { type Clock, systemClock } from "#platform/clock.js";
 import type { HttpClient } from "#platform/http_client.js";
+import { shellUserAgent } from "#platform/shell_user_agent.js";
+
 import type { JsonMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
-import { ConnectionLog } from "./connection_log.js";
 import { DeviceLog } from "../log/device_log.js";
-import { shellUserAgent } from "#platform/shell_user_agent.js";
 import { ApiTransport } from "./api_transport.js";
 import * as board from "./board_calls.js";
+import { ConnectionLog } from "./connection_log.js";
 import * as register from "./register_calls.js";
 import * as signIn from "./sign_in_calls.js";
 
-export { shellUserAgent } from "#platform/shell_user_agent.js";
-export type { DeviceDescription, SelfPairRequest } from "./sign_in_calls.js";
 export type { ReadyBoardCallbacks } from "./board_calls.js";
+export type { DeviceDescription, SelfPairRequest } from "./sign_in_calls.js";
+export { shellUserAgent } from "#platform/shell_user_agent.js";
 
 export class TavroApiClient {
   private readonly _transport: ApiTransport;

@@ -2,10 +2,10 @@
  * The closed result families of the back-office client. Every member carries what a screen
  * needs to show; unreachable members carry the transport failure's own text.
  */
+import { NamedFields } from "../core/named_fields.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { DeviceRole } from "../device/device_role.js";
 import type { KitchenTicket } from "../screens/kitchen_ticket.js";
-import { NamedFields } from "../core/named_fields.js";
 
 export const cannotReachServer = "Cannot reach the server.";
 

@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
-import { openApiFixture, useApiFixture, type ApiFixture } from "../testing/api_fixture.js";
+
+import { type BackOffice, startBackOffice } from "../../sandbox/back_office.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { DeviceRole } from "../device/device_role.js";
+import { DeviceLog } from "../log/device_log.js";
+import { type ApiFixture, openApiFixture, useApiFixture } from "../testing/api_fixture.js";
 import { shellUserAgent, TavroApiClient } from "./api_client.js";
 import { CashierUnreachable, PairUnreachable, WhoAmIOk, WhoAmIUnknown } from "./api_results.js";
 import { ConnectionLog } from "./connection_log.js";
-import { DeviceLog } from "../log/device_log.js";
 
 const tokenPage = (token: string, setCookies: string[] = []) => ({
   answer: { status: 200, headers: { "content-type": "text/html" }, setCookies, body: `<meta name="csrf-token" content="${token}">` },
@@ -27,7 +29,12 @@ describe("CSRF probe", () => {
   it.each([
     ["a 15-digit token", tokenPage("a".repeat(15)), "noSession", "The server answered HTTP 200 without a session token."],
     ["an upper-case token", tokenPage("ABCDEF0123456789ABCD"), "noSession", "The server answered HTTP 200 without a session token."],
-    ["garbage", { answer: { status: 200, headers: { "content-type": "application/octet-stream" }, body: "\u0000\u00ff\u0013}{" } }, "noSession", "The server answered HTTP 200 without a session token."],
+    [
+      "garbage",
+      { answer: { status: 200, headers: { "content-type": "application/octet-stream" }, body: "\u0000\u00ff\u0013}{" } },
+      "noSession",
+      "The server answered HTTP 200 without a session token.",
+    ],
     ["a 404", { answer: { status: 404, body: "" } }, "noSession", "The server answered HTTP 404 without a session token."],
     ["a 419", { answer: { status: 419, body: "" } }, "noSession", "The server answered HTTP 419 without a session token."],
     ["a 503", { answer: { status: 503, body: "" } }, "unreachable", "The server answered HTTP 503."],
@@ -38,7 +45,11 @@ describe("CSRF probe", () => {
 
   it("prefers the hidden input over the meta tag", async () => {
     const input = "1".repeat(32);
-    f.office.script({ method: "GET", path: "/app", answer: { status: 200, body: `<meta name='csrf-token' content='${"2".repeat(32)}'><input type='hidden' name='_token' value='${input}'>` } });
+    f.office.script({
+      method: "GET",
+      path: "/app",
+      answer: { status: 200, body: `<meta name='csrf-token' content='${"2".repeat(32)}'><input type='hidden' name='_token' value='${input}'>` },
+    });
     expect(await f.client.csrfToken(f.office.signIn())).toBe(input);
   });
 
@@ -166,7 +177,14 @@ describe("the shell's user agent", () => {
     const office = await startBackOffice();
     try {
       const log = new DeviceLog();
-      const client = new TavroApiClient({ connectionLog: new ConnectionLog(log), config: new TavroConfig(ShellFlavour.touch, office.origin), http: new NodeHttpClient(), store: null, log, ...options });
+      const client = new TavroApiClient({
+        connectionLog: new ConnectionLog(log),
+        config: new TavroConfig(ShellFlavour.touch, office.origin),
+        http: new NodeHttpClient(),
+        store: null,
+        log,
+        ...options,
+      });
       await client.csrfProbe({});
       await client.pairDevice("246810", { model: "T2", osVersion: "13", shellVersion: "2.3.4" });
       await client.reachable();

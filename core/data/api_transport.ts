@@ -6,14 +6,15 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from "#platform/http_client.js";
-import type { TavroConfig } from "../core/tavro_config.js";
+
 import { isMap, type JsonMap } from "../core/json_read.js";
 import { NamedFields } from "../core/named_fields.js";
+import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
-import type { ConnectionLog } from "./connection_log.js";
 import type { DeviceLog } from "../log/device_log.js";
 import { CsrfProbe } from "./api_results.js";
-import { sendKeepingSession, type KeptSessionAnswer } from "./session_cookies.js";
+import type { ConnectionLog } from "./connection_log.js";
+import { type KeptSessionAnswer, sendKeepingSession } from "./session_cookies.js";
 
 type Headers = [string, string][];
 export type FormFields = readonly (readonly [string, string])[];
@@ -45,7 +46,6 @@ export class ApiTransport extends NamedFields<{
   clock: Clock;
   userAgent: string;
 }>() {
-
   url(path: string): string {
     return this.config.uri(path).toString();
   }
@@ -64,8 +64,20 @@ export class ApiTransport extends NamedFields<{
 
   /** A GET carrying the session; a rotated session is adopted before the caller sees the answer. */
   sessionGet(pathOrUrl: string, cookies: CookieMap, options: { follow?: boolean; extra?: Headers; limits?: HttpTimeouts } = {}): Promise<KeptSessionAnswer> {
-    const headers = withOverrides([["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", this.userAgent]], options.extra ?? []);
-    const request: HttpRequest = { method: "GET", url: this.absolute(pathOrUrl), headers, followRedirects: options.follow ?? true, ...(options.limits ? { timeouts: options.limits } : {}) };
+    const headers = withOverrides(
+      [
+        ["Cookie", ApiTransport.cookieHeader(cookies)],
+        ["User-Agent", this.userAgent],
+      ],
+      options.extra ?? [],
+    );
+    const request: HttpRequest = {
+      method: "GET",
+      url: this.absolute(pathOrUrl),
+      headers,
+      followRedirects: options.follow ?? true,
+      ...(options.limits ? { timeouts: options.limits } : {}),
+    };
     return sendKeepingSession(this.http, request, this.config, cookies, this.store, () => this.clock.now());
   }
 
@@ -79,7 +91,12 @@ export class ApiTransport extends NamedFields<{
   }
 
   plainHeaders(cookies: CookieMap | null): Headers {
-    return cookies ? [["Cookie", ApiTransport.cookieHeader(cookies)], ["User-Agent", this.userAgent]] : [["User-Agent", this.userAgent]];
+    return cookies
+      ? [
+          ["Cookie", ApiTransport.cookieHeader(cookies)],
+          ["User-Agent", this.userAgent],
+        ]
+      : [["User-Agent", this.userAgent]];
   }
 
   /** A post as the register page's own script makes it. */

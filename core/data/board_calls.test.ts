@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { openApiFixture, useApiFixture } from "../testing/api_fixture.js";
+
 import { ShellFlavour } from "../core/tavro_config.js";
+import { openApiFixture, useApiFixture } from "../testing/api_fixture.js";
 import { TavroApiClient } from "./api_client.js";
 import { ticketsAtMost } from "./board_calls.js";
 
@@ -58,7 +60,16 @@ describe("board polls", () => {
     const { calls, callbacks } = recordingCallbacks();
     f.office.script({
       path: "/app/pos-system/ready",
-      ...json({ ok: true, tz_offset: 840, promos: null, call: { chime: true, voice: true, lang: "EN-gb" }, clear_min: 0, gone: [" A1 ", null, "", 7], preparing: [{ number: 42, ts: 1_700_000_000 }, { number: " " }], ready: [{ number: "A9" }, "x"] }),
+      ...json({
+        ok: true,
+        tz_offset: 840,
+        promos: null,
+        call: { chime: true, voice: true, lang: "EN-gb" },
+        clear_min: 0,
+        gone: [" A1 ", null, "", 7],
+        preparing: [{ number: 42, ts: 1_700_000_000 }, { number: " " }],
+        ready: [{ number: "A9" }, "x"],
+      }),
     });
     const poll = await f.client.readyBoard({}, callbacks);
     expect(calls.map(([name]) => name)).toEqual(["offset", "promos", "call", "clear", "gone"]);
@@ -144,7 +155,10 @@ describe("release manifest and reachability", () => {
   it.each([
     [{ version: "1.0", url: "u", bytes: "2048" }, { bytes: 2048 }],
     [{ version: "1.0", url: "u", bytes: "2 KB" }, { bytes: null }],
-    [{ version: 2, url: "u", mandatory: "true" }, { version: "2", mandatory: false }],
+    [
+      { version: 2, url: "u", mandatory: "true" },
+      { version: "2", mandatory: false },
+    ],
   ])("reads the entry %j", async (entry, expected) => {
     f.office.script({ path: "/install", ...json({ touch: entry }) });
     expect(await f.client.latestRelease()).toMatchObject(expected);

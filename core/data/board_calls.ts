@@ -1,12 +1,12 @@
 /** The kitchen and ready boards' polls and posts, the release manifest and the reachability probe. */
-import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
-import { ShellFlavour } from "../core/tavro_config.js";
 import { BoardPromo } from "../boards/board_promo.js";
 import { ReadyCall } from "../boards/ready_call.js";
+import { isMap, type JsonMap, textOf, trimmedText } from "../core/json_read.js";
+import { ShellFlavour } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { KitchenTicket } from "../screens/kitchen_ticket.js";
+import { type KitchenPoll, type ReadyPoll, ShellRelease } from "./api_results.js";
 import { ApiTransport, decodeJson, isOk, timeouts } from "./api_transport.js";
-import { ShellRelease, type KitchenPoll, type ReadyPoll } from "./api_results.js";
 
 /**
  * The most tickets of one answer a board reads, in the answer's order: far more than any kitchen
@@ -48,7 +48,11 @@ export async function kitchenTickets(t: ApiTransport, cookies: CookieMap, onChim
   if (!json) return null;
   if (typeof json["chime"] === "boolean") onChime?.(json["chime"]);
   const list = json["tickets"];
-  const tickets = Array.isArray(list) ? atMost(t, "kitchen poll", list).map((item) => KitchenTicket.tryParse(item, t.clock.now())).filter((x): x is KitchenTicket => x !== undefined) : [];
+  const tickets = Array.isArray(list)
+    ? atMost(t, "kitchen poll", list)
+        .map((item) => KitchenTicket.tryParse(item, t.clock.now()))
+        .filter((x): x is KitchenTicket => x !== undefined)
+    : [];
   const served = json["served"];
   return { served: typeof served === "number" ? Math.trunc(served) : 0, tickets };
 }
@@ -68,7 +72,11 @@ export async function readyBoard(t: ApiTransport, cookies: CookieMap, callbacks:
   if (Array.isArray(gone)) callbacks.onGone(gone.map(trimmedText).filter((n) => n !== ""));
   const preparing = json["preparing"];
   return {
-    preparing: Array.isArray(preparing) ? numbered(atMost(t, "ready poll", preparing)).map(({ item, number }) => toReadyTicket(t, item, number)).filter((x): x is KitchenTicket => x !== undefined) : null,
+    preparing: Array.isArray(preparing)
+      ? numbered(atMost(t, "ready poll", preparing))
+          .map(({ item, number }) => toReadyTicket(t, item, number))
+          .filter((x): x is KitchenTicket => x !== undefined)
+      : null,
     ready: numbered(ready).map(({ number }) => number),
   };
 }
@@ -181,11 +189,16 @@ function releaseSize(value: unknown): number | null {
 
 export async function reachable(t: ApiTransport): Promise<boolean> {
   try {
-    const res = await t.http.send({ method: "GET", url: t.url("/install?manifest=1"), headers: [["User-Agent", t.userAgent]], followRedirects: true, timeouts: timeouts.reachable });
+    const res = await t.http.send({
+      method: "GET",
+      url: t.url("/install?manifest=1"),
+      headers: [["User-Agent", t.userAgent]],
+      followRedirects: true,
+      timeouts: timeouts.reachable,
+    });
     res.discard();
     return res.status === 200;
   } catch {
     return false;
   }
 }
-

@@ -1,5 +1,6 @@
-import { systemClock, type Clock } from "#platform/clock.js";
+import { type Clock, systemClock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+
 import { DeviceLog } from "../log/device_log.js";
 import { redact } from "../log/redactor.js";
 
@@ -48,4 +49,3 @@ export class ConnectionLog {
     return Object.freeze([...this._failures]);
   }
 }
-

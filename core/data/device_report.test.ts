@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { SessionStore } from "../device/session_store.js";
 import { DeviceLog } from "../log/device_log.js";
 import { DeviceReport, logAppStart } from "./device_report.js";

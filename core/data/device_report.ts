@@ -1,6 +1,7 @@
 /** The report support receives with the device log, and the start line of every run. */
 import type { DeviceInfo } from "#platform/device_info.js";
 import type { HostChannels } from "#platform/host_channel.js";
+
 import { isMap, type JsonMap } from "../core/json_read.js";
 import { DisplayService } from "../device/display_service.js";
 import type { SessionStore } from "../device/session_store.js";

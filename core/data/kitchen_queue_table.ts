@@ -17,7 +17,11 @@ export class KitchenQueueTable implements KitchenQueueStore {
 
   async add(message: QueuedMessage): Promise<void> {
     const row = { key: message.key, path: message.path, payload: JSON.stringify(message.payload), first_ms: message.first };
-    await this._db.query.insertInto("kitchen_queue").values(row).onConflict((conflict) => conflict.column("key").doNothing()).execute();
+    await this._db.query
+      .insertInto("kitchen_queue")
+      .values(row)
+      .onConflict((conflict) => conflict.column("key").doNothing())
+      .execute();
   }
 
   async remove(keys: readonly string[]): Promise<void> {

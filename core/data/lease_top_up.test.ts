@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
-import { LeaseDenied, LeaseIssued, LeaseNoAnswer, type LeaseAnswer } from "./api_results.js";
+
+import { type TempDatabase, tempDatabase } from "../testing/temp_database.js";
+import { type LeaseAnswer, LeaseDenied, LeaseIssued, LeaseNoAnswer } from "./api_results.js";
 import { LeaseTopUp } from "./lease_top_up.js";
 import { NumberLeaseStore } from "./number_lease_store.js";
 

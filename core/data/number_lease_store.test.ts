@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sql as raw } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { openSqlWithoutLedger, tempDatabase, type TempDatabase } from "../testing/temp_database.js";
+
+import { openSqlWithoutLedger, type TempDatabase, tempDatabase } from "../testing/temp_database.js";
 import { leaseBlockOf } from "./local/tavro_database.js";
 import { NumberLeaseStore } from "./number_lease_store.js";
 
@@ -85,7 +87,10 @@ describe("NumberLeaseStore draws", () => {
 
   it("reopens a closed ledger row of the lease's own block, keeping when and how it was closed", async () => {
     await store.supersede("sale", 1, 100, "");
-    await temp.db.query.updateTable("lease_blocks").set({ state: "closed", closed_at: new Date(5000), closed_dirty: true }).execute();
+    await temp.db.query
+      .updateTable("lease_blocks")
+      .set({ state: "closed", closed_at: new Date(5000), closed_dirty: true })
+      .execute();
     await store.view("sale");
     expect(await ledger()).toMatchObject([{ state: "active", closedAt: new Date(5000), closedDirty: true }]);
   });

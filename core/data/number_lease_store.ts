@@ -4,8 +4,10 @@
  * held, so that no number is handed out twice, even when a block comes back.
  */
 import { sql } from "kysely";
+
 import type { Clock } from "#platform/clock.js";
-import { leaseBlockOf, numberLeaseOf, type DbScope, type LeaseBlock, type TavroDatabase } from "./local/tavro_database.js";
+
+import { type DbScope, type LeaseBlock, leaseBlockOf, numberLeaseOf, type TavroDatabase } from "./local/tavro_database.js";
 
 export interface LeaseView {
   readonly prefix: string;
@@ -75,7 +77,11 @@ export class NumberLeaseStore {
             .executeTakeFirst();
           if (Number(taken.numUpdatedRows) === 0) return "lost";
         }
-        await tx.query.updateTable("number_leases").set({ next_value: n + 1 }).where("series", "=", series).execute();
+        await tx.query
+          .updateTable("number_leases")
+          .set({ next_value: n + 1 })
+          .where("series", "=", series)
+          .execute();
         return { draw: Object.freeze({ number: n, prefix: block.prefix, remaining: block.rangeEnd - n }), refusal: null };
       });
       if (result !== "lost") return result;
@@ -126,10 +132,7 @@ export class NumberLeaseStore {
           .where("series", "=", series)
           .where("state", "=", "active")
           .execute();
-        await tx.query
-          .replaceInto("lease_blocks")
-          .values({ series, range_start: start, range_end: end, prefix, next_value: next, issued_at: now })
-          .execute();
+        await tx.query.replaceInto("lease_blocks").values({ series, range_start: start, range_end: end, prefix, next_value: next, issued_at: now }).execute();
       } else {
         const current = await tx.query.selectFrom("number_leases").select(["range_start", "next_value"]).where("series", "=", series).executeTakeFirst();
         if (current?.range_start === start) next = Math.max(start, current.next_value);
@@ -154,11 +157,7 @@ export class NumberLeaseStore {
   surrender(): Promise<void> {
     return this._db.transaction(async (tx) => {
       if (this._db.leaseLedgerReady) {
-        await tx.query
-          .updateTable("lease_blocks")
-          .set({ state: "closed", closed_at: this._now(), closed_dirty: true })
-          .where("state", "in", ["active", "suspect"])
-          .execute();
+        await tx.query.updateTable("lease_blocks").set({ state: "closed", closed_at: this._now(), closed_dirty: true }).where("state", "in", ["active", "suspect"]).execute();
       }
       await tx.query.deleteFrom("number_leases").execute();
     });
@@ -191,7 +190,18 @@ export class NumberLeaseStore {
       .execute();
     let held = rows.find((row) => row.range_start === lease.range_start);
     if (!held) {
-      held = { series, range_start: lease.range_start, range_end: lease.range_end, prefix: lease.prefix, next_value: lease.next_value, issued_at: lease.issued_at, state: "active", last_issued_at: null, closed_at: null, closed_dirty: 0 };
+      held = {
+        series,
+        range_start: lease.range_start,
+        range_end: lease.range_end,
+        prefix: lease.prefix,
+        next_value: lease.next_value,
+        issued_at: lease.issued_at,
+        state: "active",
+        last_issued_at: null,
+        closed_at: null,
+        closed_dirty: 0,
+      };
       await tx.query
         .replaceInto("lease_blocks")
         .values({ series, range_start: lease.range_start, range_end: lease.range_end, prefix: lease.prefix, next_value: lease.next_value, issued_at: issuedAt })

@@ -5,11 +5,11 @@
  */
 import { defineChannel, defineEvents, method } from "#platform/channels/channel_contract.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
+
 import type { LogLevel } from "../log/device_log.js";
 import type { OutboxListing } from "./local/tavro_database.js";
 import type { DrawResult, LeaseView } from "./number_lease_store.js";
 import type { EnqueueRequest, OutboxPending, OutboxStatus } from "./outbox_service.js";
-
 
 /** The outbox as the app uses it, whichever side of the link it runs on. */
 export interface Outbox {

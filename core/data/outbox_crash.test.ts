@@ -12,8 +12,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
+
+import { type BackOffice, startBackOffice } from "../../sandbox/back_office.js";
 import { replayLedger } from "../../sandbox/routes_replay.js";
 import { expectEachSaleAppliedOnce } from "../testing/replay_checks.js";
 import { tempDatabase } from "../testing/temp_database.js";
@@ -29,8 +31,24 @@ beforeAll(() => {
   build = mkdtempSync(path.join(tmpdir(), "outbox-crash-build-"));
   const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
   execFileSync(process.execPath, [
-    tsc, "--outDir", build, "--rootDir", repo, "--module", "nodenext", "--moduleResolution", "nodenext", "--target", "es2022",
-    "--customConditions", "tavro-source", "--skipLibCheck", "--noCheck", "--types", "node", path.join(repo, "core/testing/outbox_crash_child.ts"),
+    tsc,
+    "--outDir",
+    build,
+    "--rootDir",
+    repo,
+    "--module",
+    "nodenext",
+    "--moduleResolution",
+    "nodenext",
+    "--target",
+    "es2022",
+    "--customConditions",
+    "tavro-source",
+    "--skipLibCheck",
+    "--noCheck",
+    "--types",
+    "node",
+    path.join(repo, "core/testing/outbox_crash_child.ts"),
   ]);
   const imports = Object.fromEntries(["platform", "core", "pos", "host"].map((top) => [`#${top}/*`, `./${top}/*`]));
   writeFileSync(path.join(build, "package.json"), JSON.stringify({ type: "module", imports }));
@@ -54,9 +72,13 @@ interface Run {
  */
 function run(root: string, cookies: Record<string, string>, from: number, to: number, killAfterMs: number | null, more: string[] = []): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(build, "core/testing/outbox_crash_child.js"), root, office.origin, JSON.stringify(cookies), String(from), String(to), ...more], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = spawn(
+      process.execPath,
+      [path.join(build, "core/testing/outbox_crash_child.js"), root, office.origin, JSON.stringify(cookies), String(from), String(to), ...more],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     const result: Run = { enqueued: [], killed: false, drained: false };
     let out = "";
     let err = "";
@@ -118,15 +140,19 @@ describe("the outbox under hard kills", () => {
   it.each([
     ["3,000 sales of 10 KB", 1_000_000, 3000, 10 * 1024],
     ["five sales of 10 MB", 2_000_000, 5, 10 * 1024 * 1024],
-  ])("sends %s queued offline once the back office is back, each applied once", async (_what, from, sales, pad) => {
-    const cookies = office.signIn();
-    const temp = tempDatabase();
-    const queued = await run(temp.root, cookies, from, from + sales, null, [String(pad), "offline"]);
-    expect(queued.enqueued).toHaveLength(sales);
-    expect((await run(temp.root, cookies, from + sales, from + sales, null)).drained).toBe(true);
-    const ledger = replayLedger(office.state);
-    const keys = Array.from({ length: sales }, (_, n) => `sale-${from + n}`);
-    expect(keys.map((key) => ledger.appliedCount(key))).toEqual(keys.map(() => 1));
-    await temp.dispose();
-  }, 120_000);
+  ])(
+    "sends %s queued offline once the back office is back, each applied once",
+    async (_what, from, sales, pad) => {
+      const cookies = office.signIn();
+      const temp = tempDatabase();
+      const queued = await run(temp.root, cookies, from, from + sales, null, [String(pad), "offline"]);
+      expect(queued.enqueued).toHaveLength(sales);
+      expect((await run(temp.root, cookies, from + sales, from + sales, null)).drained).toBe(true);
+      const ledger = replayLedger(office.state);
+      const keys = Array.from({ length: sales }, (_, n) => `sale-${from + n}`);
+      expect(keys.map((key) => ledger.appliedCount(key))).toEqual(keys.map(() => 1));
+      await temp.dispose();
+    },
+    120_000,
+  );
 });

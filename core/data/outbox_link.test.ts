@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+
 import { HostLink } from "#platform/link/host_link.js";
 import { LinkChannels } from "#platform/link/link_channels.js";
 import type { LinkCall } from "#platform/link/link_wire.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { DeviceLog } from "../log/device_log.js";
 import { OutboxLink } from "./outbox_link.js";
 

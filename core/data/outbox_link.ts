@@ -2,15 +2,16 @@
  * The page's hold on the outbox and the receipt-number leases, which run in the host beside the
  * database: each call is one host call, and the counts and the host's log lines arrive as events.
  */
-import { client, listen, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { type Client, client, listen, type TypedAnswer } from "#platform/channels/channel_contract.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
-import { DeviceLogLine, type DeviceLog } from "../log/device_log.js";
+
+import { type DeviceLog, DeviceLogLine } from "../log/device_log.js";
 import type { DrawResult, LeaseView } from "./number_lease_store.js";
-import { leaseChannel, listingFromWire, outboxChannel, outboxEvents, type Leases, type LogLineWire, type Outbox, type OutboxEvent } from "./outbox_channel.js";
-import { OutboxStatus, type EnqueueRequest, type OutboxPending } from "./outbox_service.js";
+import { leaseChannel, type Leases, listingFromWire, type LogLineWire, type Outbox, outboxChannel, type OutboxEvent, outboxEvents } from "./outbox_channel.js";
+import { type EnqueueRequest, type OutboxPending, OutboxStatus } from "./outbox_service.js";
 
 /** A pass sends every due entry, each within 25 s, before it answers: a long queue on a slow line takes hours. */
 const passWaitMs = 24 * 3_600_000;

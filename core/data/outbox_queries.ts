@@ -1,5 +1,6 @@
 /** The outbox's own statements, built once: the enqueue statements and the counts of what is not synced. */
 import { CompiledQuery, type Insertable, type Kysely } from "kysely";
+
 import type { OutboxEntryStatus, TavroSchema } from "./local/tavro_database.js";
 
 export type OutboxCounts = { queued: number; stuck: number; sending: number };
@@ -64,7 +65,11 @@ function boundOnce<R>(compiled: CompiledQuery<R>): EnqueueQuery<R> {
 /** The three counts as subqueries on the status index, for a select or an insert's returning clause. */
 export function countsOf(db: Kysely<TavroSchema>) {
   return (["queued", "stuck", "sending"] as const).map((status) =>
-    db.selectFrom("outbox_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("status", "=", status).as(status),
+    db
+      .selectFrom("outbox_entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("status", "=", status)
+      .as(status),
   );
 }
 
@@ -73,7 +78,18 @@ export type PassCursor = { readonly createdAt: number; readonly seq: number };
 export const passStart: PassCursor = { createdAt: Number.MIN_SAFE_INTEGER, seq: 0 };
 
 /** A row as a pass reads it; `size` is its bytes as the page counts them. */
-export type PassRow = { seq: number; size: number; id: string; endpoint: string; method: string; body: string; status: OutboxEntryStatus; created_at: number; attempts: number; last_attempt_at: number | null };
+export type PassRow = {
+  seq: number;
+  size: number;
+  id: string;
+  endpoint: string;
+  method: string;
+  body: string;
+  status: OutboxEntryStatus;
+  created_at: number;
+  attempts: number;
+  last_attempt_at: number | null;
+};
 
 /**
  * A page of a pass: at most this many rows, and no more text than `passPageBytes` beyond its
@@ -105,8 +121,11 @@ export function passPageQuery(statuses: readonly OutboxEntryStatus[], after: Pas
 
 /** Marks a paged row "sending" only while it is still exactly as the page read it; a row back when it was. */
 export function markSendingQuery(row: PassRow): CompiledQuery<{ seq: number }> {
-  return CompiledQuery.raw(
-    "UPDATE outbox_entries SET status = 'sending' WHERE rowid = ? AND status = ? AND created_at = ? AND attempts = ? AND body = ? RETURNING rowid AS seq",
-    [row.seq, row.status, row.created_at, row.attempts, row.body],
-  );
+  return CompiledQuery.raw("UPDATE outbox_entries SET status = 'sending' WHERE rowid = ? AND status = ? AND created_at = ? AND attempts = ? AND body = ? RETURNING rowid AS seq", [
+    row.seq,
+    row.status,
+    row.created_at,
+    row.attempts,
+    row.body,
+  ]);
 }

@@ -5,7 +5,8 @@
  */
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClient } from "#platform/http_client.js";
-import { isMap, textForm, type JsonMap } from "../core/json_read.js";
+
+import { isMap, type JsonMap, textForm } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { DeviceLog } from "../log/device_log.js";

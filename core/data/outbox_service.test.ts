@@ -1,23 +1,26 @@
 import { randomBytes } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { sql as raw } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import type { SqlOpener } from "#platform/sql.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { startBackOffice, type BackOffice, type ScriptRule } from "../../sandbox/back_office.js";
+
+import { type BackOffice, type ScriptRule, startBackOffice } from "../../sandbox/back_office.js";
 import { replayLedger } from "../../sandbox/routes_replay.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import type { StoredSecret } from "../device/stored_secret.js";
+import { DeviceLog } from "../log/device_log.js";
 import { handOverSql } from "../testing/hand_over_sql.js";
-import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
+import { type TempDatabase, tempDatabase } from "../testing/temp_database.js";
 import { TavroApiClient } from "./api_client.js";
 import { ConnectionLog } from "./connection_log.js";
-import { DeviceLog } from "../log/device_log.js";
-import { outboxEntryOf, type OutboxEntry } from "./local/tavro_database.js";
+import { type OutboxEntry, outboxEntryOf } from "./local/tavro_database.js";
 import { passPageBytes } from "./outbox_queries.js";
-import { OutboxService, OutboxStatus } from "./outbox_service.js";
 import { looksAccepted, looksRejected, withFreshToken } from "./outbox_replay.js";
+import { OutboxService, OutboxStatus } from "./outbox_service.js";
 import { PayloadCipher } from "./payload_cipher.js";
 
 const salesPath = "/app/pos-system/sales";
@@ -234,7 +237,11 @@ describe("replay outcomes", () => {
 
   it("parks any entry at its twelfth failed attempt, and that failure still ends the pass", async () => {
     const [a] = await twoSales();
-    await temp.db.query.updateTable("outbox_entries").set({ attempts: 11, last_attempt_at: new Date(clock.now() - 900_000) }).where("id", "=", a).execute();
+    await temp.db.query
+      .updateTable("outbox_entries")
+      .set({ attempts: 11, last_attempt_at: new Date(clock.now() - 900_000) })
+      .where("id", "=", a)
+      .execute();
     office.script({ method: "POST", path: salesPath, times: 1, answer: { status: 503, body: "busy" } });
     expect((await outbox.flush()).toJson()).toEqual({ queued: 1, stuck: 1, sending: 0 });
     expect(await row(a)).toMatchObject({ status: "stuck", attempts: 12 });
@@ -347,7 +354,10 @@ describe("back-off and passes", () => {
 
   it("skips a row that is not due, tries it once it is, and ignores back-off with includeStuck", async () => {
     const id = await outbox.enqueue({ body: "a=1&_token=x", endpoint: salesPath });
-    await temp.db.query.updateTable("outbox_entries").set({ attempts: 3, last_attempt_at: new Date(clock.now() - 7000) }).execute();
+    await temp.db.query
+      .updateTable("outbox_entries")
+      .set({ attempts: 3, last_attempt_at: new Date(clock.now() - 7000) })
+      .execute();
     await outbox.flush();
     expect(uploads()).toHaveLength(0);
     expect(log.lines()).toEqual([]);
@@ -401,28 +411,35 @@ describe("back-off and passes", () => {
   it.each([
     ["100,000 pending entries of 400 characters", 100_000, 200],
     ["2,000 pending entries of 10,000 characters", 2_000, 5_000],
-  ])("pages a pass over %s: no answer of the database grows with what waits", async (_what, count, halfBody) => {
-    const sized = handOverSql();
-    const own = tempDatabase({ openSql: sized.openSql });
-    const paged = makeOutbox({ db: own.db });
-    const now = Math.trunc(clock.now() / 1000);
-    // Backing off, so the pass reads past each of them: 40 MB and 20 MB in all.
-    await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+  ])(
+    "pages a pass over %s: no answer of the database grows with what waits",
+    async (_what, count, halfBody) => {
+      const sized = handOverSql();
+      const own = tempDatabase({ openSql: sized.openSql });
+      const paged = makeOutbox({ db: own.db });
+      const now = Math.trunc(clock.now() / 1000);
+      // Backing off, so the pass reads past each of them: 40 MB and 20 MB in all.
+      await raw`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
       INSERT INTO outbox_entries (id, endpoint, body, created_at, attempts, last_attempt_at, status)
       SELECT 'waiting-' || i, ${salesPath}, hex(zeroblob(${halfBody})), ${now}, 5, ${now}, 'queued' FROM n`.execute(own.db.query);
-    for (const ref of [1, 2, 3]) await paged.enqueue({ body: `ref=${ref}&_token=x`, endpoint: salesPath, id: `due-${ref}` });
-    expect((await paged.flush()).toJson()).toEqual({ queued: count, stuck: 0, sending: 0 });
-    expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2", "3"]);
-    // A page holds at most 200 rows and 512 KB beyond its first row: one row of these and the JSON around it are far less than 64 KB.
-    expect(sized.largest()).toBeLessThan(passPageBytes + 64 * 1024);
-    paged.dispose();
-    await own.dispose();
-  }, 60_000);
+      for (const ref of [1, 2, 3]) await paged.enqueue({ body: `ref=${ref}&_token=x`, endpoint: salesPath, id: `due-${ref}` });
+      expect((await paged.flush()).toJson()).toEqual({ queued: count, stuck: 0, sending: 0 });
+      expect(uploads().map((r) => r.form["ref"])).toEqual(["1", "2", "3"]);
+      // A page holds at most 200 rows and 512 KB beyond its first row: one row of these and the JSON around it are far less than 64 KB.
+      expect(sized.largest()).toBeLessThan(passPageBytes + 64 * 1024);
+      paged.dispose();
+      await own.dispose();
+    },
+    60_000,
+  );
 
   it("unsticks only a stuck entry, which is then due at once", async () => {
     const id = await outbox.enqueue({ body: "a=1&_token=x", endpoint: salesPath });
     expect(await outbox.unstick(id)).toBe(false);
-    await temp.db.query.updateTable("outbox_entries").set({ status: "stuck", attempts: 12, last_attempt_at: new Date(clock.now()), last_error: "zq:http:400" }).execute();
+    await temp.db.query
+      .updateTable("outbox_entries")
+      .set({ status: "stuck", attempts: 12, last_attempt_at: new Date(clock.now()), last_error: "zq:http:400" })
+      .execute();
     const heard: OutboxStatus[] = [];
     outbox.statusStream.listen((status) => heard.push(status));
     expect(await outbox.unstick(id)).toBe(true);
@@ -445,7 +462,10 @@ describe("back-off and passes", () => {
   it("lists 35 MB of pending bodies without reading them: fifty listings at once stay quick", async () => {
     const body = "v1:" + "A".repeat(1024 * 1024);
     for (let i = 0; i < 35; i++) {
-      await temp.db.query.insertInto("outbox_entries").values({ id: `big-${i}`, endpoint: salesPath, body, created_at: new Date(i * 1000), response: body }).execute();
+      await temp.db.query
+        .insertInto("outbox_entries")
+        .values({ id: `big-${i}`, endpoint: salesPath, body, created_at: new Date(i * 1000), response: body })
+        .execute();
     }
     const started = performance.now();
     const listings = await Promise.all(Array.from({ length: 50 }, () => outbox.pendingEntries()));

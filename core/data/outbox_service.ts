@@ -4,42 +4,37 @@
  * as the idempotency key. Replays back off per entry and stop at the first failure that looks
  * temporary; refusals for good park the entry as stuck for staff to see.
  */
+import type { CompiledQuery } from "kysely";
+
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClient } from "#platform/http_client.js";
+import type { Unsubscribe } from "#platform/lifecycle.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
-import type { Unsubscribe } from "#platform/lifecycle.js";
+
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import { DeviceLog } from "../log/device_log.js";
-import {
-  outboxListingColumns,
-  outboxListingOf,
-  type DbScope,
-  type OutboxEntry,
-  type OutboxEntryStatus,
-  type OutboxListing,
-} from "./local/tavro_database.js";
-import { replayEntry, type SendOutcome } from "./outbox_replay.js";
-import { checkedRequest } from "./outbox_request.js";
+import { type DbScope, type OutboxEntry, type OutboxEntryStatus, type OutboxListing, outboxListingColumns, outboxListingOf } from "./local/tavro_database.js";
 import {
   countsOf,
+  type EnqueuedRow,
+  type EnqueueQuery,
   enqueueQueryOf,
   insertNewQueryOf,
   markSendingQuery,
-  passPageQuery,
-  passPageBytes,
-  passPageRows,
-  passStart,
-  type EnqueuedRow,
-  type EnqueueQuery,
   type OutboxCounts,
   type PassCursor,
+  passPageBytes,
+  passPageQuery,
+  passPageRows,
   type PassRow,
+  passStart,
 } from "./outbox_queries.js";
+import { replayEntry, type SendOutcome } from "./outbox_replay.js";
+import { checkedRequest } from "./outbox_request.js";
 import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
-import type { CompiledQuery } from "kysely";
 
 /** Counts of the entries not yet synced. */
 export class OutboxStatus {

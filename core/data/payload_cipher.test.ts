@@ -1,10 +1,13 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+
 import { describe, expect, it } from "vitest";
+
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+
 import { OutboxKeyVault } from "../device/outbox_key_vault.js";
 import { SecretVault, type StoredSecret } from "../device/stored_secret.js";
 import { DeviceLog } from "../log/device_log.js";
-import { PayloadCipher, PayloadCipherException, PayloadKeyUnavailable, type OutboxKeyStore } from "./payload_cipher.js";
+import { type OutboxKeyStore, PayloadCipher, PayloadCipherException, PayloadKeyUnavailable } from "./payload_cipher.js";
 
 class FakeKeys implements OutboxKeyStore {
   saves: string[] = [];

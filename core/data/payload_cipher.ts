@@ -7,6 +7,7 @@
  */
 import { fromBase64, toBase64 } from "#platform/base64.js";
 import { errorMessage } from "#platform/errors.js";
+
 import type { StoredSecret } from "../device/stored_secret.js";
 import { DeviceLog } from "../log/device_log.js";
 
@@ -77,11 +78,7 @@ export class PayloadCipher {
     try {
       const bytes = fromBase64(text.slice(envelopePrefix.length), { strict: true });
       if (bytes.length < nonceLength + tagLength) throw new Error("the envelope is too short");
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: bytes.subarray(0, nonceLength), tagLength: tagLength * 8 },
-        lookup.key,
-        bytes.subarray(nonceLength),
-      );
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: bytes.subarray(0, nonceLength), tagLength: tagLength * 8 }, lookup.key, bytes.subarray(nonceLength));
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch (error) {
       const why = error instanceof Error && error.name === "OperationError" ? otherKeyMessage : messageOf(error);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+
 import { useApiFixture } from "../testing/api_fixture.js";
 import {
   CashierOk,
@@ -160,7 +161,11 @@ describe("register page for the offline copy", () => {
 
   it("takes the page and its slot fragment", async () => {
     f.office.script({ method: "GET", path: "/app/pos-system", ...slotPage("/app/pos-system/slot?a=1&amp;b=2") });
-    f.office.script({ method: "GET", path: "/app/pos-system/slot", answer: { status: 200, headers: { "content-type": "text/html", "x-zq-page": "register" }, body: "<div>till</div>" } });
+    f.office.script({
+      method: "GET",
+      path: "/app/pos-system/slot",
+      answer: { status: 200, headers: { "content-type": "text/html", "x-zq-page": "register" }, body: "<div>till</div>" },
+    });
     const fetched = await f.client.fetchRegisterPage(f.office.signIn(), "/app/pos-system", "TavroShell-WebView");
     expect(fetched).toMatchObject({ slotHtml: "<div>till</div>", slotPath: "/app/pos-system/slot", slotPage: "register" });
     const slot = f.office.requests.at(-1)!;

@@ -1,30 +1,31 @@
 /** The register's page actions and relay actions, posted as the register page's own script posts them. */
 import { errorMessage } from "#platform/errors.js";
-import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
+
+import { isMap, type JsonMap, textOf, trimmedText } from "../core/json_read.js";
 import type { CookieMap } from "../device/cookie_vault.js";
-import { asyncSlotUrl } from "./register_snapshot.js";
-import { ApiTransport, _isSessionCode, _looksLikeJson, decodeJson, isOk, timeouts, type FormFields } from "./api_transport.js";
 import {
+  cannotReachServer,
   CashierOk,
   CashierRejected,
+  type CashierResult,
   CashierServerUnavailable,
   CashierSessionExpired,
   CashierState,
   CashierUnreachable,
+  type DeviceLogAnswer,
   DeviceLogNoInternet,
   DeviceLogNotSignedIn,
   DeviceLogRefused,
   DeviceLogSent,
+  type LeaseAnswer,
   LeaseDenied,
   LeaseIssued,
   LeaseNoAnswer,
   RegisterPageFetch,
   TerminalIdentity,
-  cannotReachServer,
-  type CashierResult,
-  type DeviceLogAnswer,
-  type LeaseAnswer,
 } from "./api_results.js";
+import { _isSessionCode, _looksLikeJson, ApiTransport, decodeJson, type FormFields, isOk, timeouts } from "./api_transport.js";
+import { asyncSlotUrl } from "./register_snapshot.js";
 
 const isRedirect = (status: number) => status >= 300 && status <= 399;
 
@@ -218,4 +219,3 @@ export async function fetchRegisterPage(t: ApiTransport, cookies: CookieMap, pag
 function isHtml(contentType: string | null): boolean {
   return (contentType ?? "").toLowerCase().includes("text/html");
 }
-

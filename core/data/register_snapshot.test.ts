@@ -1,14 +1,34 @@
 import { createContext, runInContext } from "node:vm";
+
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { DeviceLog } from "../log/device_log.js";
 import { composeOfflinePage, freshForMs, registerScope, RegisterSnapshot, RegisterSnapshotStore, scriptSafeJson, type SnapshotDisk } from "./register_snapshot.js";
 
 const url = "https://pos.tavro.app/app/pos-system";
 const taken = Date.UTC(2025, 7, 3, 1, 5, 0);
 const snapshot = (change: Partial<Record<keyof RegisterSnapshot, unknown>> = {}) => {
-  const s = { scope: "a".repeat(32), url, shell: "<html><head></head><body></body></html>", body: "<ul></ul>", bodyPath: "/app/pos-system/body", pageVersion: "p7", takenAt: taken, ...change };
-  return new RegisterSnapshot({ scope: s.scope as string, url: s.url as string, shell: s.shell as string, body: s.body as string, bodyPath: s.bodyPath as string, pageVersion: s.pageVersion as string | null, takenAt: s.takenAt as number });
+  const s = {
+    scope: "a".repeat(32),
+    url,
+    shell: "<html><head></head><body></body></html>",
+    body: "<ul></ul>",
+    bodyPath: "/app/pos-system/body",
+    pageVersion: "p7",
+    takenAt: taken,
+    ...change,
+  };
+  return new RegisterSnapshot({
+    scope: s.scope as string,
+    url: s.url as string,
+    shell: s.shell as string,
+    body: s.body as string,
+    bodyPath: s.bodyPath as string,
+    pageVersion: s.pageVersion as string | null,
+    takenAt: s.takenAt as number,
+  });
 };
 
 class MemoryDisk implements SnapshotDisk {

@@ -6,6 +6,7 @@
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
+
 import { isMap } from "../core/json_read.js";
 import { NamedFields } from "../core/named_fields.js";
 import type { DeviceLog } from "../log/device_log.js";
@@ -68,7 +69,10 @@ export async function registerScope(clientId: string | null, deviceId: string | 
   else return null;
   const text = `tavro-register|${host.trim().toLowerCase()}||${(clientId ?? "").trim()}|${identity}`;
   const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
-  return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("").slice(0, 32);
+  return [...digest]
+    .map((byte) => byte.toString(16).padStart(2, "0"))
+    .join("")
+    .slice(0, 32);
 }
 
 /** A JSON string literal that cannot end the script element it stands in. */

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+
 import { TavroConfig } from "../core/tavro_config.js";
 import { SessionStore } from "../device/session_store.js";
-import { RegisterPageFetch } from "./api_results.js";
 import { DeviceLog } from "../log/device_log.js";
+import { RegisterPageFetch } from "./api_results.js";
 import { RegisterSnapshotStore, type SnapshotDisk } from "./register_snapshot.js";
 import { RegisterSnapshotter } from "./register_snapshotter.js";
 

@@ -1,11 +1,12 @@
 /** Takes the offline copy of the register page and serves it back for the identity of this moment. */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+
 import type { TavroConfig } from "../core/tavro_config.js";
 import { DeviceRole } from "../device/device_role.js";
 import type { SessionStore } from "../device/session_store.js";
-import type { TavroApiClient } from "./api_client.js";
 import type { DeviceLog } from "../log/device_log.js";
+import type { TavroApiClient } from "./api_client.js";
 import { composeOfflinePage, registerScope, RegisterSnapshot, type RegisterSnapshotStore } from "./register_snapshot.js";
 
 export const registerPagePath = "/app/pos-system";
@@ -51,7 +52,9 @@ export class RegisterSnapshotter {
       // A sign-out or another identity during the fetch must not store a copy under the old scope.
       if ((await registerScopeNow(store, config)) !== scope) return false;
       const url = config.uri(registerPagePath).href;
-      const saved = await this._deps.snapshots.save(new RegisterSnapshot({ scope, url, shell: page.pageHtml, body: page.slotHtml, bodyPath: page.slotPath, pageVersion: page.slotPage, takenAt: this._deps.clock.now() }));
+      const saved = await this._deps.snapshots.save(
+        new RegisterSnapshot({ scope, url, shell: page.pageHtml, body: page.slotHtml, bodyPath: page.slotPath, pageVersion: page.slotPage, takenAt: this._deps.clock.now() }),
+      );
       if (saved) this._deps.log.info(`register copy: kept (${page.pageHtml.length + page.slotHtml.length} chars)`);
       return saved;
     } catch (error) {

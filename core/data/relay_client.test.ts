@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
+
+import { type BackOffice, startBackOffice } from "../../sandbox/back_office.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
-import type { TerminalIdentity } from "./api_results.js";
 import { DeviceLog } from "../log/device_log.js";
+import type { TerminalIdentity } from "./api_results.js";
 import { RelayClient } from "./relay_client.js";
 
 const answer = (body: unknown) => ({ path: "/app/pos-system/relay", answer: { status: 200, headers: { "content-type": "application/json" }, body: body as object }, times: 1 });

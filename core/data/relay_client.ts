@@ -4,15 +4,16 @@
  * a cursor.
  */
 import type { Clock } from "#platform/clock.js";
-import { TimerSlot } from "#platform/lifecycle.js";
 import type { HttpClient } from "#platform/http_client.js";
-import { isMap, textOf, type JsonMap } from "../core/json_read.js";
+import { TimerSlot } from "#platform/lifecycle.js";
+
+import { isMap, type JsonMap, textOf } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap } from "../device/cookie_vault.js";
 import type { SessionStore } from "../device/session_store.js";
+import type { DeviceLog } from "../log/device_log.js";
 import type { TerminalIdentity } from "./api_results.js";
 import { ApiTransport } from "./api_transport.js";
-import type { DeviceLog } from "../log/device_log.js";
 import { terminalIdentityFrom } from "./register_calls.js";
 import { sendKeepingSession } from "./session_cookies.js";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { TavroConfig, ShellFlavour } from "../core/tavro_config.js";
+
+import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { _SetCookie, parseSetCookies, readSessionCookies } from "./session_cookies.js";
 
 const config = new TavroConfig(ShellFlavour.touch, "https://pos.shop.example");

@@ -4,6 +4,7 @@
  * compare-and-set rule, so a session replaced meanwhile is never overwritten.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from "#platform/http_client.js";
+
 import type { TavroConfig } from "../core/tavro_config.js";
 import type { CookieMap, SessionKeeper } from "../device/cookie_vault.js";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { ShellRelease } from "./api_results.js";
 import { compareVersions, decideUpdate, installPageUri, isDownloadUrl, resolveUpdateUrl, UpdateVerdict } from "./shell_update.js";
 

@@ -1,6 +1,7 @@
 /** The shell's own release check: whether the installed build is behind, and the links of the self-update. */
 
 import { maxUpdateBytes } from "#platform/update_package.js";
+
 import { NamedFields } from "../core/named_fields.js";
 import type { ShellRelease } from "./api_results.js";
 

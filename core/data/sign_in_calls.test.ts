@@ -1,7 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { useApiFixture } from "../testing/api_fixture.js";
+
 import { DeviceRole } from "../device/device_role.js";
-import { GoogleNoAccount, GoogleSignedIn, LoginOk, LoginRejected, LoginUnreachable, PairOk, PairRejected, PairUnreachable, WhoAmIOk, WhoAmISignedOut, WhoAmIUnknown } from "./api_results.js";
+import { useApiFixture } from "../testing/api_fixture.js";
+import {
+  GoogleNoAccount,
+  GoogleSignedIn,
+  LoginOk,
+  LoginRejected,
+  LoginUnreachable,
+  PairOk,
+  PairRejected,
+  PairUnreachable,
+  WhoAmIOk,
+  WhoAmISignedOut,
+  WhoAmIUnknown,
+} from "./api_results.js";
 
 const device = { model: "SUNMI T2", osVersion: "13", shellVersion: "1.4.0" };
 const page = (body: string) => ({ answer: { status: 200, headers: { "content-type": "text/html" }, body } });
@@ -114,7 +127,10 @@ describe("pairing by code", () => {
   });
 
   it.each([
-    [{ ok: true, token: "d.s", role: "boss" }, { kind: "PairOk", stationName: "Terminal", role: null }],
+    [
+      { ok: true, token: "d.s", role: "boss" },
+      { kind: "PairOk", stationName: "Terminal", role: null },
+    ],
     [{ ok: false }, { kind: "PairRejected", error: "That code is not valid. Ask for a new one." }],
     [[1, 2], { kind: "PairRejected", error: "The server sent something unexpected." }],
   ])("reads the answer %j", async (body, expected) => {

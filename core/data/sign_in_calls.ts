@@ -1,36 +1,37 @@
 /** Sign-in, pairing and identity: how a terminal gets a web session and learns whose it is. */
 import { errorMessage } from "#platform/errors.js";
-import { isMap, textOf, trimmedText, type JsonMap } from "../core/json_read.js";
-import { DeviceRole } from "../device/device_role.js";
+
+import { isMap, type JsonMap, textOf, trimmedText } from "../core/json_read.js";
 import type { CookieMap } from "../device/cookie_vault.js";
-import { ApiTransport, _looksLikeJson, csrfFromHtml, decodeJson, isOk, timeouts } from "./api_transport.js";
+import { DeviceRole } from "../device/device_role.js";
 import {
+  cannotReachServer,
+  type GoogleBegin,
   GoogleBeginOk,
   GoogleBeginRefused,
   GoogleBeginUnreachable,
+  type GoogleExchange,
   GoogleExchangeUnreachable,
   GoogleNoAccount,
+  type GoogleRefusalWord,
+  googleRefusalWords,
   GoogleRefused,
   GoogleSignedIn,
   LoginOk,
   LoginRejected,
+  type LoginResult,
   LoginUnreachable,
   PairOk,
   PairRejected,
+  type PairResult,
   PairUnreachable,
+  type SessionCheck,
   WhoAmIOk,
+  type WhoAmIResult,
   WhoAmISignedOut,
   WhoAmIUnknown,
-  cannotReachServer,
-  googleRefusalWords,
-  type GoogleBegin,
-  type GoogleExchange,
-  type GoogleRefusalWord,
-  type LoginResult,
-  type PairResult,
-  type SessionCheck,
-  type WhoAmIResult,
 } from "./api_results.js";
+import { _looksLikeJson, ApiTransport, csrfFromHtml, decodeJson, isOk, timeouts } from "./api_transport.js";
 import { parseSetCookies, readSessionCookies } from "./session_cookies.js";
 
 export interface _PrimedSession {

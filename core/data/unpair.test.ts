@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { openApiFixture, type ApiFixture } from "../testing/api_fixture.js";
-import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
+
+import { DeviceRole } from "../device/device_role.js";
+import { type ApiFixture, openApiFixture } from "../testing/api_fixture.js";
+import { type TempDatabase, tempDatabase } from "../testing/temp_database.js";
 import { PairOk } from "./api_results.js";
 import { NumberLeaseStore } from "./number_lease_store.js";
-import { DeviceRole } from "../device/device_role.js";
 import { unpairTerminal } from "./unpair.js";
 
 let fixture: ApiFixture & { close: () => Promise<void> };

@@ -3,11 +3,12 @@
  * first; un-pairing itself asks nothing and never fails: every step runs, and forgetting the
  * local pairing always runs last.
  */
-import { systemClock, type Clock } from "#platform/clock.js";
+import { type Clock, systemClock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
+
 import type { SessionStore } from "../device/session_store.js";
-import type { TavroApiClient } from "./api_client.js";
 import { DeviceLog } from "../log/device_log.js";
+import type { TavroApiClient } from "./api_client.js";
 import type { Leases } from "./outbox_channel.js";
 
 const signOutLimitMs = 4_000;
@@ -52,4 +53,3 @@ export async function _signOut(store: SessionStore, api: Pick<TavroApiClient, "d
     log.warn(`device_signout failed, unpaired anyway: ${errorMessage(error)}`);
   }
 }
-

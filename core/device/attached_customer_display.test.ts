@@ -1,14 +1,16 @@
 import jsQRModule from "jsqr";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
+
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
 import { AttachedCustomerConfig } from "../customer/attached/attached_customer_config.js";
 import { CustomerFeed } from "../customer/state/customer_feed.js";
 import { CustomerPhase } from "../customer/state/customer_state.js";
 import { AttachedCustomerDisplay, forgottenShopState } from "./attached_customer_display.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
 import { DisplayMatch, DisplayResolution } from "./display_resolution.js";
-import { DisplayService, ListenerSet, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
+import { type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap, DisplayService, ListenerSet } from "./display_service.js";
 import { DisplayTarget } from "./display_target.js";
 
 // The package's types describe an ES module; at run time its default import is already the function.
@@ -78,7 +80,10 @@ describe("showing and hiding", () => {
     display.push(cart);
     expect(port.take()).toEqual([]);
     display.apply(on(side));
-    expect(port.take()).toEqual([["show", 1, build().toMap()], ["state", cart]]);
+    expect(port.take()).toEqual([
+      ["show", 1, build().toMap()],
+      ["state", cart],
+    ]);
     expect(display.status.value).toEqual({ mode: "native", reason: null });
 
     display.sync();
@@ -87,10 +92,16 @@ describe("showing and hiding", () => {
     display.sync();
     expect(port.take()).toEqual([["show", 1, build().toMap()]]);
     display.sync(true);
-    expect(port.take()).toEqual([["show", 1, build().toMap()], ["state", cart]]);
+    expect(port.take()).toEqual([
+      ["show", 1, build().toMap()],
+      ["state", cart],
+    ]);
 
     display.apply(on(other));
-    expect(port.take()).toEqual([["show", 2, build().toMap()], ["state", cart]]);
+    expect(port.take()).toEqual([
+      ["show", 2, build().toMap()],
+      ["state", cart],
+    ]);
     display.apply(on(null));
     expect(port.take()).toEqual([["hide"]]);
     expect(display.status.value.mode).toBe("off");
@@ -249,11 +260,17 @@ describe("sample", () => {
     port.take();
     display.showSample();
     const label = "SAMPLE · not a real sale";
-    expect(port.take()).toEqual([["sample", null, null], ["sample", sampleCart, label]]);
+    expect(port.take()).toEqual([
+      ["sample", null, null],
+      ["sample", sampleCart, label],
+    ]);
     clock.advance(4_000);
     expect(port.take()).toEqual([["sample", samplePaying, label]]);
     display.push(cart);
-    expect(port.take()).toEqual([["sample", null, null], ["state", cart]]);
+    expect(port.take()).toEqual([
+      ["sample", null, null],
+      ["state", cart],
+    ]);
     clock.advance(10_000);
     expect(port.take()).toEqual([]);
   });
@@ -287,7 +304,11 @@ describe("forgetShop", () => {
     port.take();
     config.shopName = "";
     display.forgetShop();
-    expect(port.take()).toEqual([["sample", null, null], ["show", 1, build().toMap()], ["state", forgottenShopState, "shop reset"]]);
+    expect(port.take()).toEqual([
+      ["sample", null, null],
+      ["show", 1, build().toMap()],
+      ["state", forgottenShopState, "shop reset"],
+    ]);
     expect(forgottenShopState).toEqual({ state: "idle", logo_url: null });
   });
 
@@ -307,7 +328,10 @@ describe("forgetShop", () => {
     display.forgetShop();
     expect(port.take()).toEqual([]);
     display.apply(on(side));
-    expect(port.take()).toEqual([["show", 1, expect.anything()], ["state", forgottenShopState, "shop reset"]]);
+    expect(port.take()).toEqual([
+      ["show", 1, expect.anything()],
+      ["state", forgottenShopState, "shop reset"],
+    ]);
   });
 });
 

@@ -7,11 +7,12 @@
 import type { Clock } from "#platform/clock.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
+
 import type { AttachedCustomerConfig } from "../customer/attached/attached_customer_config.js";
 import { ScreenStrings } from "../customer/strings/screen_strings.js";
 import { sampleCart, samplePaying } from "./customer_samples.js";
-import { deepestChannelNesting, nestsDeeperThan, type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap } from "./display_service.js";
 import type { DisplayResolution } from "./display_resolution.js";
+import { type AttachedCustomerPort, type AttachedPanelEvent, type ChannelMap, deepestChannelNesting, nestsDeeperThan } from "./display_service.js";
 import type { DisplayTarget } from "./display_target.js";
 
 export type AttachedPanelMode = "off" | "opening" | "live" | "native";

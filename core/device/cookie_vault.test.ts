@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+
 import { DeviceLog } from "../log/device_log.js";
 import { CookieVault } from "./cookie_vault.js";
 import { SecretVault } from "./stored_secret.js";

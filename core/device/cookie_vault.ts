@@ -3,8 +3,9 @@
  * order they were started, so a late save can never bring back a session that was cleared.
  */
 import { ObservableValue } from "#platform/observable.js";
+
 import { isMap, parseJson, textForm } from "../core/json_read.js";
-import { valueOf, type SecretVault } from "./stored_secret.js";
+import { type SecretVault, valueOf } from "./stored_secret.js";
 
 export type CookieMap = Record<string, string>;
 

@@ -40,12 +40,7 @@ export class DisplayConfig {
   ) {}
 
   copyWith(changes: { mode?: DisplayMode; customerEnabled?: boolean; cashier?: DisplayChoice; customer?: DisplayChoice }): DisplayConfig {
-    return new DisplayConfig(
-      changes.mode ?? this.mode,
-      changes.customerEnabled ?? this.customerEnabled,
-      changes.cashier ?? this.cashier,
-      changes.customer ?? this.customer,
-    );
+    return new DisplayConfig(changes.mode ?? this.mode, changes.customerEnabled ?? this.customerEnabled, changes.cashier ?? this.cashier, changes.customer ?? this.customer);
   }
 
   static encode(config: DisplayConfig): string {

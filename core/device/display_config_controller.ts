@@ -1,4 +1,5 @@
 import { StateController } from "#platform/container.js";
+
 import { DisplayChoice, type DisplayConfig, type DisplayMode } from "./display_config.js";
 import type { SessionStore } from "./session_store.js";
 

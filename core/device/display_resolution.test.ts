@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { DisplayChoice, DisplayConfig } from "./display_config.js";
-import { resolveDisplays, type MatchQuality } from "./display_resolution.js";
+import { type MatchQuality, resolveDisplays } from "./display_resolution.js";
 import { DisplayTarget, type DisplayTargetFields } from "./display_target.js";
 
 const panel = (fields: DisplayTargetFields) => new DisplayTarget({ widthPx: 1920, heightPx: 1080, densityDpi: 213, refreshHz: 60, ...fields });

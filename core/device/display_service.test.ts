@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+
 import type { Clock } from "#platform/clock.js";
 import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
-import { DisplayService, jsonSafe, type AttachedPanelEvent } from "./display_service.js";
+
+import { type AttachedPanelEvent, DisplayService, jsonSafe } from "./display_service.js";
 import { DisplaySnapshot } from "./display_snapshot.js";
 
 type Responder = (method: string, args: unknown) => ChannelAnswer | Promise<ChannelAnswer>;
@@ -78,9 +80,7 @@ function service(respond?: Responder, clock: Clock = new FakeClock()) {
 
 describe("list", () => {
   it("reads the host's report, dropping entries without an id and unreadable presentation ids", async () => {
-    const { display, channels } = service(() =>
-      ok({ displays: [{ id: 0 }, { name: "x" }], presentationIds: [2, "3", "x", -1, 2.5], sdkInt: 33 }),
-    );
+    const { display, channels } = service(() => ok({ displays: [{ id: 0 }, { name: "x" }], presentationIds: [2, "3", "x", -1, 2.5], sdkInt: 33 }));
     const snapshot = await display.list();
     expect(snapshot.displays.map((target) => target.id)).toEqual([0]);
     expect(snapshot.presentationIds).toEqual([2, 3]);
@@ -131,7 +131,12 @@ describe("customerShow", () => {
 describe("calls that answer nothing", () => {
   it("sends state and sample maps in channel-safe form", async () => {
     const { display, channels } = service();
-    await display.customerState(new Map<unknown, unknown>([[1, "a"], ["lines", [new Map([[2, true]])]]]));
+    await display.customerState(
+      new Map<unknown, unknown>([
+        [1, "a"],
+        ["lines", [new Map([[2, true]])]],
+      ]),
+    );
     await display.customerState({ state: "idle" }, true);
     await display.customerSample(null, null);
     await display.customerSample({ state: "cart" }, "Sample");
@@ -241,9 +246,7 @@ describe("customerTouchTest", () => {
 describe("diagnostics", () => {
   it("gives the answer as JSON indented by two spaces", async () => {
     const { display } = service(() => ok({ drmConnectors: ["HDMI-A-1 connected"], sizes: new Map([[0, 1080]]) }));
-    expect(await display.diagnostics()).toBe(
-      JSON.stringify({ drmConnectors: ["HDMI-A-1 connected"], sizes: { "0": 1080 } }, null, 2),
-    );
+    expect(await display.diagnostics()).toBe(JSON.stringify({ drmConnectors: ["HDMI-A-1 connected"], sizes: { "0": 1080 } }, null, 2));
   });
 
   it.each([failure, missing])("says why it is unavailable for $kind", async (answer) => {

@@ -1,10 +1,11 @@
-import { systemClock, type Clock } from "#platform/clock.js";
-import { client, listen, serveInApp, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { type Client, client, listen, serveInApp, type TypedAnswer } from "#platform/channels/channel_contract.js";
 import { displayChannel, displayEvents, displayNotices } from "#platform/channels/display_channel.js";
+import { type Clock, systemClock } from "#platform/clock.js";
 import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
-import { DisplaySnapshot } from "./display_snapshot.js";
+
 import { isMap, textForm } from "../core/json_read.js";
+import { DisplaySnapshot } from "./display_snapshot.js";
 
 /** A stream of events; each listener stays until it unsubscribes. */
 export interface EventStream<T> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { DisplaySnapshot } from "./display_snapshot.js";
 
 describe("DisplaySnapshot.parse", () => {
@@ -24,17 +25,14 @@ describe("DisplaySnapshot.parse", () => {
     });
   });
 
-  it.each([
-    { presentationIds: "2" },
-    { activityDisplayId: "0" },
-    { activityDisplayId: 0.5 },
-    { sdkInt: "33" },
-    { displays: [{ id: 0 }, { id: 1, flagNames: "PRIVATE" }] },
-  ])("cannot read %j", (report) => {
-    const reading = DisplaySnapshot.parse({ displays: [], ...report });
-    expect(reading.ok).toBe(false);
-    expect(!reading.ok && reading.error).toMatch(/^unreadable display report: /);
-  });
+  it.each([{ presentationIds: "2" }, { activityDisplayId: "0" }, { activityDisplayId: 0.5 }, { sdkInt: "33" }, { displays: [{ id: 0 }, { id: 1, flagNames: "PRIVATE" }] }])(
+    "cannot read %j",
+    (report) => {
+      const reading = DisplaySnapshot.parse({ displays: [], ...report });
+      expect(reading.ok).toBe(false);
+      expect(!reading.ok && reading.error).toMatch(/^unreadable display report: /);
+    },
+  );
 
   it("drops an entry without an id even when its flag names cannot be read", () => {
     const reading = DisplaySnapshot.parse({ displays: [{ flagNames: "PRIVATE" }, { id: 4, flagNames: null }] });

@@ -5,9 +5,7 @@ import { DisplayTarget } from "./display_target.js";
  * Reading a report gives a result rather than a bare snapshot so that a report that cannot be
  * read stays apart from an empty one and carries why, for the console line of whoever reads it.
  */
-export type DisplaySnapshotReading =
-  | { readonly ok: true; readonly snapshot: DisplaySnapshot }
-  | { readonly ok: false; readonly error: string };
+export type DisplaySnapshotReading = { readonly ok: true; readonly snapshot: DisplaySnapshot } | { readonly ok: false; readonly error: string };
 
 /** The host's display report. */
 export class DisplaySnapshot {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { DisplayTarget } from "./display_target.js";
 
 describe("DisplayTarget.tryParse", () => {

@@ -2,6 +2,7 @@
 import { client, type TypedAnswer } from "#platform/channels/channel_contract.js";
 import { locationChannel } from "#platform/channels/location_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
+
 import { isMap } from "../core/json_read.js";
 
 export interface LocationStatus {

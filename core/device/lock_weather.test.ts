@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
+
+import { locationChannel } from "#platform/channels/location_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { ChannelError } from "#platform/host_channel.js";
+
 import { LockGlyph } from "../brand/lock_glyphs.js";
 import { DeviceLog } from "../log/device_log.js";
-import { CoarsePlace, LockWeather, LockWeatherService, roundHalfAwayFromZero } from "./lock_weather.js";
-import { locationChannel } from "#platform/channels/location_channel.js";
 import { PlatformLocationSource } from "./location_source.js";
+import { CoarsePlace, LockWeather, LockWeatherService, roundHalfAwayFromZero } from "./lock_weather.js";
 import { SessionStore } from "./session_store.js";
 
 const now = Date.UTC(2025, 5, 2, 3, 0);
@@ -69,7 +71,9 @@ describe("LockWeather stored form", () => {
   it("round-trips in its member order, the place only when present", () => {
     const reading = new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now + 0.7, place: "Ipoh" });
     expect(JSON.stringify(reading.toJson())).toBe(`{"temp":31,"symbol":"rain","ms":"Hujan","en":"Rain","at":${now},"place":"Ipoh"}`);
-    expect(LockWeather.fromJson(JSON.parse(JSON.stringify(reading.toJson())))).toEqual(new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now, place: "Ipoh" }));
+    expect(LockWeather.fromJson(JSON.parse(JSON.stringify(reading.toJson())))).toEqual(
+      new LockWeather({ temp: 31, symbol: "rain", ms: "Hujan", en: "Rain", at: now, place: "Ipoh" }),
+    );
     expect(Object.keys(new LockWeather({ temp: 1, symbol: "", ms: "", en: "", at: now }).toJson())).toEqual(["temp", "symbol", "ms", "en", "at"]);
   });
 
@@ -176,7 +180,10 @@ describe("LockWeatherService", () => {
     expect(store.lockWeatherJson).toBe(text);
   });
 
-  it.each([["not JSON", "{oops"], ["a real temperature", '{"temp":30.5,"at":1}']])("shows nothing for a stored text that is %s", async (_label, stored) => {
+  it.each([
+    ["not JSON", "{oops"],
+    ["a real temperature", '{"temp":30.5,"at":1}'],
+  ])("shows nothing for a stored text that is %s", async (_label, stored) => {
     expect((await service({ stored })).weather.current).toBeNull();
   });
 
@@ -274,7 +281,13 @@ describe("LockWeatherService", () => {
     });
     expect(await weather.refresh()).toBeNull();
     const source = new PlatformLocationSource(new ScriptedChannels());
-    expect([await source.status(), await source.request(), await source.read(), await source.placeName(1, 2), await source.openSettings()]).toEqual([null, false, null, null, false]);
+    expect([await source.status(), await source.request(), await source.read(), await source.placeName(1, 2), await source.openSettings()]).toEqual([
+      null,
+      false,
+      null,
+      null,
+      false,
+    ]);
   });
 
   it("refreshes at once, without asking, when the device settings get the permission", async () => {

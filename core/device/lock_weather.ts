@@ -2,9 +2,10 @@
  * The weather near the till for the lock screen: a coarse position from the device, the back
  * office's reading for it, kept in the session store and shown for up to 3 hours.
  */
-import { systemClock, type Clock } from "#platform/clock.js";
-import { lockWeatherGlyph, type LockGlyph } from "../brand/lock_glyphs.js";
-import { isMap, textForm, type JsonMap } from "../core/json_read.js";
+import { type Clock, systemClock } from "#platform/clock.js";
+
+import { type LockGlyph, lockWeatherGlyph } from "../brand/lock_glyphs.js";
+import { isMap, type JsonMap, textForm } from "../core/json_read.js";
 import { NamedFields } from "../core/named_fields.js";
 import type { LocationSource } from "./location_source.js";
 import type { SessionStore } from "./session_store.js";
@@ -70,7 +71,14 @@ export class LockWeather extends NamedFields<LockWeatherFields>() {
     const { temp, at, place } = value;
     if (!Number.isInteger(temp) || !Number.isInteger(at) || Math.abs(at as number) > maxTimeMs) return null;
     const name = typeof place === "string" && place.trim() !== "" ? place.trim() : null;
-    return new LockWeather({ temp: temp as number, symbol: textOrEmpty(value["symbol"]), ms: textOrEmpty(value["ms"]), en: textOrEmpty(value["en"]), at: at as number, place: name });
+    return new LockWeather({
+      temp: temp as number,
+      symbol: textOrEmpty(value["symbol"]),
+      ms: textOrEmpty(value["ms"]),
+      en: textOrEmpty(value["en"]),
+      at: at as number,
+      place: name,
+    });
   }
 
   toJson(): JsonMap {

@@ -1,11 +1,14 @@
 import { pbkdf2Sync, randomBytes } from "node:crypto";
+
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+
 import { DeviceLog } from "../log/device_log.js";
-import { SessionStore } from "./session_store.js";
 import { OfflineCashier, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, OfflinePinNoMatch, OfflinePinPaused } from "./offline_pins.js";
+import { SessionStore } from "./session_store.js";
 
 /** An entry hashed by Node's own PBKDF2, not by the book. */
 function entry(id: unknown, pin: string, extra: Record<string, unknown> = {}, iterations = 20_000) {

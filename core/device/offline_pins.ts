@@ -4,9 +4,10 @@
  * cannot be reached. Five misses in a row pause it for 30 seconds.
  */
 import { fromBase64, toBase64 } from "#platform/base64.js";
-import { systemClock, type Clock } from "#platform/clock.js";
+import { type Clock, systemClock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { isMap, textForm, type JsonMap } from "../core/json_read.js";
+
+import { isMap, type JsonMap, textForm } from "../core/json_read.js";
 import { DeviceLog } from "../log/device_log.js";
 import type { SessionStore } from "./session_store.js";
 

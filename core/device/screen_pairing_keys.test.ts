@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+
 import { DeviceLog } from "../log/device_log.js";
 import { ScreenPairingKeys } from "./screen_pairing_keys.js";
 import { SecretVault } from "./stored_secret.js";

@@ -4,7 +4,7 @@
  * kept in the secure store and cached from `load()`; the rest are plain preferences.
  */
 import { newScreenNonce } from "../screens/screen_refind.js";
-import { valueOf, type SecretVault, type StoredSecret } from "./stored_secret.js";
+import { type SecretVault, type StoredSecret, valueOf } from "./stored_secret.js";
 import { pref, type PrefKey, type TypedPrefs } from "./typed_prefs.js";
 
 const proofKeys = ["screen.kitchen.key", "screen.customer.key", "screen.ready.key", "screen.own.key"] as const;

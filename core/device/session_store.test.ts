@@ -1,11 +1,14 @@
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { describe, expect, it } from "vitest";
+
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+
 import { DeviceLog } from "../log/device_log.js";
 import { DeviceRole } from "./device_role.js";
 import { OutboxKeyVault } from "./outbox_key_vault.js";
@@ -61,7 +64,10 @@ describe("SessionStore life cycle", () => {
       const code = first.screenCode();
       const proof = first.screenProofKey();
       // The code and the proof key are made on first read and written behind it.
-      const onDisk = async () => [(await NodePreferences.open(join(dir, "prefs.json"))).getString("screen.own.code"), await (await NodeSecureStore.open(dir)).read("screen.own.key")];
+      const onDisk = async () => [
+        (await NodePreferences.open(join(dir, "prefs.json"))).getString("screen.own.code"),
+        await (await NodeSecureStore.open(dir)).read("screen.own.key"),
+      ];
       await expect.poll(onDisk).toEqual([code, proof]);
 
       const second = await open();

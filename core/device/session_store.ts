@@ -1,14 +1,15 @@
+import { ObservableValue } from "#platform/observable.js";
 import type { PreferencesOpener } from "#platform/preferences.js";
 import type { SecureStore } from "#platform/secure_store.js";
-import { ObservableValue } from "#platform/observable.js";
-import { DeviceLog } from "../log/device_log.js";
+
 import type { KdsGrid } from "../boards/kds_grid.js";
 import type { JsonMap } from "../core/json_read.js";
-import { CookieVault, type CookieMap } from "./cookie_vault.js";
+import { DeviceLog } from "../log/device_log.js";
+import { type CookieMap, CookieVault } from "./cookie_vault.js";
 import { DeviceRole } from "./device_role.js";
 import type { DisplayConfig } from "./display_config.js";
 import { ScreenPairingKeys } from "./screen_pairing_keys.js";
-import { SecretVault, valueOf, type StoredSecret } from "./stored_secret.js";
+import { SecretVault, type StoredSecret, valueOf } from "./stored_secret.js";
 import { pref, TypedPrefs } from "./typed_prefs.js";
 
 const secret = {

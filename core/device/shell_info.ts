@@ -1,4 +1,5 @@
-import type { DeviceInfo, DeviceFacts, PackageFacts } from "#platform/device_info.js";
+import type { DeviceFacts, DeviceInfo, PackageFacts } from "#platform/device_info.js";
+
 import { NamedFields } from "../core/named_fields.js";
 
 const noPackage: PackageFacts = { version: "", buildNumber: "" };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { firstFreeSuggestion, nextFreeStationName, normaliseStationName, stationNameTaken } from "./station_name.js";
 
 describe("station names", () => {

@@ -1,13 +1,11 @@
 /** The terminal's secrets as read and written: failures are logged and answered, never thrown. */
 import { errorMessage } from "#platform/errors.js";
 import type { SecureStore } from "#platform/secure_store.js";
+
 import type { DeviceLog } from "../log/device_log.js";
 
 /** A secret as read: present, absent, or there but unreadable (which is never "absent"). */
-export type StoredSecret =
-  | { readonly state: "present"; readonly value: string }
-  | { readonly state: "absent" }
-  | { readonly state: "unreadable" };
+export type StoredSecret = { readonly state: "present"; readonly value: string } | { readonly state: "absent" } | { readonly state: "unreadable" };
 
 /** The value of a secret that was read; null both when absent and when unreadable. */
 export function valueOf(secretRead: StoredSecret): string | null {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+
 import { KdsGrid } from "../boards/kds_grid.js";
 import { DeviceLog } from "../log/device_log.js";
 import { pref, TypedPrefs } from "./typed_prefs.js";

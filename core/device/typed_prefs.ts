@@ -4,9 +4,10 @@
  */
 import { errorMessage } from "#platform/errors.js";
 import type { Preferences } from "#platform/preferences.js";
-import type { DeviceLog } from "../log/device_log.js";
+
 import { KdsGrid } from "../boards/kds_grid.js";
-import { isMap, parseJson, type JsonMap } from "../core/json_read.js";
+import { isMap, type JsonMap, parseJson } from "../core/json_read.js";
+import type { DeviceLog } from "../log/device_log.js";
 import { DisplayConfig } from "./display_config.js";
 
 /**
@@ -22,12 +23,20 @@ export function text(name: string): PrefKey<string | null, string | null>;
 /** A text kept as given, read as `fallback` while unset; null removes it. */
 export function text(name: string, fallback: string): PrefKey<string, string | null>;
 export function text(name: string, fallback: string | null = null): PrefKey<string | null, string | null> {
-  return coded(name, (stored) => stored ?? fallback, (value) => value);
+  return coded(
+    name,
+    (stored) => stored ?? fallback,
+    (value) => value,
+  );
 }
 
 /** A text kept trimmed; a blank one or null removes it. */
 export function trimmed(name: string): PrefKey<string | null, string | null> {
-  return coded(name, (stored) => stored, (value) => value?.trim() || null);
+  return coded(
+    name,
+    (stored) => stored,
+    (value) => value?.trim() || null,
+  );
 }
 
 /** A flag, read as `fallback` while unset. */
@@ -84,14 +93,22 @@ export const pref = {
   themeMode: text("tavro.theme_mode", "system"),
   /** Always stored, an empty list as "[]". */
   printers: rows("tavro.printers", { keepEmpty: true }),
-  displayConfig: coded("tavro.display.config", (stored) => DisplayConfig.decode(stored), (config: DisplayConfig) => DisplayConfig.encode(config)),
+  displayConfig: coded(
+    "tavro.display.config",
+    (stored) => DisplayConfig.decode(stored),
+    (config: DisplayConfig) => DisplayConfig.encode(config),
+  ),
   customerTouch: flag("tavro.display.customer_touch", null),
   kiosk: flag("tavro.kiosk", false),
   lockWeather: text("tavro.lock_weather"),
   locationAsked: flag("tavro.location.asked", false),
   kitchenQueue: rows("tavro.kitchen_queue"),
   /** An automatic grid (no fixed columns or rows) is kept as no grid at all. */
-  kdsGrid: coded("tavro.kds.grid", (stored) => KdsGrid.parse(stored), (grid: KdsGrid) => (grid.columns < 1 || grid.rows < 1 ? null : grid.id)),
+  kdsGrid: coded(
+    "tavro.kds.grid",
+    (stored) => KdsGrid.parse(stored),
+    (grid: KdsGrid) => (grid.columns < 1 || grid.rows < 1 ? null : grid.id),
+  ),
   boardSound: map("tavro.board.sound"),
   boardBumps: rows("tavro.board.bumps"),
   boardReady: rows("tavro.board.ready"),

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import type { ChannelAnswer, HostChannels } from "#platform/host_channel.js";
+
 import { WebViewInfo } from "./web_view_info.js";
 
 function answering(answer: ChannelAnswer, calls: unknown[][] = []): HostChannels {
@@ -32,12 +34,9 @@ describe("WebViewInfo.probe", () => {
     expect(await WebViewInfo.probe(answering({ kind: "ok", value }))).toEqual(info);
   });
 
-  it.each<ChannelAnswer>([{ kind: "missing" }, { kind: "error", code: "x", message: "y" }])(
-    "gives the unknown facts for a $kind answer",
-    async (answer) => {
-      expect(await WebViewInfo.probe(answering(answer))).toBe(WebViewInfo.unknown);
-    },
-  );
+  it.each<ChannelAnswer>([{ kind: "missing" }, { kind: "error", code: "x", message: "y" }])("gives the unknown facts for a $kind answer", async (answer) => {
+    expect(await WebViewInfo.probe(answering(answer))).toBe(WebViewInfo.unknown);
+  });
 
   it("gives the unknown facts when the call itself fails", async () => {
     const channels: HostChannels = { ...answering({ kind: "missing" }), invoke: () => Promise.reject(new Error("link down")) };

@@ -1,6 +1,7 @@
 import { client } from "#platform/channels/channel_contract.js";
 import { deviceChannel } from "#platform/channels/device_channel.js";
 import type { HostChannels } from "#platform/host_channel.js";
+
 import { isMap, textForm } from "../core/json_read.js";
 
 /** The system web view's engine, as the host reports it. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { ConnectionLog } from "../data/connection_log.js";
 import { DeviceLog, DeviceLogLine } from "./device_log.js";
 import { redact } from "./redactor.js";

@@ -1,4 +1,5 @@
-import { systemClock, type Clock } from "#platform/clock.js";
+import { type Clock, systemClock } from "#platform/clock.js";
+
 import { redact } from "./redactor.js";
 
 export type LogLevel = "info" | "warn" | "error";

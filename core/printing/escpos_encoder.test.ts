@@ -1,6 +1,7 @@
 import jsQRModule from "jsqr";
 import { describe, expect, it } from "vitest";
-import { EscPos, EscPosImageMode, EscPosRaster, _latin1, _twoColumn, _wrap } from "./escpos_encoder.js";
+
+import { _latin1, _twoColumn, _wrap, EscPos, EscPosImageMode, EscPosRaster } from "./escpos_encoder.js";
 import { PrintAlign, PrintDoc, PrintRow, PrintRowKind } from "./print_doc.js";
 
 // The package's types describe an ES module; at run time its default import is already the function.
@@ -66,7 +67,26 @@ describe("EscPos.build, the frame", () => {
 
 describe("text rows", () => {
   it("styles, writes and resets a text row", () => {
-    expect(body([{ t: "Hi", align: "center", bold: true, underline: true, invert: true }])).toEqual([27, 97, 1, 29, 33, 0, 27, 69, 1, 27, 45, 1, 29, 66, 1, ...ascii("Hi"), 10, ...reset]);
+    expect(body([{ t: "Hi", align: "center", bold: true, underline: true, invert: true }])).toEqual([
+      27,
+      97,
+      1,
+      29,
+      33,
+      0,
+      27,
+      69,
+      1,
+      27,
+      45,
+      1,
+      29,
+      66,
+      1,
+      ...ascii("Hi"),
+      10,
+      ...reset,
+    ]);
   });
 
   it("prints one empty line for a text row without text", () => {
@@ -131,7 +151,7 @@ describe("_latin1", () => {
     ["tab\there\r", "tabhere"],
     ["\u{1F600}x", "x"],
     ["\u00c6\u00c7\u00d0\u00de\u00df\u00ff\u00d7\u00f7", "ACDPsyx/"],
-    ["\u00a9\u00ae\u2122\u00bd\u2026\u201cq\u201d\u2018s\u2019", '(c)(R)(TM)1/2..."q"\'s\''],
+    ["\u00a9\u00ae\u2122\u00bd\u2026\u201cq\u201d\u2018s\u2019", "(c)(R)(TM)1/2...\"q\"'s'"],
     ["\u00a0\u00a3\u00a5\u00a2\u00b7\u2212\u2022", " GBPJPYc---"],
     ["\u00b0\u0080line\nnext", "line\nnext"],
   ])("prints %j as %j", (text, printed) => {
@@ -179,12 +199,52 @@ describe("QR rows", () => {
     ["\u00bd\u20ac", "1/2EUR"],
   ])("has the printer draw the QR of %s in method gsk, storing the bytes it sends (%s)", (data, printed) => {
     expect(body([{ qr: data, size: 8, align: "center" }], { mode: EscPosImageMode.printerQr })).toEqual([
-      27, 97, 1,
-      29, 40, 107, 4, 0, 49, 65, 50, 0,
-      29, 40, 107, 3, 0, 49, 67, 3,
-      29, 40, 107, 3, 0, 49, 69, 49,
-      29, 40, 107, printed.length + 3, 0, 49, 80, 48, ...ascii(printed),
-      29, 40, 107, 3, 0, 49, 81, 48, 10,
+      27,
+      97,
+      1,
+      29,
+      40,
+      107,
+      4,
+      0,
+      49,
+      65,
+      50,
+      0,
+      29,
+      40,
+      107,
+      3,
+      0,
+      49,
+      67,
+      3,
+      29,
+      40,
+      107,
+      3,
+      0,
+      49,
+      69,
+      49,
+      29,
+      40,
+      107,
+      printed.length + 3,
+      0,
+      49,
+      80,
+      48,
+      ...ascii(printed),
+      29,
+      40,
+      107,
+      3,
+      0,
+      49,
+      81,
+      48,
+      10,
     ]);
   });
 
@@ -262,8 +322,25 @@ describe("images", () => {
   it("draws the test pattern: frame, checkerboard and bar", () => {
     const pattern = EscPosRaster.testPattern(240);
     expect([pattern.width, pattern.height]).toEqual([240, 72]);
-    expect([[0, 0], [239, 40], [10, 10], [30, 30], [150, 30], [200, 30], [200, 40]].map(([x, y]) => pattern.isBlack(x!, y!))).toEqual([true, true, true, true, true, true, true]);
-    expect([[10, 20], [150, 10], [130, 30], [200, 50]].map(([x, y]) => pattern.isBlack(x!, y!))).toEqual([false, false, false, false]);
+    expect(
+      [
+        [0, 0],
+        [239, 40],
+        [10, 10],
+        [30, 30],
+        [150, 30],
+        [200, 30],
+        [200, 40],
+      ].map(([x, y]) => pattern.isBlack(x!, y!)),
+    ).toEqual([true, true, true, true, true, true, true]);
+    expect(
+      [
+        [10, 20],
+        [150, 10],
+        [130, 30],
+        [200, 50],
+      ].map(([x, y]) => pattern.isBlack(x!, y!)),
+    ).toEqual([false, false, false, false]);
   });
 });
 

@@ -1,5 +1,6 @@
 import QRCode from "qrcode";
-import { PrintAlign, PrintRowKind, type PrintDoc, type PrintRow } from "./print_doc.js";
+
+import { PrintAlign, type PrintDoc, type PrintRow, PrintRowKind } from "./print_doc.js";
 
 /** How images and QR codes go to a printer; the id is what the printer list stores. */
 export class EscPosImageMode {

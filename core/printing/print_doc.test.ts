@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { defaultRegisterOrigin } from "../core/tavro_config.js";
-import { PrintAlign, PrintDoc, PrintRow, PrintRowKind, _int } from "./print_doc.js";
+import { _int, PrintAlign, PrintDoc, PrintRow, PrintRowKind } from "./print_doc.js";
 
 const row = (map: Record<string, unknown>) => PrintRow.fromJson(map);
 
@@ -86,7 +87,10 @@ describe("PrintDoc.fromJson", () => {
     [{ drawer: "true" }, { drawer: false }],
     [{ drawer: false, openDrawer: true }, { drawer: true }],
     [{ doc: null, kind: "kitchen" }, { kind: "kitchen" }],
-    [{ key: null, idempotencyKey: 77, printerId: "pr1" }, { key: "77", printer: "pr1" }],
+    [
+      { key: null, idempotencyKey: 77, printerId: "pr1" },
+      { key: "77", printer: "pr1" },
+    ],
   ])("reads %j as %j", (map, fields) => {
     expect(PrintDoc.fromJson(map)).toMatchObject(fields);
   });

@@ -1,5 +1,5 @@
+import { _int as intOf, isMap, type JsonMap, presentOf, textFormOrNone } from "../core/json_read.js";
 import { defaultRegisterOrigin } from "../core/tavro_config.js";
-import { _int as intOf, isMap, presentOf, textFormOrNone, type JsonMap } from "../core/json_read.js";
 
 /** The value as an integer by the lenient rule, else `fallback`. */
 export function _int(value: unknown, fallback: number): number {

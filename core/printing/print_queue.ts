@@ -1,6 +1,8 @@
 import { sql } from "kysely";
+
 import type { Clock } from "#platform/clock.js";
-import { printJobOf, type DbScope, type PrintJob, type PrintJobStatus, type PrintJobsCompanion } from "../data/local/tavro_database.js";
+
+import { type DbScope, type PrintJob, printJobOf, type PrintJobsCompanion, type PrintJobStatus } from "../data/local/tavro_database.js";
 
 /** Jobs at this many attempts are stuck and never tried again. */
 export const maxPrintAttempts = 5;
@@ -69,6 +71,10 @@ export class PrintQueue {
 
   /** A job that can never print (its document cannot be read) is set aside so it does not block the rest. */
   async markStuck(id: string, error: string): Promise<void> {
-    await this._db.query.updateTable("print_jobs").set({ status: "stuck", last_error: error, last_attempt_at: new Date(this._clock.now()) }).where("id", "=", id).execute();
+    await this._db.query
+      .updateTable("print_jobs")
+      .set({ status: "stuck", last_error: error, last_attempt_at: new Date(this._clock.now()) })
+      .where("id", "=", id)
+      .execute();
   }
 }

@@ -1,25 +1,56 @@
 import { describe, expect, it } from "vitest";
+
 import { EscPosImageMode } from "./escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "./printer_config.js";
 
 describe("PrinterConfig.fromJson", () => {
   it("reads an empty entry as the default network printer, written back without a host", () => {
     const config = PrinterConfig.fromJson({});
-    expect(config).toMatchObject({ id: "", name: "Printer", kind: PrinterKind.network, host: undefined, port: 9100, paperWidth: 80, drawerPin: 2, roles: ["receipt"], imageMode: EscPosImageMode.rasterGsV0, printLogo: true });
-    expect(config.toJson()).toStrictEqual({ id: "", name: "Printer", kind: "network", port: 9100, paperWidth: 80, drawerPin: 2, roles: ["receipt"], imageMode: "gsv0", printLogo: true });
+    expect(config).toMatchObject({
+      id: "",
+      name: "Printer",
+      kind: PrinterKind.network,
+      host: undefined,
+      port: 9100,
+      paperWidth: 80,
+      drawerPin: 2,
+      roles: ["receipt"],
+      imageMode: EscPosImageMode.rasterGsV0,
+      printLogo: true,
+    });
+    expect(config.toJson()).toStrictEqual({
+      id: "",
+      name: "Printer",
+      kind: "network",
+      port: 9100,
+      paperWidth: 80,
+      drawerPin: 2,
+      roles: ["receipt"],
+      imageMode: "gsv0",
+      printLogo: true,
+    });
   });
 
   it.each([
     [{ port: "9101" }, { port: 9101 }],
-    [{ port: "9101.0", paperWidth: 58.5, drawerPin: "five" }, { port: 9100, paperWidth: 80, drawerPin: 2 }],
-    [{ paperWidth: "58", drawerPin: 5 }, { paperWidth: 58, drawerPin: 5 }],
+    [
+      { port: "9101.0", paperWidth: 58.5, drawerPin: "five" },
+      { port: 9100, paperWidth: 80, drawerPin: 2 },
+    ],
+    [
+      { paperWidth: "58", drawerPin: 5 },
+      { paperWidth: 58, drawerPin: 5 },
+    ],
     [{ roles: "receipt" }, { roles: ["receipt"] }],
     [{ roles: [] }, { roles: [] }],
     [{ roles: ["kitchen", 7] }, { roles: ["kitchen", "7"] }],
     [{ printLogo: "false" }, { printLogo: true }],
     [{ printLogo: false }, { printLogo: false }],
     [{ kind: "USB" }, { kind: PrinterKind.network }],
-    [{ kind: "vendor", vendor: "sunmi" }, { kind: PrinterKind.vendor, vendor: "sunmi" }],
+    [
+      { kind: "vendor", vendor: "sunmi" },
+      { kind: PrinterKind.vendor, vendor: "sunmi" },
+    ],
     [{ imageMode: "escstar" }, { imageMode: EscPosImageMode.escStar }],
     [{ imageMode: "gsk" }, { imageMode: EscPosImageMode.printerQr }],
     [{ imageMode: "GSK" }, { imageMode: EscPosImageMode.rasterGsV0 }],
@@ -28,7 +59,20 @@ describe("PrinterConfig.fromJson", () => {
   });
 
   it("writes every key in order and reads back equal", () => {
-    const config = new PrinterConfig({ id: "pr1", name: "Counter", kind: PrinterKind.bluetooth, host: "10.0.0.9", port: 9101, mac: "AA:BB", vendor: "imin", paperWidth: 58, drawerPin: 5, roles: ["kitchen", "receipt"], imageMode: EscPosImageMode.printerQr, printLogo: false });
+    const config = new PrinterConfig({
+      id: "pr1",
+      name: "Counter",
+      kind: PrinterKind.bluetooth,
+      host: "10.0.0.9",
+      port: 9101,
+      mac: "AA:BB",
+      vendor: "imin",
+      paperWidth: 58,
+      drawerPin: 5,
+      roles: ["kitchen", "receipt"],
+      imageMode: EscPosImageMode.printerQr,
+      printLogo: false,
+    });
     expect(Object.keys(config.toJson())).toEqual(["id", "name", "kind", "host", "port", "mac", "vendor", "paperWidth", "drawerPin", "roles", "imageMode", "printLogo"]);
     expect(PrinterConfig.fromJson(config.toJson())).toEqual(config);
   });

@@ -1,4 +1,4 @@
-import { textFormOrNone, textOf, type JsonMap } from "../core/json_read.js";
+import { type JsonMap, textFormOrNone, textOf } from "../core/json_read.js";
 import { EscPosImageMode } from "./escpos_encoder.js";
 
 export class PrinterKind {

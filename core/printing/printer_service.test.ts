@@ -1,27 +1,29 @@
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { systemClock, type Clock } from "#platform/clock.js";
-import { NodeHttpClient } from "#platform/node/node_http_client.js";
+
+import { type Clock, systemClock } from "#platform/clock.js";
 import type { ImageDecoder } from "#platform/image_decoder.js";
+import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
+
+import { type BackOffice, startBackOffice } from "../../sandbox/back_office.js";
 import { VirtualPrinter } from "../../sandbox/virtual_printer.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { printJobOf } from "../data/local/tavro_database.js";
-import { DeviceLog } from "../log/device_log.js";
 import { SessionStore } from "../device/session_store.js";
-import { tempDatabase, type TempDatabase } from "../testing/temp_database.js";
+import { DeviceLog } from "../log/device_log.js";
+import { type TempDatabase, tempDatabase } from "../testing/temp_database.js";
 import { EscPos } from "./escpos_encoder.js";
 import { PrintDoc, PrintRowKind } from "./print_doc.js";
 import { PrintQueue } from "./print_queue.js";
 import { PrinterConfig, PrinterKind } from "./printer_config.js";
-import { PrintResult, PrinterService } from "./printer_service.js";
+import { PrinterService, PrintResult } from "./printer_service.js";
 
 const opened: { close(): unknown }[] = [];
 let temp: TempDatabase | undefined;
@@ -43,7 +45,14 @@ async function printer(): Promise<VirtualPrinter> {
   return started;
 }
 
-const network = (id: string, target: VirtualPrinter, more: Record<string, unknown> = {}) => ({ id, name: id.toUpperCase(), kind: "network", host: "127.0.0.1", port: target.port, ...more });
+const network = (id: string, target: VirtualPrinter, more: Record<string, unknown> = {}) => ({
+  id,
+  name: id.toUpperCase(),
+  kind: "network",
+  host: "127.0.0.1",
+  port: target.port,
+  ...more,
+});
 
 async function serviceWith(printers: Record<string, unknown>[], options: { clock?: Clock; origin?: string; images?: ImageDecoder } = {}) {
   temp = tempDatabase();
@@ -216,12 +225,20 @@ describe("PrinterService.flush", () => {
     const clock = steppedClock();
     const { service, queue, rows, messages } = await serviceWith([network("g", good), network("d", down)], { clock });
     await down.setMode("refuse");
-    for (const [id, printerId] of [["j1", "g"], ["j2", "d"], ["j3", "g"]] as const) {
+    for (const [id, printerId] of [
+      ["j1", "g"],
+      ["j2", "d"],
+      ["j3", "g"],
+    ] as const) {
       await queue.park({ id, docJson: doc({ printer: printerId, rows: [{ t: id }] }).encode(), printerId, label: "receipt", error: "earlier" });
       clock.step(1);
     }
     expect(await service.flush()).toBe(1);
-    expect((await rows()).map((row) => [row.id, row.status, row.attempts])).toEqual([["j1", "printed", 1], ["j2", "queued", 2], ["j3", "queued", 1]]);
+    expect((await rows()).map((row) => [row.id, row.status, row.attempts])).toEqual([
+      ["j1", "printed", 1],
+      ["j2", "queued", 2],
+      ["j3", "queued", 1],
+    ]);
     expect(good.jobs).toHaveLength(1);
     expect(messages().at(-1)).toBe("info print queue: printed 1 of 3");
   });
@@ -252,7 +269,11 @@ describe("PrinterService.flush", () => {
     const target = await printer();
     const clock = steppedClock();
     const { service, queue, rows } = await serviceWith([network("a", target)], { clock });
-    for (const [id, docJson] of [["broken", "{not json"], ["odd", '{"rows": "none"}'], ["fine", doc().encode()]]) {
+    for (const [id, docJson] of [
+      ["broken", "{not json"],
+      ["odd", '{"rows": "none"}'],
+      ["fine", doc().encode()],
+    ]) {
       await queue.park({ id: id!, docJson: docJson!, printerId: "a", label: "receipt", error: "earlier" });
       clock.step(1);
     }
@@ -282,7 +303,12 @@ describe("PrinterService images", () => {
     opened.push(office);
     const pixels = Buffer.alloc(40 * 10 * 4);
     for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
-    office.state.assets["/dark.png"] = { contentType: "image/png", body: await sharp(pixels, { raw: { width: 40, height: 10, channels: 4 } }).png().toBuffer() };
+    office.state.assets["/dark.png"] = {
+      contentType: "image/png",
+      body: await sharp(pixels, { raw: { width: 40, height: 10, channels: 4 } })
+        .png()
+        .toBuffer(),
+    };
     office.state.assets["/huge.png"] = { contentType: "image/png", body: Buffer.alloc(3 * 1024 * 1024, 0xff) };
     return office;
   }
@@ -369,7 +395,12 @@ describe("PrinterService drawer and test slip", () => {
       ["Lajur", "32"],
       ["JUMLAH", "RM 0.00"],
     ]);
-    expect([slip.rows[0]!.data, slip.rows[15]!.size, slip.rows[16]!.text, slip.rows[18]!.kind]).toEqual(["tavro:test-image", 6, "Jika QR ini boleh discan, resit anda pun boleh.", PrintRowKind.cut]);
+    expect([slip.rows[0]!.data, slip.rows[15]!.size, slip.rows[16]!.text, slip.rows[18]!.kind]).toEqual([
+      "tavro:test-image",
+      6,
+      "Jika QR ini boleh discan, resit anda pun boleh.",
+      PrintRowKind.cut,
+    ]);
   });
 
   it("test-prints the slip once to the printer as given, with the test pattern, never queued", async () => {
@@ -395,7 +426,9 @@ describe("PrinterService image bounds", () => {
   ])("leaves out %s and still prints", async (_case, width, height, reason) => {
     const office = await startBackOffice();
     opened.push(office);
-    const body = await sharp({ create: { width, height, channels: 4, background: "#000" } }).png().toBuffer();
+    const body = await sharp({ create: { width, height, channels: 4, background: "#000" } })
+      .png()
+      .toBuffer();
     expect(body.length).toBeLessThan(2 * 1024 * 1024);
     office.state.assets["/big.png"] = { contentType: "image/png", body };
     const target = await printer();

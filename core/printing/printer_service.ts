@@ -4,17 +4,18 @@ import type { HostChannels } from "#platform/host_channel.js";
 import type { HttpClient } from "#platform/http_client.js";
 import type { DecodedImage, ImageDecoder } from "#platform/image_decoder.js";
 import type { TcpConnector } from "#platform/tcp_connector.js";
+
 import { isMap } from "../core/json_read.js";
 import type { TavroConfig } from "../core/tavro_config.js";
-import { TavroLocale, pickStrings } from "../core/tavro_locale.js";
+import { pickStrings, TavroLocale } from "../core/tavro_locale.js";
 import type { DbScope, PrintJob } from "../data/local/tavro_database.js";
-import { DeviceLog } from "../log/device_log.js";
 import type { SessionStore } from "../device/session_store.js";
+import { DeviceLog } from "../log/device_log.js";
 import { EscPos, EscPosRaster } from "./escpos_encoder.js";
 import { PrintAlign, PrintDoc, PrintRow, PrintRowKind } from "./print_doc.js";
 import { PrintQueue } from "./print_queue.js";
 import { PrinterConfig } from "./printer_config.js";
-import { NativePrinterTransport, transportFor, type PrintOutcome, type PrinterTransport } from "./printer_transport.js";
+import { NativePrinterTransport, type PrinterTransport, type PrintOutcome, transportFor } from "./printer_transport.js";
 
 /** What the register hears back from a print; `toJson` is its answer. */
 export class PrintResult {
@@ -384,4 +385,3 @@ function pack(image: DecodedImage): EscPosRaster {
   }
   return new EscPosRaster(image.width, image.height, data);
 }
-

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { systemClock } from "#platform/clock.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { VirtualPrinter } from "../../sandbox/virtual_printer.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { PrinterConfig, PrinterKind } from "./printer_config.js";
-import { NativePrinterTransport, NetworkPrinterTransport, UsbPrinterInfo, transportFor, type UsbPrinterEvent } from "./printer_transport.js";
+import { NativePrinterTransport, NetworkPrinterTransport, transportFor, type UsbPrinterEvent, UsbPrinterInfo } from "./printer_transport.js";
 
 const en = TavroLocale.en;
 
@@ -95,7 +97,10 @@ describe("NativePrinterTransport, the other calls", () => {
   it.each([
     [{ ok: true }, { ok: true }],
     [{ ok: false, error: "" }, { ok: false }],
-    [{ ok: false, error: "bt_off" }, { ok: false, error: "bt_off" }],
+    [
+      { ok: false, error: "bt_off" },
+      { ok: false, error: "bt_off" },
+    ],
     [null, { ok: false }],
   ])("probe answer %j gives %j", async (answer, outcome) => {
     const channels = new ScriptedChannels().answer("tavro/printer", "probe", () => answer);
@@ -114,9 +119,24 @@ describe("NativePrinterTransport, the other calls", () => {
   });
 
   it.each([
-    [{ ok: false, error: "bt_permission_denied" }, { devices: [], permissionDenied: true }],
-    [{ devices: [{ name: "Pocket", mac: "AA" }, { name: "No mac" }, { mac: "BB" }] }, { devices: [{ name: "Pocket", mac: "AA" }, { name: "", mac: "BB" }], permissionDenied: false }],
-    [{ ok: false, error: "bt_unavailable" }, { devices: [], permissionDenied: false }],
+    [
+      { ok: false, error: "bt_permission_denied" },
+      { devices: [], permissionDenied: true },
+    ],
+    [
+      { devices: [{ name: "Pocket", mac: "AA" }, { name: "No mac" }, { mac: "BB" }] },
+      {
+        devices: [
+          { name: "Pocket", mac: "AA" },
+          { name: "", mac: "BB" },
+        ],
+        permissionDenied: false,
+      },
+    ],
+    [
+      { ok: false, error: "bt_unavailable" },
+      { devices: [], permissionDenied: false },
+    ],
   ])("reads paired Bluetooth printers from %j", async (answer, result) => {
     const channels = new ScriptedChannels().answer("tavro/printer", "pairedBluetooth", () => answer);
     expect(await NativePrinterTransport.pairedBluetooth(channels)).toEqual(result);

@@ -1,14 +1,15 @@
-import type { Clock } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
 import { client, serveInApp } from "#platform/channels/channel_contract.js";
 import { printerChannel, printerNotices, type PrinterTarget } from "#platform/channels/printer_channel.js";
+import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import { Broadcast } from "#platform/observable.js";
-import { TcpFailure, type TcpConnector } from "#platform/tcp_connector.js";
+import { type TcpConnector, TcpFailure } from "#platform/tcp_connector.js";
+
 import { isMap, textOf } from "../core/json_read.js";
 import { PrinterChannelStrings } from "../core/printer_channel_strings.js";
 import type { TavroLocale } from "../core/tavro_locale.js";
-import { PrinterKind, wholeOf, type PrinterConfig } from "./printer_config.js";
+import { type PrinterConfig, PrinterKind, wholeOf } from "./printer_config.js";
 
 /** The result of one send: printed when there is no error. */
 export interface PrintOutcome {

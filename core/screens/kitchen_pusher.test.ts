@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import type { JsonMap } from "../core/json_read.js";
 import { openPusherRig, type PusherRig } from "../testing/pusher_rig.js";
-import { KitchenPusher, localTimeWithOffset, parseLocalTime, queueMaxMessages, type KitchenQueueStore, type QueuedMessage } from "./kitchen_pusher.js";
+import { KitchenPusher, type KitchenQueueStore, localTimeWithOffset, parseLocalTime, type QueuedMessage, queueMaxMessages } from "./kitchen_pusher.js";
 
 /** The kept queue in memory; none until the first change. */
 class MemoryQueueStore implements KitchenQueueStore {

@@ -7,10 +7,11 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { DisposableStore, TimerSlot, type Disposable } from "#platform/lifecycle.js";
-import { isMap, trimmedText, type JsonMap } from "../core/json_read.js";
+import { type Disposable, DisposableStore, TimerSlot } from "#platform/lifecycle.js";
+
+import { isMap, type JsonMap, trimmedText } from "../core/json_read.js";
 import { randomHex128 } from "../core/random_hex.js";
-import { postToScreen, storedHost, type ScreenPath, type ScreenPostNeeds } from "./screen_post.js";
+import { postToScreen, type ScreenPath, type ScreenPostNeeds, storedHost } from "./screen_post.js";
 
 const maxAgeMs = 600_000;
 const retryMs = 5000;
@@ -195,7 +196,7 @@ export function jsonBytes(value: unknown): number {
 }
 
 function describe(entry: Outbound): string {
-  const id = trimmedText(entry.path === "/tavro/ticket" ? entry.payload["id"] : entry.payload["number"] ?? entry.payload["unready"]);
+  const id = trimmedText(entry.path === "/tavro/ticket" ? entry.payload["id"] : (entry.payload["number"] ?? entry.payload["unready"]));
   const kind = entry.path === "/tavro/ticket" ? "ticket" : "ready call";
   return id === "" ? `a ${kind}` : `${kind} ${id}`;
 }

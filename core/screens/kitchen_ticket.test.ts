@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import type { Clock } from "#platform/clock.js";
+
 import { KitchenTicket, TicketAge, TicketLine } from "./kitchen_ticket.js";
 
 const now = Date.UTC(2024, 2, 1, 12, 0, 0);
@@ -12,12 +14,9 @@ describe("KitchenTicket.tryParse", () => {
     expect(ticket).toEqual(new KitchenTicket("123", "A7", now, []));
   });
 
-  it.each([null, 7, "t1", [{ id: "t1" }], {}, { id: "   " }, { id: null }, { id: true }, { id: { x: 1 } }])(
-    "refuses %j",
-    (value) => {
-      expect(read(value)).toBeUndefined();
-    },
-  );
+  it.each([null, 7, "t1", [{ id: "t1" }], {}, { id: "   " }, { id: null }, { id: true }, { id: { x: 1 } }])("refuses %j", (value) => {
+    expect(read(value)).toBeUndefined();
+  });
 
   it.each([
     [{ receipt_number: null, number: "B2" }, "B2"],
@@ -79,11 +78,7 @@ describe("KitchenTicket.tryParse", () => {
       id: "t",
       lines: [{ name: " Nasi lemak ", qty: "2" }, { name: "", qty: 1 }, 5, { name: "Teh tarik" }, { name: 9, qty: "x" }],
     });
-    expect(ticket?.lines).toEqual([
-      new TicketLine("Nasi lemak", 2),
-      new TicketLine("Teh tarik", 1),
-      new TicketLine("9", 1),
-    ]);
+    expect(ticket?.lines).toEqual([new TicketLine("Nasi lemak", 2), new TicketLine("Teh tarik", 1), new TicketLine("9", 1)]);
   });
 
   it.each([
@@ -102,9 +97,7 @@ describe("KitchenTicket.toJson", () => {
     const json = ticket.toJson();
     expect(json).toEqual({ id: "s-1", receipt_number: "A7", ts: 1_700_000_123, lines: [{ name: "Mee goreng", qty: 2.5 }] });
     expect(Object.keys(json)).toEqual(["id", "receipt_number", "ts", "lines"]);
-    expect(read(JSON.parse(JSON.stringify(json)))).toEqual(
-      new KitchenTicket("s-1", "A7", 1_700_000_123_000, ticket.lines),
-    );
+    expect(read(JSON.parse(JSON.stringify(json)))).toEqual(new KitchenTicket("s-1", "A7", 1_700_000_123_000, ticket.lines));
   });
 });
 

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from "#platform/clock.js";
+
 import { isMap, numberOf, presentOf, trimmedText } from "../core/json_read.js";
 
 /** How long a ticket has waited, as the kitchen board colours and filters it. */
@@ -80,12 +81,7 @@ export class KitchenTicket {
     if (id === "") return undefined;
     const receiptNumber = trimmedText(presentOf(value, "receipt_number", "number"));
     const lines = presentOf(value, "lines", "items");
-    return new KitchenTicket(
-      id,
-      receiptNumber,
-      _when(value, now),
-      Array.isArray(lines) ? lines.map((line) => TicketLine.tryParse(line)).filter((line) => line !== undefined) : [],
-    );
+    return new KitchenTicket(id, receiptNumber, _when(value, now), Array.isArray(lines) ? lines.map((line) => TicketLine.tryParse(line)).filter((line) => line !== undefined) : []);
   }
 
   toJson(): KitchenTicketJson {
@@ -120,8 +116,7 @@ function _when(map: Readonly<Record<string, unknown>>, now: Clock | number): num
   return typeof now === "number" ? now : now.now();
 }
 
-const isoTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const isoTime = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * An ISO-8601 date, or date and time, to milliseconds since the epoch. Without a zone it is the

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import type { HttpClient } from "#platform/http_client.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
-import { helloAnswer, startScreenPeer, type ScreenPeer } from "../testing/screen_peer.js";
+
+import { helloAnswer, type ScreenPeer, startScreenPeer } from "../testing/screen_peer.js";
 import { LocalScreenLink, type ScreenLinkOptions } from "./local_screen_link.js";
 
 const key = "0123456789abcdef0123456789abcdef";
@@ -62,15 +64,12 @@ describe("posting to a screen", () => {
 });
 
 describe("a host text", () => {
-  it.each(["", "   ", null, "a/b", "x@y", "h#", "h?x", "1.2.3.256", "10.0.0", "a b", "-x.lan", "127.0.0.1:80", "[::1]"])(
-    "%j makes a link that sends nothing",
-    async (host) => {
-      const each = link({ host });
-      expect(each.usable).toBe(false);
-      expect([await each.push({}), await each.probe(), await each.proves(key)]).toEqual([false, "unreachable", false]);
-      expect(clients).toBe(0);
-    },
-  );
+  it.each(["", "   ", null, "a/b", "x@y", "h#", "h?x", "1.2.3.256", "10.0.0", "a b", "-x.lan", "127.0.0.1:80", "[::1]"])("%j makes a link that sends nothing", async (host) => {
+    const each = link({ host });
+    expect(each.usable).toBe(false);
+    expect([await each.push({}), await each.probe(), await each.proves(key)]).toEqual([false, "unreachable", false]);
+    expect(clients).toBe(0);
+  });
 
   it.each(["127.0.0.1 ", "localhost", "kitchen-1.shop.lan"])("%j is usable", (host) => {
     expect(link({ host }).usable).toBe(true);

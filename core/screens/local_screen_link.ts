@@ -3,6 +3,7 @@
  * listener). A link is made per exchange and pools nothing; every failure is a value.
  */
 import type { HttpClient, HttpClientFactory, HttpResponse } from "#platform/http_client.js";
+
 import { isMap } from "../core/json_read.js";
 import { isDottedIpv4, screenHost, screenUrl } from "./screen_host.js";
 import { newScreenNonce, sameSecret, screenProof } from "./screen_refind.js";
@@ -79,14 +80,19 @@ export class LocalScreenLink {
   async post(path: string, body: unknown): Promise<ScreenPostOutcome> {
     if (this._host === null) return "failed";
     const options = this._options;
-    const outcome = await this._exchange(path, {}, async (response): Promise<ScreenPostOutcome> => {
-      options.onAnswered?.();
-      for await (const chunk of response.chunks()) void chunk;
-      const success = response.status >= 200 && response.status <= 299;
-      const key = response.header("X-Tavro-Screen-Key")?.trim() ?? "";
-      if (success && keyShape.test(key)) options.onKey?.(key);
-      return success ? "delivered" : refusedForGood.has(response.status) ? "refused" : "failed";
-    }, JSON.stringify(body)).catch(() => null);
+    const outcome = await this._exchange(
+      path,
+      {},
+      async (response): Promise<ScreenPostOutcome> => {
+        options.onAnswered?.();
+        for await (const chunk of response.chunks()) void chunk;
+        const success = response.status >= 200 && response.status <= 299;
+        const key = response.header("X-Tavro-Screen-Key")?.trim() ?? "";
+        if (success && keyShape.test(key)) options.onKey?.(key);
+        return success ? "delivered" : refusedForGood.has(response.status) ? "refused" : "failed";
+      },
+      JSON.stringify(body),
+    ).catch(() => null);
     return outcome ?? "failed";
   }
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "../log/device_log.js";
+
 import { ScreenPairingKeys } from "../device/screen_pairing_keys.js";
 import { SecretVault } from "../device/stored_secret.js";
 import { TypedPrefs } from "../device/typed_prefs.js";
+import { DeviceLog } from "../log/device_log.js";
 import { pairedScreen, type ScreenKind } from "./paired_screen.js";
 
 const hostPrefs: Record<ScreenKind, string> = { customer: "tavro.screen.customer", kitchen: "tavro.screen.kitchen", ready: "screen.ready.host" };

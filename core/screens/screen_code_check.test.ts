@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { ScreenCodeCheck } from "./screen_code_check.js";
 import { sameSecret } from "./screen_refind.js";
 
@@ -13,6 +15,12 @@ describe("checking a sender's code", () => {
     const check = new ScreenCodeCheck(new FakeClock(), "123456", "k".repeat(32));
     expect(check.accepts({ address: "127.0.0.5", code: "123450", key: "" })).toBe(false);
     expect(check.accepts({ address: "127.0.0.5", code: "123456", key: "k".repeat(32) })).toBe(true);
-    expect(vi.mocked(sameSecret).mock.calls).toEqual(expect.arrayContaining([["123450", "123456"], ["123456", "123456"], ["k".repeat(32), "k".repeat(32)]]));
+    expect(vi.mocked(sameSecret).mock.calls).toEqual(
+      expect.arrayContaining([
+        ["123450", "123456"],
+        ["123456", "123456"],
+        ["k".repeat(32), "k".repeat(32)],
+      ]),
+    );
   });
 });

@@ -4,6 +4,7 @@
  * passes even while the screen is locked against guessing.
  */
 import type { Clock } from "#platform/clock.js";
+
 import { sameSecret } from "./screen_refind.js";
 
 const lockAfterFailures = 10;

@@ -1,7 +1,8 @@
 /** One post of a pusher to its paired screen, with what the outcome tells the state log and the re-finder. */
 import type { HttpClientFactory } from "#platform/http_client.js";
-import { LocalScreenLink, type ScreenPostOutcome } from "./local_screen_link.js";
+
 import type { LinkStateLog } from "./link_state_log.js";
+import { LocalScreenLink, type ScreenPostOutcome } from "./local_screen_link.js";
 import type { PairedScreen } from "./paired_screen.js";
 import type { ScreenRefinder } from "./screen_refinder.js";
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { openPusherRig, type PusherRig } from "../testing/pusher_rig.js";
 import { ScreenPusher } from "./screen_pusher.js";
 

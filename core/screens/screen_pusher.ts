@@ -3,8 +3,9 @@
  * arrives during a slow post replaces any that waits, and a failed post is retried with a back-off.
  */
 import type { Clock } from "#platform/clock.js";
-import { DisposableStore, TimerSlot, type Disposable } from "#platform/lifecycle.js";
-import { postToScreen, storedHost, type ScreenPostNeeds } from "./screen_post.js";
+import { type Disposable, DisposableStore, TimerSlot } from "#platform/lifecycle.js";
+
+import { postToScreen, type ScreenPostNeeds, storedHost } from "./screen_post.js";
 
 export type ScreenPushHealth = "idle" | "reaching" | "unreachable";
 
@@ -21,9 +22,7 @@ export class ScreenPusher implements Disposable {
   private readonly _life = new DisposableStore();
   private readonly _retry: TimerSlot;
 
-  constructor(
-    private readonly _needs: ScreenPostNeeds & { readonly clock: Clock },
-  ) {
+  constructor(private readonly _needs: ScreenPostNeeds & { readonly clock: Clock }) {
     this._life.add(_needs.refinder);
     this._retry = this._life.add(new TimerSlot(_needs.clock));
   }

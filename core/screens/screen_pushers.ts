@@ -5,9 +5,10 @@
 import type { Clock } from "#platform/clock.js";
 import type { HttpClientFactory } from "#platform/http_client.js";
 import type { TcpConnector } from "#platform/tcp_connector.js";
+
 import { KitchenPusher, type KitchenPusherOptions } from "./kitchen_pusher.js";
+import { type LinkLog, LinkStateLog } from "./link_state_log.js";
 import { LocalScreenLink } from "./local_screen_link.js";
-import { LinkStateLog, type LinkLog } from "./link_state_log.js";
 import type { OwnAddresses } from "./own_addresses.js";
 import { pairedScreen, type ScreenKeyStore, type ScreenKind } from "./paired_screen.js";
 import { screenPort, type ScreenPostNeeds } from "./screen_post.js";

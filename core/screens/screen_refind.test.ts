@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { isScreenNonce, newScreenNonce, sameSecret, screenProof } from "./screen_refind.js";
 
 afterEach(() => vi.restoreAllMocks());

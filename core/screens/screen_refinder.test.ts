@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { systemClock } from "#platform/clock.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { helloAnswer, startScreenPeer, type ScreenPeer } from "../testing/screen_peer.js";
+
+import { helloAnswer, type ScreenPeer, startScreenPeer } from "../testing/screen_peer.js";
 import { LocalScreenLink } from "./local_screen_link.js";
+import { type RefinderNeeds, ScreenRefinder } from "./screen_refinder.js";
 import { findLocalScreens, type ScreenScan } from "./screen_scan.js";
-import { ScreenRefinder, type RefinderNeeds } from "./screen_refinder.js";
 
 const key = "0123456789abcdef0123456789abcdef";
 const s = 1000;
@@ -191,7 +193,10 @@ describe("a moved screen on the shop network", () => {
       clock,
       log: { info: () => undefined, warn: () => undefined },
       find: (role) =>
-        findLocalScreens({ http, tcp: new NodeTcpConnector(), clock: systemClock, ownAddresses: async () => [{ name: "eth0", address: "127.0.0.1", internal: false }] }, { port, wantRole: role }),
+        findLocalScreens(
+          { http, tcp: new NodeTcpConnector(), clock: systemClock, ownAddresses: async () => [{ name: "eth0", address: "127.0.0.1", internal: false }] },
+          { port, wantRole: role },
+        ),
       proves: (host, proofKey) => new LocalScreenLink(http, { host, port, timeoutMs: 3000, role: "kitchen" }).proves(proofKey),
     };
     const refinder = new ScreenRefinder(needs, { role: "kitchen", linkName: "kitchen screen", key: () => key, saveHost: async (host) => void saved.push(host) });

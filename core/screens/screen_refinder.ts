@@ -5,7 +5,8 @@
  */
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
-import { DisposableStore, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, DisposableStore } from "#platform/lifecycle.js";
+
 import type { LinkLog } from "./link_state_log.js";
 import type { ScreenScan } from "./screen_scan.js";
 

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { systemClock, type Clock } from "#platform/clock.js";
+
+import { type Clock, systemClock } from "#platform/clock.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
 import type { TcpConnector } from "#platform/tcp_connector.js";
-import { helloAnswer, startScreenPeer, type ScreenPeer } from "../testing/screen_peer.js";
+
+import { helloAnswer, type ScreenPeer, startScreenPeer } from "../testing/screen_peer.js";
 import { localNetworkAddress, type OwnAddress } from "./own_addresses.js";
 import { findLocalScreens, screenScanCandidates, type ScreenScanNeeds } from "./screen_scan.js";
 
@@ -51,9 +53,30 @@ describe("screenScanCandidates", () => {
 
 describe("localNetworkAddress", () => {
   it.each<[string, OwnAddress[], string | null]>([
-    ["a wireless interface before a wired one", [{ name: "eth0", address: "10.0.0.2", internal: false }, { name: "wlan0", address: "10.0.0.3", internal: false }], "10.0.0.3"],
-    ["a private address on an oddly named interface", [{ name: "br-x", address: "8.8.8.8", internal: false }, { name: "br-y", address: "172.20.1.2", internal: false }], "172.20.1.2"],
-    ["never loopback or link-local", [{ name: "lo", address: "127.0.0.1", internal: true }, { name: "eth0", address: "169.254.3.4", internal: false }], null],
+    [
+      "a wireless interface before a wired one",
+      [
+        { name: "eth0", address: "10.0.0.2", internal: false },
+        { name: "wlan0", address: "10.0.0.3", internal: false },
+      ],
+      "10.0.0.3",
+    ],
+    [
+      "a private address on an oddly named interface",
+      [
+        { name: "br-x", address: "8.8.8.8", internal: false },
+        { name: "br-y", address: "172.20.1.2", internal: false },
+      ],
+      "172.20.1.2",
+    ],
+    [
+      "never loopback or link-local",
+      [
+        { name: "lo", address: "127.0.0.1", internal: true },
+        { name: "eth0", address: "169.254.3.4", internal: false },
+      ],
+      null,
+    ],
     ["a public address only", [{ name: "br0", address: "8.8.8.8", internal: false }], null],
   ])("picks %s", async (_case, list, expected) => {
     expect(await localNetworkAddress(async () => list)).toBe(expected);

@@ -5,6 +5,7 @@
 import type { Clock } from "#platform/clock.js";
 import type { HttpClientFactory } from "#platform/http_client.js";
 import type { TcpConnector } from "#platform/tcp_connector.js";
+
 import { LocalScreenLink } from "./local_screen_link.js";
 import { localNetworkAddress, type OwnAddresses } from "./own_addresses.js";
 

@@ -1,7 +1,10 @@
 import { Agent, request as httpRequest } from "node:http";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { NodeHttpServer } from "#platform/node/node_http_server.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { ScreenServer } from "./screen_server.js";
 
 const code = "123456";
@@ -37,7 +40,9 @@ describe("a screen under a flood", () => {
     const agent = new Agent({ keepAlive: false, maxSockets: 64 });
     const heapBefore = process.memoryUsage().heapUsed;
     for (let round = 0; round < 20; round++) {
-      const statuses = await Promise.all(Array.from({ length: 500 }, (_, i) => post(target, `127.2.${i % 200 >> 7}.${(i % 200 & 127) + 1}`, { "X-Tavro-Screen": "000000" }, "{}", agent)));
+      const statuses = await Promise.all(
+        Array.from({ length: 500 }, (_, i) => post(target, `127.2.${(i % 200) >> 7}.${((i % 200) & 127) + 1}`, { "X-Tavro-Screen": "000000" }, "{}", agent)),
+      );
       expect(statuses.every((status) => status === 401)).toBe(true);
       expect(target.tallies).toBeLessThanOrEqual(256);
       clock.advance(31_000);

@@ -1,10 +1,13 @@
-import { request as httpRequest, type IncomingMessage } from "node:http";
+import { type IncomingMessage, request as httpRequest } from "node:http";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { NodeHttpServer } from "#platform/node/node_http_server.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { OwnAddress } from "./own_addresses.js";
 import { screenProof } from "./screen_refind.js";
-import { ScreenServer, type ScreenMessage, type ScreenServerOptions } from "./screen_server.js";
+import { type ScreenMessage, ScreenServer, type ScreenServerOptions } from "./screen_server.js";
 
 const code = "123456";
 const proofKey = "0123456789abcdef0123456789abcdef";
@@ -66,14 +69,17 @@ function send(server: ScreenServer, post: Post): Promise<Answer> {
   if (post.key !== undefined) headers["X-Tavro-Screen-Key"] = post.key;
   if (post.declared !== undefined) headers["Content-Length"] = String(post.declared);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port: server.port!, method: post.method ?? "POST", path: post.path ?? "/tavro/ticket", headers, localAddress: post.from ?? "127.0.0.2" }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => {
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() });
-        req.destroy();
-      });
-    });
+    const req = httpRequest(
+      { host: "127.0.0.1", port: server.port!, method: post.method ?? "POST", path: post.path ?? "/tavro/ticket", headers, localAddress: post.from ?? "127.0.0.2" },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() });
+          req.destroy();
+        });
+      },
+    );
     req.on("error", reject);
     if (post.body === undefined && post.declared !== undefined) req.flushHeaders();
     else req.end(post.body);
@@ -212,7 +218,10 @@ describe("starting and stopping", () => {
     const { server } = await listening();
     const port = server.port!;
     expect(await Promise.all([server.start(), server.start()])).toEqual(["listening", "listening"]);
-    const rival = new ScreenServer({ http: new NodeHttpServer(), clock: new FakeClock(), ownAddresses: () => Promise.resolve([]) }, { code, port, role: "till", address: "127.0.0.1" });
+    const rival = new ScreenServer(
+      { http: new NodeHttpServer(), clock: new FakeClock(), ownAddresses: () => Promise.resolve([]) },
+      { code, port, role: "till", address: "127.0.0.1" },
+    );
     servers.push(rival);
     expect(await rival.start()).toBe("portTaken");
     await server.stop();

@@ -6,6 +6,7 @@ import type { Clock } from "#platform/clock.js";
 import type { HttpListener, HttpServer, HttpServerAnswer, HttpServerRequest } from "#platform/http_server.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
+
 import type { OwnAddresses } from "./own_addresses.js";
 import { ScreenCodeCheck } from "./screen_code_check.js";
 import { isScreenNonce, screenProof } from "./screen_refind.js";
@@ -139,7 +140,10 @@ export class ScreenServer {
   /** Every IPv4 of the device but link-local ones, loopback included, in text order. */
   private async _addresses(): Promise<string[]> {
     const list = await this._platform.ownAddresses().catch(() => []);
-    return list.map((entry) => entry.address).filter((address) => !address.startsWith("169.254.")).sort();
+    return list
+      .map((entry) => entry.address)
+      .filter((address) => !address.startsWith("169.254."))
+      .sort();
   }
 
   private async _post(request: HttpServerRequest, stream: Broadcast<ScreenMessage>): Promise<HttpServerAnswer> {

@@ -1,15 +1,17 @@
 /** A back-office client over real HTTP against a fresh sandbox back office, for tests. */
 import { afterEach, beforeEach } from "vitest";
+
 import type { Clock } from "#platform/clock.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
+
+import { type BackOffice, startBackOffice } from "../../sandbox/back_office.js";
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../log/device_log.js";
 import { SessionStore } from "../device/session_store.js";
+import { DeviceLog } from "../log/device_log.js";
 
 export interface ApiFixture {
   office: BackOffice;
@@ -29,7 +31,14 @@ export async function openApiFixture(options: { clock?: Clock; flavour?: ShellFl
   const connections = new ConnectionLog(log);
   const store = new SessionStore(async () => new MemoryPreferences(), new MemorySecureStore(), log);
   await store.init();
-  const client = new TavroApiClient({ connectionLog: connections, config, http: new NodeHttpClient(options.clock), store, log, ...(options.clock ? { clock: options.clock } : {}) });
+  const client = new TavroApiClient({
+    connectionLog: connections,
+    config,
+    http: new NodeHttpClient(options.clock),
+    store,
+    log,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   return {
     office,
     config,

@@ -9,19 +9,21 @@
  * node outbox_crash_child.js <root> <origin> <cookies JSON> <from> <to> [pad] [offline]
  */
 import path from "node:path";
+
 import { systemClock } from "#platform/clock.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+
 import { ShellFlavour, TavroConfig } from "../core/tavro_config.js";
 import { TavroApiClient } from "../data/api_client.js";
 import { ConnectionLog } from "../data/connection_log.js";
-import { DeviceLog } from "../log/device_log.js";
 import { TavroDatabase } from "../data/local/tavro_database.js";
 import { OutboxService } from "../data/outbox_service.js";
 import { PayloadCipher } from "../data/payload_cipher.js";
 import { OutboxKeyVault } from "../device/outbox_key_vault.js";
 import { SecretVault } from "../device/stored_secret.js";
+import { DeviceLog } from "../log/device_log.js";
 import { handOverSql } from "./hand_over_sql.js";
 
 const crashSalesPath = "/app/pos-system/sales";

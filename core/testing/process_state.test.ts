@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { LogoCache } from "../brand/logo_cache.js";
 import { WebJar } from "../bridge/web_jar.js";
 import { ConnectionLog } from "../data/connection_log.js";

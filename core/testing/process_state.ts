@@ -4,6 +4,7 @@
  * this after every test, so no test file resets them on its own.
  */
 import { Immersive } from "#pos/app/immersive.js";
+
 import { LogoCache } from "../brand/logo_cache.js";
 import { WebJar } from "../bridge/web_jar.js";
 import { ConnectionLog } from "../data/connection_log.js";

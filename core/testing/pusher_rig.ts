@@ -1,12 +1,14 @@
 /** A pusher's surroundings for tests: a paired screen kept in memory, a fake clock and a listening stand-in screen. */
 import type { ServerResponse } from "node:http";
+
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { LinkStateLog } from "../screens/link_state_log.js";
 import type { PairedScreen } from "../screens/paired_screen.js";
-import { ScreenRefinder } from "../screens/screen_refinder.js";
 import type { ScreenPostNeeds } from "../screens/screen_post.js";
-import { startScreenPeer, type ScreenPeer } from "./screen_peer.js";
+import { ScreenRefinder } from "../screens/screen_refinder.js";
+import { type ScreenPeer, startScreenPeer } from "./screen_peer.js";
 
 export interface PusherRig {
   readonly clock: FakeClock;
@@ -33,12 +35,15 @@ export async function openPusherRig(host = "127.0.0.1"): Promise<PusherRig> {
     learnKey: async () => undefined,
   };
   const log = { info: (line: string) => lines.push(line), warn: (line: string) => lines.push(line) };
-  const refinder = new ScreenRefinder({ clock, log, find: () => ({ cancel: () => undefined, [Symbol.asyncIterator]: async function* () {} }), proves: async () => false }, {
-    role: "display",
-    linkName: "screen",
-    key: () => null,
-    saveHost: screen.saveHost,
-  });
+  const refinder = new ScreenRefinder(
+    { clock, log, find: () => ({ cancel: () => undefined, [Symbol.asyncIterator]: async function* () {} }), proves: async () => false },
+    {
+      role: "display",
+      linkName: "screen",
+      key: () => null,
+      saveHost: screen.saveHost,
+    },
+  );
   const rig: PusherRig = {
     clock,
     peer,

@@ -1,5 +1,6 @@
 /** What every outbox crash test asks of the back office's ledger once the terminal has drained. */
 import { expect } from "vitest";
+
 import type { ReplayLedger } from "../../sandbox/routes_replay.js";
 
 /** Sales "sale-<ref>": each applied once at most, under its own key, and every promised one applied. */

@@ -1,6 +1,7 @@
 /** A stand-in shop screen for tests: a real HTTP listener on a loopback address whose answers a test sets. */
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { screenProof } from "../screens/screen_refind.js";
 
 export interface SeenRequest {

@@ -2,9 +2,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import type { SqlOpener } from "#platform/sql.js";
+
 import { TavroDatabase } from "../data/local/tavro_database.js";
 
 /** A connection on which the lease ledger cannot be made, as on a file where that fails. */

@@ -1,9 +1,11 @@
 /** A web surface over scripted web views, a fake clock and a renderer guard the test drives, for tests. */
 import { afterEach, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { ScriptedWebViewFactory, type ScriptedWebView } from "#platform/testing/scripted_web_view.js";
+import { type ScriptedWebView, ScriptedWebViewFactory } from "#platform/testing/scripted_web_view.js";
+
 import { AndroidWebRendererGuard } from "../bridge/android_web_renderer_guard.js";
-import { WebShimFacts, type BridgeCall } from "../bridge/bridge_contract.js";
+import { type BridgeCall, WebShimFacts } from "../bridge/bridge_contract.js";
 import { PageErrorStrings } from "../bridge/web_status_views.js";
 import { WebSurfaceState } from "../bridge/web_surface.js";
 import { WebSurfaceHandle } from "../bridge/web_surface_handle.js";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { BackDispatcher, BackDispatcherScope, BackLayer, useBackHandler } from "./back_dispatcher.js";
 
 afterEach(cleanup);

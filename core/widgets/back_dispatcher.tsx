@@ -2,7 +2,7 @@
  * The system back key in a browser page: the app maps its back keys to `press()`, and the
  * screen on top decides what back means there.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 
 export type BackHandler = () => void;
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { BusyButton } from "./busy_button.js";
 
 const button = () => document.querySelector<HTMLButtonElement>('[data-key="busy-button"]')!;

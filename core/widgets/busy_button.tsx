@@ -1,7 +1,8 @@
-import { useRef, type ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
+
+import { ViewStyle } from "../core/view_style.js";
 import { useElementSize } from "./element_size.js";
 import { Spinner } from "./spinner.js";
-import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .btn-filled.tv-busy { height: 54px; min-height: 54px; max-width: 100%; gap: 0; }

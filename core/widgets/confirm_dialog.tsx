@@ -1,5 +1,6 @@
 /** The shell's small centred dialogs: a frame, and the confirm step of a destructive action. */
 import type { ReactNode } from "react";
+
 import { ViewStyle } from "../core/view_style.js";
 import type { Modals } from "./modal_host.js";
 

@@ -1,2 +1,2 @@
 // The measuring hook lives with the core helpers, below the widgets, so the customer screens and the large-screen kit measure the same way.
-export { useElementSize, type ElementSize } from "../core/element_size.js";
+export { type ElementSize, useElementSize } from "../core/element_size.js";

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { TavroL10n } from "../core/tavro_l10n.js";
 import { TavroLocale } from "../core/tavro_locale.js";
 import { BackDispatcher, BackDispatcherScope } from "./back_dispatcher.js";
-import { BackNavigationContext, ExitGuard, type BackNavigation } from "./exit_guard.js";
+import { type BackNavigation, BackNavigationContext, ExitGuard } from "./exit_guard.js";
 import { SnackBarHost } from "./snack_bar.js";
 
 const bars = () => [...document.querySelectorAll('[data-key="snack-bar"]')].map((bar) => bar.textContent);

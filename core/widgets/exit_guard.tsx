@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext } from "react";
+
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { BackLayer, useBackHandler } from "./back_dispatcher.js";
 import { useSnackBars } from "./snack_bar.js";

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+
 import { ViewStyle } from "../core/view_style.js";
 
 const css = `

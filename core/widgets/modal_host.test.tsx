@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { BackDispatcher, BackDispatcherScope, BackLayer, useBackHandler } from "./back_dispatcher.js";
-import { ModalHost, useModals, type Modals } from "./modal_host.js";
+import { ModalHost, type Modals, useModals } from "./modal_host.js";
 
 afterEach(cleanup);
 

@@ -3,7 +3,8 @@
  * Modals sit above every page for the back key too: it closes the newest modal first, unless
  * that modal answers it itself.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+
 import { BackLayer, useBackHandler } from "./back_dispatcher.js";
 
 export type ModalBuilder = (close: () => void) => ReactNode;

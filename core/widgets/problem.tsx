@@ -1,8 +1,9 @@
 import { useRef } from "react";
+
 import { TavroThemeX } from "../core/tavro_theme_x.js";
+import { ViewStyle } from "../core/view_style.js";
 import { useElementSize } from "./element_size.js";
 import { Icon } from "./icons.js";
-import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-problem { width: 100%; overflow: hidden; border-radius: 10px; border: 1px solid color-mix(in srgb, var(--t-danger) 40%, transparent);

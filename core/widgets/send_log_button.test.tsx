@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { TavroLocale } from "../core/tavro_locale.js";
-import { DeviceLogNoInternet, DeviceLogNotSignedIn, DeviceLogRefused, DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
+import { type DeviceLogAnswer, DeviceLogNoInternet, DeviceLogNotSignedIn, DeviceLogRefused, DeviceLogSent } from "../data/api_results.js";
 import { BackDispatcher, BackDispatcherScope } from "./back_dispatcher.js";
 import { SendLogButton, SendLogController, SendLogStrings } from "./send_log_button.js";
 

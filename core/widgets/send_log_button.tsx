@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from "react";
-import { StateBox } from "#platform/observable.js";
-import { stringsOf, TavroLocale } from "../core/tavro_locale.js";
+import { type SyntheticEvent, useCallback, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+
 import { DisposableStore } from "#platform/lifecycle.js";
-import { DeviceLogSent, type DeviceLogAnswer } from "../data/api_results.js";
+import { StateBox } from "#platform/observable.js";
+
+import { stringsOf, TavroLocale } from "../core/tavro_locale.js";
+import { ViewStyle } from "../core/view_style.js";
+import { type DeviceLogAnswer, DeviceLogSent } from "../data/api_results.js";
 import { useBackHandler } from "./back_dispatcher.js";
 import { Icon } from "./icons.js";
 import { LabelledField } from "./labelled_field.js";
 import { Spinner } from "./spinner.js";
-import { ViewStyle } from "../core/view_style.js";
 
 export interface SendLogStrings {
   readonly title: string;
@@ -25,8 +27,7 @@ export interface SendLogStrings {
 
 const en: SendLogStrings = Object.freeze({
   title: "Send log to Tavro",
-  explain:
-    "Tavro gets this device's details and its recent log, to help fix a problem. No sales or customer details are sent.",
+  explain: "Tavro gets this device's details and its recent log, to help fix a problem. No sales or customer details are sent.",
   noteLabel: "Note (optional)",
   noteHint: "What happened?",
   send: "Send",
@@ -40,8 +41,7 @@ const en: SendLogStrings = Object.freeze({
 
 const ms: SendLogStrings = Object.freeze({
   title: "Hantar log ke Tavro",
-  explain:
-    "Tavro akan terima maklumat peranti ini dan log terkininya, untuk bantu selesaikan masalah. Tiada jualan atau maklumat pelanggan dihantar.",
+  explain: "Tavro akan terima maklumat peranti ini dan log terkininya, untuk bantu selesaikan masalah. Tiada jualan atau maklumat pelanggan dihantar.",
   noteLabel: "Nota (tidak wajib)",
   noteHint: "Apa yang berlaku?",
   send: "Hantar",
@@ -207,17 +207,11 @@ export function SendLogButton({ locale, send }: SendLogButtonProps) {
         {state.busy ? strings.sending : strings.title}
       </button>
       {state.resultLine !== null && (
-        <div
-          className={`t-body-small tv-send-log-result tv-send-log-result--${state.resultGood ? "good" : "bad"}`}
-          data-key="send-log-result"
-          data-good={state.resultGood}
-        >
+        <div className={`t-body-small tv-send-log-result tv-send-log-result--${state.resultGood ? "good" : "bad"}`} data-key="send-log-result" data-good={state.resultGood}>
           {state.resultLine}
         </div>
       )}
-      {state.dialogOpen && (
-        <NoteDialog strings={strings} onSend={(note) => controller.submitNote(note)} onCancel={() => controller.cancelNote()} />
-      )}
+      {state.dialogOpen && <NoteDialog strings={strings} onSend={(note) => controller.submitNote(note)} onCancel={() => controller.cancelNote()} />}
     </div>
   );
 }

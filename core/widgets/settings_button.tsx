@@ -1,5 +1,5 @@
-import { Icon } from "./icons.js";
 import { ViewStyle } from "../core/view_style.js";
+import { Icon } from "./icons.js";
 
 const css = `
 .tv-settings { flex: none; display: inline-flex; border: 0; border-radius: 50%; background: transparent; line-height: 0; }

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
-import { SnackBarHost, useSnackBars, type SnackBarMessenger } from "./snack_bar.js";
+
+import { SnackBarHost, type SnackBarMessenger, useSnackBars } from "./snack_bar.js";
 
 const bars = () => [...document.querySelectorAll('[data-key="snack-bar"]')].map((bar) => bar.textContent);
 

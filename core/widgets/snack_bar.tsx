@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useSyncExternalStore } from "react";
+
 import type { Clock } from "#platform/clock.js";
 import { TimerSlot } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { LogoCache } from "../brand/logo_cache.js";
 import { TavroL10n } from "../core/tavro_l10n.js";
 import { TavroLocale } from "../core/tavro_locale.js";

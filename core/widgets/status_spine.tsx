@@ -5,11 +5,11 @@ import type { CoreStrings } from "../core/core_strings.js";
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { brandGold } from "../core/tavro_theme.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";
+import { ViewStyle } from "../core/view_style.js";
 import { Icon, type IconName } from "./icons.js";
 import { SettingsButton } from "./settings_button.js";
 import type { SpineStatus } from "./spine_status.js";
 import { TavroAvatar } from "./tavro_avatar.js";
-import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-spine { background: var(--t-spine); color: var(--t-spineInk); box-sizing: border-box; }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { TavroAvatar } from "./tavro_avatar.js";
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -60,7 +60,10 @@ export function TavroAvatar({ name, photoUrl, size = 30 }: TavroAvatarProps) {
 
 /** "?" for no name; two letters of a single word; else the first letters of the first two words. */
 TavroAvatar.initialsOf = (name: string): string => {
-  const pieces = name.trim().split(/\s+/).filter((piece) => piece !== "");
+  const pieces = name
+    .trim()
+    .split(/\s+/)
+    .filter((piece) => piece !== "");
   const [first, second] = pieces;
   if (first === undefined) return "?";
   // By code point, so a letter outside the basic plane is never cut in half.

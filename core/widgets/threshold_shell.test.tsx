@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { BackDispatcher, BackDispatcherScope } from "./back_dispatcher.js";
 import { emptySpineStatus } from "./spine_status.js";
-import { ThresholdScaffold, ThresholdShell, taskPanelLayout, type ThresholdScaffoldProps } from "./threshold_shell.js";
+import { taskPanelLayout, ThresholdScaffold, type ThresholdScaffoldProps, ThresholdShell } from "./threshold_shell.js";
 
 const all = (key: string) => document.querySelectorAll(`[data-key="${key}"]`);
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -40,7 +41,11 @@ describe("taskPanelLayout", () => {
   it.each([
     ["landscape 964x800 panel, normal text", { ...base, width: 964, height: 800 }, { split: false, tight: false, gap: 32, sideInset: 48, endInset: 24, contentMaxWidth: 460 }],
     ["the same panel 780 high", { ...base, width: 964, height: 780 }, { split: false, tight: true, gap: 16, endInset: 12 }],
-    ["text at 1.2, not split when roomy", { ...base, textScale: 1.2, width: 964, height: 800 }, { compact: true, split: true, tight: true, contentMaxWidth: 800, cardInset: 24, footerGap: 12 }],
+    [
+      "text at 1.2, not split when roomy",
+      { ...base, textScale: 1.2, width: 964, height: 800 },
+      { compact: true, split: true, tight: true, contentMaxWidth: 800, cardInset: 24, footerGap: 12 },
+    ],
     ["text at 1.2 under 820", { ...base, textScale: 1.2, width: 819, height: 800 }, { split: false, tight: true }],
     ["split when roomy, normal text", { ...base, splitWhenRoomy: true, width: 820, height: 900 }, { compact: false, split: true, tight: false, cardInset: 32, footerGap: 24 }],
     ["short viewport", { ...base, shortViewport: true, width: 1000, height: 700 }, { compact: true, split: true }],

@@ -1,16 +1,17 @@
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from "react";
+
 import { ProductWordmark } from "../brand/product_wordmark.js";
 import { TavroMark } from "../brand/tavro_mark.js";
 import { TavroL10nX } from "../core/tavro_l10n.js";
 import { brandGold } from "../core/tavro_theme.js";
 import { TavroThemeX } from "../core/tavro_theme_x.js";
+import { ViewStyle } from "../core/view_style.js";
 import { useElementSize } from "./element_size.js";
 import { ExitGuard } from "./exit_guard.js";
 import { Icon } from "./icons.js";
 import { SettingsButton } from "./settings_button.js";
 import type { SpineStatus } from "./spine_status.js";
 import { StatusSpine } from "./status_spine.js";
-import { ViewStyle } from "../core/view_style.js";
 
 const css = `
 .tv-threshold-page { display: flex; width: 100%; height: 100%; min-width: 0; min-height: 0; overflow: hidden; background: var(--t-canvas); }
@@ -236,13 +237,7 @@ function TaskPanel(props: ThresholdScaffoldProps) {
   );
 
   return (
-    <div
-      ref={ref}
-      className={`tv-task${wide ? " tv-task--centred" : ""}`}
-      data-key="task-panel"
-      data-split={layout.split || undefined}
-      data-tight={layout.tight || undefined}
-    >
+    <div ref={ref} className={`tv-task${wide ? " tv-task--centred" : ""}`} data-key="task-panel" data-split={layout.split || undefined} data-tight={layout.tight || undefined}>
       <div style={{ padding: `${layout.endInset}px ${layout.sideInset}px` }}>
         <div className="tv-task-content" style={{ maxWidth: layout.contentMaxWidth }}>
           {content}

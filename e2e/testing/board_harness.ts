@@ -1,6 +1,7 @@
 /** A terminal in a board role on the route "/board", signed in to the sandbox. */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+
 import { openShell, type Shell, type ShellSeed } from "./shell_harness.js";
 
 export type BoardRole = "kds" | "ready";
@@ -42,7 +43,8 @@ export async function deviceLogMessages(page: Page): Promise<string[]> {
     const { objects } = (await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId })) as { objects: { objectId: string } };
     const found = (await cdp.send("Runtime.callFunctionOn", {
       objectId: objects.objectId,
-      functionDeclaration: "function () { return this.filter((o) => o && typeof o.addLine === 'function' && Array.isArray(o._lines)).flatMap((log) => log._lines.map((line) => line.message)); }",
+      functionDeclaration:
+        "function () { return this.filter((o) => o && typeof o.addLine === 'function' && Array.isArray(o._lines)).flatMap((log) => log._lines.map((line) => line.message)); }",
       returnByValue: true,
     })) as { result: { value: string[] } };
     return found.result.value;

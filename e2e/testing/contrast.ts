@@ -123,7 +123,9 @@ const inPage = `(() => {
 
 /** Waits for the finite animations (page transitions, collapses) to end, so nothing is measured half faded. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(`Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))`);
+  await page.evaluate(
+    `Promise.all(document.getAnimations().filter((a) => a.effect && a.effect.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))`,
+  );
   await page.evaluate(`document.fonts.ready.then(() => undefined)`);
 }
 

@@ -5,6 +5,7 @@
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
 import { customerPagePath } from "#host/display/customer_window.js";
 
 const page = `<!doctype html><meta charset="utf-8"><title>customer stub</title><pre id="heard"></pre><script>

@@ -1,5 +1,6 @@
 /** A call from the shell page's main world straight through the host link, as the app's own calls go. */
 import type { Page } from "playwright-core";
+
 import type { ChannelAnswer } from "#platform/host_channel.js";
 
 let nextId = 1_000_000;

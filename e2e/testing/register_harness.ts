@@ -1,6 +1,7 @@
 /** A paired register terminal on the route "/web", and its register page inside the web view. */
-import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import { expect } from "vitest";
+
 import { findShellPage, openShell, type Shell, type ShellSeed } from "./shell_harness.js";
 
 export const registerPrefs = { "tavro.locale": "en", "tavro.station": "Till 1", "tavro.role": "register", "tavro.cashier_name": "Aminah" };
@@ -47,7 +48,11 @@ export async function openRegister(seed: ShellSeed = {}): Promise<Register> {
       return found!;
     },
     disconnect: async () => {
-      await register.page.context().browser()?.close().catch(() => undefined);
+      await register.page
+        .context()
+        .browser()
+        ?.close()
+        .catch(() => undefined);
     },
     reconnect: async () => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${shell.debugPort}`);

@@ -1,6 +1,7 @@
 /** The device settings screen as the browser tests drive it. */
 import type { Locator, Page } from "playwright-core";
-import { sectionKeys, type SectionKey } from "#pos/features/settings/device/settings_model.js";
+
+import { type SectionKey, sectionKeys } from "#pos/features/settings/device/settings_model.js";
 
 /** Shows one section: its page in the wide layout, where the sidebar offers it. */
 export async function showSection(page: Page, key: SectionKey): Promise<Locator> {
@@ -23,7 +24,10 @@ export async function rowText(row: Locator): Promise<[string, string]> {
 
 /** The settings button of the setup screens' spine, or the lock screen's "Not your terminal?". */
 export async function openSettingsFrom(page: Page, via: "spine" | "lock"): Promise<void> {
-  await page.locator(via === "spine" ? '[data-key="spine-settings"]' : '[data-key="pin-not-your-terminal"]').first().click({ timeout: 15_000 });
+  await page
+    .locator(via === "spine" ? '[data-key="spine-settings"]' : '[data-key="pin-not-your-terminal"]')
+    .first()
+    .click({ timeout: 15_000 });
   await page.locator('[data-key="device-settings"]').waitFor();
 }
 

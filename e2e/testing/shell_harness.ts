@@ -3,12 +3,15 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startBackOffice, type BackOffice } from "../../sandbox/back_office.js";
+
+import { type Browser, chromium, type Page } from "playwright-core";
+
+import { type RunningHost, startHost } from "#host/host.js";
+import type { InterfaceAddress } from "#platform/network_interfaces.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
-import { startHost, type RunningHost } from "#host/host.js";
-import type { InterfaceAddress } from "#platform/network_interfaces.js";
+
+import { type BackOffice, startBackOffice } from "../../sandbox/back_office.js";
 import { loopback } from "./loopback.js";
 
 export interface Shell {
@@ -60,7 +63,16 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
   const lines: string[] = [];
   const lan = lanOf(seed);
   const screens = { ...(seed.screens ? { screens: seed.screens } : {}), ...(seed.sysfsRoot ? { sysfsRoot: seed.sysfsRoot } : {}) };
-  const host = await startHost({ origin: office.origin, appDir: seed.appDir ?? resolve("dist/app"), dataDir, headless: !seed.headed, debugPort: 0, log: (line) => lines.push(line), ...lan, ...screens });
+  const host = await startHost({
+    origin: office.origin,
+    appDir: seed.appDir ?? resolve("dist/app"),
+    dataDir,
+    headless: !seed.headed,
+    debugPort: 0,
+    log: (line) => lines.push(line),
+    ...lan,
+    ...screens,
+  });
   const debugPort = host.debugPort ?? 0;
   let browser: Browser | null = null;
   const close = async () => {
@@ -85,7 +97,13 @@ export async function openShell(seed: ShellSeed = {}): Promise<Shell> {
  */
 function lanOf(seed: ShellSeed): { lanAddress: string; lanInterfaces: InterfaceAddress[] } {
   const lanAddress = seed.lanAddress ?? loopback.main;
-  return { lanAddress, lanInterfaces: seed.lanInterfaces ?? [{ name: "lo", address: "127.0.0.1", internal: true }, { name: "eth0", address: lanAddress, internal: false }] };
+  return {
+    lanAddress,
+    lanInterfaces: seed.lanInterfaces ?? [
+      { name: "lo", address: "127.0.0.1", internal: true },
+      { name: "eth0", address: lanAddress, internal: false },
+    ],
+  };
 }
 
 async function installedVersion(): Promise<string> {
@@ -94,7 +112,10 @@ async function installedVersion(): Promise<string> {
 
 /** The shell page is the one at the host's virtual origin: the customer window is a page too. */
 export function findShellPage(browser: Browser, virtualOrigin: string): Page | undefined {
-  return browser.contexts().flatMap((c) => c.pages()).find((p) => originOf(p.url()) === virtualOrigin);
+  return browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => originOf(p.url()) === virtualOrigin);
 }
 
 function originOf(url: string): string {

@@ -2,7 +2,7 @@
  * A virtual X server for headed runs, and grabs of its whole screen. The server keeps its
  * screen in a file (an X window dump), so a grab needs no other X tool.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

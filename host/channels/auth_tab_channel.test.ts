@@ -2,10 +2,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { findChromium, launchChromium, type Browser } from "../chromium.js";
+
 import { authTabEvents } from "#platform/channels/auth_tab_channel.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
+import { type Browser, findChromium, launchChromium } from "../chromium.js";
 import { AuthTabWindows, cancelLink, returnLinkOfResponse } from "./auth_tab_channel.js";
 
 describe("returnLinkOfResponse", () => {
@@ -42,7 +45,10 @@ describe.skipIf(!executable)("the sign-in window in Chromium", () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === "/redirect") res.writeHead(302, { Location: "tavro-pos://auth/return?code=abc" }).end();
-      else if (req.url === "/click") res.writeHead(200, { "Content-Type": "text/html" }).end('<a id="a" href="tavro-pos://auth/return?ga=blocked">back</a><script>document.getElementById("a").click()</script>');
+      else if (req.url === "/click")
+        res
+          .writeHead(200, { "Content-Type": "text/html" })
+          .end('<a id="a" href="tavro-pos://auth/return?ga=blocked">back</a><script>document.getElementById("a").click()</script>');
       else res.writeHead(200, { "Content-Type": "text/html" }).end("<p>Sign in</p>");
     });
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
@@ -64,7 +70,8 @@ describe.skipIf(!executable)("the sign-in window in Chromium", () => {
     await rm(profile, { recursive: true, force: true });
   });
 
-  const pages = async () => ((await browser.cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string; targetId: string }[] }).targetInfos.filter((t) => t.type === "page");
+  const pages = async () =>
+    ((await browser.cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string; targetId: string }[] }).targetInfos.filter((t) => t.type === "page");
   const nextLink = async (count: number) => {
     await expect.poll(() => links.length, { timeout: 10_000 }).toBe(count);
     return links.at(-1);

@@ -6,12 +6,13 @@
  * desktop, closes the window and delivers the link as an event. A window the user closes
  * without finishing comes back as the refusal "cancel".
  */
-import { errorMessage } from "#platform/errors.js";
-import { answerer, emit } from "#platform/channels/channel_contract.js";
 import { authTabChannel, authTabEvents, type WireAuthTabOpened } from "#platform/channels/auth_tab_channel.js";
+import { answerer, emit } from "#platform/channels/channel_contract.js";
+import { errorMessage } from "#platform/errors.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { CdpConnection } from "../cdp_connection.js";
 
 /** The scheme of the links that bring the sign-in back to the app. */
@@ -61,8 +62,18 @@ export class AuthTabWindows {
     const mine = (handler: (params: Params) => void) => (params: Params, sessionId: string | undefined) => {
       if (this._window && sessionId === this._window.sessionId) handler(params);
     };
-    this._life.add(_cdp.on("Fetch.requestPaused", mine((p) => this._paused(p))));
-    this._life.add(_cdp.on("Page.frameRequestedNavigation", mine((p) => this._navigating(p))));
+    this._life.add(
+      _cdp.on(
+        "Fetch.requestPaused",
+        mine((p) => this._paused(p)),
+      ),
+    );
+    this._life.add(
+      _cdp.on(
+        "Page.frameRequestedNavigation",
+        mine((p) => this._navigating(p)),
+      ),
+    );
     this._life.add(_cdp.on("Target.targetDestroyed", (p) => this._gone(p["targetId"])));
   }
 

@@ -6,6 +6,7 @@ import { serve } from "#platform/channels/channel_contract.js";
 import { chimeChannel, chimeRecord } from "#platform/channels/sound_channels.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import { bellWav } from "../sound/bell_sound.js";
 import type { SoundOutput, SoundRecord } from "../sound/sound_record.js";
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import { registerDevice } from "./device_channel.js";
 import { registerWebViewGuard } from "./webview_guard_channel.js";
 
@@ -27,8 +29,13 @@ describe("device-host channels", () => {
       watch: (id) => (id !== 1 ? "unknown" : watched.has(id) ? "already" : (watched.add(id), "installed")),
       serveOnce: (id) => (id === 1 ? "armed" : "unknown"),
     });
-    const values = async (method: string, args: unknown) => ((answer) => (answer.kind === "ok" ? answer.value : answer.kind))(await channels.invoke("tavro/webview_guard", method, args));
+    const values = async (method: string, args: unknown) =>
+      ((answer) => (answer.kind === "ok" ? answer.value : answer.kind))(await channels.invoke("tavro/webview_guard", method, args));
     expect([await values("install", { id: 1 }), await values("install", { id: 1 }), await values("install", { id: 2 })]).toEqual(["installed", "already", "no web view 2"]);
-    expect([await values("serveOnce", { id: 1, url: "https://x/", html: "<p>" }), await values("serveOnce", { id: 1 }), await values("install", { id: "1" })]).toEqual(["armed", "error", "error"]);
+    expect([await values("serveOnce", { id: 1, url: "https://x/", html: "<p>" }), await values("serveOnce", { id: 1 }), await values("install", { id: "1" })]).toEqual([
+      "armed",
+      "error",
+      "error",
+    ]);
   });
 });

@@ -5,10 +5,9 @@
  */
 import type { ChannelArgs } from "#platform/channels/channel_args.js";
 import { serve } from "#platform/channels/channel_contract.js";
-import { deviceChannel, deviceRecord, type DeviceAsk } from "#platform/channels/device_channel.js";
+import { type DeviceAsk, deviceChannel, deviceRecord } from "#platform/channels/device_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-
 
 /** The lowest engine the web register needs. */
 export const requiredChromeMajor = 80;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import { locationChannel } from "#platform/channels/location_channel.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import { parseLocationSetting, registerLocation } from "./location_channel.js";
 
 async function answers(setting: string | undefined) {

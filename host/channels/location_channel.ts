@@ -9,7 +9,6 @@ import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 
-
 export interface DesktopPosition {
   readonly lat: number;
   readonly lon: number;

@@ -3,9 +3,12 @@ import { createReadStream } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { PrinterChannel } from "./printer_channel.js";
 
 let root: string;
@@ -80,11 +83,26 @@ describe("PrinterChannel", () => {
   });
 
   it.each([
-    [{ kind: "bluetooth", mac: "AA", bytes: [1] }, { ok: false, error: "bt_unavailable", retryable: false }],
-    [{ kind: "vendor", vendor: "sunmi", bytes: [1] }, { ok: false, error: "kind_unhandled", detail: "vendor", retryable: false }],
-    [{ kind: "usb", bytes: [] }, { ok: false, error: "no_data", retryable: false }],
-    [{ kind: "usb", bytes: [1, 256] }, { ok: false, error: "no_data", retryable: false }],
-    [{ kind: "usb", bytes: [1] }, { ok: false, error: "usb_no_printer", retryable: true }],
+    [
+      { kind: "bluetooth", mac: "AA", bytes: [1] },
+      { ok: false, error: "bt_unavailable", retryable: false },
+    ],
+    [
+      { kind: "vendor", vendor: "sunmi", bytes: [1] },
+      { ok: false, error: "kind_unhandled", detail: "vendor", retryable: false },
+    ],
+    [
+      { kind: "usb", bytes: [] },
+      { ok: false, error: "no_data", retryable: false },
+    ],
+    [
+      { kind: "usb", bytes: [1, 256] },
+      { ok: false, error: "no_data", retryable: false },
+    ],
+    [
+      { kind: "usb", bytes: [1] },
+      { ok: false, error: "usb_no_printer", retryable: true },
+    ],
   ])("refuses send %j", async (args, answer) => {
     const { call, stop } = hostWith();
     expect(await call("send", args)).toEqual(answer);
@@ -108,7 +126,11 @@ describe("PrinterChannel", () => {
     await clock.advanceAsync(5000);
     expect(await sending).toEqual({ ok: false, error: "usb_write_stopped", retryable: true });
     const drained: Buffer[] = [];
-    await new Promise<void>((resolve) => createReadStream(node).on("data", (chunk) => drained.push(chunk as Buffer)).on("end", () => resolve()));
+    await new Promise<void>((resolve) =>
+      createReadStream(node)
+        .on("data", (chunk) => drained.push(chunk as Buffer))
+        .on("end", () => resolve()),
+    );
     expect([...Buffer.concat(drained)]).toEqual([1, 2, 3]);
     stop();
   });

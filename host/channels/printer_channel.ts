@@ -4,16 +4,16 @@
  * printing here and no built-in printer.
  */
 import { constants } from "node:fs";
-import { access, open, readFile, readdir, realpath } from "node:fs/promises";
+import { access, open, readdir, readFile, realpath } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { systemClock, type Clock, type TimerHandle } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
+
 import { appCaller, client, serve } from "#platform/channels/channel_contract.js";
 import { printerChannel, printerNotices, type PrinterReply } from "#platform/channels/printer_channel.js";
+import { type Clock, systemClock, type TimerHandle } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { TimerSlot, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-
 
 export interface PrinterChannelOptions {
   /** Where sysfs is mounted; tests point it at a folder of their own. */
@@ -101,13 +101,20 @@ export class PrinterChannel {
       // The class entry links to the printer's USB interface; the ids belong to the device above it.
       const linked = await realpath(join(this._sysfs, "class", classPath, "device"));
       const usbDevice = (await exists(join(linked, "idVendor"))) ? linked : dirname(linked);
-      const field = (name: string) => readFile(join(usbDevice, name), "utf8").then((text) => text.trim(), () => "");
+      const field = (name: string) =>
+        readFile(join(usbDevice, name), "utf8").then(
+          (text) => text.trim(),
+          () => "",
+        );
       const vendorId = Number.parseInt(await field("idVendor"), 16);
       const productId = Number.parseInt(await field("idProduct"), 16);
       if (!Number.isInteger(vendorId) || !Number.isInteger(productId)) return null;
       const node = join(this._dev, "usb", device);
       const name = (await field("product")) || (await field("manufacturer"));
-      const hasPermission = await access(node, constants.W_OK).then(() => true, () => false);
+      const hasPermission = await access(node, constants.W_OK).then(
+        () => true,
+        () => false,
+      );
       return { device, vendorId, productId, name, node, hasPermission };
     } catch {
       return null;
@@ -181,10 +188,14 @@ export class PrinterChannel {
     const next = () => {
       if (stopped) return;
       timer.set(this._pollMs, () => {
-        look().catch(() => undefined).finally(next);
+        look()
+          .catch(() => undefined)
+          .finally(next);
       });
     };
-    look().catch(() => undefined).finally(next);
+    look()
+      .catch(() => undefined)
+      .finally(next);
     return () => {
       stopped = true;
       timer.dispose();
@@ -198,7 +209,10 @@ function byDeviceNumber(a: string, b: string): number {
 }
 
 async function exists(path: string): Promise<boolean> {
-  return access(path).then(() => true, () => false);
+  return access(path).then(
+    () => true,
+    () => false,
+  );
 }
 
 function openRefusal(error: unknown): Answer {
@@ -216,4 +230,3 @@ function openRefusal(error: unknown): Answer {
       return refusal("usb_open_failed", true, errorMessage(error));
   }
 }
-

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
+
+import { chimeChannel, speechChannel } from "#platform/channels/sound_channels.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { ProgramExit, ProgramOptions, Spawner } from "../program_runner.js";
-import { SoundRecord } from "../sound/sound_record.js";
 import { keptCalls } from "../recent_calls.js";
+import { SoundRecord } from "../sound/sound_record.js";
 import { wavFile } from "../sound/wav_file.js";
-import { chimeChannel, speechChannel } from "#platform/channels/sound_channels.js";
 import { registerChime } from "./chime_channel.js";
 import { maxSpeechChars, SpeechChannel, synthesisBoundMs } from "./speech_channel.js";
 
@@ -54,7 +56,14 @@ function setUp(options: { engine?: string | null; played?: boolean; espeak?: Ret
     heard.push(wav);
     return options.played ?? true;
   };
-  const stop = new SpeechChannel({ clock, spawn: espeak.spawn, engine: options.engine === undefined ? "/usr/bin/espeak-ng" : options.engine, output, record, log: (line) => log.push(line) }).register(channels);
+  const stop = new SpeechChannel({
+    clock,
+    spawn: espeak.spawn,
+    engine: options.engine === undefined ? "/usr/bin/espeak-ng" : options.engine,
+    output,
+    record,
+    log: (line) => log.push(line),
+  }).register(channels);
   const speak = async (args: unknown) => ((answer) => (answer.kind === "ok" ? answer.value : answer.kind))(await channels.invoke(speechChannel.name, "speak", args));
   return { clock, channels, espeak, heard, log, speak, stop };
 }

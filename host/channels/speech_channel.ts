@@ -5,15 +5,15 @@
  * The page's text never reaches a command line: it goes on standard input, and the language
  * only picks a voice from a fixed table.
  */
-import type { Clock } from "#platform/clock.js";
 import { serve } from "#platform/channels/channel_contract.js";
-import { speechChannel, speechRecord, type SpeechOutcome } from "#platform/channels/sound_channels.js";
+import { speechChannel, type SpeechOutcome, speechRecord } from "#platform/channels/sound_channels.js";
+import type { Clock } from "#platform/clock.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { ProgramExit, Spawner } from "../program_runner.js";
 import type { SoundOutput, SoundRecord } from "../sound/sound_record.js";
 import { mendStreamedWav } from "../sound/wav_file.js";
-
 
 /** The languages a board calls out in, and the synthesiser's voice for each. */
 export const speechVoices: ReadonlyMap<string, string> = new Map([
@@ -91,7 +91,9 @@ export class SpeechChannel {
   private _hasVoice(engine: string, voice: string): Promise<VoiceFound> {
     let known = this._voices.get(voice);
     if (!known) {
-      known = this._run(engine, [`--voices=${voice}`]).then((listed): VoiceFound => (listed.code !== 0 ? "failed" : listsVoice(listed.stdout.toString("utf8")) ? "listed" : "missing"));
+      known = this._run(engine, [`--voices=${voice}`]).then((listed): VoiceFound =>
+        listed.code !== 0 ? "failed" : listsVoice(listed.stdout.toString("utf8")) ? "listed" : "missing",
+      );
       this._voices.set(voice, known);
       void known.then((found) => found === "failed" && this._voices.delete(voice));
     }
@@ -116,5 +118,8 @@ type VoiceFound = "listed" | "missing" | "failed";
 
 /** The listing has a heading line, then one line per voice. */
 function listsVoice(listing: string): boolean {
-  return listing.split("\n").slice(1).some((line) => line.trim() !== "");
+  return listing
+    .split("\n")
+    .slice(1)
+    .some((line) => line.trim() !== "");
 }

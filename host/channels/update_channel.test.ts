@@ -2,10 +2,13 @@ import { createHash } from "node:crypto";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { keptCalls } from "../recent_calls.js";
+
 import { updateChannel, updateKnob } from "#platform/channels/update_channel.js";
+import { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
+import { keptCalls } from "../recent_calls.js";
 import { registerUpdateChannel, stagedRecordName, stagingFolderName } from "./update_channel.js";
 
 let dataDir: string;
@@ -23,7 +26,12 @@ beforeEach(() => {
   mkdirSync(updates, { recursive: true });
   writeFileSync(path.join(updates, good), bytes);
   channels = new NodeHostChannels();
-  stop = registerUpdateChannel(channels, { dataDir, temporaryPath: () => Promise.resolve(path.join(dataDir, "temporary")), now: () => new Date("2026-12-26T10:00:00Z"), log: (l) => lines.push(l) });
+  stop = registerUpdateChannel(channels, {
+    dataDir,
+    temporaryPath: () => Promise.resolve(path.join(dataDir, "temporary")),
+    now: () => new Date("2026-12-26T10:00:00Z"),
+    log: (l) => lines.push(l),
+  });
 });
 
 afterEach(() => {
@@ -31,7 +39,8 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const answer = async (file: string, version = "2.5.0") => ((await channels.invoke(updateChannel.name, "install", { path: file, version })) as { value: { code: string; staged?: string } }).value;
+const answer = async (file: string, version = "2.5.0") =>
+  ((await channels.invoke(updateChannel.name, "install", { path: file, version })) as { value: { code: string; staged?: string } }).value;
 const install = async (file: string, version = "2.5.0") => (await answer(file, version)).code;
 const staged = () => readdirSync(path.join(dataDir, stagingFolderName)).sort();
 
@@ -52,7 +61,12 @@ describe("the desktop installer channel", () => {
     expect(staged()).toEqual([stagedRecordName, newer]);
     expect(readFileSync(stagedFile).equals(bytes)).toBe(true);
     expect(statSync(stagedFile).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(path.join(dataDir, stagingFolderName, stagedRecordName), "utf8"))).toEqual({ version: "2.6.0", sha256: sum, file: newer, at: "2026-12-26T10:00:00.000Z" });
+    expect(JSON.parse(readFileSync(path.join(dataDir, stagingFolderName, stagedRecordName), "utf8"))).toEqual({
+      version: "2.6.0",
+      sha256: sum,
+      file: newer,
+      at: "2026-12-26T10:00:00.000Z",
+    });
     expect(readdirSync(updates)).not.toContain(newer);
     expect(lines.at(-1)).toBe(`host: update 2.6.0 staged at ${stagedFile}`);
   });
@@ -84,6 +98,8 @@ describe("the desktop installer channel", () => {
     await channels.invoke(updateKnob.name, "answer", { code: "older" });
     expect(await install(path.join(updates, good))).toBe("older");
     const recorded = await channels.invoke(updateKnob.name, "recorded");
-    expect(recorded).toMatchObject({ value: [{ method: "sha256" }, { method: "canInstall" }, { method: "openInstallSettings" }, { method: "install", args: { version: "2.5.0" } }] });
+    expect(recorded).toMatchObject({
+      value: [{ method: "sha256" }, { method: "canInstall" }, { method: "openInstallSettings" }, { method: "install", args: { version: "2.5.0" } }],
+    });
   });
 });

@@ -7,15 +7,17 @@
  */
 import { promises as fs } from "node:fs";
 import path from "node:path";
+
 import type { ChannelArgs } from "#platform/channels/channel_args.js";
 import { serve } from "#platform/channels/channel_contract.js";
-import { updateChannel, updateKnob, type UpdateAsk } from "#platform/channels/update_channel.js";
+import { type UpdateAsk, updateChannel, updateKnob } from "#platform/channels/update_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import { makePrivateFolder, privateFileMode, writeFileAtomic } from "#platform/node/atomic_file.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { sha256OfFile } from "#platform/node/node_update_transfer.js";
 import { updatePackageName, updatesFolderName } from "#platform/update_package.js";
+
 import { RecentCalls } from "../recent_calls.js";
 
 export const stagingFolderName = "update-staged";

@@ -9,6 +9,7 @@ import { webViewGuardChannel } from "#platform/channels/web_view_guard_channel.j
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { WebViewHost } from "../web_view/web_view_host.js";
 
 /** Every call names its web view, whatever the method. */

@@ -1,7 +1,9 @@
 import { link, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { customerCallArgs, customerMayCall } from "./customer_calls.js";
 
 const logo = "https://shop.example/logo.png";
@@ -65,7 +67,15 @@ describe("what the customer window's link passes on", () => {
   });
 
   it("sends the logo download with none of the page's headers", async () => {
-    const request = { method: "GET", url: logo, headers: [["Cookie", "session=1"], ["Authorization", "Bearer x"]], followRedirects: true };
+    const request = {
+      method: "GET",
+      url: logo,
+      headers: [
+        ["Cookie", "session=1"],
+        ["Authorization", "Bearer x"],
+      ],
+      followRedirects: true,
+    };
     expect(await customerCallArgs(call("platform/http", "send", request), async () => root)).toEqual({ args: { ...request, headers: [] } });
   });
 });

@@ -6,6 +6,7 @@
  */
 import { lstat } from "node:fs/promises";
 import { join } from "node:path";
+
 import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
 import { foldersChannel } from "#platform/channels/folders_channel.js";
 import { httpChannel } from "#platform/channels/http_channel.js";

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import type { ChannelAnswer } from "#platform/host_channel.js";
+
 import { CustomerRelay } from "./customer_relay.js";
 
 /** A customer page whose answers the test lets go one at a time. */

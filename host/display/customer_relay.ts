@@ -4,7 +4,7 @@
  * handed every later one, first in, first out, one call at a time.
  */
 import { attachedCustomerFeed, type CustomerHello } from "#platform/channels/attached_customer_channel.js";
-import { client, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { type Client, client, type TypedAnswer } from "#platform/channels/channel_contract.js";
 import { errorMessage } from "#platform/errors.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
 

@@ -5,18 +5,19 @@
  * the till is told which of the two shows and why. A window whose renderer is lost is built
  * again; it goes when it is hidden and when the host stops.
  */
+import { attachedCustomerChannel, attachedCustomerFeed } from "#platform/channels/attached_customer_channel.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { foldersChannel } from "#platform/channels/folders_channel.js";
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import { TimerSlot } from "#platform/lifecycle.js";
 import { bindingName, type LinkCall } from "#platform/link/link_wire.js";
+
 import type { CdpConnection } from "../cdp_connection.js";
 import { PageLink } from "../page_link.js";
 import { customerCallArgs, customerMayCall } from "./customer_calls.js";
 import type { CustomerRelay } from "./customer_relay.js";
-import { attachedCustomerChannel, attachedCustomerFeed } from "#platform/channels/attached_customer_channel.js";
-import { client } from "#platform/channels/channel_contract.js";
-import { foldersChannel } from "#platform/channels/folders_channel.js";
 import type { NumberedScreen } from "./screen_report.js";
 import { cdpTimeoutMs, closeWindow, openWindowOn } from "./screen_window.js";
 
@@ -108,7 +109,12 @@ export class CustomerWindow {
     try {
       const { executionContextId } = (await this._send("Page.createIsolatedWorld", { frameId: this._mainFrame, worldName: "tavro-touch-test" })) as { executionContextId: number };
       const expression = `(${touchPrompt.toString()})(${JSON.stringify(text)}, ${timeoutMs})`;
-      const evaluated = await this._o.cdp.send("Runtime.evaluate", { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true }, this._session, timeoutMs + cdpTimeoutMs);
+      const evaluated = await this._o.cdp.send(
+        "Runtime.evaluate",
+        { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true },
+        this._session,
+        timeoutMs + cdpTimeoutMs,
+      );
       return { ok: true, touched: (evaluated["result"] as { value?: unknown } | undefined)?.value === true };
     } catch (error) {
       return { ok: false, touched: false, error: errorMessage(error) };
@@ -135,13 +141,34 @@ export class CustomerWindow {
       if (sessionId !== undefined && sessionId === this._session) handler(params);
     };
     return [
-      cdp.on("Runtime.executionContextCreated", mine((p) => this._contextCreated(p))),
-      cdp.on("Runtime.executionContextDestroyed", mine((p) => p["executionContextId"] === this._link.context && this._pageGone())),
-      cdp.on("Runtime.executionContextsCleared", mine(() => this._pageGone())),
-      cdp.on("Runtime.bindingCalled", mine((p) => this._link.bindingCalled(p))),
-      cdp.on("Network.responseReceived", mine((p) => this._response(p))),
-      cdp.on("Page.loadEventFired", mine(() => this._loaded())),
-      cdp.on("Inspector.targetCrashed", mine(() => this._lost("its page crashed"))),
+      cdp.on(
+        "Runtime.executionContextCreated",
+        mine((p) => this._contextCreated(p)),
+      ),
+      cdp.on(
+        "Runtime.executionContextDestroyed",
+        mine((p) => p["executionContextId"] === this._link.context && this._pageGone()),
+      ),
+      cdp.on(
+        "Runtime.executionContextsCleared",
+        mine(() => this._pageGone()),
+      ),
+      cdp.on(
+        "Runtime.bindingCalled",
+        mine((p) => this._link.bindingCalled(p)),
+      ),
+      cdp.on(
+        "Network.responseReceived",
+        mine((p) => this._response(p)),
+      ),
+      cdp.on(
+        "Page.loadEventFired",
+        mine(() => this._loaded()),
+      ),
+      cdp.on(
+        "Inspector.targetCrashed",
+        mine(() => this._lost("its page crashed")),
+      ),
       cdp.on("Target.targetDestroyed", (p) => {
         if (p["targetId"] === this._target) this._lost("it was closed");
       }),
@@ -219,7 +246,13 @@ export class CustomerWindow {
     this._session = sessionId;
     this._link.attach(sessionId);
     const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId, cdpTimeoutMs);
-    const [, , , , tree] = await Promise.all([send("Runtime.addBinding", { name: bindingName }), send("Runtime.enable"), send("Page.enable"), send("Network.enable"), send("Page.getFrameTree")]);
+    const [, , , , tree] = await Promise.all([
+      send("Runtime.addBinding", { name: bindingName }),
+      send("Runtime.enable"),
+      send("Page.enable"),
+      send("Network.enable"),
+      send("Page.getFrameTree"),
+    ]);
     this._mainFrame = (tree as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
   }
 
@@ -306,7 +339,10 @@ function touchPrompt(text: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const prompt = document.createElement("div");
     prompt.textContent = text;
-    prompt.setAttribute("style", "position:fixed;inset:0;z-index:2147483647;display:grid;place-items:center;padding:5vmin;background:rgba(15,61,62,.94);color:#fff;font:700 6vmin sans-serif;text-align:center");
+    prompt.setAttribute(
+      "style",
+      "position:fixed;inset:0;z-index:2147483647;display:grid;place-items:center;padding:5vmin;background:rgba(15,61,62,.94);color:#fff;font:700 6vmin sans-serif;text-align:center",
+    );
     const end = (touched: boolean) => {
       clearTimeout(timer);
       prompt.remove();

@@ -4,19 +4,20 @@
  * so its screens are looked at again every few seconds. The customer display is the customer
  * window, fed through the relay.
  */
-import type { Clock } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
 import { appCaller, client, emit, serve } from "#platform/channels/channel_contract.js";
 import { displayChannel, displayEvents, displayNotices, type DisplayReply } from "#platform/channels/display_channel.js";
+import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { DisposableStore, every, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { CdpConnection } from "../cdp_connection.js";
 import type { CustomerRelay } from "./customer_relay.js";
 import type { CustomerMode, CustomerWindow } from "./customer_window.js";
 import { drmConnectors } from "./drm_connectors.js";
+import { displayReport, type NumberedScreen, readScreenInfos, type Rect, ScreenNumbers } from "./screen_report.js";
 import type { TestCard } from "./test_card.js";
-import { displayReport, readScreenInfos, ScreenNumbers, type NumberedScreen, type Rect } from "./screen_report.js";
 
 type Map = Record<string, unknown>;
 

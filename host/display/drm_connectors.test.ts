@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { drmConnectors } from "./drm_connectors.js";
 
 let root = "";
@@ -11,7 +13,14 @@ describe("the graphics connectors", () => {
   it("lists each connector of each card with its status, and not the cards or other entries", async () => {
     root = await mkdtemp(join(tmpdir(), "tavro-drm-"));
     const drm = join(root, "class", "drm");
-    const entries: [string, string | null][] = [["card0-HDMI-A-1", "connected\n"], ["card0-eDP-1", "connected\n"], ["card1-DP-2", "disconnected\n"], ["card0", null], ["version", null], ["card0-DSI-1", null]];
+    const entries: [string, string | null][] = [
+      ["card0-HDMI-A-1", "connected\n"],
+      ["card0-eDP-1", "connected\n"],
+      ["card1-DP-2", "disconnected\n"],
+      ["card0", null],
+      ["version", null],
+      ["card0-DSI-1", null],
+    ];
     for (const [name, status] of entries) {
       await mkdir(join(drm, name), { recursive: true });
       if (status !== null) await writeFile(join(drm, name, "status"), status);

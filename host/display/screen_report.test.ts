@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { displayReport, readScreenInfos, ScreenNumbers, type ScreenInfo } from "./screen_report.js";
+
+import { displayReport, readScreenInfos, type ScreenInfo, ScreenNumbers } from "./screen_report.js";
 
 const main: ScreenInfo = { id: "2300000000", label: "Main", left: 0, top: 0, width: 1600, height: 900, devicePixelRatio: 1, isPrimary: true };
 const customer: ScreenInfo = { id: "2300000001", label: "Customer", left: 1600, top: 0, width: 1280, height: 720, devicePixelRatio: 1.5, isPrimary: false };
@@ -11,7 +12,16 @@ describe("the display report", () => {
     expect(report).toMatchObject({ presentationIds: [1], activityDisplayId: 0, sdkInt: 0 });
     expect(report["displays"]).toEqual([
       expect.objectContaining({ id: 0, name: "Main", isDefault: true, isActivityDisplay: true, isPresentationCandidate: false, widthPx: 1600, heightPx: 900, densityDpi: 160 }),
-      expect.objectContaining({ id: 1, name: "Customer", isDefault: false, isActivityDisplay: false, isPresentationCandidate: true, widthPx: 1920, heightPx: 1080, densityDpi: 240 }),
+      expect.objectContaining({
+        id: 1,
+        name: "Customer",
+        isDefault: false,
+        isActivityDisplay: false,
+        isPresentationCandidate: true,
+        widthPx: 1920,
+        heightPx: 1080,
+        densityDpi: 240,
+      }),
     ]);
   });
 
@@ -31,7 +41,10 @@ describe("the display report", () => {
 
   it("reads Chromium's screen list, leaving out entries it cannot place", () => {
     const read = readScreenInfos({ screenInfos: [{ ...main, devicePixelRatio: 0 }, { id: "x", label: "no size" }, null, { ...customer, label: 7 }] });
-    expect(read).toEqual([{ ...main, devicePixelRatio: 1 }, { ...customer, label: "" }]);
+    expect(read).toEqual([
+      { ...main, devicePixelRatio: 1 },
+      { ...customer, label: "" },
+    ]);
     expect(readScreenInfos({})).toEqual([]);
   });
 });

@@ -97,7 +97,16 @@ export function readScreenInfos(result: Record<string, unknown>): ScreenInfo[] {
     if (typeof e["id"] !== "string" || !numbers.every((n) => typeof n === "number")) continue;
     const [left, top, width, height] = numbers;
     const ratio = typeof e["devicePixelRatio"] === "number" && e["devicePixelRatio"] > 0 ? e["devicePixelRatio"] : 1;
-    screens.push({ id: e["id"], label: typeof e["label"] === "string" ? e["label"] : "", left: left!, top: top!, width: width!, height: height!, devicePixelRatio: ratio, isPrimary: e["isPrimary"] === true });
+    screens.push({
+      id: e["id"],
+      label: typeof e["label"] === "string" ? e["label"] : "",
+      left: left!,
+      top: top!,
+      width: width!,
+      height: height!,
+      devicePixelRatio: ratio,
+      isPrimary: e["isPrimary"] === true,
+    });
   }
   return screens;
 }

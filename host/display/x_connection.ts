@@ -10,6 +10,7 @@ import { readFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { homedir, hostname } from "node:os";
 import { join } from "node:path";
+
 import type { Rect } from "./screen_report.js";
 
 const cookieName = "MIT-MAGIC-COOKIE-1";
@@ -150,10 +151,12 @@ export class XConnection {
     const sequence = (this._sequence = (this._sequence + 1) & 0xffff);
     return new Promise<Buffer>((resolve, reject) => {
       const timer = setTimeout(() => this._fail(new Error("the X display did not answer in time")), timeoutMs);
-      const settle = <T>(done: (value: T) => void) => (value: T) => {
-        clearTimeout(timer);
-        done(value);
-      };
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T) => {
+          clearTimeout(timer);
+          done(value);
+        };
       this._pending.push({ sequence, resolve: settle(resolve), reject: settle(reject) });
       this._socket.write(Buffer.concat([header, body]));
     });

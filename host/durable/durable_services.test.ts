@@ -1,7 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { outboxChannel } from "#core/data/outbox_channel.js";
+import { LeaseLink, OutboxLink } from "#core/data/outbox_link.js";
+import { OutboxStatus } from "#core/data/outbox_service.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHostChannels } from "#platform/node/node_host_channels.js";
@@ -10,10 +16,7 @@ import { Broadcast } from "#platform/observable.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "#core/log/device_log.js";
-import { outboxChannel } from "#core/data/outbox_channel.js";
-import { LeaseLink, OutboxLink } from "#core/data/outbox_link.js";
-import { OutboxStatus } from "#core/data/outbox_service.js";
+
 import { DurableServices } from "./durable_services.js";
 
 const cleanUps: (() => Promise<void>)[] = [];

@@ -4,22 +4,11 @@
  * and the HTTP client, over the same stores the page's platform calls reach; the page drives them
  * through one channel call per register call, and keeps sending sales while it reloads.
  */
-import type { Clock } from "#platform/clock.js";
-import { isOnlineKinds, type Connectivity } from "#platform/connectivity.js";
-import type { Folders } from "#platform/folders.js";
-import type { HttpClient } from "#platform/http_client.js";
-import { DisposableStore, every } from "#platform/lifecycle.js";
-import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import type { Preferences } from "#platform/preferences.js";
-import type { SecureStore } from "#platform/secure_store.js";
-import type { SqlOpener } from "#platform/sql.js";
-import { errorMessage } from "#platform/errors.js";
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
 import { TavroApiClient } from "#core/data/api_client.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
-import { TavroDatabase, type DatabaseHistory } from "#core/data/local/tavro_database.js";
+import { type DatabaseHistory, TavroDatabase } from "#core/data/local/tavro_database.js";
 import { NumberLeaseStore } from "#core/data/number_lease_store.js";
-import { emit } from "#platform/channels/channel_contract.js";
 import { outboxEvents } from "#core/data/outbox_channel.js";
 import { OutboxService } from "#core/data/outbox_service.js";
 import { PayloadCipher } from "#core/data/payload_cipher.js";
@@ -27,6 +16,18 @@ import { CookieVault } from "#core/device/cookie_vault.js";
 import { OutboxKeyVault } from "#core/device/outbox_key_vault.js";
 import { SecretVault } from "#core/device/stored_secret.js";
 import { pref, TypedPrefs } from "#core/device/typed_prefs.js";
+import { emit } from "#platform/channels/channel_contract.js";
+import type { Clock } from "#platform/clock.js";
+import { type Connectivity, isOnlineKinds } from "#platform/connectivity.js";
+import { errorMessage } from "#platform/errors.js";
+import type { Folders } from "#platform/folders.js";
+import type { HttpClient } from "#platform/http_client.js";
+import { DisposableStore, every } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+import type { Preferences } from "#platform/preferences.js";
+import type { SecureStore } from "#platform/secure_store.js";
+import type { SqlOpener } from "#platform/sql.js";
+
 import { LogFeed } from "./log_feed.js";
 import { serveLeases, serveOutbox } from "./outbox_host_channel.js";
 

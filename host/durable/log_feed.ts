@@ -3,9 +3,9 @@
  * goes to the page as it is written; the newest are kept, numbered, for a page that starts
  * again and catches up on what it missed while it was gone.
  */
-import type { Clock } from "#platform/clock.js";
-import { DeviceLog, type DeviceLogLine } from "#core/log/device_log.js";
 import type { LogLineWire } from "#core/data/outbox_channel.js";
+import { DeviceLog, type DeviceLogLine } from "#core/log/device_log.js";
+import type { Clock } from "#platform/clock.js";
 
 const keptLines = 500;
 

@@ -2,14 +2,15 @@
  * The host's side of the outbox and lease channels. The page's bridge handler has checked each
  * call of the register already; these checks are for the page itself, whose calls are JSON.
  */
-import { errorMessage } from "#platform/errors.js";
-import type { ChannelArgs } from "#platform/channels/channel_args.js";
-import { emit, serve } from "#platform/channels/channel_contract.js";
-import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
-import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { NumberLeaseStore } from "#core/data/number_lease_store.js";
 import { leaseChannel, listingToWire, outboxChannel, outboxEvents } from "#core/data/outbox_channel.js";
 import type { EnqueueRequest, OutboxService } from "#core/data/outbox_service.js";
+import type { ChannelArgs } from "#platform/channels/channel_args.js";
+import { emit, serve } from "#platform/channels/channel_contract.js";
+import { errorMessage } from "#platform/errors.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { LogFeed } from "./log_feed.js";
 
 export interface OutboxHostParts {

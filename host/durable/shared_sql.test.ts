@@ -1,8 +1,11 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { openNodeSql } from "#platform/node/node_sql.js";
+
 import { SharedSqlOpener } from "./shared_sql.js";
 
 let root = "";

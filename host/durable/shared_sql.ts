@@ -4,7 +4,7 @@
  * queue instead of racing for SQLite's lock, and its schema is checked by one opener at a time.
  */
 import type { KeptAside } from "#platform/kept_aside.js";
-import { SqlError, type Sql, type SqlDurability, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "#platform/sql.js";
+import { type Sql, type SqlDurability, SqlError, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "#platform/sql.js";
 
 interface Held {
   readonly connection: Promise<Sql>;

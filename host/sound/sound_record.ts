@@ -1,9 +1,10 @@
 /** What the boards' latest sounds did, kept for tests. */
-import type { Clock } from "#platform/clock.js";
-import type { SoundCall } from "#platform/channels/sound_channels.js";
 import { audioChannel } from "#platform/channels/audio_channel.js";
 import { appCaller, client } from "#platform/channels/channel_contract.js";
+import type { SoundCall } from "#platform/channels/sound_channels.js";
+import type { Clock } from "#platform/clock.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import { RecentCalls } from "../recent_calls.js";
 
 /** Plays a WAV file to its end; true only when it did. */

@@ -29,7 +29,7 @@ export function wavFile(samples: Float32Array, sampleRate: number): Buffer {
 export function mendStreamedWav(bytes: Buffer): Buffer | null {
   if (bytes.length < 12 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE") return null;
   const file = Buffer.from(bytes);
-  for (let at = 12; at + 8 <= file.length; ) {
+  for (let at = 12; at + 8 <= file.length;) {
     const id = file.toString("ascii", at, at + 4);
     if (id === "data") {
       file.writeUInt32LE(file.length - at - 8, at + 4);

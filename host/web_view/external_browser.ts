@@ -3,6 +3,7 @@
  * desktop's opener; without a display nothing can show it. Every ask is kept for tests.
  */
 import { spawn } from "node:child_process";
+
 import { serve } from "#platform/channels/channel_contract.js";
 import { externalBrowserChannel, externalBrowserRecord } from "#platform/channels/external_browser_channel.js";
 import { ChannelError } from "#platform/host_channel.js";

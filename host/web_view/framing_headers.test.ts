@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { withoutFramingHeaders } from "./framing_headers.js";
 
 const h = (name: string, value: string) => ({ name, value });
@@ -7,7 +8,11 @@ describe("the framing rules of a register document", () => {
   it.each([
     ["X-Frame-Options", [h("X-Frame-Options", "SAMEORIGIN"), h("Content-Type", "text/html")], [h("Content-Type", "text/html")]],
     ["DENY in any case", [h("x-frame-options", "DENY")], []],
-    ["frame-ancestors among other directives", [h("Content-Security-Policy", "frame-ancestors 'self'; script-src 'self' 'unsafe-inline'")], [h("Content-Security-Policy", "script-src 'self' 'unsafe-inline'")]],
+    [
+      "frame-ancestors among other directives",
+      [h("Content-Security-Policy", "frame-ancestors 'self'; script-src 'self' 'unsafe-inline'")],
+      [h("Content-Security-Policy", "script-src 'self' 'unsafe-inline'")],
+    ],
     ["a policy of frame-ancestors only", [h("content-security-policy", " FRAME-ANCESTORS 'none' ;"), h("Set-Cookie", "a=1")], [h("Set-Cookie", "a=1")]],
     [
       "each of several policies",

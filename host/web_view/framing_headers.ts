@@ -39,7 +39,12 @@ function withoutFrameAncestors(value: string): string {
   const left = policies.map((policy) => policy.split(";").filter((directive) => directive.trim().split(/\s+/)[0]!.toLowerCase() !== "frame-ancestors"));
   if (left.every((directives, i) => directives.length === policies[i]!.split(";").length)) return value;
   return left
-    .map((directives) => directives.map((d) => d.trim()).filter(Boolean).join("; "))
+    .map((directives) =>
+      directives
+        .map((d) => d.trim())
+        .filter(Boolean)
+        .join("; "),
+    )
     .filter(Boolean)
     .join(", ");
 }

@@ -1,10 +1,11 @@
 /** The page's calls on its web views, answered by the CDP web view host. */
+import { type HandlerArgs, serve } from "#platform/channels/channel_contract.js";
+import { webViewChannel } from "#platform/channels/web_view_channel.js";
 import { errorMessage } from "#platform/errors.js";
 import { ChannelError } from "#platform/host_channel.js";
 import type { Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
-import { serve, type HandlerArgs } from "#platform/channels/channel_contract.js";
-import { webViewChannel } from "#platform/channels/web_view_channel.js";
+
 import type { WebViewHost } from "./web_view_host.js";
 
 export function registerWebViews(channels: NodeHostChannels, host: WebViewHost): Unsubscribe {

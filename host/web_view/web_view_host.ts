@@ -6,18 +6,18 @@
  * script. The first document request of a frame belongs to the shell page's target, the rest
  * to the frame's own.
  */
-import type { ChannelAnswer } from "#platform/host_channel.js";
-import { DisposableStore } from "#platform/lifecycle.js";
-import type { CdpConnection } from "../cdp_connection.js";
-import { withoutFramingHeaders, type HeaderEntry } from "./framing_headers.js";
 import { appCaller, client } from "#platform/channels/channel_contract.js";
 import type { WebViewEvent } from "#platform/channels/web_view_channel.js";
 import { webViewGuardReports } from "#platform/channels/web_view_guard_channel.js";
-import { findFrame, headerList, HostedWebView, withUserAgent, type FrameTree } from "./hosted_web_view.js";
+import type { ChannelAnswer } from "#platform/host_channel.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+
+import type { CdpConnection } from "../cdp_connection.js";
+import { type HeaderEntry, withoutFramingHeaders } from "./framing_headers.js";
+import { findFrame, type FrameTree, headerList, HostedWebView, withUserAgent } from "./hosted_web_view.js";
 import { backKeyScript, documentStartScript, inDocument, noNewWindowsScript, resourceErrorKind } from "./web_view_scripts.js";
 
 type Params = Record<string, unknown>;
-
 
 export const frameNamePrefix = "tavro-webview-";
 /** The world and the host call of the back-key script; the page's own scripts see neither. */
@@ -322,7 +322,14 @@ export class WebViewHost {
       this._documents.delete(requestId);
       const errorText = p["errorText"] as string;
       if (!document || errorText === "net::ERR_ABORTED") return;
-      this._options.emit({ id: document.view.id, type: "resourceError", kind: resourceErrorKind(errorText), description: errorText, url: document.url, isForMainFrame: document.main });
+      this._options.emit({
+        id: document.view.id,
+        type: "resourceError",
+        kind: resourceErrorKind(errorText),
+        description: errorText,
+        url: document.url,
+        isForMainFrame: document.main,
+      });
     });
     on("Inspector.targetCrashed", (_p, session) => {
       const view = this._bySession.get(session);

@@ -1,5 +1,7 @@
-import { createContext, runInContext, type Context } from "node:vm";
+import { type Context, createContext, runInContext } from "node:vm";
+
 import { describe, expect, it } from "vitest";
+
 import { documentStartScript, inDocument, resourceErrorKind } from "./web_view_scripts.js";
 
 const shellOrigin = "http://pos.tavro.app:41234";
@@ -38,7 +40,8 @@ describe("the channel of a web view's document", () => {
     const page = documentOf();
     page.run("window.got = []; window.TavroNative = { __resolve: function (id, ok) { got.push(id + ':' + ok + ':' + (this === TavroNative)); } }");
     const tag = page.run("window.__tavroDocument") as number;
-    const answer = (document: number, from: { source: unknown; origin: string } = { source: page.shell, origin: shellOrigin }) => page.deliver({ ...from, data: { tavroCall: "TavroNative.__resolve", args: ["c1", true], document } });
+    const answer = (document: number, from: { source: unknown; origin: string } = { source: page.shell, origin: shellOrigin }) =>
+      page.deliver({ ...from, data: { tavroCall: "TavroNative.__resolve", args: ["c1", true], document } });
     answer(tag + 1);
     answer(tag, { source: {}, origin: shellOrigin });
     answer(tag, { source: page.shell, origin: "https://evil.example" });

@@ -1,13 +1,14 @@
 /** The register web views of the shell page and the device-host channels that go with them. */
+import { emit } from "#platform/channels/channel_contract.js";
+import { webViewEvents } from "#platform/channels/web_view_channel.js";
 import type { ChannelAnswer } from "#platform/host_channel.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
+
 import type { CdpConnection } from "../cdp_connection.js";
-import { registerDevice, type DeviceChannelOptions } from "../channels/device_channel.js";
+import { type DeviceChannelOptions, registerDevice } from "../channels/device_channel.js";
 import { registerWebViewGuard } from "../channels/webview_guard_channel.js";
 import { registerExternalBrowser } from "./external_browser.js";
-import { emit } from "#platform/channels/channel_contract.js";
-import { webViewEvents } from "#platform/channels/web_view_channel.js";
 import { registerWebViews } from "./web_view_channel.js";
 import { WebViewHost } from "./web_view_host.js";
 
@@ -18,7 +19,10 @@ export interface WebViews {
   stop(): void;
 }
 
-export function startWebViews(channels: NodeHostChannels, options: { cdp: CdpConnection; display: boolean; shellOrigin: string; screen: DeviceChannelOptions["screen"]; log: (line: string) => void }): WebViews {
+export function startWebViews(
+  channels: NodeHostChannels,
+  options: { cdp: CdpConnection; display: boolean; shellOrigin: string; screen: DeviceChannelOptions["screen"]; log: (line: string) => void },
+): WebViews {
   const noApp = async (): Promise<ChannelAnswer> => ({ kind: "missing" });
   let callApp: (channel: string, method: string, args: unknown) => Promise<ChannelAnswer> = noApp;
   const host = new WebViewHost({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { ChannelError } from "../host_channel.js";
 import { NodeHostChannels } from "../node/node_host_channels.js";
 import { client, defineChannel, method, serve } from "./channel_contract.js";

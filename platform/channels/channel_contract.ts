@@ -4,7 +4,7 @@
  * it, both from the same object, so a method renamed, dropped or given other arguments on one
  * side fails the compiler on the other. The wire stays plain `{channel, method, args}`.
  */
-import { ChannelError, type ChannelAnswer } from "../host_channel.js";
+import { type ChannelAnswer, ChannelError } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
 import { ChannelArgs } from "./channel_args.js";
 
@@ -70,7 +70,11 @@ const refuseMethod: UnknownMethod = (method) => {
 };
 
 /** The raw handler the channel registries take: one function of method name and arguments. */
-export function answerer<M extends Methods>(contract: ChannelContract<M>, handlers: Handlers<M>, unknown: UnknownMethod = refuseMethod): (method: string, args: unknown) => unknown {
+export function answerer<M extends Methods>(
+  contract: ChannelContract<M>,
+  handlers: Handlers<M>,
+  unknown: UnknownMethod = refuseMethod,
+): (method: string, args: unknown) => unknown {
   return (name, raw) => {
     const args = new ChannelArgs(raw);
     if (!Object.hasOwn(contract.methods, name)) return unknown(name, args);
@@ -103,7 +107,9 @@ export interface ChannelCaller {
   invoke(channel: string, method: string, args?: unknown, timeoutMs?: number): Promise<ChannelAnswer>;
 }
 
-type ClientMethod<T> = [ArgsOf<T>] extends [void] ? (args?: undefined, timeoutMs?: number) => Promise<TypedAnswer<ResultOf<T>>> : (args: ArgsOf<T>, timeoutMs?: number) => Promise<TypedAnswer<ResultOf<T>>>;
+type ClientMethod<T> = [ArgsOf<T>] extends [void]
+  ? (args?: undefined, timeoutMs?: number) => Promise<TypedAnswer<ResultOf<T>>>
+  : (args: ArgsOf<T>, timeoutMs?: number) => Promise<TypedAnswer<ResultOf<T>>>;
 
 export type Client<M extends Methods> = { readonly [K in keyof M]: ClientMethod<M[K]> };
 
@@ -129,6 +135,11 @@ export function emit<T>(host: { emit(channel: string, event: unknown): void }, c
 }
 
 /** Events of `contract` as the host sends them; the page still reads each one with care. */
-export function listen<T>(channels: { subscribe(channel: string, onEvent: (event: unknown) => void, onError?: (error: string) => void): Unsubscribe }, contract: EventContract<T>, onEvent: (event: T) => void, onError?: (error: string) => void): Unsubscribe {
+export function listen<T>(
+  channels: { subscribe(channel: string, onEvent: (event: unknown) => void, onError?: (error: string) => void): Unsubscribe },
+  contract: EventContract<T>,
+  onEvent: (event: T) => void,
+  onError?: (error: string) => void,
+): Unsubscribe {
   return channels.subscribe(contract.name, onEvent as (event: unknown) => void, onError);
 }

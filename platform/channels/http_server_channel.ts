@@ -21,7 +21,10 @@ export interface WireServerAnswer {
   readonly close: boolean;
 }
 
-export type WireListenResult = { readonly kind: "listening"; readonly id: number; readonly address: string; readonly port: number } | { readonly kind: "portTaken" } | { readonly kind: "failed"; readonly message: string };
+export type WireListenResult =
+  | { readonly kind: "listening"; readonly id: number; readonly address: string; readonly port: number }
+  | { readonly kind: "portTaken" }
+  | { readonly kind: "failed"; readonly message: string };
 
 export type WireBodyRead = { readonly kind: "bytes"; readonly body: string } | { readonly kind: "tooLarge" | "timedOut" | "aborted" };
 

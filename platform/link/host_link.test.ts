@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+
 import { toBase64 } from "../base64.js";
 import { HttpFailure, type HttpRequest } from "../http_client.js";
 import { FakeClock, flushAsync } from "../testing/fake_clock.js";
 import { HostLink } from "./host_link.js";
-import { LinkHttpClient } from "./link_http_client.js";
 import { LinkChannels } from "./link_channels.js";
+import { LinkHttpClient } from "./link_http_client.js";
 import { linkSqlOpener } from "./link_sql.js";
 import { LinkTcpConnector } from "./link_tcp_connector.js";
 
@@ -86,7 +87,13 @@ describe("host link calls", () => {
     host.answer(host.calls[0]!.id, { status: 200, url: "http://127.0.0.1:9/tavro/hello", headers: [["Content-Type", "text/html"]], setCookies: [], body: "", bodyFailure });
     const response = await pending;
     expect([response.status, response.header("content-type")]).toEqual([200, "text/html"]);
-    for (const read of [() => response.text(), () => response.bytes(), async () => { for await (const chunk of response.chunks()) void chunk; }]) {
+    for (const read of [
+      () => response.text(),
+      () => response.bytes(),
+      async () => {
+        for await (const chunk of response.chunks()) void chunk;
+      },
+    ]) {
       const failure: unknown = await read().catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(HttpFailure);
       expect(failure).toMatchObject(bodyFailure);
@@ -97,7 +104,11 @@ describe("host link calls", () => {
     ["a plain platform call", (link: HostLink) => link.invoke("platform/prefs", "load"), 30_000],
     ["a database step, which may wait behind a long transaction", (link: HostLink) => linkSqlOpener(link)("/data/tavro.db"), 300_000],
     ["a device channel call, such as a long print", (link: HostLink) => new LinkChannels(link).invoke("tavro/printer", "send", {}), 120_000],
-    ["a printer connection, past its own time-out", (link: HostLink) => new LinkTcpConnector(link, new LinkChannels(link)).connect("127.0.0.1", 9100, { timeoutMs: 5_000 }), 15_000],
+    [
+      "a printer connection, past its own time-out",
+      (link: HostLink) => new LinkTcpConnector(link, new LinkChannels(link)).connect("127.0.0.1", 9100, { timeoutMs: 5_000 }),
+      15_000,
+    ],
   ])("gives up on %s after its own time", async (_case, start, ms) => {
     const host = quietHost();
     const pending = start(host.link);

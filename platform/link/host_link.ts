@@ -3,11 +3,11 @@
  * in the shell page's main world, and answers, events and the host's own calls come back through
  * a receive function the host evaluates in the same world.
  */
-import { systemClock, type Clock } from "../clock.js";
+import type { TypedAnswer } from "../channels/channel_contract.js";
+import { type Clock, systemClock } from "../clock.js";
 import { errorMessage } from "../errors.js";
 import type { ChannelAnswer } from "../host_channel.js";
-import type { TypedAnswer } from "../channels/channel_contract.js";
-import { bindingName, receiveName, type LinkCall, type LinkMessage } from "./link_wire.js";
+import { bindingName, type LinkCall, type LinkMessage, receiveName } from "./link_wire.js";
 
 type Send = (text: string) => void;
 

@@ -35,7 +35,9 @@ export class LinkChannels implements HostChannels {
       if (message.t === "event") onEvent(message.event);
       else if (message.t === "eventError") onError?.(message.error);
     });
-    client(linkChannel, this._link).subscribe({ channel }).catch(() => undefined);
+    client(linkChannel, this._link)
+      .subscribe({ channel })
+      .catch(() => undefined);
     return stop;
   }
 }

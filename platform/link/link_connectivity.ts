@@ -13,10 +13,12 @@ export class LinkConnectivity implements Connectivity {
       if (Array.isArray(event)) onChange(event.map(String));
     };
     const stop = listen(this._channels, connectivityEvents, report);
-    client(connectivityChannel, this._channels).current().then(
-      (answer) => answer.kind === "ok" && report(answer.value),
-      () => undefined,
-    );
+    client(connectivityChannel, this._channels)
+      .current()
+      .then(
+        (answer) => answer.kind === "ok" && report(answer.value),
+        () => undefined,
+      );
     return stop;
   }
 }

@@ -1,7 +1,7 @@
 import { client } from "../channels/channel_contract.js";
 import { deviceInfoChannel } from "../channels/device_info_channel.js";
 import type { DeviceFacts, DeviceInfo, PackageFacts } from "../device_info.js";
-import { valueOrThrow, type HostLink } from "./host_link.js";
+import { type HostLink, valueOrThrow } from "./host_link.js";
 
 const fail = (message: string) => new Error(message);
 

@@ -1,8 +1,8 @@
 import { fromBase64, toBase64 } from "../base64.js";
-import { FolderPathError, type Folder, type Folders } from "../folders.js";
-import { client, type Client, type TypedAnswer } from "../channels/channel_contract.js";
-import { foldersChannel, type FolderName } from "../channels/folders_channel.js";
-import { valueOrThrow, type HostLink } from "./host_link.js";
+import { type Client, client, type TypedAnswer } from "../channels/channel_contract.js";
+import { type FolderName, foldersChannel } from "../channels/folders_channel.js";
+import { type Folder, FolderPathError, type Folders } from "../folders.js";
+import { type HostLink, valueOrThrow } from "./host_link.js";
 
 type FoldersClient = Client<typeof foldersChannel.methods>;
 

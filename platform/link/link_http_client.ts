@@ -1,7 +1,7 @@
 import { fromBase64, toBase64 } from "../base64.js";
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse, type HttpTimeouts } from "../http_client.js";
 import { client } from "../channels/channel_contract.js";
 import { httpChannel, type WireRequest, type WireResponse } from "../channels/http_channel.js";
+import { type HttpClient, HttpFailure, type HttpRequest, type HttpResponse, type HttpTimeouts } from "../http_client.js";
 import type { HostLink } from "./host_link.js";
 
 /** A request that sets no overall limit still ends: the host stops it after this. */

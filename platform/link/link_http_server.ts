@@ -1,9 +1,9 @@
-import { client, serveInApp, type Client, type HandlerArgs } from "../channels/channel_contract.js";
+import { fromBase64, toBase64 } from "../base64.js";
+import { type Client, client, type HandlerArgs, serveInApp } from "../channels/channel_contract.js";
 import { httpRequestsChannel, httpServerChannel, type WireServerAnswer, type WireServerRequest } from "../channels/http_server_channel.js";
 import type { HostChannels } from "../host_channel.js";
-import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpListener, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
+import type { HttpBodyRead, HttpListener, HttpListenOptions, HttpListenResult, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
 import type { HostLink } from "./host_link.js";
-import { fromBase64, toBase64 } from "../base64.js";
 
 type ServerClient = Client<typeof httpServerChannel.methods>;
 
@@ -48,7 +48,9 @@ export class LinkHttpServer implements HttpServer {
     const request = async (args: HandlerArgs<typeof httpRequestsChannel, "request">): Promise<WireServerAnswer> => {
       const wire = args.unchecked();
       const handler = this._handlers.get(wire.listener);
-      const answer: HttpServerAnswer = handler ? await handler(new LinkServerRequest(this._server, wire)).catch(() => ({ status: 500, close: true })) : { status: 503, close: true };
+      const answer: HttpServerAnswer = handler
+        ? await handler(new LinkServerRequest(this._server, wire)).catch(() => ({ status: 500, close: true }))
+        : { status: 503, close: true };
       return toWireAnswer(answer);
     };
     serveInApp(this._channels, httpRequestsChannel, { request }, (_method, args) => request(args as HandlerArgs<typeof httpRequestsChannel, "request">));

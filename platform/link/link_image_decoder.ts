@@ -1,7 +1,7 @@
 import { fromBase64, toBase64 } from "../base64.js";
-import { ImageDecodeFailure, type DecodedImage, type ImageDecodeOptions, type ImageDecoder } from "../image_decoder.js";
 import { client } from "../channels/channel_contract.js";
 import { imagesChannel } from "../channels/images_channel.js";
+import { type DecodedImage, ImageDecodeFailure, type ImageDecodeOptions, type ImageDecoder } from "../image_decoder.js";
 import type { HostLink } from "./host_link.js";
 
 /** Pictures are decoded by the host, within the same limits. */

@@ -1,6 +1,6 @@
-import type { InterfaceAddress, NetworkInterfaces } from "../network_interfaces.js";
 import { client } from "../channels/channel_contract.js";
 import { networkChannel } from "../channels/network_channel.js";
+import type { InterfaceAddress, NetworkInterfaces } from "../network_interfaces.js";
 import type { HostLink } from "./host_link.js";
 
 export class LinkNetworkInterfaces implements NetworkInterfaces {

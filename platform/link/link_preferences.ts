@@ -1,4 +1,4 @@
-import { client, type Client } from "../channels/channel_contract.js";
+import { type Client, client } from "../channels/channel_contract.js";
 import { prefsChannel } from "../channels/prefs_channel.js";
 import type { KeptAside } from "../kept_aside.js";
 import { MappedPreferences, type PreferenceValue } from "../mapped_preferences.js";

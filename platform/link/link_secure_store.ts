@@ -1,7 +1,7 @@
 import { client } from "../channels/channel_contract.js";
 import { secureChannel } from "../channels/secure_channel.js";
-import { SecureStoreError, type SecureStore } from "../secure_store.js";
-import { valueOrThrow, type HostLink } from "./host_link.js";
+import { type SecureStore, SecureStoreError } from "../secure_store.js";
+import { type HostLink, valueOrThrow } from "./host_link.js";
 
 const fail = (message: string) => new SecureStoreError(message);
 

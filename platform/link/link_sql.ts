@@ -1,7 +1,7 @@
-import { client, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { type Client, client, type TypedAnswer } from "../channels/channel_contract.js";
 import { fromWire, sqlChannel, toWire } from "../channels/sql_channel.js";
 import type { KeptAside } from "../kept_aside.js";
-import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
+import { type Sql, type SqlDurability, SqlError, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import type { HostLink } from "./host_link.js";
 
 type SqlClient = Client<typeof sqlChannel.methods>;

@@ -1,8 +1,8 @@
 import { toBase64 } from "../base64.js";
-import { TcpFailure, type TcpConnectOptions, type TcpConnection, type TcpConnector } from "../tcp_connector.js";
-import { client, listen, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { type Client, client, listen, type TypedAnswer } from "../channels/channel_contract.js";
 import { tcpChannel, tcpEvents } from "../channels/tcp_channel.js";
 import type { HostChannels } from "../host_channel.js";
+import { type TcpConnection, type TcpConnectOptions, type TcpConnector, TcpFailure } from "../tcp_connector.js";
 import type { HostLink } from "./host_link.js";
 
 type TcpClient = Client<typeof tcpChannel.methods>;

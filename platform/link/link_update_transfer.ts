@@ -1,10 +1,10 @@
-import { client, listen, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { type Client, client, listen, type TypedAnswer } from "../channels/channel_contract.js";
 import { updateProgressEvents, updatesChannel, type WireUpdateAnswer } from "../channels/updates_channel.js";
 import type { ContentRange } from "../content_range.js";
 import { FolderPathError } from "../folders.js";
 import type { HostChannels } from "../host_channel.js";
-import type { HostLink } from "./host_link.js";
 import type { UpdateAnswer, UpdateBodyResult, UpdateBodyTarget, UpdateRequest, UpdateTransfer } from "../update_transfer.js";
+import type { HostLink } from "./host_link.js";
 
 type UpdatesClient = Client<typeof updatesChannel.methods>;
 

@@ -3,12 +3,11 @@
  * host can find its frame; the host sets the frame up and reports what happens in it. A page's
  * channel messages come straight to this window, tagged with the document that posted them.
  */
-import { client, listen, type Client, type TypedAnswer } from "../channels/channel_contract.js";
+import { type Client, client, listen, type TypedAnswer } from "../channels/channel_contract.js";
 import { webViewChannel, webViewEvents } from "../channels/web_view_channel.js";
 import type { HostChannels } from "../host_channel.js";
 import { DisposableStore } from "../lifecycle.js";
 import {
-  WebViewUnavailable,
   type WebChannelMessage,
   type WebCookie,
   type WebCookieManager,
@@ -16,6 +15,7 @@ import {
   type WebResourceErrorKind,
   type WebViewController,
   type WebViewFactory,
+  WebViewUnavailable,
 } from "../web_view.js";
 
 export const frameNamePrefix = "tavro-webview-";

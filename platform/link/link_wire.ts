@@ -19,7 +19,11 @@ export interface LinkAnswer {
   readonly answer: ChannelAnswer;
 }
 
-export type LinkMessage = LinkCall | LinkAnswer | { readonly t: "event"; readonly channel: string; readonly event: unknown } | { readonly t: "eventError"; readonly channel: string; readonly error: string };
+export type LinkMessage =
+  | LinkCall
+  | LinkAnswer
+  | { readonly t: "event"; readonly channel: string; readonly event: unknown }
+  | { readonly t: "eventError"; readonly channel: string; readonly error: string };
 
 /** The binding the host adds to the shell page's main world; the page sends its messages, as JSON text, through it. */
 export const bindingName = "__tavroHost";

@@ -1,7 +1,9 @@
 import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { makePrivateFolder } from "./atomic_file.js";
 import { NodeFolders } from "./node_folders.js";
 import { NodePreferences } from "./node_preferences.js";
@@ -27,7 +29,11 @@ describe("what the terminal writes", () => {
   it.each([
     ["the preferences", async () => (await NodePreferences.open(path.join(root, "preferences.json"))).setString("k", "v"), ["preferences.json 600"]],
     ["the secure store", async () => (await NodeSecureStore.open(path.join(root, "secure"))).write("k", "v"), ["secure 700", "secure/secure.json 600", "secure/secure.key 600"]],
-    ["a file in an app folder", async () => (await new NodeFolders(root).support()).writeAtomic("copy/register_snapshot.json", "{}"), ["support 700", "support/copy 700", "support/copy/register_snapshot.json 600"]],
+    [
+      "a file in an app folder",
+      async () => (await new NodeFolders(root).support()).writeAtomic("copy/register_snapshot.json", "{}"),
+      ["support 700", "support/copy 700", "support/copy/register_snapshot.json 600"],
+    ],
     [
       "the database and its journal",
       async () => {

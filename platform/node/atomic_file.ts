@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+
 import type { KeptAside } from "../kept_aside.js";
 
 /** What the terminal writes is for its own user only: settings, sessions and sales are no one else's to read. */

@@ -1,12 +1,21 @@
 import type os from "node:os";
+
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "../testing/fake_clock.js";
 import { NodeConnectivity } from "./node_connectivity.js";
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
 
-const address = (family: "IPv4" | "IPv6", internal: boolean): os.NetworkInterfaceInfo =>
-  ({ address: family === "IPv4" ? "192.168.1.20" : "fe80::1", family, internal, netmask: "", mac: "", cidr: null, scopeid: 0 });
+const address = (family: "IPv4" | "IPv6", internal: boolean): os.NetworkInterfaceInfo => ({
+  address: family === "IPv4" ? "192.168.1.20" : "fe80::1",
+  family,
+  internal,
+  netmask: "",
+  mac: "",
+  cidr: null,
+  scopeid: 0,
+});
 
 const loopbackOnly: Interfaces = { lo: [address("IPv4", true)], eth0: [address("IPv6", false)] };
 const wired: Interfaces = { ...loopbackOnly, eth0: [address("IPv6", false), address("IPv4", false)] };

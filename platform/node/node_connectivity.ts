@@ -1,4 +1,5 @@
 import os from "node:os";
+
 import type { Clock } from "../clock.js";
 import type { Connectivity } from "../connectivity.js";
 import { every, type Unsubscribe } from "../lifecycle.js";

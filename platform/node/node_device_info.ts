@@ -2,6 +2,7 @@ import { existsSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
 import type { DeviceFacts, DeviceInfo, PackageFacts } from "../device_info.js";
 
 export interface NodeDeviceInfoOptions {

@@ -1,8 +1,10 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FolderPathError, type Folder } from "../folders.js";
+
+import { type Folder, FolderPathError } from "../folders.js";
 import { NodeFolders } from "./node_folders.js";
 
 let root: string;

@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { FolderPathError, type Folder, type Folders } from "../folders.js";
+
+import { type Folder, FolderPathError, type Folders } from "../folders.js";
 import { isCode, makePrivateFolder, privateFolderMode, writeFileAtomic } from "./atomic_file.js";
 
 /** The app's folders under one root, each made when first asked for. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { ChannelError, NodeHostChannels } from "./node_host_channels.js";
 
 describe("NodeHostChannels", () => {
@@ -6,9 +7,27 @@ describe("NodeHostChannels", () => {
     ["a value", () => ({ printed: 2, at: new Date(0) }), { kind: "ok", value: { printed: 2, at: "1970-01-01T00:00:00.000Z" } }],
     ["nothing", () => undefined, { kind: "ok", value: null }],
     ["a promised value", async () => "done", { kind: "ok", value: "done" }],
-    ["a platform error", () => { throw new ChannelError("no_paper", "The printer is out of paper."); }, { kind: "error", code: "no_paper", message: "The printer is out of paper." }],
-    ["a rejected platform error", async () => { throw new ChannelError("busy", "Busy."); }, { kind: "error", code: "busy", message: "Busy." }],
-    ["any other failure", () => { throw new TypeError("bad"); }, { kind: "error", code: "error", message: "bad" }],
+    [
+      "a platform error",
+      () => {
+        throw new ChannelError("no_paper", "The printer is out of paper.");
+      },
+      { kind: "error", code: "no_paper", message: "The printer is out of paper." },
+    ],
+    [
+      "a rejected platform error",
+      async () => {
+        throw new ChannelError("busy", "Busy.");
+      },
+      { kind: "error", code: "busy", message: "Busy." },
+    ],
+    [
+      "any other failure",
+      () => {
+        throw new TypeError("bad");
+      },
+      { kind: "error", code: "error", message: "bad" },
+    ],
   ])("answers a handler giving %s", async (_case, handler, expected) => {
     const channels = new NodeHostChannels();
     channels.register("tavro/printer", handler);
@@ -58,7 +77,11 @@ describe("NodeHostChannels", () => {
   it("delivers events and errors in order to current subscribers only", () => {
     const channels = new NodeHostChannels();
     const heard: unknown[] = [];
-    const stop = channels.subscribe("tavro/scanner", (event) => heard.push(event), (error) => heard.push(`error: ${error}`));
+    const stop = channels.subscribe(
+      "tavro/scanner",
+      (event) => heard.push(event),
+      (error) => heard.push(`error: ${error}`),
+    );
     channels.subscribe("tavro/other", (event) => heard.push(`other ${String(event)}`));
     channels.emit("tavro/scanner", { code: "1" });
     channels.emitError("tavro/scanner", "unplugged");

@@ -1,5 +1,5 @@
 import { errorMessage } from "../errors.js";
-import { ChannelError, type ChannelAnswer, type HostChannels } from "../host_channel.js";
+import { type ChannelAnswer, ChannelError, type HostChannels } from "../host_channel.js";
 import type { Unsubscribe } from "../lifecycle.js";
 
 export { ChannelError };

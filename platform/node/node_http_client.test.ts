@@ -1,7 +1,9 @@
 import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
+
 import { afterEach, describe, expect, it } from "vitest";
+
 import { HttpFailure, type HttpRequest, type HttpResponse } from "../http_client.js";
 import { NodeHttpClient } from "./node_http_client.js";
 
@@ -61,7 +63,10 @@ function get(url: string, more: Partial<HttpRequest> = {}): HttpRequest {
 /** Header names a request arrived with, in lower case and in order, without the ones fetch always adds. */
 function names(seen: Seen | undefined): string[] {
   const own = new Set(["host", "connection", "accept-language", "sec-fetch-mode", "accept-encoding", "content-length"]);
-  return (seen?.headers ?? []).filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase()).filter((name) => !own.has(name));
+  return (seen?.headers ?? [])
+    .filter((_, i) => i % 2 === 0)
+    .map((name) => name.toLowerCase())
+    .filter((name) => !own.has(name));
 }
 
 function header(seen: Seen | undefined, name: string): string | undefined {
@@ -70,9 +75,11 @@ function header(seen: Seen | undefined, name: string): string | undefined {
   return at < 0 ? undefined : raw[at + 1];
 }
 
-const redirectTo = (location: string, status = 302) => (_req: http.IncomingMessage, res: http.ServerResponse) => {
-  res.writeHead(status, { location }).end("moved");
-};
+const redirectTo =
+  (location: string, status = 302) =>
+  (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(status, { location }).end("moved");
+  };
 
 const later = (ms: number, action: () => void) => setTimeout(action, ms);
 
@@ -81,7 +88,14 @@ describe("NodeHttpClient requests", () => {
     const server = await serve((_req, res) => res.end("ok"));
     const answer = await client().send(
       get(`${server.origin}/page?q=1`, {
-        headers: [["X-B", "1"], ["Cookie", "PHPSESSID=abc; zq_remember=r"], ["User-Agent", "Till/1"], ["X-A", "2"], ["Accept", "text/html"], ["X-A", "3"]],
+        headers: [
+          ["X-B", "1"],
+          ["Cookie", "PHPSESSID=abc; zq_remember=r"],
+          ["User-Agent", "Till/1"],
+          ["X-A", "2"],
+          ["Accept", "text/html"],
+          ["X-A", "3"],
+        ],
       }),
     );
     expect([answer.status, answer.url, await answer.text()]).toEqual([200, `${server.origin}/page?q=1`, "ok"]);
@@ -124,7 +138,9 @@ describe("NodeHttpClient requests", () => {
     const server = await serve(() => undefined);
     const closed = servers.pop();
     await new Promise((resolve) => closed?.close(resolve));
-    const failure: unknown = await client().send(get(server.origin)).catch((error: unknown) => error);
+    const failure: unknown = await client()
+      .send(get(server.origin))
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).toMatchObject({ timedOut: false, message: expect.stringMatching(/^connect ECONNREFUSED 127\.0\.0\.1:\d+$/) as unknown });
   });
@@ -169,20 +185,22 @@ describe("NodeHttpClient on a terminal bound to a shop-network address", () => {
 describe("NodeHttpClient body limit", () => {
   const MB = 1024 * 1024;
   /** `size` bytes in 64 KiB writes, with or without announcing the length. */
-  const bodyOf = (size: number, announced: boolean): Route => (_req, res) => {
-    res.writeHead(200, announced ? { "Content-Length": String(size) } : {});
-    const piece = Buffer.alloc(64 * 1024, 0x61);
-    let left = size;
-    const more = () => {
-      while (left > 0) {
-        const part = piece.subarray(0, Math.min(left, piece.length));
-        left -= part.length;
-        if (!res.write(part)) return void res.once("drain", more);
-      }
-      res.end();
+  const bodyOf =
+    (size: number, announced: boolean): Route =>
+    (_req, res) => {
+      res.writeHead(200, announced ? { "Content-Length": String(size) } : {});
+      const piece = Buffer.alloc(64 * 1024, 0x61);
+      let left = size;
+      const more = () => {
+        while (left > 0) {
+          const part = piece.subarray(0, Math.min(left, piece.length));
+          left -= part.length;
+          if (!res.write(part)) return void res.once("drain", more);
+        }
+        res.end();
+      };
+      more();
     };
-    more();
-  };
   const readAll = async (answer: HttpResponse, how: "bytes" | "chunks"): Promise<number> => {
     if (how === "bytes") return (await answer.bytes()).length;
     let size = 0;
@@ -220,7 +238,10 @@ describe("NodeHttpClient redirects", () => {
       method,
       url: `${server.origin}/from`,
       followRedirects: true,
-      headers: [["Content-Type", "application/x-www-form-urlencoded"], ["Cookie", "PHPSESSID=abc"]],
+      headers: [
+        ["Content-Type", "application/x-www-form-urlencoded"],
+        ["Cookie", "PHPSESSID=abc"],
+      ],
       body: method === "HEAD" ? undefined : sent,
     });
     expect([answer.status, answer.url]).toEqual([200, `${server.origin}/to?x=1`]);
@@ -299,11 +320,16 @@ describe("NodeHttpClient redirects", () => {
 });
 
 describe("NodeHttpClient time-outs", () => {
-  const slowHead = (ms: number): Route => (_req, res) => later(ms, () => res.end("late"));
-  const slowBody = (ms: number): Route => (_req, res) => {
-    res.writeHead(200).flushHeaders();
-    later(ms, () => res.end("body"));
-  };
+  const slowHead =
+    (ms: number): Route =>
+    (_req, res) =>
+      later(ms, () => res.end("late"));
+  const slowBody =
+    (ms: number): Route =>
+    (_req, res) => {
+      res.writeHead(200).flushHeaders();
+      later(ms, () => res.end("body"));
+    };
 
   it("fails a late head as a time-out", async () => {
     const server = await serve(slowHead(400));

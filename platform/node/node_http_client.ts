@@ -1,7 +1,9 @@
 import { isIPv4 } from "node:net";
+
 import { Agent, type Dispatcher } from "undici";
-import { systemClock, type Clock, type TimerHandle } from "../clock.js";
-import { defaultMaxBodyBytes, HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from "../http_client.js";
+
+import { type Clock, systemClock, type TimerHandle } from "../clock.js";
+import { defaultMaxBodyBytes, type HttpClient, HttpFailure, type HttpRequest, type HttpResponse } from "../http_client.js";
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** What may travel on to another origin: nothing that identifies the user or vouches for the request. */

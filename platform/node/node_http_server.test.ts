@@ -1,6 +1,8 @@
-import { request as httpRequest, Agent, type IncomingMessage } from "node:http";
+import { Agent, type IncomingMessage, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import type { HttpBodyRead, HttpListener, HttpRequestHandler, HttpServerRequest } from "../http_server.js";
 import { FakeClock } from "../testing/fake_clock.js";
 import { NodeHttpServer } from "./node_http_server.js";
@@ -26,7 +28,15 @@ interface Sent {
 function send(listener: HttpListener, options: { method?: string; path?: string; from?: string; headers?: Record<string, string>; body?: string; agent?: Agent }): Promise<Sent> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: listener.address, port: listener.port, method: options.method ?? "GET", path: options.path ?? "/", headers: options.headers, localAddress: options.from, agent: options.agent },
+      {
+        host: listener.address,
+        port: listener.port,
+        method: options.method ?? "GET",
+        path: options.path ?? "/",
+        headers: options.headers,
+        localAddress: options.from,
+        agent: options.agent,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -52,7 +62,10 @@ describe("NodeHttpServer", () => {
     expect(seen.map((r) => r.remoteAddress)).toEqual(["127.0.0.9", "127.0.0.23"]);
     const [first] = seen;
     expect(first).toMatchObject({ method: "POST", path: "/tavro/hello", declaredLength: 0 });
-    expect([...first!.query]).toEqual([["nonce", "ab"], ["x", "1"]]);
+    expect([...first!.query]).toEqual([
+      ["nonce", "ab"],
+      ["x", "1"],
+    ]);
     expect(first!.headers.get("x-tavro-screen")).toBe("123456");
   });
 
@@ -60,12 +73,15 @@ describe("NodeHttpServer", () => {
     const clock = new FakeClock();
     const reads: HttpBodyRead[] = [];
     let reading = 0;
-    const listener = await serve(async (request) => {
-      reading++;
-      const read = await request.readBody(8, 5000);
-      reads.push(read);
-      return { status: read.kind === "bytes" ? 204 : 400 };
-    }, new NodeHttpServer({ clock, defaultAddress: "127.0.0.1" }));
+    const listener = await serve(
+      async (request) => {
+        reading++;
+        const read = await request.readBody(8, 5000);
+        reads.push(read);
+        return { status: read.kind === "bytes" ? 204 : 400 };
+      },
+      new NodeHttpServer({ clock, defaultAddress: "127.0.0.1" }),
+    );
     expect((await send(listener, { method: "POST", body: "12345678" })).status).toBe(204);
     expect((await send(listener, { method: "POST", body: "123456789" })).status).toBe(400);
     expect((await send(listener, { method: "POST", headers: { "Transfer-Encoding": "chunked" }, body: "123456789" })).status).toBe(400);

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isIPv4, type Socket } from "node:net";
-import { systemClock, type Clock } from "../clock.js";
+
+import { type Clock, systemClock } from "../clock.js";
+import type { HttpBodyRead, HttpListener, HttpListenOptions, HttpListenResult, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
 import { TimerSlot } from "../lifecycle.js";
-import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpListener, HttpRequestHandler, HttpServer, HttpServerAnswer, HttpServerRequest } from "../http_server.js";
 
 export interface NodeHttpServerOptions {
   readonly clock?: Clock;

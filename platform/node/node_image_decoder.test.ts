@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+
 import { ImageDecodeFailure, type ImageDecodeOptions } from "../image_decoder.js";
 import { NodeImageDecoder } from "./node_image_decoder.js";
 
@@ -11,7 +12,8 @@ async function halfBlack(width: number, height: number, format: "png" | "jpeg"):
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width / 2; x++) pixels[(y * width + x) * 4 + 3] = 255;
   }
-  return sharp(pixels, { raw: { width, height, channels: 4 } })[format]().toBuffer();
+  const image = sharp(pixels, { raw: { width, height, channels: 4 } });
+  return image[format]().toBuffer();
 }
 
 describe("NodeImageDecoder", () => {

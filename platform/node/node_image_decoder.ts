@@ -1,6 +1,7 @@
 import sharp from "sharp";
+
 import { errorMessage } from "../errors.js";
-import { ImageDecodeFailure, type DecodedImage, type ImageDecodeOptions, type ImageDecoder } from "../image_decoder.js";
+import { type DecodedImage, ImageDecodeFailure, type ImageDecodeOptions, type ImageDecoder } from "../image_decoder.js";
 
 /** Raster formats only: no SVG or other formats that carry scripts, fonts or references. */
 const readable = new Set(["png", "jpeg", "webp", "gif"]);

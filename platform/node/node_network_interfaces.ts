@@ -1,4 +1,5 @@
 import { networkInterfaces } from "node:os";
+
 import type { InterfaceAddress, NetworkInterfaces } from "../network_interfaces.js";
 
 /** The system's list, or a fixed one the host was given (tests pretend loopback addresses are the shop network). */

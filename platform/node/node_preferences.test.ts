@@ -1,7 +1,9 @@
 import { promises as fs, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { writeFileAtomic } from "./atomic_file.js";
 import { NodePreferences } from "./node_preferences.js";
 
@@ -21,13 +23,7 @@ afterEach(async () => {
 describe("NodePreferences", () => {
   it("reads a change at once and keeps writes made in one turn in their order across a reopen", async () => {
     const prefs = await NodePreferences.open(file);
-    const writes = [
-      prefs.setString("a", "1"),
-      prefs.setBool("flag", true),
-      prefs.setString("a", "2"),
-      prefs.remove("flag"),
-      prefs.setString("b", "x"),
-    ];
+    const writes = [prefs.setString("a", "1"), prefs.setBool("flag", true), prefs.setString("a", "2"), prefs.remove("flag"), prefs.setString("b", "x")];
     expect(prefs.getString("a")).toBe("2");
     expect(prefs.has("flag")).toBe(false);
     await writes[1];

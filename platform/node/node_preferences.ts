@@ -1,9 +1,10 @@
 import { promises as fs } from "node:fs";
+
 import { systemClock } from "../clock.js";
 import { errorMessage } from "../errors.js";
-import { isCode, keepAside, writeFileAtomic } from "./atomic_file.js";
 import type { KeptAside } from "../kept_aside.js";
 import { MappedPreferences, type PreferenceValue } from "../mapped_preferences.js";
+import { isCode, keepAside, writeFileAtomic } from "./atomic_file.js";
 
 type Entries = [string, PreferenceValue][];
 interface Loaded {

@@ -1,7 +1,9 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { SecureStoreError } from "../secure_store.js";
 import { NodeSecureStore } from "./node_secure_store.js";
 

@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+
 import { errorMessage } from "../errors.js";
-import { SecureStoreError, type SecureStore } from "../secure_store.js";
+import { type SecureStore, SecureStoreError } from "../secure_store.js";
 import { createFileOnce, isCode, makePrivateFolder, writeFileAtomic } from "./atomic_file.js";
 
 const KEY_FILE = "secure.key";
@@ -148,4 +149,3 @@ function unseal(secret: Buffer, key: string, sealed: unknown): string | null {
     return null;
   }
 }
-

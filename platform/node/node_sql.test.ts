@@ -1,8 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqlError, type Sql } from "../sql.js";
+
+import { type Sql, SqlError } from "../sql.js";
 import { openNodeSql } from "./node_sql.js";
 
 let dir: string;

@@ -1,11 +1,12 @@
 import { promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
+
 import { systemClock } from "../clock.js";
 import { errorMessage } from "../errors.js";
 import type { KeptAside } from "../kept_aside.js";
+import { type Sql, type SqlDurability, SqlError, type SqlOpener, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import { exists, isCode, keepAside, privateFileMode } from "./atomic_file.js";
-import { SqlError, type Sql, type SqlDurability, type SqlOpenOptions, type SqlOpener, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 
 /*
  * The worker is plain CommonJS given as text, so it starts the same way from the TypeScript

@@ -1,7 +1,9 @@
 import { createServer, type Server, type Socket } from "node:net";
+
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../testing/fake_clock.js";
+
 import { TcpFailure } from "../tcp_connector.js";
+import { FakeClock } from "../testing/fake_clock.js";
 import { NodeTcpConnector } from "./node_tcp_connector.js";
 
 interface Peer {

@@ -1,7 +1,8 @@
 import { createConnection, type Socket } from "node:net";
 import { getSystemErrorMap } from "node:util";
-import { systemClock, type Clock } from "../clock.js";
-import { TcpFailure, type TcpConnectOptions, type TcpConnection, type TcpConnector } from "../tcp_connector.js";
+
+import { type Clock, systemClock } from "../clock.js";
+import { type TcpConnection, type TcpConnectOptions, type TcpConnector, TcpFailure } from "../tcp_connector.js";
 
 /** How long a closed connection may take to send its last bytes before the socket is dropped. */
 const lingerMs = 5000;

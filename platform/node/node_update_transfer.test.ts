@@ -5,12 +5,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import { systemClock } from "../clock.js";
 import { FolderPathError } from "../folders.js";
 import { keepFreeBytes, maxUpdateBytes } from "../update_package.js";
 import type { UpdateBodyTarget } from "../update_transfer.js";
-import { NodeUpdateTransfer, sha256OfFile, type FreeSpace } from "./node_update_transfer.js";
+import { type FreeSpace, NodeUpdateTransfer, sha256OfFile } from "./node_update_transfer.js";
 
 const body = Buffer.alloc(600_000, 0).map((_, i) => (i * 7) % 251);
 const ua = "tavro-test";
@@ -45,7 +47,16 @@ async function fileReaches(name: string, size: number): Promise<void> {
 }
 /** A pace no test body falls below unless it means to. */
 const anyPace = { windowMs: 60_000, finishWithinMs: 1e12, floorBytesPerS: 0 };
-const into = (name: string, more: Partial<UpdateBodyTarget> = {}): UpdateBodyTarget => ({ name, append: false, startAt: 0, expected: null, limit: 1e9, stallMs: 5000, pace: anyPace, ...more });
+const into = (name: string, more: Partial<UpdateBodyTarget> = {}): UpdateBodyTarget => ({
+  name,
+  append: false,
+  startAt: 0,
+  expected: null,
+  limit: 1e9,
+  stallMs: 5000,
+  pace: anyPace,
+  ...more,
+});
 
 describe("update transfer", () => {
   it("asks for the rest with identity encoding, follows a redirect and appends the 206 body", async () => {

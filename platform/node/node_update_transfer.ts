@@ -4,12 +4,21 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
+
 import type { Clock, TimerHandle } from "../clock.js";
 import { parseContentRange } from "../content_range.js";
 import { FolderPathError } from "../folders.js";
 import { every } from "../lifecycle.js";
 import { keepFreeBytes, maxUpdateBytes, updatesFolderName } from "../update_package.js";
-import { progressStepBytes, type UpdateAnswer, type UpdateBodyEnd, type UpdateBodyResult, type UpdateBodyTarget, type UpdateRequest, type UpdateTransfer } from "../update_transfer.js";
+import {
+  progressStepBytes,
+  type UpdateAnswer,
+  type UpdateBodyEnd,
+  type UpdateBodyResult,
+  type UpdateBodyTarget,
+  type UpdateRequest,
+  type UpdateTransfer,
+} from "../update_transfer.js";
 import { privateFileMode } from "./atomic_file.js";
 import { parseUrl, redirectTarget } from "./node_http_client.js";
 

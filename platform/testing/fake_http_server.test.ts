@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeHttpServer } from "./fake_http_server.js";
 
 describe("FakeHttpServer", () => {
@@ -12,9 +13,18 @@ describe("FakeHttpServer", () => {
       return { status: body.kind === "bytes" ? 204 : 400, body: `${request.remoteAddress} ${request.query.get("n") ?? ""}` };
     });
     const cases = [
-      [{ path: "/s", body: "abc" }, { status: 401, bodyRead: false, close: true }],
-      [{ path: "/s?n=1", from: "127.0.0.9", body: "abc", headers: { "X-Tavro-Screen": "1" } }, { status: 204, bodyRead: true, close: false, body: "127.0.0.9 1" }],
-      [{ path: "/s", body: "abcde", headers: { "X-Tavro-Screen": "1" } }, { status: 400, bodyRead: true }],
+      [
+        { path: "/s", body: "abc" },
+        { status: 401, bodyRead: false, close: true },
+      ],
+      [
+        { path: "/s?n=1", from: "127.0.0.9", body: "abc", headers: { "X-Tavro-Screen": "1" } },
+        { status: 204, bodyRead: true, close: false, body: "127.0.0.9 1" },
+      ],
+      [
+        { path: "/s", body: "abcde", headers: { "X-Tavro-Screen": "1" } },
+        { status: 400, bodyRead: true },
+      ],
       [{ path: "/s", body: "a", readEnds: "timedOut" as const, headers: { "X-Tavro-Screen": "1" } }, { status: 400 }],
     ] as const;
     for (const [request, expected] of cases) expect(await server.request("127.0.0.2", 7391, request)).toMatchObject(expected);

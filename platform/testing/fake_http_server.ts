@@ -1,7 +1,7 @@
 /** Listeners without sockets: tests hand requests straight to the handler and see what it did. */
 import type { HttpBodyRead, HttpListenOptions, HttpListenResult, HttpRequestHandler, HttpServer, HttpServerRequest } from "../http_server.js";
-import { firstValues } from "../node/node_http_server.js";
 import type { InterfaceAddress, NetworkInterfaces } from "../network_interfaces.js";
+import { firstValues } from "../node/node_http_server.js";
 
 export interface FakeRequest {
   /** The sender's address; "127.0.0.1" unless told. */
@@ -60,7 +60,13 @@ export class FakeHttpServer implements HttpServer {
     const fake = new FakeServerRequest(request);
     const answer = await handler(fake);
     const body = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : new TextDecoder().decode(answer.body);
-    return { status: answer.status, headers: { ...answer.headers }, body, close: answer.close === true || (!fake.bodyRead && (fake.declaredLength ?? 0) > 0), bodyRead: fake.bodyRead };
+    return {
+      status: answer.status,
+      headers: { ...answer.headers },
+      body,
+      close: answer.close === true || (!fake.bodyRead && (fake.declaredLength ?? 0) > 0),
+      bodyRead: fake.bodyRead,
+    };
   }
 }
 

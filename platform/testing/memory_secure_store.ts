@@ -1,4 +1,4 @@
-import { SecureStoreError, type SecureStore } from "../secure_store.js";
+import { type SecureStore, SecureStoreError } from "../secure_store.js";
 
 /** Secrets in memory, with the failures of a real store on demand. */
 export class MemorySecureStore implements SecureStore {

@@ -1,5 +1,4 @@
 import {
-  WebViewUnavailable,
   type NavigationDecision,
   type WebChannelMessage,
   type WebCookie,
@@ -8,6 +7,7 @@ import {
   type WebResourceError,
   type WebViewController,
   type WebViewFactory,
+  WebViewUnavailable,
 } from "../web_view.js";
 
 /** One cookie jar in memory; a cookie of the same name, domain and path replaces the earlier one. */

@@ -1,20 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Container } from "#platform/container.js";
-import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
-import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
-import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import type { Folder } from "#platform/folders.js";
+
 import { LogoCache } from "#core/brand/logo_cache.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
-import type { PlatformServices } from "./platform_services.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
+import { Container } from "#platform/container.js";
+import type { Folder } from "#platform/folders.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
+import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { attachedCustomerProvider, displaySnapshotProvider, hiddenSecondScreensProvider } from "./customer_display_providers.js";
-import { platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
-import { bridgeCapsProvider } from "./register_providers.js";
+import type { PlatformServices } from "./platform_services.js";
 import { printerServiceProvider } from "./printer_providers.js";
+import { bridgeCapsProvider } from "./register_providers.js";
+import { platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
 
 const report = {
   sdkInt: 0,

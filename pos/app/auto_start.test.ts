@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { ChannelError } from "#platform/host_channel.js";
+import type { SystemUi } from "#platform/system_ui.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { AutoStart } from "./auto_start.js";
 import { Immersive } from "./immersive.js";
-import type { SystemUi } from "#platform/system_ui.js";
 
 describe("AutoStart.probe", () => {
   it.each([

@@ -1,14 +1,16 @@
 /** Whether the host may start the app by itself when the terminal boots. */
+import { isMap } from "#core/core/json_read.js";
 import { autoStartChannel } from "#platform/channels/auto_start_channel.js";
 import { client } from "#platform/channels/channel_contract.js";
 import type { HostChannels } from "#platform/host_channel.js";
-import { isMap } from "#core/core/json_read.js";
 
 export type AutoStartState = "unknown" | "on" | "needsPermission";
 
 export const AutoStart = Object.freeze({
   async probe(channels: HostChannels): Promise<AutoStartState> {
-    const answer = await client(autoStartChannel, channels).status().catch(() => null);
+    const answer = await client(autoStartChannel, channels)
+      .status()
+      .catch(() => null);
     if (answer?.kind !== "ok" || !isMap(answer.value)) return "unknown";
     const sdk = answer.value["sdkInt"];
     if (!Number.isInteger(sdk)) return "unknown";
@@ -17,7 +19,9 @@ export const AutoStart = Object.freeze({
   },
 
   async openSettings(channels: HostChannels): Promise<boolean> {
-    const answer = await client(autoStartChannel, channels).openSettings().catch(() => null);
+    const answer = await client(autoStartChannel, channels)
+      .openSettings()
+      .catch(() => null);
     return answer?.kind === "ok" && answer.value === true;
   },
 });

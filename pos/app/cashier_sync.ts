@@ -1,7 +1,8 @@
 /** Brings the PIN-required flag, the signed-in cashier and the offline PIN book in line with the back office. */
-import type { Clock } from "#platform/clock.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import type { Clock } from "#platform/clock.js";
+
 import { quiet } from "./quiet.js";
 
 /** What the sync needs of the offline PIN book. */

@@ -1,17 +1,18 @@
 /** The displays of this device and the customer display on its own second display. */
-import { asyncProvider, controlledProvider, provider, Provider, type Container } from "#platform/container.js";
+import { LogoCache } from "#core/brand/logo_cache.js";
+import { WebJar } from "#core/bridge/web_jar.js";
+import { trimmedTextFormOrNone } from "#core/core/json_read.js";
+import { AttachedCustomerConfig } from "#core/customer/attached/attached_customer_config.js";
+import { AttachedCustomerDisplay } from "#core/device/attached_customer_display.js";
+import { DeviceRole } from "#core/device/device_role.js";
 import { DisplayConfigController } from "#core/device/display_config_controller.js";
+import { resolveDisplays } from "#core/device/display_resolution.js";
 import { DisplayService } from "#core/device/display_service.js";
 import type { DisplaySnapshot } from "#core/device/display_snapshot.js";
-import { resolveDisplays } from "#core/device/display_resolution.js";
 import { hiddenSecondScreens } from "#core/device/hidden_screen.js";
-import { AttachedCustomerDisplay } from "#core/device/attached_customer_display.js";
-import { AttachedCustomerConfig } from "#core/customer/attached/attached_customer_config.js";
 import type { SessionStore } from "#core/device/session_store.js";
-import { DeviceRole } from "#core/device/device_role.js";
-import { LogoCache } from "#core/brand/logo_cache.js";
-import { trimmedTextFormOrNone } from "#core/core/json_read.js";
-import { WebJar } from "#core/bridge/web_jar.js";
+import { asyncProvider, type Container, controlledProvider, Provider, provider } from "#platform/container.js";
+
 import { isOnlineProvider } from "./network_providers.js";
 import { configProvider, localeProvider, registerUserAgent } from "./session_providers.js";
 import { deviceLogProvider, logFailure, logoCacheProvider, platformProvider, sessionStoreProvider, webViewInfoProvider } from "./shell_providers.js";
@@ -72,7 +73,11 @@ function attachedCustomerConfig(container: Container, logoDir: string | null): A
   const shop = customerShopOf(store);
   const logoUrl = LogoCache.resolve(shop?.logo, origin);
   // The customer page reads the logo from the shared folder, so the file must be there.
-  if (logoUrl) container.read(logoCacheProvider).load(logoUrl).catch(() => undefined);
+  if (logoUrl)
+    container
+      .read(logoCacheProvider)
+      .load(logoUrl)
+      .catch(() => undefined);
   return new AttachedCustomerConfig({
     locale: container.read(localeProvider).code,
     shopName: trimmedTextFormOrNone(shop?.name),

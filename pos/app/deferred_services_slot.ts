@@ -1,7 +1,7 @@
-import { StateController, type AsyncValue, type Provider } from "#platform/container.js";
 import type { Outbox } from "#core/data/outbox_channel.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
+import { type AsyncValue, type Provider, StateController } from "#platform/container.js";
 
 /** What the widgets of the first route read of the services that come in their own chunk after it. */
 export interface DeferredServices {

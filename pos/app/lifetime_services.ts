@@ -3,10 +3,11 @@
  * services the first route does not draw, which the root view loads once that route is on screen.
  */
 import type { Container, Provider } from "#platform/container.js";
-import { jarFollowerProvider, registerSnapshotWipeProvider } from "./register_providers.js";
-import { leaseAutoTopUpProvider, outboxProvider, outboxStatusNowProvider } from "./queue_providers.js";
-import { printerAutoFlushProvider, printerServiceProvider } from "./printer_providers.js";
+
 import { attachedCustomerProvider } from "./customer_display_providers.js";
+import { printerAutoFlushProvider, printerServiceProvider } from "./printer_providers.js";
+import { leaseAutoTopUpProvider, outboxProvider, outboxStatusNowProvider } from "./queue_providers.js";
+import { jarFollowerProvider, registerSnapshotWipeProvider } from "./register_providers.js";
 import { bumpRelayServiceProvider } from "./screen_providers.js";
 import { deferredServicesProvider } from "./shell_providers.js";
 

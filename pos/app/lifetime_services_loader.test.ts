@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
 import { DeviceLog } from "#core/log/device_log.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
 import { LifetimeServicesLoader } from "./lifetime_services_loader.js";
 
 function rig(failures: number) {
@@ -34,7 +36,10 @@ describe("the background services' chunk", () => {
     const r = rig(2);
     r.loader.start();
     await flushAsync();
-    expect([r.loader.state.value.failed, r.lines()]).toEqual([true, ["error background services: did not load (Failed to fetch dynamically imported module: /assets/lifetime_services.js); trying again in 2 s"]]);
+    expect([r.loader.state.value.failed, r.lines()]).toEqual([
+      true,
+      ["error background services: did not load (Failed to fetch dynamically imported module: /assets/lifetime_services.js); trying again in 2 s"],
+    ]);
     r.clock.advance(1999);
     await flushAsync();
     expect(r.tries()).toBe(1);

@@ -4,11 +4,11 @@
  * does not come is said in the device log and asked for again: on its own after a wait that grows,
  * and at once from the failure view's Try again.
  */
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { DeviceLog } from "#core/log/device_log.js";
 
 export interface ServicesLoadState {
   /** The last try failed and no later one has worked yet. */

@@ -1,6 +1,6 @@
-import { StateController } from "#platform/container.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { StateController } from "#platform/container.js";
 
 /** The app's language. Malay on a first run, written down at once. */
 export class LocaleController extends StateController<TavroLocale> {

@@ -1,10 +1,11 @@
 /** The network as this device sees it: whether it is online, its own addresses, its position for the lock screen's weather. */
-import { provider, streamProvider } from "#platform/container.js";
-import { isOnlineKinds } from "#platform/connectivity.js";
 import { CoreStrings } from "#core/core/core_strings.js";
-import { LockWeatherService } from "#core/device/lock_weather.js";
 import { PlatformLocationSource } from "#core/device/location_source.js";
+import { LockWeatherService } from "#core/device/lock_weather.js";
 import type { OwnAddresses } from "#core/screens/own_addresses.js";
+import { isOnlineKinds } from "#platform/connectivity.js";
+import { provider, streamProvider } from "#platform/container.js";
+
 import { apiClientProvider, localeProvider } from "./session_providers.js";
 import { platformProvider, sessionStoreProvider } from "./shell_providers.js";
 
@@ -29,5 +30,10 @@ export const locationSourceProvider = provider("locationSourceProvider", (ref) =
 export const lockWeatherProvider = provider("lockWeatherProvider", (ref) => {
   const store = ref.watch(sessionStoreProvider);
   const client = ref.watch(apiClientProvider);
-  return new LockWeatherService(ref.watch(locationSourceProvider), async (lat, lon) => client.lockWeather(await store.cookies(), lat, lon), store, ref.read(platformProvider).clock);
+  return new LockWeatherService(
+    ref.watch(locationSourceProvider),
+    async (lat, lon) => client.lockWeather(await store.cookies(), lat, lon),
+    store,
+    ref.read(platformProvider).clock,
+  );
 });

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect, useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { BackDispatcher, BackDispatcherScope, useBackHandler } from "#core/widgets/back_dispatcher.js";
+
 import { PageStack } from "./page_stack.js";
-import { TavroRouter, type RouteLocation } from "./router.js";
+import { type RouteLocation, TavroRouter } from "./router.js";
 
 afterEach(cleanup);
 

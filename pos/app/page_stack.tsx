@@ -1,6 +1,8 @@
 /** The route table's page stack on screen: every page stays mounted, the top one in front. */
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
 import { BackLayer } from "#core/widgets/back_dispatcher.js";
+
 import type { RouteDef, RouteLocation } from "./router.js";
 
 export function PageStack(props: { stack: readonly RouteLocation[]; page: (location: RouteLocation) => ReactNode }): ReactNode {
@@ -29,9 +31,7 @@ function PageFrame(props: { location: RouteLocation; above: RouteDef["transition
   }, [covered]);
   return (
     <div ref={element} className={`page${motion}`} data-key={`page${location.route.path.replaceAll("/", "-")}`} data-covered={covered} inert={covered} aria-hidden={covered}>
-      <BackLayer active={!covered}>
-        {props.children}
-      </BackLayer>
+      <BackLayer active={!covered}>{props.children}</BackLayer>
     </div>
   );
 }

@@ -1,20 +1,20 @@
+import type { AppResume } from "#platform/app_resume.js";
+import type { Clipboard } from "#platform/clipboard.js";
 import type { Clock } from "#platform/clock.js";
 import type { Connectivity } from "#platform/connectivity.js";
 import type { DeviceInfo } from "#platform/device_info.js";
+import type { ExternalBrowser } from "#platform/external_browser.js";
 import type { Folders } from "#platform/folders.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { HttpClientFactory } from "#platform/http_client.js";
-import type { SqlOpener } from "#platform/sql.js";
-import type { ImageDecoder } from "#platform/image_decoder.js";
-import type { TcpConnector } from "#platform/tcp_connector.js";
 import type { HttpServer } from "#platform/http_server.js";
+import type { ImageDecoder } from "#platform/image_decoder.js";
 import type { NetworkInterfaces } from "#platform/network_interfaces.js";
+import type { SqlOpener } from "#platform/sql.js";
 import type { SystemUi } from "#platform/system_ui.js";
-import type { ExternalBrowser } from "#platform/external_browser.js";
-import type { WebViewFactory } from "#platform/web_view.js";
+import type { TcpConnector } from "#platform/tcp_connector.js";
 import type { UpdateTransfer } from "#platform/update_transfer.js";
-import type { Clipboard } from "#platform/clipboard.js";
-import type { AppResume } from "#platform/app_resume.js";
+import type { WebViewFactory } from "#platform/web_view.js";
 
 /** What the platform gives the app: the one place where its implementations are handed in. */
 export interface PlatformServices {

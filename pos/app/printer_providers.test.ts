@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+
+import { SessionStore } from "#core/device/session_store.js";
+import type { PrinterService } from "#core/printing/printer_service.js";
+import { type TempDatabase, tempDatabase } from "#core/testing/temp_database.js";
 import { Container } from "#platform/container.js";
 import { NodeImageDecoder } from "#platform/node/node_image_decoder.js";
 import { NodeTcpConnector } from "#platform/node/node_tcp_connector.js";
@@ -6,13 +10,11 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { SessionStore } from "#core/device/session_store.js";
-import type { PrinterService } from "#core/printing/printer_service.js";
-import { tempDatabase, type TempDatabase } from "#core/testing/temp_database.js";
+
 import type { PlatformServices } from "./platform_services.js";
-import { platformProvider, sessionStoreProvider } from "./shell_providers.js";
-import { databaseProvider } from "./queue_providers.js";
 import { printerAutoFlushProvider, printerServiceProvider } from "./printer_providers.js";
+import { databaseProvider } from "./queue_providers.js";
+import { platformProvider, sessionStoreProvider } from "./shell_providers.js";
 
 let temp: TempDatabase | undefined;
 afterEach(async () => {

@@ -4,9 +4,10 @@
  * only the screens loaded on demand import as it stands and the root view loads once the first
  * route is on screen.
  */
+import { PrinterService } from "#core/printing/printer_service.js";
 import { provider } from "#platform/container.js";
 import { every } from "#platform/lifecycle.js";
-import { PrinterService } from "#core/printing/printer_service.js";
+
 import { databaseProvider } from "./queue_providers.js";
 import { configProvider } from "./session_providers.js";
 import { deviceLogProvider, logFailure, platformProvider, sessionStoreProvider } from "./shell_providers.js";
@@ -34,7 +35,11 @@ export const printerServiceProvider = provider(
 export const printerAutoFlushProvider = provider<null>("printerAutoFlushProvider", (ref) => {
   let live = true;
   const flush = () => {
-    if (live) ref.read(printerServiceProvider).flush().catch(logFailure(ref.read(deviceLogProvider), "printer auto-flush"));
+    if (live)
+      ref
+        .read(printerServiceProvider)
+        .flush()
+        .catch(logFailure(ref.read(deviceLogProvider), "printer auto-flush"));
   };
   queueMicrotask(flush);
   const timer = every(ref.read(platformProvider).clock, 180_000, flush);

@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
+
+import { TavroLocale } from "#core/core/tavro_locale.js";
+import { SessionStore } from "#core/device/session_store.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
 import { Container } from "#platform/container.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { TavroLocale } from "#core/core/tavro_locale.js";
-import { SessionStore } from "#core/device/session_store.js";
-import type { PlatformServices } from "./platform_services.js";
-import type { ShellInfo } from "#core/device/shell_info.js";
-import { apiClientProvider, localeProvider, themeModeProvider } from "./session_providers.js";
+
 import { connectionLabelProvider, isOnlineProvider } from "./network_providers.js";
+import type { PlatformServices } from "./platform_services.js";
+import { apiClientProvider, localeProvider, themeModeProvider } from "./session_providers.js";
 import { platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
 
 function connectivity() {
@@ -31,9 +33,18 @@ describe("providers", () => {
   it("builds the back-office client with the shell version in its user agent", async () => {
     const { container } = await containerWith();
     const requests: (readonly (readonly [string, string])[] | undefined)[] = [];
-    const http = { send: async (request: { headers?: readonly (readonly [string, string])[] }) => (requests.push(request.headers), Promise.reject(new Error("offline"))), close: () => undefined };
+    const http = {
+      send: async (request: { headers?: readonly (readonly [string, string])[] }) => (requests.push(request.headers), Promise.reject(new Error("offline"))),
+      close: () => undefined,
+    };
     const platform = { ...container.read(platformProvider), newHttpClient: () => http } as unknown as PlatformServices;
-    const wired = new Container({ overrides: [sessionStoreProvider.overrideWith(container.read(sessionStoreProvider)), platformProvider.overrideWith(platform), shellInfoProvider.overrideWith({ version: "2.3.4" } as ShellInfo)] });
+    const wired = new Container({
+      overrides: [
+        sessionStoreProvider.overrideWith(container.read(sessionStoreProvider)),
+        platformProvider.overrideWith(platform),
+        shellInfoProvider.overrideWith({ version: "2.3.4" } as ShellInfo),
+      ],
+    });
     await wired.read(apiClientProvider).reachable();
     expect(new Map(requests[0]).get("User-Agent")).toBe("Mozilla/5.0 (Linux; Android 13) TavroShell/2.3.4");
     wired.dispose();

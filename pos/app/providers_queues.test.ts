@@ -1,7 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { TavroConfig } from "#core/core/tavro_config.js";
+import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
+import type { Outbox } from "#core/data/outbox_channel.js";
+import { OutboxStatus } from "#core/data/outbox_service.js";
+import { DeviceRole } from "#core/device/device_role.js";
+import { SessionStore } from "#core/device/session_store.js";
+import type { ShellInfo } from "#core/device/shell_info.js";
+import { DeviceLog } from "#core/log/device_log.js";
+import type { PrinterService } from "#core/printing/printer_service.js";
 import { Container, type Override } from "#platform/container.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
@@ -12,22 +23,14 @@ import { FakeClock } from "#platform/testing/fake_clock.js";
 import { FakeHttpServer, FakeNetworkInterfaces } from "#platform/testing/fake_http_server.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { DeviceLog } from "#core/log/device_log.js";
-import type { LeaseTopUp, TopUpResult } from "#core/data/lease_top_up.js";
-import type { Outbox } from "#core/data/outbox_channel.js";
-import { OutboxStatus } from "#core/data/outbox_service.js";
-import type { PrinterService } from "#core/printing/printer_service.js";
-import { TavroConfig } from "#core/core/tavro_config.js";
-import { DeviceRole } from "#core/device/device_role.js";
+
 import { DurableServices } from "../../host/durable/durable_services.js";
-import { SessionStore } from "#core/device/session_store.js";
-import type { ShellInfo } from "#core/device/shell_info.js";
 import type { PlatformServices } from "./platform_services.js";
+import { printerServiceProvider } from "./printer_providers.js";
+import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxProvider, outboxStatusNowProvider } from "./queue_providers.js";
 import { bumpRelayServiceProvider, readyPusherProvider } from "./screen_providers.js";
 import { deferredServicesProvider, deviceLogProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "./shell_providers.js";
 import { spineStatusProvider } from "./spine_providers.js";
-import { databaseProvider, kitchenPusherProvider, leaseAutoTopUpProvider, leaseTopUpProvider, outboxProvider, outboxStatusNowProvider } from "./queue_providers.js";
-import { printerServiceProvider } from "./printer_providers.js";
 
 let root: string | undefined;
 let container: Container | undefined;
@@ -62,8 +65,29 @@ async function setUp(overrides: readonly Override[] = []) {
   // The host's side of the outbox and the leases, reached over the channels as the page reaches it.
   const channels = new NodeHostChannels();
   const origin = new TavroConfig().origin;
-  host = new DurableServices({ channels, origin, folders, openSql: openNodeSql, secure, prefs: new MemoryPreferences(), newHttpClient: () => http, userAgent: "TavroShell/1.0.0", connectivity, clock, console: () => undefined });
-  const platform = { httpServer, networkInterfaces: new FakeNetworkInterfaces(), clock, connectivity, openSql: openNodeSql, folders, newHttpClient: () => http, channels } as unknown as PlatformServices;
+  host = new DurableServices({
+    channels,
+    origin,
+    folders,
+    openSql: openNodeSql,
+    secure,
+    prefs: new MemoryPreferences(),
+    newHttpClient: () => http,
+    userAgent: "TavroShell/1.0.0",
+    connectivity,
+    clock,
+    console: () => undefined,
+  });
+  const platform = {
+    httpServer,
+    networkInterfaces: new FakeNetworkInterfaces(),
+    clock,
+    connectivity,
+    openSql: openNodeSql,
+    folders,
+    newHttpClient: () => http,
+    channels,
+  } as unknown as PlatformServices;
   const store = new SessionStore(async () => new MemoryPreferences(), secure);
   await store.init();
   const info = { version: "1.0.0" } as ShellInfo;
@@ -160,10 +184,12 @@ describe("the kitchen pusher", () => {
     pusher.sendTicket({ id: "b" });
     await vi.waitFor(() => expect(requests).toContain("http://kitchen.lan:7391/tavro/ticket"));
     const rows = () => container.read(databaseProvider).query.selectFrom("kitchen_queue").select(["payload", "first_ms"]).orderBy("first_ms").execute();
-    await vi.waitFor(async () => expect(await rows()).toEqual([
-      { payload: '{"id":"a"}', first_ms: Date.UTC(2025, 2, 3, 9) },
-      { payload: '{"id":"b"}', first_ms: Date.UTC(2025, 2, 3, 9) },
-    ]));
+    await vi.waitFor(async () =>
+      expect(await rows()).toEqual([
+        { payload: '{"id":"a"}', first_ms: Date.UTC(2025, 2, 3, 9) },
+        { payload: '{"id":"b"}', first_ms: Date.UTC(2025, 2, 3, 9) },
+      ]),
+    );
     pusher.dispose();
     expect(await rows()).toHaveLength(2);
   });

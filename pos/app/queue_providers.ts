@@ -4,11 +4,9 @@
  * only the screens loaded on demand import as it stands and the root view loads once the first
  * route is on screen.
  */
-import { Provider, provider, streamProvider, type AsyncValue, type Container } from "#platform/container.js";
-import { every } from "#platform/lifecycle.js";
 import { LeaseDenied, LeaseNoAnswer } from "#core/data/api_results.js";
-import { LeaseTopUp, type LeaseRequest } from "#core/data/lease_top_up.js";
 import { KitchenQueueTable } from "#core/data/kitchen_queue_table.js";
+import { type LeaseRequest, LeaseTopUp } from "#core/data/lease_top_up.js";
 import { TavroDatabase } from "#core/data/local/tavro_database.js";
 import type { Leases, Outbox } from "#core/data/outbox_channel.js";
 import { LeaseLink, OutboxLink } from "#core/data/outbox_link.js";
@@ -16,6 +14,9 @@ import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { KitchenPusher } from "#core/screens/kitchen_pusher.js";
 import { boardPusher } from "#core/screens/screen_pushers.js";
+import { type AsyncValue, type Container, Provider, provider, streamProvider } from "#platform/container.js";
+import { every } from "#platform/lifecycle.js";
+
 import { isOnlineProvider } from "./network_providers.js";
 import { screenLinkPlatform } from "./screen_providers.js";
 import { apiClientProvider } from "./session_providers.js";
@@ -25,7 +26,12 @@ export const databaseProvider = provider("databaseProvider", (ref) => {
   const platform = ref.read(platformProvider);
   const store = ref.read(sessionStoreProvider);
   const log = ref.read(deviceLogProvider);
-  const db = new TavroDatabase({ openSql: platform.openSql, folders: platform.folders, history: { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() }, log });
+  const db = new TavroDatabase({
+    openSql: platform.openSql,
+    folders: platform.folders,
+    history: { madeBefore: () => store.databaseMade, noteMade: () => store.noteDatabaseMade() },
+    log,
+  });
   ref.onDispose(() => void db.close().catch(logFailure(log, "database: close")));
   return db;
 });

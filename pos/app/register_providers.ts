@@ -4,11 +4,12 @@
  * only the screens loaded on demand import as it stands and the root view loads once the first
  * route is on screen.
  */
-import { provider } from "#platform/container.js";
-import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
-import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
 import { bridgeCapabilities } from "#core/bridge/bridge_contract.js";
 import { JarFollower, WebJar, WebViewJarIo } from "#core/bridge/web_jar.js";
+import { FileSnapshotDisk, RegisterSnapshotStore } from "#core/data/register_snapshot.js";
+import { RegisterSnapshotter } from "#core/data/register_snapshotter.js";
+import { provider } from "#platform/container.js";
+
 import { attachedCustomerShownProvider } from "./customer_display_providers.js";
 import { printerServiceProvider } from "./printer_providers.js";
 import { apiClientProvider, configProvider, registerUserAgent } from "./session_providers.js";

@@ -4,14 +4,16 @@
  * draws, and the other screens load once it is on screen, so that a later route shows at once
  * and takes the keys typed right after it opens.
  */
-import { createElement, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { useWatch } from "#platform/container_hooks.js";
+import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { ThresholdShell } from "#core/widgets/threshold_shell.js";
+import { useWatch } from "#platform/container_hooks.js";
+
 import { BootScreen } from "../features/boot/boot_screen.js";
 import { PlaceholderScreen } from "./placeholder_screen.js";
+import { type RouteLocation, type RoutePath, routerProvider } from "./router.js";
 import { spineStatusProvider } from "./spine_providers.js";
-import { routerProvider, type RouteLocation, type RoutePath } from "./router.js";
 
 const preloads: (() => Promise<unknown>)[] = [];
 let preloaded = false;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+
 import { DeviceRole } from "#core/device/device_role.js";
-import { TavroRouter, nextRouteForState, routeTable, type RouteState } from "./router.js";
+
+import { nextRouteForState, type RouteState, routeTable, TavroRouter } from "./router.js";
 
 const paired: RouteState = { signedIn: true, stationName: "Till 1", role: DeviceRole.register, selfPairPending: false, pinRequired: false, cashierName: null };
 

@@ -2,24 +2,13 @@
  * The route table and the next-route rule. There is no global redirect: each screen that ends
  * a step asks `nextRouteFor` where the terminal belongs now and goes there itself.
  */
-import { ObservableValue } from "#platform/observable.js";
-import { provider } from "#platform/container.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { provider } from "#platform/container.js";
+import { ObservableValue } from "#platform/observable.js";
 
 export type RoutePath =
-  | "/"
-  | "/login"
-  | "/pair"
-  | "/welcome"
-  | "/setup/station"
-  | "/setup/role"
-  | "/pin"
-  | "/settings"
-  | "/settings/displays"
-  | "/settings/test"
-  | "/board"
-  | "/web";
+  "/" | "/login" | "/pair" | "/welcome" | "/setup/station" | "/setup/role" | "/pin" | "/settings" | "/settings/displays" | "/settings/test" | "/board" | "/web";
 
 export interface RouteDef {
   readonly path: RoutePath;

@@ -1,9 +1,10 @@
 /** The shop screens on the network: the pushers to the customer screen and the boards, the till's own listener and the bump relay. */
-import { controlledProvider, provider, type Container } from "#platform/container.js";
-import { boardPusher, customerScreenPusher, type ScreenLinkPlatform } from "#core/screens/screen_pushers.js";
-import { ScreenServer, tillLinkPort } from "#core/screens/screen_server.js";
 import { BumpRelay, isTestSaleId } from "#core/boards/bump_relay.js";
 import { DeviceRole } from "#core/device/device_role.js";
+import { boardPusher, customerScreenPusher, type ScreenLinkPlatform } from "#core/screens/screen_pushers.js";
+import { ScreenServer, tillLinkPort } from "#core/screens/screen_server.js";
+import { type Container, controlledProvider, provider } from "#platform/container.js";
+
 import { ownAddressesProvider } from "./network_providers.js";
 import { deviceLogProvider, platformProvider, sessionStoreProvider } from "./shell_providers.js";
 import { ThisScreenSlot } from "./this_screen_slot.js";

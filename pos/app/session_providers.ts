@@ -1,14 +1,15 @@
 /** The session and its configuration: the back office reached, its client, the language and theme, the cashier lock. */
-import { controlledProvider, provider, type Container } from "#platform/container.js";
+import { tavroShellUserAgent } from "#core/bridge/web_urls.js";
 import { ShellFlavour, TavroConfig } from "#core/core/tavro_config.js";
 import { shellUserAgent, TavroApiClient } from "#core/data/api_client.js";
 import { OfflinePinBook } from "#core/device/offline_pins.js";
 import { PinStrikes } from "#core/device/pin_strikes.js";
-import { tavroShellUserAgent } from "#core/bridge/web_urls.js";
+import { type Container, controlledProvider, provider } from "#platform/container.js";
+
 import { RefusedStationNames } from "../features/setup/refused_station_names.js";
 import { LocaleController } from "./locale_controller.js";
-import { ThemeModeController } from "./theme_mode_controller.js";
 import { connectionLogProvider, deviceLogProvider, platformProvider, sessionStoreProvider, shellInfoProvider, webViewInfoProvider } from "./shell_providers.js";
+import { ThemeModeController } from "./theme_mode_controller.js";
 
 /** The user agent of the shell's own back-office requests. */
 export const shellUserAgentProvider = provider("shellUserAgentProvider", (ref) => shellUserAgent(ref.read(shellInfoProvider).version));
@@ -29,7 +30,13 @@ export const apiClientProvider = provider(
   (ref) => {
     const platform = ref.read(platformProvider);
     const options = { clock: platform.clock, log: ref.read(deviceLogProvider), userAgent: ref.read(shellUserAgentProvider) };
-    return new TavroApiClient({ connectionLog: ref.read(connectionLogProvider), config: ref.watch(configProvider), http: platform.newHttpClient(), store: ref.watch(sessionStoreProvider), ...options });
+    return new TavroApiClient({
+      connectionLog: ref.read(connectionLogProvider),
+      config: ref.watch(configProvider),
+      http: platform.newHttpClient(),
+      store: ref.watch(sessionStoreProvider),
+      ...options,
+    });
   },
   (client) => client.close(),
 );

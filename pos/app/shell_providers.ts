@@ -3,15 +3,16 @@
  * made; the device log and the other services kept once per process; what the host reports of the
  * web view and the terminal's start.
  */
-import { errorMessage } from "#platform/errors.js";
-import { asyncProvider, controlledProvider, provider, Provider } from "#platform/container.js";
+import { LogoCache } from "#core/brand/logo_cache.js";
+import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
 import { ConnectionLog } from "#core/data/connection_log.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
 import { WebViewInfo } from "#core/device/web_view_info.js";
-import { LogoCache } from "#core/brand/logo_cache.js";
 import { DeviceLog } from "#core/log/device_log.js";
-import { AndroidWebRendererGuard } from "#core/bridge/android_web_renderer_guard.js";
+import { asyncProvider, controlledProvider, Provider, provider } from "#platform/container.js";
+import { errorMessage } from "#platform/errors.js";
+
 import { AutoStart } from "./auto_start.js";
 import { DeferredServicesSlot } from "./deferred_services_slot.js";
 import { Immersive } from "./immersive.js";

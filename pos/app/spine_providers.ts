@@ -1,8 +1,9 @@
 /** The status spine, and what follows a changed shop identity. */
-import { provider, type Container } from "#platform/container.js";
-import type { OutboxStatus } from "#core/data/outbox_service.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
+import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { SpineStatus } from "#core/widgets/spine_status.js";
+import { type Container, provider } from "#platform/container.js";
+
 import { attachedCustomerProvider } from "./customer_display_providers.js";
 import { connectionLabelProvider, isOnlineProvider } from "./network_providers.js";
 import { configProvider } from "./session_providers.js";

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { DeviceRole } from "#core/device/device_role.js";
 import { useApiFixture } from "#core/testing/api_fixture.js";
-import { StartCheck } from "./start_check.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { syncCashierState } from "./cashier_sync.js";
 import type { RoutePath } from "./router.js";
+import { StartCheck } from "./start_check.js";
 
 function checkWith(f: ReturnType<typeof useApiFixture>, here: { path: RoutePath }) {
   const went: RoutePath[] = [];

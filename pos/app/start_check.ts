@@ -4,11 +4,12 @@
  * screen's guess, without ever moving a user who has gone elsewhere (except to sign in again or
  * to the PIN lock).
  */
-import type { Clock } from "#platform/clock.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
-import { WhoAmIOk, WhoAmIUnknown, type WhoAmIResult } from "#core/data/api_results.js";
+import { WhoAmIOk, type WhoAmIResult, WhoAmIUnknown } from "#core/data/api_results.js";
 import type { SessionStore } from "#core/device/session_store.js";
-import { syncCashierState, type CashierBook } from "./cashier_sync.js";
+import type { Clock } from "#platform/clock.js";
+
+import { type CashierBook, syncCashierState } from "./cashier_sync.js";
 import { quiet } from "./quiet.js";
 import { nextRouteFor, type RoutePath } from "./router.js";
 

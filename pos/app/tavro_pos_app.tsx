@@ -4,26 +4,28 @@
  * jobs' chunk has not loaded, the register's failure view stands over every screen but the settings.
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
-import { client } from "#platform/channels/channel_contract.js";
-import { logChannel } from "#platform/channels/log_channel.js";
+
+import { WebFailureView } from "#core/bridge/web_status_views.js";
 import { TavroL10n } from "#core/core/tavro_l10n.js";
-import { TavroAppTheme, type AppTheme } from "#core/core/tavro_theme.js";
+import { TavroL10nX } from "#core/core/tavro_l10n.js";
+import { type AppTheme, TavroAppTheme } from "#core/core/tavro_theme.js";
 import { TavroThemeScope } from "#core/core/tavro_theme_x.js";
 import { BackDispatcher, BackDispatcherScope } from "#core/widgets/back_dispatcher.js";
-import { BackNavigationContext, type BackNavigation } from "#core/widgets/exit_guard.js";
+import { type BackNavigation, BackNavigationContext } from "#core/widgets/exit_guard.js";
 import { ModalHost } from "#core/widgets/modal_host.js";
 import { SnackBarHost } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { TavroL10nX } from "#core/core/tavro_l10n.js";
-import { WebFailureView } from "#core/bridge/web_status_views.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { logChannel } from "#platform/channels/log_channel.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+
 import { NewPrinterOffer } from "../features/settings/printers/new_printer_offer.js";
 import { LifetimeServicesLoader } from "./lifetime_services_loader.js";
-import { deviceLogProvider, platformProvider } from "./shell_providers.js";
-import { localeProvider, themeModeProvider } from "./session_providers.js";
 import { PageStack } from "./page_stack.js";
-import { routerProvider } from "./router.js";
 import { RoutePage } from "./route_pages.js";
+import { routerProvider } from "./router.js";
+import { localeProvider, themeModeProvider } from "./session_providers.js";
+import { deviceLogProvider, platformProvider } from "./shell_providers.js";
 import type { ThemeMode } from "./theme_mode_controller.js";
 
 export function TavroPosApp() {
@@ -62,7 +64,10 @@ export function TavroPosApp() {
   }, [platform, theme]);
   const top = stack.at(-1);
   useEffect(() => {
-    if (top) client(logChannel, platform.channels).line({ line: `route: ${top.route.path}` }).catch(() => undefined);
+    if (top)
+      client(logChannel, platform.channels)
+        .line({ line: `route: ${top.route.path}` })
+        .catch(() => undefined);
   }, [platform, top]);
 
   return (

@@ -1,5 +1,5 @@
-import { StateController } from "#platform/container.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { StateController } from "#platform/container.js";
 
 export type ThemeMode = "system" | "light" | "dark";
 

@@ -1,5 +1,5 @@
-import { StateController } from "#platform/container.js";
 import type { ThisScreen } from "#core/screens/this_screen.js";
+import { StateController } from "#platform/container.js";
 
 /** Where tills reach this board while its screen is open, for the device settings to show. */
 export class ThisScreenSlot extends StateController<ThisScreen | null> {

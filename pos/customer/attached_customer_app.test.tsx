@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
+
 import { ChannelAttachedCustomerLink } from "#core/customer/attached/attached_customer_link.js";
 import { CustomerLogoCaches } from "#core/customer/attached/customer_logo_caches.js";
+import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { AttachedCustomerApp } from "./attached_customer_app.js";
 
 const cart = { state: "cart", lines: [{ name: "Teh Tarik", qty: 2, line_total: 6 }], total: 6 };

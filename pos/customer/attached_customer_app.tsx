@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { Clock } from "#platform/clock.js";
+
 import { cssColor } from "#core/core/tavro_colors.js";
 import { fontStack, TavroAppTheme } from "#core/core/tavro_theme.js";
 import { TavroThemeScope } from "#core/core/tavro_theme_x.js";
@@ -9,6 +9,7 @@ import { AttachedCustomerScreenState } from "#core/customer/attached/attached_cu
 import type { CustomerLogoCaches } from "#core/customer/attached/customer_logo_caches.js";
 import { CustomerView } from "#core/customer/customer_view.js";
 import { ScreenStrings } from "#core/customer/strings/screen_strings.js";
+import type { Clock } from "#platform/clock.js";
 
 export interface AttachedCustomerAppProps {
   readonly link: AttachedCustomerLink;
@@ -68,15 +69,7 @@ export function AttachedCustomerScreen({ link, clock, logos }: AttachedCustomerA
         </div>
       )}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <CustomerView
-          shopName={view.shopName}
-          logoUrl={view.logoUrl}
-          logos={logos.of(view.config.logoDir)}
-          strings={strings}
-          state={view.state}
-          stale={view.stale}
-          clock={clock}
-        />
+        <CustomerView shopName={view.shopName} logoUrl={view.logoUrl} logos={logos.of(view.config.logoDir)} strings={strings} state={view.state} stale={view.stale} clock={clock} />
       </div>
     </div>
   );

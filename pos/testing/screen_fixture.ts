@@ -1,9 +1,10 @@
 /** What the screen controllers' tests share: a session store in memory and answers held back on demand. */
+import { SessionStore } from "#core/device/session_store.js";
+import { DeviceLog } from "#core/log/device_log.js";
+import type { PreferenceValue } from "#platform/mapped_preferences.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import type { PreferenceValue } from "#platform/mapped_preferences.js";
-import { DeviceLog } from "#core/log/device_log.js";
-import { SessionStore } from "#core/device/session_store.js";
+
 import type { RoutePath } from "../app/router.js";
 
 export interface MemoryStore {

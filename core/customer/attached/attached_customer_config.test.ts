@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroLocale } from "../../core/tavro_locale.js";
 import { AttachedCustomerConfig } from "./attached_customer_config.js";
 

@@ -1,6 +1,6 @@
-import { TavroLocale } from "../../core/tavro_locale.js";
 import { isMap, trimmedTextFormOrNone } from "../../core/json_read.js";
 import { NamedFields } from "../../core/named_fields.js";
+import { TavroLocale } from "../../core/tavro_locale.js";
 
 /** The keys of the record on the wire, in the order the till writes them. */
 const keys = ["locale", "shopName", "logoUrl", "logoDir", "liveUrl", "userAgent"] as const;

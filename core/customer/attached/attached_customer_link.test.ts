@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+
+import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { AttachedCustomerConfig } from "./attached_customer_config.js";
-import { attachedCustomerChannel } from "#platform/channels/attached_customer_channel.js";
-import { _payload, AttachedCustomerHello, ChannelAttachedCustomerLink, type AttachedCustomerMessage } from "./attached_customer_link.js";
+import { _payload, AttachedCustomerHello, type AttachedCustomerMessage, ChannelAttachedCustomerLink } from "./attached_customer_link.js";
 
 const cart = { state: "cart", lines: [{ name: "Teh" }] };
 
@@ -74,7 +76,12 @@ describe("ChannelAttachedCustomerLink", () => {
 
   it.each([
     ["no host handler", new ScriptedChannels()],
-    ["an error answer", new ScriptedChannels().answer(attachedCustomerChannel.name, "ready", () => { throw new ChannelError("gone", "no window"); })],
+    [
+      "an error answer",
+      new ScriptedChannels().answer(attachedCustomerChannel.name, "ready", () => {
+        throw new ChannelError("gone", "no window");
+      }),
+    ],
   ])("gives no hello on %s", async (_case, channels) => {
     expect(await open(channels).link.ready()).toBeUndefined();
   });
@@ -93,9 +100,7 @@ describe("AttachedCustomerHello.parse", () => {
   });
 
   it("keeps only maps as the payload and the sample", () => {
-    expect(AttachedCustomerHello.parse({ config: null, payload: "cart", sample: cart })).toEqual(
-      new AttachedCustomerHello(AttachedCustomerConfig.defaults, undefined, cart),
-    );
+    expect(AttachedCustomerHello.parse({ config: null, payload: "cart", sample: cart })).toEqual(new AttachedCustomerHello(AttachedCustomerConfig.defaults, undefined, cart));
   });
 });
 

@@ -3,6 +3,7 @@ import { client, serveInApp } from "#platform/channels/channel_contract.js";
 import type { HostChannels } from "#platform/host_channel.js";
 import type { Disposable, Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
+
 import { isMap, type JsonMap } from "../../core/json_read.js";
 import { AttachedCustomerConfig } from "./attached_customer_config.js";
 

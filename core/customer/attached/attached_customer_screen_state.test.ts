@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { Broadcast } from "#platform/observable.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
+import { CustomerPhase, CustomerState } from "../state/customer_state.js";
 import { AttachedCustomerConfig } from "./attached_customer_config.js";
 import { AttachedCustomerHello, type AttachedCustomerLink, type AttachedCustomerMessage } from "./attached_customer_link.js";
 import { AttachedCustomerScreenState, type AttachedCustomerView } from "./attached_customer_screen_state.js";
-import { CustomerPhase, CustomerState } from "../state/customer_state.js";
 
 const cart = (extra: Record<string, unknown> = {}) => ({ state: "cart", lines: [{ name: "Teh", line_total: 2.5 }], total: 2.5, ...extra });
 const shop = AttachedCustomerConfig.parse({ locale: "en", shopName: "Kedai Ana", logoUrl: "https://shop/logo.png" });

@@ -1,10 +1,11 @@
 import type { Clock } from "#platform/clock.js";
-import { DisposableStore, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, DisposableStore } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
-import { AttachedCustomerConfig } from "./attached_customer_config.js";
-import type { AttachedCustomerLink, AttachedCustomerMessage } from "./attached_customer_link.js";
+
 import { CustomerFeed } from "../state/customer_feed.js";
 import { CustomerState } from "../state/customer_state.js";
+import { AttachedCustomerConfig } from "./attached_customer_config.js";
+import type { AttachedCustomerLink, AttachedCustomerMessage } from "./attached_customer_link.js";
 
 /** What the attached customer screen draws at a moment. */
 export interface AttachedCustomerView {

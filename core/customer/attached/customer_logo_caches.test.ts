@@ -1,9 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
 import type { Folder } from "#platform/folders.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
+
 import { LogoCache } from "../../brand/logo_cache.js";
 import { CustomerLogoCaches, logoDirectoryWithin } from "./customer_logo_caches.js";
 

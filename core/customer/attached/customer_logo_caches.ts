@@ -1,4 +1,5 @@
 import type { Folder } from "#platform/folders.js";
+
 import { LogoCache, type LogoDirectory } from "../../brand/logo_cache.js";
 
 /** How the screen reaches a folder the till named; none when it cannot. */

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
 import type { Clock } from "#platform/clock.js";
 import { TimerSlot } from "#platform/lifecycle.js";
+
 import { ViewStyle } from "../../core/view_style.js";
 
 const css = `

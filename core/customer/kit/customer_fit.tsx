@@ -1,4 +1,5 @@
-import { useRef, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+
 import { useElementSize } from "../../core/element_size.js";
 
 /**
@@ -43,7 +44,18 @@ export function FitLine(props: { children: ReactNode; align?: "left" | "center" 
   const align = props.align ?? "center";
   const origin = align === "left" ? "left top" : align === "right" ? "right top" : "center top";
   return (
-    <div ref={space} data-key={props.dataKey} style={{ width: "100%", minWidth: 0, display: "flex", alignItems: "flex-start", justifyContent: align === "left" ? "flex-start" : align === "right" ? "flex-end" : "center", height: need.height > 0 ? need.height * scale : undefined }}>
+    <div
+      ref={space}
+      data-key={props.dataKey}
+      style={{
+        width: "100%",
+        minWidth: 0,
+        display: "flex",
+        alignItems: "flex-start",
+        justifyContent: align === "left" ? "flex-start" : align === "right" ? "flex-end" : "center",
+        height: need.height > 0 ? need.height * scale : undefined,
+      }}
+    >
       <div ref={content} style={{ flex: "none", whiteSpace: "nowrap", transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: origin, ...props.style }}>
         {props.children}
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "react";
+
 import type { Clock } from "#platform/clock.js";
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, TimerSlot } from "#platform/lifecycle.js";
 
 /** A function that draws the view again. */
 export function useRedraw(): () => void {

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+
 import { ViewStyle } from "../../core/view_style.js";
 
 /** The outlined icons of the customer screens, drawn in the current text colour. */
@@ -32,7 +33,9 @@ const shapes: Record<CustomerIconName, ReactNode> = {
       <path d="m8.5 12 2.5 2.5 4.5-5" />
     </>
   ),
-  raisedHand: <path d="M8 12V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v7M14 10.5V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.6-2.2L3.5 15a1.6 1.6 0 0 1 2.4-2.1L8 15" />,
+  raisedHand: (
+    <path d="M8 12V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4a1.5 1.5 0 0 1 3 0v7M14 10.5V5.5a1.5 1.5 0 0 1 3 0V14a7 7 0 0 1-7 7h-.5a6 6 0 0 1-4.6-2.2L3.5 15a1.6 1.6 0 0 1 2.4-2.1L8 15" />
+  ),
   clock: (
     <>
       <circle cx="12" cy="12" r="9" />

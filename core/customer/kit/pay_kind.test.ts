@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { CustomerState } from "../state/customer_state.js";
 import { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import { isFetchable, methodNameOf, PayKind, payKindOf } from "./pay_kind.js";

@@ -1,5 +1,5 @@
-import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import type { CustomerState } from "../state/customer_state.js";
+import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import { capitalised } from "../strings/screen_strings.js";
 
 /** How the customer pays, read from the register's method word alone. */

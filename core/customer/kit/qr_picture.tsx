@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+
 import { useImageLoad } from "../../brand/image_load.js";
 
 /**

@@ -1,5 +1,5 @@
 import type { Clock } from "#platform/clock.js";
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
+import { type Disposable, TimerSlot } from "#platform/lifecycle.js";
 
 const retryDelayMs = 2000;
 /** Loads 0, 1 and 2: three in all. */

@@ -1,16 +1,17 @@
-import { useRef, type CSSProperties } from "react";
+import { type CSSProperties, useRef } from "react";
+
 import { TenantMark } from "../../brand/tenant_mark.js";
 import { useElementSize } from "../../core/element_size.js";
 import { CrossFade } from "../kit/cross_fade.js";
 import { CustomerFit } from "../kit/customer_fit.js";
 import { CustomerIcon } from "../kit/customer_icons.js";
 import { layoutOneColours as colours } from "../kit/customer_palette.js";
-import { CustomerPhase, type CustomerState } from "../state/customer_state.js";
 import { clampLines, textStyle } from "../kit/customer_type.js";
+import { CustomerPhase, type CustomerState } from "../state/customer_state.js";
 import { CustomerViewport } from "./customer_viewport.js";
 import { LayoutOneCart } from "./layout_one_cart.js";
-import { LayoutOnePaid, LayoutOnePaying } from "./layout_one_paying.js";
 import type { LayoutOneProps, LayoutOneScreen } from "./layout_one_parts.js";
+import { LayoutOnePaid, LayoutOnePaying } from "./layout_one_paying.js";
 
 type ScreenName = "welcome" | "break" | "paid" | "paying" | "cart";
 
@@ -28,13 +29,21 @@ function Welcome({ view, strings, logoUrl, logos, shopName }: LayoutOneScreen) {
   return (
     <CustomerFit dataKey="welcome">
       {logo !== "" && (
-        <div data-key="welcome-logo" style={{ height: 0.28 * view.height, maxWidth: 0.56 * view.width, marginBottom: view.h(4, 18, 40), display: "flex", justifyContent: "center" }}>
+        <div
+          data-key="welcome-logo"
+          style={{ height: 0.28 * view.height, maxWidth: 0.56 * view.width, marginBottom: view.h(4, 18, 40), display: "flex", justifyContent: "center" }}
+        >
           <TenantMark url={logo} height={0.28 * view.height} fallback={false} cache={logos} />
         </div>
       )}
       <div
         data-key="welcome-title"
-        style={{ ...textStyle(view.w(6.6, 38.4, 89.6), 800, colours.ink, { lineHeight: 1.15, spacingEm: -0.015 }), ...clampLines(2), textAlign: "center", maxWidth: 0.84 * view.width }}
+        style={{
+          ...textStyle(view.w(6.6, 38.4, 89.6), 800, colours.ink, { lineHeight: 1.15, spacingEm: -0.015 }),
+          ...clampLines(2),
+          textAlign: "center",
+          maxWidth: 0.84 * view.width,
+        }}
       >
         {name || strings.welcome}
       </div>

@@ -1,11 +1,12 @@
-import { useState, type CSSProperties } from "react";
+import { type CSSProperties, useState } from "react";
+
 import { TenantMark } from "../../brand/tenant_mark.js";
 import { ViewStyle } from "../../core/view_style.js";
-import { customerItemCount, money, qtyText } from "../strings/customer_money.js";
-import { layoutOneColours as colours } from "../kit/customer_palette.js";
-import type { CustomerLine } from "../state/customer_state.js";
-import { clampLines, oneLine, textStyle } from "../kit/customer_type.js";
 import { useOnChange } from "../kit/customer_hooks.js";
+import { layoutOneColours as colours } from "../kit/customer_palette.js";
+import { clampLines, oneLine, textStyle } from "../kit/customer_type.js";
+import type { CustomerLine } from "../state/customer_state.js";
+import { customerItemCount, money, qtyText } from "../strings/customer_money.js";
 import { LayoutOneHero, type LayoutOneScreen } from "./layout_one_parts.js";
 import { LineWaves } from "./line_waves.js";
 
@@ -40,7 +41,10 @@ function LineRow(props: { line: CustomerLine; index: number; last: boolean; wave
   return (
     <div key={props.waves.keyOf(index)} data-key={props.waves.keyOf(index)} className={isNew ? "cv-line-new" : undefined} style={row}>
       <span data-key={`line-glow-${index}`} className="cv-line-glow" style={{ position: "absolute", inset: 0 }} />
-      <span className="cv-line-body" style={{ position: "relative", ...big(800, colours.muted, true), whiteSpace: "nowrap", display: "block" }}>{`${qtyText(line.qty)}\u00d7`}</span>
+      <span
+        className="cv-line-body"
+        style={{ position: "relative", ...big(800, colours.muted, true), whiteSpace: "nowrap", display: "block" }}
+      >{`${qtyText(line.qty)}\u00d7`}</span>
       <span className="cv-line-body" style={{ position: "relative", ...big(700, colours.ink), lineHeight: 1.2, ...clampLines(2), minWidth: 0 }}>
         {line.name}
       </span>
@@ -86,7 +90,14 @@ function TotalPanel({ state, strings, view }: LayoutOneScreen) {
         {state.hasServiceCharge && row(strings.serviceCharge, state.serviceCharge, "service")}
         {state.hasTax && row(strings.tax, state.tax, "tax")}
         <div style={{ ...textStyle(view.w(2.2, 17.6, 28.8), 700, "rgba(255, 255, 255, 0.85)"), marginTop: view.h(2.4, 10, 26) }}>{strings.total}</div>
-        <LayoutOneHero colour="#FFFFFF" currency={state.currency} amount={state.total} size={view.wide ? view.w(7, 64, 80) : view.w(11, 41.6, 70.4)} dataKey="cart-total" align="left" />
+        <LayoutOneHero
+          colour="#FFFFFF"
+          currency={state.currency}
+          amount={state.total}
+          size={view.wide ? view.w(7, 64, 80) : view.w(11, 41.6, 70.4)}
+          dataKey="cart-total"
+          align="left"
+        />
         <div data-key="cart-items" style={{ ...textStyle(base, 600, "rgba(255, 255, 255, 0.75)", { numeric: true }), marginTop: view.h(1.4, 6, 14) }}>
           {strings.items(customerItemCount(state.lines))}
         </div>

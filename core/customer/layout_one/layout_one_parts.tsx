@@ -1,11 +1,12 @@
 import type { Clock } from "#platform/clock.js";
+
 import type { LogoCache } from "../../brand/logo_cache.js";
 import { FitLine } from "../kit/customer_fit.js";
-import { heroParts } from "../strings/customer_money.js";
-import type { CustomerState } from "../state/customer_state.js";
 import { textStyle } from "../kit/customer_type.js";
-import type { CustomerViewport } from "./customer_viewport.js";
+import type { CustomerState } from "../state/customer_state.js";
+import { heroParts } from "../strings/customer_money.js";
 import type { ScreenStrings } from "../strings/screen_strings.js";
+import type { CustomerViewport } from "./customer_viewport.js";
 
 export interface LayoutOneProps {
   readonly state: CustomerState;

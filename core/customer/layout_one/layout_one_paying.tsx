@@ -2,14 +2,14 @@ import { ViewStyle } from "../../core/view_style.js";
 import { CustomerFit } from "../kit/customer_fit.js";
 import { useOnChange, useOwned, useRedraw } from "../kit/customer_hooks.js";
 import { CustomerSpinner } from "../kit/customer_icons.js";
-import { money } from "../strings/customer_money.js";
 import { layoutOneColours as colours } from "../kit/customer_palette.js";
-import type { CustomerState } from "../state/customer_state.js";
 import { textStyle } from "../kit/customer_type.js";
-import { LayoutOneHero, type LayoutOneScreen } from "./layout_one_parts.js";
 import { isFetchable } from "../kit/pay_kind.js";
-import { QrRetry } from "../kit/qr_retry.js";
 import { QrPicture } from "../kit/qr_picture.js";
+import { QrRetry } from "../kit/qr_retry.js";
+import type { CustomerState } from "../state/customer_state.js";
+import { money } from "../strings/customer_money.js";
+import { LayoutOneHero, type LayoutOneScreen } from "./layout_one_parts.js";
 
 /** Amounts under this count as nothing. */
 const cent = 0.005;
@@ -51,12 +51,15 @@ function qrOf(state: CustomerState): string | undefined {
 function QrCard(props: { url: string; square: number; retry: QrRetry }) {
   const { url, square, retry } = props;
   return (
-    <div
-      data-key="qr-card"
-      style={{ flex: "none", background: colours.card, border: `8px solid ${colours.qrFrame}`, borderRadius: 22, padding: square / 10 }}
-    >
+    <div data-key="qr-card" style={{ flex: "none", background: colours.card, border: `8px solid ${colours.qrFrame}`, borderRadius: 22, padding: square / 10 }}>
       <div data-key="qr-code" style={{ width: square, height: square, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <QrPicture url={url} attempt={retry.attempt} size={square} onFailed={() => retry.markFailed()} placeholder={<CustomerSpinner size={Math.min(48, square / 4)} stroke={3} colour={colours.spinner} />} />
+        <QrPicture
+          url={url}
+          attempt={retry.attempt}
+          size={square}
+          onFailed={() => retry.markFailed()}
+          placeholder={<CustomerSpinner size={Math.min(48, square / 4)} stroke={3} colour={colours.spinner} />}
+        />
       </div>
     </div>
   );
@@ -92,9 +95,7 @@ export function LayoutOnePaying(props: LayoutOneScreen) {
         <LayoutOneHero colour={colours.ink} currency={state.currency} amount={state.total} size={view.w(9, 54.4, 112)} dataKey="pay-amount" lineHeight={1} />
       </div>
       <DiscountPill {...props} />
-      {url !== undefined && (
-        <div style={{ ...textStyle(view.w(2, 16, 24), 600, colours.muted), marginTop: view.h(2, 10, 20), textAlign: "center" }}>{strings.pointCamera}</div>
-      )}
+      {url !== undefined && <div style={{ ...textStyle(view.w(2, 16, 24), 600, colours.muted), marginTop: view.h(2, 10, 20), textAlign: "center" }}>{strings.pointCamera}</div>}
     </>
   );
   if (url === undefined) return <CustomerFit dataKey="paying">{column}</CustomerFit>;

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
+import { QrRetry } from "../kit/qr_retry.js";
+import { LineWaves } from "../layout_one/line_waves.js";
 import { CustomerFeed } from "../state/customer_feed.js";
 import { CustomerState } from "../state/customer_state.js";
-import { LineWaves } from "../layout_one/line_waves.js";
-import { QrRetry } from "../kit/qr_retry.js";
 import { allowsStaleStrip, hasTopBar, RegFollow, stageNameOf } from "./reg_follow.js";
 import { V2Frame } from "./v2_frame.js";
 

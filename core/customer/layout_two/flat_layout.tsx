@@ -1,10 +1,10 @@
 import { CustomerIcon } from "../kit/customer_icons.js";
-import { customerItemCount, isAfternoon, qtyText, v2Amount, v2Clock, v2Date, v2Money } from "../strings/customer_money.js";
 import { clampLines, oneLine, textStyle } from "../kit/customer_type.js";
 import { PayKind, payKindOf } from "../kit/pay_kind.js";
+import { customerItemCount, isAfternoon, qtyText, v2Amount, v2Clock, v2Date, v2Money } from "../strings/customer_money.js";
 import { overlayOf, type RegFollow } from "./reg_follow.js";
 import { V2Thumb } from "./v2_cart.js";
-import { V2Mark, V2Ticker, type V2Screen } from "./v2_parts.js";
+import { V2Mark, type V2Screen, V2Ticker } from "./v2_parts.js";
 import { V2RegSteps } from "./v2_reg.js";
 
 /** Amounts at or under this count as nothing. */
@@ -43,10 +43,28 @@ export function FlatHeader(props: V2Screen & { follow: RegFollow }) {
         </div>
       ) : (
         member && (
-          <div data-key="v2-chip" style={{ height: 48, maxWidth: 380, background: panel, borderRadius: 24, display: "flex", alignItems: "center", gap: 10, padding: "0 8px 0 6px", marginRight: 4 }}>
-            <span style={{ width: 36, height: 36, borderRadius: "50%", background: green, display: "flex", alignItems: "center", justifyContent: "center", ...textStyle(14, 800, "#0B2A16") }}>{member.initials}</span>
+          <div
+            data-key="v2-chip"
+            style={{ height: 48, maxWidth: 380, background: panel, borderRadius: 24, display: "flex", alignItems: "center", gap: 10, padding: "0 8px 0 6px", marginRight: 4 }}
+          >
+            <span
+              style={{
+                width: 36,
+                height: 36,
+                borderRadius: "50%",
+                background: green,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                ...textStyle(14, 800, "#0B2A16"),
+              }}
+            >
+              {member.initials}
+            </span>
             <span style={{ ...textStyle(18, 700, "#FFFFFF"), ...oneLine }}>{strings.haiTo(member.greet)}</span>
-            <span style={{ ...textStyle(13, 800, "#0B2A16"), background: green, borderRadius: 999, padding: "4px 10px", whiteSpace: "nowrap" }}>{member.tier || strings.texts.member}</span>
+            <span style={{ ...textStyle(13, 800, "#0B2A16"), background: green, borderRadius: 999, padding: "4px 10px", whiteSpace: "nowrap" }}>
+              {member.tier || strings.texts.member}
+            </span>
           </div>
         )
       )}
@@ -103,8 +121,30 @@ export function FlatCart(props: V2Screen) {
               const latest = state.lines.length > 1 && index === state.lines.length - 1;
               const discounted = line.lineDisc > cent;
               return (
-                <div key={index} data-key={`v2-line-${index}`} style={{ display: "flex", alignItems: "center", gap: 16, padding: "10px 14px", borderRadius: 14, background: latest ? palette.well : undefined, boxShadow: latest ? `inset 3px 0 0 ${green}` : undefined }}>
-                  {state.showThumbs && (line.img === "" ? <span data-key="v2-thumb" style={{ width: 58, height: 58, borderRadius: 14, background: palette.soft, display: "flex", alignItems: "center", justifyContent: "center" }}><CustomerIcon name="restaurant" size={26} colour={grey} /></span> : <V2Thumb line={line} palette={palette} size={58} radius={14} />)}
+                <div
+                  key={index}
+                  data-key={`v2-line-${index}`}
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 16,
+                    padding: "10px 14px",
+                    borderRadius: 14,
+                    background: latest ? palette.well : undefined,
+                    boxShadow: latest ? `inset 3px 0 0 ${green}` : undefined,
+                  }}
+                >
+                  {state.showThumbs &&
+                    (line.img === "" ? (
+                      <span
+                        data-key="v2-thumb"
+                        style={{ width: 58, height: 58, borderRadius: 14, background: palette.soft, display: "flex", alignItems: "center", justifyContent: "center" }}
+                      >
+                        <CustomerIcon name="restaurant" size={26} colour={grey} />
+                      </span>
+                    ) : (
+                      <V2Thumb line={line} palette={palette} size={58} radius={14} />
+                    ))}
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ ...textStyle(21, 700, "#FFFFFF"), ...oneLine }}>
                       <span style={{ color: grey }}>{`${qtyText(line.qty)}\u00d7 `}</span>
@@ -130,7 +170,10 @@ export function FlatCart(props: V2Screen) {
           </div>
         </div>
       </div>
-      <div data-key="v2-totals" style={{ width: 440, flex: "none", display: "flex", flexDirection: "column", background: panel, borderRadius: 24, padding: 28, boxSizing: "border-box" }}>
+      <div
+        data-key="v2-totals"
+        style={{ width: 440, flex: "none", display: "flex", flexDirection: "column", background: panel, borderRadius: 24, padding: 28, boxSizing: "border-box" }}
+      >
         {breakdown && (
           <div style={{ borderBottom: `1px solid ${palette.faint}`, paddingBottom: 8, marginBottom: 16 }}>
             {row(texts.subtotal, money(state.netSubtotal))}
@@ -144,7 +187,10 @@ export function FlatCart(props: V2Screen) {
           {v2Amount(state.total)}
         </div>
         {state.saved > cent && (
-          <div data-key="v2-save" style={{ ...textStyle(18, 800, "#0B2A16", { numeric: true }), background: green, borderRadius: 999, padding: "6px 14px", alignSelf: "flex-start", marginTop: 12 }}>
+          <div
+            data-key="v2-save"
+            style={{ ...textStyle(18, 800, "#0B2A16", { numeric: true }), background: green, borderRadius: 999, padding: "6px 14px", alignSelf: "flex-start", marginTop: 12 }}
+          >
             {strings.youSaveOf(money(state.saved))}
           </div>
         )}
@@ -191,7 +237,19 @@ export function FlatIdle(props: V2Screen) {
           )}
         </V2Ticker>
       </div>
-      <div style={{ flex: 1, minWidth: 0, background: palette.surface, borderRadius: 28, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24 }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          background: palette.surface,
+          borderRadius: 28,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 24,
+        }}
+      >
         <div style={{ ...textStyle(16, 800, grey, { spacingEm: 0.12 }) }}>{strings.texts.todaysPick}</div>
         <V2Mark mark={mark} initialsSize={56} radius={44} size={168} />
       </div>

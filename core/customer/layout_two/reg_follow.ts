@@ -1,6 +1,7 @@
 import type { Clock } from "#platform/clock.js";
-import { TimerSlot, type Disposable } from "#platform/lifecycle.js";
-import { CustomerPhase, CustomerState, type CustomerReg } from "../state/customer_state.js";
+import { type Disposable, TimerSlot } from "#platform/lifecycle.js";
+
+import { CustomerPhase, type CustomerReg, CustomerState } from "../state/customer_state.js";
 
 /** A done registration thanks the customer this long before the order comes back. */
 const doneHoldMs = 6000;

@@ -1,11 +1,12 @@
-import { useState, type ReactNode } from "react";
-import { CustomerIcon } from "../kit/customer_icons.js";
-import { customerItemCount, qtyText, v2Amount, v2Money } from "../strings/customer_money.js";
-import { v2Card, type V2Palette } from "../kit/customer_palette.js";
-import { initialsOf, type CustomerLine, type CustomerState } from "../state/customer_state.js";
-import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
+import { type ReactNode, useState } from "react";
+
 import { FitLine } from "../kit/customer_fit.js";
+import { CustomerIcon } from "../kit/customer_icons.js";
+import { v2Card, type V2Palette } from "../kit/customer_palette.js";
 import { oneLine, textStyle } from "../kit/customer_type.js";
+import { type CustomerLine, type CustomerState, initialsOf } from "../state/customer_state.js";
+import { customerItemCount, qtyText, v2Amount, v2Money } from "../strings/customer_money.js";
+import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import { V2Hero, type V2Screen } from "./v2_parts.js";
 
 /** Amounts at or under this count as nothing. */
@@ -20,7 +21,21 @@ export function V2Thumb(props: { line: CustomerLine; palette: V2Palette; size: n
     </span>
   );
   return (
-    <div data-key="v2-thumb" style={{ position: "relative", flex: "none", width: size, height: size, borderRadius: props.radius, background: palette.soft, overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div
+      data-key="v2-thumb"
+      style={{
+        position: "relative",
+        flex: "none",
+        width: size,
+        height: size,
+        borderRadius: props.radius,
+        background: palette.soft,
+        overflow: "hidden",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
       {line.img === "" ? initials : <ThumbPicture url={line.img} size={size} fallback={initials} />}
       <div style={{ position: "absolute", inset: 0, borderRadius: props.radius, border: "1px solid rgba(0, 0, 0, 0.05)", pointerEvents: "none" }} />
     </div>
@@ -31,14 +46,7 @@ export function V2Thumb(props: { line: CustomerLine; palette: V2Palette; size: n
 function ThumbPicture(props: { url: string; size: number; fallback: ReactNode }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (failedUrl === props.url) return <>{props.fallback}</>;
-  return (
-    <img
-      src={props.url}
-      alt=""
-      onError={() => setFailedUrl(props.url)}
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-    />
-  );
+  return <img src={props.url} alt="" onError={() => setFailedUrl(props.url)} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }} />;
 }
 
 function LineRow(props: { line: CustomerLine; index: number; state: CustomerState; strings: CustomerV2Strings; palette: V2Palette; latest: boolean }) {
@@ -87,7 +95,10 @@ function LineRow(props: { line: CustomerLine; index: number; state: CustomerStat
 function Order({ state, strings, palette }: V2Screen) {
   const latest = state.lines.length > 1 ? state.lines.length - 1 : -1;
   return (
-    <div data-key="v2-order" style={{ ...v2Card(palette, 24), padding: "28px 20px", boxSizing: "border-box", display: "flex", flexDirection: "column", minHeight: 0, minWidth: 0, flex: 1 }}>
+    <div
+      data-key="v2-order"
+      style={{ ...v2Card(palette, 24), padding: "28px 20px", boxSizing: "border-box", display: "flex", flexDirection: "column", minHeight: 0, minWidth: 0, flex: 1 }}
+    >
       <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", padding: "0 12px", gap: 12 }}>
         <span style={{ ...textStyle(24, 600, palette.ink, { lineHeight: 1.5 }), ...oneLine }}>{strings.texts.yourOrder}</span>
         <span data-key="v2-count" style={{ ...textStyle(16, 400, palette.muted, { numeric: true }), whiteSpace: "nowrap" }}>
@@ -106,19 +117,46 @@ function Order({ state, strings, palette }: V2Screen) {
 }
 
 function Tear({ palette }: { palette: V2Palette }) {
-  const notch = { position: "absolute", top: 0, width: 16, height: 16, borderRadius: "50%", background: palette.background, border: `1px solid ${palette.line}`, boxSizing: "border-box" } as const;
+  const notch = {
+    position: "absolute",
+    top: 0,
+    width: 16,
+    height: 16,
+    borderRadius: "50%",
+    background: palette.background,
+    border: `1px solid ${palette.line}`,
+    boxSizing: "border-box",
+  } as const;
   return (
     <div data-key="v2-tear" style={{ position: "relative", height: 16, margin: "10px 0 4px" }}>
       <div style={{ ...notch, left: -8 }} />
       <div style={{ ...notch, right: -8 }} />
-      <div style={{ position: "absolute", left: 20, right: 20, top: 7.5, height: 1, backgroundImage: `repeating-linear-gradient(to right, ${palette.faint} 0 3px, transparent 3px 6px)` }} />
+      <div
+        style={{
+          position: "absolute",
+          left: 20,
+          right: 20,
+          top: 7.5,
+          height: 1,
+          backgroundImage: `repeating-linear-gradient(to right, ${palette.faint} 0 3px, transparent 3px 6px)`,
+        }}
+      />
     </div>
   );
 }
 
 function BreakdownRow(props: { label: ReactNode; value: string; palette: V2Palette; colour?: string }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 12, marginBottom: 10, ...textStyle(18, 400, props.palette.muted, { lineHeight: 1.5 }) }}>
+    <div
+      style={{
+        display: "flex",
+        justifyContent: "space-between",
+        alignItems: "baseline",
+        gap: 12,
+        marginBottom: 10,
+        ...textStyle(18, 400, props.palette.muted, { lineHeight: 1.5 }),
+      }}
+    >
       <span style={oneLine}>{props.label}</span>
       <span style={{ ...textStyle(18, 400, props.colour ?? props.palette.ink, { numeric: true, lineHeight: 1.5 }), whiteSpace: "nowrap" }}>{props.value}</span>
     </div>
@@ -172,7 +210,19 @@ function Totals({ state, strings, palette, frame }: V2Screen) {
           <V2Hero dataKey="v2-total" amount={state.total} currency={state.currency} size={76} currencySize={30} colour={palette.ink} currencyColour={palette.muted} align="left" />
         </div>
         {saved > cent && (
-          <div data-key="v2-save" style={{ marginTop: 24, background: palette.accentSoft, borderRadius: 16, padding: "16px 20px", display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: 12 }}>
+          <div
+            data-key="v2-save"
+            style={{
+              marginTop: 24,
+              background: palette.accentSoft,
+              borderRadius: 16,
+              padding: "16px 20px",
+              display: "flex",
+              alignItems: "baseline",
+              justifyContent: "space-between",
+              gap: 12,
+            }}
+          >
             <span style={{ ...textStyle(17, 500, palette.accent), whiteSpace: "nowrap" }}>{texts.youSave}</span>
             <div style={{ minWidth: 0, flex: 1 }}>
               <FitLine align="right">

@@ -1,16 +1,18 @@
 import type { ReactNode } from "react";
+
 import type { Clock } from "#platform/clock.js";
-import { TenantMark } from "../../brand/tenant_mark.js";
+
 import type { LogoCache } from "../../brand/logo_cache.js";
+import { TenantMark } from "../../brand/tenant_mark.js";
 import { FitLine } from "../kit/customer_fit.js";
 import { useMinuteTicker } from "../kit/customer_hooks.js";
 import { CheckMark, CustomerIcon, type CustomerIconName } from "../kit/customer_icons.js";
-import { v2Amount } from "../strings/customer_money.js";
 import { v2Card, type V2Palette } from "../kit/customer_palette.js";
-import { initialsOf, type CustomerState } from "../state/customer_state.js";
+import { oneLine, textStyle } from "../kit/customer_type.js";
+import { type CustomerState, initialsOf } from "../state/customer_state.js";
+import { v2Amount } from "../strings/customer_money.js";
 import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import type { V2Frame } from "./v2_frame.js";
-import { oneLine, textStyle } from "../kit/customer_type.js";
 
 /** The shop's square mark: its logo when it has one, else its initials. */
 /** What a layout 2 screen draws from. */
@@ -86,14 +88,34 @@ export function V2Ticker(props: { clock: Clock; children: (now: Date) => ReactNo
 
 export function V2Disc(props: { size: number; colour: string; icon: CustomerIconName; iconSize: number; iconColour: string }) {
   return (
-    <div style={{ flex: "none", width: props.size, height: props.size, borderRadius: "50%", background: props.colour, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div
+      style={{
+        flex: "none",
+        width: props.size,
+        height: props.size,
+        borderRadius: "50%",
+        background: props.colour,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
       <CustomerIcon name={props.icon} size={props.iconSize} colour={props.iconColour} />
     </div>
   );
 }
 
 /** A large amount on one baseline: the currency, a small gap, the digits; shrunk to fit. */
-export function V2Hero(props: { amount: number; currency: string; size: number; currencySize: number; colour: string; currencyColour: string; align?: "left" | "center"; dataKey?: string }) {
+export function V2Hero(props: {
+  amount: number;
+  currency: string;
+  size: number;
+  currencySize: number;
+  colour: string;
+  currencyColour: string;
+  align?: "left" | "center";
+  dataKey?: string;
+}) {
   return (
     <FitLine align={props.align} dataKey={props.dataKey}>
       <span style={{ ...textStyle(props.currencySize, 500, props.currencyColour, { lineHeight: 1 }), marginRight: 0.2 * props.currencySize }}>{props.currency}</span>
@@ -116,7 +138,17 @@ export function V2Tick(props: { palette: V2Palette; dataKey?: string }) {
   return (
     <div
       data-key={props.dataKey ?? "paid-tick"}
-      style={{ width: 112, height: 112, borderRadius: "50%", background: props.palette.accent, boxShadow: `0 0 0 14px ${props.palette.accentSoft}`, display: "flex", alignItems: "center", justifyContent: "center", margin: 14 }}
+      style={{
+        width: 112,
+        height: 112,
+        borderRadius: "50%",
+        background: props.palette.accent,
+        boxShadow: `0 0 0 14px ${props.palette.accentSoft}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        margin: 14,
+      }}
     >
       <CheckMark colour="#FFFFFF" size={60} stroke={2.4} />
     </div>
@@ -124,12 +156,32 @@ export function V2Tick(props: { palette: V2Palette; dataKey?: string }) {
 }
 
 /** A card label above its large amount, as the tiles of the payment screens show them. */
-export function V2Tile(props: { palette: V2Palette; dataKey: string; label: string; amount: number; currency: string; width: number; padding: string; labelSize: number; size: number; currencySize: number; colour?: string }) {
+export function V2Tile(props: {
+  palette: V2Palette;
+  dataKey: string;
+  label: string;
+  amount: number;
+  currency: string;
+  width: number;
+  padding: string;
+  labelSize: number;
+  size: number;
+  currencySize: number;
+  colour?: string;
+}) {
   const { palette } = props;
   return (
     <div data-key={props.dataKey} style={{ ...v2Card(palette, 24), width: props.width, padding: props.padding, boxSizing: "border-box" }}>
       <div style={{ ...textStyle(props.labelSize, 400, palette.muted), marginBottom: 6 }}>{props.label}</div>
-      <V2Hero amount={props.amount} currency={props.currency} size={props.size} currencySize={props.currencySize} colour={props.colour ?? palette.ink} currencyColour={props.colour ?? palette.muted} align="left" />
+      <V2Hero
+        amount={props.amount}
+        currency={props.currency}
+        size={props.size}
+        currencySize={props.currencySize}
+        colour={props.colour ?? palette.ink}
+        currencyColour={props.colour ?? palette.muted}
+        align="left"
+      />
     </div>
   );
 }

@@ -1,14 +1,14 @@
 import { CustomerFit } from "../kit/customer_fit.js";
 import { useOnChange, useOwned, useRedraw } from "../kit/customer_hooks.js";
 import { CustomerIcon, CustomerSpinner } from "../kit/customer_icons.js";
-import { roundCents, v2Money } from "../strings/customer_money.js";
 import { v2Card } from "../kit/customer_palette.js";
-import type { CustomerState } from "../state/customer_state.js";
-import { oneLine, clampLines, textStyle } from "../kit/customer_type.js";
+import { clampLines, oneLine, textStyle } from "../kit/customer_type.js";
 import { isFetchable, methodNameOf, PayKind, payKindOf } from "../kit/pay_kind.js";
 import { QrPicture } from "../kit/qr_picture.js";
 import { QrRetry } from "../kit/qr_retry.js";
-import { V2Disc, V2Foot, V2Hero, V2Mark, V2Step, V2Tick, V2Tile, type V2Screen } from "./v2_parts.js";
+import type { CustomerState } from "../state/customer_state.js";
+import { roundCents, v2Money } from "../strings/customer_money.js";
+import { V2Disc, V2Foot, V2Hero, V2Mark, type V2Screen, V2Step, V2Tick, V2Tile } from "./v2_parts.js";
 
 /** Amounts at or under this count as nothing. */
 const cent = 0.005;
@@ -104,7 +104,16 @@ function Card(props: V2Screen) {
               {strings.texts.cardHint}
             </div>
             <div style={{ marginTop: 24, width: "100%" }}>
-              <V2Hero dataKey="v2-pay-amount" amount={state.total} currency={state.currency} size={96} currencySize={36} colour={palette.ink} currencyColour={palette.muted} align={frame.portrait ? "center" : "left"} />
+              <V2Hero
+                dataKey="v2-pay-amount"
+                amount={state.total}
+                currency={state.currency}
+                size={96}
+                currencySize={36}
+                colour={palette.ink}
+                currencyColour={palette.muted}
+                align={frame.portrait ? "center" : "left"}
+              />
             </div>
             <SavedLine {...props} gap={16} />
           </div>
@@ -126,7 +135,16 @@ function Qr(props: V2Screen & { url: string; retry: QrRetry }) {
         {texts.scanAndEnter}
       </div>
       <div style={{ marginTop: 12, width: "100%" }}>
-        <V2Hero dataKey="v2-pay-amount" amount={state.total} currency={state.currency} size={88} currencySize={34} colour={palette.ink} currencyColour={palette.muted} align="left" />
+        <V2Hero
+          dataKey="v2-pay-amount"
+          amount={state.total}
+          currency={state.currency}
+          size={88}
+          currencySize={34}
+          colour={palette.ink}
+          currencyColour={palette.muted}
+          align="left"
+        />
       </div>
       <SavedLine {...props} gap={12} />
       <div style={{ height: 8 }} />
@@ -136,7 +154,10 @@ function Qr(props: V2Screen & { url: string; retry: QrRetry }) {
     </div>
   );
   const card = (
-    <div data-key="qr-card" style={{ ...v2Card(palette, 28), width: 420, padding: 32, boxSizing: "border-box", flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div
+      data-key="qr-card"
+      style={{ ...v2Card(palette, 28), width: 420, padding: 32, boxSizing: "border-box", flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
       {mark.any && (
         <div style={{ alignSelf: "stretch", display: "flex", alignItems: "center", gap: 10, marginBottom: 20, minWidth: 0 }}>
           <V2Mark mark={mark} initialsSize={13} radius={10} size={34} />
@@ -155,7 +176,15 @@ function Qr(props: V2Screen & { url: string; retry: QrRetry }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: "flex", padding: frame.portrait ? `0 ${frame.gutter + 40}px` : `0 ${frame.gutter + 80}px 48px` }}>
       <CustomerFit>
-        <div style={{ display: "flex", flexDirection: frame.portrait ? "column" : "row", alignItems: frame.portrait ? "center" : "center", gap: frame.portrait ? 40 : 64, width: "100%" }}>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: frame.portrait ? "column" : "row",
+            alignItems: frame.portrait ? "center" : "center",
+            gap: frame.portrait ? 40 : 64,
+            width: "100%",
+          }}
+        >
           {instructions}
           {card}
         </div>

@@ -1,10 +1,10 @@
 import { CustomerFit } from "../kit/customer_fit.js";
+import { FitLine } from "../kit/customer_fit.js";
 import { CheckMark, CustomerIcon } from "../kit/customer_icons.js";
 import { v2Card, type V2Palette } from "../kit/customer_palette.js";
-import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
-import { FitLine } from "../kit/customer_fit.js";
 import { clampLines, textStyle } from "../kit/customer_type.js";
-import { V2Disc, V2Step, V2Tick, type V2Screen } from "./v2_parts.js";
+import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
+import { V2Disc, type V2Screen, V2Step, V2Tick } from "./v2_parts.js";
 
 /** The three registration steps of the top bar: 2 while the number waits, 4 when done. */
 export function V2RegSteps(props: { strings: CustomerV2Strings; palette: V2Palette; step: number; later: boolean }) {
@@ -19,7 +19,12 @@ export function V2RegSteps(props: { strings: CustomerV2Strings; palette: V2Palet
         const current = n === step;
         const active = complete || current;
         return (
-          <div key={n} data-key={`v2-reg-step-${n}`} data-state={complete ? "complete" : current ? "current" : isLater ? "later" : "waiting"} style={{ display: "flex", alignItems: "center" }}>
+          <div
+            key={n}
+            data-key={`v2-reg-step-${n}`}
+            data-state={complete ? "complete" : current ? "current" : isLater ? "later" : "waiting"}
+            style={{ display: "flex", alignItems: "center" }}
+          >
             {n > 1 && <div style={{ width: 40, height: 1, margin: "0 10px", background: active ? palette.inkStrong : palette.faint }} />}
             <div
               style={{
@@ -42,7 +47,9 @@ export function V2RegSteps(props: { strings: CustomerV2Strings; palette: V2Palet
                 <span style={textStyle(14, 600, current ? palette.ink : palette.subtle, { numeric: true })}>{n}</span>
               )}
             </div>
-            <span style={{ ...textStyle(16, active ? 500 : 400, active ? palette.ink : palette.subtle), marginLeft: 8, whiteSpace: "nowrap" }}>{isLater ? strings.texts.stepLater : label}</span>
+            <span style={{ ...textStyle(16, active ? 500 : 400, active ? palette.ink : palette.subtle), marginLeft: 8, whiteSpace: "nowrap" }}>
+              {isLater ? strings.texts.stepLater : label}
+            </span>
           </div>
         );
       })}

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { LogoCache } from "../../brand/logo_cache.js";
-import { CustomerState } from "../state/customer_state.js";
 import { CustomerView } from "../customer_view.js";
+import { CustomerState } from "../state/customer_state.js";
 import { ScreenStrings } from "../strings/screen_strings.js";
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

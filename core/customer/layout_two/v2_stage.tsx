@@ -1,20 +1,22 @@
 import { useRef } from "react";
+
 import type { Clock } from "#platform/clock.js";
+
 import type { LogoCache } from "../../brand/logo_cache.js";
 import { useElementSize } from "../../core/element_size.js";
 import { CrossFade } from "../kit/cross_fade.js";
 import { CustomerFit } from "../kit/customer_fit.js";
 import { useOnChange, useOwned, useRedraw } from "../kit/customer_hooks.js";
-import { v2Clock, v2Date } from "../strings/customer_money.js";
 import { v2Card, v2Dark, v2Light } from "../kit/customer_palette.js";
-import type { CustomerState } from "../state/customer_state.js";
-import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import { clampLines, oneLine, textStyle } from "../kit/customer_type.js";
+import type { CustomerState } from "../state/customer_state.js";
+import { v2Clock, v2Date } from "../strings/customer_money.js";
+import type { CustomerV2Strings } from "../strings/customer_v2_strings.js";
 import { FlatCart, FlatHeader, FlatIdle } from "./flat_layout.js";
-import { allowsStaleStrip, hasTopBar, overlayOf, RegFollow, stageNameOf, type StageName } from "./reg_follow.js";
+import { allowsStaleStrip, hasTopBar, overlayOf, RegFollow, type StageName, stageNameOf } from "./reg_follow.js";
 import { V2Cart } from "./v2_cart.js";
 import { V2Frame } from "./v2_frame.js";
-import { V2Disc, V2Foot, V2Mark, V2MarkSource, V2Ticker, type V2Screen } from "./v2_parts.js";
+import { V2Disc, V2Foot, V2Mark, V2MarkSource, type V2Screen, V2Ticker } from "./v2_parts.js";
 import { V2Paid, V2Paying } from "./v2_paying.js";
 import { V2RegDone, V2RegSteps, V2RegVerify } from "./v2_reg.js";
 
@@ -34,8 +36,33 @@ function MemberChip({ state, strings, palette }: V2Screen) {
   const customer = state.customer;
   if (customer === undefined || !customer.isMember || customer.greet === "") return null;
   return (
-    <div data-key="v2-chip" style={{ ...v2Card(palette, 999), height: 52, maxWidth: 360, boxSizing: "border-box", display: "flex", alignItems: "center", gap: 10, padding: "0 16px 0 8px", marginRight: 12 }}>
-      <div style={{ flex: "none", width: 36, height: 36, borderRadius: "50%", background: palette.soft, display: "flex", alignItems: "center", justifyContent: "center", ...textStyle(13, 600, palette.ink) }}>
+    <div
+      data-key="v2-chip"
+      style={{
+        ...v2Card(palette, 999),
+        height: 52,
+        maxWidth: 360,
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        padding: "0 16px 0 8px",
+        marginRight: 12,
+      }}
+    >
+      <div
+        style={{
+          flex: "none",
+          width: 36,
+          height: 36,
+          borderRadius: "50%",
+          background: palette.soft,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          ...textStyle(13, 600, palette.ink),
+        }}
+      >
         {customer.initials}
       </div>
       <span style={{ ...textStyle(17, 600, palette.ink), ...oneLine }}>{strings.haiTo(customer.greet)}</span>

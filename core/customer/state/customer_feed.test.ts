@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { CustomerFeed } from "./customer_feed.js";
 import { CustomerPhase, CustomerState } from "./customer_state.js";
 

@@ -1,6 +1,7 @@
 import type { Clock } from "#platform/clock.js";
-import { DisposableStore, TimerSlot, type Disposable, type Unsubscribe } from "#platform/lifecycle.js";
+import { type Disposable, DisposableStore, TimerSlot, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
+
 import type { JsonMap } from "../../core/json_read.js";
 import { CustomerPhase, CustomerState } from "./customer_state.js";
 import { ScreenFollow } from "./screen_follow.js";

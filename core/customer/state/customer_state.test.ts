@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
+
 import { BoardPromo } from "../../boards/board_promo.js";
 import { numberOf, trimmedScalarText } from "../../core/json_read.js";
-import {
-  _imageUrl,
-  _texts,
-  CustomerChip,
-  CustomerLine,
-  CustomerPhase,
-  CustomerReg,
-  CustomerState,
-  initialsOf,
-} from "./customer_state.js";
+import { _imageUrl, _texts, CustomerChip, CustomerLine, CustomerPhase, CustomerReg, CustomerState, initialsOf } from "./customer_state.js";
 
 const parse = (map: Record<string, unknown>) => CustomerState.parse(map);
 const v2 = (map: Record<string, unknown>) => parse({ v: 2, ...map });

@@ -1,6 +1,6 @@
 import { BoardPromo } from "../../boards/board_promo.js";
+import { isMap, type JsonMap, numberOf, presentOf, textFormOrEmpty, trimmedScalarText, trimmedTextFormOrNone } from "../../core/json_read.js";
 import { NamedFields } from "../../core/named_fields.js";
-import { isMap, numberOf, presentOf, textFormOrEmpty, trimmedScalarText, trimmedTextFormOrNone, type JsonMap } from "../../core/json_read.js";
 
 /**
  * The customer display's state map, read into an immutable model. The register writes the map;
@@ -36,9 +36,7 @@ export function _imageUrl(value: unknown): string {
 /** A list of labels; a map stands for its code, else its id, else its label. */
 export function _texts(value: unknown): readonly string[] {
   if (!Array.isArray(value)) return Object.freeze([]);
-  const texts = value
-    .map((item: unknown) => trimmedScalarText(isMap(item) ? presentOf(item, "code", "id", "label") : item))
-    .filter((text) => text !== "");
+  const texts = value.map((item: unknown) => trimmedScalarText(isMap(item) ? presentOf(item, "code", "id", "label") : item)).filter((text) => text !== "");
   return Object.freeze(texts);
 }
 
@@ -175,7 +173,13 @@ export class CustomerReg extends NamedFields<CustomerRegFields>() {
     if (!isMap(value)) return undefined;
     const id = trimmedScalarText(value.id);
     if (id === "") return undefined;
-    return new CustomerReg({ id, step: trimmedScalarText(value.step), phone: trimmedScalarText(value.phone), name: trimmedScalarText(value.name), nick: trimmedScalarText(value.nick) });
+    return new CustomerReg({
+      id,
+      step: trimmedScalarText(value.step),
+      phone: trimmedScalarText(value.phone),
+      name: trimmedScalarText(value.name),
+      nick: trimmedScalarText(value.nick),
+    });
   }
 
   get thankName(): string {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { _intOr, _stringOr, ScreenFollow } from "./screen_follow.js";
 
 const cart = { state: "cart", lines: [{ name: "Teh" }] };

@@ -1,5 +1,6 @@
 import type { Clock } from "#platform/clock.js";
-import { _int, trimmedTextFormOrNone, type JsonMap } from "../../core/json_read.js";
+
+import { _int, type JsonMap, trimmedTextFormOrNone } from "../../core/json_read.js";
 
 /** After the owner's paid state another till may take the screen this soon. */
 const paidHoldMs = 6_000;

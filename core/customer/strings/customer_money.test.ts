@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { CustomerLine } from "../state/customer_state.js";
 import { customerItemCount, grouped, heroParts, money, qtyText, v2Amount, v2Clock, v2Date, v2Money } from "./customer_money.js";
 import { CustomerV2Strings } from "./customer_v2_strings.js";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { CustomerV2Strings, fillTemplate } from "./customer_v2_strings.js";
 
 const { en, ms } = CustomerV2Strings;
@@ -9,7 +10,13 @@ describe("CustomerV2Strings", () => {
     ["items of 1", en.items(1), "1 item", ms.items(1), "1 barang"],
     ["items of 2", en.items(2), "2 items", ms.items(2), "2 barang"],
     ["items of 0", en.items(0), "0 items", ms.items(0), "0 barang"],
-    ["split of both", en.split("RM 3.00", "RM 5.00"), "Item discounts RM 3.00 + order discount RM 5.00", ms.split("RM 3.00", "RM 5.00"), "Diskaun barang RM 3.00 + diskaun pesanan RM 5.00"],
+    [
+      "split of both",
+      en.split("RM 3.00", "RM 5.00"),
+      "Item discounts RM 3.00 + order discount RM 5.00",
+      ms.split("RM 3.00", "RM 5.00"),
+      "Diskaun barang RM 3.00 + diskaun pesanan RM 5.00",
+    ],
     ["split of the order text", en.split(undefined, "RM 5.00"), "Order discount RM 5.00", ms.split(undefined, "RM 5.00"), "Diskaun pesanan RM 5.00"],
     ["split of the item text", en.split("RM 3.00", undefined), "Item discounts RM 3.00", ms.split("RM 3.00", undefined), "Diskaun barang RM 3.00"],
     ["split of neither", en.split(undefined, undefined), "", ms.split(undefined, undefined), ""],
@@ -17,10 +24,22 @@ describe("CustomerV2Strings", () => {
     ["paidWith", en.paidWith("Card", "RM 25.90"), "Paid by Card \u00b7 RM 25.90", ms.paidWith("Kad", "RM 25.90"), "Dibayar dengan Kad \u00b7 RM 25.90"],
     ["thankYouTo a name", en.thankYouTo("Ana"), "Thank you, Ana!", ms.thankYouTo("Ana"), "Terima kasih, Ana!"],
     ["thankYouTo nobody", en.thankYouTo(""), "Thank you!", ms.thankYouTo(""), "Terima kasih!"],
-    ["doneVerifiedFor a shop", en.doneVerifiedFor("Kopi Kita"), "Your number is confirmed. You are now a member of Kopi Kita.", ms.doneVerifiedFor("Kopi Kita"), "Nombor anda disahkan. Anda kini ahli Kopi Kita."],
+    [
+      "doneVerifiedFor a shop",
+      en.doneVerifiedFor("Kopi Kita"),
+      "Your number is confirmed. You are now a member of Kopi Kita.",
+      ms.doneVerifiedFor("Kopi Kita"),
+      "Nombor anda disahkan. Anda kini ahli Kopi Kita.",
+    ],
     ["doneVerifiedFor no shop", en.doneVerifiedFor(""), "Your number is confirmed.", ms.doneVerifiedFor(""), "Nombor anda disahkan."],
     ["youSaveOf", en.youSaveOf("RM 8.00"), "You save RM 8.00", ms.youSaveOf("RM 8.00"), "Anda jimat RM 8.00"],
-    ["dueOf rounded", en.dueOf("RM 10.05", true), "To pay RM 10.05, rounded to the nearest 5 sen", ms.dueOf("RM 10.05", true), "Perlu dibayar RM 10.05, dibundarkan ke 5 sen terdekat"],
+    [
+      "dueOf rounded",
+      en.dueOf("RM 10.05", true),
+      "To pay RM 10.05, rounded to the nearest 5 sen",
+      ms.dueOf("RM 10.05", true),
+      "Perlu dibayar RM 10.05, dibundarkan ke 5 sen terdekat",
+    ],
     ["dueOf", en.dueOf("RM 10.05", false), "To pay RM 10.05", ms.dueOf("RM 10.05", false), "Perlu dibayar RM 10.05"],
   ])("%s", (_name, english, englishWanted, malay, malayWanted) => {
     expect(english).toBe(englishWanted);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroLocale } from "../../core/tavro_locale.js";
 import { CustomerV2Strings } from "./customer_v2_strings.js";
 import { capitalised, ScreenStrings } from "./screen_strings.js";

@@ -4,16 +4,17 @@
  * database keeps them.
  */
 import {
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type Kysely,
   type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from "kysely";
+
 import type { Sql, SqlDurability, SqlRunner, SqlValue } from "#platform/sql.js";
 
 export class SqlDialect implements Dialect {

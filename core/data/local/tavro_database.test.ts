@@ -1,13 +1,16 @@
-import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+
 import { sql as raw } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import type { SqlOpener } from "#platform/sql.js";
-import { openSqlWithoutLedger, tempDatabase, type TempDatabase } from "../../testing/temp_database.js";
+
 import { DeviceLog } from "../../log/device_log.js";
-import { outboxEntryOf, TavroDatabase, type DbScope } from "./tavro_database.js";
+import { openSqlWithoutLedger, type TempDatabase, tempDatabase } from "../../testing/temp_database.js";
+import { type DbScope, outboxEntryOf, TavroDatabase } from "./tavro_database.js";
 
 let temp: TempDatabase;
 afterEach(() => temp.dispose());
@@ -27,8 +30,7 @@ const shape = (file: string) =>
     objects: (await sql.run("SELECT type, name, sql FROM sqlite_master ORDER BY name")).rows,
   }));
 
-const addEntry = (db: DbScope, id: string, createdAt: Date) =>
-  db.query.insertInto("outbox_entries").values({ id, endpoint: "/x", body: "a=1", created_at: createdAt }).execute();
+const addEntry = (db: DbScope, id: string, createdAt: Date) => db.query.insertInto("outbox_entries").values({ id, endpoint: "/x", body: "a=1", created_at: createdAt }).execute();
 
 describe("TavroDatabase", () => {
   it("creates the five tables at version 1 on a new install, and a second open changes nothing", async () => {
@@ -61,7 +63,8 @@ describe("TavroDatabase", () => {
     await onFile(temp.file, (sql) => sql.exec("PRAGMA user_version = 2"));
     const before = await shape(temp.file);
     const db = temp.reopen();
-    const refusal = "TavroDatabase.schemaVersion moved 2 -> 1 with no migration. Write one, and read the note on LeaseBlocks first: the additive beforeOpen path can add TABLES only, never columns.";
+    const refusal =
+      "TavroDatabase.schemaVersion moved 2 -> 1 with no migration. Write one, and read the note on LeaseBlocks first: the additive beforeOpen path can add TABLES only, never columns.";
     await expect(db.query.selectFrom("outbox_entries").selectAll().execute()).rejects.toThrow(refusal);
     await expect(addEntry(db, "new", new Date())).rejects.toThrow(refusal);
     await db.close();
@@ -129,7 +132,19 @@ describe("TavroDatabase on a file it cannot use", () => {
   it.each([
     ["an empty file on the first run", false, [["", ""]], [], null],
     ["an empty file where the database was made before", true, [["", ""]], [["", ""]], "it is empty, although the database was made before"],
-    ["an empty file with its journal beside it", false, [["", ""], ["-wal", "frames"]], [["", ""], ["-wal", "frames"]], "it is empty, with its journal -wal beside it"],
+    [
+      "an empty file with its journal beside it",
+      false,
+      [
+        ["", ""],
+        ["-wal", "frames"],
+      ],
+      [
+        ["", ""],
+        ["-wal", "frames"],
+      ],
+      "it is empty, with its journal -wal beside it",
+    ],
     ["a file that is not a database", true, [["", notADatabase]], [["", notADatabase]], "SQLite cannot read it: file is not a database"],
   ])("%s: keeps it aside with its journal, says so and starts a new database", async (_case, madeBefore, files, kept, reason) => {
     temp = tempDatabase();

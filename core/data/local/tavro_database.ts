@@ -3,10 +3,12 @@
  * leases with their ledger, and the messages waiting for the kitchen screen. The file is opened by the first statement; every statement and
  * transaction runs on the platform's single background connection, one at a time.
  */
-import { Kysely, type ColumnType, type Generated, type Insertable, type Selectable, type Transaction, type Updateable } from "kysely";
+import { type ColumnType, type Generated, type Insertable, Kysely, type Selectable, type Transaction, type Updateable } from "kysely";
+
 import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import type { Sql, SqlOpener } from "#platform/sql.js";
+
 import { DeviceLog } from "../../log/device_log.js";
 import { SqlDialect } from "./sql_dialect.js";
 

@@ -1,23 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
-import { ChannelError } from "#platform/host_channel.js";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import { DeviceLog } from "#core/log/device_log.js";
+
 import {
+  type GoogleBegin,
   GoogleBeginOk,
   GoogleBeginRefused,
   GoogleBeginUnreachable,
+  type GoogleExchange,
   GoogleExchangeUnreachable,
   GoogleNoAccount,
   GoogleRefused,
   GoogleSignedIn,
-  type GoogleBegin,
-  type GoogleExchange,
 } from "#core/data/api_results.js";
-import { settle } from "../../testing/screen_fixture.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { authTabChannel, authTabEvents } from "#platform/channels/auth_tab_channel.js";
+import { ChannelError } from "#platform/host_channel.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
+import { settle } from "../../testing/screen_fixture.js";
 import { AuthTab } from "./auth_tab.js";
-import { GoogleSignInFlow, linkWaitMs, type GoogleClient } from "./google_sign_in_flow.js";
+import { type GoogleClient, GoogleSignInFlow, linkWaitMs } from "./google_sign_in_flow.js";
 
 const primed = { PHPSESSID: "guest" };
 const code = "a".repeat(43);
@@ -59,7 +61,12 @@ describe("GoogleSignInFlow", () => {
 
   it.each([
     ["no host side", { kind: "missing" }],
-    ["a platform error", () => { throw new ChannelError("boom", "no window"); }],
+    [
+      "a platform error",
+      () => {
+        throw new ChannelError("boom", "no window");
+      },
+    ],
     ["a refusal", () => ({ ok: false, error: "no_display" })],
     ["an empty answer", () => null],
   ])("answers no browser at once for %s", async (_name, open) => {

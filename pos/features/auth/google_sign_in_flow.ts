@@ -1,9 +1,10 @@
 /** One Google sign-in attempt: the back office's URL in the sign-in window, the link back, the exchange. */
-import type { Clock } from "#platform/clock.js";
 import type { GoogleBegin, GoogleExchange } from "#core/data/api_results.js";
-import type { DeviceLog } from "#core/log/device_log.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
+import type { DeviceLog } from "#core/log/device_log.js";
+import type { Clock } from "#platform/clock.js";
 import { DisposableStore } from "#platform/lifecycle.js";
+
 import type { AuthTab } from "./auth_tab.js";
 
 export class GoogleOutcomeSignedIn {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { CashierState } from "#core/data/api_results.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { deferred, memoryStore, Navigation } from "../../testing/screen_fixture.js";
 import { GreetingController } from "./greeting_controller.js";
 import { TavroGreetingController } from "./tavro_greeting_controller.js";

@@ -1,8 +1,9 @@
 /** The greeting route's rules: the cashier state is brought up to date while the greeting shows. */
+import type { SessionStore } from "#core/device/session_store.js";
 import type { Clock } from "#platform/clock.js";
 import { DisposableStore } from "#platform/lifecycle.js";
-import type { SessionStore } from "#core/device/session_store.js";
-import { syncCashierState, type CashierBook } from "../../app/cashier_sync.js";
+
+import { type CashierBook, syncCashierState } from "../../app/cashier_sync.js";
 import { nextRouteFor, type RoutePath } from "../../app/router.js";
 import { cashierSyncLimitMs, type PairClient } from "./pair_controller.js";
 

@@ -1,9 +1,10 @@
-import { useContainer, useWatch } from "#platform/container_hooks.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useWatch } from "#platform/container_hooks.js";
+
+import { routerProvider } from "../../app/router.js";
 import { apiClientProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
-import { useController } from "#core/widgets/use_controller.js";
-import { routerProvider } from "../../app/router.js";
 import { GreetingController } from "./greeting_controller.js";
 import { LoginStrings } from "./login_strings.js";
 import { TavroGreeting } from "./tavro_greeting.js";
@@ -28,5 +29,7 @@ export function GreetingScreen() {
   });
   useBackHandler(() => undefined);
   const leave = () => void controller.leave().catch((error: unknown) => container.read(deviceLogProvider).warn(`greeting: ${String(error)}`));
-  return <TavroGreeting name={store.signedInAs} onDone={leave} subline={store.tenantName} greeting={LoginStrings.of(locale).greeting} holdMs={greetingHoldMs} clock={platform.clock} />;
+  return (
+    <TavroGreeting name={store.signedInAs} onDone={leave} subline={store.tenantName} greeting={LoginStrings.of(locale).greeting} holdMs={greetingHoldMs} clock={platform.clock} />
+  );
 }

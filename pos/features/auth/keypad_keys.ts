@@ -1,5 +1,5 @@
 /** The keyboard of a desktop terminal working a number pad on screen. */
-import { useEffect, useRef, type RefObject } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 
 export interface KeypadKeys {
   readonly digit: (digit: string) => void;

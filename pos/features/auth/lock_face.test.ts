@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+
 import { LockGlyph } from "#core/brand/lock_glyphs.js";
 import { PinStrings } from "#core/core/pin_strings.js";
 import { LockWeather } from "#core/device/lock_weather.js";
+
 import { clockFace, lockLayout, msToNextMinute, plateInitials, plateLine } from "./lock_face.js";
 
 const at = (hour: number, minute = 0, second = 0) => new Date(2025, 11, 1, hour, minute, second).getTime();

@@ -1,6 +1,6 @@
 /** What the lock screen's clock, shop plate and layout show, worked out apart from the drawing. */
-import type { PinStrings } from "#core/core/pin_strings.js";
 import { LockGlyph } from "#core/brand/lock_glyphs.js";
+import type { PinStrings } from "#core/core/pin_strings.js";
 import type { LockWeather } from "#core/device/lock_weather.js";
 
 export interface ClockFace {

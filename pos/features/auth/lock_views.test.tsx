@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { PinStrings } from "#core/core/pin_strings.js";
 import { LockWeather } from "#core/device/lock_weather.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { LockClock, PinCardView, ShopPlate, WeatherLine } from "./lock_views.js";
 import { pinCard, type PinState } from "./pin_screen_controller.js";
 

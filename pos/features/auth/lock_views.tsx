@@ -1,8 +1,8 @@
 /** The pieces of the lock screen: clock, weather line, shop plate, offline pill, PIN card, dots and pad. */
 import "@fontsource-variable/sora";
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import type { Clock } from "#platform/clock.js";
-import { TimerSlot } from "#platform/lifecycle.js";
+
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+
 import { useImageLoad } from "#core/brand/image_load.js";
 import { LockGlyphIcon } from "#core/brand/lock_glyph_icon.js";
 import { logoSource, useLogoBytes } from "#core/brand/logo_bytes.js";
@@ -10,15 +10,18 @@ import type { PinStrings } from "#core/core/pin_strings.js";
 import { cssColor } from "#core/core/tavro_colors.js";
 import { fontStack, textStyleCss, tokenVar } from "#core/core/tavro_theme.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
-import { TavroType, type TavroTextStyle } from "#core/core/tavro_type.js";
+import { type TavroTextStyle, TavroType } from "#core/core/tavro_type.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import type { LockWeather } from "#core/device/lock_weather.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { Icon } from "#core/widgets/icons.js";
-import { ViewStyle } from "#core/core/view_style.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
+
 import { useKeypadKeys } from "./keypad_keys.js";
 import { clockFace, msToNextMinute, plateInitials } from "./lock_face.js";
-import { pinPlaces, type PinCard } from "./pin_screen_controller.js";
+import { type PinCard, pinPlaces } from "./pin_screen_controller.js";
 
 const sora = `"Sora Variable", ${fontStack("Sora")}`;
 const clockShadow = `0 12px 30px ${cssColor(0x730a081c)}`;
@@ -63,7 +66,15 @@ export function LockClock(props: { strings: PinStrings; compact: boolean; malay:
       <ShrinkToFit>
         <span
           data-key="lock-time"
-          style={{ ...base, color: "#ffffff", fontSize: compact ? 84 : 168, fontWeight: 300, fontVariationSettings: '"wght" 200', letterSpacing: compact ? -3 : -7, whiteSpace: "nowrap" }}
+          style={{
+            ...base,
+            color: "#ffffff",
+            fontSize: compact ? 84 : 168,
+            fontWeight: 300,
+            fontVariationSettings: '"wght" 200',
+            letterSpacing: compact ? -3 : -7,
+            whiteSpace: "nowrap",
+          }}
         >
           {face.time}
         </span>
@@ -330,7 +341,13 @@ function Dots(props: { count: number; error: boolean; shakes: number }) {
     if (!still) row.current?.animate?.(shakeFrames, { duration: 260 });
   }, [props.shakes, still]);
   return (
-    <div ref={row} data-key="pin-dots" data-filled={props.count} data-error={props.error || undefined} style={{ display: "flex", justifyContent: "center", alignItems: "center", height: 13 }}>
+    <div
+      ref={row}
+      data-key="pin-dots"
+      data-filled={props.count}
+      data-error={props.error || undefined}
+      style={{ display: "flex", justifyContent: "center", alignItems: "center", height: 13 }}
+    >
       {Array.from({ length: pinPlaces }, (_, index) => {
         const on = props.error || index < props.count;
         return (
@@ -428,7 +445,11 @@ function Key(props: { label?: string; icon?: boolean; action: (() => void) | und
         cursor: action ? "pointer" : "default",
       }}
     >
-      {props.icon ? <Icon name="backspace" size={22} /> : <span style={{ ...styled(TavroType.numeric(TavroThemeX.c(), 25, { weight: 600 }), ink), lineHeight: 1 }}>{props.label}</span>}
+      {props.icon ? (
+        <Icon name="backspace" size={22} />
+      ) : (
+        <span style={{ ...styled(TavroType.numeric(TavroThemeX.c(), 25, { weight: 600 }), ink), lineHeight: 1 }}>{props.label}</span>
+      )}
     </button>
   );
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import {
   GoogleBeginOk,
@@ -8,19 +7,22 @@ import {
   GoogleSignedIn,
   LoginOk,
   LoginRejected,
+  type LoginResult,
   LoginUnreachable,
   WhoAmIOk,
+  type WhoAmIResult,
   WhoAmISignedOut,
   WhoAmIUnknown,
-  type LoginResult,
-  type WhoAmIResult,
 } from "#core/data/api_results.js";
 import { useApiFixture } from "#core/testing/api_fixture.js";
+import { authTabChannel, authTabEvents } from "#platform/channels/auth_tab_channel.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { deferred, memoryStore, Navigation, settle } from "../../testing/screen_fixture.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
-import { authTabChannel, authTabEvents } from "#platform/channels/auth_tab_channel.js";
 import { AuthTab } from "./auth_tab.js";
-import { LoginController, type LoginClient } from "./login_controller.js";
+import { type LoginClient, LoginController } from "./login_controller.js";
 import { LoginStrings } from "./login_strings.js";
 
 const owner = new WhoAmIOk("Demo Owner", "Kedai Demo", "http://office/logo.png", true);
@@ -173,14 +175,20 @@ describe("LoginController: e-mail sign-in", () => {
   });
 
   it.each([
-    ["login", () => {
-      const held = deferred<LoginResult>();
-      return { options: { login: () => held.promise }, answer: () => held.resolve(new LoginOk({ PHPSESSID: "late" })) };
-    }],
-    ["whoami", () => {
-      const held = deferred<WhoAmIResult>();
-      return { options: { whoami: () => held.promise }, answer: () => held.resolve(owner) };
-    }],
+    [
+      "login",
+      () => {
+        const held = deferred<LoginResult>();
+        return { options: { login: () => held.promise }, answer: () => held.resolve(new LoginOk({ PHPSESSID: "late" })) };
+      },
+    ],
+    [
+      "whoami",
+      () => {
+        const held = deferred<WhoAmIResult>();
+        return { options: { whoami: () => held.promise }, answer: () => held.resolve(owner) };
+      },
+    ],
   ])("changes nothing when the screen goes while waiting for %s", async (_step, hold) => {
     const { options, answer } = hold();
     const s = await setUp(options);

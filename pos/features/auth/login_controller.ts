@@ -2,18 +2,19 @@
  * The sign-in screen's rules: the e-mail sign-in and the Google one, the gate that asks the back
  * office who signed in, and what is stored before the greeting.
  */
-import type { Clock } from "#platform/clock.js";
-import { Broadcast, StateBox } from "#platform/observable.js";
+import { TavroLocale } from "#core/core/tavro_locale.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
-import type { DeviceLog } from "#core/log/device_log.js";
 import type { WhoAmIOk } from "#core/data/api_results.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import type { DeviceLog } from "#core/log/device_log.js";
+import type { Clock } from "#platform/clock.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
-import { TavroLocale } from "#core/core/tavro_locale.js";
+import { Broadcast, StateBox } from "#platform/observable.js";
+
 import type { RoutePath } from "../../app/router.js";
 import type { SelfPairStrings } from "../setup/self_pair_strings.js";
-import { GoogleSignInFlow, type AuthTabPort } from "./google_sign_in_flow.js";
+import { type AuthTabPort, GoogleSignInFlow } from "./google_sign_in_flow.js";
 import type { LoginStrings } from "./login_strings.js";
 
 export type LoginClient = Pick<TavroApiClient, "loginWithEmail" | "whoami" | "endSession" | "googleBegin" | "googleExchange">;

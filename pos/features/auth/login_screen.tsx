@@ -1,20 +1,22 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
-import { client } from "#platform/channels/channel_contract.js";
-import { externalBrowserChannel } from "#platform/channels/external_browser_channel.js";
-import { errorMessage } from "#platform/errors.js";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
 import { brandGold } from "#core/core/tavro_theme.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { Icon } from "#core/widgets/icons.js";
 import { SettingsButton } from "#core/widgets/settings_button.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/core/view_style.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { externalBrowserChannel } from "#platform/channels/external_browser_channel.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
+
+import { routerProvider } from "../../app/router.js";
 import { apiClientProvider, configProvider, localeProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
 import { shopIdentityChanged } from "../../app/spine_providers.js";
-import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { AuthTab } from "./auth_tab.js";
 import { GoogleMark } from "./google_mark.js";
@@ -247,7 +249,14 @@ export function LoginScreen(props: { notice: string | null }) {
                   </button>
                 </span>
               </div>
-              <button type="button" className="btn-filled tv-login-submit" data-key="login-submit" data-busy={state.busy || undefined} disabled={!controller.canSubmit} onClick={submit}>
+              <button
+                type="button"
+                className="btn-filled tv-login-submit"
+                data-key="login-submit"
+                data-busy={state.busy || undefined}
+                disabled={!controller.canSubmit}
+                onClick={submit}
+              >
                 {state.busy ? <Spinner size={18} stroke={2.2} /> : null}
                 <span>{state.busy ? strings.signingIn : strings.signIn}</span>
                 {state.busy ? null : <Icon name="arrowForward" size={18} />}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
+
 import { LoginStrings } from "./login_strings.js";
 import { PairStrings } from "./pair_strings.js";
 

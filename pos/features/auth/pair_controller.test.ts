@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
-import type { HapticKind } from "#platform/system_ui.js";
-import { PairOk, PairRejected, PairUnreachable, type PairResult } from "#core/data/api_results.js";
+
+import { PairOk, PairRejected, type PairResult, PairUnreachable } from "#core/data/api_results.js";
 import { DeviceRole } from "#core/device/device_role.js";
-import { ShellInfo } from "#core/device/shell_info.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { ShellInfo } from "#core/device/shell_info.js";
 import { useApiFixture } from "#core/testing/api_fixture.js";
+import type { HapticKind } from "#platform/system_ui.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { deferred, memoryStore, Navigation, settle } from "../../testing/screen_fixture.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
-import { PairController, type PairClient } from "./pair_controller.js";
+import { type PairClient, PairController } from "./pair_controller.js";
 import { PairStrings } from "./pair_strings.js";
 import { PairViewController } from "./pair_view_controller.js";
 
@@ -32,7 +34,10 @@ function pairController(client: PairClient, store: SessionStore, nav: Navigation
 function keypad(answer: (code: string) => Promise<string | null>) {
   const haptics: HapticKind[] = [];
   const submitted: string[] = [];
-  const view = new PairViewController((code) => (submitted.push(code), answer(code)), (kind) => haptics.push(kind));
+  const view = new PairViewController(
+    (code) => (submitted.push(code), answer(code)),
+    (kind) => haptics.push(kind),
+  );
   const type = (digits: string) => [...digits].forEach((d) => view.tap(d));
   return { view, haptics, submitted, type };
 }
@@ -109,7 +114,13 @@ describe("PairController", () => {
     held.resolve(new PairOk({ cookies: { PHPSESSID: "p1" }, deviceToken: "", stationName: "Till 4", role: DeviceRole.kds, company: "Kedai", logoUrl: "", branchName: "Branch" }));
     expect(await done).toBeNull();
     expect(await store.deviceToken()).toBe("9.old");
-    expect([await store.cookies(), store.stationName, store.role, store.pendingSelfPair, store.branchName]).toEqual([{ PHPSESSID: "p1" }, "Till 4", DeviceRole.kds, "password", "Branch"]);
+    expect([await store.cookies(), store.stationName, store.role, store.pendingSelfPair, store.branchName]).toEqual([
+      { PHPSESSID: "p1" },
+      "Till 4",
+      DeviceRole.kds,
+      "password",
+      "Branch",
+    ]);
     expect(nav.paths).toEqual([]);
   });
 });
@@ -129,7 +140,13 @@ describe("PairController against the sandbox back office", () => {
     expect(await pair()).toEqual(["/pin"]);
     expect(await api.store.deviceId()).toBe("1");
     expect(await api.store.cookies()).toHaveProperty("PHPSESSID");
-    expect([api.store.stationName, api.store.role, api.store.tenantName, api.store.branchName, api.store.cashierPinRequired]).toEqual(["Till 1", DeviceRole.register, "Kedai Demo", "Cawangan Utama", true]);
+    expect([api.store.stationName, api.store.role, api.store.tenantName, api.store.branchName, api.store.cashierPinRequired]).toEqual([
+      "Till 1",
+      DeviceRole.register,
+      "Kedai Demo",
+      "Cawangan Utama",
+      true,
+    ]);
     const sent = api.office.requests.find((r) => r.path === "/device/pair")!.json;
     expect(sent).toMatchObject({ code: "246810", model: "SUNMI T2", os_version: "13", shell_version: "1.4.0" });
   });

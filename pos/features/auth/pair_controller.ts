@@ -1,11 +1,12 @@
 /** Pairing by setup code: the back office hands this terminal its session, token, name and role. */
-import type { Clock } from "#platform/clock.js";
-import { DisposableStore } from "#platform/lifecycle.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { PairOk } from "#core/data/api_results.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
-import { syncCashierState, type CashierBook } from "../../app/cashier_sync.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+
+import { type CashierBook, syncCashierState } from "../../app/cashier_sync.js";
 import { nextRouteFor, type RoutePath } from "../../app/router.js";
 import type { PairStrings } from "./pair_strings.js";
 

@@ -1,17 +1,19 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
-import type { HapticKind } from "#platform/system_ui.js";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+
 import { TavroL10nX } from "#core/core/tavro_l10n.js";
+import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { Icon } from "#core/widgets/icons.js";
 import { Problem } from "#core/widgets/problem.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
-import { ViewStyle } from "#core/core/view_style.js";
-import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import type { HapticKind } from "#platform/system_ui.js";
+
+import { routerProvider } from "../../app/router.js";
 import { apiClientProvider, configProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
 import { platformProvider, sessionStoreProvider, shellInfoProvider } from "../../app/shell_providers.js";
 import { shopIdentityChanged, spineStatusProvider } from "../../app/spine_providers.js";
-import { routerProvider } from "../../app/router.js";
 import { SelfPairStrings } from "../setup/self_pair_strings.js";
 import { useKeypadKeys } from "./keypad_keys.js";
 import { PairController } from "./pair_controller.js";

@@ -1,7 +1,7 @@
 /** The keypad and code boxes: six digits, then the screen's submit; it knows nothing of the back office. */
+import { DisposableStore } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
 import type { HapticKind } from "#platform/system_ui.js";
-import { DisposableStore } from "#platform/lifecycle.js";
 
 export interface PairViewState {
   readonly code: string;

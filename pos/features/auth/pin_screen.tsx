@@ -1,23 +1,25 @@
 /** The route "/pin": the till's lock screen, where a cashier signs in with a PIN. */
 import { useEffect, useRef } from "react";
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+
 import { LockBackdrop } from "#core/brand/lock_backdrop.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { PinStrings } from "#core/core/pin_strings.js";
-import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useElementSize } from "#core/widgets/element_size.js";
-import { useController } from "#core/widgets/use_controller.js";
+import { ExitGuard } from "#core/widgets/exit_guard.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
-import { apiClientProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
-import { deviceLogProvider, immersiveProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+
 import { isOnlineProvider, lockWeatherProvider } from "../../app/network_providers.js";
-import { spineStatusProvider } from "../../app/spine_providers.js";
 import { outboxStatusNowProvider } from "../../app/queue_providers.js";
 import { routerProvider } from "../../app/router.js";
+import { apiClientProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
+import { deviceLogProvider, immersiveProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
+import { spineStatusProvider } from "../../app/spine_providers.js";
+import { openInstallPageInBrowser, UpdateOfferHost, UpdateRequiredScreen, useUpdateVerdict } from "../update/update_prompts.js";
 import { lockLayout, plateLine } from "./lock_face.js";
 import { LockClock, OfflinePill, PinCardView, ShopPlate } from "./lock_views.js";
-import { PinScreenController, pinCard } from "./pin_screen_controller.js";
-import { openInstallPageInBrowser, UpdateOfferHost, UpdateRequiredScreen, useUpdateVerdict } from "../update/update_prompts.js";
+import { pinCard, PinScreenController } from "./pin_screen_controller.js";
 
 /** A required update takes the lock screen's place; otherwise the PIN pad offers updates by itself. */
 export function PinScreen() {

@@ -1,19 +1,21 @@
 import { describe, expect, it } from "vitest";
+
+import { PinStrings } from "#core/core/pin_strings.js";
+import { CashierOk, CashierRejected, type CashierResult, CashierServerUnavailable, CashierSessionExpired, CashierUnreachable } from "#core/data/api_results.js";
+import { PlatformLocationSource } from "#core/device/location_source.js";
+import { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
+import { OfflineCashier, type OfflinePinAnswer, OfflinePinBook, OfflinePinPaused } from "#core/device/offline_pins.js";
+import { SessionStore } from "#core/device/session_store.js";
+import { DeviceLog } from "#core/log/device_log.js";
+import { locationChannel } from "#platform/channels/location_channel.js";
+import type { HapticKind } from "#platform/system_ui.js";
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
-import type { HapticKind } from "#platform/system_ui.js";
-import { PinStrings } from "#core/core/pin_strings.js";
-import { CashierOk, CashierRejected, CashierServerUnavailable, CashierSessionExpired, CashierUnreachable, type CashierResult } from "#core/data/api_results.js";
-import { DeviceLog } from "#core/log/device_log.js";
-import { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
-import { locationChannel } from "#platform/channels/location_channel.js";
-import { PlatformLocationSource } from "#core/device/location_source.js";
-import { OfflineCashier, OfflinePinBook, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
-import { SessionStore } from "#core/device/session_store.js";
+
 import type { RoutePath } from "../../app/router.js";
-import { PinScreenController, pinCard } from "./pin_screen_controller.js";
+import { pinCard, PinScreenController } from "./pin_screen_controller.js";
 
 const en = PinStrings.en;
 

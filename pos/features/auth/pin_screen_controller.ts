@@ -2,17 +2,18 @@
  * The cashier PIN lock's rules: the back office checks the PIN, and only when it cannot be
  * reached the till's offline book does. Five refusals in a row lock the pad for 30 seconds.
  */
-import type { Clock } from "#platform/clock.js";
-import { StateBox } from "#platform/observable.js";
-import { DisposableStore, every } from "#platform/lifecycle.js";
-import type { HapticKind } from "#platform/system_ui.js";
 import type { PinStrings } from "#core/core/pin_strings.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
-import type { DeviceLog } from "#core/log/device_log.js";
 import type { LockWeather, LockWeatherService } from "#core/device/lock_weather.js";
 import { OfflineCashier, type OfflinePinBook } from "#core/device/offline_pins.js";
 import { PinStrikes, strikesToLock } from "#core/device/pin_strikes.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import type { DeviceLog } from "#core/log/device_log.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, every } from "#platform/lifecycle.js";
+import { StateBox } from "#platform/observable.js";
+import type { HapticKind } from "#platform/system_ui.js";
+
 import type { RoutePath } from "../../app/router.js";
 
 export interface PinState {

@@ -1,11 +1,13 @@
-import { useState, type CSSProperties } from "react";
-import type { Clock } from "#platform/clock.js";
+import { type CSSProperties, useState } from "react";
+
 import { TavroMark } from "#core/brand/tavro_mark.js";
 import { brandGold } from "#core/core/tavro_theme.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
 import { ViewStyle } from "#core/core/view_style.js";
-import { useObservable } from "#platform/container_hooks.js";
 import { useController } from "#core/widgets/use_controller.js";
+import type { Clock } from "#platform/clock.js";
+import { useObservable } from "#platform/container_hooks.js";
+
 import { entranceMs, fadeOutMs, TavroGreetingController } from "./tavro_greeting_controller.js";
 
 const css = `

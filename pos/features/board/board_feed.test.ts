@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { flushAsync } from "#platform/testing/fake_clock.js";
+
 import { ReadyCall } from "#core/boards/ready_call.js";
+import { flushAsync } from "#platform/testing/fake_clock.js";
+
 import type { BoardFeed } from "./board_feed.js";
-import { boardAddress, openBoardRig, ticket, type BoardRig } from "./testing/board_rig.js";
+import { boardAddress, type BoardRig, openBoardRig, ticket } from "./testing/board_rig.js";
 
 const settle = async () => {
   for (let turn = 0; turn < 4; turn++) await flushAsync();

@@ -5,26 +5,27 @@
  * on which the till delivers tickets and ready calls directly, so the board keeps working while
  * the internet is down. Listeners hear of every change.
  */
+import type { BoardPromo } from "#core/boards/board_promo.js";
+import { isFresh, localIsoTime, readStoredTime } from "#core/boards/board_time.js";
+import { KitchenQueue } from "#core/boards/kitchen_queue.js";
+import { ReadyCall } from "#core/boards/ready_call.js";
+import { ReadyColumn } from "#core/boards/ready_column.js";
+import type { RecentBump } from "#core/boards/recent_bump.js";
+import { trimmedText } from "#core/core/json_read.js";
+import { TavroApiClient } from "#core/data/api_client.js";
+import type { CookieMap } from "#core/device/cookie_vault.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import { KitchenTicket } from "#core/screens/kitchen_ticket.js";
+import type { OwnAddresses } from "#core/screens/own_addresses.js";
+import { boardLinkPort, type ScreenMessage, ScreenServer, type ScreenServerStart, tillLinkPort } from "#core/screens/screen_server.js";
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import type { HttpClientFactory } from "#platform/http_client.js";
 import type { HttpServer } from "#platform/http_server.js";
 import { DisposableStore, every, type Unsubscribe } from "#platform/lifecycle.js";
 import { Broadcast } from "#platform/observable.js";
-import { trimmedText } from "#core/core/json_read.js";
-import { isFresh, localIsoTime, readStoredTime } from "#core/boards/board_time.js";
-import type { BoardPromo } from "#core/boards/board_promo.js";
-import { KitchenQueue } from "#core/boards/kitchen_queue.js";
-import { ReadyCall } from "#core/boards/ready_call.js";
-import { ReadyColumn } from "#core/boards/ready_column.js";
-import type { RecentBump } from "#core/boards/recent_bump.js";
-import { TavroApiClient } from "#core/data/api_client.js";
-import type { CookieMap } from "#core/device/cookie_vault.js";
-import type { SessionStore } from "#core/device/session_store.js";
-import { KitchenTicket } from "#core/screens/kitchen_ticket.js";
-import type { OwnAddresses } from "#core/screens/own_addresses.js";
-import { boardLinkPort, ScreenServer, tillLinkPort, type ScreenMessage, type ScreenServerStart } from "#core/screens/screen_server.js";
-import { BumpLedger, type BoardSave } from "./bump_ledger.js";
+
+import { type BoardSave, BumpLedger } from "./bump_ledger.js";
 
 export type BoardKind = "kitchen" | "ready";
 
@@ -151,7 +152,13 @@ export class BoardFeed {
     const store = this._store;
     const server = new ScreenServer(
       { http: httpServer, clock, ownAddresses },
-      { code: store.screenCode(), port: this.serverPort, role: this.kind, proofKey: store.screenProofKey(), ...(this._options.serverAddress ? { address: this._options.serverAddress } : {}) },
+      {
+        code: store.screenCode(),
+        port: this.serverPort,
+        role: this.kind,
+        proofKey: store.screenProofKey(),
+        ...(this._options.serverAddress ? { address: this._options.serverAddress } : {}),
+      },
     );
     this._server = server;
     this._remember();

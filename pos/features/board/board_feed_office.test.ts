@@ -1,8 +1,10 @@
 /** The kitchen board's feed over real HTTP against the sandbox back office. */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { type ApiFixture, openApiFixture } from "#core/testing/api_fixture.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { FakeHttpServer } from "#platform/testing/fake_http_server.js";
-import { openApiFixture, type ApiFixture } from "#core/testing/api_fixture.js";
+
 import { BoardFeed } from "./board_feed.js";
 
 /** Lets real I/O run while fake time stands still. */
@@ -21,7 +23,15 @@ describe("BoardFeed against the back office", () => {
   beforeEach(async () => {
     fixture = await openApiFixture({ clock });
     await fixture.store.saveCookies(fixture.office.signIn());
-    const platform = { clock, httpServer: new FakeHttpServer("127.0.0.112"), newHttpClient: () => { throw new Error("no till here"); }, ownAddresses: () => Promise.resolve([]), log: fixture.log };
+    const platform = {
+      clock,
+      httpServer: new FakeHttpServer("127.0.0.112"),
+      newHttpClient: () => {
+        throw new Error("no till here");
+      },
+      ownAddresses: () => Promise.resolve([]),
+      log: fixture.log,
+    };
     feed = new BoardFeed(fixture.client, "kitchen", fixture.store, platform, { serverAddress: "127.0.0.112" });
   });
   afterEach(async () => {

@@ -1,21 +1,9 @@
 import type { ReactNode } from "react";
+
 import { IconFrame } from "#core/widgets/icons.js";
 
 /** The boards' line icons, drawn in the current text colour. */
-export type BoardIconName =
-  | "history"
-  | "wifi"
-  | "cloudOff"
-  | "noAccount"
-  | "coffee"
-  | "tether"
-  | "gear"
-  | "check"
-  | "undo"
-  | "login"
-  | "chevronRight"
-  | "receipt"
-  | "soupKitchen";
+export type BoardIconName = "history" | "wifi" | "cloudOff" | "noAccount" | "coffee" | "tether" | "gear" | "check" | "undo" | "login" | "chevronRight" | "receipt" | "soupKitchen";
 
 const shapes: Record<BoardIconName, ReactNode> = {
   history: <path d="M3 12a9 9 0 1 0 3-6.7M3 4v5h5M12 7v5l3 2" />,

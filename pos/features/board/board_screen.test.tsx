@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { BoardStrings } from "#core/boards/board_strings.js";
 import type { SnackBarMessenger } from "#core/widgets/snack_bar.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { BoardFrame } from "./board_screen.js";
 import { BoardScreenController } from "./board_screen_controller.js";
-import { openBoardRig, ticket, type BoardRig } from "./testing/board_rig.js";
+import { type BoardRig, openBoardRig, ticket } from "./testing/board_rig.js";
 
 const open: BoardScreenController[] = [];
 beforeEach(() => {

@@ -4,15 +4,17 @@
  * shift. Failed saves show as a short message.
  */
 import { useEffect, useState } from "react";
-import type { Clock } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
-import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { boardTextScaler } from "#core/boards/board_style.js";
 import { BurnInNudge } from "#core/boards/burn_in_nudge.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
-import { useSnackBars, type SnackBarMessenger } from "#core/widgets/snack_bar.js";
+import { type SnackBarMessenger, useSnackBars } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
+import type { Clock } from "#platform/clock.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { errorMessage } from "#platform/errors.js";
+
 import { configProvider, localeProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider } from "../../app/shell_providers.js";
 import { BoardScreenController } from "./board_screen_controller.js";
@@ -37,7 +39,9 @@ export function BoardScreen() {
   const { origin } = useWatch(configProvider);
   const messenger = useSnackBars();
   const controller = useController(() => new BoardScreenController(boardScreenNeeds(container, () => BoardStrings.of(container.read(localeProvider)).couldNotSave)));
-  return <BoardFrame controller={controller} strings={BoardStrings.of(locale)} clock={platform.clock} origin={origin} log={container.read(deviceLogProvider)} messenger={messenger} />;
+  return (
+    <BoardFrame controller={controller} strings={BoardStrings.of(locale)} clock={platform.clock} origin={origin} log={container.read(deviceLogProvider)} messenger={messenger} />
+  );
 }
 
 export interface BoardFrameProps {
@@ -112,7 +116,12 @@ export function BoardFrame({ controller, strings, clock, origin, log, messenger 
     />
   );
   return (
-    <div data-key="board-screen" data-board={isKitchen ? "kitchen" : "ready"} data-version={state.version} style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#0f1115" }}>
+    <div
+      data-key="board-screen"
+      data-board={isKitchen ? "kitchen" : "ready"}
+      data-version={state.version}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#0f1115" }}
+    >
       <BurnInNudge clock={clock} periodMs={nudgeEveryMs} maxOffset={nudgeBy}>
         {/* Large text grows the kitchen board only past its first quarter; the television board keeps its design scale. */}
         <div style={{ width: "100%", height: "100%", zoom: isKitchen && textScale !== 1 ? textScale : undefined }}>{board}</div>

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { flushAsync } from "#platform/testing/fake_clock.js";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { KdsGrid } from "#core/boards/kds_grid.js";
 import { ReadyCall } from "#core/boards/ready_call.js";
 import { TerminalIdentity } from "#core/data/api_results.js";
+import { flushAsync } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { BoardScreenController } from "./board_screen_controller.js";
-import { openBoardRig, ticket, type BoardRig } from "./testing/board_rig.js";
+import { type BoardRig, openBoardRig, ticket } from "./testing/board_rig.js";
 
 const settle = async () => {
   for (let turn = 0; turn < 6; turn++) await flushAsync();
@@ -34,7 +36,8 @@ function screenOf(rig: BoardRig, isKitchen = true) {
     shareThisScreen: (thisScreen) => shared.push(thisScreen),
   });
   open.push(screen);
-  const sounds = () => channels.calls.filter((call) => call.channel !== "tavro/device").map((call) => (call.channel === "tavro/chime" ? "bell" : `say ${(call.args as { text: string }).text}`));
+  const sounds = () =>
+    channels.calls.filter((call) => call.channel !== "tavro/device").map((call) => (call.channel === "tavro/chime" ? "bell" : `say ${(call.args as { text: string }).text}`));
   const screenHolds = () => channels.calls.filter((call) => call.channel === "tavro/device").map((call) => [call.method, call.args]);
   return { screen, modes, routes, sounds, screenHolds, shared };
 }
@@ -144,7 +147,10 @@ describe("BoardScreenController", () => {
     expect(rig.clock.pending()).toBe(0);
     expect(rig.api.calls).toHaveLength(calls);
     expect(modes).toEqual(["enter", "leave"]);
-    expect(screenHolds()).toEqual([["keepAwake", { on: true }], ["keepAwake", { on: false }]]);
+    expect(screenHolds()).toEqual([
+      ["keepAwake", { on: true }],
+      ["keepAwake", { on: false }],
+    ]);
     expect(sounds()).toEqual([]);
     expect(screen.feed.disposed).toBe(true);
   });

@@ -4,12 +4,6 @@
  * while the board shows, stores the kitchen's card layout, and turns the views' actions into feed
  * operations whose failures come back as a short notice. Closing it stops all of that.
  */
-import { errorMessage } from "#platform/errors.js";
-import { client } from "#platform/channels/channel_contract.js";
-import { deviceChannel } from "#platform/channels/device_channel.js";
-import type { HostChannels } from "#platform/host_channel.js";
-import { DisposableStore, every, type Unsubscribe } from "#platform/lifecycle.js";
-import { StateBox } from "#platform/observable.js";
 import { ChannelReadyBell, ChannelReadyVoice } from "#core/boards/board_sounds.js";
 import type { KdsGrid } from "#core/boards/kds_grid.js";
 import { KitchenTing } from "#core/boards/kitchen_ting.js";
@@ -17,7 +11,14 @@ import { ReadyCaller } from "#core/boards/ready_caller.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
-import { thisScreenAt, type ThisScreen } from "#core/screens/this_screen.js";
+import { type ThisScreen, thisScreenAt } from "#core/screens/this_screen.js";
+import { client } from "#platform/channels/channel_contract.js";
+import { deviceChannel } from "#platform/channels/device_channel.js";
+import { errorMessage } from "#platform/errors.js";
+import type { HostChannels } from "#platform/host_channel.js";
+import { DisposableStore, every, type Unsubscribe } from "#platform/lifecycle.js";
+import { StateBox } from "#platform/observable.js";
+
 import { BoardFeed, type BoardFeedApi, type BoardFeedOptions, type BoardFeedPlatform, type BoardFeedStore } from "./board_feed.js";
 import type { BoardSave } from "./bump_ledger.js";
 
@@ -47,8 +48,7 @@ export interface BoardScreenNeeds {
   /** The `kds` role; otherwise the order-ready board. */
   readonly isKitchen: boolean;
   readonly api: BoardFeedApi & Pick<TavroApiClient, "terminalIdentity">;
-  readonly store: BoardFeedStore &
-    Pick<SessionStore, "clearCookies" | "kdsGrid" | "setKdsGrid" | "applyTerminalIdentity" | "tenantName" | "branchName" | "tenantLogo">;
+  readonly store: BoardFeedStore & Pick<SessionStore, "clearCookies" | "kdsGrid" | "setKdsGrid" | "applyTerminalIdentity" | "tenantName" | "branchName" | "tenantLogo">;
   readonly platform: BoardFeedPlatform & { readonly channels: HostChannels };
   readonly feedOptions?: BoardFeedOptions;
   /** Counted full-screen mode (the app's immersive claims). */

@@ -1,11 +1,12 @@
 /** What the board screen's controller is built from in the app: the providers' services and the routes it leads to. */
-import type { Container } from "#platform/container.js";
 import { DeviceRole } from "#core/device/device_role.js";
+import type { Container } from "#platform/container.js";
+
+import { ownAddressesProvider } from "../../app/network_providers.js";
+import { routerProvider } from "../../app/router.js";
+import { thisScreenProvider } from "../../app/screen_providers.js";
 import { apiClientProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, immersiveProvider, platformProvider, sessionStoreProvider } from "../../app/shell_providers.js";
-import { ownAddressesProvider } from "../../app/network_providers.js";
-import { thisScreenProvider } from "../../app/screen_providers.js";
-import { routerProvider } from "../../app/router.js";
 import type { BoardScreenNeeds } from "./board_screen_controller.js";
 
 /** The kitchen board for a `kds` terminal, the order-ready board otherwise. */

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from "react";
+import { type PointerEvent, useRef } from "react";
 
 /** A horizontal drag slower than this, in pixels a second, is no swipe. */
 export const swipeSpeed = 250;

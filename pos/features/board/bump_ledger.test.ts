@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+
+import { localIsoTime } from "#core/boards/board_time.js";
+import { type ScreenPeer, startScreenPeer } from "#core/testing/screen_peer.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { flushAsync } from "#platform/testing/fake_clock.js";
-import { localIsoTime } from "#core/boards/board_time.js";
-import { startScreenPeer, type ScreenPeer } from "#core/testing/screen_peer.js";
+
 import type { BoardFeed } from "./board_feed.js";
-import { openBoardRig, ticket, type BoardRig } from "./testing/board_rig.js";
+import { type BoardRig, openBoardRig, ticket } from "./testing/board_rig.js";
 
 const settle = async () => {
   for (let turn = 0; turn < 6; turn++) await flushAsync();

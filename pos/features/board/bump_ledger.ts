@@ -4,18 +4,18 @@
  * be slow, unreachable or still list the order for a poll or two, so each bump stays in a ledger,
  * stored on the device, until a poll shows how it ended. Undo and collect live here too.
  */
-import type { Clock } from "#platform/clock.js";
-import type { HttpClientFactory } from "#platform/http_client.js";
-import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
-import type { JsonMap } from "#core/core/json_read.js";
 import { isFresh, localDayKey, localIsoTime, readStoredTime, staleAfterMs } from "#core/boards/board_time.js";
 import type { KitchenQueue } from "#core/boards/kitchen_queue.js";
-import { recentForMs, RecentBump } from "#core/boards/recent_bump.js";
+import { RecentBump, recentForMs } from "#core/boards/recent_bump.js";
+import type { JsonMap } from "#core/core/json_read.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import { LocalScreenLink } from "#core/screens/local_screen_link.js";
+import type { Clock } from "#platform/clock.js";
+import type { HttpClientFactory } from "#platform/http_client.js";
+import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 
 /** How a save with the back office ended: saved; refused, with its message when it gave one; or not tried because one was running. */
 export type BoardSave = { readonly kind: "saved" } | { readonly kind: "refused"; readonly message: string | null } | { readonly kind: "busy" };

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
-import { bumpedRows, RecentBump, type CollectLookups } from "#core/boards/recent_bump.js";
+import { bumpedRows, type CollectLookups, RecentBump } from "#core/boards/recent_bump.js";
 import { KitchenTicket } from "#core/screens/kitchen_ticket.js";
-import { BumpedList, drawerCloses, drawerWidth, timeLeftText, type BumpedListProps } from "./bumped_list.js";
+
+import { BumpedList, type BumpedListProps, drawerCloses, drawerWidth, timeLeftText } from "./bumped_list.js";
 
 afterEach(cleanup);
 

@@ -1,14 +1,16 @@
 /** The drawer of orders bumped in the last five minutes: collect, take a collection back, undo; and the card layout. */
 import { useEffect, useRef } from "react";
-import { boardType, clockLabel, thisScreenText, ticketLabel } from "#core/boards/board_style.js";
+
 import type { BoardStrings } from "#core/boards/board_strings.js";
+import { boardType, clockLabel, thisScreenText, ticketLabel } from "#core/boards/board_style.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
-import { cssColor } from "#core/core/tavro_colors.js";
 import type { BumpedRow } from "#core/boards/recent_bump.js";
+import { cssColor } from "#core/core/tavro_colors.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import type { ThisScreen } from "#core/screens/this_screen.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { useElementSize } from "#core/widgets/element_size.js";
+
 import { BoardIcon } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
 import { boardPalette } from "./kitchen_board_style.js";
@@ -57,11 +59,20 @@ export function BumpedList(props: BumpedListProps) {
     <div
       data-key="kds-drawer"
       {...swipe}
-      style={{ display: "flex", flexDirection: "column", height: "100%", background: cssColor(boardPalette.drawer), borderRight: `1px solid ${cssColor(boardPalette.cardLine)}`, padding: "14px 16px 16px" }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: cssColor(boardPalette.drawer),
+        borderRight: `1px solid ${cssColor(boardPalette.cardLine)}`,
+        padding: "14px 16px 16px",
+      }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <BoardIcon name="history" size={22} color={cssColor(boardPalette.soft)} />
-        <span style={{ ...boardType(800, boardPalette.ink, 19), flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{strings.bumpedOrders}</span>
+        <span style={{ ...boardType(800, boardPalette.ink, 19), flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {strings.bumpedOrders}
+        </span>
         <button ref={close} type="button" data-key="kds-drawer-close" className="kds-action kds-action-quiet" style={{ minHeight: 40 }} onClick={props.onClose}>
           {strings.close}
         </button>
@@ -123,8 +134,22 @@ function BumpedRowView(props: BumpedListProps & { row: BumpedRow }) {
   if (row.state === "open") {
     actions = (
       <>
-        <button type="button" data-key="kds-collect" className="kds-action kds-action-green kds-action-disabled-look" style={{ flex: 1 }} disabled={busy} onClick={() => props.onCollect(ticket)}>
-          {busy ? saving : <><BoardIcon name="check" size={20} />{strings.collect}</>}
+        <button
+          type="button"
+          data-key="kds-collect"
+          className="kds-action kds-action-green kds-action-disabled-look"
+          style={{ flex: 1 }}
+          disabled={busy}
+          onClick={() => props.onCollect(ticket)}
+        >
+          {busy ? (
+            saving
+          ) : (
+            <>
+              <BoardIcon name="check" size={20} />
+              {strings.collect}
+            </>
+          )}
         </button>
         <button type="button" data-key="kds-row-undo" className="kds-action kds-action-amber" disabled={busy} onClick={() => props.onUndo(ticket)}>
           <BoardIcon name="undo" size={20} />
@@ -137,14 +162,23 @@ function BumpedRowView(props: BumpedListProps & { row: BumpedRow }) {
       <>
         {check}
         <button type="button" data-key="kds-uncollect" className="kds-action kds-action-quiet kds-action-disabled-look" disabled={busy} onClick={() => props.onUncollect(ticket)}>
-          {busy ? saving : <><BoardIcon name="undo" size={20} />{strings.notCollected}</>}
+          {busy ? (
+            saving
+          ) : (
+            <>
+              <BoardIcon name="undo" size={20} />
+              {strings.notCollected}
+            </>
+          )}
         </button>
       </>
     );
   } else actions = check;
   return (
     <div ref={box} data-key="kds-bumped-row" data-ticket={ticket.id} style={{ background: cssColor(boardPalette.card), borderRadius: 12, padding: 12, flex: "none" }}>
-      <div style={{ ...boardType(800, boardPalette.ink, 22, { numeric: true }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{ticketLabel(ticket.receiptNumber)}</div>
+      <div style={{ ...boardType(800, boardPalette.ink, 22, { numeric: true }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        {ticketLabel(ticket.receiptNumber)}
+      </div>
       <div data-key="kds-bumped-when" style={{ ...boardType(500, boardPalette.muted, 14, { numeric: true }), marginTop: 2 }}>
         {`${clockLabel(row.bump.at)} · ${timeLeftText(strings, row)}`}
       </div>

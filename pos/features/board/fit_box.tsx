@@ -1,4 +1,5 @@
-import { useRef, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+
 import { useElementSize } from "#core/widgets/element_size.js";
 
 export interface FitBoxProps {
@@ -34,10 +35,7 @@ export function FitBox({ children, align, fitHeight = false, style }: FitBoxProp
         ...style,
       }}
     >
-      <div
-        ref={content}
-        style={{ flex: "none", whiteSpace: "pre", textAlign: align, transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: origins[align] }}
-      >
+      <div ref={content} style={{ flex: "none", whiteSpace: "pre", textAlign: align, transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: origins[align] }}>
         {children}
       </div>
     </div>

@@ -3,11 +3,13 @@
  * serves both, so the position survives the rebuild of every second.
  */
 import { useLayoutEffect, useRef, useState } from "react";
+
 import type { BoardStrings } from "#core/boards/board_strings.js";
 import type { KdsGrid } from "#core/boards/kds_grid.js";
 import { autoColumns, fixedGrid, flowColumnWidth, flowLayout, gridGap } from "#core/boards/kitchen_grid.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import { useElementSize } from "#core/widgets/element_size.js";
+
 import { KitchenCard } from "./kitchen_card.js";
 
 export interface KitchenBoardGridProps {
@@ -30,7 +32,12 @@ export function KitchenBoardGrid(props: KitchenBoardGridProps) {
   const { width: areaWidth } = useElementSize(scroller);
   return (
     <div ref={scroller} data-key="kds-card-area" className="kds-scroll" style={{ position: "absolute", inset: 0, overflowY: "scroll", overflowX: "hidden" }}>
-      {room.width > 0 && (props.grid.isAuto ? <FlowColumns {...props} width={room.width} height={room.height} columns={autoColumns(areaWidth)} /> : <FixedCells {...props} width={room.width} height={room.height} />)}
+      {room.width > 0 &&
+        (props.grid.isAuto ? (
+          <FlowColumns {...props} width={room.width} height={room.height} columns={autoColumns(areaWidth)} />
+        ) : (
+          <FixedCells {...props} width={room.width} height={room.height} />
+        ))}
     </div>
   );
 }

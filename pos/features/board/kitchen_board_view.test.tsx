@@ -1,16 +1,23 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { KdsGrid } from "#core/boards/kds_grid.js";
 import { RecentBump } from "#core/boards/recent_bump.js";
 import { KitchenTicket, TicketLine } from "#core/screens/kitchen_ticket.js";
-import { cardsAtMost, KitchenBoardView, passes, swipeAction, type KitchenBoardProps } from "./kitchen_board_view.js";
+
+import { cardsAtMost, type KitchenBoardProps, KitchenBoardView, passes, swipeAction } from "./kitchen_board_view.js";
 import { linesDone } from "./kitchen_card.js";
 
 const now = new Date(2025, 2, 3, 19, 5, 0).getTime();
 const ticket = (id: string, number: string, waitedS: number, lines = ["Nasi lemak", "Teh tarik"]) =>
-  new KitchenTicket(id, number, now - waitedS * 1000, lines.map((name) => new TicketLine(name, 1)));
+  new KitchenTicket(
+    id,
+    number,
+    now - waitedS * 1000,
+    lines.map((name) => new TicketLine(name, 1)),
+  );
 const keys = (key: string) => [...document.querySelectorAll(`[data-key="${key}"]`)];
 const text = (key: string) => keys(key).map((element) => element.textContent);
 
@@ -165,7 +172,11 @@ describe("KitchenBoardView", () => {
 
   it("offers the undo bar for the last bump and signs in again from the foot", () => {
     const calls: unknown[] = [];
-    render(<KitchenBoardView {...board({ lastBumped: ticket("9", "12", 0), online: false, signedOut: true, onUndo: (t) => calls.push(["undo", t]), onSignOut: () => calls.push("sign out") })} />);
+    render(
+      <KitchenBoardView
+        {...board({ lastBumped: ticket("9", "12", 0), online: false, signedOut: true, onUndo: (t) => calls.push(["undo", t]), onSignOut: () => calls.push("sign out") })}
+      />,
+    );
     expect(keys("kds-undo-bar")[0]!.textContent).toContain("#12 is done");
     fireEvent.click(keys("kds-undo")[0]!);
     fireEvent.click(keys("kds-sign-in-again")[0]!);

@@ -4,9 +4,10 @@
  * open and the ticked lines; everything else comes in from the board screen, and every action
  * goes back out as a callback.
  */
-import { useCallback, useRef, useState, type ReactNode } from "react";
-import { boardType, ticketLabel } from "#core/boards/board_style.js";
+import { type ReactNode, useCallback, useRef, useState } from "react";
+
 import type { BoardStrings } from "#core/boards/board_strings.js";
+import { boardType, ticketLabel } from "#core/boards/board_style.js";
 import { ClockText } from "#core/boards/clock_text.js";
 import type { KdsGrid } from "#core/boards/kds_grid.js";
 import { bumpedRows, type CollectLookups, type RecentBump } from "#core/boards/recent_bump.js";
@@ -16,13 +17,14 @@ import { ViewStyle } from "#core/core/view_style.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
 import type { ThisScreen } from "#core/screens/this_screen.js";
 import { useElementSize } from "#core/widgets/element_size.js";
+
 import { BoardIcon, type BoardIconName } from "./board_icons.js";
 import { swipeSpeed, useSwipe } from "./board_swipe.js";
 import { BumpedList, drawerWidth } from "./bumped_list.js";
 import { FitBox } from "./fit_box.js";
-import { linesDone } from "./kitchen_card.js";
 import { KitchenBoardGrid } from "./kitchen_board_grid.js";
 import { boardPalette, kitchenBoardCss } from "./kitchen_board_style.js";
+import { linesDone } from "./kitchen_card.js";
 
 export interface KitchenBoardProps extends CollectLookups {
   strings: BoardStrings;
@@ -132,7 +134,13 @@ export function KitchenBoardView(props: KitchenBoardProps) {
       style={{ position: "relative", width: "100%", height: "100%", display: "flex", flexDirection: "column", background: cssColor(boardPalette.ground), overflow: "hidden" }}
     >
       <ViewStyle name="kitchen-board" css={kitchenBoardCss} />
-      <TopBar {...props} wide={wide} tabs={tabsShown ? <Tabs strings={strings} filter={filter} counts={counts} onPick={setFilter} /> : null} bumpCount={rows.length} onOpen={() => setDrawerOpen(true)} />
+      <TopBar
+        {...props}
+        wide={wide}
+        tabs={tabsShown ? <Tabs strings={strings} filter={filter} counts={counts} onPick={setFilter} /> : null}
+        bumpCount={rows.length}
+        onOpen={() => setDrawerOpen(true)}
+      />
       <div {...swipe} style={{ position: "relative", flex: 1, minHeight: 0, touchAction: "pan-y" }}>
         <CardArea {...props} shown={shown} doneOf={doneOf} onLine={toggle} />
       </div>
@@ -163,7 +171,10 @@ function TopBar(props: KitchenBoardProps & { wide: boolean; tabs: ReactNode; bum
   const { strings, wide } = props;
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
-    <div data-key="kds-top-bar" style={{ flex: "none", minHeight: 58, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 10, padding: "8px 14px", background: cssColor(boardPalette.bar) }}>
+    <div
+      data-key="kds-top-bar"
+      style={{ flex: "none", minHeight: 58, display: "flex", flexWrap: "wrap", alignItems: "center", gap: 10, padding: "8px 14px", background: cssColor(boardPalette.bar) }}
+    >
       <div style={{ height: 34, borderRadius: 8, overflow: "hidden", flex: "none", display: "flex", alignItems: "center" }}>
         <TenantMark url={props.logoUrl} height={34} fallback />
       </div>
@@ -253,7 +264,20 @@ function Tabs(props: { strings: BoardStrings; filter: BoardFilter; counts: Recor
 function CardArea(props: KitchenBoardProps & { shown: readonly KitchenTicket[]; doneOf: (id: string) => ReadonlySet<number>; onLine: (id: string, index: number) => void }) {
   const { strings } = props;
   const centred = (children: ReactNode, key: string) => (
-    <div data-key={key} style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 12, padding: 24, textAlign: "center" }}>
+    <div
+      data-key={key}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 12,
+        padding: 24,
+        textAlign: "center",
+      }}
+    >
       {children}
     </div>
   );
@@ -292,7 +316,9 @@ function Foot(props: KitchenBoardProps & { wide: boolean; tabsShown: boolean }) 
   const amber = (icon: BoardIconName, text: string, key: string) => (
     <span data-key={key} style={{ display: "inline-flex", alignItems: "center", gap: 8, color: cssColor(boardPalette.amber), minWidth: 0 }}>
       <BoardIcon name={icon} size={20} />
-      <span style={{ ...boardType(600, boardPalette.amber, 15, { height: 19 }), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{text}</span>
+      <span style={{ ...boardType(600, boardPalette.amber, 15, { height: 19 }), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        {text}
+      </span>
     </span>
   );
   let status: ReactNode;

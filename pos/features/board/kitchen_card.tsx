@@ -1,9 +1,11 @@
 /** One kitchen ticket as a card: its header coloured by how long it has waited, its lines, and Bump. */
-import { memo, type CSSProperties } from "react";
-import { boardType, clockLabel, quantityText, ticketLabel, ticketTimer } from "#core/boards/board_style.js";
+import { type CSSProperties, memo } from "react";
+
 import type { BoardStrings } from "#core/boards/board_strings.js";
+import { boardType, clockLabel, quantityText, ticketLabel, ticketTimer } from "#core/boards/board_style.js";
 import { cssColor } from "#core/core/tavro_colors.js";
 import type { KitchenTicket, TicketAge } from "#core/screens/kitchen_ticket.js";
+
 import { BoardIcon } from "./board_icons.js";
 import { FitBox } from "./fit_box.js";
 import { boardPalette } from "./kitchen_board_style.js";
@@ -39,7 +41,10 @@ function KitchenCardView({ ticket, strings, waitedMs, done, onLine, onBump, fill
   const { background, ink } = headerColours[age];
   const ticked = linesDone(ticket, done);
   const pill = (text: string, key: string) => (
-    <span data-key={key} style={{ ...boardType(800, ink, 13, { spacingEm: 0.04 }), flex: "none", padding: "3px 8px", borderRadius: 999, background: cssColor((ink & 0xffffff) | 0x29000000) }}>
+    <span
+      data-key={key}
+      style={{ ...boardType(800, ink, 13, { spacingEm: 0.04 }), flex: "none", padding: "3px 8px", borderRadius: 999, background: cssColor((ink & 0xffffff) | 0x29000000) }}
+    >
       {text}
     </span>
   );
@@ -122,7 +127,14 @@ function Line(props: { name: string; qty: number; ticked: boolean; last: boolean
           props.onTap();
         }
       }}
-      style={{ display: "flex", alignItems: "center", gap: 12, padding: "9px 0", cursor: "pointer", borderBottom: props.last ? undefined : `1px solid ${cssColor(boardPalette.cardLine)}` }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        padding: "9px 0",
+        cursor: "pointer",
+        borderBottom: props.last ? undefined : `1px solid ${cssColor(boardPalette.cardLine)}`,
+      }}
     >
       <span style={badge}>
         {ticked && <BoardIcon name="check" size={14} />}

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { BoardPromo } from "#core/boards/board_promo.js";
 import { BoardStrings } from "#core/boards/board_strings.js";
 import { TvCanvasScale } from "#core/boards/tv_canvas.js";
 import { KitchenTicket } from "#core/screens/kitchen_ticket.js";
-import { ReadyBoardCanvas, ReadyBoardView, type ReadyBoardProps } from "./ready_board_view.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
+import { ReadyBoardCanvas, type ReadyBoardProps, ReadyBoardView } from "./ready_board_view.js";
 
 afterEach(cleanup);
 

@@ -3,9 +3,8 @@
  * prepared, the numbers ready to collect (the newest large) and, with promos, the dish of the moment.
  * Drawn on a design canvas 1280 units wide; a long press anywhere opens the device settings.
  */
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import type { Clock } from "#platform/clock.js";
-import { TimerSlot } from "#platform/lifecycle.js";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+
 import type { BoardPromo } from "#core/boards/board_promo.js";
 import type { BoardStrings } from "#core/boards/board_strings.js";
 import { clockParts } from "#core/boards/board_style.js";
@@ -22,19 +21,22 @@ import {
   readyBottomInset,
   readyDesignWidth,
   readyGap,
-  readyHeadHeight,
   readyHeaderHeight,
+  readyHeadHeight,
   readyInset,
   readyTiles,
   tileGap,
   tileRowHeight,
   wrapNumber,
 } from "#core/boards/ready_board_layout.js";
-import { TvCanvas, tvType, type TvCanvasScale } from "#core/boards/tv_canvas.js";
+import { TvCanvas, type TvCanvasScale, tvType } from "#core/boards/tv_canvas.js";
 import { TvDishPanel } from "#core/boards/tv_dish_panel.js";
 import { TvShopMark } from "#core/boards/tv_shop_mark.js";
 import { cssColor } from "#core/core/tavro_colors.js";
 import type { KitchenTicket } from "#core/screens/kitchen_ticket.js";
+import type { Clock } from "#platform/clock.js";
+import { TimerSlot } from "#platform/lifecycle.js";
+
 import { BoardIcon, type BoardIconName } from "./board_icons.js";
 import { FitBox } from "./fit_box.js";
 
@@ -153,7 +155,12 @@ function Header(props: ReadyBoardProps & { scale: TvCanvasScale }) {
             <BoardIcon name="noAccount" size={26} />
           </span>
         ) : (
-          <span data-key="ready-offline" role="img" aria-label={strings.offline} style={{ marginLeft: 14, width: 14, height: 14, borderRadius: 7, background: cssColor(0xfff5a623), flex: "none" }} />
+          <span
+            data-key="ready-offline"
+            role="img"
+            aria-label={strings.offline}
+            style={{ marginLeft: 14, width: 14, height: 14, borderRadius: 7, background: cssColor(0xfff5a623), flex: "none" }}
+          />
         ))}
     </div>
   );
@@ -276,7 +283,11 @@ function Hero(props: { number: string; strings: BoardStrings; scale: TvCanvasSca
 
 function Tile(props: { number: string; column: number }) {
   return (
-    <div data-key="ready-tile" data-column={props.column} style={{ position: "relative", borderRadius: 16, overflow: "hidden", background: cssColor(0xff1b1e23), padding: "10px 12px 14px" }}>
+    <div
+      data-key="ready-tile"
+      data-column={props.column}
+      style={{ position: "relative", borderRadius: 16, overflow: "hidden", background: cssColor(0xff1b1e23), padding: "10px 12px 14px" }}
+    >
       <FitBox align="center" fitHeight>
         <span data-key="ready-number" data-number={props.number} style={tvType(800, white, 54, { numeric: true, height: 1 })}>
           {wrapNumber(props.number)}

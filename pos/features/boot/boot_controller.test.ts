@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+
+import { SessionStore } from "#core/device/session_store.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import { SessionStore } from "#core/device/session_store.js";
-import type { StartCheck } from "../../app/start_check.js";
+
 import type { RoutePath } from "../../app/router.js";
+import type { StartCheck } from "../../app/start_check.js";
 import { BootController } from "./boot_controller.js";
 
 async function boot(options: { cookies?: string; reducedMotion?: boolean; unreadable?: string } = {}) {
@@ -16,7 +18,14 @@ async function boot(options: { cookies?: string; reducedMotion?: boolean; unread
   const went: RoutePath[] = [];
   const runs: string[] = [];
   const check = { run: async () => (runs.push("run"), null), leaveTo: (has: boolean) => (has ? "/web" : "/login") } as unknown as StartCheck;
-  const controller = new BootController({ store, check, go: (p) => went.push(p), clock, reducedMotion: options.reducedMotion ?? false, startReleaseCheck: () => runs.push("release") });
+  const controller = new BootController({
+    store,
+    check,
+    go: (p) => went.push(p),
+    clock,
+    reducedMotion: options.reducedMotion ?? false,
+    startReleaseCheck: () => runs.push("release"),
+  });
   return { controller, clock, went, runs };
 }
 

@@ -2,12 +2,13 @@
  * The boot route's rules: a short splash, the start check in the background when a session is
  * stored, a fade, then the route the next-route rule gives.
  */
-import type { Clock } from "#platform/clock.js";
-import { ObservableValue } from "#platform/observable.js";
-import { DisposableStore, pause } from "#platform/lifecycle.js";
 import type { SessionStore } from "#core/device/session_store.js";
-import type { StartCheck } from "../../app/start_check.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore, pause } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
+
 import type { RoutePath } from "../../app/router.js";
+import type { StartCheck } from "../../app/start_check.js";
 
 export interface BootOptions {
   readonly store: SessionStore;

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
-import { PairOk, PairRejected, PairUnreachable, type PairResult } from "#core/data/api_results.js";
+
+import { PairOk, PairRejected, type PairResult, PairUnreachable } from "#core/data/api_results.js";
 import { DeviceRole } from "#core/device/device_role.js";
-import { ShellInfo } from "#core/device/shell_info.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { ShellInfo } from "#core/device/shell_info.js";
 import { useApiFixture } from "#core/testing/api_fixture.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { deferred, memoryStore, Navigation } from "../../testing/screen_fixture.js";
 import { RefusedStationNames } from "./refused_station_names.js";
 import { RoleController, type RoleOptions } from "./role_controller.js";
@@ -46,7 +48,13 @@ describe("RoleController against the sandbox back office", () => {
     await controller.save();
     expect(nav.paths).toEqual(["/pin"]);
     expect(await api.store.deviceId()).toBe(api.office.state.devices.find((d) => d.name === "Counter 1")?.id);
-    expect([api.store.role, api.store.stationName, api.store.pendingSelfPair, api.store.tenantName, api.store.cashierPinRequired]).toEqual([DeviceRole.register, "Counter 1", null, "Kedai Demo", true]);
+    expect([api.store.role, api.store.stationName, api.store.pendingSelfPair, api.store.tenantName, api.store.cashierPinRequired]).toEqual([
+      DeviceRole.register,
+      "Counter 1",
+      null,
+      "Kedai Demo",
+      true,
+    ]);
     const form = api.office.requests.find((r) => r.path === "/app/pos-system/devices")!.form;
     expect(form).toMatchObject({ action: "self_pair", name: "Counter 1", role: "register", via: "password", model: "SUNMI T2", os_version: "13", shell_version: "1.4.0" });
   });
@@ -74,7 +82,15 @@ describe("RoleController against the sandbox back office", () => {
 });
 
 describe("RoleController", () => {
-  const ok = new PairOk({ cookies: { PHPSESSID: "paired" }, deviceToken: "5.secret", stationName: "Counter 1", role: DeviceRole.kds, company: "Kedai", logoUrl: "", branchName: null });
+  const ok = new PairOk({
+    cookies: { PHPSESSID: "paired" },
+    deviceToken: "5.secret",
+    stationName: "Counter 1",
+    role: DeviceRole.kds,
+    company: "Kedai",
+    logoUrl: "",
+    branchName: null,
+  });
 
   async function pending(answer: () => Promise<PairResult>) {
     const memory = await memoryStore({ "tavro.station": "Counter 1", "tavro.pending_self_pair": "google" }, { "tavro.cookies": '{"PHPSESSID":"s"}' });
@@ -118,7 +134,11 @@ describe("RoleController", () => {
   it("only stores the role of a terminal paired by code, keeping a board role it already had", async () => {
     const { store } = await memoryStore({ "tavro.station": "Kitchen", "tavro.role": "kds" });
     const nav = new Navigation();
-    const controller = roleController({ selfPair: () => Promise.reject(new Error("no self-pairing")), endSession: async () => undefined, cashierState: async () => null }, store, nav);
+    const controller = roleController(
+      { selfPair: () => Promise.reject(new Error("no self-pairing")), endSession: async () => undefined, cashierState: async () => null },
+      store,
+      nav,
+    );
     expect(controller.state.value.role).toBe(DeviceRole.kds);
     await controller.save();
     expect([store.role, nav.paths]).toEqual([DeviceRole.kds, ["/board"]]);

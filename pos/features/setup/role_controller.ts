@@ -2,14 +2,15 @@
  * The role step: stores the chosen role and, for a terminal a person signed in, registers it
  * with the back office itself under the station name.
  */
-import type { Clock } from "#platform/clock.js";
-import { StateBox } from "#platform/observable.js";
-import { DisposableStore } from "#platform/lifecycle.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
-import { syncCashierState, type CashierBook } from "../../app/cashier_sync.js";
+import type { Clock } from "#platform/clock.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import { StateBox } from "#platform/observable.js";
+
+import { type CashierBook, syncCashierState } from "../../app/cashier_sync.js";
 import { nextRouteFor, type RoutePath } from "../../app/router.js";
 import { cashierSyncLimitMs, modelText, storePairing } from "../auth/pair_controller.js";
 import type { RefusedStationNames } from "./refused_station_names.js";

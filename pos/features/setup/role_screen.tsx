@@ -1,16 +1,17 @@
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
-import { DeviceRole } from "#core/device/device_role.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { ViewStyle } from "#core/core/view_style.js";
+import { DeviceRole } from "#core/device/device_role.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import { Icon, type IconName } from "#core/widgets/icons.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
-import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+
+import { routerProvider } from "../../app/router.js";
 import { apiClientProvider, configProvider, localeProvider, offlinePinBookProvider, refusedStationNamesProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, immersiveProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "../../app/shell_providers.js";
 import { shopIdentityChanged, spineStatusProvider } from "../../app/spine_providers.js";
-import { routerProvider } from "../../app/router.js";
 import { offeredRoles, RoleController } from "./role_controller.js";
 import { SelfPairStrings } from "./self_pair_strings.js";
 import { SetupStrings } from "./setup_strings.js";

@@ -1,4 +1,5 @@
 import { stringsOf } from "#core/core/tavro_locale.js";
+
 import { LoginStrings } from "../auth/login_strings.js";
 
 /** Texts of a self-pairing's refusals, shown on the role step or handed to the sign-in screen. */

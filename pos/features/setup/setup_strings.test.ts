@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
+
 import { SelfPairStrings } from "./self_pair_strings.js";
 import { SetupStrings } from "./setup_strings.js";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { memoryStore, Navigation, settle } from "../../testing/screen_fixture.js";
 import { RefusedStationNames } from "./refused_station_names.js";
 import { SetupStrings } from "./setup_strings.js";

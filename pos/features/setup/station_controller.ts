@@ -1,9 +1,10 @@
 /** The station step: proposes a free name, refuses one another terminal uses, stores the choice. */
-import { StateBox } from "#platform/observable.js";
-import { DisposableStore } from "#platform/lifecycle.js";
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import { firstFreeSuggestion, nextFreeStationName, normaliseStationName, stationNameTaken } from "#core/device/station_name.js";
+import { DisposableStore } from "#platform/lifecycle.js";
+import { StateBox } from "#platform/observable.js";
+
 import type { RoutePath } from "../../app/router.js";
 import type { RefusedStationNames } from "./refused_station_names.js";
 

@@ -1,15 +1,16 @@
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import { Icon } from "#core/widgets/icons.js";
 import { LabelledField } from "#core/widgets/labelled_field.js";
 import { Problem } from "#core/widgets/problem.js";
 import { ThresholdScaffold } from "#core/widgets/threshold_shell.js";
-import { ViewStyle } from "#core/core/view_style.js";
+import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+
+import { routerProvider } from "../../app/router.js";
 import { apiClientProvider, localeProvider, refusedStationNamesProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, immersiveProvider, sessionStoreProvider } from "../../app/shell_providers.js";
 import { spineStatusProvider } from "../../app/spine_providers.js";
-import { useController } from "#core/widgets/use_controller.js";
-import { routerProvider } from "../../app/router.js";
 import { SetupStrings } from "./setup_strings.js";
 import { StationController, stationNameMaxLength } from "./station_controller.js";
 
@@ -89,7 +90,13 @@ export function StationScreen() {
           <div data-key="station-taken">
             <Problem message={strings.taken} />
           </div>
-          <button type="button" className="btn-text tv-station-instead" data-key="station-use-instead" disabled={state.saving} onClick={() => controller.pick(controller.suggestion)}>
+          <button
+            type="button"
+            className="btn-text tv-station-instead"
+            data-key="station-use-instead"
+            disabled={state.saving}
+            onClick={() => controller.pick(controller.suggestion)}
+          >
             <Icon name="wand" size={18} />
             {strings.useInstead(controller.suggestion)}
           </button>

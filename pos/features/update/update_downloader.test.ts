@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { systemClock, type Clock } from "#platform/clock.js";
-import { NodeUpdateTransfer, type FreeSpace } from "#platform/node/node_update_transfer.js";
-import { startBackOffice, type BackOffice, type PackageBehaviour } from "#sandbox/back_office.js";
+
+import { type Clock, systemClock } from "#platform/clock.js";
+import { type FreeSpace, NodeUpdateTransfer } from "#platform/node/node_update_transfer.js";
+import { type BackOffice, type PackageBehaviour, startBackOffice } from "#sandbox/back_office.js";
+
 import { UpdateDownloader, type UpdateDownloaderOptions, type UpdateDownloadProgress, type UpdateDownloadResult } from "./update_downloader.js";
 import { UpdateTarget } from "./update_target.js";
 

@@ -1,6 +1,7 @@
 import type { Clock } from "#platform/clock.js";
 import { maxUpdateBytes } from "#platform/update_package.js";
 import type { UpdateAnswer, UpdatePace, UpdateTransfer } from "#platform/update_transfer.js";
+
 import type { UpdateProblem } from "./update_flow_strings.js";
 import type { UpdateTarget } from "./update_target.js";
 
@@ -16,7 +17,8 @@ export interface UpdateDownloadProgress {
 
 export type DownloadProblem = Extract<UpdateProblem, "network" | "server" | "slow" | "unavailable" | "mismatch" | "tooLarge" | "storage">;
 
-export type UpdateDownloadResult = { readonly kind: "downloaded"; readonly path: string } | { readonly kind: "cancelled" } | { readonly kind: "failed"; readonly problem: DownloadProblem };
+export type UpdateDownloadResult =
+  { readonly kind: "downloaded"; readonly path: string } | { readonly kind: "cancelled" } | { readonly kind: "failed"; readonly problem: DownloadProblem };
 
 /** A checksum source; answers that are not 64 hexadecimal digits count as none, so the next source is asked. */
 export type UpdateHasher = (path: string, name: string) => Promise<string | null>;
@@ -220,7 +222,15 @@ export class UpdateDownloader {
     const expected = total ?? judged.responseTotal;
     const received = judged.resuming ? offset : 0;
     report("downloading", received, expected, attempt);
-    const into = { name: target.partialName, append: judged.resuming, startAt: received, expected, limit: expected ?? max, stallMs: this._deps.stallMs ?? 30_000, pace: this._deps.pace ?? updatePace };
+    const into = {
+      name: target.partialName,
+      append: judged.resuming,
+      startAt: received,
+      expected,
+      limit: expected ?? max,
+      stallMs: this._deps.stallMs ?? 30_000,
+      pace: this._deps.pace ?? updatePace,
+    };
     const body = await answer.receive(into, (n) => report("downloading", n, expected, attempt));
     this._answer = null;
     switch (body.end) {

@@ -1,10 +1,12 @@
 /** The one view of an update: version and size, the notes, the download, the hand-over and every failure in words. */
-import { useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
+
+import { ViewStyle } from "#core/core/view_style.js";
 import type { UpdateVerdict } from "#core/data/shell_update.js";
 import { Icon, type IconName } from "#core/widgets/icons.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/core/view_style.js";
-import { UpdateFlowState, type UpdateFlowController } from "./update_flow_controller.js";
+
+import { type UpdateFlowController, UpdateFlowState } from "./update_flow_controller.js";
 import { formatUpdateMb, formatUpdateSize, releaseNoteBullets, type UpdateFlowStrings } from "./update_flow_strings.js";
 
 const css = `
@@ -187,7 +189,10 @@ function buttons(state: UpdateFlowState, props: UpdateFlowCardProps): ReactNode 
   if (c === null) return pair(dismiss(laterOrClose), primary(s.updateNow, "openInNew", "update-install-page", props.onOpenInstallPage));
   switch (state.step) {
     case "offer":
-      return pair(dismiss(laterOrClose), primary(s.updateNow, "download", "update-now", () => void c.start()));
+      return pair(
+        dismiss(laterOrClose),
+        primary(s.updateNow, "download", "update-now", () => void c.start()),
+      );
     case "downloading":
     case "verifying":
       return (
@@ -196,18 +201,28 @@ function buttons(state: UpdateFlowState, props: UpdateFlowCardProps): ReactNode 
         </button>
       );
     case "needsPermission":
-      return pair(dismiss(laterOrClose), primary(s.openSettings, "tune", "update-open-settings", () => void c.openSettings()));
+      return pair(
+        dismiss(laterOrClose),
+        primary(s.openSettings, "tune", "update-open-settings", () => void c.openSettings()),
+      );
     case "waitingForPermission":
     case "installing":
       return null;
     case "handedOver":
       // A staged package waits for an operator: handing it over again changes nothing.
       if (state.stagedAt !== null) return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
-      return pair(dismiss(s.close), primary(s.installAgain, "systemUpdate", "update-install-again", () => void c.installAgain()));
+      return pair(
+        dismiss(s.close),
+        primary(s.installAgain, "systemUpdate", "update-install-again", () => void c.installAgain()),
+      );
     case "failed": {
       const problem = state.problem ?? "network";
-      if (problem === "notOurApp" || problem === "signature" || problem === "older" || problem === "tooLarge") return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
-      return pair(dismiss(s.close), primary(s.tryAgain, "refresh", "update-try-again", () => void (problem === "installer" ? c.installAgain() : c.start())));
+      if (problem === "notOurApp" || problem === "signature" || problem === "older" || problem === "tooLarge")
+        return pair(dismiss(s.close), primary(s.openInstallPage, "openInNew", "update-install-page", props.onOpenInstallPage));
+      return pair(
+        dismiss(s.close),
+        primary(s.tryAgain, "refresh", "update-try-again", () => void (problem === "installer" ? c.installAgain() : c.start())),
+      );
     }
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { UpdateDownloadProgress, UpdateDownloadResult } from "./update_downloader.js";
 import { UpdateFlowController, updateFlowLimits, type UpdateFlowStep } from "./update_flow_controller.js";
 import type { InstallCode, UpdateInstaller } from "./update_installer.js";

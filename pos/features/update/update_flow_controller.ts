@@ -1,8 +1,9 @@
-import type { Clock } from "#platform/clock.js";
-import { ObservableValue } from "#platform/observable.js";
 import { NamedFields } from "#core/core/named_fields.js";
-import { quiet } from "../../app/quiet.js";
+import type { Clock } from "#platform/clock.js";
 import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
+
+import { quiet } from "../../app/quiet.js";
 import type { UpdateDownloader, UpdateDownloadProgress } from "./update_downloader.js";
 import type { UpdateProblem } from "./update_flow_strings.js";
 import type { InstallCode, UpdateInstaller } from "./update_installer.js";
@@ -173,7 +174,14 @@ export class UpdateFlowController {
   }
 
   private _progress(p: UpdateDownloadProgress): void {
-    this._set(new UpdateFlowState({ step: p.phase === "verifying" ? "verifying" : "downloading", received: p.received, total: p.total ?? this._deps.target.bytes, retrying: p.phase === "retrying" }));
+    this._set(
+      new UpdateFlowState({
+        step: p.phase === "verifying" ? "verifying" : "downloading",
+        received: p.received,
+        total: p.total ?? this._deps.target.bytes,
+        retrying: p.phase === "retrying",
+      }),
+    );
   }
 
   /** `justVerified` right after the download's own check; any later hand-over checks the file again first. */

@@ -1,6 +1,7 @@
 import { pickStrings, type TavroLocale } from "#core/core/tavro_locale.js";
 
-export type UpdateProblem = "network" | "server" | "slow" | "unavailable" | "mismatch" | "tooLarge" | "storage" | "permission" | "noSettings" | "notOurApp" | "signature" | "older" | "installer";
+export type UpdateProblem =
+  "network" | "server" | "slow" | "unavailable" | "mismatch" | "tooLarge" | "storage" | "permission" | "noSettings" | "notOurApp" | "signature" | "older" | "installer";
 
 /** Texts of the update card; `a` is the app's display name. */
 export interface UpdateFlowStrings {
@@ -54,7 +55,8 @@ const en: UpdateFlowStrings = Object.freeze({
   waitingForSwitch: "Turn the switch on, then press Back.",
   openingInstaller: "Opening the Android installer...",
   handedOver: (a: string) => `Tap Update on the Android screen. ${a} opens again when it is done.`,
-  staged: (v: string, where: string) => `Version ${v} is downloaded, checked and staged at ${where}. This computer does not install updates itself: an operator applies the staged package.`,
+  staged: (v: string, where: string) =>
+    `Version ${v} is downloaded, checked and staged at ${where}. This computer does not install updates itself: an operator applies the staged package.`,
   installAgain: "Install again",
   openInstallPage: "Open the install page",
   problem: (p: UpdateProblem, a: string) => enProblems[p](a),
@@ -98,7 +100,8 @@ const ms: UpdateFlowStrings = Object.freeze({
   waitingForSwitch: "Hidupkan suis itu, kemudian tekan Kembali.",
   openingInstaller: "Membuka pemasang Android...",
   handedOver: (a: string) => `Tekan Kemas kini pada skrin Android. ${a} akan dibuka semula selepas siap.`,
-  staged: (v: string, where: string) => `Versi ${v} sudah dimuat turun, disemak dan disimpan di ${where}. Komputer ini tidak memasang kemas kini sendiri: pengendali memasang pakej yang disimpan itu.`,
+  staged: (v: string, where: string) =>
+    `Versi ${v} sudah dimuat turun, disemak dan disimpan di ${where}. Komputer ini tidak memasang kemas kini sendiri: pengendali memasang pakej yang disimpan itu.`,
   installAgain: "Pasang semula",
   openInstallPage: "Buka halaman pasang",
   problem: (p: UpdateProblem, a: string) => msProblems[p](a),

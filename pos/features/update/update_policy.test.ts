@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { UpdateVerdict, type UpdateAction } from "#core/data/shell_update.js";
+
+import { type UpdateAction, UpdateVerdict } from "#core/data/shell_update.js";
+import { updateChannel } from "#platform/channels/update_channel.js";
 import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import type { UpdateFlowController } from "./update_flow_controller.js";
 import { UpdateFlows } from "./update_flows.js";
-import { updateChannel } from "#platform/channels/update_channel.js";
 import { ChannelUpdateInstaller, installCodeFromWire } from "./update_installer.js";
-import { updatePresentation, type UpdatePlace } from "./update_presentation.js";
+import { type UpdatePlace, updatePresentation } from "./update_presentation.js";
 import { UpdatePromptMemory } from "./update_prompt_memory.js";
 import { UpdateTarget } from "./update_target.js";
 
 const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 8, 0) + minutes * 60_000);
-const verdict = (action: UpdateAction) => (action === "upToDate" ? UpdateVerdict.upToDate : new UpdateVerdict({ action, version: "9.0", url: "/p.apk", notes: null, sha256: "a".repeat(64), bytes: 10 }));
+const verdict = (action: UpdateAction) =>
+  action === "upToDate" ? UpdateVerdict.upToDate : new UpdateVerdict({ action, version: "9.0", url: "/p.apk", notes: null, sha256: "a".repeat(64), bytes: 10 });
 
 describe("how an update is put in front of the staff", () => {
   it.each<[UpdateAction, UpdatePlace, number | null, number, string]>([
@@ -47,7 +50,12 @@ describe("the installer channel's answers", () => {
 
   it("answers the fallbacks when the host has no channel or errs", async () => {
     const installer = new ChannelUpdateInstaller(new ScriptedChannels());
-    expect([await installer.install("/p", "1"), await installer.canInstall(), await installer.openInstallSettings(), await installer.sha256("/p")]).toEqual([{ code: "error", staged: null }, false, false, null]);
+    expect([await installer.install("/p", "1"), await installer.canInstall(), await installer.openInstallSettings(), await installer.sha256("/p")]).toEqual([
+      { code: "error", staged: null },
+      false,
+      false,
+      null,
+    ]);
     const channels = new ScriptedChannels();
     channels.answer(updateChannel.name, "canInstall", { kind: "ok", value: null });
     expect(await new ChannelUpdateInstaller(channels).canInstall()).toBe(false);

@@ -1,4 +1,5 @@
 import type { UpdateVerdict } from "#core/data/shell_update.js";
+
 import type { UpdatePromptMemory } from "./update_prompt_memory.js";
 
 export type UpdatePlace = "lockScreen" | "registerOpening";

@@ -1,23 +1,25 @@
 /** Where an update is put in front of the staff: a popup for an optional one, a full-screen card while one is required. */
-import { useEffect, useState, type ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+
 import { LockBackdrop } from "#core/brand/lock_backdrop.js";
 import { CoreStrings } from "#core/core/core_strings.js";
 import { ShellFlavour } from "#core/core/tavro_config.js";
 import { TavroThemeX } from "#core/core/tavro_theme_x.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { installPageUri, type UpdateVerdict } from "#core/data/shell_update.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
-import { useModals, type Modals } from "#core/widgets/modal_host.js";
-import { ViewStyle } from "#core/core/view_style.js";
+import { type Modals, useModals } from "#core/widgets/modal_host.js";
 import type { Container } from "#platform/container.js";
 import { useContainer, useWatch } from "#platform/container_hooks.js";
+
 import { configProvider, localeProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider } from "../../app/shell_providers.js";
 import { UpdateFlowCard } from "./update_flow_card.js";
 import type { UpdateFlowController } from "./update_flow_controller.js";
 import { UpdateFlowStrings } from "./update_flow_strings.js";
 import type { HeldFlow } from "./update_flows.js";
-import { updatePresentation, type UpdatePlace } from "./update_presentation.js";
-import { currentVerdict, holdUpdateFlow, verdictOf, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider } from "./update_providers.js";
+import { type UpdatePlace, updatePresentation } from "./update_presentation.js";
+import { currentVerdict, holdUpdateFlow, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider, verdictOf } from "./update_providers.js";
 
 const appName = ShellFlavour.touch.title;
 
@@ -59,7 +61,13 @@ function useFlowStep(controller: UpdateFlowController | null): string {
 /** Opens the install page in the browser; true when a browser opened. */
 export async function openInstallPageInBrowser(container: Container): Promise<boolean> {
   const link = installPageUri(container.read(configProvider).origin);
-  return link !== null && (await container.read(platformProvider).externalBrowser.open(link.href).catch(() => false));
+  return (
+    link !== null &&
+    (await container
+      .read(platformProvider)
+      .externalBrowser.open(link.href)
+      .catch(() => false))
+  );
 }
 
 function UpdatePopup(props: { verdict: UpdateVerdict; close: () => void }) {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ShellRelease } from "#core/data/api_results.js";
+
 import type { TavroApiClient } from "#core/data/api_client.js";
+import { ShellRelease } from "#core/data/api_results.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
+import { DeviceLog } from "#core/log/device_log.js";
 import { Container } from "#platform/container.js";
 import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { PlatformServices } from "../../app/platform_services.js";
-import { DeviceLog } from "#core/log/device_log.js";
 import { apiClientProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/shell_providers.js";
 import { currentVerdict, refreshUpdateIfStale, shellUpdateProvider, updatePromptMemoryProvider } from "./update_providers.js";
@@ -20,7 +22,12 @@ function checkWith(answers: (ShellRelease | null)[], clear?: () => Promise<void>
   const client = { latestRelease: () => Promise.resolve(answers[Math.min(asked++, answers.length - 1)] ?? null) } as unknown as TavroApiClient;
   const platform = { clock, updates: { clear: clear ?? (() => Promise.resolve(void cleared++)) } } as unknown as PlatformServices;
   const container = new Container({
-    overrides: [platformProvider.overrideWith(platform), apiClientProvider.overrideWith(client), shellInfoProvider.overrideWith({ version: "2.4.1" } as ShellInfo), deviceLogProvider.overrideWith(log)],
+    overrides: [
+      platformProvider.overrideWith(platform),
+      apiClientProvider.overrideWith(client),
+      shellInfoProvider.overrideWith({ version: "2.4.1" } as ShellInfo),
+      deviceLogProvider.overrideWith(log),
+    ],
   });
   return { container, clock, log, asked: () => asked, cleared: () => cleared };
 }

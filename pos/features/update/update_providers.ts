@@ -1,11 +1,12 @@
 import { decideUpdate, type UpdateVerdict } from "#core/data/shell_update.js";
-import { asyncProvider, provider, type AsyncValue, type Container } from "#platform/container.js";
+import { asyncProvider, type AsyncValue, type Container, provider } from "#platform/container.js";
 import { errorMessage } from "#platform/errors.js";
+
 import { apiClientProvider, configProvider, shellUserAgentProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider, shellInfoProvider } from "../../app/shell_providers.js";
 import { UpdateDownloader } from "./update_downloader.js";
 import { UpdateFlowController } from "./update_flow_controller.js";
-import { UpdateFlows, type HeldFlow } from "./update_flows.js";
+import { type HeldFlow, UpdateFlows } from "./update_flows.js";
 import { ChannelUpdateInstaller } from "./update_installer.js";
 import { UpdatePromptMemory } from "./update_prompt_memory.js";
 import { updateTargetFor } from "./update_target.js";

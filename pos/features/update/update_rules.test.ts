@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+
 import { UpdateVerdict } from "#core/data/shell_update.js";
 import { parseContentRange } from "#platform/content_range.js";
 import { updatePackageName } from "#platform/update_package.js";
+
 import { formatUpdateMb, formatUpdateSize, releaseNoteBullets, UpdateFlowStrings } from "./update_flow_strings.js";
 import { UpdatePromptMemory } from "./update_prompt_memory.js";
 import { UpdateTarget, updateTargetFor } from "./update_target.js";
@@ -54,9 +56,16 @@ describe("package file names", () => {
   it("makes a target only for a verdict the app may fetch itself", () => {
     const sha = "c".repeat(64);
     const origin = "https://pos.tavro.app";
-    expect(updateTargetFor(new UpdateVerdict({ action: "optional", version: "2.0", url: "/p.apk", notes: null, sha256: sha, bytes: 10 }), origin)).toMatchObject({ uri: "https://pos.tavro.app/p.apk", version: "2.0", sha256: sha, bytes: 10 });
+    expect(updateTargetFor(new UpdateVerdict({ action: "optional", version: "2.0", url: "/p.apk", notes: null, sha256: sha, bytes: 10 }), origin)).toMatchObject({
+      uri: "https://pos.tavro.app/p.apk",
+      version: "2.0",
+      sha256: sha,
+      bytes: 10,
+    });
     expect(updateTargetFor(new UpdateVerdict({ action: "optional", version: "2.0", url: "/p.apk", notes: null, sha256: null, bytes: 10 }), origin)).toBeNull();
-    expect(updateTargetFor(new UpdateVerdict({ action: "required", version: "2.0", url: "https://cdn.example.com/p.apk", notes: null, sha256: sha, bytes: null }), origin)).toBeNull();
+    expect(
+      updateTargetFor(new UpdateVerdict({ action: "required", version: "2.0", url: "https://cdn.example.com/p.apk", notes: null, sha256: sha, bytes: null }), origin),
+    ).toBeNull();
   });
 });
 

@@ -1,20 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
-import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { BridgeCall } from "#core/bridge/bridge_contract.js";
 import type { JsonMap } from "#core/core/json_read.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
+import type { TopUpResult } from "#core/data/lease_top_up.js";
 import type { DrawResult, LeaseView } from "#core/data/number_lease_store.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
-import type { TopUpResult } from "#core/data/lease_top_up.js";
-import { OfflineCashier, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused, type OfflinePinAnswer } from "#core/device/offline_pins.js";
+import { OfflineCashier, type OfflinePinAnswer, OfflinePinBook, OfflinePinEmpty, OfflinePinMatch, OfflinePinPaused } from "#core/device/offline_pins.js";
 import { ShellInfo } from "#core/device/shell_info.js";
+import type { PrintDoc } from "#core/printing/print_doc.js";
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
 import { screenBodyMaxBytes } from "#core/screens/screen_server.js";
-import type { PrintDoc } from "#core/printing/print_doc.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { ScriptedChannels } from "#platform/testing/scripted_channels.js";
+
 import { deferred, memoryStore, settle } from "../../testing/screen_fixture.js";
-import { BridgeHandler, parseEdgeColor, type BridgeCallbacks, type BridgeServices } from "./bridge_handler.js";
+import { type BridgeCallbacks, BridgeHandler, type BridgeServices, parseEdgeColor } from "./bridge_handler.js";
 
 async function setUp(change: Partial<BridgeServices> = {}, callbacks: Partial<BridgeCallbacks> = {}) {
   const { store, log } = await memoryStore({ "tavro.role": "register" });
@@ -126,7 +128,12 @@ describe("arguments", () => {
 
   it("refuses a kitchen ticket larger than a kitchen screen takes, and sends one at the bound", async () => {
     const sent: string[] = [];
-    const pusher = (name: string) => () => ({ sendTicket: (ticket: JsonMap) => void sent.push(`${name} ${String(ticket.id)}`), sendReady: () => undefined, queueLength: sent.length, reaching: false });
+    const pusher = (name: string) => () => ({
+      sendTicket: (ticket: JsonMap) => void sent.push(`${name} ${String(ticket.id)}`),
+      sendReady: () => undefined,
+      queueLength: sent.length,
+      reaching: false,
+    });
     const t = await setUp({ kitchenPusher: pusher("kitchen"), readyPusher: pusher("ready") });
     const ticket = (id: string, bytes: number) => ({ id, lines: "é".repeat((bytes - JSON.stringify({ id, lines: "" }).length) / 2) });
     await t.call("kitchenTicket", { ticket: ticket("ok", screenBodyMaxBytes) });
@@ -187,7 +194,10 @@ describe("receipt numbers", () => {
     const t = await setUp();
     t.set.draw({ draw: null, refusal: "exhausted" });
     t.set.online(false);
-    expect(await t.call("nextNumber", { series: "refund" })).toEqual({ error: "lease-exhausted", message: "The block of receipt numbers is used up. Connect to the internet to get a new block." });
+    expect(await t.call("nextNumber", { series: "refund" })).toEqual({
+      error: "lease-exhausted",
+      message: "The block of receipt numbers is used up. Connect to the internet to get a new block.",
+    });
     expect(t.did).toEqual([]);
   });
 

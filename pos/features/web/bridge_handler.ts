@@ -2,23 +2,24 @@
  * Answers the register page's bridge calls. Service failures are answers; only bad arguments and
  * unknown methods throw, as plain sentences the page reads as the rejection's message.
  */
-import { client, type Client, type TypedAnswer } from "#platform/channels/channel_contract.js";
-import { deviceChannel, type DeviceReply } from "#platform/channels/device_channel.js";
-import type { HostChannels } from "#platform/host_channel.js";
 import type { BridgeCall } from "#core/bridge/bridge_contract.js";
+import { isMap, type JsonMap, textOrNull, trimmedText } from "#core/core/json_read.js";
 import { PinStrings } from "#core/core/pin_strings.js";
-import { isMap, textOrNull, trimmedText, type JsonMap } from "#core/core/json_read.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
-import type { DeviceLog } from "#core/log/device_log.js";
 import type { LeaseTopUp } from "#core/data/lease_top_up.js";
 import type { Leases, Outbox } from "#core/data/outbox_channel.js";
 import { OfflineCashier, type OfflinePinBook } from "#core/device/offline_pins.js";
 import type { SessionStore } from "#core/device/session_store.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import { PrintDoc } from "#core/printing/print_doc.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { jsonBytes } from "#core/screens/kitchen_pusher.js";
 import { screenBodyMaxBytes } from "#core/screens/screen_server.js";
+import { type Client, client, type TypedAnswer } from "#platform/channels/channel_contract.js";
+import { deviceChannel, type DeviceReply } from "#platform/channels/device_channel.js";
+import type { HostChannels } from "#platform/host_channel.js";
+
 import { WebStrings } from "./web_strings.js";
 
 export type BridgePrinter = Pick<PrinterService, "printers" | "print" | "openDrawer">;
@@ -276,7 +277,15 @@ export class BridgeHandler {
   private async _leaseState(series: string): Promise<Answer> {
     const view = await this._services.leases()?.view(series);
     if (!view) return this._noLease();
-    return { prefix: view.prefix, next: view.next, start: view.start, end: view.end, remaining: Math.max(0, view.end - view.next + 1), exhausted: view.exhausted, unconfirmed: view.unconfirmed };
+    return {
+      prefix: view.prefix,
+      next: view.next,
+      start: view.start,
+      end: view.end,
+      remaining: Math.max(0, view.end - view.next + 1),
+      exhausted: view.exhausted,
+      unconfirmed: view.unconfirmed,
+    };
   }
 
   private async _requestNumbers(series: string): Promise<Answer> {
@@ -320,7 +329,11 @@ export class BridgeHandler {
             () => false,
           )
         : false,
-      attached ? Promise.resolve().then(() => attached.push(state)).catch(() => false) : false,
+      attached
+        ? Promise.resolve()
+            .then(() => attached.push(state))
+            .catch(() => false)
+        : false,
     ]);
     return { ok: true, paired, vendor, attached: onAttached, screen: pusher?.health ?? "idle" };
   }

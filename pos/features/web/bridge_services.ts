@@ -1,13 +1,14 @@
 /** The bridge's services as this build has them, read from the container at call time. */
-import type { Container } from "#platform/container.js";
 import { LogoCache } from "#core/brand/logo_cache.js";
+import type { Container } from "#platform/container.js";
+
 import { attachedCustomerProvider } from "../../app/customer_display_providers.js";
+import { isOnlineProvider, lockWeatherProvider } from "../../app/network_providers.js";
+import { printerServiceProvider } from "../../app/printer_providers.js";
+import { kitchenPusherProvider, leasesProvider, leaseTopUpProvider, outboxProvider } from "../../app/queue_providers.js";
 import { bumpRelayProvider, readyPusherProvider, screenPusherProvider } from "../../app/screen_providers.js";
 import { configProvider, localeProvider, offlinePinBookProvider } from "../../app/session_providers.js";
 import { deviceLogProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "../../app/shell_providers.js";
-import { isOnlineProvider, lockWeatherProvider } from "../../app/network_providers.js";
-import { kitchenPusherProvider, leasesProvider, leaseTopUpProvider, outboxProvider } from "../../app/queue_providers.js";
-import { printerServiceProvider } from "../../app/printer_providers.js";
 import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
 import { unpairThisTerminal } from "../settings/device/unpair_routine.js";
 import type { BridgeServices } from "./bridge_handler.js";

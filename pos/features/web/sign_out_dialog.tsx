@@ -2,6 +2,7 @@
 import { stringsOf, type TavroLocale } from "#core/core/tavro_locale.js";
 import { confirmDanger, DialogFrame } from "#core/widgets/confirm_dialog.js";
 import type { Modals } from "#core/widgets/modal_host.js";
+
 import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
 
 export interface SignOutTerminalStrings {

@@ -1,33 +1,43 @@
 /** The route "/web": the shop's register in the web surface, with the bridge. */
 import { useEffect, useRef } from "react";
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+
 import { WebShimFacts } from "#core/bridge/bridge_contract.js";
-import { Icon } from "#core/widgets/icons.js";
+import { WebSkeleton } from "#core/bridge/web_status_views.js";
 import { WebSurface } from "#core/bridge/web_surface_view.js";
 import { CoreStrings } from "#core/core/core_strings.js";
+import { registerScopeNow } from "#core/data/register_snapshotter.js";
 import { DeviceRole } from "#core/device/device_role.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
+import { Icon } from "#core/widgets/icons.js";
 import { useModals } from "#core/widgets/modal_host.js";
-import { useRegisterOpeningUpdate, UpdateRequiredScreen } from "../update/update_prompts.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
-import { WebSkeleton } from "#core/bridge/web_status_views.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { apiClientProvider, configProvider, flavourProvider, localeProvider } from "../../app/session_providers.js";
-import { deviceLogProvider, immersiveProvider, platformProvider, rendererGuardProvider, sessionStoreProvider, shellInfoProvider, webViewInfoProvider } from "../../app/shell_providers.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+
 import { isOnlineProvider } from "../../app/network_providers.js";
-import { registerScopeNow } from "#core/data/register_snapshotter.js";
-import { tillLinkProvider } from "../../app/screen_providers.js";
-import { shopIdentityChanged } from "../../app/spine_providers.js";
-import { bridgeCapsProvider, registerSnapshotterProvider } from "../../app/register_providers.js";
-import { outboxProvider, outboxStatusProvider } from "../../app/queue_providers.js";
 import { printerServiceProvider } from "../../app/printer_providers.js";
+import { outboxProvider, outboxStatusProvider } from "../../app/queue_providers.js";
+import { bridgeCapsProvider, registerSnapshotterProvider } from "../../app/register_providers.js";
 import { routerProvider } from "../../app/router.js";
+import { tillLinkProvider } from "../../app/screen_providers.js";
+import { apiClientProvider, configProvider, flavourProvider, localeProvider } from "../../app/session_providers.js";
+import {
+  deviceLogProvider,
+  immersiveProvider,
+  platformProvider,
+  rendererGuardProvider,
+  sessionStoreProvider,
+  shellInfoProvider,
+  webViewInfoProvider,
+} from "../../app/shell_providers.js";
+import { shopIdentityChanged } from "../../app/spine_providers.js";
 import { DeviceSettingsStrings } from "../settings/device/device_settings_strings.js";
+import { askUnpairPin, verifyCashierPin } from "../settings/prompts/cashier_pin_prompt.js";
+import { UpdateRequiredScreen, useRegisterOpeningUpdate } from "../update/update_prompts.js";
 import { bridgeServices } from "./bridge_services.js";
 import { confirmSignOutTerminal, showUnsentDialog } from "./sign_out_dialog.js";
-import { askUnpairPin, verifyCashierPin } from "../settings/prompts/cashier_pin_prompt.js";
-import { WebScreenController, type RegisterView } from "./web_screen_controller.js";
+import { type RegisterView, WebScreenController } from "./web_screen_controller.js";
 import { WebStrings } from "./web_strings.js";
 
 export function WebScreen() {
@@ -113,7 +123,16 @@ export function WebScreen() {
     body = <WebSkeleton label={strings.openingPos} />;
   } else if (facts && facts.chromeMajor !== null && facts.chromeMajor < facts.required) {
     view = "tooOld";
-    body = <TooOld strings={strings} core={CoreStrings.of(locale)} chromeMajor={facts.chromeMajor} required={facts.required} onCheck={() => container.invalidate(webViewInfoProvider)} onSettings={() => router.push("/settings")} />;
+    body = (
+      <TooOld
+        strings={strings}
+        core={CoreStrings.of(locale)}
+        chromeMajor={facts.chromeMajor}
+        required={facts.required}
+        onCheck={() => container.invalidate(webViewInfoProvider)}
+        onSettings={() => router.push("/settings")}
+      />
+    );
   } else {
     view = "page";
     const loadingLabel = role === DeviceRole.kds ? strings.openingKitchen : role === DeviceRole.ready ? strings.openingReady : strings.openingRegister;
@@ -140,14 +159,24 @@ export function WebScreen() {
         reachable={() => container.read(apiClientProvider).reachable()}
         onLivePage={(uri) => controller._onLivePage(uri)}
         onOfflinePage={() => void controller._onOfflinePage()}
-        onServerBack={() => void container.read(outboxProvider).flush().catch(() => undefined)}
+        onServerBack={() =>
+          void container
+            .read(outboxProvider)
+            .flush()
+            .catch(() => undefined)
+        }
       />
     );
   }
   if (requiredUpdate) {
     return (
       <ExitGuard onBack={() => controller.onBack("update")}>
-        <UpdateRequiredScreen verdict={requiredUpdate} wallpaper={false} onDeviceSettings={() => router.push("/settings")} onOpenInstallPage={() => void controller._openInstallPage()} />
+        <UpdateRequiredScreen
+          verdict={requiredUpdate}
+          wallpaper={false}
+          onDeviceSettings={() => router.push("/settings")}
+          onOpenInstallPage={() => void controller._openInstallPage()}
+        />
       </ExitGuard>
     );
   }

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { TavroConfig } from "#core/core/tavro_config.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { memoryStore, settle } from "../../testing/screen_fixture.js";
 import type { BridgeServices } from "./bridge_handler.js";
-import { WebScreenController, _shortWhen, webBackAction, type RegisterView, type WebScreenDeps } from "./web_screen_controller.js";
+import { _shortWhen, type RegisterView, webBackAction, WebScreenController, type WebScreenDeps } from "./web_screen_controller.js";
 
 async function setUp(prefs: Record<string, string> = { "tavro.role": "register" }, deps: Partial<WebScreenDeps> = {}) {
   const { store, log } = await memoryStore(prefs, { "tavro.cookies": '{"PHPSESSID":"s1"}', "tavro.device_token": "17.abc" });
@@ -38,7 +40,12 @@ async function setUp(prefs: Record<string, string> = { "tavro.role": "register" 
     leaveImmersive: async () => undefined,
     ...deps,
   });
-  controller.surface.attach({ reload: async () => void did.push("reload"), emit: (event, payload) => emitted.push({ event, payload }), navigate: async () => undefined, setEdgeColor: () => undefined });
+  controller.surface.attach({
+    reload: async () => void did.push("reload"),
+    emit: (event, payload) => emitted.push({ event, payload }),
+    navigate: async () => undefined,
+    setEdgeColor: () => undefined,
+  });
   controller.start();
   await settle();
   return { store, log, clock, did, emitted, controller, flushed: (s: OutboxStatus) => (flushed = s) };

@@ -3,30 +3,31 @@
  * the command relay, kitchen-board bumps, the copy timers of the offline register, downloads
  * and the install page, and what the back key does. The view only draws its state.
  */
-import type { Clock } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
-import { DisposableStore, pause, TimerSlot } from "#platform/lifecycle.js";
-import type { ExternalBrowser } from "#platform/external_browser.js";
-import type { HttpClient } from "#platform/http_client.js";
-import { ObservableValue } from "#platform/observable.js";
 import { BridgeCall } from "#core/bridge/bridge_contract.js";
 import { WebSurfaceHandle } from "#core/bridge/web_surface_handle.js";
 import { CoreStrings } from "#core/core/core_strings.js";
-import { textOf, trimmedText, type JsonMap } from "#core/core/json_read.js";
+import { type JsonMap, textOf, trimmedText } from "#core/core/json_read.js";
 import type { TavroConfig } from "#core/core/tavro_config.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import type { TerminalIdentity } from "#core/data/api_results.js";
-import type { DeviceLog } from "#core/log/device_log.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import { RelayClient, type RelayCommand } from "#core/data/relay_client.js";
 import { installPageUri } from "#core/data/shell_update.js";
-import { DeviceRole } from "#core/device/device_role.js";
 import type { CookieMap } from "#core/device/cookie_vault.js";
+import { DeviceRole } from "#core/device/device_role.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { PrintDoc } from "#core/printing/print_doc.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import type { PrintResult } from "#core/printing/printer_service.js";
-import { BridgeHandler, type BridgeCallbacks, type BridgeServices } from "./bridge_handler.js";
+import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
+import type { ExternalBrowser } from "#platform/external_browser.js";
+import type { HttpClient } from "#platform/http_client.js";
+import { DisposableStore, pause, TimerSlot } from "#platform/lifecycle.js";
+import { ObservableValue } from "#platform/observable.js";
+
+import { type BridgeCallbacks, BridgeHandler, type BridgeServices } from "./bridge_handler.js";
 import { WebStrings } from "./web_strings.js";
 
 export type RegisterView = "opening" | "page" | "update" | "tooOld";
@@ -163,16 +164,18 @@ export class WebScreenController {
     if (!this._shown) return;
     this.webCookies.value = { ...cookies, ...(scope !== null ? { zq_pos_scope: scope } : {}), ...(token !== null ? { zq_pos_dev: token } : {}) };
     this.bridge.handle(BridgeCall.init).catch(() => undefined);
-    const relay = this._life.add(new RelayClient({
-      config: this._deps.config(),
-      store,
-      cookies: () => store.cookies(),
-      onCommand: (command) => this._onRemoteCommand(command),
-      onIdentity: (identity) => this._onIdentity(identity),
-      http: this._deps.newHttpClient(),
-      clock: this._deps.clock,
-      log: this._deps.log,
-    }));
+    const relay = this._life.add(
+      new RelayClient({
+        config: this._deps.config(),
+        store,
+        cookies: () => store.cookies(),
+        onCommand: (command) => this._onRemoteCommand(command),
+        onIdentity: (identity) => this._onIdentity(identity),
+        http: this._deps.newHttpClient(),
+        clock: this._deps.clock,
+        log: this._deps.log,
+      }),
+    );
     relay.start();
   }
 

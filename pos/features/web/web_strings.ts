@@ -1,6 +1,6 @@
 /** Texts of the register screen and its bridge, English and Malay. */
-import { stringsOf } from "#core/core/tavro_locale.js";
 import { PageErrorStrings } from "#core/bridge/web_status_views.js";
+import { stringsOf } from "#core/core/tavro_locale.js";
 
 export interface WebStrings {
   readonly tooOldTitle: string;

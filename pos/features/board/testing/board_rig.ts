@@ -1,15 +1,16 @@
 /** A board's surroundings for tests: a scripted back office, a memory session store, a fake clock and a socketless listener. */
+import type { ReadyBoardCallbacks } from "#core/data/api_client.js";
+import type { KitchenPoll, ReadyPoll, SessionCheck, TerminalIdentity } from "#core/data/api_results.js";
+import type { CookieMap } from "#core/device/cookie_vault.js";
+import { SessionStore } from "#core/device/session_store.js";
+import { DeviceLog } from "#core/log/device_log.js";
+import { KitchenTicket, TicketLine } from "#core/screens/kitchen_ticket.js";
 import type { HttpClientFactory } from "#platform/http_client.js";
 import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
 import { FakeHttpServer } from "#platform/testing/fake_http_server.js";
 import { MemoryPreferences } from "#platform/testing/memory_preferences.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
-import type { ReadyBoardCallbacks } from "#core/data/api_client.js";
-import type { KitchenPoll, ReadyPoll, SessionCheck, TerminalIdentity } from "#core/data/api_results.js";
-import { DeviceLog } from "#core/log/device_log.js";
-import type { CookieMap } from "#core/device/cookie_vault.js";
-import { SessionStore } from "#core/device/session_store.js";
-import { KitchenTicket, TicketLine } from "#core/screens/kitchen_ticket.js";
+
 import { BoardFeed, type BoardFeedApi, type BoardKind } from "../board_feed.js";
 
 export const boardAddress = "127.0.0.110";
@@ -133,7 +134,13 @@ export async function openBoardRig(options: { signedIn?: boolean; start?: number
     platform,
     feed: (kind, feedOptions = {}) => new BoardFeed(api, kind, store, platform, { serverAddress: boardAddress, ...feedOptions }),
     post: async (feed, path, body, from = "127.0.0.111") => {
-      const answer = await http.request(boardAddress, feed.serverPort, { method: "POST", path, from, body: JSON.stringify(body), headers: { "X-Tavro-Screen": store.screenCode(), "X-Tavro-Reply": "246802" } });
+      const answer = await http.request(boardAddress, feed.serverPort, {
+        method: "POST",
+        path,
+        from,
+        body: JSON.stringify(body),
+        headers: { "X-Tavro-Screen": store.screenCode(), "X-Tavro-Reply": "246802" },
+      });
       await flushAsync();
       return answer?.status ?? null;
     },
@@ -141,5 +148,10 @@ export async function openBoardRig(options: { signedIn?: boolean; start?: number
 }
 
 export function ticket(id: string, number: string, createdAt: number, lines: string[] = ["Nasi lemak"]): KitchenTicket {
-  return new KitchenTicket(id, number, createdAt, lines.map((name) => new TicketLine(name, 1)));
+  return new KitchenTicket(
+    id,
+    number,
+    createdAt,
+    lines.map((name) => new TicketLine(name, 1)),
+  );
 }

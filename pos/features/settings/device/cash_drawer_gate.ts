@@ -3,10 +3,10 @@
  * till ("Not your terminal?"), so while the shop asks for cashier PINs and no cashier is signed
  * in, a cashier PIN comes first; and every opening from here is written to the device log.
  */
-import type { DeviceLog } from "#core/log/device_log.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import type { DeviceLog } from "#core/log/device_log.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
-import type { PrintResult, PrinterService } from "#core/printing/printer_service.js";
+import type { PrinterService, PrintResult } from "#core/printing/printer_service.js";
 
 export interface DrawerGateNeeds {
   readonly store: () => Pick<SessionStore, "role" | "cashierPinRequired" | "cashierName">;

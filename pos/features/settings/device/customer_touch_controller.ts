@@ -1,8 +1,8 @@
 /** Whether the attached customer screen takes touch: a ten-second test on the screen itself. */
+import type { CustomerTouchResult } from "#core/device/display_service.js";
 import type { Clock } from "#platform/clock.js";
 import { DisposableStore, every, TimerSlot } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { CustomerTouchResult } from "#core/device/display_service.js";
 
 export interface CustomerTouchState {
   /** The stored answer; null before any test ran. */

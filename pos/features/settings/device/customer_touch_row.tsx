@@ -1,14 +1,15 @@
-import { useContainer, useObservable } from "#platform/container_hooks.js";
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useObservable } from "#platform/container_hooks.js";
 import { displayServiceProvider } from "#pos/app/customer_display_providers.js";
-import { platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
 import { bridgeCapsProvider } from "#pos/app/register_providers.js";
+import { platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
+
+import { SettingsIcon } from "../kit/settings_icons.js";
 import { CustomerTouchController } from "./customer_touch_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { SettingsIcon } from "../kit/settings_icons.js";
 
 /** "Customer screen takes touch", with its test; `blockedReason` says why the test cannot run. */
 export function CustomerTouchRow(props: { strings: DeviceSettingsStrings; blockedReason: string | null }) {
@@ -63,7 +64,13 @@ export function CustomerTouchRow(props: { strings: DeviceSettingsStrings; blocke
         data-key="customer-touch-test"
         disabled={!enabled}
         onClick={() => void controller.run()}
-        style={{ minHeight: 40, padding: "0 12px", flex: "none", fontSize: 14, ...(state.running ? { background: `color-mix(in srgb, ${tokenVar("accent")} 45%, transparent)`, color: tokenVar("onAccent") } : {}) }}
+        style={{
+          minHeight: 40,
+          padding: "0 12px",
+          flex: "none",
+          fontSize: 14,
+          ...(state.running ? { background: `color-mix(in srgb, ${tokenVar("accent")} 45%, transparent)`, color: tokenVar("onAccent") } : {}),
+        }}
       >
         {state.running ? <Spinner size={16} stroke={2} /> : <SettingsIcon name={state.saved ? "checkCircle" : "touch"} size={18} />}
         {state.running ? s.testing : state.saved ? s.saved : s.testTouch}

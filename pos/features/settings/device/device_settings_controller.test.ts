@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+
 import { OutboxStatus } from "#core/data/outbox_service.js";
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
 import { deferred, memoryStore, settle } from "#pos/testing/screen_fixture.js";
+
 import { DeviceSettingsController, type DeviceSettingsNeeds } from "./device_settings_controller.js";
 import { DeviceSettingsStrings } from "./device_settings_strings.js";
 
@@ -169,9 +171,12 @@ describe("device settings: shop-network screens", () => {
   });
 
   it("opens the address prompt on the stored host, so a host found again meanwhile is kept when only the code changes", async () => {
-    const r = await rig({ "tavro.screen.customer": "127.0.0.7", "screen.customer.code": "111111" }, {
-      askScreenAddress: async (_role, host) => (r.did.push(`ask ${host}`), { host, code: "222222" }),
-    });
+    const r = await rig(
+      { "tavro.screen.customer": "127.0.0.7", "screen.customer.code": "111111" },
+      {
+        askScreenAddress: async (_role, host) => (r.did.push(`ask ${host}`), { host, code: "222222" }),
+      },
+    );
     // The re-finder moved the screen after the settings opened.
     await r.store.setCustomerScreenHost("127.0.0.8");
     await r.controller.editScreen("display");

@@ -3,20 +3,21 @@
  * value from the services at each drawing; this holds only what runs: the probes of the screen
  * rows and the un-pairing, each guarded against a second press while it runs.
  */
+import type { OutboxStatus } from "#core/data/outbox_service.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import type { DeviceLog } from "#core/log/device_log.js";
+import type { PrinterConfig } from "#core/printing/printer_config.js";
+import type { PrintResult } from "#core/printing/printer_service.js";
+import type { ScreenProbe } from "#core/screens/local_screen_link.js";
 import type { Clipboard } from "#platform/clipboard.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { DeviceLog } from "#core/log/device_log.js";
-import type { OutboxStatus } from "#core/data/outbox_service.js";
-import type { SessionStore } from "#core/device/session_store.js";
-import type { PrinterConfig } from "#core/printing/printer_config.js";
-import type { PrintResult } from "#core/printing/printer_service.js";
-import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import { openDrawerFrom, tillIsLocked, type DrawerGateNeeds } from "./cash_drawer_gate.js";
+
+import { type DrawerGateNeeds, openDrawerFrom, tillIsLocked } from "./cash_drawer_gate.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { unpairBlock } from "./settings_model.js";
 import { readSlot, saveSlotCode, saveSlotHost, type ScreenRole } from "./screen_slots.js";
+import { unpairBlock } from "./settings_model.js";
 
 export interface ScreenAnswer {
   readonly code: string;

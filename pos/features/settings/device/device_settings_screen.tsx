@@ -3,37 +3,39 @@
  * one column; from 840 on, a sidebar with one page per section. Every value is read from the
  * services at each drawing; the controller holds only what runs.
  */
-import { useRef, type ReactNode } from "react";
-import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { type ReactNode, useRef } from "react";
+
 import { ViewStyle } from "#core/core/view_style.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { LocalScreenLink } from "#core/screens/local_screen_link.js";
 import { screenPort } from "#core/screens/screen_post.js";
 import { findLocalScreens } from "#core/screens/screen_scan.js";
+import { confirmDanger } from "#core/widgets/confirm_dialog.js";
 import { useElementSize } from "#core/widgets/element_size.js";
 import { ExitGuard } from "#core/widgets/exit_guard.js";
-import { confirmDanger } from "#core/widgets/confirm_dialog.js";
-import { useModals, type Modals } from "#core/widgets/modal_host.js";
+import { type Modals, useModals } from "#core/widgets/modal_host.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { useController } from "#core/widgets/use_controller.js";
 import type { Container } from "#platform/container.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { isOnlineProvider, ownAddressesProvider } from "#pos/app/network_providers.js";
+import { printerServiceProvider } from "#pos/app/printer_providers.js";
+import { outboxProvider, outboxStatusNowProvider } from "#pos/app/queue_providers.js";
+import { bridgeCapsProvider } from "#pos/app/register_providers.js";
+import { routerProvider } from "#pos/app/router.js";
 import { configProvider, localeProvider, themeModeProvider } from "#pos/app/session_providers.js";
 import { connectionLogProvider, deviceLogProvider, platformProvider, sessionStoreProvider, shellInfoProvider } from "#pos/app/shell_providers.js";
-import { isOnlineProvider, ownAddressesProvider } from "#pos/app/network_providers.js";
-import { bridgeCapsProvider } from "#pos/app/register_providers.js";
-import { outboxProvider, outboxStatusNowProvider } from "#pos/app/queue_providers.js";
-import { printerServiceProvider } from "#pos/app/printer_providers.js";
-import { routerProvider } from "#pos/app/router.js";
+
 import { showUpdatePopup, useUpdateVerdict } from "../../update/update_prompts.js";
-import { askChangePin, askDrawerPin, askUnpairPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";
-import { DeviceSettingsController } from "./device_settings_controller.js";
-import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { DeviceTestStrings } from "../device_test/device_test_strings.js";
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
+import { KitStyle, SettingsSidebarLayout } from "../kit/settings_kit.js";
 import { showOutboxSheet } from "../outbox/outbox_sheet.js";
 import { showPrinterSheet } from "../printers/printer_sheet.js";
+import { askChangePin, askDrawerPin, askUnpairPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";
 import { askScreenAddress } from "../prompts/screen_address_prompt.js";
-import { KitStyle, SettingsSidebarLayout } from "../kit/settings_kit.js";
-import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
+import { DeviceSettingsController } from "./device_settings_controller.js";
+import { DeviceSettingsStrings } from "./device_settings_strings.js";
 import { deviceReportText, initialIndex, sectionLabels, sidebarFrom, terminalIndex, unpairBlock, unsentCount } from "./settings_model.js";
 import {
   AboutSection,
@@ -42,10 +44,10 @@ import {
   LanguageSection,
   PrinterSection,
   ScreensSection,
+  type SettingsView,
   StatusSection,
   TerminalSection,
   TestSection,
-  type SettingsView,
 } from "./settings_sections.js";
 import { unpairAndForgetShop } from "./unpair_routine.js";
 
@@ -126,7 +128,9 @@ function useSettingsController(container: Container): DeviceSettingsController {
       afterUnpair: () => router.go("/"),
       probeScreen: (role, host, code) => new LocalScreenLink(platform.newHttpClient, { host, port: screenPort, timeoutMs: 3000, code, key: "", replyCode: "", role }).probe(),
       askScreenAddress: (role, host, code) =>
-        askScreenAddress(ui.current.modals, strings(), { host, code }, () => findLocalScreens(scanNeeds(), { wantRole: role, port: screenPort, concurrency: 32, timeoutMs: 350, overallMs: 20_000 })),
+        askScreenAddress(ui.current.modals, strings(), { host, code }, () =>
+          findLocalScreens(scanNeeds(), { wantRole: role, port: screenPort, concurrency: 32, timeoutMs: 350, overallMs: 20_000 }),
+        ),
       screensChanged: () => container.invalidate(bridgeCapsProvider),
     });
   });

@@ -159,8 +159,7 @@ const en: DeviceSettingsStrings = Object.freeze({
   sendNow: "Send now",
   sheetClose: "Close",
   queueUnreadable: "Cannot read the queue",
-  queueUnreadableBody:
-    "This terminal could not open its local store. Any sale already queued is still on the device and will sync, but the list cannot be shown right now.",
+  queueUnreadableBody: "This terminal could not open its local store. Any sale already queued is still on the device and will sync, but the list cannot be shown right now.",
   copy: "Copy",
   deviceCopied: "Device details copied.",
   pinTitle: "Enter a cashier PIN",
@@ -266,9 +265,7 @@ const en: DeviceSettingsStrings = Object.freeze({
   cancel: "Cancel",
   save: "Save",
   unsent: (n: number) =>
-    n === 1
-      ? "1 sale has not reached the server. Send it before unpairing this terminal."
-      : `${n} sales have not reached the server. Send them before unpairing this terminal.`,
+    n === 1 ? "1 sale has not reached the server. Send it before unpairing this terminal." : `${n} sales have not reached the server. Send them before unpairing this terminal.`,
   unpairTerminal: "Unpair terminal",
   unpairNote: "This terminal will sign out and forget its role. Printer settings are kept.",
   unpairConfirmTitle: "Unpair this terminal?",
@@ -356,8 +353,7 @@ const ms: DeviceSettingsStrings = Object.freeze({
   screenAnswered: "Bersambung. Skrin itu menjawab.",
   screenStranger: "Ada sesuatu menjawab pada alamat itu, tetapi ia bukan skrin Tavro. Periksa alamat pada skrin itu sendiri.",
   screenUnreachable: "Tiada jawapan. Periksa skrin itu dihidupkan, dan berada pada wifi yang sama dengan terminal ini.",
-  screenOtherKind:
-    "Itu skrin Tavro, tetapi bukan jenis ini. Pastikan anda ambil yang betul. Skrin dapur dan paparan pelanggan nampak sama di sini.",
+  screenOtherKind: "Itu skrin Tavro, tetapi bukan jenis ini. Pastikan anda ambil yang betul. Skrin dapur dan paparan pelanggan nampak sama di sini.",
   addressTitle: "Alamat skrin",
   addressHint: "192.168.1.42",
   addressHelp: "Alamat yang ditunjukkan oleh app Tavro pada skrin itu. Biarkan kosong untuk putuskan sambungan.",

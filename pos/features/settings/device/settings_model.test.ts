@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { AsyncValue } from "#platform/container.js";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { ConnectionFailure } from "#core/data/connection_log.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
-import { ShellInfo } from "#core/device/shell_info.js";
-import { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { DeviceTestStrings } from "../device_test/device_test_strings.js";
 import { DisplayMatch } from "#core/device/display_resolution.js";
 import { DisplayTarget } from "#core/device/display_target.js";
-import { attachedRow, deviceReportText, initialIndex, outboxRow, sectionLabels, unpairBlock, unsentCount, type ReportFacts } from "./settings_model.js";
+import { ShellInfo } from "#core/device/shell_info.js";
+import type { AsyncValue } from "#platform/container.js";
+
+import { DeviceTestStrings } from "../device_test/device_test_strings.js";
+import { DeviceSettingsStrings } from "./device_settings_strings.js";
+import { attachedRow, deviceReportText, initialIndex, outboxRow, type ReportFacts, sectionLabels, unpairBlock, unsentCount } from "./settings_model.js";
 
 const { en, ms } = DeviceSettingsStrings;
 const data = (queued: number, sending: number, stuck: number): AsyncValue<OutboxStatus> => ({ state: "data", value: new OutboxStatus(queued, stuck, sending) });
@@ -110,7 +112,10 @@ describe("settings texts", () => {
     [en.updateAvailable("1.8.0"), "Version 1.8.0 is ready. You can carry on selling; install it between sales."],
     [ms.updateRequired("1.8.0"), "Versi 1.8.0 wajib dipasang sebelum syif seterusnya bermula."],
     [en.testSentTo("Bar"), "Test sent to Bar."],
-    [DeviceTestStrings.en.slow("12345", 31), 'Read "12345", but slowly (31 ms per character). The register expects 30 or less and may not pick it up. Check the speed setting on the scanner.'],
+    [
+      DeviceTestStrings.en.slow("12345", 31),
+      'Read "12345", but slowly (31 ms per character). The register expects 30 or less and may not pick it up. Check the speed setting on the scanner.',
+    ],
     [DeviceTestStrings.ms.typed("12"), 'Dapat "12", tapi macam ditaip tangan, bukan diimbas.'],
     [DeviceTestStrings.ms.scannedOk("99"), "Pengimbas berfungsi. Dibaca: 99"],
   ])("%s", (text, expected) => {
@@ -123,7 +128,12 @@ describe("the attached screen row", () => {
   it.each([
     ["an exact match", new DisplayMatch("exact", panel, null), true, { missing: false, subtitle: "Display 2 - HDMI - 1920 x 1080", touchBlocked: null }],
     ["a match by number only", new DisplayMatch("idOnly", panel, null), true, { missing: false, subtitle: "Display 2 - HDMI - 1920 x 1080", touchBlocked: null }],
-    ["a remembered screen unplugged", new DisplayMatch("unavailable", null, "HDMI|1920x1080|60"), true, { missing: true, subtitle: "Selected screen not found", touchBlocked: en.noCustomerScreen }],
+    [
+      "a remembered screen unplugged",
+      new DisplayMatch("unavailable", null, "HDMI|1920x1080|60"),
+      true,
+      { missing: true, subtitle: "Selected screen not found", touchBlocked: en.noCustomerScreen },
+    ],
     ["no second screen", DisplayMatch.none, true, { missing: false, subtitle: "No second screen plugged in", touchBlocked: en.noCustomerScreen }],
     ["the customer display off", new DisplayMatch("exact", panel, null), false, { missing: false, subtitle: "Off", touchBlocked: en.customerScreenOff }],
   ])("%s", (_, match, enabled, row) => {

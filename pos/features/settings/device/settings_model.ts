@@ -2,15 +2,16 @@
  * What the device settings screen shows, as plain values: the sections and the layout rule,
  * the status rows, the danger zone's block and the device details for support.
  */
-import type { AsyncValue } from "#platform/container.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import type { ConnectionFailure } from "#core/data/connection_log.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
 import type { DeviceRole } from "#core/device/device_role.js";
 import type { DisplayMatch } from "#core/device/display_resolution.js";
 import type { ShellInfo } from "#core/device/shell_info.js";
-import { DeviceSettingsStrings } from "./device_settings_strings.js";
+import type { AsyncValue } from "#platform/container.js";
+
 import { DeviceTestStrings } from "../device_test/device_test_strings.js";
+import { DeviceSettingsStrings } from "./device_settings_strings.js";
 
 export const sectionKeys = ["test", "status", "printer", "screens", "terminal", "language", "display", "about"] as const;
 export type SectionKey = (typeof sectionKeys)[number];

@@ -1,33 +1,35 @@
 /** The eight sections of the device settings, each a thin front on the services it shows. */
-import { useEffect, useState, type ReactNode } from "react";
-import { useContainer, useWatch } from "#platform/container_hooks.js";
-import type { AsyncValue } from "#platform/container.js";
-import { tokenVar } from "#core/core/tavro_theme.js";
+import { type ReactNode, useEffect, useState } from "react";
+
+import { BoardStrings } from "#core/boards/board_strings.js";
+import { thisScreenText } from "#core/boards/board_style.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
+import { tokenVar } from "#core/core/tavro_theme.js";
+import { DeviceReport } from "#core/data/device_report.js";
 import type { OutboxStatus } from "#core/data/outbox_service.js";
+import type { UpdateVerdict } from "#core/data/shell_update.js";
+import { DeviceRole } from "#core/device/device_role.js";
 import type { LocationStatus } from "#core/device/location_source.js";
 import type { PrinterConfig } from "#core/printing/printer_config.js";
 import { SendLogButton } from "#core/widgets/send_log_button.js";
-import type { UpdateVerdict } from "#core/data/shell_update.js";
-import type { ThemeMode } from "#pos/app/theme_mode_controller.js";
+import type { AsyncValue } from "#platform/container.js";
+import { useContainer, useWatch } from "#platform/container_hooks.js";
 import { AutoStart } from "#pos/app/auto_start.js";
-import { apiClientProvider, localeProvider, themeModeProvider } from "#pos/app/session_providers.js";
-import { autoStartProvider, platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
 import { displayConfigProvider, displayResolutionProvider, displayServiceProvider } from "#pos/app/customer_display_providers.js";
 import { locationSourceProvider, lockWeatherProvider } from "#pos/app/network_providers.js";
 import { thisScreenProvider } from "#pos/app/screen_providers.js";
+import { apiClientProvider, localeProvider, themeModeProvider } from "#pos/app/session_providers.js";
+import { autoStartProvider, platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
+import type { ThemeMode } from "#pos/app/theme_mode_controller.js";
+
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
+import { AddButton, Empty, Row, Section, toneColour } from "../kit/settings_kit.js";
+import { CustomerTouchRow } from "./customer_touch_row.js";
 import type { DeviceSettingsController } from "./device_settings_controller.js";
 import type { DeviceSettingsStrings } from "./device_settings_strings.js";
-import { DeviceReport } from "#core/data/device_report.js";
-import { DeviceRole } from "#core/device/device_role.js";
-import { BoardStrings } from "#core/boards/board_strings.js";
-import { thisScreenText } from "#core/boards/board_style.js";
-import { AddButton, Empty, Row, Section, toneColour } from "../kit/settings_kit.js";
-import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
-import { attachedRow, outboxRow, roleLabel, weatherAttribution } from "./settings_model.js";
 import type { ScreenRole } from "./screen_slots.js";
 import { readSlot } from "./screen_slots.js";
-import { CustomerTouchRow } from "./customer_touch_row.js";
+import { attachedRow, outboxRow, roleLabel, weatherAttribution } from "./settings_model.js";
 
 /** What every section reads, gathered once per drawing of the screen. */
 export interface SettingsView {
@@ -61,7 +63,15 @@ export function TestSection(props: { v: SettingsView }) {
   const open = () => v.push("/settings/test");
   return (
     <Section title={v.testTitle} dataKey="settings-section-test">
-      <Row icon="factCheck" colour={toneColour.accent} title={v.testTitle} subtitle={v.intro} action={{ label: v.openLabel, onPress: open }} onTap={open} dataKey="settings-test-row" />
+      <Row
+        icon="factCheck"
+        colour={toneColour.accent}
+        title={v.testTitle}
+        subtitle={v.intro}
+        action={{ label: v.openLabel, onPress: open }}
+        onTap={open}
+        dataKey="settings-test-row"
+      />
     </Section>
   );
 }
@@ -111,7 +121,14 @@ export function PrinterSection(props: { v: SettingsView }) {
         />
       ))}
       {first ? (
-        <Row icon="pointOfSale" colour={toneColour.muted} title={s.cashDrawer} subtitle={first.name} action={{ label: s.open, onPress: run(() => v.controller.openDrawer()) }} dataKey="settings-drawer-row" />
+        <Row
+          icon="pointOfSale"
+          colour={toneColour.muted}
+          title={s.cashDrawer}
+          subtitle={first.name}
+          action={{ label: s.open, onPress: run(() => v.controller.openDrawer()) }}
+          dataKey="settings-drawer-row"
+        />
       ) : (
         <Empty text={s.noPrinter} dataKey="settings-no-printer" />
       )}
@@ -171,7 +188,15 @@ export function ScreensSection(props: { v: SettingsView }) {
 function ThisScreenRow(props: { locale: TavroLocale }) {
   const thisScreen = useWatch(thisScreenProvider);
   const strings = BoardStrings.of(props.locale);
-  return <Row icon="tv" colour={thisScreen ? toneColour.accent : toneColour.warn} title={strings.thisScreen} subtitle={thisScreenText(strings, thisScreen)} dataKey="settings-this-screen" />;
+  return (
+    <Row
+      icon="tv"
+      colour={thisScreen ? toneColour.accent : toneColour.warn}
+      title={strings.thisScreen}
+      subtitle={thisScreenText(strings, thisScreen)}
+      dataKey="settings-this-screen"
+    />
+  );
 }
 
 export function TerminalSection(props: { v: SettingsView }) {
@@ -185,9 +210,32 @@ export function TerminalSection(props: { v: SettingsView }) {
   };
   return (
     <Section title={s.terminal} dataKey="settings-section-terminal">
-      <Row icon="storefront" colour={toneColour.muted} title={s.terminalName} subtitle={store.stationName || s.notSet} action={{ label: s.change, onPress: run(() => v.controller.changeSetup(() => v.go("/setup/station"))) }} dataKey="settings-station-row" />
-      <Row icon="badge" colour={toneColour.muted} title={s.role} subtitle={roleLabel(store.role, s)} action={{ label: s.change, onPress: run(() => v.controller.changeSetup(() => v.push("/setup/role"))) }} dataKey="settings-role-row" />
-      {cashier != null && <Row icon="person" colour={toneColour.muted} title={s.cashier} subtitle={cashier} action={{ label: s.change, onPress: run(signOutCashier) }} dataKey="settings-cashier-row" />}
+      <Row
+        icon="storefront"
+        colour={toneColour.muted}
+        title={s.terminalName}
+        subtitle={store.stationName || s.notSet}
+        action={{ label: s.change, onPress: run(() => v.controller.changeSetup(() => v.go("/setup/station"))) }}
+        dataKey="settings-station-row"
+      />
+      <Row
+        icon="badge"
+        colour={toneColour.muted}
+        title={s.role}
+        subtitle={roleLabel(store.role, s)}
+        action={{ label: s.change, onPress: run(() => v.controller.changeSetup(() => v.push("/setup/role"))) }}
+        dataKey="settings-role-row"
+      />
+      {cashier != null && (
+        <Row
+          icon="person"
+          colour={toneColour.muted}
+          title={s.cashier}
+          subtitle={cashier}
+          action={{ label: s.change, onPress: run(signOutCashier) }}
+          dataKey="settings-cashier-row"
+        />
+      )}
       <AutoStartRow v={v} />
       <WeatherRow v={v} />
     </Section>
@@ -212,7 +260,9 @@ function AutoStartRow(props: { v: SettingsView }) {
   const state = value.state === "data" ? value.value : "unknown";
   if (state === "unknown") return null;
   if (state === "on") return <Row icon="restart" colour={toneColour.ok} title={s.autoStart} subtitle={s.autoStartOn} dataKey="settings-autostart-row" />;
-  return <Row icon="power" colour={toneColour.warn} title={s.autoStart} subtitle={s.autoStartOff} action={{ label: s.allow, onPress: run(allow) }} dataKey="settings-autostart-row" />;
+  return (
+    <Row icon="power" colour={toneColour.warn} title={s.autoStart} subtitle={s.autoStartOff} action={{ label: s.allow, onPress: run(allow) }} dataKey="settings-autostart-row" />
+  );
 }
 
 function WeatherRow(props: { v: SettingsView }) {
@@ -220,7 +270,13 @@ function WeatherRow(props: { v: SettingsView }) {
   const s = props.v.strings;
   const [status, setStatus] = useState<LocationStatus | null>(null);
   const [denied, setDenied] = useState(false);
-  const [probe] = useState(() => () => void container.read(locationSourceProvider).status().then(setStatus, () => setStatus(null)));
+  const [probe] = useState(
+    () => () =>
+      void container
+        .read(locationSourceProvider)
+        .status()
+        .then(setStatus, () => setStatus(null)),
+  );
   useEffect(probe, [probe]);
   useOnResume(probe);
   if (!status) return null;
@@ -239,7 +295,16 @@ function WeatherRow(props: { v: SettingsView }) {
     setDenied(!(await container.read(lockWeatherProvider).askNow()));
     probe();
   };
-  return <Row icon="locationOff" colour={toneColour.muted} title={s.weatherRow} subtitle={s.weatherOff} action={{ label: denied ? s.androidSettings : s.weatherAllow, onPress: run(allow) }} dataKey="weather-row" />;
+  return (
+    <Row
+      icon="locationOff"
+      colour={toneColour.muted}
+      title={s.weatherRow}
+      subtitle={s.weatherOff}
+      action={{ label: denied ? s.androidSettings : s.weatherAllow, onPress: run(allow) }}
+      dataKey="weather-row"
+    />
+  );
 }
 
 function Tiles(props: { children: ReactNode; dataKey: string }) {
@@ -283,7 +348,11 @@ function Tile(props: { selected: boolean; onTap: () => void; icon?: SettingsIcon
 export function LanguageSection(props: { v: SettingsView }) {
   const { v } = props;
   const container = useContainer();
-  const set = (locale: TavroLocale) => void container.read(localeProvider.controller).set(locale).catch(() => undefined);
+  const set = (locale: TavroLocale) =>
+    void container
+      .read(localeProvider.controller)
+      .set(locale)
+      .catch(() => undefined);
   return (
     <Section title={v.strings.language} footnote={v.strings.languageFootnote} dataKey="settings-section-language">
       <Tiles dataKey="settings-language-picker">
@@ -304,12 +373,23 @@ const themeTiles: readonly { mode: ThemeMode; icon: SettingsIconName; label: (s:
 export function DisplaySection(props: { v: SettingsView }) {
   const { v } = props;
   const container = useContainer();
-  const set = (mode: ThemeMode) => void container.read(themeModeProvider.controller).set(mode).catch(() => undefined);
+  const set = (mode: ThemeMode) =>
+    void container
+      .read(themeModeProvider.controller)
+      .set(mode)
+      .catch(() => undefined);
   return (
     <Section title={v.strings.display} dataKey="settings-section-display">
       <Tiles dataKey="settings-theme-picker">
         {themeTiles.map((tile) => (
-          <Tile key={tile.mode} selected={tile.mode === v.themeMode} icon={tile.icon} label={tile.label(v.strings)} onTap={() => set(tile.mode)} dataKey={`settings-theme-${tile.mode}`} />
+          <Tile
+            key={tile.mode}
+            selected={tile.mode === v.themeMode}
+            icon={tile.icon}
+            label={tile.label(v.strings)}
+            onTap={() => set(tile.mode)}
+            dataKey={`settings-theme-${tile.mode}`}
+          />
         ))}
       </Tiles>
     </Section>
@@ -350,7 +430,14 @@ export function AboutSection(props: { v: SettingsView; problem: { where: string;
         subtitle={props.problem ? `${props.problem.where}: ${props.problem.message}` : s.nothingFailed}
         dataKey="settings-problem-row"
       />
-      <Row icon="fingerprint" colour={toneColour.muted} title={s.deviceReference} subtitle={props.reference} action={{ label: s.copy, onPress: run(() => v.controller.copy(v.report())) }} dataKey="settings-reference-row" />
+      <Row
+        icon="fingerprint"
+        colour={toneColour.muted}
+        title={s.deviceReference}
+        subtitle={props.reference}
+        action={{ label: s.copy, onPress: run(() => v.controller.copy(v.report())) }}
+        dataKey="settings-reference-row"
+      />
       <div style={{ padding: 16 }} data-key="settings-send-log">
         <SendLogButton locale={v.locale} send={send} />
       </div>
@@ -364,7 +451,10 @@ export function DangerZone(props: { v: SettingsView; blockedReason: string | nul
   const danger = tokenVar("danger");
   const disabled = blockedReason !== null || props.unpairing;
   return (
-    <div data-key="settings-danger-zone" style={{ border: `1px solid color-mix(in srgb, ${danger} 35%, transparent)`, borderRadius: 14, padding: 16, display: "flex", flexDirection: "column" }}>
+    <div
+      data-key="settings-danger-zone"
+      style={{ border: `1px solid color-mix(in srgb, ${danger} 35%, transparent)`, borderRadius: 14, padding: 16, display: "flex", flexDirection: "column" }}
+    >
       <div className="t-title-medium">{s.unpairTerminal}</div>
       <div style={{ height: 4 }} />
       <div className="t-body-medium" data-key="settings-danger-text" style={{ color: blockedReason ? danger : tokenVar("inkSoft") }}>
@@ -377,11 +467,14 @@ export function DangerZone(props: { v: SettingsView; blockedReason: string | nul
         data-key="settings-unpair"
         disabled={disabled}
         onClick={run(() => v.controller.unpair())}
-        style={{ alignSelf: "flex-start", color: disabled ? tokenVar("inkMuted") : danger, borderColor: disabled ? tokenVar("line") : `color-mix(in srgb, ${danger} 50%, transparent)` }}
+        style={{
+          alignSelf: "flex-start",
+          color: disabled ? tokenVar("inkMuted") : danger,
+          borderColor: disabled ? tokenVar("line") : `color-mix(in srgb, ${danger} 50%, transparent)`,
+        }}
       >
         {s.unpairTerminal}
       </button>
     </div>
   );
 }
-

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { Container } from "#platform/container.js";
-import type { WebViewFactory } from "#platform/web_view.js";
-import { DeviceLog } from "#core/log/device_log.js";
+
 import type { TavroApiClient } from "#core/data/api_client.js";
 import type { Leases } from "#core/data/outbox_channel.js";
 import type { SessionStore } from "#core/device/session_store.js";
+import { DeviceLog } from "#core/log/device_log.js";
+import { Container } from "#platform/container.js";
+import type { WebViewFactory } from "#platform/web_view.js";
+import { leasesProvider } from "#pos/app/queue_providers.js";
 import { apiClientProvider } from "#pos/app/session_providers.js";
 import { deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/shell_providers.js";
-import { leasesProvider } from "#pos/app/queue_providers.js";
+
 import { unpairThisTerminal } from "./unpair_routine.js";
 
 describe("un-pairing this terminal", () => {

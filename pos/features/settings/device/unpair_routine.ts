@@ -1,11 +1,11 @@
-import type { Container } from "#platform/container.js";
-import { errorMessage } from "#platform/errors.js";
 import { WebJar } from "#core/bridge/web_jar.js";
 import { unpairTerminal } from "#core/data/unpair.js";
-import { apiClientProvider } from "#pos/app/session_providers.js";
+import type { Container } from "#platform/container.js";
+import { errorMessage } from "#platform/errors.js";
 import { attachedCustomerProvider } from "#pos/app/customer_display_providers.js";
-import { deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/shell_providers.js";
 import { leasesProvider } from "#pos/app/queue_providers.js";
+import { apiClientProvider } from "#pos/app/session_providers.js";
+import { deviceLogProvider, sessionStoreProvider, webViewsProvider } from "#pos/app/shell_providers.js";
 
 /**
  * Forgets the shop: the receipt numbers go back, the device is signed out on the back office,

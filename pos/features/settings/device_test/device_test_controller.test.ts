@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { PrinterConfig } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
 import type { ScreenProbe } from "#core/screens/local_screen_link.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
 import { deferred, memoryStore } from "#pos/testing/screen_fixture.js";
-import { DeviceTestController, deviceTestCart, deviceTestTicket, readScan, scannerText, type DeviceTestNeeds, type TestLink } from "./device_test_controller.js";
+
+import { deviceTestCart, DeviceTestController, type DeviceTestNeeds, deviceTestTicket, readScan, scannerText, type TestLink } from "./device_test_controller.js";
 import { DeviceTestStrings } from "./device_test_strings.js";
 
 const { en, ms } = DeviceTestStrings;
@@ -21,11 +23,10 @@ async function rig(over: Partial<DeviceTestNeeds> = {}, answers: { sent?: boolea
     "screen.kitchen.code": "222222",
   });
   const sent: { role: string; host: string; code: string; reply: string; what: string; body: unknown }[] = [];
-  const link =
-    (role: string, host: string, code: string, reply: string): TestLink => {
-      const post = (what: string) => async (body: unknown) => (sent.push({ role, host, code, reply, what, body }), answers.sent ?? true);
-      return { push: post("state"), sendTicket: post("ticket"), sendReady: post("ready"), probe: async () => answers.probe ?? "tavro" };
-    };
+  const link = (role: string, host: string, code: string, reply: string): TestLink => {
+    const post = (what: string) => async (body: unknown) => (sent.push({ role, host, code, reply, what, body }), answers.sent ?? true);
+    return { push: post("state"), sendTicket: post("ticket"), sendReady: post("ready"), probe: async () => answers.probe ?? "tavro" };
+  };
   const needs: DeviceTestNeeds = {
     clock,
     strings: () => en,
@@ -128,7 +129,12 @@ describe("device test: shop-network screens", () => {
       total: 0,
       currency: "RM",
     });
-    expect(deviceTestTicket(ms, 1_700_000_000_999)).toEqual({ id: "tavro-test-1700000000999", receipt_number: "TEST", ts: 1_700_000_000, lines: [{ name: "TEST, tekan untuk buang", qty: 1 }] });
+    expect(deviceTestTicket(ms, 1_700_000_000_999)).toEqual({
+      id: "tavro-test-1700000000999",
+      receipt_number: "TEST",
+      ts: 1_700_000_000,
+      lines: [{ name: "TEST, tekan untuk buang", qty: 1 }],
+    });
   });
 });
 

@@ -2,18 +2,19 @@
  * The device test screen's rules: each row runs one test and keeps its answer under it until
  * the next run; the scanner card times a code's keystrokes.
  */
+import { roundHalfAwayFromZero } from "#core/device/lock_weather.js";
+import type { SessionStore } from "#core/device/session_store.js";
+import type { PrinterConfig } from "#core/printing/printer_config.js";
+import type { PrintResult } from "#core/printing/printer_service.js";
+import type { ScreenProbe } from "#core/screens/local_screen_link.js";
 import type { Clock } from "#platform/clock.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore, TimerSlot } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import { roundHalfAwayFromZero } from "#core/device/lock_weather.js";
-import type { PrinterConfig } from "#core/printing/printer_config.js";
-import type { PrintResult } from "#core/printing/printer_service.js";
-import type { ScreenProbe } from "#core/screens/local_screen_link.js";
-import { openDrawerFrom, type DrawerGateNeeds } from "../device/cash_drawer_gate.js";
-import type { DeviceTestStrings } from "./device_test_strings.js";
+
+import { type DrawerGateNeeds, openDrawerFrom } from "../device/cash_drawer_gate.js";
 import { readSlot, type ScreenRole } from "../device/screen_slots.js";
-import type { SessionStore } from "#core/device/session_store.js";
+import type { DeviceTestStrings } from "./device_test_strings.js";
 
 export type Tone = "ok" | "warn" | "fail";
 
@@ -163,7 +164,11 @@ export class DeviceTestController {
     const link = this._needs.link(role, (host ?? "").trim(), code ?? "", role === "kitchen" ? store.screenCode() : "");
     const now = this._needs.clock.now();
     const sent =
-      role === "display" ? await link.push(deviceTestCart(s, now)) : role === "kitchen" ? await link.sendTicket(deviceTestTicket(s, now)) : await link.sendReady({ number: "TEST" });
+      role === "display"
+        ? await link.push(deviceTestCart(s, now))
+        : role === "kitchen"
+          ? await link.sendTicket(deviceTestTicket(s, now))
+          : await link.sendReady({ number: "TEST" });
     if (sent) {
       if (role === "display") this._afterCart(link, now);
       return { tone: "ok", text: role === "display" ? s.customerShown : role === "kitchen" ? s.kitchenShown : s.readyShown };

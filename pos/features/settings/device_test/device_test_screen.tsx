@@ -1,6 +1,6 @@
 /** "/settings/test": press Test beside each device and read the answer on the spot. */
-import { useRef, useState, type ReactNode } from "react";
-import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { type ReactNode, useRef, useState } from "react";
+
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { PrinterService } from "#core/printing/printer_service.js";
 import { LocalScreenLink } from "#core/screens/local_screen_link.js";
@@ -8,17 +8,19 @@ import { screenPort } from "#core/screens/screen_post.js";
 import { useModals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { deviceLogProvider, platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
-import { localeProvider } from "#pos/app/session_providers.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
 import { printerServiceProvider } from "#pos/app/printer_providers.js";
 import { routerProvider } from "#pos/app/router.js";
-import { askDrawerPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";
-import { DeviceTestController, scannerText, type Outcome, type Tone } from "./device_test_controller.js";
-import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
-import { DeviceTestStrings } from "./device_test_strings.js";
+import { localeProvider } from "#pos/app/session_providers.js";
+import { deviceLogProvider, platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
+
 import { SettingsFrame } from "../device/device_settings_screen.js";
+import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { readSlot, type ScreenRole } from "../device/screen_slots.js";
 import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
+import { askDrawerPin, verifyCashierPin } from "../prompts/cashier_pin_prompt.js";
+import { DeviceTestController, type Outcome, scannerText, type Tone } from "./device_test_controller.js";
+import { DeviceTestStrings } from "./device_test_strings.js";
 
 const toneLook: Record<Tone, { icon: SettingsIconName; colour: string }> = {
   ok: { icon: "checkCircle", colour: tokenVar("ok") },
@@ -73,7 +75,11 @@ function TestRow(props: TestRowProps) {
         </button>
       </div>
       {props.outcome && look && (
-        <div data-key="test-row-outcome" data-tone={props.outcome.tone} style={{ display: "flex", alignItems: "flex-start", gap: 8, margin: "8px 0 0 34px", animation: "st-pane-in 140ms cubic-bezier(0.215, 0.61, 0.355, 1) both" }}>
+        <div
+          data-key="test-row-outcome"
+          data-tone={props.outcome.tone}
+          style={{ display: "flex", alignItems: "flex-start", gap: 8, margin: "8px 0 0 34px", animation: "st-pane-in 140ms cubic-bezier(0.215, 0.61, 0.355, 1) both" }}
+        >
           <SettingsIcon name={look.icon} size={18} color={look.colour} />
           <span className="t-body-medium" style={{ color: look.colour, fontWeight: 600, fontVariationSettings: '"wght" 600' }}>
             {props.outcome.text}
@@ -160,14 +166,7 @@ export function DeviceTestScreen() {
   const row = (key: string, props: Omit<TestRowProps, "busy" | "outcome" | "onRun" | "dataKey">, test: (() => Promise<Outcome | null>) | null) => {
     const state = controller.row(key);
     return (
-      <TestRow
-        key={key}
-        {...props}
-        dataKey={`test-row-${key}`}
-        busy={state.busy}
-        outcome={state.outcome}
-        onRun={test ? () => void controller.run(key, test) : backToSettings}
-      />
+      <TestRow key={key} {...props} dataKey={`test-row-${key}`} busy={state.busy} outcome={state.outcome} onRun={test ? () => void controller.run(key, test) : backToSettings} />
     );
   };
   const printerRows = printers.length

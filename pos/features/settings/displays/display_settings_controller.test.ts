@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DisplayTarget } from "#core/device/display_target.js";
+
 import type { DisplayTestResult } from "#core/device/display_service.js";
+import { DisplayTarget } from "#core/device/display_target.js";
+
 import { DisplaySettingsController, DisplayTestController } from "./display_settings_controller.js";
 import { DisplayStrings } from "./display_strings.js";
 

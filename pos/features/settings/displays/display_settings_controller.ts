@@ -2,14 +2,15 @@
  * What the display settings screen does when staff press something. It writes nothing itself:
  * every choice goes to the display setup, every host call to the display service.
  */
+import type { DisplayMode } from "#core/device/display_config.js";
+import type { DisplayConfigController } from "#core/device/display_config_controller.js";
+import type { DisplayService } from "#core/device/display_service.js";
+import type { DisplayTarget } from "#core/device/display_target.js";
 import type { Clipboard } from "#platform/clipboard.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import { ObservableValue } from "#platform/observable.js";
-import type { DisplayConfigController } from "#core/device/display_config_controller.js";
-import type { DisplayService } from "#core/device/display_service.js";
-import type { DisplayMode } from "#core/device/display_config.js";
-import type { DisplayTarget } from "#core/device/display_target.js";
+
 import type { DisplayStrings } from "./display_strings.js";
 
 export interface DisplaySettingsNeeds {

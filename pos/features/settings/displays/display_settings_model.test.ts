@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+
 import { DisplayChoice, DisplayConfig } from "#core/device/display_config.js";
 import { resolveDisplays } from "#core/device/display_resolution.js";
 import { DisplaySnapshot } from "#core/device/display_snapshot.js";
 import { DisplayTarget } from "#core/device/display_target.js";
-import { cardChips, cardLine, cardTitle, displaySettingsView, panelText, type DisplaySettingsInput } from "./display_settings_model.js";
+
+import { cardChips, cardLine, cardTitle, type DisplaySettingsInput, displaySettingsView, panelText } from "./display_settings_model.js";
 import { DisplayStrings } from "./display_strings.js";
 
 const s = DisplayStrings.en;
@@ -64,7 +66,13 @@ describe("display card", () => {
   it("reads a display's name, size, rate, chips and flags", () => {
     expect([cardTitle(main), cardLine(side)]).toEqual(["Display 0  Main", "1024 x 600 · 160dpi · 60Hz · unknown"]);
     expect(cardTitle(new DisplayTarget({ id: 3, name: "  " }))).toBe("Display 3  -");
-    expect(cardChips(main, s).map((chip) => `${chip.text}:${chip.tone}`)).toEqual(["default:muted", "cashier:accent", "not presentable:warn", "touch: not detected:muted", "flags 0x0:muted"]);
+    expect(cardChips(main, s).map((chip) => `${chip.text}:${chip.tone}`)).toEqual([
+      "default:muted",
+      "cashier:accent",
+      "not presentable:warn",
+      "touch: not detected:muted",
+      "flags 0x0:muted",
+    ]);
     const flagged = new DisplayTarget({ id: 2, isPresentationCandidate: true, touchInferred: "yes", flags: 0x2c, flagNames: ["SECURE", "PRESENTATION"] });
     expect(cardChips(flagged, s).map((chip) => chip.text)).toEqual(["presentable", "touch: yes", "SECURE, PRESENTATION", "flags 0x2c"]);
   });
@@ -82,6 +90,8 @@ describe("panel status line", () => {
   });
 
   it("speaks Malay", () => {
-    expect(panelText({ mode: "native", reason: "timeout" }, DisplayStrings.ms)).toBe("Skrin customer: paparan terbina dalam (page live tidak dibuka: timeout). Dicuba semula dalam 2 minit.");
+    expect(panelText({ mode: "native", reason: "timeout" }, DisplayStrings.ms)).toBe(
+      "Skrin customer: paparan terbina dalam (page live tidak dibuka: timeout). Dicuba semula dalam 2 minit.",
+    );
   });
 });

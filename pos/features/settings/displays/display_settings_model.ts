@@ -7,6 +7,7 @@ import type { DisplayConfig } from "#core/device/display_config.js";
 import type { DisplayResolution } from "#core/device/display_resolution.js";
 import type { DisplaySnapshot } from "#core/device/display_snapshot.js";
 import type { DisplayTarget } from "#core/device/display_target.js";
+
 import type { DisplayStrings } from "./display_strings.js";
 
 export interface DisplaySettingsInput {

@@ -3,9 +3,8 @@
  * customer's, and the customer display's test card, sample sale and diagnostics. Below 840 wide
  * one column; from 840 on, a sidebar with one page per part, as the device settings have.
  */
-import { useRef, type ReactNode } from "react";
-import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
-import type { Container } from "#platform/container.js";
+import { type ReactNode, useRef } from "react";
+
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { DisplaySnapshot } from "#core/device/display_snapshot.js";
@@ -14,18 +13,28 @@ import { useElementSize } from "#core/widgets/element_size.js";
 import { useSnackBars } from "#core/widgets/snack_bar.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { attachedCustomerProvider, displayConfigProvider, displayResolutionProvider, displayServiceProvider, displaySnapshotProvider, hiddenSecondScreensProvider } from "#pos/app/customer_display_providers.js";
+import type { Container } from "#platform/container.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import {
+  attachedCustomerProvider,
+  displayConfigProvider,
+  displayResolutionProvider,
+  displayServiceProvider,
+  displaySnapshotProvider,
+  hiddenSecondScreensProvider,
+} from "#pos/app/customer_display_providers.js";
+import { routerProvider } from "#pos/app/router.js";
 import { localeProvider } from "#pos/app/session_providers.js";
 import { platformProvider } from "#pos/app/shell_providers.js";
-import { routerProvider } from "#pos/app/router.js";
+
 import { SettingsFrame } from "../device/device_settings_screen.js";
-import { DisplaySettingsController, DisplayTestController } from "./display_settings_controller.js";
-import { cardChips, cardLine, cardTitle, displaySettingsView, panelText, type ChipTone, type DisplaySettingsView, type Picker } from "./display_settings_model.js";
-import { DisplayStrings } from "./display_strings.js";
-import { Section } from "../kit/settings_kit.js";
-import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
-import { SettingsSidebarLayout } from "../kit/settings_kit.js";
 import { sidebarFrom } from "../device/settings_model.js";
+import { SettingsIcon, type SettingsIconName } from "../kit/settings_icons.js";
+import { Section } from "../kit/settings_kit.js";
+import { SettingsSidebarLayout } from "../kit/settings_kit.js";
+import { DisplaySettingsController, DisplayTestController } from "./display_settings_controller.js";
+import { cardChips, cardLine, cardTitle, type ChipTone, type DisplaySettingsView, displaySettingsView, panelText, type Picker } from "./display_settings_model.js";
+import { DisplayStrings } from "./display_strings.js";
 
 const css = `
 .dp-banner-text *, .dp-card * { font-feature-settings: "calt" 0; }
@@ -142,7 +151,14 @@ export function DisplaySettingsScreen() {
   );
 }
 
-function Banner(props: { tone: string; icon: SettingsIconName; title: string; body?: string | null; actions?: { label: string; onPress: () => void; key: string }[]; dataKey: string }) {
+function Banner(props: {
+  tone: string;
+  icon: SettingsIconName;
+  title: string;
+  body?: string | null;
+  actions?: { label: string; onPress: () => void; key: string }[];
+  dataKey: string;
+}) {
   return (
     <div className="dp-banner" role="status" data-key={props.dataKey} style={{ ["--dp-tone" as string]: props.tone }}>
       <SettingsIcon name={props.icon} size={22} color={props.tone} />
@@ -246,14 +262,33 @@ function RolesPart(props: { p: Pieces }) {
     <>
       <Section title={s.roles} dataKey="displays-section-roles">
         <div className="dp-rows">
-          <PickerField dataKey="displays-cashier-picker" label={s.cashierDisplay} hint={s.chooseDisplay} picker={view.cashierPicker} onChoose={(display) => controller.setCashier(display)} />
+          <PickerField
+            dataKey="displays-cashier-picker"
+            label={s.cashierDisplay}
+            hint={s.chooseDisplay}
+            picker={view.cashierPicker}
+            onChoose={(display) => controller.setCashier(display)}
+          />
           <div className="dp-divider" />
-          <button type="button" className="dp-switch" role="switch" aria-checked={view.customerEnabled} data-key="displays-customer-on" onClick={() => controller.setCustomerEnabled(!view.customerEnabled)}>
+          <button
+            type="button"
+            className="dp-switch"
+            role="switch"
+            aria-checked={view.customerEnabled}
+            data-key="displays-customer-on"
+            onClick={() => controller.setCustomerEnabled(!view.customerEnabled)}
+          >
             <span className="t-body-large">{s.customerOn}</span>
             <span className="dp-track" />
           </button>
           {view.customerPicker && (
-            <PickerField dataKey="displays-customer-picker" label={s.customerDisplay} hint={s.chooseDisplay} picker={view.customerPicker} onChoose={(display) => controller.setCustomer(display)} />
+            <PickerField
+              dataKey="displays-customer-picker"
+              label={s.customerDisplay}
+              hint={s.chooseDisplay}
+              picker={view.customerPicker}
+              onChoose={(display) => controller.setCustomer(display)}
+            />
           )}
         </div>
       </Section>
@@ -274,7 +309,12 @@ function TestButton(props: { p: Pieces }) {
   const say = useRef(props.p.snack);
   say.current = props.p.snack;
   const test = useController(
-    () => new DisplayTestController({ strings: () => DisplayStrings.of(container.read(localeProvider)), service: container.read(displayServiceProvider), snack: (text) => say.current(text) }),
+    () =>
+      new DisplayTestController({
+        strings: () => DisplayStrings.of(container.read(localeProvider)),
+        service: container.read(displayServiceProvider),
+        snack: (text) => say.current(text),
+      }),
   );
   const showing = useObservable(test.showing);
   return (

@@ -1,5 +1,6 @@
 /** The line icons of the device settings and the device test screen, in the current text colour. */
 import type { CSSProperties, ReactNode } from "react";
+
 import { Icon, IconFrame, type IconName } from "#core/widgets/icons.js";
 
 const shapes = {
@@ -95,7 +96,9 @@ const shapes = {
       <path d="M9 9l6 6M15 9l-6 6" />
     </>
   ),
-  fingerprint: <path d="M6.5 5.5A8 8 0 0 1 20 11.5M4 15a16 16 0 0 0 .5-4 7.5 7.5 0 0 1 .8-3.3M8 20a14 14 0 0 0 1.5-6.5V12a2.5 2.5 0 0 1 5 0v1.5M12 12v2a18 18 0 0 1-1.5 7.5M17 20a22 22 0 0 0 .5-4.5M18 7.5a8 8 0 0 1 1.9 5.5" />,
+  fingerprint: (
+    <path d="M6.5 5.5A8 8 0 0 1 20 11.5M4 15a16 16 0 0 0 .5-4 7.5 7.5 0 0 1 .8-3.3M8 20a14 14 0 0 0 1.5-6.5V12a2.5 2.5 0 0 1 5 0v1.5M12 12v2a18 18 0 0 1-1.5 7.5M17 20a22 22 0 0 0 .5-4.5M18 7.5a8 8 0 0 1 1.9 5.5" />
+  ),
   plus: <path d="M12 5v14M5 12h14" />,
   chevron: <path d="m9 6 6 6-6 6" />,
   close: <path d="M6 6l12 12M18 6 6 18" />,

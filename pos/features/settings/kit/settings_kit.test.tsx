@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
-import { SettingsSidebarLayout, type SettingsPage } from "./settings_kit.js";
+
 import { initialIndex, sectionLabels } from "../device/settings_model.js";
+import { type SettingsPage, SettingsSidebarLayout } from "./settings_kit.js";
 
 afterEach(cleanup);
 

@@ -1,9 +1,11 @@
 /** The small views the settings sections are built from, and the wide layout's sidebar. */
-import { useState, type ReactNode } from "react";
+import { type ReactNode, useState } from "react";
+
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
-import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
+
 import type { Tone } from "../device/settings_model.js";
+import { SettingsIcon, type SettingsIconName } from "./settings_icons.js";
 
 export const toneColour: Record<Tone | "muted" | "accent", string> = {
   ok: tokenVar("ok"),

@@ -1,18 +1,20 @@
 /** The list of what this terminal still has to send, with a way to send it now. */
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useContainer } from "#platform/container_hooks.js";
+
 import { CoreStrings } from "#core/core/core_strings.js";
 import { OutboxErrorStrings } from "#core/core/outbox_error_strings.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
-import { Icon } from "#core/widgets/icons.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
+import { Icon } from "#core/widgets/icons.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/core/view_style.js";
+import { useContainer } from "#platform/container_hooks.js";
+import { outboxProvider, outboxStatusNowProvider } from "#pos/app/queue_providers.js";
 import { localeProvider } from "#pos/app/session_providers.js";
 import { platformProvider } from "#pos/app/shell_providers.js";
-import { outboxProvider, outboxStatusNowProvider } from "#pos/app/queue_providers.js";
+
 import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController, type OutboxSheetState } from "./outbox_sheet_controller.js";
 
@@ -90,7 +92,14 @@ function OutboxSheet(props: { onClose: () => void }) {
   );
 }
 
-function SheetBody(props: { state: OutboxSheetState; strings: DeviceSettingsStrings; errors: OutboxErrorStrings; now: number; controller: OutboxSheetController; tryAgain: string }) {
+function SheetBody(props: {
+  state: OutboxSheetState;
+  strings: DeviceSettingsStrings;
+  errors: OutboxErrorStrings;
+  now: number;
+  controller: OutboxSheetController;
+  tryAgain: string;
+}) {
   const { state, strings } = props;
   if (state.error !== null) {
     return (
@@ -108,7 +117,12 @@ function SheetBody(props: { state: OutboxSheetState; strings: DeviceSettingsStri
       </div>
     );
   }
-  if (state.entries === null) return <div className="ob-state"><div className="progress-linear" style={{ width: 104 }} /></div>;
+  if (state.entries === null)
+    return (
+      <div className="ob-state">
+        <div className="progress-linear" style={{ width: 104 }} />
+      </div>
+    );
   if (state.entries.length === 0) {
     return (
       <div className="ob-state" data-key="outbox-empty">
@@ -129,7 +143,14 @@ function SheetBody(props: { state: OutboxSheetState; strings: DeviceSettingsStri
   );
 }
 
-function EntryCard(props: { entry: OutboxListing; strings: DeviceSettingsStrings; errors: OutboxErrorStrings; now: number; state: OutboxSheetState; controller: OutboxSheetController }) {
+function EntryCard(props: {
+  entry: OutboxListing;
+  strings: DeviceSettingsStrings;
+  errors: OutboxErrorStrings;
+  now: number;
+  state: OutboxSheetState;
+  controller: OutboxSheetController;
+}) {
   const { entry, strings } = props;
   const stuck = entry.status === "stuck";
   const colour = stuck ? "var(--t-danger)" : "var(--t-warn)";

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
 import { OutboxStatus } from "#core/data/outbox_service.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 import { entryAgeLine, entryTitle, OutboxSheetController } from "./outbox_sheet_controller.js";
 
@@ -9,7 +11,20 @@ const { en, ms } = DeviceSettingsStrings;
 const minute = 60_000;
 
 function entry(fields: Partial<OutboxListing> = {}): OutboxListing {
-  return { id: "e1", kind: "sale", endpoint: "/x", method: "POST", label: null, createdAt: new Date(0), attempts: 0, lastAttemptAt: null, lastError: null, status: "queued", syncedAt: null, ...fields };
+  return {
+    id: "e1",
+    kind: "sale",
+    endpoint: "/x",
+    method: "POST",
+    label: null,
+    createdAt: new Date(0),
+    attempts: 0,
+    lastAttemptAt: null,
+    lastError: null,
+    status: "queued",
+    syncedAt: null,
+    ...fields,
+  };
 }
 
 function fakeOutbox() {
@@ -63,7 +78,12 @@ describe("outbox sheet texts", () => {
     expect(entryAgeLine({ status: "stuck", createdAt: new Date(0) }, 60 * minute, ms)).toBe("Tersekat 1 jam. Perlu diperiksa");
     expect(entryTitle({ label: "  ", kind: "refund" }, en)).toBe("A refund");
     expect(entryTitle({ label: " Table 4 ", kind: "refund" }, en)).toBe("Table 4");
-    expect(["sale", "shift_close", "constructor", ""].map((kind) => entryTitle({ label: null, kind }, ms))).toEqual(["Satu jualan", "Satu penutupan syif", "Satu rekod", "Satu rekod"]);
+    expect(["sale", "shift_close", "constructor", ""].map((kind) => entryTitle({ label: null, kind }, ms))).toEqual([
+      "Satu jualan",
+      "Satu penutupan syif",
+      "Satu rekod",
+      "Satu rekod",
+    ]);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 /** The outbox sheet's rules: load the pending entries, send them all, or put one stuck entry back. */
-import { errorMessage } from "#platform/errors.js";
-import type { Clock } from "#platform/clock.js";
-import { StateBox } from "#platform/observable.js";
-import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { OutboxListing } from "#core/data/local/tavro_database.js";
 import type { Outbox } from "#core/data/outbox_channel.js";
+import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { StateBox } from "#platform/observable.js";
+
 import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
 
 export interface OutboxSheetState {

@@ -1,5 +1,6 @@
 /** Wraps every screen: a USB printer plugged into a terminal without one is offered for receipts in a card over it. */
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
+
 import { useWatch } from "#platform/container_hooks.js";
 import { deferredServicesProvider } from "#pos/app/shell_providers.js";
 

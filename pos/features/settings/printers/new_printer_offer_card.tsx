@@ -1,13 +1,14 @@
 /** The new-printer offer at work: it listens for USB printers while mounted and offers one for receipts in a card over the screen. */
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { NativePrinterTransport } from "#core/printing/printer_transport.js";
 import { Icon } from "#core/widgets/icons.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import type { DeferredServices } from "#pos/app/deferred_services_slot.js";
 import { localeProvider } from "#pos/app/session_providers.js";
 import { platformProvider } from "#pos/app/shell_providers.js";
-import type { DeferredServices } from "#pos/app/deferred_services_slot.js";
+
 import { NewPrinterOfferController, type NewPrinterOfferState } from "./new_printer_offer_controller.js";
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
 
@@ -66,7 +67,13 @@ function Card(props: { state: NewPrinterOfferState; strings: NewPrinterOfferStri
               <button className="btn-text" data-key="new-printer-offer-decline" disabled={state.phase === "saving"} onClick={() => controller.notNow()}>
                 {strings.decline}
               </button>
-              <button className="btn-filled" data-key="new-printer-offer-accept" disabled={state.phase === "saving"} aria-busy={state.phase === "saving"} onClick={run(() => controller.useForReceipts())}>
+              <button
+                className="btn-filled"
+                data-key="new-printer-offer-accept"
+                disabled={state.phase === "saving"}
+                aria-busy={state.phase === "saving"}
+                onClick={run(() => controller.useForReceipts())}
+              >
                 {state.phase === "saving" && <Spinner size={16} stroke={2} />}
                 {state.phase === "saving" ? strings.saving : strings.accept}
               </button>

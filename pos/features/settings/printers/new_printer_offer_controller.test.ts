@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { Broadcast } from "#platform/observable.js";
-import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
-import { UsbPrinterInfo, type UsbPrinterEvent } from "#core/printing/printer_transport.js";
-import { NewPrinterOfferController, printerFromOffer, printerToOffer, type OfferPrinterService } from "./new_printer_offer_controller.js";
+import { type UsbPrinterEvent, UsbPrinterInfo } from "#core/printing/printer_transport.js";
+import { Broadcast } from "#platform/observable.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
+import { NewPrinterOfferController, type OfferPrinterService, printerFromOffer, printerToOffer } from "./new_printer_offer_controller.js";
 
 const first = new UsbPrinterInfo("POS-80", 0x0416, 0x5011);
 const second = new UsbPrinterInfo("", 0x0fe6, 0x811e);

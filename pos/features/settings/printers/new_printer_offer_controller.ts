@@ -1,13 +1,14 @@
 /** The new-printer offer's rules: notice a USB printer on a terminal without one, save it for receipts, print the test slip. */
-import type { Clock } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
-import { StateBox, type Broadcast } from "#platform/observable.js";
-import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import type { PrinterService, PrintResult } from "#core/printing/printer_service.js";
 import type { UsbPrinterEvent, UsbPrinterInfo } from "#core/printing/printer_transport.js";
+import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { type Broadcast, StateBox } from "#platform/observable.js";
+
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
 import { newPrinterId } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";

@@ -1,20 +1,22 @@
 /** Adds a printer, or changes or removes one: a bottom sheet that only its own buttons close. */
-import { useEffect, useRef, type ReactNode } from "react";
-import { useContainer, useWatch, useObservable } from "#platform/container_hooks.js";
+import { type ReactNode, useEffect, useRef } from "react";
+
 import { CoreStrings } from "#core/core/core_strings.js";
+import { ViewStyle } from "#core/core/view_style.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
-import { PrinterKind, type PrinterConfig } from "#core/printing/printer_config.js";
+import { type PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import { NativePrinterTransport } from "#core/printing/printer_transport.js";
 import { useBackHandler } from "#core/widgets/back_dispatcher.js";
 import { Icon } from "#core/widgets/icons.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
-import { ViewStyle } from "#core/core/view_style.js";
 import { useController } from "#core/widgets/use_controller.js";
+import { useContainer, useObservable, useWatch } from "#platform/container_hooks.js";
+import { printerServiceProvider } from "#pos/app/printer_providers.js";
 import { localeProvider } from "#pos/app/session_providers.js";
 import { platformProvider, shellInfoProvider } from "#pos/app/shell_providers.js";
-import { printerServiceProvider } from "#pos/app/printer_providers.js";
-import { PrinterSheetController, printerRoles, type PrinterSheetState } from "./printer_sheet_controller.js";
+
+import { printerRoles, PrinterSheetController, type PrinterSheetState } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
 
 export function showPrinterSheet(modals: Modals, options: { existing?: PrinterConfig | null } = {}): Promise<void> {
@@ -108,7 +110,14 @@ function PrinterSheet(props: { existing: PrinterConfig | null; onClose: () => vo
           <Caption text={strings.connectionLabel} />
           <div role="radiogroup" aria-label={strings.connectionLabel} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
             {controller.kinds.map((kind) => (
-              <RadioRow key={kind.id} dataKey={`printer-kind-${kind.id}`} checked={state.kind === kind} title={strings.kindLabel(kind)} hint={kindHint(kind, strings, controller.desktop)} onPick={() => controller.pickKind(kind)} />
+              <RadioRow
+                key={kind.id}
+                dataKey={`printer-kind-${kind.id}`}
+                checked={state.kind === kind}
+                title={strings.kindLabel(kind)}
+                hint={kindHint(kind, strings, controller.desktop)}
+                onPick={() => controller.pickKind(kind)}
+              />
             ))}
           </div>
           <KindFields state={state} strings={strings} controller={controller} tryAgain={CoreStrings.of(locale).tryAgain} />
@@ -249,7 +258,14 @@ function PairedList(props: { state: PrinterSheetState; strings: PrinterStrings; 
       <Caption text={strings.pairedLabel} />
       <div role="radiogroup" aria-label={strings.pairedLabel} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         {state.paired.devices.map((device) => (
-          <RadioRow key={device.mac} dataKey="printer-paired" checked={state.chosenMac === device.mac} title={device.name || device.mac} hint={device.mac} onPick={() => controller.pickPaired(device)} />
+          <RadioRow
+            key={device.mac}
+            dataKey="printer-paired"
+            checked={state.chosenMac === device.mac}
+            title={device.name || device.mac}
+            hint={device.mac}
+            onPick={() => controller.pickPaired(device)}
+          />
         ))}
       </div>
     </>
@@ -323,7 +339,13 @@ function TestText(props: { text: string }) {
 function Message(props: { dataKey: string; ok: boolean; text: string }) {
   const colour = props.ok ? "var(--t-ok)" : "var(--t-danger)";
   return (
-    <div className="ps-message t-body-medium" data-key={props.dataKey} data-ok={props.ok} role="status" style={{ background: `color-mix(in srgb, ${colour} 10%, transparent)`, color: colour }}>
+    <div
+      className="ps-message t-body-medium"
+      data-key={props.dataKey}
+      data-ok={props.ok}
+      role="status"
+      style={{ background: `color-mix(in srgb, ${colour} 10%, transparent)`, color: colour }}
+    >
       <Icon name={props.ok ? "check" : "errorOutline"} size={18} />
       <span>{props.text}</span>
     </div>

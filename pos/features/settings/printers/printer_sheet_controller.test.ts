@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { Broadcast } from "#platform/observable.js";
-import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import { PrintResult } from "#core/printing/printer_service.js";
-import { UsbPrinterInfo, type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome, type UsbPrinterEvent } from "#core/printing/printer_transport.js";
-import { PrinterSheetController, probeMessage, type PrinterSheetService } from "./printer_sheet_controller.js";
+import { type PairedBluetoothResult, type PrinterTransport, type ProbeOutcome, type UsbPrinterEvent, UsbPrinterInfo } from "#core/printing/printer_transport.js";
+import { Broadcast } from "#platform/observable.js";
+import { FakeClock, flushAsync } from "#platform/testing/fake_clock.js";
+
+import { PrinterSheetController, type PrinterSheetService, probeMessage } from "./printer_sheet_controller.js";
 import { PrinterStrings } from "./printer_strings.js";
 
 /** An answer the test gives when it likes. */
@@ -89,7 +91,12 @@ describe("opening the sheet", () => {
     const edited = sheet({ existing: network("pr1", "Counter"), usb: [usbPrinter], vendor: "sunmi" });
     edited.controller.start();
     await flushAsync();
-    expect([edited.controller.state.kind, edited.controller.state.name, edited.controller.state.foundUsb, edited.controller.state.vendor]).toEqual([PrinterKind.network, "Counter", usbPrinter, "sunmi"]);
+    expect([edited.controller.state.kind, edited.controller.state.name, edited.controller.state.foundUsb, edited.controller.state.vendor]).toEqual([
+      PrinterKind.network,
+      "Counter",
+      usbPrinter,
+      "sunmi",
+    ]);
 
     const usb = later<UsbPrinterInfo[]>();
     const picked = sheet({ usb: usb.promise });

@@ -1,14 +1,15 @@
 /** The printer sheet's rules: one printer's form, the look for plugged-in printers, the connection test, the test slip, saving. */
-import type { Clock } from "#platform/clock.js";
-import { errorMessage } from "#platform/errors.js";
-import { StateBox, type Broadcast } from "#platform/observable.js";
-import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
 import { PrinterChannelStrings } from "#core/core/printer_channel_strings.js";
 import type { TavroLocale } from "#core/core/tavro_locale.js";
 import { EscPosImageMode } from "#core/printing/escpos_encoder.js";
 import { PrinterConfig, PrinterKind } from "#core/printing/printer_config.js";
 import type { PrinterService } from "#core/printing/printer_service.js";
 import type { PairedBluetoothResult, ProbeOutcome, UsbPrinterEvent, UsbPrinterInfo } from "#core/printing/printer_transport.js";
+import type { Clock } from "#platform/clock.js";
+import { errorMessage } from "#platform/errors.js";
+import { DisposableStore, type Unsubscribe } from "#platform/lifecycle.js";
+import { type Broadcast, StateBox } from "#platform/observable.js";
+
 import { PrinterStrings } from "./printer_strings.js";
 
 export type PrinterSheetService = Pick<PrinterService, "printers" | "savePrinters" | "testPrint" | "transportFor" | "detectVendorPrinter">;
@@ -375,4 +376,3 @@ export class PrinterSheetController {
 function validPort(port: number): boolean {
   return Number.isInteger(port) && port >= 1 && port <= 65535;
 }
-

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+
 import { TavroLocale } from "#core/core/tavro_locale.js";
 import { PrinterKind } from "#core/printing/printer_config.js";
+
 import { NewPrinterOfferStrings } from "./new_printer_offer_strings.js";
 import { PrinterStrings } from "./printer_strings.js";
 

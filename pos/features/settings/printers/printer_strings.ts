@@ -162,8 +162,7 @@ const ms = Object.freeze<PrinterStrings>({
   usbFound: (name) => `Dikesan: ${name}. Sedang dicucuk.`,
   usbPermission: "Android sedang tanya sama ada Tavro POS boleh guna printer ini. Tekan OK, kemudian tekan Uji sambungan sekali lagi.",
   usbNone: "Tiada printer USB dicucuk. Cucuk printer, kemudian uji sekali lagi.",
-  builtInFailed:
-    "Printer terbina dalam terminal ini tidak menjawab. Kalau terminal ini tiada printer di dalamnya, pilih Printer USB atau Printer Bluetooth.",
+  builtInFailed: "Printer terbina dalam terminal ini tidak menjawab. Kalau terminal ini tiada printer di dalamnya, pilih Printer USB atau Printer Bluetooth.",
   probeBluetoothFailed: "Tiada jawapan. Pastikan printer hidup, sudah dipair dengan tablet ini, dan berdekatan.",
   testConnection: "Uji sambungan",
   add: "Tambah",

@@ -4,19 +4,21 @@
  * digits drive too.
  */
 import { useRef } from "react";
-import { useContainer, useObservable } from "#platform/container_hooks.js";
-import type { Container } from "#platform/container.js";
+
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import { BusyButton } from "#core/widgets/busy_button.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { useController } from "#core/widgets/use_controller.js";
-import { useKeypadKeys } from "../../auth/keypad_keys.js";
-import { Numpad } from "../../auth/lock_views.js";
+import type { Container } from "#platform/container.js";
+import { useContainer, useObservable } from "#platform/container_hooks.js";
 import { apiClientProvider, pinPromptStrikesProvider } from "#pos/app/session_providers.js";
 import { platformProvider, sessionStoreProvider } from "#pos/app/shell_providers.js";
-import { CashierPinPromptController, pinPromptLength, promptMessage, type PinCheck, type PinRefusal } from "./cashier_pin_prompt_controller.js";
+
+import { useKeypadKeys } from "../../auth/keypad_keys.js";
+import { Numpad } from "../../auth/lock_views.js";
 import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
+import { CashierPinPromptController, type PinCheck, pinPromptLength, type PinRefusal, promptMessage } from "./cashier_pin_prompt_controller.js";
 
 export interface PinPromptTexts {
   readonly title: string;
@@ -106,7 +108,15 @@ function PinPrompt(props: { texts: PinPromptTexts; check: PinCheck; onAccepted: 
           {texts.title}
         </h2>
         <p className="t-body-small">{texts.message}</p>
-        <div className="pin-prompt-field" data-key="pin-prompt-field" data-length={state.pin.length} aria-invalid={message !== ""} aria-label={texts.title} role="textbox" aria-readonly="true">
+        <div
+          className="pin-prompt-field"
+          data-key="pin-prompt-field"
+          data-length={state.pin.length}
+          aria-invalid={message !== ""}
+          aria-label={texts.title}
+          role="textbox"
+          aria-readonly="true"
+        >
           {"•".repeat(state.pin.length) || <span style={{ color: tokenVar("inkMuted"), letterSpacing: 0 }}>{"–".repeat(pinPromptLength)}</span>}
         </div>
         {message !== "" && (

@@ -3,10 +3,10 @@
  * PINs count towards the pause the prompts share, so closing and opening the prompt again does
  * not give another five tries.
  */
+import type { PinStrikes } from "#core/device/pin_strikes.js";
 import { errorMessage } from "#platform/errors.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { PinStrikes } from "#core/device/pin_strikes.js";
 
 export const pinPromptLength = 6;
 

@@ -1,18 +1,25 @@
 /** The dialog in which staff type a shop screen's address and code, or find it on the wifi. */
 import { useEffect, useRef } from "react";
-import { useObservable } from "#platform/container_hooks.js";
+
 import { tokenVar } from "#core/core/tavro_theme.js";
 import { ViewStyle } from "#core/core/view_style.js";
 import type { ScreenScan } from "#core/screens/screen_scan.js";
 import type { Modals } from "#core/widgets/modal_host.js";
 import { Spinner } from "#core/widgets/spinner.js";
 import { useController } from "#core/widgets/use_controller.js";
+import { useObservable } from "#platform/container_hooks.js";
+
 import type { DeviceSettingsStrings } from "../device/device_settings_strings.js";
-import { ScreenAddressPromptController, screenCodeLength } from "./screen_address_prompt_controller.js";
 import { SettingsIcon } from "../kit/settings_icons.js";
+import { ScreenAddressPromptController, screenCodeLength } from "./screen_address_prompt_controller.js";
 
 /** The trimmed (code, host), or null when cancelled; a tap outside does not close it. */
-export async function askScreenAddress(modals: Modals, strings: DeviceSettingsStrings, initial: { host: string; code: string }, find: () => ScreenScan): Promise<{ code: string; host: string } | null> {
+export async function askScreenAddress(
+  modals: Modals,
+  strings: DeviceSettingsStrings,
+  initial: { host: string; code: string },
+  find: () => ScreenScan,
+): Promise<{ code: string; host: string } | null> {
   let result: { code: string; host: string } | null = null;
   await modals.show((close) => (
     <ScreenAddressPrompt
@@ -46,7 +53,12 @@ function scrollWithin(body: HTMLElement | null, element: HTMLElement | null): vo
   else if (inner.top < outer.top) body.scrollTop -= outer.top - inner.top;
 }
 
-function ScreenAddressPrompt(props: { strings: DeviceSettingsStrings; initial: { host: string; code: string }; find: () => ScreenScan; onDone: (answer: { code: string; host: string } | null) => void }) {
+function ScreenAddressPrompt(props: {
+  strings: DeviceSettingsStrings;
+  initial: { host: string; code: string };
+  find: () => ScreenScan;
+  onDone: (answer: { code: string; host: string } | null) => void;
+}) {
   const s = props.strings;
   const controller = useController(() => new ScreenAddressPromptController(props.initial, props.find));
   const state = useObservable(controller, () => controller.state.value);
@@ -71,7 +83,16 @@ function ScreenAddressPrompt(props: { strings: DeviceSettingsStrings; initial: {
         <div ref={body} className="sa-body">
           <h2 className="t-title-large">{s.addressTitle}</h2>
           <div className="t-body-small">{s.addressHelp}</div>
-          <input ref={hostField} className="field" inputMode="url" data-key="screen-address-host" placeholder={s.addressHint} aria-label={s.addressTitle} value={state.host} onChange={(e) => controller.setHost(e.target.value)} />
+          <input
+            ref={hostField}
+            className="field"
+            inputMode="url"
+            data-key="screen-address-host"
+            placeholder={s.addressHint}
+            aria-label={s.addressTitle}
+            value={state.host}
+            onChange={(e) => controller.setHost(e.target.value)}
+          />
           <label className="t-label-medium" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
             {s.codeLabel}
             <input

@@ -1,7 +1,7 @@
 /** The screen address prompt's rules: an address and a six-digit code, typed or found on the wifi. */
+import type { ScreenScan } from "#core/screens/screen_scan.js";
 import { DisposableStore } from "#platform/lifecycle.js";
 import { StateBox } from "#platform/observable.js";
-import type { ScreenScan } from "#core/screens/screen_scan.js";
 
 export interface ScreenAddressState {
   readonly host: string;

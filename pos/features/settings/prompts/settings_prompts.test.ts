@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "#platform/testing/fake_clock.js";
+
 import type { CustomerTouchResult } from "#core/device/display_service.js";
-import type { ScreenScan } from "#core/screens/screen_scan.js";
-import { deferred, settle } from "#pos/testing/screen_fixture.js";
 import { PinStrikes } from "#core/device/pin_strikes.js";
-import { CashierPinPromptController, promptMessage, type PinRefusal } from "./cashier_pin_prompt_controller.js";
+import type { ScreenScan } from "#core/screens/screen_scan.js";
+import { FakeClock } from "#platform/testing/fake_clock.js";
+import { deferred, settle } from "#pos/testing/screen_fixture.js";
+
 import { CustomerTouchController } from "../device/customer_touch_controller.js";
+import { CashierPinPromptController, type PinRefusal, promptMessage } from "./cashier_pin_prompt_controller.js";
 import { ScreenAddressPromptController } from "./screen_address_prompt_controller.js";
 
 describe("cashier PIN prompt", () => {
@@ -75,7 +77,11 @@ describe("cashier PIN prompt", () => {
   it("runs one check at a time and ignores the pad meanwhile", async () => {
     const answer = deferred<PinRefusal | null>();
     let checks = 0;
-    const controller = new CashierPinPromptController(() => (checks++, answer.promise), () => undefined, new PinStrikes(new FakeClock()));
+    const controller = new CashierPinPromptController(
+      () => (checks++, answer.promise),
+      () => undefined,
+      new PinStrikes(new FakeClock()),
+    );
     controller.digit("1");
     const first = controller.submit();
     controller.digit("2");
@@ -145,7 +151,13 @@ describe("customer touch test", () => {
 
   it("keeps the stored answer when the test cannot run", async () => {
     const failed: string[] = [];
-    const c = new CustomerTouchController({ clock: new FakeClock(), stored: () => false, test: async () => ({ ok: false, touched: false, error: "no display channel" }), save: async () => undefined, failed: (e) => failed.push(e) });
+    const c = new CustomerTouchController({
+      clock: new FakeClock(),
+      stored: () => false,
+      test: async () => ({ ok: false, touched: false, error: "no display channel" }),
+      save: async () => undefined,
+      failed: (e) => failed.push(e),
+    });
     await c.run();
     await settle();
     expect([c.state.value.touch, c.state.value.running, failed]).toEqual([false, false, ["no display channel"]]);
