@@ -30,7 +30,7 @@ export class PageLink {
   private _nextAppCall = 1;
   private readonly _appCalls = new Map<number, (answer: ChannelAnswer) => void>();
 
-  constructor(private readonly _o: PageLinkOptions) {}
+  constructor(private readonly _deps: PageLinkOptions) {}
 
   /** The page's debugging session; calls and answers travel on it. */
   attach(session: string): void {
@@ -50,14 +50,14 @@ export class PageLink {
     if (params["name"] !== bindingName) return;
     const context = this._context;
     if (params["executionContextId"] !== context || context === null) {
-      this._o.log(`${this._o.name}: refused a call from another context (${String(params["executionContextId"])})`);
+      this._deps.log(`${this._deps.name}: refused a call from another context (${String(params["executionContextId"])})`);
       return;
     }
     let message: LinkMessage;
     try {
       message = JSON.parse(params["payload"] as string) as typeof message;
     } catch {
-      this._o.log(`${this._o.name}: refused a message that is not JSON`);
+      this._deps.log(`${this._deps.name}: refused a message that is not JSON`);
       return;
     }
     if (message.t === "answer") {
@@ -67,11 +67,11 @@ export class PageLink {
       return;
     }
     if (message.t !== "call") return;
-    this._answer(context, message).catch((error: unknown) => this._o.log(`${this._o.name}: ${String(error)}`));
+    this._answer(context, message).catch((error: unknown) => this._deps.log(`${this._deps.name}: ${String(error)}`));
   }
 
   private async _answer(context: number, message: LinkCall): Promise<void> {
-    const answer = await this._o.answer(message);
+    const answer = await this._deps.answer(message);
     if (answer === null) return;
     const what = `the answer to ${message.channel} ${message.method}`;
     const failed = await this._post(context, { t: "answer", id: message.id, answer }, what);
@@ -106,7 +106,7 @@ export class PageLink {
   /** Hands `message` to the page's receive function; null once it arrived, else what went wrong (logged). */
   private async _post(context: number, message: LinkMessage, what: string): Promise<string | null> {
     const failure = await this._handOver(context, message).catch(errorMessage);
-    if (failure !== null) this._o.log(`${this._o.name}: could not hand over ${what}: ${failure}`);
+    if (failure !== null) this._deps.log(`${this._deps.name}: could not hand over ${what}: ${failure}`);
     return failure;
   }
 
@@ -114,7 +114,7 @@ export class PageLink {
     const text = JSON.stringify(message);
     if (text.length > handOverLimit) return `it is ${megabytes(text.length)}, more than the ${megabytes(handOverLimit)} a page can take`;
     const call = { functionDeclaration: `function (m) { globalThis.${receiveName}?.(JSON.parse(m)); }`, executionContextId: context, arguments: [{ value: text }], silent: true };
-    await this._o.cdp.send("Runtime.callFunctionOn", call, this._session);
+    await this._deps.cdp.send("Runtime.callFunctionOn", call, this._session);
     return null;
   }
 }

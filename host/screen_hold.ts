@@ -29,7 +29,7 @@ export class ScreenHold implements Disposable {
   private _xReset: TimerHandle | null = null;
   private _on = false;
 
-  constructor(private readonly _o: ScreenHoldOptions) {}
+  constructor(private readonly _deps: ScreenHoldOptions) {}
 
   /** Whether the screen is being kept on. */
   get held(): boolean {
@@ -48,24 +48,24 @@ export class ScreenHold implements Disposable {
   }
 
   private _hold(): void {
-    const { inhibitor, xset } = this._o;
-    if (!inhibitor && !xset) this._o.log("screen hold: neither systemd-inhibit nor an X display with xset; the screen may still blank");
+    const { inhibitor, xset } = this._deps;
+    if (!inhibitor && !xset) this._deps.log("screen hold: neither systemd-inhibit nor an X display with xset; the screen may still blank");
     if (inhibitor) this._startInhibitor(inhibitor);
     if (xset) {
-      const reset = () => void this._o.spawn(xset, ["s", "reset"]).exited;
+      const reset = () => void this._deps.spawn(xset, ["s", "reset"]).exited;
       reset();
-      this._xReset = every(this._o.clock, xResetPeriodMs, reset);
+      this._xReset = every(this._deps.clock, xResetPeriodMs, reset);
     }
   }
 
   private _startInhibitor(inhibitor: string): void {
-    const held = ["tail", `--pid=${this._o.hostPid}`, "-f", "/dev/null"];
-    const run = this._o.spawn(inhibitor, ["--what=idle", "--who=Tavro POS", "--why=A board is showing", "--mode=block", ...held]);
+    const held = ["tail", `--pid=${this._deps.hostPid}`, "-f", "/dev/null"];
+    const run = this._deps.spawn(inhibitor, ["--what=idle", "--who=Tavro POS", "--why=A board is showing", "--mode=block", ...held]);
     this._inhibit = run;
     void run.exited.then((exit) => {
       if (this._inhibit !== run) return;
       this._inhibit = null;
-      this._o.log(`screen hold: systemd-inhibit ended (${exit.failure ?? `exit ${exit.code ?? "killed"}`}); the session may blank the screen`);
+      this._deps.log(`screen hold: systemd-inhibit ended (${exit.failure ?? `exit ${exit.code ?? "killed"}`}); the session may blank the screen`);
     });
   }
 

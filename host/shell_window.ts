@@ -44,13 +44,13 @@ export class ShellWindow {
   private readonly _goneListeners = new Set<() => void>();
   private readonly _link: PageLink;
 
-  constructor(private readonly _o: ShellWindowOptions) {
-    this._link = new PageLink({ cdp: _o.cdp, log: _o.log, name: "host link", answer: (call) => this._answer(call) });
+  constructor(private readonly _deps: ShellWindowOptions) {
+    this._link = new PageLink({ cdp: _deps.cdp, log: _deps.log, name: "host link", answer: (call) => this._answer(call) });
   }
 
   /** Opens the page; resolves once the first document has been asked for. */
   async open(path = "/"): Promise<void> {
-    const { cdp } = this._o;
+    const { cdp } = this._deps;
     // Commands that do not wait on each other's answers go out together: the browser takes a
     // connection's commands in the order they were sent, so only the round trips are saved.
     const [, targets] = await Promise.all([cdp.send("Target.setDiscoverTargets", { discover: true }), cdp.send("Target.getTargets"), this._grantClipboard()]);
@@ -63,9 +63,9 @@ export class ShellWindow {
     this._link.attach(sessionId);
     this._listen();
     const send = (method: string, params: Params = {}) => cdp.send(method, params, sessionId);
-    const framePatterns = this._o.frames ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] : [];
+    const framePatterns = this._deps.frames ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] : [];
     const [, , , , tree] = await Promise.all([
-      send("Fetch.enable", { patterns: [{ urlPattern: `${this._o.virtualOrigin}/*`, requestStage: "Request" }, ...framePatterns] }),
+      send("Fetch.enable", { patterns: [{ urlPattern: `${this._deps.virtualOrigin}/*`, requestStage: "Request" }, ...framePatterns] }),
       send("Runtime.addBinding", { name: bindingName }),
       send("Runtime.enable"),
       send("Page.enable"),
@@ -73,8 +73,8 @@ export class ShellWindow {
     ]);
     const { frameTree } = tree as { frameTree: { frame: { id: string } } };
     this._mainFrame = frameTree.frame.id;
-    await this._o.frames?.attach(sessionId, this._mainFrame);
-    await send("Page.navigate", { url: `${this._o.virtualOrigin}${path}` });
+    await this._deps.frames?.attach(sessionId, this._mainFrame);
+    await send("Page.navigate", { url: `${this._deps.virtualOrigin}${path}` });
   }
 
   /**
@@ -84,9 +84,9 @@ export class ShellWindow {
    */
   private async _grantClipboard(): Promise<void> {
     const permissions = ["clipboardReadWrite", "clipboardSanitizedWrite"];
-    await this._o.cdp
-      .send("Browser.grantPermissions", { origin: this._o.virtualOrigin, permissions })
-      .catch((error: unknown) => this._o.log(`host: clipboard grant failed: ${String(error)}`));
+    await this._deps.cdp
+      .send("Browser.grantPermissions", { origin: this._deps.virtualOrigin, permissions })
+      .catch((error: unknown) => this._deps.log(`host: clipboard grant failed: ${String(error)}`));
   }
 
   /** The page's target, once open. */
@@ -100,7 +100,7 @@ export class ShellWindow {
   }
 
   private _listen(): void {
-    const { cdp } = this._o;
+    const { cdp } = this._deps;
     const mine = (handler: (params: Params) => void) => (params: Params, sessionId: string | undefined) => {
       if (sessionId === this._session) handler(params);
     };
@@ -145,13 +145,13 @@ export class ShellWindow {
   /** The app's own files come from the local server, without any cookie of the back office's site. */
   private _rewrite(params: Params): void {
     const request = params["request"] as { url: string; headers: Record<string, string> };
-    if (this._o.frames && params["frameId"] !== this._mainFrame) {
-      this._o.frames.paused(params, this._session).catch((error: unknown) => this._o.log(`host: frame request: ${String(error)}`));
+    if (this._deps.frames && params["frameId"] !== this._mainFrame) {
+      this._deps.frames.paused(params, this._session).catch((error: unknown) => this._deps.log(`host: frame request: ${String(error)}`));
       return;
     }
-    if (!request.url.startsWith(`${this._o.virtualOrigin}/`)) {
+    if (!request.url.startsWith(`${this._deps.virtualOrigin}/`)) {
       // A framed page trying to take the whole window along.
-      this._o.log(`host: refused to leave the shell page for ${request.url}`);
+      this._deps.log(`host: refused to leave the shell page for ${request.url}`);
       this._call("Fetch.failRequest", { requestId: params["requestId"], errorReason: "Aborted" });
       return;
     }
@@ -159,12 +159,12 @@ export class ShellWindow {
     const headers = Object.entries(request.headers)
       .filter(([name]) => name.toLowerCase() !== "cookie")
       .map(([name, value]) => ({ name, value }));
-    this._call("Fetch.continueRequest", { requestId: params["requestId"], url: `${this._o.appOrigin}${url.pathname}${url.search}`, headers });
+    this._call("Fetch.continueRequest", { requestId: params["requestId"], url: `${this._deps.appOrigin}${url.pathname}${url.search}`, headers });
   }
 
   private _contextCreated(params: Params): void {
     const context = params["context"] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
-    if (context.auxData?.isDefault && context.auxData.frameId === this._mainFrame && context.origin === this._o.virtualOrigin) {
+    if (context.auxData?.isDefault && context.auxData.frameId === this._mainFrame && context.origin === this._deps.virtualOrigin) {
       this._link.context = context.id;
     }
   }
@@ -187,14 +187,14 @@ export class ShellWindow {
 
   private _answer(message: LinkCall): Promise<ChannelAnswer> {
     if (message.channel === linkChannel.name) return Promise.resolve(this._linkCall(message.method, message.args));
-    return this._o.channels.invoke(message.channel, message.method, message.args);
+    return this._deps.channels.invoke(message.channel, message.method, message.args);
   }
 
   private _linkCall(method: string, args: unknown): ChannelAnswer {
     const channel = (args as { channel?: unknown } | null)?.channel;
     if (method !== linkChannel.names.subscribe || typeof channel !== "string") return { kind: "missing" };
     if (!this._subscriptions.has(channel)) {
-      const stop = this._o.channels.subscribe(
+      const stop = this._deps.channels.subscribe(
         channel,
         (event) => this._link.post({ t: "event", channel, event }, `an event of ${channel}`),
         (error) => this._link.post({ t: "eventError", channel, error }, `an error of ${channel}`),
@@ -202,7 +202,7 @@ export class ShellWindow {
       this._subscriptions.set(channel, stop);
     } else {
       // The page listens once per channel here, but each of its subscriptions may expect a fresh report.
-      this._o.channels.subscribed(channel);
+      this._deps.channels.subscribed(channel);
     }
     return { kind: "ok", value: null };
   }
@@ -213,7 +213,7 @@ export class ShellWindow {
   }
 
   private _call(method: string, params: Params): void {
-    this._o.cdp.send(method, params, this._session).catch((error: unknown) => this._o.log(`host: ${method} failed: ${String(error)}`));
+    this._deps.cdp.send(method, params, this._session).catch((error: unknown) => this._deps.log(`host: ${method} failed: ${String(error)}`));
   }
 
   private _end(reason: string): void {

@@ -53,12 +53,12 @@ export class WindowFullScreen {
   /** Whether the size was made exact (or tried) since the window was last placed. */
   private _fitted = false;
 
-  constructor(private readonly _o: WindowFullScreenOptions) {}
+  constructor(private readonly _deps: WindowFullScreenOptions) {}
 
   /** The app's mode; asks made before the window is known are applied once it is. */
   setMode(mode: unknown): void {
     const state = typeof mode === "string" ? states[mode] : undefined;
-    if (!state || !this._o.headed) return;
+    if (!state || !this._deps.headed) return;
     this._wanted = state;
     this._apply();
   }
@@ -67,7 +67,7 @@ export class WindowFullScreen {
     const first = this._targetId === null;
     this._targetId = targetId;
     this._apply();
-    if (first && this._o.headed) this._life.add(every(this._o.clock, checkMs, () => this._queued === 0 && this._apply()));
+    if (first && this._deps.headed) this._life.add(every(this._deps.clock, checkMs, () => this._queued === 0 && this._apply()));
   }
 
   dispose(): void {
@@ -84,7 +84,7 @@ export class WindowFullScreen {
         this._lastError = "";
       } catch (error) {
         const line = `host: the window could not be made ${state === "fullscreen" ? "full screen" : "normal"}: ${errorMessage(error)}`;
-        if (line !== this._lastError) this._o.log(line);
+        if (line !== this._lastError) this._deps.log(line);
         this._lastError = line;
       } finally {
         this._queued -= 1;
@@ -113,24 +113,24 @@ export class WindowFullScreen {
 
   /** Makes the size of a window that Chromium left short exact, once for each placing. */
   private async _fit(bounds: Rect, screen: Rect): Promise<void> {
-    if (this._fitted || !this._o.fit) return;
+    if (this._fitted || !this._deps.fit) return;
     this._fitted = true;
-    this._o.log(`host: the window is ${describe(bounds)} on a screen of ${describe(screen)}: ${await this._o.fit(bounds, screen)}`);
+    this._deps.log(`host: the window is ${describe(bounds)} on a screen of ${describe(screen)}: ${await this._deps.fit(bounds, screen)}`);
   }
 
   private async _window(targetId: string): Promise<{ windowId: number; bounds: WindowBounds }> {
-    return (await this._o.cdp.send("Browser.getWindowForTarget", { targetId })) as { windowId: number; bounds: WindowBounds };
+    return (await this._deps.cdp.send("Browser.getWindowForTarget", { targetId })) as { windowId: number; bounds: WindowBounds };
   }
 
   /** The screen that holds the window. */
   private async _screen(bounds: Rect): Promise<Rect> {
-    const screen = screenOf(readScreenInfos(await this._o.cdp.send("Emulation.getScreenInfos", {})), bounds);
+    const screen = screenOf(readScreenInfos(await this._deps.cdp.send("Emulation.getScreenInfos", {})), bounds);
     if (!screen) throw new Error("the browser knows of no screen");
     return { left: screen.left, top: screen.top, width: screen.width, height: screen.height };
   }
 
   private async _set(windowId: number, bounds: Record<string, unknown>): Promise<void> {
-    await this._o.cdp.send("Browser.setWindowBounds", { windowId, bounds });
+    await this._deps.cdp.send("Browser.setWindowBounds", { windowId, bounds });
   }
 }
 

@@ -44,22 +44,22 @@ export class SpeechChannel {
   private readonly _running = new Set<() => void>();
   private _forceNoVoice = false;
 
-  constructor(private readonly _o: SpeechOptions) {}
+  constructor(private readonly _deps: SpeechOptions) {}
 
   register(channels: NodeHostChannels): Unsubscribe {
-    if (!this._o.engine) this._o.log("speech: espeak-ng is not installed; ready call-outs ring the bell instead");
+    if (!this._deps.engine) this._deps.log("speech: espeak-ng is not installed; ready call-outs ring the bell instead");
     this._life.add(
       serve(channels, speechChannel, {
         speak: (args, method) => {
           const lang = args.textOr("lang", "");
           const said = args.textOr("text", "").trim().slice(0, maxSpeechChars);
-          return this._o.record.time(method, said, lang, () => this._speak(said, lang));
+          return this._deps.record.time(method, said, lang, () => this._speak(said, lang));
         },
       }),
     );
     this._life.add(
       serve(channels, speechRecord, {
-        recorded: () => this._o.record.calls,
+        recorded: () => this._deps.record.calls,
         forceNoVoice: (args) => {
           this._forceNoVoice = args.flag("on");
           return null;
@@ -73,7 +73,7 @@ export class SpeechChannel {
   private async _speak(said: string, lang: string): Promise<SpeechOutcome> {
     const voice = speechVoices.get(lang);
     if (voice === undefined || this._forceNoVoice) return "no_voice";
-    const engine = this._o.engine;
+    const engine = this._deps.engine;
     if (!engine || this._life.disposed) return "unavailable";
     if (said === "") return "unavailable";
     const found = await this._hasVoice(engine, voice);
@@ -81,10 +81,10 @@ export class SpeechChannel {
     const synthesised = await this._run(engine, ["-v", voice, "--stdin", "--stdout"], said);
     const wav = synthesised.code === 0 ? mendStreamedWav(synthesised.stdout) : null;
     if (!wav) {
-      this._o.log(`speech: espeak-ng gave no sound (${synthesised.failure ?? `exit ${synthesised.code ?? "killed"}`})`);
+      this._deps.log(`speech: espeak-ng gave no sound (${synthesised.failure ?? `exit ${synthesised.code ?? "killed"}`})`);
       return "unavailable";
     }
-    return (await this._o.output(wav)) ? "spoken" : "unavailable";
+    return (await this._deps.output(wav)) ? "spoken" : "unavailable";
   }
 
   /** Asked once per voice, as the answer does not change while the host runs; a listing that failed is asked again. */
@@ -101,9 +101,9 @@ export class SpeechChannel {
   }
 
   private async _run(engine: string, args: readonly string[], input?: string): Promise<ProgramExit> {
-    const run = this._o.spawn(engine, args, { ...(input !== undefined ? { input } : {}), maxOutputBytes: maxWavBytes });
+    const run = this._deps.spawn(engine, args, { ...(input !== undefined ? { input } : {}), maxOutputBytes: maxWavBytes });
     const kill = () => run.kill();
-    const bound = this._o.clock.setTimer(synthesisBoundMs, kill);
+    const bound = this._deps.clock.setTimer(synthesisBoundMs, kill);
     this._running.add(kill);
     try {
       return await run.exited;

@@ -69,9 +69,9 @@ export class CustomerWindow {
   private readonly _link: PageLink;
   private readonly _stopListening: (() => void)[];
 
-  constructor(private readonly _o: CustomerWindowOptions) {
-    this._liveTimer = new TimerSlot(_o.clock);
-    this._link = new PageLink({ cdp: _o.cdp, log: _o.log, name: "customer link", answer: (call) => this._answer(call) });
+  constructor(private readonly _deps: CustomerWindowOptions) {
+    this._liveTimer = new TimerSlot(_deps.clock);
+    this._link = new PageLink({ cdp: _deps.cdp, log: _deps.log, name: "customer link", answer: (call) => this._answer(call) });
     this._stopListening = this._listen();
   }
 
@@ -109,7 +109,7 @@ export class CustomerWindow {
     try {
       const { executionContextId } = (await this._send("Page.createIsolatedWorld", { frameId: this._mainFrame, worldName: "tavro-touch-test" })) as { executionContextId: number };
       const expression = `(${touchPrompt.toString()})(${JSON.stringify(text)}, ${timeoutMs})`;
-      const evaluated = await this._o.cdp.send(
+      const evaluated = await this._deps.cdp.send(
         "Runtime.evaluate",
         { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true },
         this._session,
@@ -125,7 +125,7 @@ export class CustomerWindow {
   screensChanged(screens: readonly NumberedScreen[]): Promise<void> {
     const screen = this._wanted?.screen;
     if (!screen || screens.some((s) => s.id === screen.id)) return Promise.resolve();
-    this._o.log(`customer display: display ${screen.displayId} is gone; the window is hidden`);
+    this._deps.log(`customer display: display ${screen.displayId} is gone; the window is hidden`);
     return this.hide();
   }
 
@@ -136,7 +136,7 @@ export class CustomerWindow {
   }
 
   private _listen(): (() => void)[] {
-    const { cdp } = this._o;
+    const { cdp } = this._deps;
     const mine = (handler: (params: Params) => void) => (params: Params, sessionId: string | undefined) => {
       if (sessionId !== undefined && sessionId === this._session) handler(params);
     };
@@ -176,43 +176,43 @@ export class CustomerWindow {
   }
 
   private async _answer(call: LinkCall): Promise<ChannelAnswer | null> {
-    const passed = customerMayCall(call, this._o.relay.logos()) ? await customerCallArgs(call, () => this._supportPath()) : null;
+    const passed = customerMayCall(call, this._deps.relay.logos()) ? await customerCallArgs(call, () => this._supportPath()) : null;
     if (passed === null) {
-      this._o.log(`customer link: refused ${call.channel} ${call.method}`);
+      this._deps.log(`customer link: refused ${call.channel} ${call.method}`);
       return null;
     }
     if (call.channel === attachedCustomerChannel.name) {
-      const hello = this._o.relay.ready((method, args) => this._link.callApp(attachedCustomerFeed.name, method, args));
+      const hello = this._deps.relay.ready((method, args) => this._link.callApp(attachedCustomerFeed.name, method, args));
       return { kind: "ok", value: hello };
     }
-    return this._o.invoke(call.channel, call.method, passed.args);
+    return this._deps.invoke(call.channel, call.method, passed.args);
   }
 
   private async _supportPath(): Promise<string | null> {
-    const answer = await client(foldersChannel, { invoke: this._o.invoke }).path({ folder: "support" });
+    const answer = await client(foldersChannel, { invoke: this._deps.invoke }).path({ folder: "support" });
     return answer.kind === "ok" && typeof answer.value === "string" ? answer.value : null;
   }
 
   private _contextCreated(params: Params): void {
     const context = params["context"] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
-    if (context.auxData?.isDefault && context.auxData.frameId === this._mainFrame && context.origin === this._o.appOrigin) this._link.context = context.id;
+    if (context.auxData?.isDefault && context.auxData.frameId === this._mainFrame && context.origin === this._deps.appOrigin) this._link.context = context.id;
   }
 
   private _pageGone(): void {
     if (this._link.context === null) return;
     this._link.context = null;
-    this._o.relay.pageGone();
+    this._deps.relay.pageGone();
   }
 
   /** The renderer is lost or the window was closed by something else: it is built again while it is wanted. */
   private _lost(what: string): void {
     const target = this._target;
-    if (target !== null) void closeWindow(this._o.cdp, target);
+    if (target !== null) void closeWindow(this._deps.cdp, target);
     this._target = null;
     this._shown = null;
     this._pageGone();
     if (!this._wanted) return;
-    this._o.log(`customer display: the window is built again: ${what}`);
+    this._deps.log(`customer display: the window is built again: ${what}`);
     void this._settle();
   }
 
@@ -234,14 +234,14 @@ export class CustomerWindow {
     try {
       await this._open(wanted.screen);
     } catch (error) {
-      this._o.log(`customer display: could not open the window: ${errorMessage(error)}`);
+      this._deps.log(`customer display: could not open the window: ${errorMessage(error)}`);
       return this._close();
     }
     await this._load(wanted);
   }
 
   private async _open(screen: NumberedScreen): Promise<void> {
-    const { cdp } = this._o;
+    const { cdp } = this._deps;
     const { sessionId } = await openWindowOn(cdp, screen, (target) => (this._target = target));
     this._session = sessionId;
     this._link.attach(sessionId);
@@ -265,7 +265,7 @@ export class CustomerWindow {
       return;
     }
     this._livePage = { url: live.url, loader: null, status: null, landed: "" };
-    this._liveTimer.set(this._o.liveLoadMs ?? 20_000, () => void this._liveFailed("the live page did not load in time"));
+    this._liveTimer.set(this._deps.liveLoadMs ?? 20_000, () => void this._liveFailed("the live page did not load in time"));
     try {
       await this._send("Emulation.setUserAgentOverride", { userAgent: live.userAgent });
       const result = (await this._send("Page.navigate", { url: live.url })) as { loaderId?: string; errorText?: string };
@@ -294,7 +294,7 @@ export class CustomerWindow {
     } else if (page.status >= 200 && page.status < 300) {
       this._livePage = null;
       this._liveTimer.cancel();
-      this._o.onMode("live", null);
+      this._deps.onMode("live", null);
     } else {
       void this._liveFailed(`the live page answered HTTP ${page.status}`);
     }
@@ -304,22 +304,22 @@ export class CustomerWindow {
     if (!this._livePage) return;
     this._livePage = null;
     this._liveTimer.cancel();
-    this._o.log(`customer display: built-in view instead of the live page: ${reason}`);
+    this._deps.log(`customer display: built-in view instead of the live page: ${reason}`);
     await this._builtIn(reason);
   }
 
   private async _builtIn(reason: string): Promise<void> {
     try {
       await this._send("Emulation.setUserAgentOverride", { userAgent: "" });
-      await this._send("Page.navigate", { url: `${this._o.appOrigin}${customerPagePath}` });
+      await this._send("Page.navigate", { url: `${this._deps.appOrigin}${customerPagePath}` });
     } catch (error) {
-      this._o.log(`customer display: the customer page did not open: ${errorMessage(error)}`);
+      this._deps.log(`customer display: the customer page did not open: ${errorMessage(error)}`);
     }
-    this._o.onMode("native", reason);
+    this._deps.onMode("native", reason);
   }
 
   private _send(method: string, params: Params): Promise<Params> {
-    return this._o.cdp.send(method, params, this._session, cdpTimeoutMs);
+    return this._deps.cdp.send(method, params, this._session, cdpTimeoutMs);
   }
 
   private async _close(): Promise<void> {
@@ -330,7 +330,7 @@ export class CustomerWindow {
     this._liveTimer.cancel();
     this._pageGone();
     this._session = "";
-    if (target !== null) await closeWindow(this._o.cdp, target);
+    if (target !== null) await closeWindow(this._deps.cdp, target);
   }
 }
 

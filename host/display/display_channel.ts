@@ -50,7 +50,7 @@ export class DisplayChannel {
   private _lastReport = "";
   private _channels: NodeHostChannels | null = null;
 
-  constructor(private readonly _o: DisplayChannelOptions) {}
+  constructor(private readonly _deps: DisplayChannelOptions) {}
 
   register(channels: NodeHostChannels): Unsubscribe {
     this._channels = channels;
@@ -60,30 +60,30 @@ export class DisplayChannel {
         list: async () => displayReport(...(await this._look())),
         customerShow: (args) => this._show(args.value("displayId"), args.value("config")),
         customerHide: async () => {
-          await this._o.customer.hide();
+          await this._deps.customer.hide();
           return null;
         },
         customerState: (args) => {
           const payload = args.map("payload");
-          if (payload) this._o.relay.state(payload, args.flag("shopReset"));
+          if (payload) this._deps.relay.state(payload, args.flag("shopReset"));
           return null;
         },
         customerSample: (args) => {
-          this._o.relay.sample(args.map("payload"));
+          this._deps.relay.sample(args.map("payload"));
           return null;
         },
         showTest: (args) => this._showTest(args.value("displayId")),
         hideTest: async () => {
-          await this._o.testCard.hide();
+          await this._deps.testCard.hide();
           return null;
         },
-        customerTouchTest: (args) => this._o.customer.touchTest(args.textOr("text", ""), touchWaitOf(args.value("timeoutMs"))),
+        customerTouchTest: (args) => this._deps.customer.touchTest(args.textOr("text", ""), touchWaitOf(args.value("timeoutMs"))),
         diagnostics: () => this._diagnostics(),
         shareDiagnostics: (args) => this._share(args.value("text")),
       }),
     );
     life.add(channels.onSubscribed(displayEvents.name, () => void this._report(true)));
-    life.add(every(this._o.clock, this._o.pollMs ?? 2_000, () => void this._report(false)));
+    life.add(every(this._deps.clock, this._deps.pollMs ?? 2_000, () => void this._report(false)));
     life.add(() => (this._channels = null));
     return () => life.dispose();
   }
@@ -98,18 +98,18 @@ export class DisplayChannel {
     const screen = await this._screenFor(displayId);
     if (typeof screen === "string") return { ok: false, error: screen };
     // A sample belongs to the screen it ran on; a screen shown afresh starts with the sale.
-    if (this._o.customer.screen === null) this._o.relay.dropSample();
-    this._o.relay.config(config);
-    const opened = await this._o.customer.show(screen, config);
+    if (this._deps.customer.screen === null) this._deps.relay.dropSample();
+    this._deps.relay.config(config);
+    const opened = await this._deps.customer.show(screen, config);
     return opened ? { ok: true } : { ok: false, error: "The customer window did not open." };
   }
 
   private async _showTest(displayId: unknown): Promise<DisplayReply> {
-    const ask = this._o.testCard.ask();
+    const ask = this._deps.testCard.ask();
     const screen = await this._screenFor(displayId);
     if (typeof screen === "string") return { ok: false, error: screen };
     try {
-      return (await this._o.testCard.show(screen, ask)) ? { ok: true } : { ok: false, error: "The test card was taken away before it showed." };
+      return (await this._deps.testCard.show(screen, ask)) ? { ok: true } : { ok: false, error: "The test card was taken away before it showed." };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
     }
@@ -127,7 +127,7 @@ export class DisplayChannel {
   private async _share(text: unknown): Promise<DisplayReply> {
     if (typeof text !== "string") throw new ChannelError("args", `shareDiagnostics needs the text.`);
     try {
-      this._o.log(`display diagnostics saved to ${await this._o.saveDiagnostics(text)}`);
+      this._deps.log(`display diagnostics saved to ${await this._deps.saveDiagnostics(text)}`);
       return { ok: true };
     } catch (error) {
       return { ok: false, error: errorMessage(error) };
@@ -137,18 +137,18 @@ export class DisplayChannel {
   private async _diagnostics(): Promise<Map> {
     const [screens] = await this._look().catch(() => [[] as NumberedScreen[]] as const);
     return {
-      drmConnectors: await drmConnectors(this._o.sysfsRoot),
+      drmConnectors: await drmConnectors(this._deps.sysfsRoot),
       screens: screens.map(({ displayId, label, left, top, width, height, devicePixelRatio }) => ({ displayId, label, left, top, width, height, devicePixelRatio })),
-      customerDisplay: this._o.customer.screen?.displayId ?? null,
+      customerDisplay: this._deps.customer.screen?.displayId ?? null,
     };
   }
 
   /** The screens now, and the shell window's bounds (null when they cannot be had). */
   private async _look(): Promise<[NumberedScreen[], Rect | null]> {
-    const { cdp } = this._o;
+    const { cdp } = this._deps;
     const [infos, window] = await Promise.all([
       cdp.send("Emulation.getScreenInfos", {}, undefined, cdpTimeoutMs),
-      cdp.send("Browser.getWindowForTarget", { targetId: this._o.shellTarget() }, undefined, cdpTimeoutMs).catch(() => null),
+      cdp.send("Browser.getWindowForTarget", { targetId: this._deps.shellTarget() }, undefined, cdpTimeoutMs).catch(() => null),
     ]);
     const bounds = (window as { bounds?: Rect } | null)?.bounds ?? null;
     return [this._numbers.number(readScreenInfos(infos)), bounds];
@@ -169,7 +169,7 @@ export class DisplayChannel {
     const text = JSON.stringify(report);
     const changed = text !== this._lastReport;
     this._lastReport = text;
-    if (changed) await this._o.customer.screensChanged(screens);
+    if (changed) await this._deps.customer.screensChanged(screens);
     if ((changed || always) && this._channels) emit(this._channels, displayEvents, report);
   }
 }

@@ -49,7 +49,7 @@ export class WebViewHost {
   private _pageSession = "";
   private readonly _life = new DisposableStore();
 
-  constructor(private readonly _options: WebViewHostOptions) {
+  constructor(private readonly _deps: WebViewHostOptions) {
     this._life.add(() => {
       for (const decide of this._decisions.values()) decide(false);
       this._decisions.clear();
@@ -60,7 +60,7 @@ export class WebViewHost {
   async attach(pageSession: string, _mainFrame: string): Promise<void> {
     this._pageSession = pageSession;
     this._listen();
-    const send = (method: string, params: Params = {}) => this._options.cdp.send(method, params, pageSession);
+    const send = (method: string, params: Params = {}) => this._deps.cdp.send(method, params, pageSession);
     // Sent together: the browser takes a session's commands in order, so only round trips are saved.
     await Promise.all([send("Network.enable"), send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })]);
   }
@@ -113,7 +113,7 @@ export class WebViewHost {
     const view = this._view(id);
     if (!view.session || view.crashed) throw new Error("The web view has no page.");
     const expression = document === null ? script : inDocument(script, document);
-    const result = (await this._options.cdp.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: withResult, silent: true }, view.session, callTimeoutMs)) as {
+    const result = (await this._deps.cdp.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: withResult, silent: true }, view.session, callTimeoutMs)) as {
       result?: { value?: unknown };
       exceptionDetails?: { text?: string; exception?: { description?: string } };
     };
@@ -123,7 +123,7 @@ export class WebViewHost {
   }
 
   async defaultUserAgent(): Promise<string> {
-    const version = (await this._options.cdp.send("Browser.getVersion", {}, undefined, callTimeoutMs)) as { userAgent?: string };
+    const version = (await this._deps.cdp.send("Browser.getVersion", {}, undefined, callTimeoutMs)) as { userAgent?: string };
     return version.userAgent ?? "";
   }
 
@@ -149,7 +149,7 @@ export class WebViewHost {
     const session = this._views.get(id)?.session;
     if (!session) return false;
     // A crashed target never answers: the call is left to time out.
-    this._options.cdp.send("Page.crash", {}, session, 1_000).catch(() => undefined);
+    this._deps.cdp.send("Page.crash", {}, session, 1_000).catch(() => undefined);
     return true;
   }
 
@@ -160,15 +160,15 @@ export class WebViewHost {
   // ---- cookies: one jar for every web view ----
 
   async clearCookies(): Promise<void> {
-    await this._options.cdp.send("Storage.clearCookies", {}, undefined, callTimeoutMs);
+    await this._deps.cdp.send("Storage.clearCookies", {}, undefined, callTimeoutMs);
   }
 
   async setCookie(cookie: { name: string; value: string; domain: string; path: string; httpOnly?: boolean; secure?: boolean }): Promise<void> {
-    await this._options.cdp.send("Storage.setCookies", { cookies: [cookie] }, undefined, callTimeoutMs);
+    await this._deps.cdp.send("Storage.setCookies", { cookies: [cookie] }, undefined, callTimeoutMs);
   }
 
   async cookiesFor(url: string): Promise<{ name: string; value: string }[]> {
-    const { cookies } = (await this._options.cdp.send("Network.getCookies", { urls: [url] }, this._pageSession, callTimeoutMs)) as { cookies: { name: string; value: string }[] };
+    const { cookies } = (await this._deps.cdp.send("Network.getCookies", { urls: [url] }, this._pageSession, callTimeoutMs)) as { cookies: { name: string; value: string }[] };
     return cookies.map(({ name, value }) => ({ name, value }));
   }
 
@@ -227,12 +227,12 @@ export class WebViewHost {
   private _ask(view: HostedWebView, url: string): Promise<boolean> {
     const token = this._nextToken++;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => this.decide(token, false), this._options.decisionTimeoutMs ?? 10_000);
+      const timer = setTimeout(() => this.decide(token, false), this._deps.decisionTimeoutMs ?? 10_000);
       this._decisions.set(token, (navigate) => {
         clearTimeout(timer);
         resolve(navigate);
       });
-      this._options.emit({ id: view.id, type: "navigationRequest", token, url, isMainFrame: true });
+      this._deps.emit({ id: view.id, type: "navigationRequest", token, url, isMainFrame: true });
     });
   }
 
@@ -248,7 +248,7 @@ export class WebViewHost {
 
   private async _frameName(frameId: string): Promise<number | null> {
     try {
-      const { frameTree } = (await this._options.cdp.send("Page.getFrameTree", {}, this._pageSession, callTimeoutMs)) as { frameTree: FrameTree };
+      const { frameTree } = (await this._deps.cdp.send("Page.getFrameTree", {}, this._pageSession, callTimeoutMs)) as { frameTree: FrameTree };
       const name = findFrame(frameTree, frameId)?.frame.name ?? "";
       const id = name.startsWith(frameNamePrefix) ? Number(name.slice(frameNamePrefix.length)) : NaN;
       return Number.isInteger(id) ? id : null;
@@ -260,19 +260,19 @@ export class WebViewHost {
   // ---- the frames' own targets ----
 
   private _listen(): void {
-    const { cdp } = this._options;
+    const { cdp } = this._deps;
     const on = (method: string, handler: (params: Params, session: string) => void) => {
       this._life.add(cdp.on(method, (params, session) => session && handler(params, session)));
     };
     on("Target.attachedToTarget", (p, parent) => {
-      if (parent === this._pageSession) this._attached(p).catch((error: unknown) => this._options.log(`web view: set-up failed: ${String(error)}`));
+      if (parent === this._pageSession) this._attached(p).catch((error: unknown) => this._deps.log(`web view: set-up failed: ${String(error)}`));
     });
     on("Target.detachedFromTarget", (p) => {
       const view = this._bySession.get(p["sessionId"] as string);
       if (view) this._bySession.delete(view.session!);
     });
     on("Fetch.requestPaused", (p, session) => {
-      if (this._bySession.has(session)) this.paused(p, session).catch((error: unknown) => this._options.log(`web view: request: ${String(error)}`));
+      if (this._bySession.has(session)) this.paused(p, session).catch((error: unknown) => this._deps.log(`web view: request: ${String(error)}`));
     });
     on("Page.frameNavigated", (p, session) => {
       const frame = p["frame"] as { id: string; url: string; urlFragment?: string; loaderId: string };
@@ -283,19 +283,19 @@ export class WebViewHost {
       const view = this._viewOfFrame(p["frameId"] as string, session);
       if (!view) return;
       view.url = p["url"] as string;
-      this._options.emit({ id: view.id, type: "urlChange", url: view.url });
+      this._deps.emit({ id: view.id, type: "urlChange", url: view.url });
     });
     on("Page.lifecycleEvent", (p, session) => {
       const view = this._viewOfFrame(p["frameId"] as string, session);
-      if (view && p["name"] === "load") this._options.emit({ id: view.id, type: "pageFinished", url: view.url });
+      if (view && p["name"] === "load") this._deps.emit({ id: view.id, type: "pageFinished", url: view.url });
     });
     on("Runtime.bindingCalled", (p, session) => {
       const view = this._bySession.get(session);
-      if (view && p["name"] === backBinding) this._options.emit({ id: view.id, type: "backKey" });
+      if (view && p["name"] === backBinding) this._deps.emit({ id: view.id, type: "backKey" });
     });
     on("Page.fileChooserOpened", (_p, session) => {
       const view = this._bySession.get(session);
-      if (view) this._options.emit({ id: view.id, type: "fileChooser" });
+      if (view) this._deps.emit({ id: view.id, type: "fileChooser" });
     });
     on("Network.requestWillBeSent", (p, session) => {
       if (p["type"] !== "Document") return;
@@ -313,7 +313,7 @@ export class WebViewHost {
         view.heldHttpError = { loaderId: p["loaderId"] as string, url: response.url, status: response.status };
         return;
       }
-      this._options.emit({ id: view.id, type: "httpError", url: response.url, status: response.status });
+      this._deps.emit({ id: view.id, type: "httpError", url: response.url, status: response.status });
     });
     on("Network.loadingFinished", (p) => void this._documents.delete(p["requestId"] as string));
     on("Network.loadingFailed", (p) => {
@@ -322,7 +322,7 @@ export class WebViewHost {
       this._documents.delete(requestId);
       const errorText = p["errorText"] as string;
       if (!document || errorText === "net::ERR_ABORTED") return;
-      this._options.emit({
+      this._deps.emit({
         id: document.view.id,
         type: "resourceError",
         kind: resourceErrorKind(errorText),
@@ -346,7 +346,7 @@ export class WebViewHost {
     const session = params["sessionId"] as string;
     const info = params["targetInfo"] as { targetId: string; type: string };
     const view = info.type === "iframe" ? (this._byFrame.get(info.targetId) ?? (await this._claimFrame(info.targetId))) : undefined;
-    const send = (method: string, args: Params = {}) => this._options.cdp.send(method, args, session, callTimeoutMs);
+    const send = (method: string, args: Params = {}) => this._deps.cdp.send(method, args, session, callTimeoutMs);
     if (!view) {
       await send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
       return;
@@ -379,8 +379,8 @@ export class WebViewHost {
   }
 
   private async _installChannel(session: string, name: string, now: boolean): Promise<void> {
-    const send = (method: string, args: Params) => this._options.cdp.send(method, args, session, callTimeoutMs);
-    const source = documentStartScript(name, this._options.shellOrigin);
+    const send = (method: string, args: Params) => this._deps.cdp.send(method, args, session, callTimeoutMs);
+    const source = documentStartScript(name, this._deps.shellOrigin);
     await send("Page.addScriptToEvaluateOnNewDocument", { source });
     if (now) await send("Runtime.evaluate", { expression: source, silent: true }).catch(() => undefined);
   }
@@ -393,22 +393,22 @@ export class WebViewHost {
     view.url = url;
     if (view.lastLoader === loaderId) return;
     view.lastLoader = loaderId;
-    this._options.emit({ id: view.id, type: "pageStarted", url });
-    this._options.emit({ id: view.id, type: "urlChange", url });
+    this._deps.emit({ id: view.id, type: "pageStarted", url });
+    this._deps.emit({ id: view.id, type: "urlChange", url });
     const held = view.heldHttpError;
     view.heldHttpError = null;
-    if (held?.loaderId === loaderId) this._options.emit({ id: view.id, type: "httpError", url: held.url, status: held.status });
+    if (held?.loaderId === loaderId) this._deps.emit({ id: view.id, type: "httpError", url: held.url, status: held.status });
   }
 
   private _gone(view: HostedWebView, crashed: boolean): void {
     if (view.crashed) return;
     view.crashed = true;
-    this._options.log(`web view ${view.id}: renderer gone (crashed: ${crashed})`);
+    this._deps.log(`web view ${view.id}: renderer gone (crashed: ${crashed})`);
     if (!view.watched) return;
     view.watched = false;
-    client(webViewGuardReports, appCaller(this._options))
+    client(webViewGuardReports, appCaller(this._deps))
       .renderGone({ id: view.id, crashed })
-      .then((answer) => answer.kind === "error" && this._options.log(`web view ${view.id}: renderGone: ${answer.message}`))
+      .then((answer) => answer.kind === "error" && this._deps.log(`web view ${view.id}: renderGone: ${answer.message}`))
       .catch(() => undefined);
   }
 
@@ -419,10 +419,10 @@ export class WebViewHost {
   }
 
   private _send(session: string, method: string, params: Params): Promise<Params> {
-    return this._options.cdp.send(method, params, session, callTimeoutMs);
+    return this._deps.cdp.send(method, params, session, callTimeoutMs);
   }
 
   private _call(session: string, method: string, params: Params): void {
-    this._options.cdp.send(method, params, session, callTimeoutMs).catch((error: unknown) => this._options.log(`web view: ${method} failed: ${String(error)}`));
+    this._deps.cdp.send(method, params, session, callTimeoutMs).catch((error: unknown) => this._deps.log(`web view: ${method} failed: ${String(error)}`));
   }
 }

@@ -35,8 +35,8 @@ export class LifetimeServicesLoader {
   private _loading = false;
   private _loaded = false;
 
-  constructor(private readonly _n: LifetimeServicesLoaderNeeds) {
-    this._again = this._life.add(new TimerSlot(_n.clock));
+  constructor(private readonly _needs: LifetimeServicesLoaderNeeds) {
+    this._again = this._life.add(new TimerSlot(_needs.clock));
   }
 
   listen(onChange: () => void): () => void {
@@ -63,7 +63,7 @@ export class LifetimeServicesLoader {
     this._loading = true;
     this._again.cancel();
     try {
-      const startJobs = await this._n.load();
+      const startJobs = await this._needs.load();
       if (this._life.disposed) return;
       startJobs();
     } catch (error) {
@@ -73,14 +73,14 @@ export class LifetimeServicesLoader {
       this._loading = false;
     }
     this._loaded = true;
-    if (this._failures > 0) this._n.log.info(`background services: loaded after ${this._failures} failed ${this._failures === 1 ? "try" : "tries"}`);
+    if (this._failures > 0) this._needs.log.info(`background services: loaded after ${this._failures} failed ${this._failures === 1 ? "try" : "tries"}`);
     this.state.patch({ failed: false });
   }
 
   private _failed(error: unknown): void {
     this._failures += 1;
     const waitMs = Math.min(firstWaitMs * 2 ** (this._failures - 1), longestWaitMs);
-    this._n.log.error(`background services: did not load (${errorMessage(error)}); trying again in ${waitMs / 1000} s`);
+    this._needs.log.error(`background services: did not load (${errorMessage(error)}); trying again in ${waitMs / 1000} s`);
     this.state.patch({ failed: true });
     this._again.set(waitMs, () => void this._try());
   }

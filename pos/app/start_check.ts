@@ -33,26 +33,26 @@ export class StartCheck {
   leftTo: RoutePath | null = null;
   sessionDead = false;
 
-  constructor(private readonly _o: StartCheckOptions) {}
+  constructor(private readonly _deps: StartCheckOptions) {}
 
   leaveTo(hasSession: boolean): RoutePath {
-    this.leftTo = nextRouteFor(hasSession && !this.sessionDead, this._o.store);
+    this.leftTo = nextRouteFor(hasSession && !this.sessionDead, this._deps.store);
     return this.leftTo;
   }
 
   async run(): Promise<RoutePath | null> {
-    const { client, store, clock } = this._o;
+    const { client, store, clock } = this._deps;
     const cookies = await store.cookies();
     if (!("PHPSESSID" in cookies)) return null;
     const alive = quiet(() => client.sessionAlive(cookies), true, aliveLimitMs, clock);
-    const sync = quiet(() => syncCashierState(client, this._o.pinBook, store, aliveLimitMs, clock), undefined, aliveLimitMs, clock);
+    const sync = quiet(() => syncCashierState(client, this._deps.pinBook, store, aliveLimitMs, clock), undefined, aliveLimitMs, clock);
     const identity = quiet<WhoAmIResult>(() => client.whoami(cookies), WhoAmIUnknown.instance, identityLimitMs, clock);
     if (!(await alive)) {
       this.sessionDead = true;
       await store.clearCookies();
       return this._correct("/login");
     }
-    this._o.onAlive();
+    this._deps.onAlive();
     const identityDone = identity.then((result) => this._identity(result));
     await sync;
     const corrected = this._correct(nextRouteFor(true, store));
@@ -62,23 +62,23 @@ export class StartCheck {
 
   _correct(target: RoutePath): RoutePath | null {
     if (this.leftTo === null) return null;
-    const here = this._o.currentPath();
+    const here = this._deps.currentPath();
     const current = here === "/" ? this.leftTo : here;
     if (current === target) return null;
     const allowed = target === "/login" || (target === "/pin" ? current !== "/login" : current === this.leftTo);
     if (!allowed) return null;
-    this._o.go(target);
+    this._deps.go(target);
     return target;
   }
 
   async _identity(result: WhoAmIResult): Promise<void> {
     if (this.sessionDead || !(result instanceof WhoAmIOk) || !result.tenant) return;
-    const { store, logo } = this._o;
+    const { store, logo } = this._deps;
     const logoUrl = result.logoUrl || null;
     const resolved = logo.resolve(logoUrl);
     if (resolved) logo.load(resolved).catch(() => undefined);
     if (store.tenantName === result.tenant && store.tenantLogo === logoUrl) return;
     await store.applyTerminalIdentity(result.tenant, logoUrl);
-    this._o.onIdentity();
+    this._deps.onIdentity();
   }
 }
