@@ -38,7 +38,11 @@ beforeEach(async () => {
   await (await NodeSecureStore.open(join(dataDir, "secure"))).write("tavro.cookies", JSON.stringify(office.signIn()));
 });
 
+/** Hosts a failed test left running: each is killed, as a test ends its own, before the folder goes. */
+const running = new Set<RunningTerminal>();
+
 afterEach(async () => {
+  for (const terminal of running) await terminal.stop();
   await office?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -59,7 +63,10 @@ async function startTerminal(): Promise<RunningTerminal> {
   const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", workerAddress];
   const child = spawn(process.execPath, args, { detached: true, stdio: "ignore" });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const browser = await connectSoon(port);
+  const browser = await connectSoon(port).catch((error: unknown) => {
+    process.kill(-child.pid!, "SIGKILL");
+    throw error;
+  });
   let frame: Frame | undefined;
   await expect
     .poll(
@@ -73,16 +80,28 @@ async function startTerminal(): Promise<RunningTerminal> {
       },
       { timeout: 30_000 },
     )
-    .toBe("object");
-  const stop = async (victim: Victim = "host") => {
-    // Chromium leads a process group of its own, as the host's child.
-    process.kill(victim === "host" ? -child.pid! : -chromiumOf(child.pid!), "SIGKILL");
-    await exited;
-    await browser.close().catch(() => undefined);
-    // Chromium's own processes go a moment after the host; the data folder is theirs until then.
-    while (groupAlive(child.pid!)) await sleep(20);
+    .toBe("object")
+    .catch(async (error: unknown) => {
+      process.kill(-child.pid!, "SIGKILL");
+      await browser.close().catch(() => undefined);
+      throw error;
+    });
+  const terminal: RunningTerminal = {
+    child,
+    frame: frame!,
+    exited,
+    stop: async (victim: Victim = "host") => {
+      running.delete(terminal);
+      // Chromium leads a process group of its own, as the host's child.
+      process.kill(victim === "host" ? -child.pid! : -chromiumOf(child.pid!), "SIGKILL");
+      await exited;
+      await browser.close().catch(() => undefined);
+      // Chromium's own processes go a moment after the host; the data folder is theirs until then.
+      while (groupAlive(child.pid!)) await sleep(20);
+    },
   };
-  return { child, frame: frame!, exited, stop };
+  running.add(terminal);
+  return terminal;
 }
 
 function chromiumOf(host: number): number {
