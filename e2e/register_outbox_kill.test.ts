@@ -57,10 +57,27 @@ interface RunningTerminal {
 
 type Victim = "host" | "chromium";
 
-/** The host in a process group of its own, and its register page once the bridge is there. */
+/**
+ * The host in a process group of its own, and its register page once the bridge is there. It is
+ * told its interfaces, as the shell harness tells it, so that it counts itself online (and starts
+ * a pass after each sale) on a machine with only loopback up.
+ */
 async function startTerminal(): Promise<RunningTerminal> {
   const port = await freePort();
-  const args = [resolve("dist/host/main.js"), "--origin", office.origin, "--data", dataDir, "--headless", "--debug-port", String(port), "--lan-address", workerAddress];
+  const args = [
+    resolve("dist/host/main.js"),
+    "--origin",
+    office.origin,
+    "--data",
+    dataDir,
+    "--headless",
+    "--debug-port",
+    String(port),
+    "--lan-address",
+    workerAddress,
+    "--lan-interfaces",
+    `lo=127.0.0.1,eth0=${workerAddress}`,
+  ];
   const child = spawn(process.execPath, args, { detached: true, stdio: "ignore" });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const browser = await connectSoon(port).catch((error: unknown) => {
