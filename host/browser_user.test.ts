@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 
 import { describe, expect, it } from "vitest";
 
@@ -29,6 +31,24 @@ describe.skipIf(!asRoot)(`the browser's own user${asRoot ? "" : " (skipped: only
       expect((await stat(join(keptPlace.profileDir, "Default", "Preferences"))).isFile()).toBe(true);
     } finally {
       await Promise.all([kept, gone, keptPlace.home, gonePlace.home].map((dir) => rm(dir, { recursive: true, force: true })));
+    }
+  });
+
+  it("starts even when the place of a folder that is gone cannot be removed yet", async () => {
+    const user = await BrowserUser.ensure();
+    const [mine, gone] = [await mkdtemp(join(tmpdir(), "tavro-mine-")), await mkdtemp(join(tmpdir(), "tavro-gone-"))];
+    const gonePlace = await user.placeFor(gone);
+    // A mount inside it stands for whatever keeps a folder from going: removing it fails.
+    const held = join(gonePlace.profileDir, "held");
+    await mkdir(held);
+    await promisify(execFile)("mount", ["-t", "tmpfs", "none", held]);
+    try {
+      await rm(gone, { recursive: true });
+      expect((await user.placeFor(mine)).profileDir).toContain(user.home);
+      expect((await stat(held)).isDirectory()).toBe(true);
+    } finally {
+      await promisify(execFile)("umount", [held]);
+      await Promise.all([mine, gonePlace.home].map((dir) => rm(dir, { recursive: true, force: true })));
     }
   });
 });

@@ -103,7 +103,10 @@ export class BrowserUser {
     for (const entry of await readdir(this.home)) {
       const place = join(this.home, entry);
       const owner = await readFile(join(place, ownerFile), "utf8").catch(() => null);
-      if (owner !== null && !(await lstat(owner).catch(() => null))) await rm(place, { recursive: true, force: true });
+      if (owner === null || (await lstat(owner).catch(() => null))) continue;
+      // A browser still closing may be writing in it, or something may hold it: it goes at a
+      // later start, since this start must not fail over another folder's leftovers.
+      await rm(place, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 }
