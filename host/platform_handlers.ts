@@ -13,6 +13,7 @@ import { prefsChannel } from "#platform/channels/prefs_channel.js";
 import { secureChannel } from "#platform/channels/secure_channel.js";
 import { type SystemUiAsk, systemUiChannel, systemUiRecord } from "#platform/channels/system_ui_channel.js";
 import type { Clock } from "#platform/clock.js";
+import type { Connectivity } from "#platform/connectivity.js";
 import { type Folder, FolderPathError } from "#platform/folders.js";
 import { ChannelError } from "#platform/host_channel.js";
 import { HttpFailure, type HttpResponse } from "#platform/http_client.js";
@@ -26,6 +27,7 @@ import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodePreferences } from "#platform/node/node_preferences.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
+import { Broadcast } from "#platform/observable.js";
 import { shellUserAgent } from "#platform/shell_user_agent.js";
 
 export interface HostData {
@@ -46,7 +48,8 @@ export interface HostData {
 export interface HostPlatform {
   readonly prefs: NodePreferences;
   readonly secure: NodeSecureStore;
-  readonly connectivity: NodeConnectivity;
+  /** The connection state the page is told of, from the same watch: the interfaces are read once every few seconds, whoever listens. */
+  readonly connectivity: Connectivity;
   /** The shell's user agent with the installed version. */
   readonly userAgent: string;
   /** A client of its own for a service that closes it, with the shell's user agent and shop-network address. */
@@ -65,6 +68,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
   const folders = new NodeFolders(data.dataDir);
   const connectivity = new NodeConnectivity(data.clock, data.interfaces ? givenInterfaces(data.interfaces) : undefined);
   let kinds: readonly string[] = [];
+  const reports = new Broadcast<readonly string[]>();
   // A desktop has no system bars or orientation lock: the asks are kept so tests can read them;
   // the full-screen mode goes on to the window.
   const systemUi: SystemUiAsk[] = [];
@@ -73,6 +77,7 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
     connectivity.subscribe((now) => {
       kinds = now;
       emit(channels, connectivityEvents, now);
+      reports.emit(now);
     }),
   );
   life.add(() => http.close());
@@ -130,7 +135,14 @@ export async function registerPlatform(channels: NodeHostChannels, data: HostDat
       () => null,
     ),
   );
-  return { prefs, secure, connectivity, userAgent: httpOptions.userAgent, newHttpClient, stop: () => life.dispose() };
+  const shared: Connectivity = {
+    subscribe: (onChange) => {
+      onChange(kinds);
+      return reports.listen(onChange);
+    },
+  };
+  life.add(() => reports.close());
+  return { prefs, secure, connectivity: shared, userAgent: httpOptions.userAgent, newHttpClient, stop: () => life.dispose() };
 }
 
 /** A given list in the system's shape; it holds IPv4 addresses only. */

@@ -76,8 +76,8 @@ export const outboxChannel = defineChannel("tavro/outbox", {
   status: method<void, CountsWire>(),
   pending: method<void, PendingWire>(),
   unstick: method<{ readonly id: string }, boolean>(),
-  /** The counts and the host's log lines since a sequence number: what a page that (re)starts catches up on. */
-  attach: method<{ readonly since: number }, AttachWire>(),
+  /** The counts and the host's kept log lines: what a page that (re)starts catches up on. */
+  attach: method<void, AttachWire>(),
 });
 
 export const outboxEvents = defineEvents<OutboxEvent>(outboxChannel.name);

@@ -76,7 +76,7 @@ export class OutboxLink implements Outbox {
 
   /** The counts as they stand, and the lines the host's services wrote before this page was there to hear them. */
   private async _attach(): Promise<void> {
-    const wire = await this._value(this._outbox.attach({ since: 0 }));
+    const wire = await this._value(this._outbox.attach());
     this._seq = 0;
     for (const line of [...wire.lines, ...this._early]) this._take(line);
     this._early = [];

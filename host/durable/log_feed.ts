@@ -28,8 +28,8 @@ export class LogFeed extends DeviceLog {
     this._send(wire);
   }
 
-  /** The kept lines numbered after `seq`, oldest first. */
-  since(seq: number): LogLineWire[] {
-    return this._kept.filter((line) => line.seq > seq);
+  /** The kept lines, oldest first. */
+  kept(): readonly LogLineWire[] {
+    return [...this._kept];
   }
 }

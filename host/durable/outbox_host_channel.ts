@@ -23,7 +23,7 @@ export interface OutboxHostParts {
 export function serveOutbox(channels: NodeHostChannels, parts: OutboxHostParts): Unsubscribe {
   const { outbox } = parts;
   const life = new DisposableStore();
-  life.add(parts.outbox.statusStream.listen((status) => emit(channels, outboxEvents, { status: status.toJson() })));
+  life.add(outbox.statusStream.listen((status) => emit(channels, outboxEvents, { status: status.toJson() })));
   life.add(
     serve(channels, outboxChannel, {
       enqueue: async (args) => ({ id: await enqueue(parts, enqueueRequestOf(args)) }),
@@ -34,7 +34,7 @@ export function serveOutbox(channels: NodeHostChannels, parts: OutboxHostParts):
         return { status: pending.status.toJson(), entries: pending.entries.map(listingToWire) };
       },
       unstick: (args) => outbox.unstick(args.text("id")),
-      attach: async (args) => ({ status: (await outbox.status()).toJson(), lines: parts.log.since(args.safeWhole("since")) }),
+      attach: async () => ({ status: (await outbox.status()).toJson(), lines: parts.log.kept() }),
     }),
   );
   return () => life.dispose();
