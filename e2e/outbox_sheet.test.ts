@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { PayloadCipher } from "#core/data/payload_cipher.js";
 import { tempDatabase } from "#core/testing/temp_database.js";
+import { nodeAesGcm } from "#platform/node/node_aes_gcm.js";
 
 import { showSection, tapRow } from "./testing/settings_harness.js";
 import { openShell, type Shell } from "./testing/shell_harness.js";
@@ -33,7 +34,7 @@ async function seedOutbox(dataDir: string): Promise<void> {
 /** A sale sealed under a key this terminal no longer has, and a sale behind it stored in the clear. */
 async function seedLostKey(dataDir: string): Promise<void> {
   const gone = randomBytes(32).toString("base64");
-  const cipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: gone }), saveOutboxKey: async () => false });
+  const cipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: gone }), saveOutboxKey: async () => false }, nodeAesGcm);
   const temp = tempDatabase({ root: dataDir });
   const row = { kind: "sale", endpoint: "/app/pos-system/sales", label: null, method: "POST", attempts: 0, status: "queued" as const };
   await temp.db.query

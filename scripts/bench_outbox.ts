@@ -41,6 +41,7 @@ import { handOverSql } from "#core/testing/hand_over_sql.js";
 import { type TempDatabase, tempDatabase } from "#core/testing/temp_database.js";
 import { toBase64 } from "#platform/base64.js";
 import { systemClock } from "#platform/clock.js";
+import { nodeAesGcm } from "#platform/node/node_aes_gcm.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../sandbox/sandbox_state.js";
@@ -57,7 +58,7 @@ const endpoint = "/app/pos-system/sales";
 
 const log = new DeviceLog();
 let stored: StoredSecret = { state: "absent" };
-const cipher = () => new PayloadCipher({ outboxKey: async () => stored, saveOutboxKey: async (text) => ((stored = { state: "present", value: text }), true) }, log);
+const cipher = () => new PayloadCipher({ outboxKey: async () => stored, saveOutboxKey: async (text) => ((stored = { state: "present", value: text }), true) }, nodeAesGcm, log);
 
 const saleBody = (n: number) =>
   new URLSearchParams({
@@ -321,7 +322,7 @@ const longPairs: BenchPair[] = [
 
 const hostDir = await mkdtemp(join(tmpdir(), "tavro-bench-outbox-"));
 const deviceKey = toBase64(crypto.getRandomValues(new Uint8Array(32)));
-const deviceCipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: deviceKey }), saveOutboxKey: async () => false }, log);
+const deviceCipher = new PayloadCipher({ outboxKey: async () => ({ state: "present", value: deviceKey }), saveOutboxKey: async () => false }, nodeAesGcm, log);
 const route = await RegisterRoute.open({ origin: office.origin, signIn: () => cookies }, hostDir, { secrets: { "tavro.outbox_key": deviceKey } });
 // The first lease call opens the database; the bench then stocks numbers the sandbox would hand out a hundred at a time.
 await route.inRegister("window.TavroNative.numberState()");

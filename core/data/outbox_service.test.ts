@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { sql as raw } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
+import { nodeAesGcm } from "#platform/node/node_aes_gcm.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { openNodeSql } from "#platform/node/node_sql.js";
 import type { SqlOpener } from "#platform/sql.js";
@@ -64,7 +65,7 @@ function makeOutbox(options: { cipher?: PayloadCipher | null; db?: TempDatabase[
     config,
     cookies: async () => (calls.cookies++, cookies),
     csrfToken: async () => (calls.token++, api.csrfToken(cookies)),
-    cipher: options.cipher === undefined ? new PayloadCipher(keys, log) : options.cipher,
+    cipher: options.cipher === undefined ? new PayloadCipher(keys, nodeAesGcm, log) : options.cipher,
     http: new NodeHttpClient(),
     clock,
     log,
@@ -281,7 +282,7 @@ describe("replay outcomes", () => {
     const [a, b, c] = await sealedClearSealed();
     const made = { reads: 0, saves: 0 };
     const unreadable = { outboxKey: async (): Promise<StoredSecret> => (made.reads++, { state: "unreadable" }), saveOutboxKey: async () => (made.saves++, true) };
-    outbox = makeOutbox({ cipher: new PayloadCipher(unreadable, log) });
+    outbox = makeOutbox({ cipher: new PayloadCipher(unreadable, nodeAesGcm, log) });
     clock.advance(1000);
     await outbox.enqueue({ body: "ref=4&_token=old", endpoint: salesPath, id: "fourth" });
     expect((await row("fourth")).body).toBe("ref=4&_token=old");
@@ -302,7 +303,7 @@ describe("replay outcomes", () => {
     const [a, b] = await twoSales();
     await temp.db.query.updateTable("outbox_entries").set({ body: "ref=1&_token=old" }).where("id", "=", a).execute();
     let reads = 0;
-    outbox = makeOutbox({ cipher: new PayloadCipher({ outboxKey: () => (reads++, keys.outboxKey()), saveOutboxKey: keys.saveOutboxKey }, log) });
+    outbox = makeOutbox({ cipher: new PayloadCipher({ outboxKey: () => (reads++, keys.outboxKey()), saveOutboxKey: keys.saveOutboxKey }, nodeAesGcm, log) });
     office.script({ method: "POST", path: salesPath, times: 1, answer: { status: 503, body: "busy" } });
     await outbox.flush();
     expect([uploads().length, reads]).toEqual([1, 0]);

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 
 import { describe, expect, it } from "vitest";
 
+import { nodeAesGcm } from "#platform/node/node_aes_gcm.js";
 import { MemorySecureStore } from "#platform/testing/memory_secure_store.js";
 
 import { OutboxKeyVault } from "../device/outbox_key_vault.js";
@@ -24,7 +25,7 @@ class FakeKeys implements OutboxKeyStore {
 }
 
 const keyText = randomBytes(32).toString("base64");
-const withKey = () => new PayloadCipher(new FakeKeys({ state: "present", value: keyText }), new DeviceLog());
+const withKey = () => new PayloadCipher(new FakeKeys({ state: "present", value: keyText }), nodeAesGcm, new DeviceLog());
 
 function nodeOpen(envelope: string, key: string): string {
   const bytes = Buffer.from(envelope.slice(3), "base64");
@@ -94,18 +95,18 @@ describe("PayloadCipher keys", () => {
   it("makes one key when none is stored, even for calls that start together, and stores it in the secure store", async () => {
     const secure = new MemorySecureStore();
     const store = new OutboxKeyVault(new SecretVault(secure, new DeviceLog()));
-    const cipher = new PayloadCipher(store, new DeviceLog());
+    const cipher = new PayloadCipher(store, nodeAesGcm, new DeviceLog());
     const sealed = await Promise.all(["a", "b", "c"].map((text) => cipher.seal(text)));
     const key = secure.peek("tavro.outbox_key")!;
     expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(sealed.map((envelope) => nodeOpen(envelope, key))).toEqual(["a", "b", "c"]);
-    expect(await new PayloadCipher(store, new DeviceLog()).open(sealed[0]!)).toBe("a");
+    expect(await new PayloadCipher(store, nodeAesGcm, new DeviceLog()).open(sealed[0]!)).toBe("a");
   });
 
   it("never replaces a stored key that cannot be read: bodies stay in the clear and sealed ones wait", async () => {
     const keys = new FakeKeys({ state: "unreadable" });
     const log = new DeviceLog();
-    const cipher = new PayloadCipher(keys, log);
+    const cipher = new PayloadCipher(keys, nodeAesGcm, log);
     expect(await cipher.seal("a=1")).toBe("a=1");
     await expect(cipher.open(nodeSeal(Buffer.from("a=1"), keyText))).rejects.toBeInstanceOf(PayloadKeyUnavailable);
     expect(keys.saves).toEqual([]);
@@ -118,7 +119,7 @@ describe("PayloadCipher keys", () => {
   ])("replaces a stored key that %s, once, and seals with the new one from then on", async (_what, value) => {
     const keys = new FakeKeys({ state: "present", value });
     const log = new DeviceLog();
-    const cipher = new PayloadCipher(keys, log);
+    const cipher = new PayloadCipher(keys, nodeAesGcm, log);
     const sealed = await Promise.all([cipher.seal("a=1"), cipher.seal("b=2")]);
     expect(keys.saves).toHaveLength(1);
     expect(keys.saves[0]).toMatch(/^[A-Za-z0-9+/]{43}=$/);
@@ -134,7 +135,7 @@ describe("PayloadCipher keys", () => {
 
   it("uses the stored key once it reads again", async () => {
     const keys = new FakeKeys({ state: "unreadable" });
-    const cipher = new PayloadCipher(keys, new DeviceLog());
+    const cipher = new PayloadCipher(keys, nodeAesGcm, new DeviceLog());
     const waiting = nodeSeal(Buffer.from("a=1"), keyText);
     await expect(cipher.open(waiting)).rejects.toThrow("The encryption key could not be read on this device.");
     keys.stored = { state: "present", value: keyText };
@@ -144,7 +145,7 @@ describe("PayloadCipher keys", () => {
   it("keeps bodies in the clear while a new key cannot be stored, and tries again next time", async () => {
     const keys = new FakeKeys();
     keys.saveWorks = false;
-    const cipher = new PayloadCipher(keys, new DeviceLog());
+    const cipher = new PayloadCipher(keys, nodeAesGcm, new DeviceLog());
     expect(await cipher.seal("a=1")).toBe("a=1");
     const refused = cipher.open(nodeSeal(Buffer.from("a=1"), keyText));
     await expect(refused).rejects.toThrow("The encryption key could not be read on this device.");

@@ -5,6 +5,7 @@
  * that would strand every body sealed under it: until it reads again, bodies are kept in the
  * clear and sealed ones wait.
  */
+import { type AesGcm, type AesGcmKey, AesGcmRefused } from "#platform/aes_gcm.js";
 import { fromBase64, toBase64 } from "#platform/base64.js";
 import { errorMessage } from "#platform/errors.js";
 
@@ -33,14 +34,15 @@ const noKeyMessage = "The encryption key could not be read on this device.";
 const utf8 = new TextEncoder();
 const otherKeyMessage = "it was sealed with an encryption key this device no longer has, or it has been altered.";
 
-type KeyLookup = { key: CryptoKey } | { unavailable: string } | { none: true };
+type KeyLookup = { key: AesGcmKey } | { unavailable: string } | { none: true };
 
 export class PayloadCipher {
-  private _key: CryptoKey | null = null;
+  private _key: AesGcmKey | null = null;
   private _pending: Promise<KeyLookup> | null = null;
 
   constructor(
     private readonly _store: OutboxKeyStore,
+    private readonly _aesGcm: AesGcm,
     private readonly _log: DeviceLog = DeviceLog.shared,
   ) {}
 
@@ -63,10 +65,9 @@ export class PayloadCipher {
     const key = this._key ?? (await this._keyOrNull());
     if (!key) return text;
     const nonce = this._randomBytes(nonceLength);
-    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce, tagLength: tagLength * 8 }, key, utf8.encode(text));
     // The nonce is a whole number of base64 groups, so its digits and the sealed bytes' digits
     // join into the envelope's digits without copying both into one buffer first.
-    return envelopePrefix + toBase64(nonce) + toBase64(new Uint8Array(sealed));
+    return envelopePrefix + toBase64(nonce) + toBase64(key.seal(nonce, utf8.encode(text)));
   }
 
   /** The plaintext; text that was never sealed comes back as it is. */
@@ -78,15 +79,15 @@ export class PayloadCipher {
     try {
       const bytes = fromBase64(text.slice(envelopePrefix.length), { strict: true });
       if (bytes.length < nonceLength + tagLength) throw new Error("the envelope is too short");
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: bytes.subarray(0, nonceLength), tagLength: tagLength * 8 }, lookup.key, bytes.subarray(nonceLength));
+      const plain = lookup.key.open(bytes.subarray(0, nonceLength), bytes.subarray(nonceLength));
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch (error) {
-      const why = error instanceof Error && error.name === "OperationError" ? otherKeyMessage : messageOf(error);
+      const why = error instanceof AesGcmRefused ? otherKeyMessage : errorMessage(error);
       throw new PayloadCipherException(`Payload could not be opened: ${why}`);
     }
   }
 
-  private async _keyOrNull(): Promise<CryptoKey | null> {
+  private async _keyOrNull(): Promise<AesGcmKey | null> {
     const lookup = await this._obtainKey();
     return "key" in lookup ? lookup.key : null;
   }
@@ -105,7 +106,7 @@ export class PayloadCipher {
     if (stored.state === "present" && !kept) this._log.warn("outbox key: the stored key is not a 32-byte key; a new key replaces it");
     const raw = kept ?? (await this._newKey());
     if (!raw) return { none: true };
-    this._key = await crypto.subtle.importKey("raw", raw, "AES-GCM", false, ["encrypt", "decrypt"]);
+    this._key = this._aesGcm(raw);
     return { key: this._key };
   }
 
@@ -133,9 +134,4 @@ function decodeKey(text: string): Uint8Array<ArrayBuffer> | null {
   } catch {
     return null;
   }
-}
-
-/** Web Crypto's failures may carry an empty message; their name is then all there is to say. */
-function messageOf(error: unknown): string {
-  return errorMessage(error) || (error instanceof Error ? error.name : "");
 }

@@ -11,6 +11,7 @@
 import path from "node:path";
 
 import { systemClock } from "#platform/clock.js";
+import { nodeAesGcm } from "#platform/node/node_aes_gcm.js";
 import { NodeFolders } from "#platform/node/node_folders.js";
 import { NodeHttpClient } from "#platform/node/node_http_client.js";
 import { NodeSecureStore } from "#platform/node/node_secure_store.js";
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
     config,
     cookies: async () => cookies,
     csrfToken: () => api.csrfToken(cookies),
-    cipher: new PayloadCipher(keys, log),
+    cipher: new PayloadCipher(keys, nodeAesGcm, log),
     http: new NodeHttpClient(),
     clock: systemClock,
     log,

@@ -23,6 +23,7 @@ import { errorMessage } from "#platform/errors.js";
 import type { Folders } from "#platform/folders.js";
 import type { HttpClient } from "#platform/http_client.js";
 import { DisposableStore, every } from "#platform/lifecycle.js";
+import { nodeAesGcm } from "#platform/node/node_aes_gcm.js";
 import type { NodeHostChannels } from "#platform/node/node_host_channels.js";
 import type { Preferences } from "#platform/preferences.js";
 import type { SecureStore } from "#platform/secure_store.js";
@@ -75,7 +76,7 @@ export class DurableServices {
       config,
       cookies: () => cookies.read(),
       csrfToken: async () => this._api.csrfToken(await cookies.read()),
-      cipher: new PayloadCipher(new OutboxKeyVault(secrets), log),
+      cipher: new PayloadCipher(new OutboxKeyVault(secrets), nodeAesGcm, log),
       http: options.newHttpClient(),
       clock,
       log,

@@ -1,10 +1,11 @@
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 
 import { errorMessage } from "../errors.js";
 import { type SecureStore, SecureStoreError } from "../secure_store.js";
 import { createFileOnce, isCode, makePrivateFolder, writeFileAtomic } from "./atomic_file.js";
+import { gcmOpen, gcmSeal } from "./node_aes_gcm.js";
 
 const KEY_FILE = "secure.key";
 const VALUES_FILE = "secure.json";
@@ -129,10 +130,7 @@ async function readKey(keyPath: string): Promise<Buffer | null> {
 
 function seal(secret: Buffer, key: string, value: string): string {
   const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv("aes-256-gcm", secret, iv);
-  cipher.setAAD(Buffer.from(key, "utf8"));
-  const body = Buffer.concat([cipher.update(value, "utf8"), cipher.final()]);
-  return Buffer.concat([iv, body, cipher.getAuthTag()]).toString("base64");
+  return Buffer.concat([iv, gcmSeal(secret, iv, Buffer.from(value, "utf8"), Buffer.from(key, "utf8"))]).toString("base64");
 }
 
 function unseal(secret: Buffer, key: string, sealed: unknown): string | null {
@@ -140,11 +138,7 @@ function unseal(secret: Buffer, key: string, sealed: unknown): string | null {
   const bytes = Buffer.from(sealed, "base64");
   if (bytes.length < IV_BYTES + TAG_BYTES) return null;
   try {
-    const decipher = createDecipheriv("aes-256-gcm", secret, bytes.subarray(0, IV_BYTES));
-    decipher.setAAD(Buffer.from(key, "utf8"));
-    decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
-    const body = bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES);
-    return Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
+    return gcmOpen(secret, bytes.subarray(0, IV_BYTES), bytes.subarray(IV_BYTES), Buffer.from(key, "utf8")).toString("utf8");
   } catch {
     return null;
   }
