@@ -129,3 +129,12 @@ export function markSendingQuery(row: PassRow): CompiledQuery<{ seq: number }> {
     row.body,
   ]);
 }
+
+/** Marks a replayed row synced, unless it was enqueued again while its request was out; built as text, since every entry of a pass runs it. */
+export function markSyncedQuery(row: Pick<PassRow, "seq">, at: Date, response: string | null): CompiledQuery<never> {
+  return CompiledQuery.raw("UPDATE outbox_entries SET status = 'synced', synced_at = ?, response = ?, last_error = NULL WHERE rowid = ? AND status = 'sending'", [
+    at,
+    response,
+    row.seq,
+  ]);
+}

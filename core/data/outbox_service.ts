@@ -24,6 +24,7 @@ import {
   enqueueQueryOf,
   insertNewQueryOf,
   markSendingQuery,
+  markSyncedQuery,
   type OutboxCounts,
   type PassCursor,
   passPageBytes,
@@ -311,9 +312,8 @@ export class OutboxService {
       if (!pass.includeStuck && !this._isDue({ attempts: row.attempts, lastAttemptAt: row.last_attempt_at === null ? null : new Date(row.last_attempt_at * 1000) })) continue;
       // Once the key fails to read, the other sealed rows keep their place without asking again.
       if (pass.keyWaits && PayloadCipher.isSealed(row.body)) continue;
-      // The body is opened while the marks are on their way; opening the next one during the
-      // request instead held up the answer's handling by more than the opening took. A synced
-      // mark is waited for together with this one, which the database runs right after it.
+      // The previous row's synced mark, when still on its way, is waited for together with this
+      // row's mark, which the database runs right after it.
       const opened = this._opened(row);
       const [, marked] = await Promise.all([pass.synced, this._markSending(row), opened]);
       // Enqueued again since the page was read: it goes out as it is now, in a later page or pass.
@@ -328,7 +328,7 @@ export class OutboxService {
   private async _replayMarked(pass: PassState, row: PassRow, opened: string | SendOutcome): Promise<boolean> {
     const outcome = typeof opened === "string" ? await replayEntry(this._deps, row, { plain: opened, cookies: pass.cookies, token: pass.token }) : opened;
     if (outcome.ok) {
-      pass.synced = this._mark(row.id, "synced", { syncedAt: this._now(), response: outcome.body ?? null, clearError: true });
+      pass.synced = this._markSynced(row, outcome.body ?? null);
       pass.synced.catch(() => undefined);
       pass.sent++;
       return true;
@@ -358,21 +358,20 @@ export class OutboxService {
     return (await this._deps.db.relaxed.executeQuery(markSendingQuery(row))).rows.length > 0;
   }
 
+  private async _markSynced(row: PassRow, response: string | null): Promise<void> {
+    const result = await this._deps.db.relaxed.executeQuery(markSyncedQuery(row, this._now(), response));
+    if (Number(result.numAffectedRows) > 0) this._shift("sending", "synced");
+  }
+
   /** Ends a replay on the row as it was sent; a row enqueued again meanwhile is left as it is now. */
-  private async _mark(
-    id: string,
-    status: OutboxEntryStatus,
-    fields: { attempts?: number; lastAttemptAt?: Date; lastError?: string | null; clearError?: boolean; syncedAt?: Date; response?: string | null },
-  ): Promise<void> {
+  private async _mark(id: string, status: OutboxEntryStatus, fields: { attempts?: number; lastAttemptAt?: Date; lastError?: string | null }): Promise<void> {
     await this._deps.db.relaxed
       .updateTable("outbox_entries")
       .set({
         status,
         ...(fields.attempts !== undefined ? { attempts: fields.attempts } : {}),
         ...(fields.lastAttemptAt ? { last_attempt_at: fields.lastAttemptAt } : {}),
-        ...(fields.syncedAt ? { synced_at: fields.syncedAt } : {}),
-        ...(fields.response !== undefined ? { response: fields.response } : {}),
-        ...(fields.clearError ? { last_error: null } : fields.lastError ? { last_error: fields.lastError } : {}),
+        ...(fields.lastError ? { last_error: fields.lastError } : {}),
       })
       .where("id", "=", id)
       .where("status", "=", "sending")

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { type Sql, SqlError } from "../sql.js";
@@ -127,5 +128,51 @@ describe("NodeSql", () => {
     const other = await openNodeSql(path.join(dir, "other.sqlite"));
     await other.close();
     await expect(other.run("SELECT 1")).rejects.toThrow("The database is closed.");
+  });
+});
+
+describe("NodeSql statements that need not wait for the disk", () => {
+  const relaxed = { durable: false };
+
+  it("answer as the worker does: rows, counts, failures with SQLite's code", async () => {
+    expect(await sql.run("INSERT INTO t VALUES (?, ?)", ["a", 1], relaxed)).toEqual({ rows: [], changes: 1, lastInsertRowId: 1 });
+    expect((await sql.run("UPDATE t SET v = v + 1 WHERE k = ? RETURNING v", ["a"], relaxed)).rows).toEqual([{ v: 2 }]);
+    await expect(sql.run("INSERT INTO t VALUES ('b', -1)", [], relaxed)).rejects.toMatchObject({ name: "SqlError", code: "SQLITE_CONSTRAINT_CHECK" });
+    expect(await values()).toEqual([{ k: "a", v: 2 }]);
+  });
+
+  it("keep their place behind what was issued before them, a transaction included", async () => {
+    const insert = sql.run("INSERT INTO t VALUES ('a', 1)");
+    const bumped = sql.run("UPDATE t SET v = v + 1 WHERE k = 'a' RETURNING v", [], relaxed);
+    await insert;
+    expect((await bumped).rows).toEqual([{ v: 2 }]);
+    let release!: () => void;
+    const tx = sql.transaction(async (t) => {
+      await t.run("UPDATE t SET v = 10 WHERE k = 'a'");
+      await new Promise<void>((resolve) => (release = resolve));
+      throw new Error("rolled back");
+    });
+    await expect.poll(() => release).toBeDefined();
+    const after = sql.run("UPDATE t SET v = v + 1 WHERE k = 'a' RETURNING v", [], relaxed);
+    release();
+    await expect(tx).rejects.toThrow("rolled back");
+    expect((await after).rows).toEqual([{ v: 3 }]);
+  });
+
+  it("wait for a lock another process holds instead of failing", async () => {
+    await sql.run("INSERT INTO t VALUES ('a', 1)");
+    const other = new Database(path.join(dir, "t.sqlite"));
+    other.exec("BEGIN IMMEDIATE");
+    const bumped = sql.run("UPDATE t SET v = v + 1 WHERE k = 'a' RETURNING v", [], relaxed);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    other.exec("COMMIT");
+    other.close();
+    expect((await bumped).rows).toEqual([{ v: 2 }]);
+  });
+
+  it("keep the write-ahead log bounded however many run one after another", async () => {
+    await sql.run("INSERT INTO t VALUES ('a', 0)");
+    for (let i = 0; i < 3000; i++) await sql.run("UPDATE t SET v = ? WHERE k = 'a'", [i], relaxed);
+    expect(statSync(path.join(dir, "t.sqlite-wal")).size).toBeLessThan(2 * 1024 * 1024);
   });
 });

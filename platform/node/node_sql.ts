@@ -7,6 +7,7 @@ import { errorMessage } from "../errors.js";
 import type { KeptAside } from "../kept_aside.js";
 import { type Sql, type SqlDurability, SqlError, type SqlOpener, type SqlOpenOptions, type SqlResult, type SqlRunner, type SqlValue } from "../sql.js";
 import { exists, isCode, keepAside, privateFileMode } from "./atomic_file.js";
+import { InThreadSql } from "./in_thread_sql.js";
 
 /*
  * The worker is plain CommonJS given as text, so it starts the same way from the TypeScript
@@ -147,8 +148,15 @@ export class NodeSql implements Sql {
   private _closing: Promise<void> | null = null;
   private _savepoints = 0;
   private _transactions = 0;
+  /** Turns of the connection taken and not yet ended, a transaction's for as long as it lasts. */
+  private _turns = 0;
+  private readonly _inThread: InThreadSql;
 
-  private constructor(readonly keptAside: KeptAside | null) {
+  private constructor(
+    path: string,
+    readonly keptAside: KeptAside | null,
+  ) {
+    this._inThread = new InThreadSql(path, () => void this.exec("PRAGMA wal_checkpoint(PASSIVE)").catch(() => undefined));
     const driverPath = createRequire(import.meta.url).resolve("better-sqlite3");
     this._worker = new Worker(workerSource, { eval: true, workerData: { driverPath } });
     this._worker.unref();
@@ -170,7 +178,7 @@ export class NodeSql implements Sql {
 
   private static async _start(path: string, options: SqlOpenOptions, keptAside: KeptAside | null): Promise<NodeSql> {
     await keepPrivate(path);
-    const sql = new NodeSql(keptAside);
+    const sql = new NodeSql(path, keptAside);
     try {
       await sql._post({ op: "open", path, ...(options.tempDirectory ? { tempDirectory: options.tempDirectory } : {}) });
     } catch (error) {
@@ -181,7 +189,10 @@ export class NodeSql implements Sql {
   }
 
   run(sql: string, params: readonly SqlValue[] = [], options: SqlDurability = {}): Promise<SqlResult> {
-    return this._posted(() => this._runNow(sql, params, { relaxed: options.durable === false }));
+    const relaxed = options.durable === false;
+    // With nothing ahead of it, a relaxed statement cannot overtake anything by running here.
+    const answered = relaxed && this._idle() ? this._inThread.run(sql, params) : null;
+    return answered ?? this._posted(() => this._runNow(sql, params, { relaxed }));
   }
 
   exec(sql: string): Promise<void> {
@@ -194,6 +205,8 @@ export class NodeSql implements Sql {
 
   close(): Promise<void> {
     this._closing ??= this._exclusive(async () => {
+      // The worker's connection closes last, so the final checkpoint waits for the disk there.
+      this._inThread.close();
       if (!this._stopped) await this._post({ op: "close" });
     }).finally(() => {
       this._stop("The database is closed.");
@@ -263,9 +276,15 @@ export class NodeSql implements Sql {
 
   private _exclusive<T>(task: () => Promise<T>): Promise<T> {
     if (this._closing) return Promise.reject(new SqlError("The database is closed.", "SQLITE_MISUSE"));
+    this._turns++;
     const turn = this._tail.then(task);
-    this._tail = turn.catch(() => undefined);
+    this._tail = turn.catch(() => undefined).finally(() => this._turns--);
     return turn;
+  }
+
+  /** Nothing queued, running or waiting for its answer on the worker, and the connection open. */
+  private _idle(): boolean {
+    return this._turns === 0 && this._waiting.size === 0 && !this._closing && !this._stopped;
   }
 
   private _post(request: Request): Promise<Partial<SqlResult>> {
