@@ -105,7 +105,10 @@ const pageScript = `
           seen.push({ event: name, payload: payload });
           var item = document.createElement("li");
           item.textContent = name + " " + JSON.stringify(payload);
-          document.querySelector('[data-key="events"]').append(item);
+          var list = document.querySelector('[data-key="events"]');
+          list.append(item);
+          // Only the latest show: a list of every event of a busy day costs the page more to lay out with each one.
+          while (list.children.length > 20) list.firstElementChild.remove();
         });
       });
     }, 1500);

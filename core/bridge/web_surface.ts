@@ -12,6 +12,7 @@ import type { NavigationDecision, WebChannelMessage, WebNavigationDelegate, WebV
 import { CoreStrings } from "../core/core_strings.js";
 import { isDownloadUrl } from "../data/shell_update.js";
 import { BridgeCall, bridgeChannelName, BridgeContract, BridgeRefusal } from "./bridge_contract.js";
+import { BridgeEventPush } from "./bridge_event_push.js";
 import { webChromeStripScript } from "./web_chrome_strip.js";
 import { WebJar } from "./web_jar.js";
 import { PageTrail } from "./web_page_trail.js";
@@ -48,6 +49,7 @@ export class WebSurfaceState implements FailureHost, RendererHost, CopyHost {
   private _mounted = false;
   /** What the surface holds while on screen; `end` releases it. */
   private readonly _life = new DisposableStore();
+  private readonly _events = new BridgeEventPush(() => this._maybeController);
 
   constructor(
     private _settings: WebSurfaceSettings,
@@ -422,9 +424,7 @@ export class WebSurfaceState implements FailureHost, RendererHost, CopyHost {
   }
 
   _emit(event: string, payload: unknown): void {
-    const controller = this._maybeController;
-    if (!controller) return;
-    controller.runJavaScript(BridgeContract.emitEvent(event, payload)).catch(ignore);
+    this._events.push(event, payload);
   }
 
   private _setEdge(colour: number): void {
