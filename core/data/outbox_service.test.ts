@@ -491,6 +491,24 @@ describe("back-off and passes", () => {
     expect(uploads()).toHaveLength(33);
   });
 
+  it("answers a flush asked for during a pass from the pass's own counts, counting nothing", async () => {
+    const own = countingDatabase();
+    const replaying = makeOutbox({ db: own.db });
+    for (const ref of ["1", "2"]) {
+      await replaying.enqueue({ body: `ref=${ref}&_token=x`, endpoint: salesPath, id: ref });
+      clock.advance(1000);
+    }
+    office.script({ method: "POST", path: salesPath, times: 1, slowHeadMs: 150 });
+    const pass = replaying.flush();
+    await passSending();
+    own.counts = 0;
+    expect((await replaying.flush()).toJson()).toEqual({ queued: 1, stuck: 0, sending: 1 });
+    expect(own.counts).toBe(0);
+    expect((await pass).toJson()).toEqual({ queued: 0, stuck: 0, sending: 0 });
+    replaying.dispose();
+    await own.dispose();
+  });
+
   it("counts once for a run of new entries, and afresh when an id comes again, publishing the true counts each time", async () => {
     const own = countingDatabase();
     const counted = makeOutbox({ db: own.db });

@@ -184,7 +184,9 @@ export class OutboxService {
     const includeStuck = options.includeStuck === true;
     if (!this._running && !this._again) return this._begin(includeStuck);
     this._askAgain(includeStuck);
-    return this.status();
+    // A pass keeps the counts as it moves them: a caller asking meanwhile, as every sale does,
+    // is answered from those instead of by a count queued behind the pass's own statements.
+    return this._counts ? OutboxStatus.of(this._counts) : this.status();
   }
 
   private _begin(includeStuck: boolean): Promise<OutboxStatus> {
