@@ -5,6 +5,9 @@ import { BridgeContract } from "./bridge_contract.js";
 /** The events whose payload is the whole state, which the page keeps the latest of; the others are happenings. */
 const stateEvents: ReadonlySet<string> = new Set(["network", "outbox"]);
 
+/** A state event on its way, and the payload that waits for it, if any. */
+type InFlight = { waiting: { payload: unknown } | null };
+
 /**
  * Pushes the shell's events into the register page, each as a script run in it. While a state
  * event is on its way, a newer one of the same name waits, replacing any that waited before it:
@@ -13,8 +16,7 @@ const stateEvents: ReadonlySet<string> = new Set(["network", "outbox"]);
  * scripts queued up in the page ahead of the answers to its calls. Happenings all go, in order.
  */
 export class BridgeEventPush {
-  /** By state event: whether one is on its way, and the payload that waits for it, if any. */
-  private readonly _states = new Map<string, { waiting: { payload: unknown } | null }>();
+  private readonly _states = new Map<string, InFlight>();
 
   constructor(private readonly _controller: () => WebViewController | null | undefined) {}
 
@@ -26,7 +28,7 @@ export class BridgeEventPush {
   }
 
   private _deliver(event: string, payload: unknown): void {
-    const state: { waiting: { payload: unknown } | null } = { waiting: null };
+    const state: InFlight = { waiting: null };
     this._states.set(event, state);
     void this._run(event, payload).finally(() => {
       this._states.delete(event);

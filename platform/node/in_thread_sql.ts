@@ -5,8 +5,8 @@ import type BetterSqlite3 from "better-sqlite3";
 import { errorMessage } from "../errors.js";
 import { SqlError, type SqlResult, type SqlValue } from "../sql.js";
 
-/** Relaxed writes between two checkpoints the worker is asked for: about a thousand pages of log. */
-const writesPerCheckpoint = 200;
+/** Statements run here between two checkpoints the worker is asked for: about a thousand pages of log. */
+const statementsPerCheckpoint = 200;
 
 /**
  * A second connection to the database file, on the app's own thread, for the statements that
@@ -21,7 +21,7 @@ export class InThreadSql {
   private _db: BetterSqlite3.Database | null = null;
   private _unusable = false;
   private readonly _statements = new Map<string, BetterSqlite3.Statement>();
-  private _writes = 0;
+  private _sinceCheckpoint = 0;
 
   constructor(
     private readonly _path: string,
@@ -36,8 +36,8 @@ export class InThreadSql {
       const statement = this._prepared(db, sql);
       const bound = params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value));
       const result = statement.reader ? { rows: statement.all(bound) as SqlResult["rows"], changes: 0, lastInsertRowId: 0 } : this._write(statement, bound);
-      if (++this._writes >= writesPerCheckpoint) {
-        this._writes = 0;
+      if (++this._sinceCheckpoint >= statementsPerCheckpoint) {
+        this._sinceCheckpoint = 0;
         this._checkpoint();
       }
       return Promise.resolve(result);
